@@ -1,0 +1,84 @@
+// Shared contract of the local backend's services. Each service (rest, auth, storage, realtime,
+// functions, mail) is a module that the server mounts under its path prefix.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+/** Verified JWT claims. `sub` is the user id for `authenticated` tokens. */
+export interface Claims {
+  role: DbRole;
+  sub?: string;
+  email?: string;
+  exp?: number;
+  iat?: number;
+  session_id?: string;
+  [key: string]: unknown;
+}
+
+export interface BackendConfig {
+  host: string;
+  port: number;
+  /** Data folder; undefined means an in-memory database and in-memory object bytes. */
+  dataDir?: string;
+  jwtSecret: string;
+  /** Where verify links land when `redirect_to` is missing or not allowed. */
+  siteUrl: string;
+  /** Redirect addresses allowed for verify links (prefix or glob match). */
+  redirectAllowList: string[];
+}
+
+export interface MailMessage {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  links: string[];
+  createdAt: string;
+}
+
+export interface Mailbox {
+  send(message: Omit<MailMessage, 'id' | 'createdAt' | 'links'> & { links?: string[] }): MailMessage;
+  /** Newest first. */
+  list(): MailMessage[];
+  clear(): void;
+}
+
+export interface JwtTools {
+  sign(claims: Claims, expiresInSeconds?: number): string;
+  /** Throws `HttpError` (401, hosted-style body) on a bad, forged or expired token. */
+  verify(token: string): Claims;
+}
+
+export interface BackendContext {
+  db: PGlite;
+  config: BackendConfig;
+  /** Public base URL, e.g. http://127.0.0.1:54321 */
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwt: JwtTools;
+  mailbox: Mailbox;
+  /**
+   * Runs `fn` in one transaction as the Postgres role of `claims`, with `request.jwt.claims` set so
+   * that `auth.uid()` and row-level security apply. Inside `fn` use only `tx.query`.
+   */
+  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Claims of the request: the Bearer token if present, else the `apikey` header. Throws HttpError. */
+  claimsOf(req: IncomingMessage): Claims;
+  /** Other services register handles here to talk to each other (e.g. auth → storage). */
+  services: Record<string, unknown>;
+}
+
+export interface ServiceModule {
+  /** Path prefix, e.g. '/rest/v1'. */
+  prefix: string;
+  /** Called once after migrations and seed. */
+  start?(ctx: BackendContext): Promise<void>;
+  handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext): Promise<void>;
+  /** WebSocket upgrades under the prefix (realtime). */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: BackendContext): void;
+  stop?(): Promise<void>;
+}
