@@ -1,0 +1,28 @@
+// Two projects: plain Node (records, services, state holders, the local backend; real fetch and
+// sockets) and React Native components.
+const nodeTests = [
+  '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/supabase/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+  '<rootDir>/src/**/*.test.ts',
+];
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testMatch: nodeTests,
+      testEnvironment: 'node',
+      globalSetup: '<rootDir>/test/globalSetup.ts',
+      globalTeardown: '<rootDir>/test/globalTeardown.ts',
+      transformIgnorePatterns: ['/node_modules/(?!(@electric-sql|@supabase)/)'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      globalSetup: '<rootDir>/test/globalSetup.ts',
+      globalTeardown: '<rootDir>/test/globalTeardown.ts',
+    },
+  ],
+};
