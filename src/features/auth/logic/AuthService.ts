@@ -1,0 +1,57 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { SupabaseService } from '../../../data/supabaseService';
+
+/**
+ * The account operations of the sign-in, sign-up and recovery screens and of sign-out. Each call
+ * resolves on success and throws the client's error otherwise, so callers can tell refusals from
+ * connection problems (see `classifyAuthFailure`).
+ */
+export class AuthService {
+  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+
+  /** The e-mail is trimmed; the password is sent exactly as typed. */
+  async signIn(email: string, password: string): Promise<void> {
+    const { error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });
+    if (error) throw error;
+  }
+
+  /**
+   * Creates the account; the backend then e-mails a confirmation link. The typed full name travels as
+   * the user's metadata, from which the backend fills the new profile.
+   */
+  async signUp(email: string, password: string, fullName: string): Promise<void> {
+    const { error } = await this.client.auth.signUp({
+      email: email.trim(),
+      password,
+      options: { data: { full_name: fullName.trim() } },
+    });
+    if (error) throw error;
+  }
+
+  /** Asks for the recovery e-mail; its link leads to `redirectTo`, the app's login callback. */
+  async sendPasswordResetEmail(email: string, redirectTo: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email.trim(), { redirectTo });
+    if (error) throw error;
+  }
+
+  /**
+   * Sets the signed-in (or recovering) user's password. Stored exactly as typed, like sign-up and
+   * sign-in send it, so the new password works at the next sign-in.
+   */
+  async updatePassword(newPassword: string): Promise<void> {
+    const { error } = await this.client.auth.updateUser({ password: newPassword });
+    if (error) throw error;
+  }
+
+  /** Ends the session here and on the backend. */
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+  }
+
+  /** The user of the stored session, read without a request; null when signed out. */
+  async currentUser(): Promise<User | null> {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user ?? null;
+  }
+}
