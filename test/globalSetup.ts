@@ -1,2 +1,31 @@
-// Starts the one local backend that every test process of this run talks to over HTTP.
-export default async function globalSetup(): Promise<void> {}
+// Starts the one local backend that every test process of this run talks to over HTTP. Jest calls
+// this once per project, so the backend is shared and counted.
+import { randomBytes } from 'node:crypto';
+import { startLocalBackend, type LocalBackend } from '../server/index';
+
+interface Shared {
+  backend: LocalBackend;
+  users: number;
+}
+
+const KEY = '__tolvennaTestBackend';
+
+export default async function globalSetup(): Promise<void> {
+  const g = globalThis as unknown as Record<string, Shared | Promise<Shared> | undefined>;
+  const existing = g[KEY];
+  if (existing) {
+    (await existing).users++;
+    return;
+  }
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const starting = startLocalBackend({ port: 0, seed: true, jwtSecret }).then((backend) => ({ backend, users: 1 }));
+  g[KEY] = starting;
+  const { backend } = await starting;
+  process.env.TOLVENNA_TEST_BACKEND = JSON.stringify({
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret,
+    demoUser: backend.demoUser,
+  });
+}

@@ -1,0 +1,120 @@
+// `npm run backend -- [--port 54321] [--data-dir .local/backend] [--host 127.0.0.1]`
+// Starts the local backend on a data folder, seeds an empty database and writes keys.json.
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEFAULT_PORT, startLocalBackend } from './index';
+
+interface CliOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  seed: boolean;
+}
+
+function parseArgs(argv: string[]): CliOptions {
+  const options: CliOptions = { port: DEFAULT_PORT, host: '127.0.0.1', dataDir: '.local/backend', seed: true };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') options.port = Number(value());
+    else if (arg === '--host') options.host = value();
+    else if (arg === '--data-dir') options.dataDir = value();
+    else if (arg === '--no-seed') options.seed = false;
+    else if (arg === '--help' || arg === '-h') {
+      console.log('Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .local/backend] [--no-seed]');
+      process.exit(0);
+    } else throw new Error(`Unknown option ${arg}`);
+  }
+  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) throw new Error('Bad --port');
+  return options;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** One process per data folder: two embedded databases on one folder corrupt it. */
+function takeLock(dataDir: string): () => void {
+  const file = join(dataDir, 'backend.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) {
+        throw new Error(`The data folder ${dataDir} is in use by process ${pid}`);
+      }
+      rmSync(file, { force: true }); // left behind by a process that is gone
+    }
+  }
+  throw new Error(`Could not lock ${dataDir}`);
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const unlock = takeLock(dataDir);
+  let backend;
+  try {
+    backend = await startLocalBackend({
+      port: options.port,
+      host: options.host,
+      dataDir,
+      seed: options.seed,
+      log: (line) => console.log(`[backend] ${line}`),
+    });
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+  const keysFile = join(dataDir, 'keys.json');
+  writeFileSync(
+    keysFile,
+    JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }, null, 2) + '\n',
+    { mode: 0o600 },
+  );
+  chmodSync(keysFile, 0o600);
+
+  console.log(`API URL:      ${backend.url}`);
+  console.log(`anon key:     ${backend.anonKey}`);
+  console.log(`Mailbox:      ${backend.url}/mail`);
+  const demo = backend.demoUser;
+  const passwordNote = process.env.TOLVENNA_DEMO_PASSWORD ? 'password from TOLVENNA_DEMO_PASSWORD' : `password ${demo.password}`;
+  console.log(`Demo account: ${demo.email} (${passwordNote})`);
+  console.log(`Keys:         ${keysFile} (the service-role key is there; keep it out of the app)`);
+
+  let stopping = false;
+  const shutdown = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    backend
+      .stop()
+      .catch((err: unknown) => console.error(err))
+      .finally(() => {
+        unlock();
+        process.exit(0);
+      });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

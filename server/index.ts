@@ -1,0 +1,206 @@
+// The local backend: one HTTP server on an embedded Postgres, serving the same paths and protocols
+// as a hosted project so that the real client library works against it unchanged.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './core/types';
+import { createJwtTools } from './core/jwt';
+import { makeApiKeys, resolveJwtSecret } from './core/keys';
+import { createMailbox } from './core/mailbox';
+import { applyCors, HttpError, sendError, sendJson } from './core/http';
+import { makeAsRole, makeClaimsOf } from './core/context';
+import { applyFiles, sqlFilesIn } from './core/migrate';
+import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
+import { services as defaultServices } from './services';
+
+export const REPO_ROOT = resolve(__dirname, '..');
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. Default 54321. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Data folder; without it everything lives in memory. */
+  dataDir?: string;
+  /** Load the demo content (once per database). */
+  seed?: boolean;
+  jwtSecret?: string;
+  siteUrl?: string;
+  redirectAllowList?: string[];
+  /** The demo learner created with the seed. */
+  demoUser?: Partial<DemoUser>;
+  /** Services to mount (default: all of `server/services.ts`). */
+  services?: ServiceModule[];
+  /** Where progress lines go (default: nowhere). */
+  log?: (line: string) => void;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  mailbox: Mailbox;
+  db: PGlite;
+  ctx: BackendContext;
+  demoUser: DemoUser;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 54321;
+
+function matches(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : prefix + '/');
+}
+
+function defaultAllowList(siteUrl: string): string[] {
+  return [
+    'tolvenna://**',
+    'exp://**',
+    'http://127.0.0.1:8081/**',
+    'http://localhost:8081/**',
+    'http://127.0.0.1:19006/**',
+    'http://localhost:19006/**',
+    siteUrl + '/**',
+  ];
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = options.dataDir ? resolve(options.dataDir) : undefined;
+  const log = options.log ?? (() => undefined);
+  const mounted = [...(options.services ?? defaultServices)].sort((a, b) => b.prefix.length - a.prefix.length);
+
+  const jwtSecret = resolveJwtSecret(options.jwtSecret ?? process.env.TOLVENNA_JWT_SECRET, dataDir);
+  const jwt = createJwtTools(jwtSecret);
+  const { anonKey, serviceRoleKey } = makeApiKeys(jwt);
+  const mailbox = createMailbox();
+
+  if (dataDir) mkdirSync(join(dataDir, 'db'), { recursive: true });
+  const db = await PGlite.create(dataDir ? { dataDir: join(dataDir, 'db') } : {});
+
+  const server: Server = createServer();
+  const sockets = new Set<Duplex>();
+  let ctx: BackendContext | undefined;
+  const started: ServiceModule[] = [];
+
+  const stop = async (): Promise<void> => {
+    await new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+      for (const s of sockets) s.destroy();
+    });
+    for (const service of started.reverse()) {
+      try {
+        await service.stop?.();
+      } catch (err) {
+        log(`stopping ${service.prefix} failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    if (!db.closed) await db.close();
+  };
+
+  try {
+    await applyFiles(db, sqlFilesIn(join(__dirname, 'bootstrap')), (f) => 'bootstrap/' + f.split('/').pop());
+    await applyFiles(db, sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations')), (f) => f.split('/').pop() as string);
+    log('database ready');
+    const seeded = options.seed ? await applySeedContent(db) : false;
+
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const url = `http://${urlHost}:${port}`;
+    const siteUrl = options.siteUrl ?? process.env.TOLVENNA_SITE_URL ?? 'http://127.0.0.1:8081';
+    const config: BackendConfig = {
+      host,
+      port,
+      dataDir,
+      jwtSecret,
+      siteUrl,
+      redirectAllowList: options.redirectAllowList ?? defaultAllowList(siteUrl),
+    };
+    const context: BackendContext = {
+      db,
+      config,
+      url,
+      anonKey,
+      serviceRoleKey,
+      jwt,
+      mailbox,
+      asRole: makeAsRole(db),
+      claimsOf: makeClaimsOf(jwt),
+      services: {},
+    };
+    ctx = context;
+
+    server.on('request', (req, res) => {
+      applyCors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(200, { 'Content-Length': '0' });
+        res.end();
+        return;
+      }
+      let parsed: URL;
+      try {
+        parsed = new URL(req.url ?? '/', url);
+      } catch {
+        sendJson(res, 400, { code: 'PGRST100', details: null, hint: null, message: 'Invalid request address' });
+        return;
+      }
+      const service = mounted.find((s) => matches(parsed.pathname, s.prefix));
+      if (!service) {
+        sendError(res, new HttpError(404, null, 'no Route matched with those values'));
+        return;
+      }
+      service.handle(req, res, parsed, context).catch((err: unknown) => {
+        if (!(err instanceof HttpError)) {
+          log(`${req.method} ${parsed.pathname} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+        }
+        sendError(res, err);
+      });
+    });
+    server.on('upgrade', (req, socket, head) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      let pathname = '/';
+      try {
+        pathname = new URL(req.url ?? '/', url).pathname;
+      } catch {
+        // falls through to the refusal below
+      }
+      const service = mounted.find((s) => s.upgrade && matches(pathname, s.prefix));
+      if (!service?.upgrade) {
+        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      try {
+        service.upgrade(req, socket, head, context);
+      } catch (err) {
+        log(`upgrade ${pathname} failed: ${err instanceof Error ? err.message : String(err)}`);
+        socket.destroy();
+      }
+    });
+
+    for (const service of mounted) {
+      await service.start?.(context);
+      started.push(service);
+    }
+
+    const demoUser: DemoUser = { ...DEFAULT_DEMO_USER(), ...options.demoUser };
+    if (seeded) await createDemoLearner(context, demoUser, log);
+
+    return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
+  } catch (err) {
+    void ctx;
+    await stop().catch(() => undefined);
+    throw err;
+  }
+}

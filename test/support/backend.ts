@@ -1,0 +1,86 @@
+// Helpers for tests that talk to the shared local backend started by test/globalSetup.ts.
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createJwtTools } from '../../server/core/jwt';
+import type { Claims, MailMessage } from '../../server/core/types';
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** The test run's throwaway secret, for tests that make their own tokens. */
+  jwtSecret: string;
+  demoUser: { email: string; password: string; fullName: string };
+}
+
+export function testBackend(): TestBackend {
+  const raw = process.env.TOLVENNA_TEST_BACKEND;
+  if (!raw) throw new Error('No test backend: run the tests through `npm run test:unit` (test/globalSetup.ts starts it)');
+  return JSON.parse(raw) as TestBackend;
+}
+
+/** A real client for the test backend: no stored session, no background refresh. */
+export function makeClient(
+  options: SupabaseClientOptions<'public'> & { key?: string } = {},
+): SupabaseClient {
+  const { url, anonKey } = testBackend();
+  const { key, ...rest } = options;
+  return createClient(url, key ?? anonKey, {
+    ...rest,
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...rest.auth },
+    realtime: { transport: WebSocket as unknown as never, ...rest.realtime },
+  });
+}
+
+export function makeServiceClient(): SupabaseClient {
+  return makeClient({ key: testBackend().serviceRoleKey });
+}
+
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
+}
+
+/** A token signed with the test backend's secret (for role and expiry cases). */
+export function signTestToken(claims: Claims, expiresInSeconds = 3600): string {
+  return createJwtTools(testBackend().jwtSecret).sign(claims, expiresInSeconds);
+}
+
+export interface SignedInUser {
+  client: SupabaseClient;
+  userId: string;
+  email: string;
+  password: string;
+}
+
+/** A confirmed user made through the admin API, and a client signed in as them. */
+export async function createSignedInUser(
+  options: { email?: string; password?: string; fullName?: string } = {},
+): Promise<SignedInUser> {
+  const { url, serviceRoleKey } = testBackend();
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? `pw-${randomUUID()}`;
+  const res = await fetch(`${url}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email,
+      password,
+      email_confirm: true,
+      user_metadata: options.fullName === undefined ? {} : { full_name: options.fullName },
+    }),
+  });
+  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status} ${await res.text()}`);
+  const client = makeClient();
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.user) throw new Error(`Signing in ${email} failed: ${error?.message ?? 'no user'}`);
+  return { client, userId: data.user.id, email, password };
+}
+
+/** Messages in the backend's mailbox, newest first; only those to `to` when given. */
+export async function readMailbox(to?: string): Promise<MailMessage[]> {
+  const res = await fetch(`${testBackend().url}/mail/api/messages`);
+  if (!res.ok) throw new Error(`Mailbox answered ${res.status}`);
+  const messages = (await res.json()) as MailMessage[];
+  return to ? messages.filter((m) => m.to.toLowerCase() === to.toLowerCase()) : messages;
+}
