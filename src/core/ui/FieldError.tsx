@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useAppTheme } from '../theme';
+
+/** The message shown under a field that failed validation. */
+export function FieldError({ message, testID }: { message?: string; testID?: string }) {
+  const theme = useAppTheme();
+  if (!message) return null;
+  return (
+    <Text
+      testID={testID}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[theme.fonts.regular, styles.text, { color: theme.dark ? theme.colors.error : '#B3261E' }]}
+    >
+      {message}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 12, lineHeight: 16, marginTop: 4, marginHorizontal: 12 },
+});

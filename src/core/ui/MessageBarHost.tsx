@@ -1,0 +1,69 @@
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppTheme } from '../theme';
+import { getMessageBar, hideMessageBar, subscribeMessageBar, type MessageBarEntry } from './messageBarStore';
+import { useOptionalInsets } from './useOptionalInsets';
+
+export { showMessageBar, hideMessageBar, DEFAULT_MESSAGE_BAR_MS } from './messageBarStore';
+export type { MessageBarOptions } from './messageBarStore';
+
+/**
+ * Draws the message bar opened by `showMessageBar` at the bottom of the screen. Mount once as the
+ * last child of the root view (it covers the root and lets touches through).
+ */
+export function MessageBarHost() {
+  const entry = useSyncExternalStore(subscribeMessageBar, getMessageBar, getMessageBar);
+  const insets = useOptionalInsets();
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+      {entry ? <MessageBar key={entry.id} entry={entry} /> : null}
+    </View>
+  );
+}
+
+function MessageBar({ entry }: { entry: MessageBarEntry }) {
+  const theme = useAppTheme();
+  const appear = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(appear, { toValue: 1, duration: 180, useNativeDriver: Platform.OS !== 'web' }).start();
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(entry.text);
+  }, [appear, entry.text]);
+  const background = entry.options.color ?? (theme.dark ? theme.colors.inverseSurface : '#2F3330');
+  const foreground = entry.options.textColor ?? (entry.options.color ? '#FFFFFF' : theme.colors.inverseOnSurface);
+  return (
+    <Animated.View
+      style={[
+        styles.bar,
+        { backgroundColor: background, opacity: appear, transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) }] },
+      ]}
+    >
+      <Pressable
+        onPress={hideMessageBar}
+        role="alert"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        accessibilityLabel={entry.text}
+        accessibilityHint="Tap to dismiss"
+        style={styles.press}
+      >
+        <Text style={[theme.fonts.medium, styles.text, { color: foreground }]}>{entry.text}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16 },
+  bar: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  press: { paddingHorizontal: 16, paddingVertical: 14 },
+  text: { fontSize: 14, lineHeight: 20 },
+});

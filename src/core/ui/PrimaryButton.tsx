@@ -1,0 +1,127 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { AppColors, useAppTheme } from '../theme';
+import { AppIcon, type AppIconName } from './AppIcon';
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Shows a small spinner instead of the label and ignores presses. */
+  busy?: boolean;
+  /** Text shown after the spinner while busy (e.g. "Saving..."); by default only the spinner. */
+  busyLabel?: string;
+  /** Ignores presses; drawn at half opacity. */
+  disabled?: boolean;
+  /** Stretches to the width of its parent (default true). */
+  fullWidth?: boolean;
+  /** 'filled' (default): coloured with a white label; 'outlined': coloured border and label. */
+  variant?: 'filled' | 'outlined';
+  /** 'rounded' (default, 12 radius) or 'pill' (fully rounded ends). */
+  shape?: 'rounded' | 'pill';
+  /** Fill (or border) colour; default the brand colour. */
+  color?: string;
+  /** Label colour; default white when filled, `color` when outlined. */
+  textColor?: string;
+  icon?: AppIconName;
+  iconPosition?: 'start' | 'end';
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** The main action of a page. */
+export function PrimaryButton({
+  label,
+  onPress,
+  busy = false,
+  busyLabel,
+  disabled = false,
+  fullWidth = true,
+  variant = 'filled',
+  shape = 'rounded',
+  color = AppColors.brand,
+  textColor,
+  icon,
+  iconPosition = 'start',
+  accessibilityLabel,
+  accessibilityHint,
+  style,
+  labelStyle,
+  testID,
+}: PrimaryButtonProps) {
+  const theme = useAppTheme();
+  const filled = variant === 'filled';
+  const fg = textColor ?? (filled ? AppColors.white : color);
+  const inactive = disabled || busy;
+  const iconNode = icon ? <AppIcon name={icon} size={20} color={fg} /> : null;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={inactive ? undefined : onPress}
+      disabled={inactive}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
+      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      style={({ pressed }) => [
+        styles.base,
+        shape === 'pill' ? styles.pill : styles.rounded,
+        fullWidth ? styles.fullWidth : styles.hug,
+        filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 1.5, backgroundColor: 'transparent' },
+        disabled && styles.disabled,
+        pressed && !inactive && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <View style={styles.row}>
+          <ActivityIndicator size="small" color={fg} />
+          {busyLabel ? <Text style={[theme.fonts.bold, styles.label, { color: fg }, styles.busyLabel, labelStyle]}>{busyLabel}</Text> : null}
+        </View>
+      ) : (
+        <View style={styles.row}>
+          {iconPosition === 'start' ? iconNode : null}
+          <Text numberOfLines={1} style={[theme.fonts.bold, styles.label, { color: fg }, labelStyle]}>
+            {label}
+          </Text>
+          {iconPosition === 'end' ? iconNode : null}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: 52,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  rounded: { borderRadius: 12 },
+  pill: { borderRadius: 999 },
+  fullWidth: { alignSelf: 'stretch' },
+  hug: { alignSelf: 'flex-start' },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  label: { fontSize: 16, letterSpacing: 0.2, textAlign: 'center' },
+  busyLabel: { marginLeft: 4 },
+});
