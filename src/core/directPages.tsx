@@ -1,0 +1,16 @@
+import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
+import { directPage } from './navigation';
+import { notLandedPage } from './notLandedPage';
+
+/**
+ * Pages opened with arguments (`appNavigator.pushPage(name, params)`), never by a route name. Each
+ * entry is `directPage<ItsParams>(ItsScreen)`; the page reads them with `usePageParams<ItsParams>()`.
+ */
+export const directPages = {
+  LessonDetail: directPage(notLandedPage('LessonDetail')),
+  CategoryLessons: directPage(notLandedPage('CategoryLessons')),
+  EditProfile: directPage(notLandedPage('EditProfile')),
+  Notifications: directPage(notLandedPage('Notifications')),
+  PrivacyPolicy: directPage(notLandedPage('PrivacyPolicy')),
+  Welcome: directPage(WelcomeScreen),
+};

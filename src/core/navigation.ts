@@ -1,0 +1,197 @@
+import { createContext, createElement, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+
+import { fallbackScreen, isRouteName } from './routeNames';
+
+/** A page opened with arguments, never by name; `P` is the type of its arguments. */
+export interface DirectPage<P> {
+  component: ComponentType;
+  /** Only carries the type of the arguments. */
+  readonly params?: P;
+}
+
+export function directPage<P = unknown>(component: ComponentType): DirectPage<P> {
+  return { component };
+}
+
+type DirectPages = (typeof import('./directPages'))['directPages'];
+export type DirectPageName = keyof DirectPages & string;
+export type DirectPageParams<K extends DirectPageName> = DirectPages[K] extends DirectPage<infer P> ? P : never;
+type ParamsArgument<P> = undefined extends P ? [params?: P] : [params: P];
+
+export interface AppNavigator {
+  /** The named page goes on top; back returns to the caller. */
+  push(name: string): void;
+  /** The named page takes the caller's place. */
+  replace(name: string): void;
+  /** Every page is removed; the named page becomes the only one. */
+  clear(name: string): void;
+  /** Removes the top page. */
+  close(): void;
+  pushPage<K extends DirectPageName>(page: K, ...params: ParamsArgument<DirectPageParams<K>>): void;
+  replacePage<K extends DirectPageName>(page: K, params: DirectPageParams<K>, options?: { fade?: boolean }): void;
+  canGoBack(): boolean;
+}
+
+/** What a stack route carries: a fallback names what was asked for, a direct page points at its arguments. */
+export interface PageRouteParams {
+  name?: string;
+  paramsId?: string;
+  fade?: boolean;
+}
+
+export type RootParamList = Record<string, PageRouteParams | undefined>;
+
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+
+// Direct pages' arguments stay out of the navigation state (which must stay plain, serialisable
+// data); the state only holds a key into this table.
+const pageArguments = new Map<string, { value: unknown }>();
+let nextArgumentsId = 0;
+
+function keepArguments(value: unknown): string {
+  nextArgumentsId += 1;
+  const id = `a${nextArgumentsId}`;
+  pageArguments.set(id, { value });
+  return id;
+}
+
+export function readPageArguments(id: string | undefined): { value: unknown } | undefined {
+  return id === undefined ? undefined : pageArguments.get(id);
+}
+
+/** Drops the arguments of pages that are no longer on the stack. */
+export function forgetClosedPageArguments(state: NavigationState | undefined): void {
+  const alive = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as PageRouteParams | undefined)?.paramsId;
+    if (id) alive.add(id);
+  }
+  for (const id of [...pageArguments.keys()]) if (!alive.has(id)) pageArguments.delete(id);
+}
+
+/** The stack screen and its params for a route name; any name outside the table opens the fallback. */
+export function screenForName(name: string): { screen: string; params: PageRouteParams | undefined } {
+  return isRouteName(name) ? { screen: name, params: undefined } : { screen: fallbackScreen, params: { name } };
+}
+
+let ready = false;
+const readyWaiters = new Set<() => void>();
+
+/** Called by the root once the navigator can take actions. */
+export function markNavigatorReady(): void {
+  ready = true;
+  for (const waiter of [...readyWaiters]) {
+    readyWaiters.delete(waiter);
+    waiter();
+  }
+}
+
+export function isNavigatorReady(): boolean {
+  return ready && navigationRef.isReady();
+}
+
+/** Runs `callback` once, when the navigator is ready (at once if it already is); returns a cancel. */
+export function onNavigatorReady(callback: () => void): () => void {
+  if (isNavigatorReady()) {
+    callback();
+    return () => undefined;
+  }
+  readyWaiters.add(callback);
+  return () => readyWaiters.delete(callback);
+}
+
+/** The name of the top page: its route name, or for the fallback the name that was asked for. */
+export function currentRouteName(): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const route = navigationRef.getCurrentRoute();
+  if (!route) return undefined;
+  if (route.name === fallbackScreen) return (route.params as PageRouteParams | undefined)?.name;
+  return route.name;
+}
+
+function dispatchWhenReady(action: Parameters<typeof navigationRef.dispatch>[0]): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(action);
+}
+
+/** A navigator that acts on the root stack; `sourceKey` is the calling page, which `replace` replaces. */
+function createAppNavigator(sourceKey: string | undefined): AppNavigator {
+  const replaceScreen = (screen: string, params: PageRouteParams | undefined) => {
+    const rootKey = navigationRef.isReady() ? navigationRef.getRootState()?.key : undefined;
+    const action = StackActions.replace(screen, params);
+    const onCaller = sourceKey !== undefined && rootKey !== undefined && isOnStack(sourceKey);
+    dispatchWhenReady(onCaller ? { ...action, source: sourceKey, target: rootKey } : action);
+  };
+  return {
+    push(name) {
+      const { screen, params } = screenForName(name);
+      dispatchWhenReady(StackActions.push(screen, params));
+    },
+    replace(name) {
+      const { screen, params } = screenForName(name);
+      replaceScreen(screen, params);
+    },
+    clear(name) {
+      const { screen, params } = screenForName(name);
+      dispatchWhenReady(CommonActions.reset({ index: 0, routes: [{ name: screen, params }] }));
+    },
+    close() {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+    },
+    pushPage(page, ...params) {
+      dispatchWhenReady(StackActions.push(page, { paramsId: keepArguments(params[0]) }));
+    },
+    replacePage(page, params, options) {
+      replaceScreen(page, { paramsId: keepArguments(params), fade: options?.fade === true ? true : undefined });
+    },
+    canGoBack() {
+      return navigationRef.isReady() && navigationRef.canGoBack();
+    },
+  };
+}
+
+function isOnStack(routeKey: string): boolean {
+  return navigationRef.getRootState()?.routes.some((route) => route.key === routeKey) ?? false;
+}
+
+/** The app's navigator for code outside any page (it acts on the top page). */
+export const appNavigator: AppNavigator = createAppNavigator(undefined);
+
+/** The page a component sits in (its stack route key); set by the root's page wrapper. */
+export const PageContext = createContext<{ routeKey: string } | null>(null);
+
+const NavigatorOverrideContext = createContext<AppNavigator | null>(null);
+
+/** Puts a stand-in navigator under a tree (component tests record what a screen asks for). */
+export function AppNavigatorProvider({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
+  return createElement(NavigatorOverrideContext.Provider, { value: navigator }, children);
+}
+
+/** The navigator for the page this component sits in. */
+export function useAppNavigator(): AppNavigator {
+  const override = useContext(NavigatorOverrideContext);
+  const page = useContext(PageContext);
+  const routeKey = page?.routeKey;
+  return useMemo(() => override ?? createAppNavigator(routeKey), [override, routeKey]);
+}
+
+const PageParamsContext = createContext<{ value: unknown } | null>(null);
+
+/** Gives a direct page its arguments (the root does this; component tests use it directly). */
+export function PageParamsProvider({ params, children }: { params: unknown; children: ReactNode }) {
+  const value = useMemo(() => ({ value: params }), [params]);
+  return createElement(PageParamsContext.Provider, { value }, children);
+}
+
+/** The arguments the direct page was opened with. */
+export function usePageParams<T>(): T {
+  const entry = useContext(PageParamsContext);
+  if (!entry) throw new Error('usePageParams() is used outside a page opened with pushPage() or replacePage()');
+  return entry.value as T;
+}

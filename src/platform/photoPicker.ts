@@ -1,0 +1,37 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { decodeBase64, type PhotoPicker, type PickImageOptions, type PickedImage } from './photoPickerTypes';
+
+export type { PickImageOptions, PickedImage } from './photoPickerTypes';
+
+const galleryPicker: PhotoPicker = async ({ quality }) => {
+  // The system picker re-encodes at the given quality; it has no size limit of its own, so a
+  // picture larger than the limits keeps its size on phones.
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: Math.min(1, Math.max(0, quality / 100)),
+    base64: true,
+    allowsMultipleSelection: false,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return null;
+  const mimeType = asset.mimeType ?? 'image/jpeg';
+  return {
+    uri: asset.uri,
+    bytes: asset.base64 ? decodeBase64(asset.base64) : undefined,
+    mimeType,
+    fileName: asset.fileName ?? `photo.${mimeType === 'image/png' ? 'png' : 'jpg'}`,
+  };
+};
+
+let picker: PhotoPicker = galleryPicker;
+
+/** Lets the user choose one picture from the gallery; null when they cancel. */
+export function pickImageFromGallery(options: PickImageOptions): Promise<PickedImage | null> {
+  return picker(options);
+}
+
+/** Puts a stand-in picker in place (tests); null restores the system's. */
+export function setPhotoPickerForTests(next: PhotoPicker | null): void {
+  picker = next ?? galleryPicker;
+}

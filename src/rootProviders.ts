@@ -1,0 +1,14 @@
+import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
+
+/**
+ * The app-wide state holders, one line each, in start-up order. Each is created the first time a
+ * screen reads it and lives as long as the app; `{ init: true }` runs the holder's `init()` right
+ * after it is created.
+ *
+ * Add a line like:
+ *   registry.register(HomeProvider, () => new HomeProvider());
+ *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
+ */
+export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
+  void registry;
+}
