@@ -54,6 +54,18 @@ export class JsonTypeError extends TypeError {
   }
 }
 
+/** Text of the right type that does not read as what the record needs (a date-time). */
+export class JsonFormatError extends Error {
+  constructor(
+    readonly key: string,
+    readonly text: string,
+    expected = "an ISO-8601 date-time",
+  ) {
+    super(`"${key}" must be ${expected}, not ${JSON.stringify(text)}`);
+    this.name = "JsonFormatError";
+  }
+}
+
 /** The JSON kind of a value, in words, for error texts. */
 export function describeJsonType(value: unknown): string {
   if (value === undefined) return "absent";

@@ -1,0 +1,189 @@
+// A row of `lessons`, with its category row embedded under `categories`.
+import {
+  JsonMap,
+  isJsonObject,
+  isoOrNull,
+  lenientInteger,
+  lenientTimestamp,
+  mustBeText,
+  optionalTextForm,
+  textFormOrEmpty,
+  textTrueBool,
+} from "../json";
+import {
+  BilingualData,
+  bilingualTableLessonType,
+  readBilingualData,
+} from "./bilingualData";
+
+// The bilingual data rules live beside the lesson record; lesson-reading code finds them here too.
+export {
+  type BilingualData,
+  bilingualEntries,
+  bilingualEntryCount,
+  bilingualTableLessonType,
+  readBilingualData,
+  requireBilingualEntryList,
+} from "./bilingualData";
+
+export interface CategoryFields {
+  id: string;
+  name: string;
+  level?: number;
+  description?: string;
+}
+
+export class Category implements CategoryFields {
+  readonly id: string;
+  readonly name: string;
+  readonly level?: number;
+  readonly description?: string;
+
+  constructor(fields: CategoryFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.level = fields.level;
+    this.description = fields.description;
+    Object.freeze(this);
+  }
+
+  /** Throws a `JsonTypeError` when `name` or `description` is not text. */
+  static fromJson(json: JsonMap): Category {
+    return new Category({
+      id: textFormOrEmpty(json.id),
+      name: mustBeText(json, "name") ?? "",
+      level: lenientInteger(json.level),
+      description: mustBeText(json, "description"),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name,
+      level: this.level ?? null,
+      description: this.description ?? null,
+    };
+  }
+}
+
+export interface LessonFields {
+  id: string;
+  title: string;
+  titleSorvanti?: string;
+  content: string;
+  contentSorvanti?: string;
+  bilingualData?: BilingualData;
+  lessonType?: string;
+  status?: string;
+  categoryId?: string;
+  authorId?: string;
+  publishedAt?: Date;
+  displayOrder?: number;
+  isFeatured: boolean;
+  estimatedDuration?: number;
+  createdAt?: Date;
+  updatedAt?: Date;
+  categories?: Category;
+}
+
+export class Lesson implements LessonFields {
+  readonly id: string;
+  readonly title: string;
+  readonly titleSorvanti?: string;
+  readonly content: string;
+  readonly contentSorvanti?: string;
+  readonly bilingualData?: BilingualData;
+  /** "bilingual_table" marks a lesson whose words come from its bilingual data; any other is plain text. */
+  readonly lessonType?: string;
+  /** "published" marks a lesson users may see. */
+  readonly status?: string;
+  readonly categoryId?: string;
+  readonly authorId?: string;
+  readonly publishedAt?: Date;
+  readonly displayOrder?: number;
+  readonly isFeatured: boolean;
+  readonly estimatedDuration?: number;
+  readonly createdAt?: Date;
+  readonly updatedAt?: Date;
+  readonly categories?: Category;
+
+  constructor(fields: LessonFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.titleSorvanti = fields.titleSorvanti;
+    this.content = fields.content;
+    this.contentSorvanti = fields.contentSorvanti;
+    this.bilingualData = fields.bilingualData;
+    this.lessonType = fields.lessonType;
+    this.status = fields.status;
+    this.categoryId = fields.categoryId;
+    this.authorId = fields.authorId;
+    this.publishedAt = fields.publishedAt;
+    this.displayOrder = fields.displayOrder;
+    this.isFeatured = fields.isFeatured;
+    this.estimatedDuration = fields.estimatedDuration;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.categories = fields.categories;
+    Object.freeze(this);
+  }
+
+  /**
+   * Throws a `JsonTypeError` when a text column (`title`, `title_sorvanti`, `content`,
+   * `content_sorvanti`, `lesson_type`, `status`) or the embedded category's `name` /
+   * `description` holds another type. Unreadable numbers, timestamps and bilingual data give no
+   * value instead.
+   */
+  static fromJson(json: JsonMap): Lesson {
+    const categories = json.categories;
+    return new Lesson({
+      id: textFormOrEmpty(json.id),
+      title: mustBeText(json, "title") ?? "",
+      titleSorvanti: mustBeText(json, "title_sorvanti"),
+      content: mustBeText(json, "content") ?? "",
+      contentSorvanti: mustBeText(json, "content_sorvanti"),
+      bilingualData: readBilingualData(json.bilingual_data),
+      lessonType: mustBeText(json, "lesson_type"),
+      status: mustBeText(json, "status"),
+      categoryId: optionalTextForm(json.category_id),
+      authorId: optionalTextForm(json.author_id),
+      publishedAt: lenientTimestamp(json.published_at),
+      displayOrder: lenientInteger(json.display_order),
+      isFeatured: textTrueBool(json.is_featured),
+      estimatedDuration: lenientInteger(json.estimated_duration),
+      createdAt: lenientTimestamp(json.created_at),
+      updatedAt: lenientTimestamp(json.updated_at),
+      categories: isJsonObject(categories)
+        ? Category.fromJson({ ...categories })
+        : undefined,
+    });
+  }
+
+  /** True for a lesson whose vocabulary is its bilingual entries. */
+  get isBilingualTable(): boolean {
+    return this.lessonType === bilingualTableLessonType;
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      title: this.title,
+      title_sorvanti: this.titleSorvanti ?? null,
+      content: this.content,
+      content_sorvanti: this.contentSorvanti ?? null,
+      bilingual_data: this.bilingualData ?? null,
+      lesson_type: this.lessonType ?? null,
+      status: this.status ?? null,
+      category_id: this.categoryId ?? null,
+      author_id: this.authorId ?? null,
+      published_at: isoOrNull(this.publishedAt),
+      display_order: this.displayOrder ?? null,
+      is_featured: this.isFeatured,
+      estimated_duration: this.estimatedDuration ?? null,
+      created_at: isoOrNull(this.createdAt),
+      updated_at: isoOrNull(this.updatedAt),
+      categories: this.categories ? this.categories.toJson() : null,
+    };
+  }
+}
