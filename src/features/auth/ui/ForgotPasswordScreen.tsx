@@ -1,0 +1,77 @@
+import React, { useState } from 'react';
+import { View } from 'react-native';
+import * as Linking from 'expo-linking';
+import { useAppNavigator } from '../../../core/navigation';
+import { useAppTheme } from '../../../core/theme';
+import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
+import { AuthService } from '../logic/AuthService';
+import { classifyAuthFailure } from '../logic/authFailure';
+import { emailCheck } from '../logic/emailCheck';
+import { AuthPage } from './AuthPage';
+import { authFormStyles as styles } from './LoginScreen';
+import { useSubmission } from './useSubmission';
+
+/** Where the recovery link leads: the app's own scheme on phones, the web origin in a browser. */
+export function loginCallbackUrl(): string {
+  return Linking.createURL('login-callback');
+}
+
+function _showError(title: string, message: string) {
+  void showDialog({ title, message, actions: [{ label: 'OK', value: true }] });
+}
+
+/** Asks the backend to e-mail a password-reset link. */
+export function ForgotPasswordScreen({ authService }: { authService?: AuthService }) {
+  const theme = useAppTheme();
+  const navigator = useAppNavigator();
+  const form = useForm();
+  const [email, setEmail] = useState('');
+  const { busy, run, isShown } = useSubmission();
+
+  const _resetPassword = () =>
+    run(() => {
+      if (!form.validate()) return null;
+      return async () => {
+        const address = email.trim();
+        try {
+          await (authService ?? new AuthService()).sendPasswordResetEmail(address, loginCallbackUrl());
+        } catch (error) {
+          if (!isShown()) return;
+          const failure = classifyAuthFailure(error);
+          if (failure.kind === 'auth') _showError('Reset failed', failure.message);
+          else _showError('Error', failure.text);
+          return;
+        }
+        if (!isShown()) return;
+        await showDialog({
+          title: 'Check your email',
+          message: `A password reset link has been sent to ${address}.`,
+          actions: [{ label: 'OK', value: true }],
+        });
+        if (isShown()) navigator.replace('/login');
+      };
+    });
+
+  return (
+    <AuthPage title="Reset Password" subtitle="Enter your email to receive a reset link">
+      <Form form={form}>
+        <AppTextField
+          value={email}
+          onChangeText={setEmail}
+          hint="Enter your email"
+          leadingIcon="email"
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          validator={emailCheck}
+          onSubmitEditing={_resetPassword}
+          style={styles.field}
+        />
+      </Form>
+      <PrimaryButton label="Send Reset Link" onPress={_resetPassword} busy={busy} style={styles.button} />
+      <View style={styles.footer}>
+        <TextLinkButton label="Back to Login" color={theme.colors.mutedText} onPress={() => navigator.replace('/login')} />
+      </View>
+    </AuthPage>
+  );
+}

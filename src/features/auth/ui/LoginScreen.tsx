@@ -1,0 +1,100 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppNavigator } from '../../../core/navigation';
+import { mulishFonts, useAppTheme } from '../../../core/theme';
+import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
+import { AuthService } from '../logic/AuthService';
+import { classifyAuthFailure } from '../logic/authFailure';
+import { emailCheck } from '../logic/emailCheck';
+import { AuthPage } from './AuthPage';
+import { useSubmission } from './useSubmission';
+
+const passwordCheck = (value: string) => (value.length < 6 ? 'Min 6 chars' : null);
+
+function _showError(title: string, message: string) {
+  // Not awaited: the page goes back to idle while the dialog is still open.
+  void showDialog({ title, message, actions: [{ label: 'OK', value: true, style: 'primary' }] });
+}
+
+/** Signs an existing account in and opens the shell. */
+export function LoginScreen({ authService }: { authService?: AuthService }) {
+  const theme = useAppTheme();
+  const navigator = useAppNavigator();
+  const form = useForm();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, run, isShown } = useSubmission();
+
+  const _signIn = () =>
+    run(() => {
+      if (!form.validate()) return null;
+      return async () => {
+        try {
+          await (authService ?? new AuthService()).signIn(email, password);
+          if (isShown()) navigator.replace('/main');
+        } catch (error) {
+          if (!isShown()) return;
+          const failure = classifyAuthFailure(error);
+          if (failure.kind === 'auth') {
+            if (failure.message.toLowerCase().includes('confirm')) {
+              _showError('Email Not Confirmed', 'Please check your inbox to confirm your email.');
+            } else {
+              _showError('Login failed', failure.message);
+            }
+          } else {
+            _showError('Error', failure.text);
+          }
+        }
+      };
+    });
+
+  return (
+    <AuthPage title="Welcome Back!" subtitle="Let’s login to continue">
+      <Form form={form}>
+        <AppTextField
+          value={email}
+          onChangeText={setEmail}
+          hint="Email"
+          leadingIcon="email"
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          validator={emailCheck}
+          style={styles.field}
+        />
+        <AppTextField
+          value={password}
+          onChangeText={setPassword}
+          hint="Password"
+          leadingIcon="lock"
+          secureTextEntry
+          autoComplete="current-password"
+          textContentType="password"
+          validator={passwordCheck}
+          onSubmitEditing={_signIn}
+          style={styles.field}
+        />
+      </Form>
+      <View style={styles.forgotRow}>
+        <TextLinkButton label="Forgot password?" onPress={() => navigator.push('/forgot-password')} />
+      </View>
+      <PrimaryButton label="Sign In" onPress={_signIn} busy={busy} style={styles.button} />
+      <View style={styles.footer}>
+        <Text style={[mulishFonts.regular, styles.footerText, { color: theme.colors.mutedText }]}>Don’t have an account?</Text>
+        <TextLinkButton label="Sign Up here" onPress={() => navigator.replace('/signup')} />
+      </View>
+    </AuthPage>
+  );
+}
+
+export const authFormStyles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  button: { marginTop: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 20, flexWrap: 'wrap' },
+  footerText: { fontSize: 14 },
+});
+
+const styles = StyleSheet.create({
+  ...authFormStyles,
+  forgotRow: { alignItems: 'flex-end', marginTop: -6, marginBottom: 12 },
+});

@@ -1,0 +1,90 @@
+import React, { useCallback, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors, useAppTheme } from '../../core/theme';
+import { AppIcon } from '../../core/ui/AppIcon';
+import { useOptionalInsets } from '../../core/ui/useOptionalInsets';
+import { shellTabs } from './shellTabs';
+
+const unselectedColor = 'rgba(36, 24, 82, 0.6)'; // 0xFF241852 at 60 %
+
+/**
+ * The signed-in shell: the three tab pages over a bottom bar. All pages are made once, when the
+ * shell is created, and stay mounted; the unselected ones are only hidden, so each keeps its state
+ * and scroll position and their first loads start together.
+ */
+export function AppShell() {
+  const theme = useAppTheme();
+  const insets = useOptionalInsets();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [pages] = useState(() => shellTabs.map((tab) => <tab.screen key={tab.label} />));
+
+  const _onTabTapped = useCallback((index: number) => {
+    setSelectedTab((current) => (current === index ? current : index));
+  }, []);
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.body}>
+        {pages.map((page, index) => {
+          const shown = index === selectedTab;
+          return (
+            <View
+              key={index}
+              testID={`shell-page-${index}`}
+              style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+              accessibilityElementsHidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            >
+              {page}
+            </View>
+          );
+        })}
+      </View>
+      <View role="tablist" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}>
+        {shellTabs.map((tab, index) => {
+          const selected = index === selectedTab;
+          const color = selected ? AppColors.brand : unselectedColor;
+          return (
+            <Pressable
+              key={tab.label}
+              role="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => _onTabTapped(index)}
+              style={styles.item}
+            >
+              <AppIcon name={tab.icon} size={24} color={color} />
+              <Text style={[styles.label, theme.fonts.semiBold, { color }]} numberOfLines={1}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  // Hidden pages stay laid out (a web page keeps its scroll position only while it has a layout).
+  hidden: Platform.select({ web: { opacity: 0, zIndex: -1 }, default: { display: 'none' } }),
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.white,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.12)',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingVertical: 2 },
+  label: { fontSize: 12, lineHeight: 16 },
+});

@@ -1,0 +1,44 @@
+import React, { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { AppColors } from '../../core/theme';
+import { useAppNavigator } from '../../core/navigation';
+import { AuthService } from '../../features/auth/logic/AuthService';
+
+export const splashDelayMs = 2000;
+const logo = require('../../../assets/images/logo.png');
+
+/**
+ * The first page: the logo for two seconds, then the shell for a stored session or the welcome
+ * page for everyone else. The decision is taken once, and only while this page still exists.
+ */
+export function SplashScreen() {
+  const navigator = useAppNavigator();
+
+  useEffect(() => {
+    let alive = true;
+    const _checkAuth = async () => {
+      const user = await new AuthService().currentUser().catch(() => null);
+      if (!alive) return;
+      if (user) navigator.replace('/main');
+      else navigator.replacePage('Welcome', {}, { fade: true });
+    };
+    const timer = setTimeout(() => void _checkAuth(), splashDelayMs);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+    // Once per splash page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.page} accessibilityLabel="Tolvenna">
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.warmBackground, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 180, height: 180 },
+});
