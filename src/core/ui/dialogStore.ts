@@ -58,7 +58,7 @@ export function getDialogStack(): readonly DialogEntry[] {
 /**
  * Opens a modal dialog over everything and waits for it to close. Resolves with the pressed
  * action's value, or undefined when closed otherwise (tap outside, system back, Escape on the web).
- * Dialogs opened while another is showing wait behind it.
+ * A dialog opened while another is showing goes on top of it; the earlier one shows again when it closes.
  */
 export function showDialog<T = unknown>(options: DialogOptions<T>): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
