@@ -1,0 +1,120 @@
+// The auth service (`/auth/v1`), speaking the hosted auth server's protocol to the client library.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext, ServiceModule } from '../core/types';
+import { AuthError } from './authError';
+import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
+import { API_VERSION, AuthRuntime, clientIp, send, userAgentOf, type Call } from './runtime';
+import { authSettingsFromConfig, resolveAuthSettings, type AuthSettings, type AuthSettingsInput } from './settings';
+import { otp, resend, signup } from './signup';
+import { token } from './token';
+import { getUser, logout, putUser, recover } from './user';
+import { verifyGet, verifyPost } from './verify';
+
+export { hashPassword, verifyPassword } from './password';
+export { defaultAuthSettings, resolveAuthSettings } from './settings';
+export type { AuthSettings, AuthSettingsInput, AuthRateLimits, RateLimit } from './settings';
+export { isAllowedRedirect, resolveRedirect } from './redirects';
+
+/** What the auth service offers other services through `ctx.services.auth`. */
+export interface AuthHandle {
+  readonly settings: AuthSettings;
+  /** Replaces some settings while running (tests lower the rate limits this way). */
+  configure(input: AuthSettingsInput): void;
+  /** Forgets every rate-limit count. */
+  resetRateLimits(): void;
+  /** Called after the admin API deleted a user (e.g. to remove their stored files). */
+  onUserDeleted(listener: (userId: string) => void | Promise<void>): () => void;
+}
+
+type Route = (call: Call, param: string) => Promise<void>;
+
+function settingsJson(settings: AuthSettings) {
+  const external: Record<string, boolean> = { anonymous_users: false, email: true, phone: false };
+  for (const provider of ['apple', 'azure', 'bitbucket', 'discord', 'facebook', 'figma', 'github', 'gitlab', 'google', 'keycloak', 'kakao', 'linkedin_oidc', 'notion', 'slack_oidc', 'spotify', 'twitch', 'twitter', 'workos', 'zoom']) {
+    external[provider] = false;
+  }
+  return {
+    external,
+    disable_signup: settings.disableSignup,
+    mailer_autoconfirm: false,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+    password_min_length: settings.minPasswordLength,
+  };
+}
+
+const routes: Record<string, Partial<Record<string, Route>>> = {
+  '/signup': { POST: signup },
+  '/otp': { POST: otp },
+  '/resend': { POST: resend },
+  '/token': { POST: token },
+  '/verify': { GET: verifyGet, POST: verifyPost },
+  '/user': { GET: getUser, PUT: putUser },
+  '/recover': { POST: recover },
+  '/logout': { POST: logout },
+  '/admin/users': { GET: listAllUsers, POST: createUser },
+  '/admin/users/:id': { GET: getUserById, PUT: updateUserById, DELETE: deleteUserById },
+  '/settings': { GET: async (call) => send(call, 200, settingsJson(call.settings)) },
+  '/health': { GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }) },
+  // Access tokens are HS256; there are no public keys to publish.
+  '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: [] }) },
+};
+
+function route(path: string): { handlers: Partial<Record<string, Route>>; param: string } | null {
+  const exact = routes[path];
+  if (exact) return { handlers: exact, param: '' };
+  const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
+  if (admin) return { handlers: routes['/admin/users/:id']!, param: decodeURIComponent(admin[1]!) };
+  return null;
+}
+
+export function createAuthService(overrides?: AuthSettingsInput): ServiceModule {
+  // One runtime per backend, should a process run several.
+  const runtimes = new WeakMap<BackendContext, AuthRuntime>();
+  const prefix = '/auth/v1';
+
+  const runtimeFor = (ctx: BackendContext): AuthRuntime => {
+    const existing = runtimes.get(ctx);
+    if (existing) return existing;
+    const current = new AuthRuntime(ctx, resolveAuthSettings(authSettingsFromConfig(ctx), overrides));
+    runtimes.set(ctx, current);
+    const handle: AuthHandle = {
+      get settings() {
+        return current.settings;
+      },
+      configure(input) {
+        current.settings = resolveAuthSettings(current.settings, input);
+      },
+      resetRateLimits() {
+        current.limiter.clear();
+      },
+      onUserDeleted(listener) {
+        current.userDeletedListeners.add(listener);
+        return () => current.userDeletedListeners.delete(listener);
+      },
+    };
+    ctx.services.auth = handle;
+    return current;
+  };
+
+  return {
+    prefix,
+    async start(ctx) {
+      runtimeFor(ctx);
+    },
+    async handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext) {
+      res.setHeader('X-Supabase-Api-Version', API_VERSION);
+      const auth = runtimeFor(ctx);
+      const path = url.pathname.slice(prefix.length).replace(/\/+$/, '') || '/';
+      const found = route(path);
+      if (!found) throw new AuthError(404, 'not_found', 'Not Found');
+      const handler = found.handlers[req.method ?? 'GET'];
+      if (!handler) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
+      const call: Call = { req, res, url, auth, ctx, settings: auth.settings, ip: clientIp(req), userAgent: userAgentOf(req) };
+      await handler(call, found.param);
+    },
+  };
+}
+
+export const authService: ServiceModule = createAuthService();

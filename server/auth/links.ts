@@ -1,0 +1,153 @@
+// E-mailed links and codes: issuing them (with the PKCE flow they may start) and redeeming them.
+import type { Transaction } from '@electric-sql/pglite';
+import { AuthError, emailExists, otpExpired } from './authError';
+import { sendAuthMail, verifyLink, type LinkType } from './mailer';
+import type { Call, Pkce } from './runtime';
+import {
+  consumeOneTimeToken,
+  createFlowState,
+  createOneTimeToken,
+  findUserByEmail,
+  findUserById,
+  linkTokenFor,
+  newEmailCode,
+  updateUser,
+  type OneTimeTokenType,
+  type UserRow,
+} from './store';
+
+/** Links of a PKCE flow carry this prefix, so a failed link can answer in the flow's own form. */
+export const PKCE_PREFIX = 'pkce_';
+
+const TOKEN_TYPE: Record<LinkType, OneTimeTokenType> = {
+  signup: 'confirmation',
+  recovery: 'recovery',
+  email_change: 'email_change',
+  magiclink: 'magiclink',
+};
+
+const FLOW_METHOD: Record<LinkType, string> = {
+  signup: 'email_signup',
+  recovery: 'recovery',
+  email_change: 'email_change',
+  magiclink: 'magiclink',
+};
+
+/** The sign-in method recorded in the session (`amr`) for each kind of link. */
+export const AMR_METHOD: Record<OneTimeTokenType, string> = {
+  confirmation: 'email/signup',
+  recovery: 'recovery',
+  email_change: 'email_change',
+  magiclink: 'magiclink',
+};
+
+const SENT_AT: Record<LinkType, 'confirmation_sent_at' | 'recovery_sent_at' | 'email_change_sent_at' | null> = {
+  signup: 'confirmation_sent_at',
+  recovery: 'recovery_sent_at',
+  email_change: 'email_change_sent_at',
+  magiclink: null,
+};
+
+/**
+ * Issues a link of `type` for `user`, mailed to `to`. The caller has already applied the per-address
+ * e-mail limit. The token is stored before the mail goes out.
+ */
+export async function sendLink(
+  call: Call,
+  fields: { user: UserRow; type: LinkType; to: string; redirectTo: string; pkce: Pkce | null },
+): Promise<void> {
+  const { user, type, to, redirectTo, pkce } = fields;
+  const code = newEmailCode();
+  const linkToken = linkTokenFor(to, code);
+  await call.ctx.db.transaction(async (tx) => {
+    const flowStateId = pkce
+      ? await createFlowState(tx, {
+          userId: user.id,
+          codeChallenge: pkce.codeChallenge,
+          method: pkce.method,
+          authenticationMethod: FLOW_METHOD[type],
+        })
+      : null;
+    await createOneTimeToken(tx, {
+      userId: user.id,
+      type: TOKEN_TYPE[type],
+      relatesTo: to,
+      linkToken,
+      flowStateId,
+      expiresInSeconds: call.settings.otpExpirySeconds,
+    });
+    const sentAt = SENT_AT[type];
+    if (sentAt) await updateUser(tx, user.id, { [sentAt]: 'now' });
+  });
+  const link = verifyLink(call.ctx, (pkce ? PKCE_PREFIX : '') + linkToken, type, redirectTo);
+  sendAuthMail(call.ctx, { type, to, link, code, previousEmail: user.email ?? undefined });
+}
+
+export const LINK_TYPES = ['signup', 'recovery', 'email_change', 'magiclink', 'email', 'invite'] as const;
+export type RequestedType = (typeof LINK_TYPES)[number];
+
+/** Which stored token kinds a requested verify type may redeem. */
+function accepts(requested: RequestedType, stored: OneTimeTokenType): boolean {
+  switch (requested) {
+    case 'signup':
+    case 'invite':
+      return stored === 'confirmation';
+    case 'email':
+      return stored === 'confirmation' || stored === 'magiclink';
+    case 'magiclink':
+      return stored === 'magiclink' || stored === 'confirmation';
+    case 'recovery':
+      return stored === 'recovery';
+    case 'email_change':
+      return stored === 'email_change';
+  }
+}
+
+export interface Redeemed {
+  user: UserRow;
+  tokenType: OneTimeTokenType;
+  flowStateId: string | null;
+}
+
+function confirmedMetadata(user: UserRow, email: string): Record<string, unknown> {
+  const metadata = { ...(user.raw_user_meta_data ?? {}) };
+  if ('email_verified' in metadata) metadata.email_verified = true;
+  if ('email' in metadata) metadata.email = email;
+  return metadata;
+}
+
+/**
+ * Redeems a link token (without the PKCE prefix) inside `tx` and applies what it stands for:
+ * confirming the address, allowing a password reset, or switching to the new address. Any failure
+ * throws, which rolls the transaction back.
+ */
+export async function redeemLinkToken(tx: Transaction, linkToken: string, requested: RequestedType): Promise<Redeemed> {
+  const token = await consumeOneTimeToken(tx, linkToken);
+  if (!token || token.expired || !accepts(requested, token.token_type)) throw otpExpired();
+  const user = await findUserById(tx, token.user_id);
+  if (!user) throw otpExpired();
+
+  if (token.token_type === 'email_change') {
+    if (!user.email_change || user.email_change !== token.relates_to) throw otpExpired();
+    const holder = await findUserByEmail(tx, user.email_change);
+    if (holder && holder.id !== user.id) throw emailExists();
+    await updateUser(tx, user.id, {
+      email: user.email_change,
+      email_change: null,
+      email_change_sent_at: null,
+      raw_user_meta_data: confirmedMetadata(user, user.email_change),
+      ...(user.email_confirmed_at ? {} : { email_confirmed_at: 'now' as const }),
+    });
+  } else {
+    if (token.relates_to !== (user.email ?? '')) throw otpExpired();
+    if (!user.email_confirmed_at) {
+      await updateUser(tx, user.id, {
+        email_confirmed_at: 'now',
+        raw_user_meta_data: confirmedMetadata(user, user.email ?? ''),
+      });
+    }
+  }
+  const updated = await findUserById(tx, user.id);
+  if (!updated) throw new AuthError(500, 'unexpected_failure', 'User vanished during verification');
+  return { user: updated, tokenType: token.token_type, flowStateId: token.flow_state_id };
+}

@@ -1,0 +1,165 @@
+// What every auth handler works with: the backend context, the settings, the rate limiter, and
+// small readers for the request (body, caller, PKCE fields, addresses).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext, Claims } from '../core/types';
+import { header, HttpError, readJson, sendJson } from '../core/http';
+import { bearerToken } from '../core/context';
+import { AuthError, badJwt, emailRateLimit, invalidEmail, noAuthorization, requestRateLimit, validationFailed } from './authError';
+import { RateLimiter } from './rateLimiter';
+import type { AuthSettings, RateLimit } from './settings';
+import { findSession, findUserById, type UserRow } from './store';
+
+export const API_VERSION = '2024-01-01';
+
+export class AuthRuntime {
+  readonly limiter = new RateLimiter();
+  readonly userDeletedListeners = new Set<(userId: string) => void | Promise<void>>();
+
+  constructor(
+    readonly ctx: BackendContext,
+    public settings: AuthSettings,
+  ) {}
+
+  /** Counts one request against `limit`; over it, a 429 in the hosted shape. */
+  limit(kind: 'request' | 'email', key: string, limit: RateLimit): void {
+    const wait = this.limiter.take(key, limit);
+    if (wait > 0) throw kind === 'email' ? emailRateLimit(wait) : requestRateLimit();
+  }
+}
+
+export interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  auth: AuthRuntime;
+  ctx: BackendContext;
+  settings: AuthSettings;
+  /** The client's address as the socket reports it (proxy headers are not trusted). */
+  ip: string;
+  userAgent: string | null;
+}
+
+export function clientIp(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+export async function readBodyObject(call: Call): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await readJson(call.req);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) throw new AuthError(413, 'request_too_large', 'Request body too large');
+    const detail = err instanceof HttpError ? (err.details ?? err.message) : String(err);
+    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
+  }
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function send(call: Call, status: number, body: unknown): void {
+  sendJson(call.res, status, body);
+}
+
+export function stringField(body: Record<string, unknown>, name: string): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${name} must be a string`);
+  return value;
+}
+
+export function objectField(body: Record<string, unknown>, name: string): Record<string, unknown> | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${name} must be an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+
+/** Addresses are kept trimmed and in lower case. */
+export function normalizeEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email.length > 255 || !EMAIL.test(email)) throw invalidEmail();
+  return email;
+}
+
+export interface Pkce {
+  codeChallenge: string;
+  method: 's256' | 'plain';
+}
+
+/** The PKCE fields of a request: both or neither. */
+export function pkceOf(body: Record<string, unknown>): Pkce | null {
+  const challenge = stringField(body, 'code_challenge');
+  const method = stringField(body, 'code_challenge_method');
+  if (!challenge && !method) return null;
+  if (!challenge || !method) throw validationFailed('PKCE flow requires code_challenge_method and code_challenge');
+  const lower = method.toLowerCase();
+  if (lower !== 's256' && lower !== 'plain') throw validationFailed(`code challenge method not supported: ${method}`);
+  if (challenge.length < 43 || challenge.length > 128) throw validationFailed('invalid code_challenge length');
+  return { codeChallenge: challenge, method: lower };
+}
+
+export function verifiedClaims(call: Call): Claims {
+  const token = bearerToken(call.req);
+  if (!token) throw noAuthorization();
+  try {
+    return call.ctx.jwt.verify(token);
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    if (message === 'JWT expired') {
+      throw badJwt('unable to parse or verify signature, token has invalid claims: token is expired');
+    }
+    throw badJwt(`unable to parse or verify signature, ${message}`);
+  }
+}
+
+export interface Caller {
+  claims: Claims;
+  user: UserRow;
+  sessionId: string | null;
+}
+
+/** The signed-in user of the Bearer token, whose session must still exist. */
+export async function requireUser(call: Call): Promise<Caller> {
+  const claims = verifiedClaims(call);
+  if (typeof claims.sub !== 'string' || claims.sub === '' || claims.role === 'anon' || claims.role === 'service_role') {
+    throw badJwt('invalid claim: missing sub claim');
+  }
+  let user: UserRow | null;
+  try {
+    user = await findUserById(call.ctx.db, claims.sub);
+  } catch {
+    user = null;
+  }
+  if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+  if (sessionId) {
+    let session: Awaited<ReturnType<typeof findSession>> = null;
+    try {
+      session = await findSession(call.ctx.db, sessionId);
+    } catch {
+      session = null;
+    }
+    if (!session || session.user_id !== user.id) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+  }
+  return { claims, user, sessionId };
+}
+
+/** Admin endpoints take only the service-role key as Bearer token. */
+export function requireServiceRole(call: Call): void {
+  const claims = verifiedClaims(call);
+  if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+}
+
+export function userAgentOf(req: IncomingMessage): string | null {
+  return header(req, 'user-agent') ?? null;
+}

@@ -1,0 +1,87 @@
+// Settings of the auth service. Every value has a default; `startLocalBackend({ auth: {...} })`
+// (read from the backend config) or `configureAuth` replaces any of them.
+import type { BackendContext } from '../core/types';
+
+export interface RateLimit {
+  /** Requests allowed inside the window. */
+  max: number;
+  windowSeconds: number;
+}
+
+export interface AuthRateLimits {
+  /** Password sign-ins for one address. */
+  signInPerAddress: RateLimit;
+  /** Password sign-ins from one client address. */
+  signInPerIp: RateLimit;
+  /** Sign-ups from one client address. */
+  signUpPerIp: RateLimit;
+  /** Recovery requests from one client address. */
+  recoverPerIp: RateLimit;
+  /** Link and code checks from one client address (keeps e-mailed codes from being guessed). */
+  verifyPerIp: RateLimit;
+  /** Refresh-token grants from one client address. */
+  refreshPerIp: RateLimit;
+  /** E-mails of one kind (confirmation, recovery, e-mail change, magic link) to one address. */
+  emailPerAddress: RateLimit;
+}
+
+export interface AuthSettings {
+  /** Shortest password accepted by sign-up, user update and admin create/update. */
+  minPasswordLength: number;
+  /** Lifetime of access tokens. */
+  jwtExpirySeconds: number;
+  /** Lifetime of e-mailed links and codes. */
+  otpExpirySeconds: number;
+  /** How long a PKCE auth code may wait for its exchange after the link was opened. */
+  flowStateExpirySeconds: number;
+  /**
+   * A revoked refresh token presented again within this many seconds of its rotation is treated as
+   * a concurrent refresh, not as theft. 0 refuses every reuse.
+   */
+  refreshTokenReuseIntervalSeconds: number;
+  disableSignup: boolean;
+  rateLimits: AuthRateLimits;
+}
+
+export const defaultAuthSettings: AuthSettings = {
+  minPasswordLength: 6,
+  jwtExpirySeconds: 3600,
+  otpExpirySeconds: 3600,
+  flowStateExpirySeconds: 300,
+  refreshTokenReuseIntervalSeconds: 0,
+  disableSignup: false,
+  rateLimits: {
+    signInPerAddress: { max: 30, windowSeconds: 300 },
+    // Every test and journey on this machine shares one loopback address, so the per-client limits
+    // are far above a hosted project's 30 per 5 minutes while still stopping a runaway loop.
+    signInPerIp: { max: 1000, windowSeconds: 300 },
+    signUpPerIp: { max: 1000, windowSeconds: 300 },
+    recoverPerIp: { max: 300, windowSeconds: 300 },
+    verifyPerIp: { max: 1000, windowSeconds: 300 },
+    refreshPerIp: { max: 3000, windowSeconds: 300 },
+    emailPerAddress: { max: 1, windowSeconds: 60 },
+  },
+};
+
+export type AuthSettingsInput = Partial<Omit<AuthSettings, 'rateLimits'>> & {
+  rateLimits?: Partial<AuthRateLimits>;
+};
+
+export function resolveAuthSettings(...inputs: (AuthSettingsInput | undefined)[]): AuthSettings {
+  let settings: AuthSettings = { ...defaultAuthSettings, rateLimits: { ...defaultAuthSettings.rateLimits } };
+  for (const input of inputs) {
+    if (!input) continue;
+    settings = {
+      ...settings,
+      ...input,
+      rateLimits: { ...settings.rateLimits, ...(input.rateLimits ?? {}) },
+    };
+  }
+  return settings;
+}
+
+/** The auth part of the backend config, when the starter passed one. */
+export function authSettingsFromConfig(ctx: BackendContext): AuthSettingsInput | undefined {
+  const config = ctx.config as BackendContext['config'] & { auth?: AuthSettingsInput };
+  return config.auth;
+}

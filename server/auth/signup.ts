@@ -1,0 +1,133 @@
+// Sign-up with e-mail confirmation, magic-link requests and resending a confirmation.
+import { randomUUID } from 'node:crypto';
+import { AuthError, validationFailed, weakPassword } from './authError';
+import { sendLink } from './links';
+import { hashPassword } from './password';
+import { resolveRedirect } from './redirects';
+import { normalizeEmail, objectField, pkceOf, readBodyObject, send, stringField, type Call } from './runtime';
+import { findUserByEmail, insertUser, type UserRow } from './store';
+import { obfuscatedUserJson, userJson } from './userJson';
+
+export function redirectOf(call: Call, requested?: string | null): string {
+  const { siteUrl, redirectAllowList } = call.ctx.config;
+  return resolveRedirect(requested ?? call.url.searchParams.get('redirect_to'), siteUrl, redirectAllowList);
+}
+
+function identityMetadata(data: Record<string, unknown>, id: string, email: string, confirmed: boolean) {
+  return { ...data, sub: id, email, email_verified: confirmed, phone_verified: false };
+}
+
+/** Creates an unconfirmed or confirmed e-mail user; a concurrent sign-up of the same address loses. */
+export async function createEmailUser(
+  call: Call,
+  fields: { email: string; password: string | null; data: Record<string, unknown>; confirmed: boolean; appMetadata?: Record<string, unknown>; confirmationSent: boolean },
+): Promise<UserRow | null> {
+  const encryptedPassword = fields.password === null ? null : await hashPassword(fields.password);
+  const id = randomUUID();
+  try {
+    return await insertUser(call.ctx.db, {
+      id,
+      email: fields.email,
+      encryptedPassword,
+      confirmed: fields.confirmed,
+      userMetadata: identityMetadata(fields.data, id, fields.email, fields.confirmed),
+      appMetadata: { provider: 'email', providers: ['email'], ...(fields.appMetadata ?? {}) },
+      confirmationSent: fields.confirmationSent,
+    });
+  } catch (err) {
+    if ((err as { code?: string }).code === '23505') return null;
+    throw err;
+  }
+}
+
+export function checkPassword(call: Call, password: string): void {
+  if ([...password].length < call.settings.minPasswordLength) throw weakPassword(call.settings.minPasswordLength);
+}
+
+export async function signup(call: Call): Promise<void> {
+  const { settings, auth, ip } = call;
+  if (settings.disableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+  const body = await readBodyObject(call);
+  auth.limit('request', `signup:ip:${ip}`, settings.rateLimits.signUpPerIp);
+  const rawEmail = stringField(body, 'email');
+  const password = stringField(body, 'password');
+  if (!rawEmail) throw validationFailed('To signup, please provide your email');
+  const email = normalizeEmail(rawEmail);
+  if (!password) throw validationFailed('Signup requires a valid password');
+  checkPassword(call, password);
+  const data = objectField(body, 'data') ?? {};
+  const pkce = pkceOf(body);
+  const redirectTo = redirectOf(call);
+
+  // Checked for every address alike, so the answer does not depend on whether an account exists.
+  auth.limit('email', `email:signup:${email}`, settings.rateLimits.emailPerAddress);
+
+  let user = await findUserByEmail(call.ctx.db, email);
+  if (user?.email_confirmed_at) {
+    send(call, 200, obfuscatedUserJson(email, data));
+    return;
+  }
+  // An unconfirmed account keeps its password: the new request does not prove who owns the address.
+  user ??= await createEmailUser(call, { email, password, data, confirmed: false, confirmationSent: false });
+  if (!user) {
+    send(call, 200, obfuscatedUserJson(email, data));
+    return;
+  }
+  await sendLink(call, { user, type: 'signup', to: email, redirectTo, pkce });
+  const fresh = (await findUserByEmail(call.ctx.db, email)) ?? user;
+  send(call, 200, userJson(fresh));
+}
+
+/** Magic link for an existing account; an unknown address gets a confirmation link for a new one. */
+export async function otp(call: Call): Promise<void> {
+  const { settings, auth, ip } = call;
+  const body = await readBodyObject(call);
+  auth.limit('request', `signin:ip:${ip}`, settings.rateLimits.signInPerIp);
+  const rawEmail = stringField(body, 'email');
+  if (!rawEmail) throw validationFailed('An email address is required');
+  const email = normalizeEmail(rawEmail);
+  const pkce = pkceOf(body);
+  const redirectTo = redirectOf(call);
+  const createUser = body.create_user !== false;
+  let user = await findUserByEmail(call.ctx.db, email);
+  if (!user) {
+    if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    if (settings.disableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+  }
+  auth.limit('email', `email:${user?.email_confirmed_at ? 'magiclink' : 'signup'}:${email}`, settings.rateLimits.emailPerAddress);
+  user ??= await createEmailUser(call, {
+    email,
+    password: null,
+    data: objectField(body, 'data') ?? {},
+    confirmed: false,
+    confirmationSent: false,
+  });
+  if (user) {
+    const type = user.email_confirmed_at ? 'magiclink' : 'signup';
+    await sendLink(call, { user, type, to: email, redirectTo, pkce });
+  }
+  send(call, 200, {});
+}
+
+/** Sends the confirmation (sign-up) or the e-mail change link again. */
+export async function resend(call: Call): Promise<void> {
+  const { settings, auth, ip } = call;
+  const body = await readBodyObject(call);
+  auth.limit('request', `signup:ip:${ip}`, settings.rateLimits.signUpPerIp);
+  const type = stringField(body, 'type');
+  const rawEmail = stringField(body, 'email');
+  if (type !== 'signup' && type !== 'email_change') throw validationFailed('Missing one of these types: signup, email_change');
+  if (!rawEmail) throw validationFailed('An email address is required');
+  const email = normalizeEmail(rawEmail);
+  const pkce = pkceOf(body);
+  const redirectTo = redirectOf(call);
+  auth.limit('email', `email:${type}:${email}`, settings.rateLimits.emailPerAddress);
+  if (type === 'signup') {
+    const user = await findUserByEmail(call.ctx.db, email);
+    if (user && !user.email_confirmed_at) await sendLink(call, { user, type, to: email, redirectTo, pkce });
+  } else {
+    const user = await findUserByEmail(call.ctx.db, email);
+    if (user?.email_change) await sendLink(call, { user, type, to: user.email_change, redirectTo, pkce });
+  }
+  send(call, 200, {});
+}

@@ -1,0 +1,115 @@
+// Verify links and codes. GET answers the browser with a 303: to `redirect_to` when it is on the
+// allow-list, else to the site address; with `?code=` for a PKCE flow, with the session in the
+// fragment otherwise. POST answers with the session.
+import { AuthError, otpExpired, validationFailed } from './authError';
+import { AMR_METHOD, LINK_TYPES, PKCE_PREFIX, redeemLinkToken, type RequestedType } from './links';
+import { findUserById, issueAuthCode, linkTokenFor, updateUser } from './store';
+import { readBodyObject, send, stringField, normalizeEmail, type Call } from './runtime';
+import { startSession, type SessionJson } from './sessions';
+import { redirectOf } from './signup';
+
+function isLinkType(value: string | null | undefined): value is RequestedType {
+  return typeof value === 'string' && (LINK_TYPES as readonly string[]).includes(value);
+}
+
+/** Sets query or fragment parameters on an address, keeping its own query. */
+function withParams(address: string, params: Record<string, string>, where: 'query' | 'fragment'): string {
+  const url = new URL(address);
+  if (where === 'query') {
+    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+    return url.toString();
+  }
+  url.hash = new URLSearchParams(params).toString();
+  return url.toString();
+}
+
+function redirect(call: Call, location: string): void {
+  call.res.writeHead(303, { Location: location, 'Content-Length': '0' });
+  call.res.end();
+}
+
+type Outcome = { code: string } | { session: SessionJson; type: string };
+
+async function redeem(call: Call, linkToken: string, type: RequestedType, issueCode: boolean): Promise<Outcome> {
+  const { ctx, settings } = call;
+  return ctx.db.transaction(async (tx) => {
+    const redeemed = await redeemLinkToken(tx, linkToken, type);
+    if (issueCode && redeemed.flowStateId) return { code: await issueAuthCode(tx, redeemed.flowStateId) };
+    if (redeemed.flowStateId) await tx.query('delete from auth.flow_state where id = $1::uuid', [redeemed.flowStateId]);
+    await updateUser(tx, redeemed.user.id, { last_sign_in_at: 'now' });
+    const user = (await findUserById(tx, redeemed.user.id))!;
+    const session = await startSession(tx, ctx, settings, user, AMR_METHOD[redeemed.tokenType], {
+      userAgent: call.userAgent,
+      ip: call.ip,
+    });
+    return { session, type: redeemed.tokenType === 'confirmation' ? 'signup' : redeemed.tokenType };
+  });
+}
+
+export async function verifyGet(call: Call): Promise<void> {
+  const token = call.url.searchParams.get('token') ?? '';
+  const type = call.url.searchParams.get('type');
+  const target = redirectOf(call);
+  const pkce = token.startsWith(PKCE_PREFIX);
+  const fail = (error: AuthError) => {
+    const params = {
+      error: error.status === 429 ? 'too_many_requests' : 'access_denied',
+      error_code: error.code ?? 'otp_expired',
+      error_description: error.code === 'otp_expired' ? 'Email link is invalid or has expired' : error.message,
+    };
+    redirect(call, withParams(target, params, pkce ? 'query' : 'fragment'));
+  };
+  if (!isLinkType(type)) throw validationFailed('Unsupported verification type');
+  try {
+    call.auth.limit('request', `verify:ip:${call.ip}`, call.settings.rateLimits.verifyPerIp);
+    if (!token) throw otpExpired();
+    const outcome = await redeem(call, pkce ? token.slice(PKCE_PREFIX.length) : token, type, true);
+    if ('code' in outcome) {
+      redirect(call, withParams(target, { code: outcome.code }, 'query'));
+      return;
+    }
+    const { session } = outcome;
+    redirect(
+      call,
+      withParams(
+        target,
+        {
+          access_token: session.access_token,
+          expires_at: String(session.expires_at),
+          expires_in: String(session.expires_in),
+          refresh_token: session.refresh_token,
+          token_type: session.token_type,
+          type: outcome.type,
+        },
+        'fragment',
+      ),
+    );
+  } catch (err) {
+    if (err instanceof AuthError) {
+      fail(err);
+      return;
+    }
+    throw err;
+  }
+}
+
+export async function verifyPost(call: Call): Promise<void> {
+  const body = await readBodyObject(call);
+  const type = stringField(body, 'type');
+  if (!isLinkType(type)) throw validationFailed('Unsupported verification type');
+  const tokenHash = stringField(body, 'token_hash');
+  const code = stringField(body, 'token');
+  const rawEmail = stringField(body, 'email');
+  let linkToken: string;
+  if (tokenHash) {
+    linkToken = tokenHash.startsWith(PKCE_PREFIX) ? tokenHash.slice(PKCE_PREFIX.length) : tokenHash;
+  } else if (code && rawEmail) {
+    linkToken = linkTokenFor(normalizeEmail(rawEmail), code.trim());
+  } else {
+    throw validationFailed('Verify requires either a token or a token hash');
+  }
+  call.auth.limit('request', `verify:ip:${call.ip}`, call.settings.rateLimits.verifyPerIp);
+  const outcome = await redeem(call, linkToken, type, false);
+  if (!('session' in outcome)) throw otpExpired();
+  send(call, 200, outcome.session);
+}

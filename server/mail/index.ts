@@ -1,0 +1,93 @@
+// The local mailbox (`/mail`): every e-mail the backend sent, as a page a person can click through
+// and as JSON for tests. Message fields are shown as text only; the page runs no scripts.
+import type { ServiceModule, MailMessage } from '../core/types';
+import { HttpError, sendJson } from '../core/http';
+import { escapeHtml } from './escapeHtml';
+
+export { escapeHtml };
+
+const isWebLink = (link: string) => /^https?:\/\//i.test(link);
+
+function messageHtml(message: MailMessage): string {
+  const links = message.links
+    .map((link) =>
+      isWebLink(link)
+        ? `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`
+        : `<li>${escapeHtml(link)}</li>`,
+    )
+    .join('');
+  return `<article>
+<h2>${escapeHtml(message.subject)}</h2>
+<p class="meta">To <strong>${escapeHtml(message.to)}</strong> · <time datetime="${escapeHtml(message.createdAt)}">${escapeHtml(message.createdAt)}</time></p>
+<pre>${escapeHtml(message.text)}</pre>
+${links ? `<ul class="links">${links}</ul>` : ''}
+</article>`;
+}
+
+export function mailboxPage(messages: MailMessage[]): string {
+  const body = messages.length === 0 ? '<p>No messages yet.</p>' : messages.map(messageHtml).join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tolvenna mailbox</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 46rem; padding: 0 1rem; color: #241852; background: #FAF8F2; }
+h1 { color: #20703B; }
+article { background: #fff; border-radius: 8px; padding: 1rem 1.25rem; margin: 1rem 0; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
+h2 { margin: 0 0 .25rem; font-size: 1.1rem; }
+.meta { color: #666; margin: 0 0 .75rem; font-size: .9rem; }
+pre { white-space: pre-wrap; word-break: break-word; font-family: inherit; }
+.links a { color: #20703B; word-break: break-all; }
+</style>
+</head>
+<body>
+<h1>Mailbox</h1>
+<p>${messages.length} message${messages.length === 1 ? '' : 's'}, newest first.</p>
+${body}
+</body>
+</html>`;
+}
+
+export const mailService: ServiceModule = {
+  prefix: '/mail',
+  async handle(req, res, url, ctx) {
+    const path = url.pathname.replace(/\/+$/, '') || '/';
+    const method = req.method ?? 'GET';
+    if (path === '/mail' && (method === 'GET' || method === 'HEAD')) {
+      const html = mailboxPage(ctx.mailbox.list());
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(html)),
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+        'Cache-Control': 'no-store',
+      });
+      res.end(method === 'HEAD' ? undefined : html);
+      return;
+    }
+    if (path === '/mail/api/messages') {
+      if (method === 'GET') {
+        const to = url.searchParams.get('to')?.trim().toLowerCase();
+        const messages = ctx.mailbox.list().filter((m) => !to || m.to.toLowerCase() === to);
+        sendJson(res, 200, messages, { 'Cache-Control': 'no-store' });
+        return;
+      }
+      if (method === 'DELETE') {
+        ctx.mailbox.clear();
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      throw new HttpError(405, null, 'Method Not Allowed');
+    }
+    const single = /^\/mail\/api\/messages\/([^/]+)$/.exec(path);
+    if (single && method === 'GET') {
+      const message = ctx.mailbox.list().find((m) => m.id === decodeURIComponent(single[1]!));
+      if (!message) throw new HttpError(404, null, 'Message not found');
+      sendJson(res, 200, message, { 'Cache-Control': 'no-store' });
+      return;
+    }
+    throw new HttpError(404, null, 'Not Found');
+  },
+};
