@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { decodeBase64, type PhotoPicker, type PickImageOptions, type PickedImage } from './photoPickerTypes';
+import { decodeBase64 } from './base64';
+import type { PhotoPicker, PickImageOptions, PickedImage } from './photoPickerTypes';
 
 export type { PickImageOptions, PickedImage } from './photoPickerTypes';
 

@@ -1,0 +1,118 @@
+import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { handleAuthLink } from './core/authLinkHandler';
+import { initializeBackend } from './core/backendStartup';
+import { pathFromState, stateFromPath } from './core/linking';
+import {
+  currentRouteName,
+  forgetClosedPageArguments,
+  isNavigatorReady,
+  markNavigatorReady,
+  navigationRef,
+  onNavigatorReady,
+  appNavigator,
+  type RootParamList,
+} from './core/navigation';
+import { ProviderRoot, rootRegistry } from './core/providers';
+import { startRecoveryListener } from './core/recoveryListener';
+import { RootNavigator } from './core/RootNavigator';
+import { useAppFonts, useAppTheme } from './core/theme';
+import { DialogHost, MessageBarHost } from './core/ui';
+import { listenForAuthLinks } from './platform/authLinks';
+import { watchForeground } from './platform/foreground';
+import { createSessionStore } from './platform/sessionStore';
+import { registerRootProviders } from './rootProviders';
+
+export const appTitle = 'Tolvenna';
+
+// Every named route is also an address on the web; phones open only the login links, handled below.
+const linking: LinkingOptions<RootParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: (path) => stateFromPath(path),
+  getPathFromState: (state) => pathFromState(state),
+};
+
+/** The root app: theme from the phone's setting, the route stack, dialogs and message bars. */
+export function MyApp() {
+  const theme = useAppTheme();
+  const [fontsLoaded, fontError] = useAppFonts();
+  // The fonts come from the app's own files; wait for them so no text is drawn twice.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <ProviderRoot registry={rootRegistry}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          linking={linking}
+          onReady={markNavigatorReady}
+          onStateChange={forgetClosedPageArguments}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+        <DialogHost />
+        <MessageBarHost />
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      </ProviderRoot>
+    </SafeAreaProvider>
+  );
+}
+
+let started = false;
+const startListeners = new Set<() => void>();
+
+function subscribeStarted(listener: () => void): () => void {
+  startListeners.add(listener);
+  return () => startListeners.delete(listener);
+}
+
+function isStarted(): boolean {
+  return started;
+}
+
+/** The component registered with the platform at launch; it shows `MyApp` once start-up started it. */
+export function AppEntry() {
+  const ready = useSyncExternalStore(subscribeStarted, isStarted, isStarted);
+  return ready ? <MyApp /> : null;
+}
+
+function startMyApp(): void {
+  started = true;
+  for (const listener of [...startListeners]) listener();
+}
+
+/** Everything that follows the client for the life of the app: recovery, login links, token refresh. */
+function followClient(client: SupabaseClient): void {
+  startRecoveryListener(client.auth, {
+    isReady: isNavigatorReady,
+    onReady: onNavigatorReady,
+    push: (name) => appNavigator.push(name),
+    currentRouteName,
+  });
+  listenForAuthLinks((url) => void handleAuthLink(client.auth, url));
+  watchForeground((active) => {
+    if (active) void client.auth.startAutoRefresh();
+    else void client.auth.stopAutoRefresh();
+  });
+}
+
+/** Start-up: the backend client, the app-wide listeners, the root state holders, then the root app. */
+export async function main(): Promise<void> {
+  if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  // The listeners are attached as soon as the client exists: a recovery link is reported while
+  // the client starts, and must not be missed.
+  await initializeBackend({
+    storage: createSessionStore(),
+    detectSessionInUrl: Platform.OS === 'web',
+    onClientCreated: followClient,
+  });
+  registerRootProviders(rootRegistry);
+  startMyApp();
+}
