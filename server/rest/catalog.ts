@@ -1,0 +1,157 @@
+// What the table API knows about the exposed schema: tables, their columns and the foreign keys
+// that embedding follows. Read from the Postgres catalogue; request text is only ever compared
+// with these names, never pasted into SQL.
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+
+export interface Column {
+  name: string;
+  /** format_type() text, safe to use in a cast. */
+  type: string;
+  notNull: boolean;
+  /** Default expression text from the catalogue, if any. */
+  defaultExpr: string | null;
+  generated: boolean;
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface Table {
+  schema: string;
+  name: string;
+  columns: Map<string, Column>;
+  primaryKey: string[];
+  insertable: boolean;
+}
+
+export interface RpcFunction {
+  name: string;
+  argNames: string[];
+  argTypes: string[];
+  returnsSet: boolean;
+  /** 'c' composite/table row, 'b' base, 'p' pseudo (void, record) */
+  returnTypeKind: string;
+  returnType: string;
+}
+
+export interface Catalog {
+  schema: string;
+  tables: Map<string, Table>;
+  foreignKeys: ForeignKey[];
+  functions: Map<string, RpcFunction[]>;
+}
+
+type Db = Pick<PGlite | Transaction, 'query'>;
+
+export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
+  const rels = await db.query<{ relname: string; relkind: string }>(
+    `select c.relname, c.relkind from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')`,
+    [schema],
+  );
+  const cols = await db.query<{
+    relname: string;
+    attname: string;
+    type: string;
+    attnotnull: boolean;
+    def: string | null;
+    generated: string;
+  }>(
+    `select c.relname, a.attname, format_type(a.atttypid, a.atttypmod) as type, a.attnotnull,
+            pg_get_expr(d.adbin, d.adrelid) as def, a.attgenerated as generated
+       from pg_attribute a
+       join pg_class c on c.oid = a.attrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+      where n.nspname = $1 and a.attnum > 0 and not a.attisdropped and c.relkind in ('r', 'v', 'm', 'p', 'f')
+      order by c.relname, a.attnum`,
+    [schema],
+  );
+  const cons = await db.query<{
+    conname: string;
+    contype: string;
+    tbl: string;
+    cols: string[];
+    reftbl: string | null;
+    refcols: string[] | null;
+  }>(
+    `select con.conname, con.contype, c.relname as tbl,
+            array(select a.attname from unnest(con.conkey) with ordinality k(n, i)
+                   join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i)::text[] as cols,
+            rc.relname as reftbl,
+            case when con.contype = 'f' then
+              array(select a.attname from unnest(con.confkey) with ordinality k(n, i)
+                     join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.i)::text[]
+            end as refcols
+       from pg_constraint con
+       join pg_class c on c.oid = con.conrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       left join pg_class rc on rc.oid = con.confrelid
+       left join pg_namespace rn on rn.oid = rc.relnamespace
+      where n.nspname = $1 and con.contype in ('p', 'f')
+        and (con.contype = 'p' or rn.nspname = $1)`,
+    [schema],
+  );
+  const fns = await db.query<{
+    proname: string;
+    argnames: string[] | null;
+    argtypes: string[];
+    proretset: boolean;
+    typtype: string;
+    rettype: string;
+  }>(
+    `select p.proname, p.proargnames as argnames,
+            array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as argtypes,
+            p.proretset, rt.typtype, format_type(p.prorettype, null) as rettype
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       join pg_type rt on rt.oid = p.prorettype
+      where n.nspname = $1 and p.prokind = 'f' and rt.typname <> 'trigger'`,
+    [schema],
+  );
+
+  const tables = new Map<string, Table>();
+  for (const r of rels.rows) {
+    tables.set(r.relname, { schema, name: r.relname, columns: new Map(), primaryKey: [], insertable: r.relkind !== 'm' });
+  }
+  for (const c of cols.rows) {
+    tables.get(c.relname)?.columns.set(c.attname, {
+      name: c.attname,
+      type: c.type,
+      notNull: c.attnotnull,
+      defaultExpr: c.def,
+      generated: c.generated !== '',
+    });
+  }
+  const foreignKeys: ForeignKey[] = [];
+  for (const c of cons.rows) {
+    if (c.contype === 'p') {
+      const t = tables.get(c.tbl);
+      if (t) t.primaryKey = c.cols;
+    } else if (c.reftbl && c.refcols) {
+      foreignKeys.push({ name: c.conname, table: c.tbl, columns: c.cols, refTable: c.reftbl, refColumns: c.refcols });
+    }
+  }
+  const functions = new Map<string, RpcFunction[]>();
+  for (const f of fns.rows) {
+    const list = functions.get(f.proname) ?? [];
+    list.push({
+      name: f.proname,
+      argNames: (f.argnames ?? []).slice(0, f.argtypes.length),
+      argTypes: f.argtypes,
+      returnsSet: f.proretset,
+      returnTypeKind: f.typtype,
+      returnType: f.rettype,
+    });
+    functions.set(f.proname, list);
+  }
+  return { schema, tables, foreignKeys, functions };
+}
+
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
