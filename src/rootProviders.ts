@@ -1,4 +1,5 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
+import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
 
 /**
  * The app-wide state holders, one line each, in start-up order. Each is created the first time a
@@ -10,5 +11,5 @@ import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
-  void registry;
+  registry.register(DailyLessonProvider, () => new DailyLessonProvider());
 }

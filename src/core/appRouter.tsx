@@ -4,12 +4,12 @@ import { ForgotPasswordScreen } from '../features/auth/ui/ForgotPasswordScreen';
 import { LoginScreen } from '../features/auth/ui/LoginScreen';
 import { ResetPasswordScreen } from '../features/auth/ui/ResetPasswordScreen';
 import { SignupScreen } from '../features/auth/ui/SignupScreen';
+import { DailyLessonScreen } from '../features/lessons/ui/DailyLessonScreen';
 import { LandingScreen } from '../features/welcome/ui/LandingScreen';
 import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
 import { AppShell } from '../presentation/screens/AppShell';
 import { SplashScreen } from '../presentation/screens/SplashScreen';
 import { FallbackPage } from './FallbackPage';
-import { notLandedPage } from './notLandedPage';
 import { fallbackScreen, type RouteName } from './routeNames';
 
 export { FallbackPage } from './FallbackPage';
@@ -21,7 +21,7 @@ export const routeTable: ReadonlyArray<{ name: RouteName; page: ComponentType }>
   { name: '/welcome', page: WelcomeScreen },
   { name: '/signup', page: SignupScreen },
   { name: '/login', page: LoginScreen },
-  { name: '/daily-lesson', page: notLandedPage('/daily-lesson') },
+  { name: '/daily-lesson', page: DailyLessonScreen },
   { name: '/forgot-password', page: ForgotPasswordScreen },
   { name: '/reset-password', page: ResetPasswordScreen },
   { name: '/main', page: AppShell },

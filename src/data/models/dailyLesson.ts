@@ -6,7 +6,7 @@ import {
   parseIsoDateTime,
   type JsonMap,
 } from '../json';
-import { readBilingualData } from './lesson';
+import { readBilingualData, type BilingualData } from './bilingualData';
 
 /** A required ISO-8601 date-time; a bare date is local midnight of that date. */
 function requiredDateTime(row: JsonMap, key: string): Date {
@@ -37,7 +37,7 @@ export class DailyLesson {
     /** Address of the lesson's first picture; "" when it has none. */
     readonly imageUrl: string,
     readonly lessonType: string,
-    readonly bilingualData: JsonMap | undefined,
+    readonly bilingualData: BilingualData | undefined,
   ) {
     Object.freeze(this);
   }

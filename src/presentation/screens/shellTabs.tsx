@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppIconName } from '../../core/ui/AppIcon';
 import { useAppTheme } from '../../core/theme';
+import { DailyLessonScreen } from '../../features/lessons/ui/DailyLessonScreen';
 
 /** Stands in for a tab whose screen is not part of the app yet. */
 function TabPlaceholder({ label }: { label: string }) {
@@ -20,7 +21,7 @@ export interface ShellTab {
 }
 
 // Each tab's screen: one line per tab, swapped for the real screen when it lands.
-const DailyLessonTab = () => <TabPlaceholder label="TVN" />;
+const DailyLessonTab = DailyLessonScreen;
 const HomeTab = () => <TabPlaceholder label="Courses" />;
 const ProfileTab = () => <TabPlaceholder label="Profile" />;
 

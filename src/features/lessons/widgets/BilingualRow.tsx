@@ -1,0 +1,77 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppIcon } from '../../../core/ui/AppIcon';
+
+export interface BilingualRowProps {
+  english: string;
+  sorvanti: string;
+  /** Shows the audio button when not empty. */
+  audioUrl: string;
+  /** The pause symbol shows while this row's recording plays. */
+  playing: boolean;
+  onPlay: () => void;
+}
+
+/** One word pair: English and Sorvanti side by side, with a button for its recording. */
+export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: BilingualRowProps) {
+  const theme = useAppTheme();
+  const name = english || sorvanti;
+  return (
+    <View
+      testID="bilingual-row"
+      style={[
+        styles.row,
+        theme.dark
+          ? { backgroundColor: theme.colors.card, borderColor: theme.colors.outlineVariant }
+          : { backgroundColor: AppColors.white, borderColor: '#ECE8DC' },
+      ]}
+    >
+      <Text style={[theme.fonts.semiBold, styles.cell, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}>{english}</Text>
+      <Text style={[theme.fonts.bold, styles.cell, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>{sorvanti}</Text>
+      {audioUrl !== '' ? (
+        <Pressable
+          onPress={onPlay}
+          role="button"
+          accessibilityRole="button"
+          accessibilityLabel={`${playing ? 'Pause' : 'Play'} recording of ${name}`}
+          hitSlop={6}
+          style={({ pressed }) => [
+            styles.audio,
+            { backgroundColor: playing ? AppColors.brand : theme.dark ? theme.colors.primaryContainer : AppColors.brandLight },
+            pressed && styles.pressed,
+          ]}
+        >
+          <AppIcon
+            name={playing ? 'pause' : 'play-arrow'}
+            size={22}
+            color={playing ? AppColors.white : theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand}
+            testID={playing ? 'audio-pause-icon' : 'audio-play-icon'}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    marginBottom: 10,
+    shadowColor: '#241852',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  cell: { flex: 1, fontSize: 16, lineHeight: 22 },
+  audio: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,142 @@
+import React from 'react';
+import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppIcon } from '../../../core/ui/AppIcon';
+import { NetworkImage } from '../../../core/ui/NetworkImage';
+import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
+import type { DailyLesson } from '../../../data/models/dailyLesson';
+import { DateChip } from './DateChip';
+
+const logo = require('../../../../assets/images/logo.png');
+
+/** Heights of the picture header: open at the top of the page, and pinned once collapsed. */
+export const heroMaxExtent = 400;
+export const heroMinExtent = 150;
+const collapseRange = heroMaxExtent - heroMinExtent;
+
+/**
+ * Bottom corner radius for a header that has collapsed by `shrink` points: 42 when open, 14 when
+ * fully collapsed, in a straight line between.
+ */
+export function heroCornerRadius(shrink: number): number {
+  const t = Math.min(1, Math.max(0, 1 - shrink / collapseRange));
+  return 42 * t + 14 * (1 - t);
+}
+
+export interface HeroHeaderProps {
+  mainImage: string;
+  lesson: DailyLesson;
+  relativeDate: (date: Date) => string;
+}
+
+/** The lesson's picture, whole and centred in the header; a spinner while it loads, a book when it cannot be shown. */
+export function HeroHeader({ mainImage, lesson }: HeroHeaderProps) {
+  const theme = useAppTheme();
+  return (
+    <NetworkImage
+      uri={mainImage}
+      resizeMode="contain"
+      style={[StyleSheet.absoluteFill, { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.brandLight }]}
+      accessibilityLabel={lesson.title ? `Picture: ${lesson.title}` : 'Lesson picture'}
+      spinnerColor={AppColors.brand}
+      fallback={_fallback(theme.dark ? theme.colors.primary : AppColors.brand)}
+      testID="hero-image"
+    />
+  );
+}
+
+function _fallback(color: string) {
+  return <AppIcon name="menu-book" size={72} color={color} accessibilityLabel="No picture" testID="hero-fallback" />;
+}
+
+export interface CollapsingHeroHeaderProps {
+  header: HeroHeaderProps;
+  /** The page's vertical scroll offset. */
+  scrollY: Animated.Value;
+  /** Web only: a reload button (browsers have no pull-down gesture). */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+}
+
+/**
+ * The pinned picture header: 400 high at the top of the page, shrinking to 150 as the page
+ * scrolls, with rounder bottom corners the more open it is. Pulled past the top (phones), it
+ * moves down with the page so the refresh indicator above it can be seen.
+ */
+export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
+  header,
+  scrollY,
+  onRefresh,
+  refreshing = false,
+}: CollapsingHeroHeaderProps) {
+  const insets = useOptionalInsets();
+  const height = scrollY.interpolate({
+    inputRange: [0, collapseRange],
+    outputRange: [heroMaxExtent, heroMinExtent],
+    extrapolate: 'clamp',
+  });
+  const radius = scrollY.interpolate({
+    inputRange: [0, collapseRange],
+    outputRange: [heroCornerRadius(0), heroCornerRadius(collapseRange)],
+    extrapolate: 'clamp',
+  });
+  const pullDown = scrollY.interpolate({ inputRange: [-heroMaxExtent, 0], outputRange: [heroMaxExtent, 0], extrapolate: 'clamp' });
+  return (
+    <Animated.View
+      testID="hero-header"
+      style={[
+        styles.header,
+        { height, borderBottomLeftRadius: radius, borderBottomRightRadius: radius, transform: [{ translateY: pullDown }] },
+      ]}
+    >
+      <HeroHeader {...header} />
+      <View style={[styles.overlay, { top: insets.top + 12 }]} pointerEvents="box-none">
+        <View style={styles.logoBox}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
+        </View>
+        <View style={styles.right} pointerEvents="box-none">
+          {Platform.OS === 'web' && onRefresh ? <RefreshBubble onPress={onRefresh} refreshing={refreshing} /> : null}
+          {Platform.OS !== 'web' && refreshing ? <RefreshBubble refreshing /> : null}
+          <DateChip text={header.relativeDate(header.lesson.scheduledDate)} variant="glass" />
+        </View>
+      </View>
+    </Animated.View>
+  );
+});
+
+/** A translucent round reload button, or a spinner while a reload runs. */
+export function RefreshBubble({ onPress, refreshing, glass = true }: { onPress?: () => void; refreshing: boolean; glass?: boolean }) {
+  const theme = useAppTheme();
+  const style = [styles.bubble, glass ? styles.glass : { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.white }];
+  if (refreshing || !onPress) {
+    return (
+      <View style={style} accessibilityLabel="Refreshing" role="progressbar">
+        <ActivityIndicator size="small" color={AppColors.brand} />
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onPress} role="button" accessibilityRole="button" accessibilityLabel="Refresh lessons" style={style}>
+      <AppIcon name="refresh" size={18} color={AppColors.brand} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+  },
+  overlay: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  logoBox: { backgroundColor: 'rgba(255,255,255,0.82)', borderRadius: 14, padding: 6 },
+  logo: { width: 36, height: 36 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bubble: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  glass: { backgroundColor: 'rgba(255,255,255,0.82)' },
+});

@@ -1,0 +1,170 @@
+import type { User } from '@supabase/supabase-js';
+import React, { useMemo, useRef } from 'react';
+import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppIcon } from '../../../core/ui/AppIcon';
+import { RefreshableScrollView } from '../../../core/ui/RefreshableScrollView';
+import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
+import { useRefreshRunner } from '../../../core/ui/useRefreshRunner';
+import { bilingualEntries, bilingualTableLessonType } from '../../../data/models/bilingualData';
+import { isJsonObject, textFormOrEmpty } from '../../../data/json';
+import type { DailyLesson } from '../../../data/models/dailyLesson';
+import { BilingualRow } from './BilingualRow';
+import { DateChip } from './DateChip';
+import { CollapsingHeroHeader, heroMaxExtent, RefreshBubble, type HeroHeaderProps } from './HeroHeader';
+import { InvitationBox } from './InvitationBox';
+import { useLessonAudio } from './useLessonAudio';
+
+const logo = require('../../../../assets/images/logo.png');
+
+export interface LessonPageWidgetProps {
+  lesson: DailyLesson;
+  /** The signed-in user; null for guests, undefined while the stored session is still being read. */
+  user: User | null | undefined;
+  onSave: () => void;
+  relativeDate: (date: Date) => string;
+  /** Pull-to-refresh (a reload button in the browser). */
+  onRefresh: () => Promise<unknown>;
+}
+
+/** The page's picture: the bilingual data's "main_image" when it is a non-empty text, else the lesson's first picture. */
+export function mainImageOf(lesson: DailyLesson): string {
+  const main = lesson.bilingualData?.main_image;
+  return typeof main === 'string' && main !== '' ? main : lesson.imageUrl;
+}
+
+interface Row {
+  english: string;
+  sorvanti: string;
+  audioUrl: string;
+}
+
+/** The word pairs to show as rows, or null when the page shows the lesson's text instead. */
+function bilingualRows(lesson: DailyLesson): Row[] | null {
+  if (lesson.lessonType !== bilingualTableLessonType) return null;
+  const entries = bilingualEntries(lesson.bilingualData);
+  if (entries.length === 0) return null;
+  return entries.map((entry) => {
+    const map = isJsonObject(entry) ? entry : {};
+    const audio = map.audio_url;
+    return {
+      english: textFormOrEmpty(map.english),
+      sorvanti: textFormOrEmpty(map.sorvanti),
+      audioUrl: typeof audio === 'string' ? audio : '',
+    };
+  });
+}
+
+/** One daily lesson: a header, the title, the word pairs or the text, and for guests an invitation. */
+export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh }: LessonPageWidgetProps) {
+  const theme = useAppTheme();
+  const insets = useOptionalInsets();
+  const audio = useLessonAudio();
+  const { refreshing, refresh } = useRefreshRunner(onRefresh);
+  const scrollY = useRef(new Animated.Value(0)).current;
+
+  const mainImage = mainImageOf(lesson);
+  const hasPicture = mainImage !== '';
+  const isGuest = user === null;
+  const rows = useMemo(() => bilingualRows(lesson), [lesson]);
+  const header = useMemo<HeroHeaderProps>(() => ({ mainImage, lesson, relativeDate }), [mainImage, lesson, relativeDate]);
+  const dateText = relativeDate(lesson.scheduledDate);
+  const onScroll = useMemo(() => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }), [scrollY]);
+  const web = Platform.OS === 'web';
+  const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.dark ? theme.colors.background : AppColors.warmBackground }]} testID="lesson-page">
+      {!hasPicture ? (
+        <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
+          <Image source={logo} style={styles.topLogo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
+          <View style={styles.topRight}>
+            {web ? <RefreshBubble onPress={() => void refresh()} refreshing={refreshing} glass={false} /> : null}
+            <DateChip text={dateText} variant="plain" />
+          </View>
+        </View>
+      ) : null}
+      <RefreshableScrollView
+        onRefresh={refresh}
+        showWebRefreshButton={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, hasPicture && { paddingTop: heroMaxExtent + 24 }]}
+        testID="lesson-page-scroll"
+      >
+        {!hasPicture ? (
+          <View style={[styles.bodyPill, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight }]}>
+            <Text style={[theme.fonts.extraBold, styles.bodyPillText, { color: theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand }]}>
+              {dateText.toUpperCase()}
+            </Text>
+          </View>
+        ) : null}
+        <Text role="heading" accessibilityRole="header" style={[theme.fonts.extraBold, styles.title, { color: textColor }]}>
+          {lesson.title}
+        </Text>
+        {rows ? (
+          <View style={styles.rows}>
+            {rows.map((row, index) => (
+              <BilingualRow
+                key={index}
+                english={row.english}
+                sorvanti={row.sorvanti}
+                audioUrl={row.audioUrl}
+                playing={audio.playingIndex === index && audio.isPlaying}
+                onPlay={() => void audio.playAudio(row.audioUrl, index)}
+              />
+            ))}
+          </View>
+        ) : (
+          <Text style={[theme.text.bodyLarge, styles.contentText, { color: textColor }]}>{lesson.content}</Text>
+        )}
+        {isGuest ? <InvitationBox onStart={onSave} /> : null}
+        <View style={styles.endSpace} />
+      </RefreshableScrollView>
+      {hasPicture ? <CollapsingHeroHeader header={header} scrollY={scrollY} onRefresh={() => void refresh()} refreshing={refreshing} /> : null}
+      {isGuest && hasPicture ? (
+        <Pressable
+          onPress={onSave}
+          role="button"
+          accessibilityRole="button"
+          accessibilityLabel="Save lesson"
+          style={({ pressed }) => [styles.fab, { bottom: 24 + insets.bottom }, pressed && styles.fabPressed]}
+        >
+          <AppIcon name="bookmark-border" size={26} color={AppColors.white} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingBottom: 10 },
+  topLogo: { width: 44, height: 44 },
+  topRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  content: { paddingHorizontal: 20, paddingTop: 12 },
+  bodyPill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginBottom: 14 },
+  bodyPillText: { fontSize: 12, letterSpacing: 1.2 },
+  title: { fontSize: 30, lineHeight: 38, marginBottom: 20 },
+  rows: {},
+  contentText: { fontSize: 17, lineHeight: 27 },
+  endSpace: { height: 120 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: AppColors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  fabPressed: { opacity: 0.85 },
+});
