@@ -21,6 +21,12 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // React Navigation ships only ES modules (which Jest cannot require under vm-modules); its
+      // TypeScript sources are compiled like our own.
+      moduleNameMapper: {
+        '^@react-navigation/(native|core|routers|elements|native-stack|bottom-tabs)$':
+          '<rootDir>/node_modules/@react-navigation/$1/src/index.tsx',
+      },
       globalSetup: '<rootDir>/test/globalSetup.ts',
       globalTeardown: '<rootDir>/test/globalTeardown.ts',
     },

@@ -30,7 +30,7 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
       if (!form.validate()) return null;
       return async () => {
         try {
-          await (authService ?? new AuthService()).signIn(email, password);
+          await (authService ?? new AuthService()).signIn(email.trim(), password);
           if (isShown()) navigator.replace('/main');
         } catch (error) {
           if (!isShown()) return;
