@@ -1,0 +1,120 @@
+// Edge functions under /functions/v1/<name>: each `supabase/functions/<name>/handler.ts` is a
+// Web-standard handler, run here in-process with the environment the hosted runtime gives it.
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
+import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { BackendContext, ServiceModule } from '../core/types';
+import { readBody, sendJson } from '../core/http';
+import { bearerToken } from '../core/context';
+
+export type FunctionHandler = (req: Request) => Promise<Response>;
+export interface FunctionDeps {
+  createClient: typeof createClient;
+  env: (name: string) => string | undefined;
+}
+type MakeHandler = (deps: FunctionDeps) => FunctionHandler;
+
+const FUNCTIONS_DIR = resolve(__dirname, '..', '..', 'supabase', 'functions');
+const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
+const BODY_LIMIT = 10 * 1024 * 1024;
+
+/**
+ * The client the functions get: the library's own, with a WebSocket transport (Node 20 has none
+ * built in) and without a stored session, as on the hosted runtime.
+ */
+const serverCreateClient = ((url: string, key: string, options: SupabaseClientOptions<'public'> = {}) =>
+  createClient(url, key, {
+    ...options,
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options.auth },
+    realtime: { transport: WebSocket as unknown as never, ...options.realtime },
+  })) as unknown as typeof createClient;
+
+const handlers = new Map<string, Promise<FunctionHandler | undefined>>();
+
+function envOf(ctx: BackendContext): (name: string) => string | undefined {
+  const values: Record<string, string> = {
+    SUPABASE_URL: ctx.url,
+    SUPABASE_ANON_KEY: ctx.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.serviceRoleKey,
+  };
+  return (name) => values[name];
+}
+
+function loadHandler(name: string, ctx: BackendContext): Promise<FunctionHandler | undefined> {
+  const key = `${ctx.url}|${name}`;
+  let loading = handlers.get(key);
+  if (!loading) {
+    const file = join(FUNCTIONS_DIR, name, 'handler.ts');
+    loading = existsSync(file)
+      ? (import(file) as Promise<{ makeHandler?: MakeHandler }>).then((mod) =>
+          mod.makeHandler ? mod.makeHandler({ createClient: serverCreateClient, env: envOf(ctx) }) : undefined,
+        )
+      : Promise.resolve(undefined);
+    handlers.set(key, loading);
+  }
+  return loading;
+}
+
+async function toRequest(req: IncomingMessage, url: URL): Promise<Request> {
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined) continue;
+    for (const value of Array.isArray(v) ? v : [v]) headers.append(k, value);
+  }
+  const method = req.method ?? 'GET';
+  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, BODY_LIMIT);
+  return new Request(url, { method, headers, body: body && body.length > 0 ? new Uint8Array(body) : undefined });
+}
+
+async function writeResponse(res: ServerResponse, response: Response): Promise<void> {
+  const body = Buffer.from(await response.arrayBuffer());
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    if (key !== 'content-length' && key !== 'transfer-encoding') headers[key] = value;
+  });
+  headers['content-length'] = String(body.length);
+  res.writeHead(response.status, response.statusText || undefined, headers);
+  res.end(body);
+}
+
+async function handleFunction(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext): Promise<void> {
+  const name = url.pathname.slice('/functions/v1/'.length).split('/')[0] ?? '';
+  const handler = NAME.test(name) ? await loadHandler(name, ctx) : undefined;
+  if (!handler) {
+    sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+    return;
+  }
+  // As on the hosted platform, a function is only reached with a valid project JWT.
+  if (req.method !== 'OPTIONS') {
+    const token = bearerToken(req);
+    if (!token) {
+      sendJson(res, 401, { code: 'UNAUTHORIZED_NO_AUTH_HEADER', message: 'Missing authorization header' });
+      return;
+    }
+    try {
+      ctx.jwt.verify(token);
+    } catch {
+      sendJson(res, 401, { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' });
+      return;
+    }
+  }
+  const request = await toRequest(req, url);
+  let response: Response;
+  try {
+    response = await handler(request);
+  } catch {
+    sendJson(res, 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error' });
+    return;
+  }
+  await writeResponse(res, response);
+}
+
+export const functionsService: ServiceModule = {
+  prefix: '/functions/v1',
+  handle: handleFunction,
+  async stop() {
+    handlers.clear();
+  },
+};
