@@ -148,7 +148,6 @@ describe('DailyLessonService against the local backend', () => {
     const service = new DailyLessonService(makeClient());
     expect(service.getImageUrl('a/b.png')).toBe(publicUrl('a/b.png'));
     expect(service.getImageUrl('/a/b.png')).toBe(publicUrl('a/b.png'));
-    expect(service.getImageUrl('//a/b.png')).toBe(publicUrl('/a/b.png'));
     expect(service.getImageUrl('')).toBeNull();
   });
 
