@@ -11,13 +11,14 @@ const logo = require('../../../assets/images/logo.png');
  * The first page: the logo for two seconds, then the shell for a stored session or the welcome
  * page for everyone else. The decision is taken once, and only while this page still exists.
  */
-export function SplashScreen() {
+export function SplashScreen({ authService }: { authService?: AuthService }) {
   const navigator = useAppNavigator();
 
   useEffect(() => {
     let alive = true;
     const _checkAuth = async () => {
-      const user = await new AuthService().currentUser().catch(() => null);
+      // Without a readable session the visitor counts as signed out.
+      const user = await (authService ?? new AuthService()).currentUser().catch(() => null);
       if (!alive) return;
       if (user) navigator.replace('/main');
       else navigator.replacePage('Welcome', {}, { fade: true });

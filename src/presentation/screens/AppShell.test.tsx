@@ -1,0 +1,63 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { AppShell } from './AppShell';
+
+const mockMounts: string[] = [];
+const mockRenders: Record<string, number> = {};
+
+// Tab pages that record when they are made and drawn.
+jest.mock('./shellTabs', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  function tab(label: string) {
+    return function Page() {
+      mockRenders[label] = (mockRenders[label] ?? 0) + 1;
+      useEffect(() => {
+        mockMounts.push(label);
+      }, []);
+      return <Text>{`${label} page`}</Text>;
+    };
+  }
+  return {
+    shellTabs: [
+      { label: 'TVN', icon: 'landscape', screen: tab('TVN') },
+      { label: 'Courses', icon: 'home', screen: tab('Courses') },
+      { label: 'Profile', icon: 'person', screen: tab('Profile') },
+    ],
+  };
+});
+
+beforeEach(() => {
+  mockMounts.length = 0;
+  for (const key of Object.keys(mockRenders)) delete mockRenders[key];
+});
+
+const selected = (label: string) => screen.getByRole('tab', { name: label }).props.accessibilityState.selected;
+const shown = (index: number) => screen.getByTestId(`shell-page-${index}`, { includeHiddenElements: true }).props['aria-hidden'] === false;
+
+describe('AppShell', () => {
+  it('makes all three pages at once and starts on the "TVN" tab', () => {
+    render(<AppShell />);
+    expect(mockMounts).toEqual(['TVN', 'Courses', 'Profile']);
+    expect(selected('TVN')).toBe(true);
+    expect([shown(0), shown(1), shown(2)]).toEqual([true, false, false]);
+  });
+
+  it('switches tabs without making pages again, and ignores a tap on the selected tab', () => {
+    render(<AppShell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(selected('Profile')).toBe(true);
+    expect(shown(2)).toBe(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'TVN' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(mockMounts).toEqual(['TVN', 'Courses', 'Profile']);
+
+    const before = { ...mockRenders };
+    fireEvent.press(screen.getByRole('tab', { name: 'Courses' }));
+    const afterFirst = { ...mockRenders };
+    fireEvent.press(screen.getByRole('tab', { name: 'Courses' }));
+    expect(mockRenders).toEqual(afterFirst);
+    expect(afterFirst).toEqual(before); // pages are not redrawn by a tab switch either
+    expect(selected('Courses')).toBe(true);
+  });
+});
