@@ -1,0 +1,110 @@
+// Rate limits per address and per client, on a backend of its own whose limits are lowered (the
+// shared test backend serves every test from the same loopback address).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startLocalBackend, type LocalBackend } from '../index';
+import { mailService } from '../mail';
+import { createAuthService, type AuthHandle } from './index';
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({
+    port: 0,
+    services: [
+      createAuthService({
+        rateLimits: {
+          signInPerAddress: { max: 3, windowSeconds: 60 },
+          signUpPerIp: { max: 4, windowSeconds: 60 },
+          recoverPerIp: { max: 2, windowSeconds: 60 },
+        },
+      }),
+      mailService,
+    ],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  (backend.ctx.services.auth as AuthHandle).resetRateLimits();
+});
+
+function client(): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+}
+
+let counter = 0;
+const address = () => `limits-${Date.now()}-${(counter += 1)}@example.test`;
+
+describe('rate limits', () => {
+  it('stops password attempts on one address, while other addresses still get through', async () => {
+    const email = address();
+    for (let i = 0; i < 3; i += 1) {
+      const { error } = await client().auth.signInWithPassword({ email, password: 'wrong-password' });
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const limited = await client().auth.signInWithPassword({ email, password: 'wrong-password' });
+    expect(limited.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    const other = await client().auth.signInWithPassword({ email: address(), password: 'wrong-password' });
+    expect(other.error?.code).toBe('invalid_credentials');
+  });
+
+  it.each([
+    ['sign-ups', 4, () => client().auth.signUp({ email: address(), password: 'secret1' })],
+    ['recovery requests', 2, () => client().auth.resetPasswordForEmail(address())],
+  ])('limits %s from one client address', async (_kind, allowed, request) => {
+    for (let i = 0; i < allowed; i += 1) expect((await request()).error).toBeNull();
+    const { error } = await request();
+    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+  });
+
+  it('sends one confirmation per address and minute, saying how long to wait', async () => {
+    const email = address();
+    expect((await client().auth.signUp({ email, password: 'secret1' })).error).toBeNull();
+    const again = await client().auth.signUp({ email, password: 'secret1' });
+    expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(again.error?.message).toMatch(/^For security purposes, you can only request this after \d+ seconds\.$/);
+    expect(backend.mailbox.list().filter((m) => m.to === email)).toHaveLength(1);
+  });
+
+  it('takes new settings while running', async () => {
+    const handle = backend.ctx.services.auth as AuthHandle;
+    const before = handle.settings.minPasswordLength;
+    handle.configure({ minPasswordLength: 10 });
+    try {
+      const { error } = await client().auth.signUp({ email: address(), password: 'nine-char' });
+      expect(error).toMatchObject({ status: 422, code: 'weak_password', message: 'Password should be at least 10 characters.' });
+    } finally {
+      handle.configure({ minPasswordLength: before });
+    }
+  });
+});
+
+describe('mailbox', () => {
+  it('escapes message fields on the page, links only web addresses, and can be emptied', async () => {
+    backend.mailbox.send({
+      to: 'x@example.test',
+      subject: '<script>alert(1)</script>',
+      text: 'Hello <b>"there"</b> & more',
+      html: '<img src=x onerror=alert(1)>',
+      links: ['javascript:alert(1)', 'http://127.0.0.1/verify?a=1&b="2"'],
+    });
+    const html = await (await fetch(`${backend.url}/mail`)).text();
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('Hello &lt;b&gt;&quot;there&quot;&lt;/b&gt; &amp; more');
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('href="javascript');
+    expect(html).toContain('<a href="http://127.0.0.1/verify?a=1&amp;b=&quot;2&quot;">');
+
+    const cleared = await fetch(`${backend.url}/mail/api/messages`, { method: 'DELETE' });
+    expect(cleared.status).toBe(204);
+    expect(await (await fetch(`${backend.url}/mail/api/messages`)).json()).toEqual([]);
+  });
+});
