@@ -234,12 +234,13 @@ async function runWrite(
   statement: string,
   status: number,
   prefer: Prefer,
+  returning = '*',
 ): Promise<void> {
   const single = wantsObject(req);
   const outcome = await ctx.asRole(claims, async (tx) => {
     if (prefer.representation) {
       const shaped = representationSql(root, params);
-      const result = await runJson(tx, shaped, params, undefined, `with ${root.alias} as (${statement} returning *) `);
+      const result = await runJson(tx, shaped, params, undefined, `with ${root.alias} as (${statement} returning ${returning}) `);
       if (single && result.n !== 1) throw notOneRow(result.n); // rolls the change back
       return { result, affected: result.n };
     }
@@ -270,7 +271,7 @@ async function handleUpdate(req: IncomingMessage, res: ServerResponse, url: URL,
   const statement =
     `update ${tbl} as u set ${columns.map((c) => `${q(c)} = r.${q(c)}`).join(', ')} ` +
     `from json_populate_record(null::${tbl}, ${json}::json) as r${where}`;
-  await runWrite(req, res, ctx, claims, root, params, statement, 200, prefer);
+  await runWrite(req, res, ctx, claims, root, params, statement, 200, prefer, 'u.*');
 }
 
 async function handleDelete(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext, claims: Claims, catalog: Catalog, table: Table): Promise<void> {
@@ -279,7 +280,7 @@ async function handleDelete(req: IncomingMessage, res: ServerResponse, url: URL,
   const params = new Params();
   const tbl = `${q(table.schema)}.${q(table.name)}`;
   const statement = `delete from ${tbl} as d${whereSqlFor(root, params, 'd')}`;
-  await runWrite(req, res, ctx, claims, root, params, statement, 200, prefer);
+  await runWrite(req, res, ctx, claims, root, params, statement, 200, prefer, 'd.*');
 }
 
 function argText(value: unknown): string | null {
