@@ -13,7 +13,6 @@ const fontFiles = [
 
 const brand = '#20703B';
 const brandDark = '#17562C';
-const leafLight = '#8FD19E';
 const sun = '#F2B33D';
 const darkText = '#241852';
 const cream = '#FAF8F2';

@@ -57,14 +57,14 @@ describe('showDialog', () => {
 
   it('computes the answer from content typed in the dialog', async () => {
     render(<DialogHost />);
-    const typed = { current: '' };
+    let typed = '';
     const answer = open<boolean>({
       title: 'Delete account?',
       dismissible: false,
-      content: <TypedField holder={typed} />,
+      content: <TypedField onChange={(t) => (typed = t)} />,
       actions: [
         { label: 'Cancel', value: false },
-        { label: 'Delete', style: 'destructive', onPress: () => typed.current.trim().toUpperCase() === 'DELETE' },
+        { label: 'Delete', style: 'destructive', onPress: () => typed.trim().toUpperCase() === 'DELETE' },
       ],
     });
     fireEvent.changeText(screen.getByPlaceholderText('DELETE'), '  delete ');
@@ -95,13 +95,6 @@ describe('showDialog', () => {
 });
 
 // Like the account deletion dialog: the typed text lives outside the dialog until the press.
-function TypedField({ holder }: { holder: { current: string } }) {
-  return (
-    <TextInput
-      placeholder="DELETE"
-      onChangeText={(t) => {
-        holder.current = t;
-      }}
-    />
-  );
+function TypedField({ onChange }: { onChange: (text: string) => void }) {
+  return <TextInput placeholder="DELETE" onChangeText={onChange} />;
 }

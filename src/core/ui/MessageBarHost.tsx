@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../theme';
 import { getMessageBar, hideMessageBar, subscribeMessageBar, type MessageBarEntry } from './messageBarStore';
@@ -23,7 +23,7 @@ export function MessageBarHost() {
 
 function MessageBar({ entry }: { entry: MessageBarEntry }) {
   const theme = useAppTheme();
-  const appear = useRef(new Animated.Value(0)).current;
+  const [appear] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(appear, { toValue: 1, duration: 180, useNativeDriver: Platform.OS !== 'web' }).start();
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(entry.text);
