@@ -47,10 +47,8 @@ export class JsonTypeError extends TypeError {
     readonly expected: string,
     readonly value: unknown,
   ) {
-    super(
-      `type error: "${key}" must be ${expected}, not ${describeJsonType(value)}`,
-    );
-    this.name = "JsonTypeError";
+    super(`type error: "${key}" must be ${expected}, not ${describeJsonType(value)}`);
+    this.name = 'JsonTypeError';
   }
 }
 
@@ -59,55 +57,51 @@ export class JsonFormatError extends Error {
   constructor(
     readonly key: string,
     readonly text: string,
-    expected = "an ISO-8601 date-time",
+    expected = 'an ISO-8601 date-time',
   ) {
     super(`"${key}" must be ${expected}, not ${JSON.stringify(text)}`);
-    this.name = "JsonFormatError";
+    this.name = 'JsonFormatError';
   }
 }
 
 /** The JSON kind of a value, in words, for error texts. */
 export function describeJsonType(value: unknown): string {
-  if (value === undefined) return "absent";
-  if (value === null) return "null";
-  if (value instanceof JsonReal) return "a real number";
-  if (typeof value === "number")
-    return isJsonInteger(value) ? "an integer" : "a real number";
-  if (typeof value === "string") return "text";
-  if (typeof value === "boolean") return "a boolean";
-  if (Array.isArray(value)) return "a list";
-  if (value instanceof Date) return "a date-time";
-  return "an object";
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (value instanceof JsonReal) return 'a real number';
+  if (typeof value === 'number') return isJsonInteger(value) ? 'an integer' : 'a real number';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Date) return 'a date-time';
+  return 'an object';
 }
 
 // ---------------------------------------------------------------------------------------------
 // Numbers
 
 export function isJsonInteger(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 export function isJsonReal(value: unknown): boolean {
-  return (
-    value instanceof JsonReal ||
-    (typeof value === "number" && !Number.isSafeInteger(value))
-  );
+  return value instanceof JsonReal || (typeof value === 'number' && !Number.isSafeInteger(value));
 }
 
 export function isJsonNumber(value: unknown): boolean {
-  return typeof value === "number" || value instanceof JsonReal;
+  return typeof value === 'number' || value instanceof JsonReal;
 }
 
 /** The numeric value of a JSON number (plain or boxed); undefined for anything else. */
 export function jsonNumberValue(value: unknown): number | undefined {
-  if (typeof value === "number") return value;
+  if (typeof value === 'number') return value;
   if (value instanceof JsonReal) return value.value;
   return undefined;
 }
 
 /** The text of a real number with its fraction kept: 4 → "4.0", 33.5 → "33.5", 1e21 → "1e+21". */
 export function realText(n: number): string {
-  if (Object.is(n, -0)) return "-0.0";
+  if (Object.is(n, -0)) return '-0.0';
   const text = String(n);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
@@ -121,26 +115,23 @@ export function realText(n: number): string {
  * an object → "{k: v}", a date-time → its ISO-8601 text.
  */
 export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
   if (value instanceof JsonReal) return realText(value.value);
-  if (typeof value === "number")
-    return isJsonInteger(value) ? String(value) : realText(value);
-  if (typeof value === "boolean") return value ? "true" : "false";
+  if (typeof value === 'number') return isJsonInteger(value) ? String(value) : realText(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof Date) return value.toISOString();
-  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
-  if (typeof value === "object") {
-    const parts = Object.entries(value as JsonMap).map(
-      ([k, v]) => `${k}: ${textForm(v)}`,
-    );
-    return `{${parts.join(", ")}}`;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    const parts = Object.entries(value as JsonMap).map(([k, v]) => `${k}: ${textForm(v)}`);
+    return `{${parts.join(', ')}}`;
   }
   return String(value);
 }
 
 /** Text form, with absent and null counting as the empty text. */
 export function textFormOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? "" : textForm(value);
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 /** Text form of any value, or `fallback` (default none) when the value is absent or null. */
@@ -155,15 +146,15 @@ export function optionalTextForm(value: unknown): string | undefined {
 export function mustBeText(map: JsonMap, key: string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  throw new JsonTypeError(key, "text", value);
+  if (typeof value === 'string') return value;
+  throw new JsonTypeError(key, 'text', value);
 }
 
 /** "Must be text and present": absent, null or another type throws. */
 export function requiredText(map: JsonMap, key: string): string {
   const value = map[key];
-  if (typeof value === "string") return value;
-  throw new JsonTypeError(key, "text", value);
+  if (typeof value === 'string') return value;
+  throw new JsonTypeError(key, 'text', value);
 }
 
 /** "Must be an integer": the integer, or undefined when absent or null; a real or text throws. */
@@ -171,7 +162,7 @@ export function mustBeInteger(map: JsonMap, key: string): number | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (isJsonInteger(value)) return value;
-  throw new JsonTypeError(key, "an integer", value);
+  throw new JsonTypeError(key, 'an integer', value);
 }
 
 /** "Must be a real number": any JSON number as a number, or undefined when absent or null. */
@@ -180,21 +171,21 @@ export function mustBeNumber(map: JsonMap, key: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   const n = jsonNumberValue(value);
   if (n !== undefined) return n;
-  throw new JsonTypeError(key, "a number", value);
+  throw new JsonTypeError(key, 'a number', value);
 }
 
 /** "Must be a boolean": the boolean, or undefined when absent or null; any other type throws. */
 export function mustBeBool(map: JsonMap, key: string): boolean | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "boolean") return value;
-  throw new JsonTypeError(key, "a boolean", value);
+  if (typeof value === 'boolean') return value;
+  throw new JsonTypeError(key, 'a boolean', value);
 }
 
 /** A JSON object (text-keyed map): not a list, not null, not a boxed number or a date. */
 export function isJsonObject(value: unknown): value is JsonMap {
   return (
-    typeof value === "object" &&
+    typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
     !(value instanceof JsonReal) &&
@@ -221,7 +212,7 @@ export function parseDecimalInteger(text: string): number | undefined {
   if (!match) return undefined;
   const n = Number(match[2]);
   if (!Number.isSafeInteger(n)) return undefined;
-  return match[1] === "-" ? -n || 0 : n;
+  return match[1] === '-' ? -n || 0 : n;
 }
 
 /**
@@ -229,8 +220,8 @@ export function parseDecimalInteger(text: string): number | undefined {
  * exactly when its text form is "true" (so "True", 1 and "yes" are false; absent is false).
  */
 export function textTrueBool(value: unknown): boolean {
-  if (typeof value === "boolean") return value;
-  return textForm(value) === "true";
+  if (typeof value === 'boolean') return value;
+  return textForm(value) === 'true';
 }
 
 /**
@@ -266,10 +257,7 @@ const isoPattern =
  * default, or UTC where the writer is known to have meant UTC. Impossible dates and times
  * (month 13, 30 February, 25 o'clock) do not parse.
  */
-export function parseIsoDateTime(
-  text: string,
-  zoneless: "local" | "utc" = "local",
-): ParsedDateTime | undefined {
+export function parseIsoDateTime(text: string, zoneless: 'local' | 'utc' = 'local'): ParsedDateTime | undefined {
   const m = isoPattern.exec(text.trim());
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -279,10 +267,8 @@ export function parseIsoDateTime(
   let hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis =
-    m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
-    return undefined;
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (minute > 59 || second > 59) return undefined;
   // 24:00 is the end of the day, the midnight that starts the next one.
   let addDay = 0;
@@ -294,7 +280,7 @@ export function parseIsoDateTime(
   }
   const hasZone = m[8] !== undefined;
   let instantMs: number;
-  if (hasZone || zoneless === "utc") {
+  if (hasZone || zoneless === 'utc') {
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day + addDay);
     d.setUTCHours(hour, minute, second, millis);
@@ -303,7 +289,7 @@ export function parseIsoDateTime(
       const offHours = Number(m[10]);
       const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
       if (offHours > 23 || offMinutes > 59) return undefined;
-      const sign = m[9] === "-" ? -1 : 1;
+      const sign = m[9] === '-' ? -1 : 1;
       instantMs -= sign * (offHours * 60 + offMinutes) * 60_000;
     }
   } else {
@@ -339,7 +325,7 @@ export function decodeJson(text: string): unknown {
   reader.skipSpace();
   const value = reader.readValue();
   reader.skipSpace();
-  if (!reader.atEnd()) reader.fail("Unexpected text after the JSON value");
+  if (!reader.atEnd()) reader.fail('Unexpected text after the JSON value');
   return value;
 }
 
@@ -353,8 +339,7 @@ export function tryDecodeJson(text: string): { value: unknown } | undefined {
 }
 
 const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const stringPattern =
-  /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const stringPattern = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
 // A strict JSON reader (RFC 8259). Strings and numbers are matched by pattern and converted by
 // `JSON.parse`, so escapes and number values are exactly what the platform reader gives.
@@ -371,51 +356,42 @@ class JsonReader {
   }
 
   skipSpace(): void {
-    while (
-      this.pos < this.text.length &&
-      " \t\n\r".includes(this.text[this.pos] as string)
-    )
-      this.pos += 1;
+    while (this.pos < this.text.length && ' \t\n\r'.includes(this.text[this.pos] as string)) this.pos += 1;
   }
 
   readValue(): unknown {
     const c = this.text[this.pos];
-    if (c === "{") return this.readObject();
-    if (c === "[") return this.readArray();
+    if (c === '{') return this.readObject();
+    if (c === '[') return this.readArray();
     if (c === '"') return this.readString();
-    if (c === "-" || (c !== undefined && c >= "0" && c <= "9"))
-      return this.readNumber();
+    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.readNumber();
     for (const [word, value] of [
-      ["true", true],
-      ["false", false],
-      ["null", null],
+      ['true', true],
+      ['false', false],
+      ['null', null],
     ] as const) {
       if (this.text.startsWith(word, this.pos)) {
         this.pos += word.length;
         return value;
       }
     }
-    return this.fail(
-      c === undefined
-        ? "Unexpected end of JSON input"
-        : `Unexpected character ${JSON.stringify(c)}`,
-    );
+    return this.fail(c === undefined ? 'Unexpected end of JSON input' : `Unexpected character ${JSON.stringify(c)}`);
   }
 
   private readObject(): JsonMap {
     const result: JsonMap = {};
     this.pos += 1;
     this.skipSpace();
-    if (this.text[this.pos] === "}") {
+    if (this.text[this.pos] === '}') {
       this.pos += 1;
       return result;
     }
     for (;;) {
       this.skipSpace();
-      if (this.text[this.pos] !== '"') this.fail("Expected a property name");
+      if (this.text[this.pos] !== '"') this.fail('Expected a property name');
       const key = this.readString();
       this.skipSpace();
-      if (this.text[this.pos] !== ":") this.fail('Expected ":"');
+      if (this.text[this.pos] !== ':') this.fail('Expected ":"');
       this.pos += 1;
       this.skipSpace();
       const value = this.readValue();
@@ -429,8 +405,8 @@ class JsonReader {
       this.skipSpace();
       const c = this.text[this.pos];
       this.pos += 1;
-      if (c === "}") return result;
-      if (c !== ",") {
+      if (c === '}') return result;
+      if (c !== ',') {
         this.pos -= 1;
         this.fail('Expected "," or "}"');
       }
@@ -441,7 +417,7 @@ class JsonReader {
     const result: unknown[] = [];
     this.pos += 1;
     this.skipSpace();
-    if (this.text[this.pos] === "]") {
+    if (this.text[this.pos] === ']') {
       this.pos += 1;
       return result;
     }
@@ -451,8 +427,8 @@ class JsonReader {
       this.skipSpace();
       const c = this.text[this.pos];
       this.pos += 1;
-      if (c === "]") return result;
-      if (c !== ",") {
+      if (c === ']') return result;
+      if (c !== ',') {
         this.pos -= 1;
         this.fail('Expected "," or "]"');
       }
@@ -462,7 +438,7 @@ class JsonReader {
   private readString(): string {
     stringPattern.lastIndex = this.pos;
     const m = stringPattern.exec(this.text);
-    if (!m) return this.fail("Bad string");
+    if (!m) return this.fail('Bad string');
     this.pos += m[0].length;
     return JSON.parse(m[0]) as string;
   }
@@ -470,7 +446,7 @@ class JsonReader {
   private readNumber(): number | JsonReal {
     numberPattern.lastIndex = this.pos;
     const m = numberPattern.exec(this.text);
-    if (!m) return this.fail("Bad number");
+    if (!m) return this.fail('Bad number');
     this.pos += m[0].length;
     const n = Number(m[0]);
     return /[.eE]/.test(m[0]) && Number.isInteger(n) ? new JsonReal(n) : n;
@@ -483,35 +459,26 @@ class JsonReader {
  * written as null in lists; non-finite numbers are written as null.
  */
 export function encodeJson(value: unknown): string {
-  return encodeValue(value) ?? "null";
+  return encodeValue(value) ?? 'null';
 }
 
 function encodeValue(value: unknown): string | undefined {
-  if (value instanceof JsonReal)
-    return Number.isFinite(value.value) ? realText(value.value) : "null";
-  if (value === null) return "null";
-  if (
-    typeof value === "object" &&
-    typeof (value as { toJSON?: unknown }).toJSON === "function"
-  ) {
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (value === null) return 'null';
+  if (typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
     return encodeValue((value as { toJSON: () => unknown }).toJSON());
   }
-  if (
-    typeof value === "string" ||
-    typeof value === "number" ||
-    typeof value === "boolean"
-  ) {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
     return JSON.stringify(value);
   }
-  if (Array.isArray(value))
-    return `[${value.map((v) => encodeValue(v) ?? "null").join(",")}]`;
-  if (typeof value === "object") {
+  if (Array.isArray(value)) return `[${value.map((v) => encodeValue(v) ?? 'null').join(',')}]`;
+  if (typeof value === 'object') {
     const parts: string[] = [];
     for (const [k, v] of Object.entries(value as JsonMap)) {
       const encoded = encodeValue(v);
       if (encoded !== undefined) parts.push(`${JSON.stringify(k)}:${encoded}`);
     }
-    return `{${parts.join(",")}}`;
+    return `{${parts.join(',')}}`;
   }
   return undefined;
 }

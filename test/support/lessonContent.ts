@@ -1,5 +1,5 @@
 // Lesson content for tests, written with the service role: each test makes its own lessons.
-import { makeServiceClient } from "./backend";
+import { makeServiceClient } from './backend';
 
 type Row = Record<string, unknown>;
 
@@ -13,12 +13,8 @@ async function insertRows(table: string, rows: Row[]): Promise<Row[]> {
 }
 
 /** A published lesson (override any column); gives the stored row. */
-export async function seedLesson(
-  columns: Row = {},
-): Promise<Row & { id: string }> {
-  const [row] = await insertRows("lessons", [
-    { title: "Test lesson", status: "published", ...columns },
-  ]);
+export async function seedLesson(columns: Row = {}): Promise<Row & { id: string }> {
+  const [row] = await insertRows('lessons', [{ title: 'Test lesson', status: 'published', ...columns }]);
   return row as Row & { id: string };
 }
 
@@ -26,7 +22,7 @@ export async function seedLesson(
 export async function seedVocabulary(
   lessonId: string,
   rows: Row[],
-  table: "vocabulary_entries" | "vocabulary" = "vocabulary_entries",
+  table: 'vocabulary_entries' | 'vocabulary' = 'vocabulary_entries',
 ): Promise<(Row & { id: string })[]> {
   return (await insertRows(
     table,
@@ -45,13 +41,11 @@ export async function seedQuiz(
   questions: Row[] = [],
   columns: Row = {},
 ): Promise<{ quiz: Row & { id: string }; questions: Row[] }> {
-  const [quiz] = (await insertRows("quizzes", [
-    { lesson_id: lessonId, title: "Test quiz", ...columns },
-  ])) as (Row & {
+  const [quiz] = (await insertRows('quizzes', [{ lesson_id: lessonId, title: 'Test quiz', ...columns }])) as (Row & {
     id: string;
   })[];
   const stored = await insertRows(
-    "quiz_questions",
+    'quiz_questions',
     questions.map((q, i) => ({
       question_text: `Question ${i}`,
       quiz_id: quiz!.id,
@@ -68,9 +62,8 @@ export async function seedRows(table: string, rows: Row[]): Promise<Row[]> {
 
 /** Reads rows as the service role. */
 export async function readRows(table: string, filters: Row): Promise<Row[]> {
-  let query = service.from(table).select("*");
-  for (const [column, value] of Object.entries(filters))
-    query = query.eq(column, value as string);
+  let query = service.from(table).select('*');
+  for (const [column, value] of Object.entries(filters)) query = query.eq(column, value as string);
   const { data, error } = await query;
   if (error) throw new Error(`Reading ${table} failed: ${error.message}`);
   return data as Row[];

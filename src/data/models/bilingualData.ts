@@ -1,12 +1,12 @@
 // The bilingual data object a lesson row carries in `bilingual_data`: an object (or a text holding
 // one) with the word pairs under `entries` and a few header keys (`main_image`, `title`,
 // `title_english`, `title_en`, `title_sorvanti`, `estimated_duration`).
-import { JsonMap, JsonTypeError, isJsonObject, tryDecodeJson } from "../json";
+import { JsonMap, JsonTypeError, isJsonObject, tryDecodeJson } from '../json';
 
 export type BilingualData = JsonMap;
 
 /** The lesson type whose bilingual entries are the lesson's vocabulary. */
-export const bilingualTableLessonType = "bilingual_table";
+export const bilingualTableLessonType = 'bilingual_table';
 
 /**
  * Reads a stored `bilingual_data` value: an object is taken as it is; a text is decoded as JSON and
@@ -15,7 +15,7 @@ export const bilingualTableLessonType = "bilingual_table";
  */
 export function readBilingualData(value: unknown): BilingualData | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") {
+  if (typeof value === 'string') {
     const decoded = tryDecodeJson(value);
     return decoded && isJsonObject(decoded.value) ? decoded.value : undefined;
   }
@@ -35,25 +35,16 @@ export function bilingualEntries(data: BilingualData | undefined): unknown[] {
  * The entry list for building vocabulary, where a present `entries` that is not a list is a
  * failure of the lesson's data (reported, then the caller falls back to the vocabulary tables).
  */
-export function requireBilingualEntryList(
-  data: BilingualData | undefined,
-): unknown[] {
+export function requireBilingualEntryList(data: BilingualData | undefined): unknown[] {
   const entries = data?.entries;
   if (entries === undefined || entries === null) return [];
   if (Array.isArray(entries)) return entries;
-  throw new JsonTypeError("entries", "a list", entries);
+  throw new JsonTypeError('entries', 'a list', entries);
 }
 
 /** The number of word pairs of a lesson row as the lesson lists count them. */
-export function bilingualEntryCount(
-  lessonType: unknown,
-  bilingualDataValue: unknown,
-): number {
-  if (
-    lessonType !== bilingualTableLessonType ||
-    bilingualDataValue === null ||
-    bilingualDataValue === undefined
-  ) {
+export function bilingualEntryCount(lessonType: unknown, bilingualDataValue: unknown): number {
+  if (lessonType !== bilingualTableLessonType || bilingualDataValue === null || bilingualDataValue === undefined) {
     return 0;
   }
   return bilingualEntries(readBilingualData(bilingualDataValue)).length;

@@ -1,94 +1,89 @@
-import { JsonFormatError, JsonMap, JsonTypeError, decodeJson } from "../json";
-import {
-  bilingualEntries,
-  bilingualEntryCount,
-  readBilingualData,
-  requireBilingualEntryList,
-} from "./bilingualData";
-import { Category, Lesson } from "./lesson";
-import { Vocabulary } from "./vocabularyModel";
+import { JsonFormatError, JsonMap, JsonTypeError, decodeJson } from '../json';
+import { bilingualEntries, bilingualEntryCount, readBilingualData, requireBilingualEntryList } from './bilingualData';
+import { Category, Lesson } from './lesson';
+import { Vocabulary } from './vocabularyModel';
 
-const lessonId = "7d0f6a3e-1111-4222-8333-944455556666";
+const lessonId = '7d0f6a3e-1111-4222-8333-944455556666';
 
-describe("Lesson.fromJson", () => {
+describe('Lesson.fromJson', () => {
   const full: JsonMap = {
     id: lessonId,
-    title: "Greetings",
-    title_sorvanti: "Velkaro",
-    content: "Say hello.",
+    title: 'Greetings',
+    title_sorvanti: 'Velkaro',
+    content: 'Say hello.',
     content_sorvanti: null,
     bilingual_data: {
-      entries: [{ english: "hello", sorvanti: "vel" }],
+      entries: [{ english: 'hello', sorvanti: 'vel' }],
       estimated_duration: 5,
     },
-    lesson_type: "bilingual_table",
-    status: "published",
-    category_id: "c-1",
+    lesson_type: 'bilingual_table',
+    status: 'published',
+    category_id: 'c-1',
     author_id: 42,
-    published_at: "2024-05-01T08:00:00+00:00",
+    published_at: '2024-05-01T08:00:00+00:00',
     display_order: 3,
     is_featured: true,
-    estimated_duration: "10",
-    created_at: "2024-04-01T00:00:00Z",
-    updated_at: "not a time",
+    estimated_duration: '10',
+    created_at: '2024-04-01T00:00:00Z',
+    updated_at: 'not a time',
     categories: {
       id: 7,
-      name: "Basics",
-      level: "2",
+      name: 'Basics',
+      level: '2',
       description: null,
       extra: true,
     },
   };
 
-  it("reads every column and writes them back in order", () => {
+  it('reads every column and writes them back in order', () => {
     const lesson = Lesson.fromJson(full);
     expect(lesson.isBilingualTable).toBe(true);
     expect(lesson.toJson()).toEqual({
       id: lessonId,
-      title: "Greetings",
-      title_sorvanti: "Velkaro",
-      content: "Say hello.",
+      title: 'Greetings',
+      title_sorvanti: 'Velkaro',
+      content: 'Say hello.',
       content_sorvanti: null,
       bilingual_data: full.bilingual_data,
-      lesson_type: "bilingual_table",
-      status: "published",
-      category_id: "c-1",
-      author_id: "42",
-      published_at: "2024-05-01T08:00:00.000Z",
+      lesson_type: 'bilingual_table',
+      status: 'published',
+      category_id: 'c-1',
+      author_id: '42',
+      published_at: '2024-05-01T08:00:00.000Z',
       display_order: 3,
       is_featured: true,
       estimated_duration: 10,
-      created_at: "2024-04-01T00:00:00.000Z",
+      created_at: '2024-04-01T00:00:00.000Z',
       updated_at: null,
-      categories: { id: "7", name: "Basics", level: 2, description: null },
+      categories: { id: '7', name: 'Basics', level: 2, description: null },
     });
     expect(Object.keys(lesson.toJson())).toEqual([
-      "id",
-      "title",
-      "title_sorvanti",
-      "content",
-      "content_sorvanti",
-      "bilingual_data",
-      "lesson_type",
-      "status",
-      "category_id",
-      "author_id",
-      "published_at",
-      "display_order",
-      "is_featured",
-      "estimated_duration",
-      "created_at",
-      "updated_at",
-      "categories",
+      'id',
+      'title',
+      'title_sorvanti',
+      'content',
+      'content_sorvanti',
+      'bilingual_data',
+      'lesson_type',
+      'status',
+      'category_id',
+      'author_id',
+      'published_at',
+      'display_order',
+      'is_featured',
+      'estimated_duration',
+      'created_at',
+      'updated_at',
+      'categories',
     ]);
   });
 
-  it("gives defaults for an empty row", () => {
+  it('gives defaults for an empty row', () => {
     const lesson = Lesson.fromJson({});
     expect(lesson).toMatchObject({
-      id: "",
-      title: "",
-      content: "",
+      id: '',
+      title: '',
+      content: '',
       isFeatured: false,
     });
     expect(lesson.bilingualData).toBeUndefined();
@@ -96,250 +91,174 @@ describe("Lesson.fromJson", () => {
     expect(lesson.displayOrder).toBeUndefined();
   });
 
-  it.each([
-    "title",
-    "title_sorvanti",
-    "content",
-    "content_sorvanti",
-    "lesson_type",
-    "status",
-  ])("a non-text %s is a type error", (key) => {
-    expect(() => Lesson.fromJson({ ...full, [key]: 5 })).toThrow(JsonTypeError);
-  });
+  it.each(['title', 'title_sorvanti', 'content', 'content_sorvanti', 'lesson_type', 'status'])(
+    'a non-text %s is a type error',
+    (key) => {
+      expect(() => Lesson.fromJson({ ...full, [key]: 5 })).toThrow(JsonTypeError);
+    },
+  );
 
   it.each<[string, unknown, unknown]>([
-    ["id", 17, "17"],
-    ["display_order", 4, 4],
-    ["display_order", "4", 4],
-    ["display_order", decodeJson("4.0"), undefined],
-    ["display_order", "4.0", undefined],
-    ["display_order", "four", undefined],
-    ["is_featured", true, true],
-    ["is_featured", "true", true],
-    ["is_featured", undefined, false],
-    ["is_featured", "TRUE", false],
-    ["is_featured", 1, false],
-    ["categories", "Basics", undefined],
-    ["categories", [{ id: "x" }], undefined],
-  ])("%s = %p gives %p", (key, value, expected) => {
+    ['id', 17, '17'],
+    ['display_order', 4, 4],
+    ['display_order', '4', 4],
+    ['display_order', decodeJson('4.0'), undefined],
+    ['display_order', '4.0', undefined],
+    ['display_order', 'four', undefined],
+    ['is_featured', true, true],
+    ['is_featured', 'true', true],
+    ['is_featured', undefined, false],
+    ['is_featured', 'TRUE', false],
+    ['is_featured', 1, false],
+    ['categories', 'Basics', undefined],
+    ['categories', [{ id: 'x' }], undefined],
+  ])('%s = %p gives %p', (key, value, expected) => {
     const member: Record<string, string> = {
-      id: "id",
-      display_order: "displayOrder",
-      is_featured: "isFeatured",
-      categories: "categories",
+      id: 'id',
+      display_order: 'displayOrder',
+      is_featured: 'isFeatured',
+      categories: 'categories',
     };
     const lesson = Lesson.fromJson({ ...full, [key]: value });
-    expect(
-      (lesson as unknown as Record<string, unknown>)[member[key] as string],
-    ).toEqual(expected);
+    expect((lesson as unknown as Record<string, unknown>)[member[key] as string]).toEqual(expected);
   });
 
   it.each<[string, unknown]>([
-    ["the object itself", { entries: [{ english: "a" }], title: "T" }],
-    ["the text of the object", '{"entries": [{"english": "a"}], "title": "T"}'],
-  ])("bilingual data given as %s reads the same", (_, value) => {
-    expect(
-      Lesson.fromJson({ ...full, bilingual_data: value }).bilingualData,
-    ).toEqual({
-      entries: [{ english: "a" }],
-      title: "T",
+    ['the object itself', { entries: [{ english: 'a' }], title: 'T' }],
+    ['the text of the object', '{"entries": [{"english": "a"}], "title": "T"}'],
+  ])('bilingual data given as %s reads the same', (_, value) => {
+    expect(Lesson.fromJson({ ...full, bilingual_data: value }).bilingualData).toEqual({
+      entries: [{ english: 'a' }],
+      title: 'T',
     });
   });
 
   it.each<[string, unknown]>([
-    ["the text of a list", '[{"english": "a"}]'],
-    ["text that is not JSON", "{entries: oops"],
-    ["a number", 3],
-    ["a list", [{ english: "a" }]],
-    ["null", null],
-  ])("bilingual data given as %s gives none", (_, value) => {
-    expect(
-      Lesson.fromJson({ ...full, bilingual_data: value }).bilingualData,
-    ).toBeUndefined();
+    ['the text of a list', '[{"english": "a"}]'],
+    ['text that is not JSON', '{entries: oops'],
+    ['a number', 3],
+    ['a list', [{ english: 'a' }]],
+    ['null', null],
+  ])('bilingual data given as %s gives none', (_, value) => {
+    expect(Lesson.fromJson({ ...full, bilingual_data: value }).bilingualData).toBeUndefined();
   });
 
-  it("refuses a category whose name or description is not text", () => {
-    expect(() => Category.fromJson({ id: "c", name: 3 })).toThrow(
-      JsonTypeError,
-    );
-    expect(() =>
-      Lesson.fromJson({ ...full, categories: { name: "n", description: [] } }),
-    ).toThrow(JsonTypeError);
-    expect(Object.keys(Category.fromJson({}).toJson())).toEqual([
-      "id",
-      "name",
-      "level",
-      "description",
-    ]);
+  it('refuses a category whose name or description is not text', () => {
+    expect(() => Category.fromJson({ id: 'c', name: 3 })).toThrow(JsonTypeError);
+    expect(() => Lesson.fromJson({ ...full, categories: { name: 'n', description: [] } })).toThrow(JsonTypeError);
+    expect(Object.keys(Category.fromJson({}).toJson())).toEqual(['id', 'name', 'level', 'description']);
   });
 
   it('keeps a whole real from JSON text as a real (its text form keeps ".0")', () => {
     const data = readBilingualData('{"estimated_duration": 15.0}');
-    expect(String(data?.estimated_duration)).toBe("15.0");
+    expect(String(data?.estimated_duration)).toBe('15.0');
   });
 });
 
-describe("bilingual entry list", () => {
+describe('bilingual entry list', () => {
   it.each<[string, JsonMap | undefined, number]>([
-    ["a list", { entries: [{}, {}] }, 2],
-    ["an object", { entries: { a: {} } }, 0],
-    ["absent", {}, 0],
-    ["no data", undefined, 0],
-  ])("entries as %s", (_, data, count) => {
+    ['a list', { entries: [{}, {}] }, 2],
+    ['an object', { entries: { a: {} } }, 0],
+    ['absent', {}, 0],
+    ['no data', undefined, 0],
+  ])('entries as %s', (_, data, count) => {
     expect(bilingualEntries(data)).toHaveLength(count);
   });
 
-  it("the strict list refuses a present non-list", () => {
-    expect(() => requireBilingualEntryList({ entries: { a: 1 } })).toThrow(
-      JsonTypeError,
-    );
+  it('the strict list refuses a present non-list', () => {
+    expect(() => requireBilingualEntryList({ entries: { a: 1 } })).toThrow(JsonTypeError);
     expect(requireBilingualEntryList({ entries: null })).toEqual([]);
   });
 
   it.each<[unknown, unknown, number]>([
-    ["bilingual_table", { entries: [1, 2, 3] }, 3],
-    ["bilingual_table", '{"entries": [1]}', 1],
-    ["paragraph", { entries: [1, 2, 3] }, 0],
-    ["bilingual_table", null, 0],
-    ["bilingual_table", "nope", 0],
-  ])("count for %p / %p is %p", (type, data, count) => {
+    ['bilingual_table', { entries: [1, 2, 3] }, 3],
+    ['bilingual_table', '{"entries": [1]}', 1],
+    ['paragraph', { entries: [1, 2, 3] }, 0],
+    ['bilingual_table', null, 0],
+    ['bilingual_table', 'nope', 0],
+  ])('count for %p / %p is %p', (type, data, count) => {
     expect(bilingualEntryCount(type, data)).toBe(count);
   });
 });
 
-describe("Vocabulary.fromJson", () => {
-  const now = new Date("2024-05-01T12:00:00Z");
+describe('Vocabulary.fromJson', () => {
+  const now = new Date('2024-05-01T12:00:00Z');
   const clock = () => now;
   const row: JsonMap = {
-    id: "v-1",
+    id: 'v-1',
     lesson_id: lessonId,
-    english_word: "house",
-    sorvanti_word: "domo",
-    pronunciation: "DOH-mo",
-    definition_english: "a building",
+    english_word: 'house',
+    sorvanti_word: 'domo',
+    pronunciation: 'DOH-mo',
+    definition_english: 'a building',
     definition_sorvanti: null,
     image_url: null,
-    audio_url: "words/domo.mp3",
+    audio_url: 'words/domo.mp3',
     display_order: 2,
-    created_at: "2024-04-01T10:00:00Z",
-    updated_at: "2024-04-02T10:00:00Z",
+    created_at: '2024-04-01T10:00:00Z',
+    updated_at: '2024-04-02T10:00:00Z',
   };
 
-  it("reads a table row and writes it back in order", () => {
+  it('reads a table row and writes it back in order', () => {
     expect(Vocabulary.fromJson(row, clock).toJson()).toEqual({
       ...row,
-      created_at: "2024-04-01T10:00:00.000Z",
-      updated_at: "2024-04-02T10:00:00.000Z",
+      created_at: '2024-04-01T10:00:00.000Z',
+      updated_at: '2024-04-02T10:00:00.000Z',
     });
-    expect(Object.keys(Vocabulary.fromJson(row).toJson())).toEqual(
-      Object.keys(row),
-    );
+    expect(Object.keys(Vocabulary.fromJson(row).toJson())).toEqual(Object.keys(row));
   });
 
   it.each<[string, JsonMap, Partial<Vocabulary>]>([
-    ["a number id is skipped", { id: 17 }, { id: "" }],
-    [
-      "empty english_word falls back to word",
-      { english_word: "", word: "house" },
-      { word: "house" },
-    ],
-    [
-      "a number word falls back to title_en",
-      { word: 5, title_en: "house" },
-      { word: "house" },
-    ],
-    ["lessonId key", { lessonId: "L" }, { lessonId: "L" }],
-    [
-      "Sorvanti from title_sorvanti",
-      { sorvanti_word: [], title_sorvanti: "domo" },
-      { wordSorvanti: "domo" },
-    ],
-    [
-      "definition from definition_en",
-      { definition_en: "d" },
-      { definition: "d" },
-    ],
-    [
-      "display_order text moves on to order",
-      { display_order: "3", order: 2 },
-      { displayOrder: 2 },
-    ],
-    [
-      "a real display_order is truncated",
-      { display_order: 2.9 },
-      { displayOrder: 2 },
-    ],
-    [
-      "a negative real towards zero",
-      { display_order: -2.9 },
-      { displayOrder: -2 },
-    ],
-    [
-      "a whole real display_order",
-      { display_order: decodeJson("4.0") },
-      { displayOrder: 4 },
-    ],
-    [
-      "no number at all",
-      { display_order: "3", order: "x" },
-      { displayOrder: 0 },
-    ],
-    ["no timestamps: the current time", {}, { createdAt: now, updatedAt: now }],
-  ])("%s", (_, json, expected) => {
+    ['a number id is skipped', { id: 17 }, { id: '' }],
+    ['empty english_word falls back to word', { english_word: '', word: 'house' }, { word: 'house' }],
+    ['a number word falls back to title_en', { word: 5, title_en: 'house' }, { word: 'house' }],
+    ['lessonId key', { lessonId: 'L' }, { lessonId: 'L' }],
+    ['Sorvanti from title_sorvanti', { sorvanti_word: [], title_sorvanti: 'domo' }, { wordSorvanti: 'domo' }],
+    ['definition from definition_en', { definition_en: 'd' }, { definition: 'd' }],
+    ['display_order text moves on to order', { display_order: '3', order: 2 }, { displayOrder: 2 }],
+    ['a real display_order is truncated', { display_order: 2.9 }, { displayOrder: 2 }],
+    ['a negative real towards zero', { display_order: -2.9 }, { displayOrder: -2 }],
+    ['a whole real display_order', { display_order: decodeJson('4.0') }, { displayOrder: 4 }],
+    ['no number at all', { display_order: '3', order: 'x' }, { displayOrder: 0 }],
+    ['no timestamps: the current time', {}, { createdAt: now, updatedAt: now }],
+  ])('%s', (_, json, expected) => {
     expect(Vocabulary.fromJson(json, clock)).toMatchObject(expected);
   });
 
-  it.each(["pronunciation", "definition_sorvanti", "image_url", "audio_url"])(
-    "a non-text %s fails",
-    (key) => {
-      expect(() => Vocabulary.fromJson({ [key]: 1 })).toThrow(JsonTypeError);
-    },
-  );
+  it.each(['pronunciation', 'definition_sorvanti', 'image_url', 'audio_url'])('a non-text %s fails', (key) => {
+    expect(() => Vocabulary.fromJson({ [key]: 1 })).toThrow(JsonTypeError);
+  });
 
-  it.each(["created_at", "updated_at"])(
-    "a %s text that is not a date-time fails",
-    (key) => {
-      expect(() => Vocabulary.fromJson({ [key]: "yesterday" })).toThrow(
-        JsonFormatError,
-      );
-      expect(
-        Vocabulary.fromJson({ [key]: 12 }, clock)[
-          key === "created_at" ? "createdAt" : "updatedAt"
-        ],
-      ).toBe(now);
-    },
-  );
+  it.each(['created_at', 'updated_at'])('a %s text that is not a date-time fails', (key) => {
+    expect(() => Vocabulary.fromJson({ [key]: 'yesterday' })).toThrow(JsonFormatError);
+    expect(Vocabulary.fromJson({ [key]: 12 }, clock)[key === 'created_at' ? 'createdAt' : 'updatedAt']).toBe(now);
+  });
 
-  it("is equal by id alone, with a matching hash code and its text form", () => {
-    const a = Vocabulary.fromJson({ id: "same", english_word: "a" });
-    const b = Vocabulary.fromJson({ id: "same", english_word: "b" });
-    const c = Vocabulary.fromJson({ id: "other", english_word: "a" });
+  it('is equal by id alone, with a matching hash code and its text form', () => {
+    const a = Vocabulary.fromJson({ id: 'same', english_word: 'a' });
+    const b = Vocabulary.fromJson({ id: 'same', english_word: 'b' });
+    const c = Vocabulary.fromJson({ id: 'other', english_word: 'a' });
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(c)).toBe(false);
-    expect(a.equals({ id: "same" })).toBe(false);
-    expect(String(a)).toBe("Vocabulary(id: same, word: a, wordSorvanti: )");
+    expect(a.equals({ id: 'same' })).toBe(false);
+    expect(String(a)).toBe('Vocabulary(id: same, word: a, wordSorvanti: )');
   });
 });
 
-describe("Vocabulary.fromBilingualEntry", () => {
-  const created = new Date("2024-05-01T00:00:00Z");
+describe('Vocabulary.fromBilingualEntry', () => {
+  const created = new Date('2024-05-01T00:00:00Z');
 
-  it("makes an id, takes text forms and shares the creation time", () => {
-    const v = Vocabulary.fromBilingualEntry(
-      { english: 5, sorvanti_word: "kvin" },
-      0,
-      lessonId,
-      created,
-    );
+  it('makes an id, takes text forms and shares the creation time', () => {
+    const v = Vocabulary.fromBilingualEntry({ english: 5, sorvanti_word: 'kvin' }, 0, lessonId, created);
     expect(v).toMatchObject({
       id: `bilingual-0-${lessonId}`,
       lessonId,
-      word: "5",
-      wordSorvanti: "kvin",
-      pronunciation: "",
-      definition: "",
-      definitionSorvanti: "",
+      word: '5',
+      wordSorvanti: 'kvin',
+      pronunciation: '',
+      definition: '',
+      definitionSorvanti: '',
       displayOrder: 0,
       createdAt: created,
       updatedAt: created,
@@ -348,56 +267,25 @@ describe("Vocabulary.fromBilingualEntry", () => {
   });
 
   it.each<[string, JsonMap, Partial<Vocabulary>]>([
-    ["own id", { id: "e-9" }, { id: "e-9" }],
-    ["number id by text form", { id: 12 }, { id: "12" }],
-    ["empty id is replaced", { id: "" }, { id: `bilingual-3-${lessonId}` }],
-    [
-      "english wins over english_word",
-      { english: "a", english_word: "b" },
-      { word: "a" },
-    ],
-    [
-      "empty english does not fall back",
-      { english: "", english_word: "b" },
-      { word: "" },
-    ],
-    [
-      "null english falls back",
-      { english: null, english_word: "b" },
-      { word: "b" },
-    ],
-    ["definition fallback", { definition: "d" }, { definition: "d" }],
-    [
-      "spaces around a path are kept",
-      { image_url: "  pic.png " },
-      { imageUrl: "  pic.png " },
-    ],
-    ["audio path", { audio_url: "a/b.mp3" }, { audioUrl: "a/b.mp3" }],
-    [
-      "whole real by its text form",
-      { english: decodeJson("4.0") },
-      { word: "4.0" },
-    ],
-  ])("%s", (_, entry, expected) => {
-    expect(
-      Vocabulary.fromBilingualEntry(entry, 3, lessonId, created),
-    ).toMatchObject(expected);
+    ['own id', { id: 'e-9' }, { id: 'e-9' }],
+    ['number id by text form', { id: 12 }, { id: '12' }],
+    ['empty id is replaced', { id: '' }, { id: `bilingual-3-${lessonId}` }],
+    ['english wins over english_word', { english: 'a', english_word: 'b' }, { word: 'a' }],
+    ['empty english does not fall back', { english: '', english_word: 'b' }, { word: '' }],
+    ['null english falls back', { english: null, english_word: 'b' }, { word: 'b' }],
+    ['definition fallback', { definition: 'd' }, { definition: 'd' }],
+    ['spaces around a path are kept', { image_url: '  pic.png ' }, { imageUrl: '  pic.png ' }],
+    ['audio path', { audio_url: 'a/b.mp3' }, { audioUrl: 'a/b.mp3' }],
+    ['whole real by its text form', { english: decodeJson('4.0') }, { word: '4.0' }],
+  ])('%s', (_, entry, expected) => {
+    expect(Vocabulary.fromBilingualEntry(entry, 3, lessonId, created)).toMatchObject(expected);
   });
 
-  it("spaces-only URLs give none; a null entry is empty; a non-object entry fails", () => {
+  it('spaces-only URLs give none; a null entry is empty; a non-object entry fails', () => {
     expect(
-      Vocabulary.fromBilingualEntry(
-        { image_url: "   ", audio_url: "" },
-        0,
-        lessonId,
-        created,
-      ).imageUrl,
+      Vocabulary.fromBilingualEntry({ image_url: '   ', audio_url: '' }, 0, lessonId, created).imageUrl,
     ).toBeUndefined();
-    expect(Vocabulary.fromBilingualEntry(null, 1, lessonId, created).id).toBe(
-      `bilingual-1-${lessonId}`,
-    );
-    expect(() =>
-      Vocabulary.fromBilingualEntries([{}, "word"], lessonId, created),
-    ).toThrow(JsonTypeError);
+    expect(Vocabulary.fromBilingualEntry(null, 1, lessonId, created).id).toBe(`bilingual-1-${lessonId}`);
+    expect(() => Vocabulary.fromBilingualEntries([{}, 'word'], lessonId, created)).toThrow(JsonTypeError);
   });
 });

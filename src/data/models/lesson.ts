@@ -9,12 +9,8 @@ import {
   optionalTextForm,
   textFormOrEmpty,
   textTrueBool,
-} from "../json";
-import {
-  BilingualData,
-  bilingualTableLessonType,
-  readBilingualData,
-} from "./bilingualData";
+} from '../json';
+import { BilingualData, bilingualTableLessonType, readBilingualData } from './bilingualData';
 
 // The bilingual data rules live beside the lesson record; lesson-reading code finds them here too.
 export {
@@ -24,7 +20,7 @@ export {
   bilingualTableLessonType,
   readBilingualData,
   requireBilingualEntryList,
-} from "./bilingualData";
+} from './bilingualData';
 
 export interface CategoryFields {
   id: string;
@@ -51,9 +47,9 @@ export class Category implements CategoryFields {
   static fromJson(json: JsonMap): Category {
     return new Category({
       id: textFormOrEmpty(json.id),
-      name: mustBeText(json, "name") ?? "",
+      name: mustBeText(json, 'name') ?? '',
       level: lenientInteger(json.level),
-      description: mustBeText(json, "description"),
+      description: mustBeText(json, 'description'),
     });
   }
 
@@ -139,13 +135,13 @@ export class Lesson implements LessonFields {
     const categories = json.categories;
     return new Lesson({
       id: textFormOrEmpty(json.id),
-      title: mustBeText(json, "title") ?? "",
-      titleSorvanti: mustBeText(json, "title_sorvanti"),
-      content: mustBeText(json, "content") ?? "",
-      contentSorvanti: mustBeText(json, "content_sorvanti"),
+      title: mustBeText(json, 'title') ?? '',
+      titleSorvanti: mustBeText(json, 'title_sorvanti'),
+      content: mustBeText(json, 'content') ?? '',
+      contentSorvanti: mustBeText(json, 'content_sorvanti'),
       bilingualData: readBilingualData(json.bilingual_data),
-      lessonType: mustBeText(json, "lesson_type"),
-      status: mustBeText(json, "status"),
+      lessonType: mustBeText(json, 'lesson_type'),
+      status: mustBeText(json, 'status'),
       categoryId: optionalTextForm(json.category_id),
       authorId: optionalTextForm(json.author_id),
       publishedAt: lenientTimestamp(json.published_at),
@@ -154,9 +150,7 @@ export class Lesson implements LessonFields {
       estimatedDuration: lenientInteger(json.estimated_duration),
       createdAt: lenientTimestamp(json.created_at),
       updatedAt: lenientTimestamp(json.updated_at),
-      categories: isJsonObject(categories)
-        ? Category.fromJson({ ...categories })
-        : undefined,
+      categories: isJsonObject(categories) ? Category.fromJson({ ...categories }) : undefined,
     });
   }
 

@@ -1,12 +1,5 @@
 // One stored quiz attempt, from the `quiz_attempts` row the backend returns after the insert.
-import {
-  JsonMap,
-  isoOrNull,
-  lenientInteger,
-  lenientTimestamp,
-  textFormOrEmpty,
-  tryDecodeJson,
-} from "../json";
+import { JsonMap, isoOrNull, lenientInteger, lenientTimestamp, textFormOrEmpty, tryDecodeJson } from '../json';
 
 /** One answer of an attempt: the question's id and the text form of the chosen option. */
 export interface QuizAnswer {
@@ -85,7 +78,7 @@ export class QuizAttempt implements QuizAttemptFields {
 /** The answers of an attempt: a list, or a text holding a JSON list; anything else gives none. */
 export function parseAnswers(value: unknown): unknown[] | undefined {
   if (Array.isArray(value)) return value;
-  if (typeof value === "string") {
+  if (typeof value === 'string') {
     const decoded = tryDecodeJson(value);
     return decoded && Array.isArray(decoded.value) ? decoded.value : undefined;
   }

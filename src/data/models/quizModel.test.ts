@@ -1,195 +1,152 @@
-import { JsonMap, JsonTypeError, decodeJson } from "../json";
-import { Quiz } from "./quizModel";
-import { QuizAttempt, parseAnswers } from "./quizAttemptModel";
-import { QuizQuestion, parseOptions } from "./quizQuestionModel";
+import { JsonMap, JsonTypeError, decodeJson } from '../json';
+import { Quiz } from './quizModel';
+import { QuizAttempt, parseAnswers } from './quizAttemptModel';
+import { QuizQuestion, parseOptions } from './quizQuestionModel';
 
-describe("parseOptions", () => {
+describe('parseOptions', () => {
   it.each<[string, unknown, unknown[] | undefined]>([
-    ["a JSON list", ["red", "green", "blue"], ["red", "green", "blue"]],
-    [
-      "the text of a JSON list",
-      '["red", "green", "blue"]',
-      ["red", "green", "blue"],
-    ],
-    ["comma text with uneven spaces", "a, b ,c", ["a", "b", "c"]],
-    ["the empty text", "", [""]],
-    ["text decoding to a number", "5", ["5"]],
-    ["text decoding to an object", '{"a": 1}', ['{"a": 1}']],
-    ["text decoding to a JSON text value", '"x,y"', ['"x', 'y"']],
-    ["the number 5", 5, undefined],
-    ["an object", { a: 1 }, undefined],
-    ["null", null, undefined],
-    ["absent", undefined, undefined],
-  ])("%s", (_, value, expected) => {
+    ['a JSON list', ['red', 'green', 'blue'], ['red', 'green', 'blue']],
+    ['the text of a JSON list', '["red", "green", "blue"]', ['red', 'green', 'blue']],
+    ['comma text with uneven spaces', 'a, b ,c', ['a', 'b', 'c']],
+    ['the empty text', '', ['']],
+    ['text decoding to a number', '5', ['5']],
+    ['text decoding to an object', '{"a": 1}', ['{"a": 1}']],
+    ['text decoding to a JSON text value', '"x,y"', ['"x', 'y"']],
+    ['the number 5', 5, undefined],
+    ['an object', { a: 1 }, undefined],
+    ['null', null, undefined],
+    ['absent', undefined, undefined],
+  ])('%s', (_, value, expected) => {
     expect(parseOptions(value)).toEqual(expected);
   });
 
   it('keeps a whole real option as a real, shown as "4.0"', () => {
-    expect(parseOptions("[4, 4.0]")?.map(String)).toEqual(["4", "4.0"]);
+    expect(parseOptions('[4, 4.0]')?.map(String)).toEqual(['4', '4.0']);
   });
 });
 
-describe("QuizQuestion", () => {
+describe('QuizQuestion', () => {
   const row: JsonMap = {
-    id: "q-1",
-    quiz_id: "z-1",
-    question_text: "Which colour?",
-    question_type: "multiple_choice",
-    correct_answer: "red",
+    id: 'q-1',
+    quiz_id: 'z-1',
+    question_text: 'Which colour?',
+    question_type: 'multiple_choice',
+    correct_answer: 'red',
     options: '["red","blue"]',
     points: 10,
     explanation: null,
     image_url: null,
     audio_url: null,
     display_order: 2,
-    created_at: "2024-05-01T00:00:00+00:00",
+    created_at: '2024-05-01T00:00:00+00:00',
   };
 
-  it("survives toJson then fromJson unchanged, keys in order", () => {
+  it('survives toJson then fromJson unchanged, keys in order', () => {
     const q = QuizQuestion.fromJson(row);
     expect(Object.keys(q.toJson())).toEqual(Object.keys(row));
     expect(QuizQuestion.fromJson(q.toJson())).toEqual(q);
-    expect(q.options).toEqual(["red", "blue"]);
+    expect(q.options).toEqual(['red', 'blue']);
   });
 
   it.each<[string, unknown]>([
-    ["question_text", 1],
-    ["question_type", true],
-    ["correct_answer", 3],
-    ["explanation", []],
-    ["image_url", {}],
-    ["audio_url", 1],
-    ["points", "10"],
-    ["points", 10.5],
-    ["display_order", decodeJson("2.0")],
-  ])("%s = %p fails", (key, value) => {
-    expect(() => QuizQuestion.fromJson({ ...row, [key]: value })).toThrow(
-      JsonTypeError,
-    );
+    ['question_text', 1],
+    ['question_type', true],
+    ['correct_answer', 3],
+    ['explanation', []],
+    ['image_url', {}],
+    ['audio_url', 1],
+    ['points', '10'],
+    ['points', 10.5],
+    ['display_order', decodeJson('2.0')],
+  ])('%s = %p fails', (key, value) => {
+    expect(() => QuizQuestion.fromJson({ ...row, [key]: value })).toThrow(JsonTypeError);
   });
 
-  it("takes ids by text form and malformed options never fail", () => {
+  it('takes ids by text form and malformed options never fail', () => {
     const q = QuizQuestion.fromJson({ id: 5, options: 7 });
-    expect(q).toMatchObject({ id: "5", quizId: "", questionText: "" });
+    expect(q).toMatchObject({ id: '5', quizId: '', questionText: '' });
     expect(q.options).toBeUndefined();
   });
 });
 
-describe("Quiz", () => {
+describe('Quiz', () => {
   const row: JsonMap = {
-    id: "z-1",
-    lesson_id: "l-1",
-    title: "Colours",
+    id: 'z-1',
+    lesson_id: 'l-1',
+    title: 'Colours',
     description: null,
     passing_score: 70,
     time_limit: null,
     is_active: true,
-    created_at: "2024-05-01T00:00:00Z",
-    updated_at: "garbled",
+    created_at: '2024-05-01T00:00:00Z',
+    updated_at: 'garbled',
     questions: [
-      { id: "q-1", question_text: "A?" },
-      { id: "q-2", question_text: "B?" },
+      { id: 'q-1', question_text: 'A?' },
+      { id: 'q-2', question_text: 'B?' },
     ],
   };
 
-  it("reads the row with its questions and writes keys in order", () => {
+  it('reads the row with its questions and writes keys in order', () => {
     const quiz = Quiz.fromJson(row);
-    expect(quiz.questions.map((q) => q.id)).toEqual(["q-1", "q-2"]);
+    expect(quiz.questions.map((q) => q.id)).toEqual(['q-1', 'q-2']);
     expect(quiz.updatedAt).toBeUndefined();
     expect(Object.keys(quiz.toJson())).toEqual(Object.keys(row));
   });
 
   it.each<[string, JsonMap, Partial<Quiz>]>([
-    [
-      "without is_active it is active",
-      { id: "a", lesson_id: "b" },
-      { isActive: true, questions: [], title: "" },
-    ],
-    [
-      "questions as text give none",
-      { id: "a", lesson_id: "b", questions: '[{"id":"x"}]' },
-      { questions: [] },
-    ],
-    [
-      "is_active false",
-      { id: "a", lesson_id: "b", is_active: false },
-      { isActive: false },
-    ],
-  ])("%s", (_, json, expected) => {
+    ['without is_active it is active', { id: 'a', lesson_id: 'b' }, { isActive: true, questions: [], title: '' }],
+    ['questions as text give none', { id: 'a', lesson_id: 'b', questions: '[{"id":"x"}]' }, { questions: [] }],
+    ['is_active false', { id: 'a', lesson_id: 'b', is_active: false }, { isActive: false }],
+  ])('%s', (_, json, expected) => {
     expect(Quiz.fromJson(json)).toMatchObject(expected);
   });
 
   it.each<[string, JsonMap]>([
-    ["no id", { lesson_id: "b" }],
-    ["a number id", { id: 1, lesson_id: "b" }],
-    ["no lesson_id", { id: "a" }],
-    [
-      "a real passing_score 70.0",
-      decodeJson('{"id":"a","lesson_id":"b","passing_score":70.0}') as JsonMap,
-    ],
-    ["a text passing_score", { id: "a", lesson_id: "b", passing_score: "70" }],
-    ["a real time_limit", { id: "a", lesson_id: "b", time_limit: 1.5 }],
-    ["a text is_active", { id: "a", lesson_id: "b", is_active: "true" }],
-    ["a number created_at", { id: "a", lesson_id: "b", created_at: 20240501 }],
-    [
-      "a question that is not an object",
-      { id: "a", lesson_id: "b", questions: ["q"] },
-    ],
-    [
-      "a question the question record refuses",
-      { id: "a", lesson_id: "b", questions: [{ points: "x" }] },
-    ],
-  ])("%s fails", (_, json) => {
+    ['no id', { lesson_id: 'b' }],
+    ['a number id', { id: 1, lesson_id: 'b' }],
+    ['no lesson_id', { id: 'a' }],
+    ['a real passing_score 70.0', decodeJson('{"id":"a","lesson_id":"b","passing_score":70.0}') as JsonMap],
+    ['a text passing_score', { id: 'a', lesson_id: 'b', passing_score: '70' }],
+    ['a real time_limit', { id: 'a', lesson_id: 'b', time_limit: 1.5 }],
+    ['a text is_active', { id: 'a', lesson_id: 'b', is_active: 'true' }],
+    ['a number created_at', { id: 'a', lesson_id: 'b', created_at: 20240501 }],
+    ['a question that is not an object', { id: 'a', lesson_id: 'b', questions: ['q'] }],
+    ['a question the question record refuses', { id: 'a', lesson_id: 'b', questions: [{ points: 'x' }] }],
+  ])('%s fails', (_, json) => {
     expect(() => Quiz.fromJson(json)).toThrow(JsonTypeError);
   });
 });
 
-describe("QuizAttempt", () => {
+describe('QuizAttempt', () => {
   it.each<[string, JsonMap, Partial<QuizAttempt>]>([
-    ["score as text 7", { score: "7" }, { score: 7 }],
-    ["score as text seven", { score: "seven" }, { score: 0 }],
-    [
-      "score as the real 7.0",
-      decodeJson('{"score": 7.0}') as JsonMap,
-      { score: 0 },
-    ],
-    ["score 7.5", { score: 7.5 }, { score: 0 }],
-    ["absent total", {}, { totalQuestions: 0, id: "", quizId: "", userId: "" }],
-    ["time taken as text", { time_taken: "30" }, { timeTaken: 30 }],
-    [
-      "ids by text form",
-      { id: 9, quiz_id: "z", user_id: "u" },
-      { id: "9", quizId: "z", userId: "u" },
-    ],
-  ])("%s", (_, json, expected) => {
+    ['score as text 7', { score: '7' }, { score: 7 }],
+    ['score as text seven', { score: 'seven' }, { score: 0 }],
+    ['score as the real 7.0', decodeJson('{"score": 7.0}') as JsonMap, { score: 0 }],
+    ['score 7.5', { score: 7.5 }, { score: 0 }],
+    ['absent total', {}, { totalQuestions: 0, id: '', quizId: '', userId: '' }],
+    ['time taken as text', { time_taken: '30' }, { timeTaken: 30 }],
+    ['ids by text form', { id: 9, quiz_id: 'z', user_id: 'u' }, { id: '9', quizId: 'z', userId: 'u' }],
+  ])('%s', (_, json, expected) => {
     expect(QuizAttempt.fromJson(json)).toMatchObject(expected);
   });
 
   it.each<[string, unknown, unknown[] | undefined]>([
-    [
-      "a list",
-      [{ questionId: "q", answer: "a" }],
-      [{ questionId: "q", answer: "a" }],
-    ],
-    [
-      "the text of a list",
-      '[{"questionId":"q","answer":"a"}]',
-      [{ questionId: "q", answer: "a" }],
-    ],
-    ["the text of an object", '{"questionId":"q"}', undefined],
-    ["text that is not JSON", "q=a", undefined],
-    ["a number", 3, undefined],
-    ["null", null, undefined],
-  ])("answers as %s", (_, value, expected) => {
+    ['a list', [{ questionId: 'q', answer: 'a' }], [{ questionId: 'q', answer: 'a' }]],
+    ['the text of a list', '[{"questionId":"q","answer":"a"}]', [{ questionId: 'q', answer: 'a' }]],
+    ['the text of an object', '{"questionId":"q"}', undefined],
+    ['text that is not JSON', 'q=a', undefined],
+    ['a number', 3, undefined],
+    ['null', null, undefined],
+  ])('answers as %s', (_, value, expected) => {
     expect(parseAnswers(value)).toEqual(expected);
     expect(QuizAttempt.fromJson({ answers: value }).answers).toEqual(expected);
   });
 
-  it("reads the completion time with its zone", () => {
+  it('reads the completion time with its zone', () => {
     expect(
       QuizAttempt.fromJson({
-        completed_at: "2024-05-01T10:00:00.5+00:00",
+        completed_at: '2024-05-01T10:00:00.5+00:00',
       }).completedAt?.toISOString(),
-    ).toBe("2024-05-01T10:00:00.500Z");
+    ).toBe('2024-05-01T10:00:00.500Z');
   });
 });

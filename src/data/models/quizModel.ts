@@ -9,8 +9,8 @@ import {
   mustBeText,
   parseIsoDateTime,
   requiredText,
-} from "../json";
-import { QuizQuestion } from "./quizQuestionModel";
+} from '../json';
+import { QuizQuestion } from './quizQuestionModel';
 
 export interface QuizFields {
   id: string;
@@ -61,15 +61,15 @@ export class Quiz implements QuizFields {
    */
   static fromJson(json: JsonMap): Quiz {
     return new Quiz({
-      id: requiredText(json, "id"),
-      lessonId: requiredText(json, "lesson_id"),
-      title: mustBeText(json, "title") ?? "",
-      description: mustBeText(json, "description"),
-      passingScore: mustBeInteger(json, "passing_score"),
-      timeLimit: mustBeInteger(json, "time_limit"),
-      isActive: mustBeBool(json, "is_active") ?? true,
-      createdAt: textTimestamp(json, "created_at"),
-      updatedAt: textTimestamp(json, "updated_at"),
+      id: requiredText(json, 'id'),
+      lessonId: requiredText(json, 'lesson_id'),
+      title: mustBeText(json, 'title') ?? '',
+      description: mustBeText(json, 'description'),
+      passingScore: mustBeInteger(json, 'passing_score'),
+      timeLimit: mustBeInteger(json, 'time_limit'),
+      isActive: mustBeBool(json, 'is_active') ?? true,
+      createdAt: textTimestamp(json, 'created_at'),
+      updatedAt: textTimestamp(json, 'updated_at'),
       questions: questionsOf(json.questions),
     });
   }
@@ -99,8 +99,7 @@ function textTimestamp(json: JsonMap, key: string): Date | undefined {
 function questionsOf(value: unknown): QuizQuestion[] {
   if (!Array.isArray(value)) return [];
   return value.map((element, i) => {
-    if (!isJsonObject(element))
-      throw new JsonTypeError(`questions[${i}]`, "an object", element);
+    if (!isJsonObject(element)) throw new JsonTypeError(`questions[${i}]`, 'an object', element);
     return QuizQuestion.fromJson(element);
   });
 }

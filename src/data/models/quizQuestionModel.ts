@@ -7,7 +7,7 @@ import {
   mustBeText,
   textFormOrEmpty,
   tryDecodeJson,
-} from "../json";
+} from '../json';
 
 export interface QuizQuestionFields {
   id: string;
@@ -65,15 +65,15 @@ export class QuizQuestion implements QuizQuestionFields {
     return new QuizQuestion({
       id: textFormOrEmpty(json.id),
       quizId: textFormOrEmpty(json.quiz_id),
-      questionText: mustBeText(json, "question_text") ?? "",
-      questionType: mustBeText(json, "question_type"),
-      correctAnswer: mustBeText(json, "correct_answer"),
+      questionText: mustBeText(json, 'question_text') ?? '',
+      questionType: mustBeText(json, 'question_type'),
+      correctAnswer: mustBeText(json, 'correct_answer'),
       options: parseOptions(json.options),
-      points: mustBeInteger(json, "points"),
-      explanation: mustBeText(json, "explanation"),
-      imageUrl: mustBeText(json, "image_url"),
-      audioUrl: mustBeText(json, "audio_url"),
-      displayOrder: mustBeInteger(json, "display_order"),
+      points: mustBeInteger(json, 'points'),
+      explanation: mustBeText(json, 'explanation'),
+      imageUrl: mustBeText(json, 'image_url'),
+      audioUrl: mustBeText(json, 'audio_url'),
+      displayOrder: mustBeInteger(json, 'display_order'),
       createdAt: lenientTimestamp(json.created_at),
     });
   }
@@ -104,10 +104,10 @@ export class QuizQuestion implements QuizQuestionFields {
 export function parseOptions(value: unknown): unknown[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (Array.isArray(value)) return value;
-  if (typeof value === "string") {
+  if (typeof value === 'string') {
     const decoded = tryDecodeJson(value);
     if (decoded && Array.isArray(decoded.value)) return decoded.value;
-    return value.split(",").map((piece) => piece.trim());
+    return value.split(',').map((piece) => piece.trim());
   }
   return undefined;
 }

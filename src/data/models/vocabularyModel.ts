@@ -9,7 +9,7 @@ import {
   mustBeText,
   parseIsoDateTime,
   textFormOrEmpty,
-} from "../json";
+} from '../json';
 
 export interface VocabularyFields {
   id: string;
@@ -65,31 +65,20 @@ export class Vocabulary implements VocabularyFields {
    * definition, image or audio URL, and a `JsonFormatError` for a timestamp text that does not
    * parse. A missing timestamp is `now` (the current time by default).
    */
-  static fromJson(
-    json: JsonMap,
-    now: () => Date = () => new Date(),
-  ): Vocabulary {
+  static fromJson(json: JsonMap, now: () => Date = () => new Date()): Vocabulary {
     return new Vocabulary({
-      id: firstNonEmptyText(json, ["id"]),
-      lessonId: firstNonEmptyText(json, ["lesson_id", "lessonId"]),
-      word: firstNonEmptyText(json, ["english_word", "word", "title_en"]),
-      wordSorvanti: firstNonEmptyText(json, [
-        "sorvanti_word",
-        "word_sorvanti",
-        "title_sorvanti",
-      ]),
-      pronunciation: mustBeText(json, "pronunciation"),
-      definition: firstNonEmptyText(json, [
-        "definition_english",
-        "definition",
-        "definition_en",
-      ]),
-      definitionSorvanti: mustBeText(json, "definition_sorvanti"),
-      imageUrl: mustBeText(json, "image_url"),
-      audioUrl: mustBeText(json, "audio_url"),
+      id: firstNonEmptyText(json, ['id']),
+      lessonId: firstNonEmptyText(json, ['lesson_id', 'lessonId']),
+      word: firstNonEmptyText(json, ['english_word', 'word', 'title_en']),
+      wordSorvanti: firstNonEmptyText(json, ['sorvanti_word', 'word_sorvanti', 'title_sorvanti']),
+      pronunciation: mustBeText(json, 'pronunciation'),
+      definition: firstNonEmptyText(json, ['definition_english', 'definition', 'definition_en']),
+      definitionSorvanti: mustBeText(json, 'definition_sorvanti'),
+      imageUrl: mustBeText(json, 'image_url'),
+      audioUrl: mustBeText(json, 'audio_url'),
       displayOrder: displayOrderOf(json),
-      createdAt: timestampOrNow(json, "created_at", now),
-      updatedAt: timestampOrNow(json, "updated_at", now),
+      createdAt: timestampOrNow(json, 'created_at', now),
+      updatedAt: timestampOrNow(json, 'updated_at', now),
     });
   }
 
@@ -98,28 +87,19 @@ export class Vocabulary implements VocabularyFields {
    * a missing id becomes "bilingual-<index>-<lessonId>". A null entry reads as an empty one; an
    * entry that is not an object throws a `JsonTypeError`.
    */
-  static fromBilingualEntry(
-    entry: unknown,
-    index: number,
-    lessonId: string,
-    createdAt: Date,
-  ): Vocabulary {
+  static fromBilingualEntry(entry: unknown, index: number, lessonId: string, createdAt: Date): Vocabulary {
     if (entry !== null && entry !== undefined && !isJsonObject(entry)) {
-      throw new JsonTypeError(`entries[${index}]`, "an object", entry);
+      throw new JsonTypeError(`entries[${index}]`, 'an object', entry);
     }
     const e: JsonMap = entry ?? {};
     const ownId = textFormOrEmpty(e.id);
     return new Vocabulary({
-      id: ownId !== "" ? ownId : `bilingual-${index}-${lessonId}`,
+      id: ownId !== '' ? ownId : `bilingual-${index}-${lessonId}`,
       lessonId,
-      word: textFormOrEmpty(firstPresent(e, ["english", "english_word"])),
-      wordSorvanti: textFormOrEmpty(
-        firstPresent(e, ["sorvanti", "sorvanti_word"]),
-      ),
+      word: textFormOrEmpty(firstPresent(e, ['english', 'english_word'])),
+      wordSorvanti: textFormOrEmpty(firstPresent(e, ['sorvanti', 'sorvanti_word'])),
       pronunciation: textFormOrEmpty(e.pronunciation),
-      definition: textFormOrEmpty(
-        firstPresent(e, ["definition_english", "definition"]),
-      ),
+      definition: textFormOrEmpty(firstPresent(e, ['definition_english', 'definition'])),
       definitionSorvanti: textFormOrEmpty(e.definition_sorvanti),
       imageUrl: nonBlankTextForm(e.image_url),
       audioUrl: nonBlankTextForm(e.audio_url),
@@ -130,14 +110,8 @@ export class Vocabulary implements VocabularyFields {
   }
 
   /** Every entry of a bilingual entry list, in list order, sharing one creation time. */
-  static fromBilingualEntries(
-    entries: readonly unknown[],
-    lessonId: string,
-    createdAt: Date,
-  ): Vocabulary[] {
-    return entries.map((entry, i) =>
-      Vocabulary.fromBilingualEntry(entry, i, lessonId, createdAt),
-    );
+  static fromBilingualEntries(entries: readonly unknown[], lessonId: string, createdAt: Date): Vocabulary[] {
+    return entries.map((entry, i) => Vocabulary.fromBilingualEntry(entry, i, lessonId, createdAt));
   }
 
   toJson(): JsonMap {
@@ -159,16 +133,13 @@ export class Vocabulary implements VocabularyFields {
 
   /** Records are equal when they have the same id; no other field counts. */
   equals(other: unknown): boolean {
-    return (
-      other === this || (other instanceof Vocabulary && other.id === this.id)
-    );
+    return other === this || (other instanceof Vocabulary && other.id === this.id);
   }
 
   /** Follows the id, so equal records have equal hash codes. */
   hashCode(): number {
     let hash = 0;
-    for (let i = 0; i < this.id.length; i += 1)
-      hash = (Math.imul(hash, 31) + this.id.charCodeAt(i)) | 0;
+    for (let i = 0; i < this.id.length; i += 1) hash = (Math.imul(hash, 31) + this.id.charCodeAt(i)) | 0;
     return hash;
   }
 
@@ -180,9 +151,9 @@ export class Vocabulary implements VocabularyFields {
 function firstNonEmptyText(json: JsonMap, keys: readonly string[]): string {
   for (const key of keys) {
     const value = json[key];
-    if (typeof value === "string" && value !== "") return value;
+    if (typeof value === 'string' && value !== '') return value;
   }
-  return "";
+  return '';
 }
 
 function firstPresent(json: JsonMap, keys: readonly string[]): unknown {
@@ -196,7 +167,7 @@ function firstPresent(json: JsonMap, keys: readonly string[]): unknown {
 // An integer is taken, a real number is truncated towards zero, anything else (text included)
 // moves on to the next key.
 function displayOrderOf(json: JsonMap): number {
-  for (const key of ["display_order", "order"]) {
+  for (const key of ['display_order', 'order']) {
     const value = json[key];
     if (isJsonInteger(value)) return value;
     const n = jsonNumberValue(value);
@@ -207,7 +178,7 @@ function displayOrderOf(json: JsonMap): number {
 
 function timestampOrNow(json: JsonMap, key: string, now: () => Date): Date {
   const value = json[key];
-  if (typeof value === "string") {
+  if (typeof value === 'string') {
     const parsed = parseIsoDateTime(value);
     if (!parsed) throw new JsonFormatError(key, value);
     return parsed.instant;
@@ -218,5 +189,5 @@ function timestampOrNow(json: JsonMap, key: string, now: () => Date): Date {
 
 function nonBlankTextForm(value: unknown): string | undefined {
   const text = textFormOrEmpty(value);
-  return text.trim() !== "" ? text : undefined;
+  return text.trim() !== '' ? text : undefined;
 }

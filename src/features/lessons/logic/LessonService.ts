@@ -1,0 +1,506 @@
+// All backend work of the lesson page: reading a lesson with its vocabulary, quiz and the learner's
+// progress row, and writing what the learner does (learned entries, progress, completion, quiz
+// attempts), plus the statistics summed from those rows.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm, textFormOrEmpty } from '../../../data/json';
+import {
+  Lesson,
+  bilingualTableLessonType,
+  readBilingualData,
+  requireBilingualEntryList,
+} from '../../../data/models/lesson';
+import { Quiz } from '../../../data/models/quizModel';
+import type { QuizAnswer } from '../../../data/models/quizAttemptModel';
+import { QuizQuestion } from '../../../data/models/quizQuestionModel';
+import { Vocabulary } from '../../../data/models/vocabularyModel';
+import { SupabaseService } from '../../../data/supabaseService';
+import { debugPrint } from '../../../platform/debugLog';
+import { asError, errorCode, errorText, orThrow } from './errorText';
+import { StreakService, utcDayNumber } from './StreakService';
+
+/** The learner's statistics; every value an integer. */
+export interface UserStats {
+  lessons_completed: number;
+  vocabulary_learned: number;
+  total_points: number;
+  current_streak: number;
+  longest_streak: number;
+}
+
+export const emptyUserStats: Readonly<UserStats> = Object.freeze({
+  lessons_completed: 0,
+  vocabulary_learned: 0,
+  total_points: 0,
+  current_streak: 0,
+  longest_streak: 0,
+});
+
+/** Points: 10 per correct quiz answer, 5 per learned entry, 50 per completed lesson. */
+export const pointsPerCorrectAnswer = 10;
+export const pointsPerLearnedEntry = 5;
+export const pointsPerCompletedLesson = 50;
+
+const vocabularyColumns =
+  'id, lesson_id, english_word, sorvanti_word, pronunciation, definition_english, definition_sorvanti, image_url, audio_url, display_order, created_at, updated_at';
+
+// The database functions that add learned ids to a progress row in one statement, so that two
+// devices writing at once both keep their ids.
+const appendLearnedIdsFunction = 'append_completed_vocabulary_ids';
+
+const uniqueViolation = '23505';
+
+export class LessonService {
+  constructor(
+    private readonly client: SupabaseClient = SupabaseService.client,
+    /** The current time; tests pass a fixed clock. */
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  // ------------------------------------------------------------------------------------------
+  // Reading lesson content
+
+  /** The lesson with this id. Raises when there is none, on a backend failure or an unreadable row. */
+  async getLessonById(lessonId: string): Promise<Lesson> {
+    try {
+      const data = orThrow(await this.client.from('lessons').select('*').eq('id', lessonId).single());
+      return Lesson.fromJson(data as JsonMap);
+    } catch (error) {
+      debugPrint(`Error in getLessonById: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * The lesson's words: from its bilingual entries when it is a bilingual-table lesson that has
+   * some, else from `vocabulary_entries`, else from `vocabulary`; an empty list on failure.
+   */
+  async getLessonVocabulary(lessonId: string): Promise<Vocabulary[]> {
+    try {
+      const fromBilingual = await this.bilingualVocabulary(lessonId);
+      if (fromBilingual) return fromBilingual;
+
+      const entryRows = orThrow(
+        await this.client
+          .from('vocabulary_entries')
+          .select(vocabularyColumns)
+          .eq('lesson_id', lessonId)
+          .order('display_order', { ascending: false, nullsFirst: false }),
+      );
+      let rows = (entryRows ?? []) as JsonMap[];
+      if (rows.length === 0) {
+        // The older table; any failure here (it may not exist) leaves the empty result standing.
+        try {
+          const older = await this.client
+            .from('vocabulary')
+            .select(vocabularyColumns)
+            .eq('lesson_id', lessonId)
+            .order('display_order', { ascending: false, nullsFirst: false });
+          if (!older.error && Array.isArray(older.data)) rows = older.data as JsonMap[];
+        } catch {
+          // Ignored on purpose.
+        }
+      }
+      return rows.map((row) => Vocabulary.fromJson(row, this.now));
+    } catch (error) {
+      debugPrint(`Error in getLessonVocabulary: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  // The words of a bilingual-table lesson's entries, or undefined when that source does not apply
+  // or fails (the failure is logged and the tables are read instead).
+  private async bilingualVocabulary(lessonId: string): Promise<Vocabulary[] | undefined> {
+    try {
+      const data = orThrow(
+        await this.client.from('lessons').select('lesson_type, bilingual_data').eq('id', lessonId).maybeSingle(),
+      );
+      const row = data as JsonMap | null;
+      if (!row) return undefined;
+      if (textFormOrEmpty(row.lesson_type) !== bilingualTableLessonType) return undefined;
+      if (row.bilingual_data === null || row.bilingual_data === undefined) return undefined;
+      const entries = requireBilingualEntryList(readBilingualData(row.bilingual_data));
+      if (entries.length === 0) return undefined;
+      const createdAt = this.now();
+      return Vocabulary.fromBilingualEntries(entries, lessonId, createdAt);
+    } catch (error) {
+      debugPrint(`Bilingual fetch/parsing failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The lesson's one quiz with its questions (the last by display order first), or undefined when
+   * it has none, has several, or any of it cannot be read.
+   */
+  async getLessonQuiz(lessonId: string): Promise<Quiz | undefined> {
+    try {
+      const data = orThrow(await this.client.from('quizzes').select('*').eq('lesson_id', lessonId).maybeSingle());
+      const quizRow = data as JsonMap | null;
+      if (!quizRow) return undefined;
+      if (quizRow.id === null || quizRow.id === undefined) throw new JsonTypeError('id', 'present', quizRow.id);
+      const questionRows = orThrow(
+        await this.client
+          .from('quiz_questions')
+          .select('*, options')
+          .eq('quiz_id', textForm(quizRow.id))
+          .order('display_order', { ascending: false, nullsFirst: false }),
+      );
+      const questions = ((questionRows ?? []) as JsonMap[]).map((row) => QuizQuestion.fromJson(row));
+      return Quiz.fromJson({
+        ...quizRow,
+        questions: questions.map((q) => q.toJson()),
+      });
+    } catch (error) {
+      debugPrint(`Error in getLessonQuiz: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The learner's progress row for the lesson as it is stored, or undefined (also on failure). */
+  async getUserLessonProgress(userId: string, lessonId: string): Promise<JsonMap | undefined> {
+    try {
+      const data = orThrow(
+        await this.client
+          .from('user_progress')
+          .select('*')
+          .eq('user_id', userId)
+          .eq('lesson_id', lessonId)
+          .maybeSingle(),
+      );
+      return (data as JsonMap | null) ?? undefined;
+    } catch (error) {
+      debugPrint(`Error in getUserLessonProgress: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Writing progress
+
+  /**
+   * Records one `vocabulary_entries` entry as learned in the learner's progress row of its lesson
+   * (made when missing). Raises when the entry does not exist or a write fails.
+   */
+  async markVocabularyCompleted(userId: string, vocabularyId: string): Promise<void> {
+    try {
+      const data = orThrow(
+        await this.client.from('vocabulary_entries').select('lesson_id').eq('id', vocabularyId).single(),
+      );
+      const lessonId = textFormOrEmpty((data as JsonMap).lesson_id);
+
+      let row = await this.progressRow('*', userId, lessonId);
+      if (!row) {
+        const inserted = await this.insertProgress({
+          user_id: userId,
+          lesson_id: lessonId,
+          completed_vocabulary_ids: [vocabularyId],
+          progress_percentage: 0.0,
+        });
+        if (inserted) return;
+        // Another device made the row first: add the id to that row instead.
+        row = await this.progressRow('*', userId, lessonId);
+        if (!row) throw new Error('The progress row could be neither added nor found');
+      }
+      const learned = learnedIdsOf(row);
+      if (learned.includes(vocabularyId)) return;
+      await this.appendLearnedIds(row.id, [vocabularyId], null);
+    } catch (error) {
+      debugPrint(`Error in markVocabularyCompleted: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores the lesson's progress percentage and adds the learned ids to the row (made when
+   * missing). Ids already stored stay, so a second device's ids are never dropped.
+   */
+  async updateLessonProgress(
+    userId: string,
+    lessonId: string,
+    completedVocabularyIds: readonly string[],
+    progressPercentage: number,
+  ): Promise<void> {
+    try {
+      let row = await this.progressRow('id', userId, lessonId);
+      if (!row) {
+        const inserted = await this.insertProgress({
+          user_id: userId,
+          lesson_id: lessonId,
+          progress_percentage: progressPercentage,
+          completed_vocabulary_ids: [...completedVocabularyIds],
+        });
+        if (inserted) return;
+        row = await this.progressRow('id', userId, lessonId);
+        if (!row) throw new Error('The progress row could be neither added nor found');
+      }
+      await this.appendLearnedIds(row.id, completedVocabularyIds, progressPercentage);
+    } catch (error) {
+      debugPrint(`Error in updateLessonProgress: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Marks the lesson completed now (100 %), then advances the learner's streak. Completing again
+   * moves the completion time. Raises when a write or the streak update fails.
+   */
+  async completeLessonProgress(userId: string, lessonId: string): Promise<void> {
+    try {
+      const completedAt = this.now().toISOString();
+      const row = await this.progressRow('id', userId, lessonId);
+      let inserted = false;
+      if (!row) {
+        inserted = await this.insertProgress({
+          user_id: userId,
+          lesson_id: lessonId,
+          completed_at: completedAt,
+          progress_percentage: 100.0,
+          completed_vocabulary_ids: [],
+        });
+      }
+      if (!inserted) {
+        const target = row ?? (await this.progressRow('id', userId, lessonId));
+        if (!target) throw new Error('The progress row could be neither added nor found');
+        orThrow(
+          await this.client
+            .from('user_progress')
+            .update({ completed_at: completedAt, progress_percentage: 100.0 })
+            .eq('id', target.id as string),
+        );
+      }
+      await StreakService.updateOnCompletion(this.client, userId, this.now);
+    } catch (error) {
+      debugPrint(`Error in completeLessonProgress: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores one quiz attempt and gives back the stored row. The completion time is written as a
+   * UTC instant.
+   */
+  async submitQuizAttempt(
+    answers: readonly QuizAnswer[],
+    quizId: string,
+    score: number,
+    totalQuestions: number,
+    userId: string,
+  ): Promise<JsonMap> {
+    try {
+      const data = orThrow(
+        await this.client
+          .from('quiz_attempts')
+          .insert({
+            quiz_id: quizId,
+            user_id: userId,
+            score,
+            total_questions: totalQuestions,
+            answers: [...answers],
+            completed_at: this.now().toISOString(),
+          })
+          .select()
+          .single(),
+      );
+      return data as JsonMap;
+    } catch (error) {
+      debugPrint(`Error in submitQuizAttempt: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  // The learner's row for the lesson (maybe-single), with the given columns.
+  private async progressRow(columns: string, userId: string, lessonId: string): Promise<JsonMap | undefined> {
+    const data = orThrow(
+      await this.client
+        .from('user_progress')
+        .select(columns)
+        .eq('user_id', userId)
+        .eq('lesson_id', lessonId)
+        .maybeSingle(),
+    );
+    return (data as JsonMap | null) ?? undefined;
+  }
+
+  // Adds the ids missing from the row's list (and stores the percentage when given) in one
+  // statement on the backend.
+  private async appendLearnedIds(
+    progressId: unknown,
+    ids: readonly string[],
+    progressPercentage: number | null,
+  ): Promise<void> {
+    const data = orThrow(
+      await this.client.rpc(appendLearnedIdsFunction, {
+        p_progress_id: progressId,
+        p_vocabulary_ids: [...ids],
+        p_progress_percentage: progressPercentage,
+      }),
+    );
+    if (data === 0) throw new Error('The progress row to update was not found');
+  }
+
+  // Inserts a progress row; false when the backend refuses it because the learner already has a
+  // row for the lesson (made meanwhile by another device), so the caller updates that row instead.
+  private async insertProgress(values: JsonMap): Promise<boolean> {
+    const { error } = await this.client.from('user_progress').insert(values);
+    if (!error) return true;
+    if (errorCode(error) === uniqueViolation) return false;
+    throw asError(error);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Statistics
+
+  /** The learner's statistics; all zeros when they cannot be read. */
+  async getUserStats(userId: string): Promise<UserStats> {
+    try {
+      const completedRows = orThrow(
+        await this.client.from('user_progress').select('id').eq('user_id', userId).not('completed_at', 'is', null),
+      );
+      const lessonsCompleted = (completedRows ?? []).length;
+
+      const learnedRows = orThrow(
+        await this.client
+          .from('user_progress')
+          .select('completed_vocabulary_ids')
+          .eq('user_id', userId)
+          .not('completed_vocabulary_ids', 'is', null),
+      );
+      let vocabularyLearned = 0;
+      for (const row of (learnedRows ?? []) as JsonMap[]) {
+        const ids = row.completed_vocabulary_ids;
+        if (ids === null || ids === undefined) continue;
+        if (!Array.isArray(ids)) throw new JsonTypeError('completed_vocabulary_ids', 'a list', ids);
+        vocabularyLearned += ids.length;
+      }
+
+      const attemptRows = orThrow(await this.client.from('quiz_attempts').select('score').eq('user_id', userId));
+      let quizPoints = 0;
+      for (const row of (attemptRows ?? []) as JsonMap[]) {
+        quizPoints += pointsPerCorrectAnswer * integerOrZero(row, 'score');
+      }
+
+      const totalPoints =
+        quizPoints + pointsPerLearnedEntry * vocabularyLearned + pointsPerCompletedLesson * lessonsCompleted;
+
+      let streaks: { current: number; longest: number } | undefined;
+      try {
+        const data = orThrow(
+          await this.client
+            .from('user_streaks')
+            .select('current_streak, longest_streak')
+            .eq('user_id', userId)
+            .maybeSingle(),
+        );
+        const row = data as JsonMap | null;
+        if (row) {
+          streaks = {
+            current: integerOrZero(row, 'current_streak'),
+            longest: integerOrZero(row, 'longest_streak'),
+          };
+        }
+      } catch {
+        // A missing or unreadable streak row is recomputed from the completion times below.
+        streaks = undefined;
+      }
+      if (!streaks) {
+        const current = await this._calculateCurrentStreakOptimized(userId);
+        const longest = await this._calculateLongestStreakOptimized(userId);
+        streaks = { current, longest };
+      }
+
+      return {
+        lessons_completed: lessonsCompleted,
+        vocabulary_learned: vocabularyLearned,
+        total_points: totalPoints,
+        current_streak: streaks.current,
+        longest_streak: streaks.longest,
+      };
+    } catch (error) {
+      debugPrint(`Error in getUserStats: ${errorText(error)}`);
+      return { ...emptyUserStats };
+    }
+  }
+
+  /** Consecutive UTC days with a completion, ending today or yesterday; 0 on failure. */
+  async _calculateCurrentStreakOptimized(userId: string): Promise<number> {
+    try {
+      const days = await this.completionDays(userId, 500);
+      if (days.size === 0) return 0;
+      const today = utcDayNumber(this.now());
+      let anchor: number;
+      if (days.has(today)) anchor = today;
+      else if (days.has(today - 1)) anchor = today - 1;
+      else return 0;
+      let streak = 0;
+      for (let day = anchor; days.has(day); day -= 1) streak += 1;
+      return streak;
+    } catch (error) {
+      debugPrint(`Error calculating current streak (optimized): ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** The longest run of consecutive UTC days with a completion; 0 on failure. */
+  async _calculateLongestStreakOptimized(userId: string): Promise<number> {
+    try {
+      const days = [...(await this.completionDays(userId, 1000))].sort((a, b) => a - b);
+      if (days.length === 0) return 0;
+      let longest = 1;
+      let run = 1;
+      for (let i = 1; i < days.length; i += 1) {
+        if ((days[i] as number) - (days[i - 1] as number) === 1) {
+          run += 1;
+          longest = Math.max(longest, run);
+        } else {
+          run = 1;
+        }
+      }
+      return longest;
+    } catch (error) {
+      debugPrint(`Error calculating longest streak (optimized): ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  // The distinct UTC days (as day numbers since 1970-01-01) of the newest completions.
+  private async completionDays(userId: string, limit: number): Promise<Set<number>> {
+    const data = orThrow(
+      await this.client
+        .from('user_progress')
+        .select('completed_at')
+        .eq('user_id', userId)
+        .not('completed_at', 'is', null)
+        .order('completed_at', { ascending: false })
+        .limit(limit),
+    );
+    const days = new Set<number>();
+    for (const row of (data ?? []) as JsonMap[]) {
+      const value = row.completed_at;
+      if (value === null || value === undefined) continue;
+      // A time without a zone is the device's local time.
+      const parsed = parseIsoDateTime(textForm(value));
+      if (!parsed) continue;
+      days.add(utcDayNumber(parsed.instant));
+    }
+    return days;
+  }
+}
+
+/** The learned ids of a progress row: null counts as none; every element must be text. */
+function learnedIdsOf(row: JsonMap): string[] {
+  const ids = row.completed_vocabulary_ids;
+  if (ids === null || ids === undefined) return [];
+  if (!Array.isArray(ids)) throw new JsonTypeError('completed_vocabulary_ids', 'a list', ids);
+  return ids.map((id, i) => {
+    if (typeof id !== 'string') throw new JsonTypeError(`completed_vocabulary_ids[${i}]`, 'text', id);
+    return id;
+  });
+}
+
+function integerOrZero(row: JsonMap, key: string): number {
+  const value = row[key];
+  if (value === null || value === undefined) return 0;
+  if (isJsonInteger(value)) return value;
+  throw new JsonTypeError(key, 'an integer', value);
+}

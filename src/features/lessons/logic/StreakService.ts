@@ -1,0 +1,121 @@
+// The learner's daily streak in `user_streaks`, advanced once per UTC day with a completed lesson.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '../../../data/json';
+import { asError, orThrow } from './errorText';
+
+/** One day: exactly 86,400 seconds. */
+export const dayMs = 86_400_000;
+
+/** The UTC calendar day of an instant, counted in days since 1970-01-01. */
+export function utcDayNumber(instant: Date): number {
+  return Math.floor(instant.getTime() / dayMs);
+}
+
+// The streak row names its date column either way, depending on the backend.
+const dateColumns = ['last_completed_date', 'last_completed_at'] as const;
+type DateColumn = (typeof dateColumns)[number];
+
+// Codes of a write that names a column the table does not have.
+const unknownColumnCodes = new Set(['PGRST204', '42703']);
+
+export class StreakService {
+  private constructor() {}
+
+  /** The UTC midnight that starts the UTC day of `instant`. */
+  static _toUtcDate(instant: Date): Date {
+    return new Date(utcDayNumber(instant) * dayMs);
+  }
+
+  /**
+   * Counts a lesson completion made now: the first of a UTC day continues the run when the last
+   * completion was yesterday and starts it again otherwise; later ones that day change nothing.
+   * Failures reach the caller.
+   */
+  static async updateOnCompletion(
+    client: SupabaseClient,
+    userId: string,
+    now: () => Date = () => new Date(),
+  ): Promise<void> {
+    const today = StreakService._toUtcDate(now());
+    const data = orThrow(await client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
+    const plan = planStreakUpdate(data as JsonMap | null, today);
+    if (!plan) return;
+
+    const values: JsonMap = {
+      user_id: userId,
+      current_streak: plan.currentStreak,
+      longest_streak: plan.longestStreak,
+    };
+    const day = today.toISOString();
+    if (!plan.newRow) {
+      if (plan.dateColumn) values[plan.dateColumn] = day;
+      orThrow(await client.from('user_streaks').upsert(values, { onConflict: 'user_id' }));
+      return;
+    }
+    // A new row gets today's date too, or the next day's completion could not continue the run.
+    // Its column name is not known yet: try each name, then none.
+    for (const column of dateColumns) {
+      const { error } = await client
+        .from('user_streaks')
+        .upsert({ ...values, [column]: day }, { onConflict: 'user_id' });
+      if (!error) return;
+      if (!unknownColumnCodes.has(String((error as { code?: unknown }).code))) throw asError(error);
+    }
+    orThrow(await client.from('user_streaks').upsert(values, { onConflict: 'user_id' }));
+  }
+}
+
+export interface StreakPlan {
+  currentStreak: number;
+  longestStreak: number;
+  /** The row's date column, to be set to today; none when the row has neither name. */
+  dateColumn?: DateColumn;
+  /** There is no row yet (its date column is then not known). */
+  newRow: boolean;
+}
+
+/**
+ * What a completion on `today` (a UTC midnight) does to the stored streak row: undefined when the
+ * row already counts today (nothing is written), else the new values. Throws a `JsonTypeError`
+ * when a streak count is not an integer.
+ */
+export function planStreakUpdate(row: JsonMap | null | undefined, today: Date): StreakPlan | undefined {
+  let current = 0;
+  let longest = 0;
+  let dateColumn: DateColumn | undefined;
+  let lastDay: Date | undefined;
+  if (row) {
+    current = integerOrZero(row, 'current_streak');
+    longest = integerOrZero(row, 'longest_streak');
+    dateColumn = dateColumns.find((column) => column in row);
+    if (dateColumn) lastDay = storedDay(row[dateColumn]);
+  }
+  let next: number;
+  if (!lastDay) next = 1;
+  else if (lastDay.getTime() === today.getTime()) return undefined;
+  else if (lastDay.getTime() + dayMs === today.getTime()) next = current + 1;
+  else next = 1;
+  return {
+    currentStreak: next,
+    longestStreak: Math.max(longest, next),
+    dateColumn,
+    newRow: !row,
+  };
+}
+
+// The UTC day a stored streak date names. This column only ever holds UTC midnights, so a value
+// without a zone (a bare date such as "2024-05-01", or a zone-less timestamp) is read as UTC:
+// read as device-local time it would fall on the previous UTC day east of UTC.
+function storedDay(value: unknown): Date | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  const parsed = parseIsoDateTime(value, 'utc');
+  return parsed ? StreakService._toUtcDate(parsed.instant) : undefined;
+}
+
+function integerOrZero(row: JsonMap, key: string): number {
+  const value = row[key];
+  if (value === null || value === undefined) return 0;
+  if (isJsonInteger(value)) return value;
+  throw new JsonTypeError(key, 'an integer', value);
+}

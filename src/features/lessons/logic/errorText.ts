@@ -1,0 +1,35 @@
+/** The text of a failure as logs and error texts show it: an error's message, else its text form. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
+}
+
+/** The backend's code of a failed request (a SQLSTATE such as "23505", or "PGRST…"), if any. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return undefined;
+}
+
+/**
+ * The data of a backend answer, or its error raised as an `Error` (the client reports some
+ * failures only in `error`, such as several rows for a maybe-single query).
+ */
+export function orThrow<T>(result: { data: T; error: unknown }): T {
+  if (result.error) throw asError(result.error);
+  return result.data;
+}
+
+/** A failure as an `Error`, keeping the backend's code, details and hint. */
+export function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const e = new Error(errorText(error));
+  if (typeof error === 'object' && error !== null) Object.assign(e, error);
+  return e;
+}
