@@ -9,11 +9,10 @@ import type { BackendContext, ServiceModule } from '../core/types';
 import { readBody, sendJson } from '../core/http';
 import { bearerToken } from '../core/context';
 
-export type FunctionHandler = (req: Request) => Promise<Response>;
-export interface FunctionDeps {
-  createClient: typeof createClient;
-  env: (name: string) => string | undefined;
-}
+import { knownFunctions } from './registry';
+import type { FunctionDeps, FunctionHandler } from './types';
+
+export type { FunctionDeps, FunctionHandler } from './types';
 type MakeHandler = (deps: FunctionDeps) => FunctionHandler;
 
 const FUNCTIONS_DIR = resolve(__dirname, '..', '..', 'supabase', 'functions');
@@ -47,7 +46,10 @@ function loadHandler(name: string, ctx: BackendContext): Promise<FunctionHandler
   let loading = handlers.get(key);
   if (!loading) {
     const file = join(FUNCTIONS_DIR, name, 'handler.ts');
-    loading = existsSync(file)
+    const known = knownFunctions[name];
+    loading = known
+      ? Promise.resolve(known({ createClient: serverCreateClient, env: envOf(ctx) }))
+      : existsSync(file)
       ? (import(file) as Promise<{ makeHandler?: MakeHandler }>).then((mod) =>
           mod.makeHandler ? mod.makeHandler({ createClient: serverCreateClient, env: envOf(ctx) }) : undefined,
         )

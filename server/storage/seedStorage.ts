@@ -15,7 +15,7 @@ export interface SeedMediaEntry {
   bucket: string;
   /** Object name inside the bucket. */
   path: string;
-  /** File below supabase/seed/media; defaults to `path`. */
+  /** File below supabase/seed/media; defaults to `<bucket>/<path>`. */
   file?: string;
   contentType?: string;
 }
@@ -45,7 +45,7 @@ export async function seedStorage(ctx: BackendContext, state: StorageState, entr
   let written = 0;
   for (const entry of entries) {
     const name = checkObjectName(entry.path);
-    const source = resolve(SEED_MEDIA_DIR, entry.file ?? entry.path);
+    const source = resolve(SEED_MEDIA_DIR, entry.file ?? `${entry.bucket}/${entry.path}`);
     if (!source.startsWith(SEED_MEDIA_DIR + '/') || !existsSync(source)) continue;
     const present = await ctx.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [entry.bucket, name]);
     if (present.rows.length > 0 && (await state.blobs.read(entry.bucket, name))) continue;
