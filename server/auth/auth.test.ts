@@ -203,6 +203,23 @@ describe('password sign-in', () => {
   });
 });
 
+describe('magic links', () => {
+  it('signs a confirmed user in through the mailed link', async () => {
+    const { email, userId } = await createSignedInUser();
+    const client = pkceClient();
+    const { error } = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: false, emailRedirectTo: 'tolvenna://login-callback' } });
+    expect(error).toBeNull();
+    const location = await openLink(await latestLink(email, 'Your Magic Link'));
+    const { data } = await client.auth.exchangeCodeForSession(codeFrom(location));
+    expect(data.user?.id).toBe(userId);
+  });
+
+  it('refuses an unknown address when no user may be created', async () => {
+    const { error } = await makeClient().auth.signInWithOtp({ email: uniqueEmail('otp'), options: { shouldCreateUser: false } });
+    expect(error).toMatchObject({ status: 422, code: 'otp_disabled' });
+  });
+});
+
 describe('refresh tokens', () => {
   it('rotates, and a reused token is refused and ends the whole session', async () => {
     const { client } = await createSignedInUser();
@@ -262,6 +279,20 @@ describe('password recovery', () => {
 
     const replay = await pkceClient().auth.exchangeCodeForSession(code);
     expect(replay.error).toBeTruthy();
+  });
+
+  it('also redeems the link token through verifyOtp, once', async () => {
+    const { email } = await createSignedInUser();
+    await makeClient().auth.resetPasswordForEmail(email);
+    const tokenHash = new URL(await latestLink(email, 'Reset Your Password')).searchParams.get('token')!;
+    const client = makeClient();
+    const events = recordEvents(client);
+    const { data, error } = await client.auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+    expect(error).toBeNull();
+    expect(data.session?.user.email).toBe(email);
+    expect(events).toContain('PASSWORD_RECOVERY');
+    const again = await makeClient().auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
   });
 
   it('refuses a code without the verifier that started the flow', async () => {

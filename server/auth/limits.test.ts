@@ -43,14 +43,24 @@ let counter = 0;
 const address = () => `limits-${Date.now()}-${(counter += 1)}@example.test`;
 
 describe('rate limits', () => {
-  it('stops password attempts on one address, while other addresses still get through', async () => {
+  it('stops password guessing on one address, while the right password and other addresses still get through', async () => {
     const email = address();
+    const admin = createClient(backend.url, backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    await admin.auth.admin.createUser({ email, password: 'right-password', email_confirm: true });
+    for (let i = 0; i < 5; i += 1) {
+      expect((await client().auth.signInWithPassword({ email, password: 'right-password' })).error).toBeNull();
+    }
     for (let i = 0; i < 3; i += 1) {
       const { error } = await client().auth.signInWithPassword({ email, password: 'wrong-password' });
       expect(error?.code).toBe('invalid_credentials');
     }
-    const limited = await client().auth.signInWithPassword({ email, password: 'wrong-password' });
-    expect(limited.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    for (const password of ['wrong-password', 'right-password']) {
+      const limited = await client().auth.signInWithPassword({ email, password });
+      expect(limited.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    }
     const other = await client().auth.signInWithPassword({ email: address(), password: 'wrong-password' });
     expect(other.error?.code).toBe('invalid_credentials');
   });

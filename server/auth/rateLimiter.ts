@@ -12,17 +12,26 @@ export class RateLimiter {
    * the oldest hit in the window expires.
    */
   take(key: string, limit: RateLimit): number {
+    const wait = this.check(key, limit);
+    if (wait === 0) this.record(key);
+    return wait;
+  }
+
+  /** Like `take`, without recording a hit. */
+  check(key: string, limit: RateLimit): number {
     const now = this.now();
     const windowMs = limit.windowSeconds * 1000;
     this.sweep(now, windowMs);
     const recent = (this.hits.get(key) ?? []).filter((at) => now - at < windowMs);
-    if (recent.length >= limit.max) {
-      this.hits.set(key, recent);
-      return Math.max(1, Math.ceil((recent[0]! + windowMs - now) / 1000));
-    }
-    recent.push(now);
     this.hits.set(key, recent);
-    return 0;
+    if (recent.length < limit.max) return 0;
+    return Math.max(1, Math.ceil((recent[0]! + windowMs - now) / 1000));
+  }
+
+  record(key: string): void {
+    const times = this.hits.get(key) ?? [];
+    times.push(this.now());
+    this.hits.set(key, times);
   }
 
   clear(): void {

@@ -25,6 +25,11 @@ export class AuthRuntime {
     const wait = this.limiter.take(key, limit);
     if (wait > 0) throw kind === 'email' ? emailRateLimit(wait) : requestRateLimit();
   }
+
+  /** Refuses with a 429 once `key` has used up `limit`, without counting this request. */
+  refuseOverLimit(key: string, limit: RateLimit): void {
+    if (this.limiter.check(key, limit) > 0) throw requestRateLimit();
+  }
 }
 
 export interface Call {

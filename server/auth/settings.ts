@@ -9,7 +9,7 @@ export interface RateLimit {
 }
 
 export interface AuthRateLimits {
-  /** Password sign-ins for one address. */
+  /** Failed password sign-ins for one address. */
   signInPerAddress: RateLimit;
   /** Password sign-ins from one client address. */
   signInPerIp: RateLimit;
@@ -51,7 +51,7 @@ export const defaultAuthSettings: AuthSettings = {
   refreshTokenReuseIntervalSeconds: 0,
   disableSignup: false,
   rateLimits: {
-    signInPerAddress: { max: 30, windowSeconds: 300 },
+    signInPerAddress: { max: 10, windowSeconds: 300 },
     // Every test and journey on this machine shares one loopback address, so the per-client limits
     // are far above a hosted project's 30 per 5 minutes while still stopping a runaway loop.
     signInPerIp: { max: 1000, windowSeconds: 300 },

@@ -41,11 +41,16 @@ async function passwordGrant(call: Call): Promise<void> {
   if (!rawEmail) throw validationFailed('missing email or phone');
   const email = rawEmail.trim().toLowerCase();
   auth.limit('request', `signin:ip:${ip}`, settings.rateLimits.signInPerIp);
-  auth.limit('request', `signin:email:${email}`, settings.rateLimits.signInPerAddress);
+  // Per address, only failed attempts count: guessing is stopped, a user signing in often is not.
+  const addressKey = `signin:email:${email}`;
+  auth.refuseOverLimit(addressKey, settings.rateLimits.signInPerAddress);
 
   const user = await findUserByEmail(call.ctx.db, email);
   const matches = await verifyPassword(password, user?.encrypted_password);
-  if (!user || !matches) throw invalidCredentials();
+  if (!user || !matches) {
+    auth.limiter.record(addressKey);
+    throw invalidCredentials();
+  }
   // Only after the password matched, so the answer never tells an unconfirmed account apart.
   if (!user.email_confirmed_at) throw emailNotConfirmed();
 
