@@ -44,7 +44,7 @@ function markShapes(bubble: string, sprout: string, dot: string): string {
 }
 
 function logoSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="280" viewBox="0 0 960 280">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="910" height="280" viewBox="0 0 910 280">
     <g transform="translate(10 20) scale(1.2)">${markShapes(brand, '#FFFFFF', sun)}</g>
     <text x="272" y="190" font-family="Mulish" font-weight="800" font-size="150" letter-spacing="-3" fill="${darkText}">Tol<tspan fill="${brand}">venna</tspan></text>
   </svg>`;
@@ -273,7 +273,7 @@ function midwifeSvg(): string {
 }
 
 function main(): void {
-  render(logoSvg(), 960, 'assets/images/logo.png');
+  render(logoSvg(), 910, 'assets/images/logo.png');
   render(landscapeSvg(), 720, 'assets/images/image5.png');
   render(doctorSvg(), 256, 'assets/icons/icon1.png');
   render(motherSvg(), 256, 'assets/icons/icon2.png');

@@ -1,7 +1,14 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../theme';
-import { getMessageBar, hideMessageBar, subscribeMessageBar, type MessageBarEntry } from './messageBarStore';
+import {
+  getMessageBar,
+  getMessageBarBottomOffset,
+  hideMessageBar,
+  setMessageBarBottomOffset,
+  subscribeMessageBar,
+  type MessageBarEntry,
+} from './messageBarStore';
 import { useOptionalInsets } from './useOptionalInsets';
 
 export { showMessageBar, hideMessageBar, DEFAULT_MESSAGE_BAR_MS } from './messageBarStore';
@@ -13,12 +20,24 @@ export type { MessageBarOptions } from './messageBarStore';
  */
 export function MessageBarHost() {
   const entry = useSyncExternalStore(subscribeMessageBar, getMessageBar, getMessageBar);
+  const offset = useSyncExternalStore(subscribeMessageBar, getMessageBarBottomOffset, getMessageBarBottomOffset);
   const insets = useOptionalInsets();
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: (offset > 0 ? offset : insets.bottom) + 16 }]}>
       {entry ? <MessageBar key={entry.id} entry={entry} /> : null}
     </View>
   );
+}
+
+/**
+ * While the calling component is shown, message bars sit this many points higher (a page with a
+ * bottom tab bar passes the bar's full height, safe area included, while it is focused, else 0).
+ */
+export function useMessageBarBottomOffset(points: number): void {
+  useEffect(() => {
+    setMessageBarBottomOffset(points);
+    return () => setMessageBarBottomOffset(0);
+  }, [points]);
 }
 
 function MessageBar({ entry }: { entry: MessageBarEntry }) {

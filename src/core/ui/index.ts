@@ -22,6 +22,7 @@ export {
   MessageBarHost,
   hideMessageBar,
   showMessageBar,
+  useMessageBarBottomOffset,
   type MessageBarOptions,
 } from './MessageBarHost';
 export { NetworkImage, type NetworkImageProps, type NetworkImageStatus } from './NetworkImage';

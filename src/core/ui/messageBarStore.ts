@@ -17,6 +17,7 @@ export const DEFAULT_MESSAGE_BAR_MS = 4000;
 
 let nextId = 1;
 let current: MessageBarEntry | null = null;
+let bottomOffset = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
@@ -52,5 +53,16 @@ export function hideMessageBar(): void {
   timer = null;
   if (!current) return;
   current = null;
+  emit();
+}
+
+export function getMessageBarBottomOffset(): number {
+  return bottomOffset;
+}
+
+/** Lifts the bar by this many points (e.g. the height of a bottom tab bar that is showing). */
+export function setMessageBarBottomOffset(points: number): void {
+  if (points === bottomOffset) return;
+  bottomOffset = points;
   emit();
 }
