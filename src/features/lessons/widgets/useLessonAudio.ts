@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showMessageBar } from '../../../core/ui/MessageBarHost';
-import { failureText } from '../logic/DailyLessonService';
+import { DailyLessonService, failureText } from '../logic/DailyLessonService';
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerState } from '../../../platform/audioPlayer';
 import { debugPrint } from '../../../platform/debugLog';
 
@@ -61,7 +61,7 @@ export function useLessonAudio(): LessonAudio {
         await player.resume();
       } else {
         await player.stop();
-        await player.play(audioUrl);
+        await player.play(DailyLessonService.resolveAudioUrl(audioUrl));
         if (mounted.current) setPlayingIndex(index);
       }
     } catch (error) {
