@@ -304,6 +304,19 @@ describe('password recovery', () => {
     expect(res.body?.code).toBe('bad_code_verifier');
   });
 
+  it('accepts the plain code challenge method', async () => {
+    const { email } = await createSignedInUser();
+    const verifier = 'plain-verifier-'.padEnd(60, 'x');
+    const sent = await rawAuth('/recover?redirect_to=tolvenna://login-callback', {
+      body: { email, code_challenge: verifier, code_challenge_method: 'plain' },
+    });
+    expect(sent.status).toBe(200);
+    const code = codeFrom(await openLink(await latestLink(email, 'Reset Your Password')));
+    const res = await rawAuth('/token?grant_type=pkce', { body: { auth_code: code, code_verifier: verifier } });
+    expect(res.status).toBe(200);
+    expect((res.body?.user as { email: string }).email).toBe(email);
+  });
+
   it('answers {} for an unknown address and sends nothing', async () => {
     const email = uniqueEmail('ghost');
     const { data, error } = await makeClient().auth.resetPasswordForEmail(email);
