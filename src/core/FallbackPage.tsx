@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '@react-navigation/native';
+
+import { useAppTheme } from './theme';
 
 /** The page of a route name that is not in the table: no title bar, no controls. */
 export function FallbackPage({ name }: { name: string }) {
-  const { colors } = useTheme();
+  const theme = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Text style={{ color: colors.text }}>{`No route defined for ${name}`}</Text>
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Text style={theme.text.bodyMedium}>{`No route defined for ${name}`}</Text>
     </View>
   );
 }
