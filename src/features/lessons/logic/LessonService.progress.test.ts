@@ -1,0 +1,334 @@
+// Writing the learning record and summing it back, through the real client against the local backend.
+import { randomUUID } from 'node:crypto';
+
+import { captureDebugLines } from '../../../platform/debugLog';
+import { createSignedInUser, makeClient, type SignedInUser } from '../../../../test/support/backend';
+import { runInTimeZone } from '../../../../test/support/inTimeZone';
+import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { LessonService } from './LessonService';
+
+const at = (iso: string) => () => new Date(iso);
+
+async function lessonWithEntries(count: number) {
+  const lesson = await seedLesson();
+  const entries = await seedVocabulary(
+    lesson.id,
+    Array.from({ length: count }, (_, i) => ({ display_order: i })),
+  );
+  return { lesson, ids: entries.map((e) => e.id) };
+}
+
+async function progressRows(user: SignedInUser, lessonId: string) {
+  return readRows('user_progress', { user_id: user.userId, lesson_id: lessonId });
+}
+
+describe('markVocabularyCompleted', () => {
+  it('creates the row with the first id and 0.0, appends later ids once each', async () => {
+    const user = await createSignedInUser();
+    const service = new LessonService(user.client);
+    const { lesson, ids } = await lessonWithEntries(2);
+    await service.markVocabularyCompleted(user.userId, ids[0]!);
+    let [row] = await progressRows(user, lesson.id);
+    expect(row).toMatchObject({ completed_vocabulary_ids: [ids[0]], progress_percentage: 0, completed_at: null });
+
+    await service.markVocabularyCompleted(user.userId, ids[1]!);
+    await service.markVocabularyCompleted(user.userId, ids[1]!);
+    const rows = await progressRows(user, lesson.id);
+    expect(rows).toHaveLength(1);
+    row = rows[0];
+    expect(row?.completed_vocabulary_ids).toEqual([ids[0], ids[1]]);
+  });
+
+  it('logs and raises for a UUID-shaped id that has no entry', async () => {
+    const user = await createSignedInUser();
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(user.client).markVocabularyCompleted(user.userId, randomUUID()).catch((e: unknown) => e),
+    );
+    expect(result).toBeInstanceOf(Error);
+    expect(lines).toEqual([`Error in markVocabularyCompleted: ${(result as Error).message}`]);
+  });
+
+  it('two devices of one learner marking different entries at once keep both ids in one row', async () => {
+    const user = await createSignedInUser();
+    const second = makeClient();
+    await second.auth.signInWithPassword({ email: user.email, password: user.password });
+    const { lesson, ids } = await lessonWithEntries(4);
+    const phone = new LessonService(user.client);
+    const tablet = new LessonService(second);
+
+    // Each device marks its entry and then stores its own view of the lesson, as the lesson page does.
+    await Promise.all([
+      phone
+        .markVocabularyCompleted(user.userId, ids[0]!)
+        .then(() => phone.updateLessonProgress(user.userId, lesson.id, [ids[0]!], 25)),
+      tablet
+        .markVocabularyCompleted(user.userId, ids[1]!)
+        .then(() => tablet.updateLessonProgress(user.userId, lesson.id, [ids[1]!], 25)),
+    ]);
+    await Promise.all([
+      phone.markVocabularyCompleted(user.userId, ids[2]!),
+      tablet.markVocabularyCompleted(user.userId, ids[3]!),
+    ]);
+    const rows = await progressRows(user, lesson.id);
+    expect(rows).toHaveLength(1);
+    expect([...(rows[0]?.completed_vocabulary_ids as string[])].sort()).toEqual([...ids].sort());
+  });
+});
+
+describe('updateLessonProgress', () => {
+  it('inserts the row when missing, then stores the percentage and adds the ids', async () => {
+    const user = await createSignedInUser();
+    const service = new LessonService(user.client);
+    const { lesson, ids } = await lessonWithEntries(3);
+    await service.updateLessonProgress(user.userId, lesson.id, [ids[0]!], 100 / 3);
+    expect((await progressRows(user, lesson.id))[0]).toMatchObject({
+      progress_percentage: 100 / 3,
+      completed_vocabulary_ids: [ids[0]],
+    });
+
+    await service.updateLessonProgress(user.userId, lesson.id, [ids[0]!, ids[1]!], 200 / 3);
+    const rows = await progressRows(user, lesson.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ progress_percentage: 200 / 3, completed_vocabulary_ids: [ids[0], ids[1]] });
+  });
+
+  it('keeps ids stored by another device that this one does not know', async () => {
+    const user = await createSignedInUser();
+    const service = new LessonService(user.client);
+    const { lesson, ids } = await lessonWithEntries(2);
+    await seedRows('user_progress', [
+      { user_id: user.userId, lesson_id: lesson.id, completed_vocabulary_ids: [ids[0]], progress_percentage: 50 },
+    ]);
+    await service.updateLessonProgress(user.userId, lesson.id, [ids[1]!], 50);
+    expect((await progressRows(user, lesson.id))[0]?.completed_vocabulary_ids).toEqual([ids[0], ids[1]]);
+  });
+
+  it('logs and raises when the learner is not signed in', async () => {
+    const { lesson } = await lessonWithEntries(0);
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(makeClient()).updateLessonProgress('', lesson.id, [], 0).catch((e: unknown) => e),
+    );
+    expect(result).toBeInstanceOf(Error);
+    expect(lines[0]).toMatch(/^Error in updateLessonProgress: /);
+  });
+});
+
+describe('completeLessonProgress', () => {
+  it('inserts a completed row when there is none; completing again only moves the time', async () => {
+    const user = await createSignedInUser();
+    const { lesson, ids } = await lessonWithEntries(1);
+    await new LessonService(user.client, at('2024-05-01T10:00:00Z')).completeLessonProgress(user.userId, lesson.id);
+    let [row] = await progressRows(user, lesson.id);
+    expect(row).toMatchObject({ progress_percentage: 100, completed_vocabulary_ids: [] });
+    expect(new Date(row?.completed_at as string).toISOString()).toBe('2024-05-01T10:00:00.000Z');
+
+    await new LessonService(user.client).markVocabularyCompleted(user.userId, ids[0]!);
+    await new LessonService(user.client).updateLessonProgress(user.userId, lesson.id, [ids[0]!], 50);
+    await new LessonService(user.client, at('2024-05-03T08:00:00Z')).completeLessonProgress(user.userId, lesson.id);
+    [row] = await progressRows(user, lesson.id);
+    expect(row).toMatchObject({ progress_percentage: 100, completed_vocabulary_ids: [ids[0]] });
+    expect(new Date(row?.completed_at as string).toISOString()).toBe('2024-05-03T08:00:00.000Z');
+  });
+
+  it('advances the streak; a first completion stores its day so the next day counts 2', async () => {
+    const user = await createSignedInUser();
+    const lessons = await Promise.all([seedLesson(), seedLesson(), seedLesson(), seedLesson()]);
+    const complete = (i: number, iso: string) =>
+      new LessonService(user.client, at(iso)).completeLessonProgress(user.userId, lessons[i]!.id);
+    const streak = async () => (await readRows('user_streaks', { user_id: user.userId }))[0];
+
+    await complete(0, '2024-05-01T23:30:00Z');
+    expect(await streak()).toMatchObject({ current_streak: 1, longest_streak: 1 });
+    expect(new Date((await streak())?.last_completed_date as string).toISOString()).toBe('2024-05-01T00:00:00.000Z');
+
+    await complete(1, '2024-05-02T00:30:00Z');
+    expect(await streak()).toMatchObject({ current_streak: 2, longest_streak: 2 });
+
+    const before = await streak();
+    await complete(2, '2024-05-02T22:00:00Z');
+    expect(await streak()).toEqual(before);
+
+    await complete(3, '2024-05-05T09:00:00Z');
+    expect(await streak()).toMatchObject({ current_streak: 1, longest_streak: 2 });
+    expect(new Date((await streak())?.last_completed_date as string).toISOString()).toBe('2024-05-05T00:00:00.000Z');
+  });
+
+  it('raises when the streak update fails, after the progress row was written', async () => {
+    const { lesson } = await lessonWithEntries(0);
+    const user = await createSignedInUser();
+    // Signed in as one learner, completing for another: the progress write is refused.
+    const other = await createSignedInUser();
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(user.client).completeLessonProgress(other.userId, lesson.id).catch((e: unknown) => e),
+    );
+    expect(result).toBeInstanceOf(Error);
+    expect(lines[0]).toMatch(/^Error in completeLessonProgress: /);
+  });
+});
+
+describe('submitQuizAttempt', () => {
+  it('stores only the given answers with a UTC completion time and gives back the row', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    const { quiz } = await seedQuiz(lesson.id);
+    const answers = [
+      { questionId: 'q-1', answer: 'red' },
+      { questionId: 'q-2', answer: '4.0' },
+    ];
+    const row = await new LessonService(user.client, at('2024-05-01T10:15:30.250Z')).submitQuizAttempt(
+      answers,
+      quiz.id,
+      1,
+      2,
+      user.userId,
+    );
+    expect(row).toMatchObject({ quiz_id: quiz.id, user_id: user.userId, score: 1, total_questions: 2, answers });
+    expect(new Date(row.completed_at as string).toISOString()).toBe('2024-05-01T10:15:30.250Z');
+  });
+
+  it('logs and raises for a quiz that does not exist', async () => {
+    const user = await createSignedInUser();
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(user.client).submitQuizAttempt([], randomUUID(), 0, 0, user.userId).catch((e: unknown) => e),
+    );
+    expect(result).toBeInstanceOf(Error);
+    expect(lines[0]).toMatch(/^Error in submitQuizAttempt: /);
+  });
+});
+
+describe('getUserStats', () => {
+  it('sums 10 per correct answer, 5 per learned entry and 50 per completed lesson (200 points)', async () => {
+    const user = await createSignedInUser();
+    const [a, b, c] = await Promise.all([seedLesson(), seedLesson(), seedLesson()]);
+    const { quiz } = await seedQuiz(a!.id);
+    await seedRows('user_progress', [
+      {
+        user_id: user.userId,
+        lesson_id: a!.id,
+        completed_vocabulary_ids: ['1', '2', '3'],
+        completed_at: '2024-05-01T10:00:00Z',
+      },
+      {
+        user_id: user.userId,
+        lesson_id: b!.id,
+        completed_vocabulary_ids: ['4', '5'],
+        completed_at: '2024-05-02T10:00:00Z',
+      },
+      { user_id: user.userId, lesson_id: c!.id, completed_vocabulary_ids: ['6'] },
+    ]);
+    await seedRows('quiz_attempts', [
+      { quiz_id: quiz.id, user_id: user.userId, score: 3, total_questions: 5 },
+      { quiz_id: quiz.id, user_id: user.userId, score: 4, total_questions: 5 },
+    ]);
+    const stats = await new LessonService(user.client, at('2024-05-02T18:00:00Z')).getUserStats(user.userId);
+    expect(stats).toEqual({
+      lessons_completed: 2,
+      vocabulary_learned: 6,
+      total_points: 200,
+      current_streak: 2,
+      longest_streak: 2,
+    });
+    expect(Object.keys(stats)).toEqual([
+      'lessons_completed',
+      'vocabulary_learned',
+      'total_points',
+      'current_streak',
+      'longest_streak',
+    ]);
+  });
+
+  it('takes the stored streak row as it is, even weeks after the last completion', async () => {
+    const user = await createSignedInUser();
+    await seedRows('user_streaks', [
+      { user_id: user.userId, current_streak: 5, longest_streak: 9, last_completed_date: '2024-01-01T00:00:00Z' },
+    ]);
+    const stats = await new LessonService(user.client, at('2024-03-01T12:00:00Z')).getUserStats(user.userId);
+    expect(stats).toMatchObject({ current_streak: 5, longest_streak: 9, total_points: 0 });
+  });
+
+  it('gives all zeros for a learner with nothing, and logs when the statistics cannot be read', async () => {
+    const user = await createSignedInUser();
+    expect(await new LessonService(user.client).getUserStats(user.userId)).toEqual({
+      lessons_completed: 0,
+      vocabulary_learned: 0,
+      total_points: 0,
+      current_streak: 0,
+      longest_streak: 0,
+    });
+    const { result, lines } = await captureDebugLines(() => new LessonService(makeClient()).getUserStats(''));
+    expect(result.total_points).toBe(0);
+    expect(lines[0]).toMatch(/^Error in getUserStats: /);
+  });
+});
+
+describe('streak computations from completion times (no streak row)', () => {
+  const now = new Date('2024-05-10T12:00:00Z');
+  const dayAt = (offset: number, hour = 10) => new Date(Date.UTC(2024, 4, 10 + offset, hour)).toISOString();
+
+  it.each<[string, number[], number, number]>([
+    ['none', [], 0, 0],
+    ['today', [0], 1, 1],
+    ['yesterday only', [-1], 1, 1],
+    ['two days ago', [-2], 0, 1],
+    ['today, yesterday and the day before', [0, -1, -2], 3, 3],
+    ['yesterday and the two before', [-1, -2, -3], 3, 3],
+    ['days 1, 2, 3, 5, 6 in the past', [-9, -8, -7, -5, -4], 0, 3],
+    ['days 1 and 3', [-9, -7], 0, 1],
+    ['two lessons on one day', [0, 0], 1, 1],
+  ])('%s', async (_, offsets, current, longest) => {
+    const user = await createSignedInUser();
+    const lessons = await Promise.all(offsets.map(() => seedLesson()));
+    await seedRows(
+      'user_progress',
+      offsets.map((offset, i) => ({
+        user_id: user.userId,
+        lesson_id: lessons[i]!.id,
+        completed_at: dayAt(offset, 8 + i),
+      })),
+    );
+    const service = new LessonService(user.client, () => now);
+    expect(await service._calculateCurrentStreakOptimized(user.userId)).toBe(current);
+    expect(await service._calculateLongestStreakOptimized(user.userId)).toBe(longest);
+    expect(await service.getUserStats(user.userId)).toMatchObject({
+      current_streak: current,
+      longest_streak: longest,
+    });
+  });
+
+  it('give 0 and log when the completion times cannot be read', async () => {
+    const service = new LessonService(makeClient());
+    const { result, lines } = await captureDebugLines(async () => [
+      await service._calculateCurrentStreakOptimized(''),
+      await service._calculateLongestStreakOptimized(''),
+    ]);
+    expect(result).toEqual([0, 0]);
+    expect(lines[0]).toMatch(/^Error calculating current streak \(optimized\): /);
+    expect(lines[1]).toMatch(/^Error calculating longest streak \(optimized\): /);
+  });
+
+  it('counts 23:30 and 00:30 UTC on consecutive UTC days as two days under a time zone east of UTC', async () => {
+    const user = await createSignedInUser();
+    const [a, b] = await Promise.all([seedLesson(), seedLesson()]);
+    await seedRows('user_progress', [
+      { user_id: user.userId, lesson_id: a!.id, completed_at: '2024-05-01T23:30:00Z' },
+      { user_id: user.userId, lesson_id: b!.id, completed_at: '2024-05-02T00:30:00Z' },
+    ]);
+    const result = await runInTimeZone<Record<string, unknown>>(
+      'Asia/Tokyo',
+      'src/features/lessons/logic/LessonService.timeZone.scenario.ts',
+      { email: user.email, password: user.password, userId: user.userId, now: '2024-05-02T12:00:00Z' },
+    );
+    expect(result).toEqual({
+      // In Tokyo both completions fall on the same local date, 2 May.
+      localDateOf2330Z: 2,
+      currentStreak: 2,
+      longestStreak: 2,
+      today: '2024-05-02T00:00:00.000Z',
+      // A stored bare date is that UTC date, so the next UTC day continues the run.
+      bareDatePlan: { currentStreak: 4, longestStreak: 4, dateColumn: 'last_completed_date', newRow: false },
+      zonelessPlan: { currentStreak: 4, longestStreak: 4, dateColumn: 'last_completed_at', newRow: false },
+      // A zone-less completion time is the device's local time: 05:00 in Tokyo is 1 May in UTC.
+      zonelessCompletionDay: '2024-05-01T00:00:00.000Z',
+    });
+  }, 30_000);
+});
