@@ -12,7 +12,7 @@ function setUp(user: User | null) {
   calls.currentUser.mockResolvedValue(user as never);
   const navigator = recordingNavigator();
   const utils = renderPage(<SplashScreen authService={service} />, navigator);
-  return { navigator, calls, ...utils };
+  return { ...utils, navigator, calls };
 }
 
 describe('SplashScreen', () => {

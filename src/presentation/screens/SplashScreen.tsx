@@ -41,5 +41,5 @@ export function SplashScreen({ authService }: { authService?: AuthService }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.warmBackground, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 180, height: 180 },
+  logo: { width: 180, height: 56 },
 });

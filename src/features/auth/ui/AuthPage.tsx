@@ -19,8 +19,11 @@ export function AuthPage({ title, subtitle, children }: { title: string; subtitl
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
-          <Text role="heading" style={styles.title}>
+          {/* The logo's dark lettering needs a light ground in dark mode. */}
+          <View style={[styles.logoPlate, theme.dark && styles.logoPlateDark]}>
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
+          </View>
+          <Text role="heading" style={[styles.title, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>
             {title}
           </Text>
           <Text style={[styles.subtitle, { color: theme.colors.mutedText }]}>{subtitle}</Text>
@@ -35,7 +38,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
-  logo: { width: 160, height: 64, alignSelf: 'center', marginBottom: 28 },
-  title: { ...mulishFonts.extraBold, color: AppColors.brand, fontSize: 28, lineHeight: 36, textAlign: 'center' },
+  logoPlate: { alignSelf: 'center', marginBottom: 28, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18 },
+  logoPlateDark: { backgroundColor: AppColors.warmBackground },
+  logo: { width: 160, height: 49 },
+  title: { ...mulishFonts.extraBold, fontSize: 28, lineHeight: 36, textAlign: 'center' },
   subtitle: { ...mulishFonts.regular, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 6, marginBottom: 28 },
 });

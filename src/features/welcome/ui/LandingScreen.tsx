@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.warmBackground },
   backgroundPicture: { opacity: 0.18 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  logo: { width: 200, height: 80, marginBottom: 28 },
+  logo: { width: 208, height: 64, marginBottom: 28 },
   tagline: { ...mulishFonts.bold, color: AppColors.darkText, fontSize: 22, lineHeight: 30, textAlign: 'center' },
   phrase: { ...mulishFonts.italic, color: AppColors.brand, fontSize: 17, marginTop: 8, textAlign: 'center' },
   button: { marginTop: 40, alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },

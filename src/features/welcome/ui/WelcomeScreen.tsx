@@ -116,7 +116,7 @@ export function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.warmBackground, paddingHorizontal: 24 },
-  logo: { width: 150, height: 56, alignSelf: 'center' },
+  logo: { width: 156, height: 48, alignSelf: 'center' },
   pager: { flex: 1, marginHorizontal: -24 },
   pageContent: { flex: 1, paddingHorizontal: 24, justifyContent: 'center' },
   intro: { alignItems: 'center' },

@@ -1,0 +1,233 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import type { LocalBackend } from '../server/index';
+import { expectNoConsoleErrors, type JourneyContext } from './journey';
+
+// Accounts from the visitor's first start to the shell, password recovery through the mailbox, and
+// a stored session. Screens are photographed in light and dark mode into dist-e2e/screens/.
+const shotsDir = resolve(__dirname, '..', 'dist-e2e', 'screens');
+const timeout = 20_000;
+
+function unique(prefix: string): string {
+  return `${prefix}-${Math.random().toString(36).slice(2, 10)}@example.test`;
+}
+
+/** The element of the page on top (pages below it stay in the document, hidden). */
+function visible(page: Page, locator: Locator): Locator {
+  void page;
+  return locator.locator('visible=true').first();
+}
+
+function button(page: Page, name: string): Locator {
+  return visible(page, page.getByRole('button', { name, exact: true }));
+}
+
+function field(page: Page, label: string): Locator {
+  return visible(page, page.getByLabel(label, { exact: true }));
+}
+
+async function see(page: Page, text: string, ms = timeout): Promise<void> {
+  await visible(page, page.getByText(text, { exact: true })).waitFor({ timeout: ms });
+}
+
+async function gone(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ state: 'detached', timeout }).catch(async () => {
+    if (await page.getByText(text, { exact: true }).locator('visible=true').count()) throw new Error(`"${text}" is still shown`);
+  });
+}
+
+/** A picture of the current screen in both colour schemes. */
+async function photograph(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.waitForTimeout(350); // let transitions settle
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(shotsDir, `accounts-${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function newestLink(backend: LocalBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const mail = backend.mailbox.list().find((m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)));
+    const link = mail?.links.find((l) => l.includes(`type=${type}`));
+    if (link) return link;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No ${type} link was mailed to ${to}`);
+}
+
+async function createConfirmedUser(backend: LocalBackend, email: string, password: string): Promise<void> {
+  const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Selavu Nari' } }),
+  });
+  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+}
+
+async function expectShellOnFirstTab(page: Page): Promise<void> {
+  const tab = visible(page, page.getByRole('tab', { name: 'TVN' }));
+  await tab.waitFor({ timeout });
+  if ((await tab.getAttribute('aria-selected')) !== 'true') throw new Error('The shell did not open on the "TVN" tab');
+  for (const name of ['Courses', 'Profile']) await visible(page, page.getByRole('tab', { name })).waitFor({ timeout });
+}
+
+/** A newcomer: splash, welcome, sign-up, the confirmation mail, sign-in, the shell; then a stored session. */
+async function newcomer({ page, baseUrl, backend }: JourneyContext): Promise<void> {
+  const email = unique('newcomer');
+  const password = 'orun-tesali 1';
+
+  await page.goto(`${baseUrl}/`);
+  await visible(page, page.getByLabel('Tolvenna logo')).waitFor({ timeout });
+  await photograph(page, 'splash');
+  await see(page, 'Learn Sorvanti daily with Ease', 8_000);
+  await see(page, '“There is no education without language”');
+  await photograph(page, 'welcome');
+
+  await button(page, 'Sign Up').click();
+  await see(page, 'Let’s Get Started');
+  await button(page, 'Sign Up').click();
+  await see(page, 'Required');
+  await see(page, 'Invalid email');
+  await see(page, 'Min 6 characters');
+  await photograph(page, 'signup-invalid');
+  await field(page, 'Full name').fill('Velami Orun');
+  await field(page, 'Email').fill(`  ${email} `);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Confirm password').fill(password);
+  await button(page, 'Sign Up').click();
+  await see(page, 'Confirm Your Email');
+  await see(page, `A confirmation link has been sent to ${email}. Please click it, then log in.`);
+  await photograph(page, 'signup-confirm-dialog');
+  await button(page, 'OK').click();
+
+  await see(page, 'Welcome Back!');
+  await photograph(page, 'login');
+  await signIn(page, email, password);
+  await see(page, 'Email Not Confirmed');
+  await see(page, 'Please check your inbox to confirm your email.');
+  await photograph(page, 'login-not-confirmed');
+  await button(page, 'OK').click();
+
+  // The person opens the link from their mail program.
+  const confirmation = await fetch(await newestLink(backend, email, 'signup'), { redirect: 'manual' });
+  if (confirmation.status !== 303) throw new Error(`The confirmation link answered ${confirmation.status}`);
+
+  await signIn(page, email, 'wrong password');
+  await see(page, 'Login failed');
+  await see(page, 'Invalid login credentials');
+  await button(page, 'OK').click();
+  await signIn(page, email, password);
+  await expectShellOnFirstTab(page);
+  await photograph(page, 'shell');
+
+  await page.goBack();
+  await page.waitForTimeout(500);
+  if (await page.getByText('Welcome Back!', { exact: true }).locator('visible=true').count()) {
+    throw new Error('Back returned to the login page');
+  }
+
+  // The session is kept: a new start goes from the splash straight to the shell.
+  await page.goto(`${baseUrl}/`);
+  await visible(page, page.getByLabel('Tolvenna logo')).waitFor({ timeout });
+  const started = Date.now();
+  await expectShellOnFirstTab(page);
+  if (Date.now() - started < 1_500) throw new Error('The splash did not hold for two seconds');
+}
+
+/** Forgotten password: request, the recovery link, a new password; the old one stops working. */
+async function recovery({ page, baseUrl, backend }: JourneyContext): Promise<void> {
+  const email = unique('recovery');
+  const oldPassword = 'old-password-1';
+  const newPassword = ' tovrenik selavu ';
+  await createConfirmedUser(backend, email, oldPassword);
+
+  await page.goto(`${baseUrl}/login`);
+  await see(page, 'Welcome Back!');
+  await button(page, 'Forgot password?').click();
+  await see(page, 'Enter your email to receive a reset link');
+  await photograph(page, 'forgot-password');
+  await field(page, 'Enter your email').fill(` ${email}  `);
+  await button(page, 'Send Reset Link').click();
+  await see(page, 'Check your email');
+  await see(page, `A password reset link has been sent to ${email}.`);
+  await photograph(page, 'forgot-password-dialog');
+  await button(page, 'OK').click();
+  await see(page, 'Welcome Back!');
+
+  // The link is opened in the same browser: it returns to the app, which lands on the reset page.
+  await page.goto(await newestLink(backend, email, 'recovery'));
+  await see(page, 'Set New Password');
+  if (!new URL(page.url()).pathname.startsWith('/')) throw new Error(`Unexpected address ${page.url()}`);
+  await photograph(page, 'reset-password');
+  await button(page, 'Update Password').click();
+  await see(page, 'Minimum 8 characters');
+  await field(page, 'New password').fill(newPassword);
+  await field(page, 'Confirm new password').fill(newPassword.trimEnd());
+  await button(page, 'Update Password').click();
+  await see(page, 'Passwords do not match');
+  await photograph(page, 'reset-password-invalid');
+  await field(page, 'Confirm new password').fill(newPassword);
+  await button(page, 'Update Password').click();
+  await see(page, 'Password updated successfully.');
+  await see(page, 'Welcome Back!');
+
+  await page.goBack();
+  await page.waitForTimeout(500);
+  if (await page.getByText('Set New Password', { exact: true }).locator('visible=true').count()) {
+    throw new Error('Back returned to the reset page');
+  }
+  if (!(await page.getByText('Welcome Back!', { exact: true }).locator('visible=true').count())) {
+    await page.goto(`${baseUrl}/login`);
+  }
+
+  await see(page, 'Welcome Back!');
+  await signIn(page, email, oldPassword);
+  await see(page, 'Login failed');
+  await button(page, 'OK').click();
+  await signIn(page, email, newPassword);
+  await expectShellOnFirstTab(page);
+}
+
+/** The landing page, reached only by its address; "Get Started" replaces it by the welcome page. */
+async function landing({ page, baseUrl }: JourneyContext): Promise<void> {
+  await page.goto(`${baseUrl}/landing`);
+  await see(page, 'Learning has never been this easy');
+  await see(page, 'Orun tesali');
+  await photograph(page, 'landing');
+  await button(page, 'Get Started').click();
+  await see(page, 'Learn Sorvanti daily with Ease');
+  await gone(page, 'Learning has never been this easy');
+}
+
+export default async function accounts(context: JourneyContext): Promise<void> {
+  await newcomer(context);
+  const fresh = async (step: (c: JourneyContext) => Promise<void>) => {
+    const browserContext = await context.browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+    const page = await browserContext.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error') context.consoleErrors.push(m.text());
+    });
+    page.on('pageerror', (e) => context.consoleErrors.push(`${e.name}: ${e.message}`));
+    try {
+      await step({ ...context, page, context: browserContext });
+    } finally {
+      await browserContext.close();
+    }
+  };
+  await fresh(recovery);
+  await fresh(landing);
+  // Refused sign-ins answer 400, which the browser reports as a failed resource load.
+  const expectedRefusal = /^Failed to load resource: the server responded with a status of 400/;
+  expectNoConsoleErrors(context.consoleErrors.filter((line) => !expectedRefusal.test(line)));
+}
