@@ -1,5 +1,7 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
+import { AchievementProvider } from './features/achievements/state/AchievementProvider';
 import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
+import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
 
 /**
  * The app-wide state holders, one line each, in start-up order. Each is created the first time a
@@ -12,4 +14,6 @@ import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvide
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
   registry.register(DailyLessonProvider, () => new DailyLessonProvider());
+  registry.register(LessonDetailProvider, () => new LessonDetailProvider());
+  registry.register(AchievementProvider, () => new AchievementProvider());
 }

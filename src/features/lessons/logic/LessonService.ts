@@ -52,7 +52,7 @@ const uniqueViolation = '23505';
 
 export class LessonService {
   constructor(
-    private readonly client: SupabaseClient = SupabaseService.client,
+    readonly client: SupabaseClient = SupabaseService.client,
     /** The current time; tests pass a fixed clock. */
     private readonly now: () => Date = () => new Date(),
   ) {}
