@@ -6,8 +6,8 @@ import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
 
 // Accounts from the visitor's first start to the shell, password recovery through the mailbox, and
-// a stored session. Screens are photographed in light and dark mode into dist-e2e/screens/.
-const shotsDir = resolve(__dirname, '..', 'dist-e2e', 'screens');
+// a stored session. Screens are photographed in light and dark mode into dist-screens/ (the export clears dist-e2e).
+const shotsDir = resolve(__dirname, '..', 'dist-screens');
 const timeout = 20_000;
 
 function unique(prefix: string): string {

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../../../core/navigation';
-import { mulishFonts, useAppTheme } from '../../../core/theme';
+import { AppColors, mulishFonts, useAppTheme } from '../../../core/theme';
 import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
 import { AuthService } from '../logic/AuthService';
 import { classifyAuthFailure } from '../logic/authFailure';
@@ -24,6 +24,7 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, run, isShown } = useSubmission();
+  const linkColor = theme.dark ? theme.colors.primary : AppColors.brand;
 
   const _signIn = () =>
     run(() => {
@@ -76,12 +77,12 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
         />
       </Form>
       <View style={styles.forgotRow}>
-        <TextLinkButton label="Forgot password?" onPress={() => navigator.push('/forgot-password')} />
+        <TextLinkButton label="Forgot password?" color={linkColor} onPress={() => navigator.push('/forgot-password')} />
       </View>
       <PrimaryButton label="Sign In" onPress={_signIn} busy={busy} style={styles.button} />
       <View style={styles.footer}>
         <Text style={[mulishFonts.regular, styles.footerText, { color: theme.colors.mutedText }]}>Don’t have an account?</Text>
-        <TextLinkButton label="Sign Up here" onPress={() => navigator.replace('/signup')} />
+        <TextLinkButton label="Sign Up here" color={linkColor} onPress={() => navigator.replace('/signup')} />
       </View>
     </AuthPage>
   );

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 import { useAppNavigator } from '../../../core/navigation';
-import { mulishFonts, useAppTheme } from '../../../core/theme';
+import { AppColors, mulishFonts, useAppTheme } from '../../../core/theme';
 import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
 import { AuthService } from '../logic/AuthService';
 import { classifyAuthFailure } from '../logic/authFailure';
@@ -27,6 +27,7 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const { busy, run, isShown } = useSubmission();
+  const linkColor = theme.dark ? theme.colors.primary : AppColors.brand;
 
   const confirmCheck = (value: string) => (value !== password ? 'Passwords must match' : null);
 
@@ -106,7 +107,7 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
       <PrimaryButton label="Sign Up" onPress={_signUp} busy={busy} style={styles.button} />
       <View style={styles.footer}>
         <Text style={[mulishFonts.regular, styles.footerText, { color: theme.colors.mutedText }]}>Already have an account?</Text>
-        <TextLinkButton label="Sign In" onPress={() => navigator.replace('/login')} />
+        <TextLinkButton label="Sign In" color={linkColor} onPress={() => navigator.replace('/login')} />
       </View>
     </AuthPage>
   );

@@ -68,7 +68,7 @@ export function WelcomeScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 20 }]}>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
-      <View style={styles.pager} onLayout={onLayout}>
+      <View style={styles.pager} onLayout={onLayout} testID="welcome-pager">
         {size && (
           <FlatList
             data={pages}

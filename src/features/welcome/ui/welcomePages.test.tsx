@@ -1,0 +1,35 @@
+import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { recordingNavigator, renderPage } from '../../auth/ui/screenHarness';
+import { LandingScreen } from './LandingScreen';
+import { WelcomeScreen } from './WelcomeScreen';
+
+describe('WelcomeScreen', () => {
+  it('shows the introduction with its proverb and pushes the daily lessons and sign-up', () => {
+    const navigator = recordingNavigator();
+    renderPage(<WelcomeScreen />, navigator);
+    // The pager draws its page once it knows its size.
+    fireEvent(screen.getByTestId('welcome-pager'), 'layout', { nativeEvent: { layout: { width: 400, height: 600 } } });
+    expect(screen.getByText('Learn Sorvanti daily with Ease')).toBeOnTheScreen();
+    expect(screen.getByText('Oma telvi suranet na pelo')).toBeOnTheScreen();
+    expect(screen.getByText('“There is no education without language”')).toBeOnTheScreen();
+    expect(screen.getByText('* Sorvanti proverb')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/page-dot/).map((dot) => dot.props.testID)).toEqual(['page-dot-active']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start Learning' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(navigator.push.mock.calls).toEqual([['/daily-lesson'], ['/signup']]);
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('LandingScreen', () => {
+  it('replaces itself by the welcome page on "Get Started"', () => {
+    const navigator = recordingNavigator();
+    renderPage(<LandingScreen />, navigator);
+    expect(screen.getByText('Learning has never been this easy')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
+    expect(navigator.replace).toHaveBeenCalledWith('/welcome');
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+});
