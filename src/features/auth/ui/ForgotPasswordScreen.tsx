@@ -17,7 +17,7 @@ export function loginCallbackUrl(): string {
 }
 
 function _showError(title: string, message: string) {
-  void showDialog({ title, message, actions: [{ label: 'OK', value: true }] });
+  void showDialog({ title, message, actions: [{ label: 'OK', value: true, style: 'primary' }] });
 }
 
 /** Asks the backend to e-mail a password-reset link. */
@@ -46,7 +46,7 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
         await showDialog({
           title: 'Check your email',
           message: `A password reset link has been sent to ${address}.`,
-          actions: [{ label: 'OK', value: true }],
+          actions: [{ label: 'OK', value: true, style: 'primary' }],
         });
         if (isShown()) navigator.replace('/login');
       };
