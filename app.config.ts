@@ -14,7 +14,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/icon.png',
-  splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: '#FAF8F2' },
   ios: { bundleIdentifier: 'app.tolvenna', supportsTablet: false },
   android: {
     package: 'app.tolvenna',
