@@ -1,9 +1,21 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
+
+/** Turns the pages of a `LessonPager` from outside. */
+export interface LessonPagerHandle {
+  /** Moves to the page, animated. */
+  setPage(index: number): void;
+}
 
 export interface LessonPagerProps {
   count: number;
   /** A stable key per page, so a page keeps its state when the list is reloaded. */
   pageKey: (index: number) => string;
   renderPage: (index: number) => ReactElement;
+  /** The page shown first (default 0). */
+  initialPage?: number;
+  /** Called with the page the pager came to rest on, after a swipe or a `setPage`. */
+  onPageSelected?: (index: number) => void;
+  /** Receives the handle that turns pages. */
+  pagerRef?: Ref<LessonPagerHandle>;
   testID?: string;
 }
