@@ -15,12 +15,13 @@ module.exports = {
       testEnvironment: 'node',
       globalSetup: '<rootDir>/test/globalSetup.ts',
       globalTeardown: '<rootDir>/test/globalTeardown.ts',
-      transformIgnorePatterns: ['/node_modules/(?!(@electric-sql|@supabase)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@electric-sql|@supabase|@noble)/)'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/setupUi.ts'],
       // React Navigation ships only ES modules (which Jest cannot require under vm-modules); its
       // TypeScript sources are compiled like our own.
       moduleNameMapper: {

@@ -1,19 +1,22 @@
-import { createAudioPlayer as createExpoAudioPlayer, setAudioModeAsync } from 'expo-audio';
-
 import type { AudioPlayer, AudioPlayerState } from './audioPlayerTypes';
 
 export type { AudioPlayer, AudioPlayerState } from './audioPlayerTypes';
+
+// Loaded on first use: state holders that own players also run in plain Node, where the native
+// module cannot load.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const expoAudio = (): typeof import('expo-audio') => require('expo-audio');
 
 let audioModeSet: Promise<void> | null = null;
 
 function ensureAudioMode(): Promise<void> {
   // Recordings should be heard even with the phone's silent switch on.
-  audioModeSet ??= setAudioModeAsync({ playsInSilentMode: true }).catch(() => undefined);
+  audioModeSet ??= expoAudio().setAudioModeAsync({ playsInSilentMode: true }).catch(() => undefined);
   return audioModeSet;
 }
 
 function createExpoPlayer(): AudioPlayer {
-  const player = createExpoAudioPlayer(null);
+  const player = expoAudio().createAudioPlayer(null);
   const callbacks = new Set<(state: AudioPlayerState) => void>();
   let state: AudioPlayerState = 'stopped';
   let released = false;

@@ -1,4 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// Loaded on first use, so code that imports this module also runs in plain Node.
+const asyncStorage = (): typeof import('@react-native-async-storage/async-storage').default =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage').default;
 
 /** A small persistent store of booleans (device preferences). */
 export interface KeyValueStore {
@@ -9,13 +12,13 @@ export interface KeyValueStore {
 
 const asyncStorageStore: KeyValueStore = {
   async getBool(key) {
-    const raw = await AsyncStorage.getItem(key);
+    const raw = await asyncStorage().getItem(key);
     if (raw === 'true') return true;
     if (raw === 'false') return false;
     return null;
   },
   async setBool(key, value) {
-    await AsyncStorage.setItem(key, value ? 'true' : 'false');
+    await asyncStorage().setItem(key, value ? 'true' : 'false');
   },
 };
 

@@ -1,6 +1,9 @@
-import { Linking } from 'react-native';
-import * as ImagePicker from 'expo-image-picker';
-import * as Notifications from 'expo-notifications';
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The native modules are loaded on first use, so code that imports this module also runs in plain Node.
+const notifications = (): typeof import('expo-notifications') => require('expo-notifications');
+const imagePicker = (): typeof import('expo-image-picker') => require('expo-image-picker');
+const linking = (): typeof import('react-native').Linking => require('react-native').Linking;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 import type { PermissionKind, PermissionStatus, Permissions } from './permissionTypes';
 
@@ -15,9 +18,9 @@ const devicePermissions: Permissions = {
   async request(kind) {
     switch (kind) {
       case 'notifications':
-        return statusOf(await Notifications.requestPermissionsAsync());
+        return statusOf(await notifications().requestPermissionsAsync());
       case 'photos':
-        return statusOf(await ImagePicker.requestMediaLibraryPermissionsAsync());
+        return statusOf(await imagePicker().requestMediaLibraryPermissionsAsync());
       case 'audio':
       case 'storage':
         // Playing remote recordings needs no permission on either platform; nothing to ask.
@@ -25,7 +28,7 @@ const devicePermissions: Permissions = {
     }
   },
   async openAppSettings() {
-    await Linking.openSettings();
+    await linking().openSettings();
   },
 };
 

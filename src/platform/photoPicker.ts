@@ -1,4 +1,6 @@
-import * as ImagePicker from 'expo-image-picker';
+// Loaded on first use, so code that imports this module also runs in plain Node.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const imagePicker = (): typeof import('expo-image-picker') => require('expo-image-picker');
 
 import { decodeBase64 } from './base64';
 import type { PhotoPicker, PickImageOptions, PickedImage } from './photoPickerTypes';
@@ -8,7 +10,7 @@ export type { PickImageOptions, PickedImage } from './photoPickerTypes';
 const galleryPicker: PhotoPicker = async ({ quality }) => {
   // The system picker re-encodes at the given quality; it has no size limit of its own, so a
   // picture larger than the limits keeps its size on phones.
-  const result = await ImagePicker.launchImageLibraryAsync({
+  const result = await imagePicker().launchImageLibraryAsync({
     mediaTypes: ['images'],
     quality: Math.min(1, Math.max(0, quality / 100)),
     base64: true,
