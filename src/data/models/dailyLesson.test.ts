@@ -52,16 +52,32 @@ describe('DailyLesson.fromJson', () => {
   it('gives empty texts, the paragraph type and no pictures or data without a lesson', () => {
     for (const lessons of [null, undefined]) {
       const lesson = DailyLesson.fromJson(row({ lessons }), '');
-      expect(lesson).toMatchObject({ title: '', content: '', lessonType: 'paragraph', imageUrl: '', bilingualData: undefined });
+      expect(lesson).toMatchObject({
+        title: '',
+        content: '',
+        lessonType: 'paragraph',
+        imageUrl: '',
+        bilingualData: undefined,
+      });
     }
   });
 
   it('takes defaults for absent optional values', () => {
     const lesson = DailyLesson.fromJson(
-      row({ id: null, lesson_id: undefined, is_published: null, published_at: null, created_by: undefined }, { lesson_type: null }),
+      row(
+        { id: null, lesson_id: undefined, is_published: null, published_at: null, created_by: undefined },
+        { lesson_type: null },
+      ),
       '',
     );
-    expect(lesson).toMatchObject({ id: '', lessonId: '', isPublished: false, publishedAt: undefined, createdBy: '', lessonType: 'paragraph' });
+    expect(lesson).toMatchObject({
+      id: '',
+      lessonId: '',
+      isPublished: false,
+      publishedAt: undefined,
+      createdBy: '',
+      lessonType: 'paragraph',
+    });
   });
 
   it.each([

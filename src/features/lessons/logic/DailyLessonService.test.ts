@@ -1,22 +1,14 @@
-import { randomUUID } from "node:crypto";
+import { randomUUID } from 'node:crypto';
 
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { captureDebugLines } from "../../../platform/debugLog";
-import {
-  createSignedInUser,
-  makeClient,
-  makeServiceClient,
-  testBackend,
-} from "../../../../test/support/backend";
-import { DailyLessonService } from "./DailyLessonService";
+import { captureDebugLines } from '../../../platform/debugLog';
+import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '../../../../test/support/backend';
+import { DailyLessonService } from './DailyLessonService';
 
 const admin = makeServiceClient();
 
-async function insert(
-  table: string,
-  rows: Record<string, unknown>[],
-): Promise<Record<string, unknown>[]> {
+async function insert(table: string, rows: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
   const { data, error } = await admin
     .from(table)
     .insert(rows as never)
@@ -25,28 +17,22 @@ async function insert(
   return data as Record<string, unknown>[];
 }
 
-async function lesson(
-  overrides: Record<string, unknown> = {},
-): Promise<string> {
-  const [row] = await insert("lessons", [
+async function lesson(overrides: Record<string, unknown> = {}): Promise<string> {
+  const [row] = await insert('lessons', [
     {
       title: `Lesson ${randomUUID().slice(0, 6)}`,
-      content: "Plain words.",
-      status: "published",
-      lesson_type: "bilingual_table",
-      bilingual_data: { entries: [{ english: "water", sorvanti: "ulma" }] },
+      content: 'Plain words.',
+      status: 'published',
+      lesson_type: 'bilingual_table',
+      bilingual_data: { entries: [{ english: 'water', sorvanti: 'ulma' }] },
       ...overrides,
     },
   ]);
   return row!.id as string;
 }
 
-async function daily(
-  lessonId: string,
-  scheduledDate: string,
-  isPublished = true,
-): Promise<string> {
-  const [row] = await insert("daily_lessons", [
+async function daily(lessonId: string, scheduledDate: string, isPublished = true): Promise<string> {
+  const [row] = await insert('daily_lessons', [
     {
       lesson_id: lessonId,
       scheduled_date: scheduledDate,
@@ -56,28 +42,25 @@ async function daily(
   return row!.id as string;
 }
 
-const publicUrl = (path: string) =>
-  `${testBackend().url}/storage/v1/object/public/lesson-media/${path}`;
+const publicUrl = (path: string) => `${testBackend().url}/storage/v1/object/public/lesson-media/${path}`;
 
 /** A client whose requests to one table are answered with a backend error instead of reaching it. */
 function clientFailing(table: string): SupabaseClient {
   return makeClient({
     global: {
       fetch: (input, init) =>
-        String(input instanceof Request ? input.url : input).includes(
-          `/rest/v1/${table}`,
-        )
+        String(input instanceof Request ? input.url : input).includes(`/rest/v1/${table}`)
           ? Promise.resolve(
               new Response(
                 JSON.stringify({
-                  code: "XX000",
+                  code: 'XX000',
                   message: `${table} is unavailable`,
                   details: null,
                   hint: null,
                 }),
                 {
                   status: 500,
-                  headers: { "Content-Type": "application/json" },
+                  headers: { 'Content-Type': 'application/json' },
                 },
               ),
             )
@@ -87,15 +70,9 @@ function clientFailing(table: string): SupabaseClient {
 }
 
 // The newest dates of the shared backend belong to this file, so limited lists are ours alone.
-const days = [
-  "9999-12-31",
-  "9999-12-30",
-  "9999-12-29",
-  "9999-12-28",
-  "9999-12-27",
-];
+const days = ['9999-12-31', '9999-12-30', '9999-12-29', '9999-12-28', '9999-12-27'];
 
-describe("DailyLessonService against the local backend", () => {
+describe('DailyLessonService against the local backend', () => {
   let lessonIds: string[];
   let dailyIds: string[];
 
@@ -108,59 +85,55 @@ describe("DailyLessonService against the local backend", () => {
       dailyIds.push(await daily(id, day));
     }
     // An unpublished daily lesson on the newest day stays out of every list.
-    await daily(await lesson(), "9999-12-31", false);
+    await daily(await lesson(), '9999-12-31', false);
     // Two pictures in reverse order and a recording with a smaller order: the picture with order 1 wins.
-    await insert("lesson_media", [
+    await insert('lesson_media', [
       {
         lesson_id: lessonIds[0],
-        file_path: "market/second.png",
-        file_type: "image",
+        file_path: 'market/second.png',
+        file_type: 'image',
         display_order: 2,
       },
       {
         lesson_id: lessonIds[0],
-        file_path: "market/first.png",
-        file_type: "image",
+        file_path: 'market/first.png',
+        file_type: 'image',
         display_order: 1,
       },
       {
         lesson_id: lessonIds[0],
-        file_path: "market/voice.mp3",
-        file_type: "audio",
+        file_path: 'market/voice.mp3',
+        file_type: 'audio',
         display_order: 0,
       },
       {
         lesson_id: lessonIds[1],
-        file_path: "/harbour/boats.png",
-        file_type: "image",
+        file_path: '/harbour/boats.png',
+        file_type: 'image',
         display_order: 1,
       },
     ]);
   });
 
-  it("gives a guest the newest published daily lessons (future dates too) up to the limit, with their first pictures", async () => {
-    const lessons = await new DailyLessonService(
-      makeClient(),
-    ).fetchDailyLessons(5);
+  it('gives a guest the newest published daily lessons (future dates too) up to the limit, with their first pictures', async () => {
+    const lessons = await new DailyLessonService(makeClient()).fetchDailyLessons(5);
     expect(lessons.map((l) => l.id)).toEqual(dailyIds);
     expect(lessons.every((l) => l.isPublished)).toBe(true);
-    expect(lessons[0]!.imageUrl).toBe(publicUrl("market/first.png"));
-    expect(lessons[1]!.imageUrl).toBe(publicUrl("harbour/boats.png"));
-    expect(lessons[2]!.imageUrl).toBe("");
+    expect(lessons[0]!.imageUrl).toBe(publicUrl('market/first.png'));
+    expect(lessons[1]!.imageUrl).toBe(publicUrl('harbour/boats.png'));
+    expect(lessons[2]!.imageUrl).toBe('');
     expect(lessons[0]).toMatchObject({
-      lessonType: "bilingual_table",
-      bilingualData: { entries: [{ english: "water", sorvanti: "ulma" }] },
+      lessonType: 'bilingual_table',
+      bilingualData: { entries: [{ english: 'water', sorvanti: 'ulma' }] },
     });
     expect(lessons[4]!.scheduledDate).toEqual(new Date(9999, 11, 27));
 
-    expect(
-      await new DailyLessonService(makeClient()).fetchDailyLessons(2),
-    ).toHaveLength(2);
+    expect(await new DailyLessonService(makeClient()).fetchDailyLessons(2)).toHaveLength(2);
   });
 
-  it("hides the lessons a signed-in user has completed, and only for them", async () => {
+  it('hides the lessons a signed-in user has completed, and only for them', async () => {
     const learner = await createSignedInUser();
-    await insert("user_progress", [
+    await insert('user_progress', [
       {
         user_id: learner.userId,
         lesson_id: lessonIds[1],
@@ -179,115 +152,94 @@ describe("DailyLessonService against the local backend", () => {
         progress_percentage: 40,
       },
     ]);
-    const ours = (list: { id: string }[]) =>
-      list.map((l) => l.id).filter((id) => dailyIds.includes(id));
+    const ours = (list: { id: string }[]) => list.map((l) => l.id).filter((id) => dailyIds.includes(id));
 
-    expect(
-      ours(await new DailyLessonService(learner.client).fetchDailyLessons()),
-    ).toEqual([dailyIds[0], dailyIds[2], dailyIds[4]]);
-    expect(
-      ours(await new DailyLessonService(makeClient()).fetchDailyLessons()),
-    ).toEqual(dailyIds);
+    expect(ours(await new DailyLessonService(learner.client).fetchDailyLessons())).toEqual([
+      dailyIds[0],
+      dailyIds[2],
+      dailyIds[4],
+    ]);
+    expect(ours(await new DailyLessonService(makeClient()).fetchDailyLessons())).toEqual(dailyIds);
     const other = await createSignedInUser();
-    expect(
-      ours(await new DailyLessonService(other.client).fetchDailyLessons()),
-    ).toEqual(dailyIds);
+    expect(ours(await new DailyLessonService(other.client).fetchDailyLessons())).toEqual(dailyIds);
 
     // When the progress query fails the list comes back whole.
-    const failing = clientFailing("user_progress");
+    const failing = clientFailing('user_progress');
     await failing.auth.signInWithPassword({
       email: learner.email,
       password: learner.password,
     });
-    expect(
-      ours(await new DailyLessonService(failing).fetchDailyLessons()),
-    ).toEqual(dailyIds);
+    expect(ours(await new DailyLessonService(failing).fetchDailyLessons())).toEqual(dailyIds);
   });
 
-  it("returns a daily lesson whose lesson cannot be read with empty texts and no picture", async () => {
-    const draft = await lesson({ status: "draft", title: "Not yet" });
-    await insert("lesson_media", [
+  it('returns a daily lesson whose lesson cannot be read with empty texts and no picture', async () => {
+    const draft = await lesson({ status: 'draft', title: 'Not yet' });
+    await insert('lesson_media', [
       {
         lesson_id: draft,
-        file_path: "draft.png",
-        file_type: "image",
+        file_path: 'draft.png',
+        file_type: 'image',
         display_order: 1,
       },
     ]);
-    const id = await daily(draft, "2001-01-01");
-    const found = (
-      await new DailyLessonService(makeClient()).fetchDailyLessons()
-    ).find((l) => l.id === id);
+    const id = await daily(draft, '2001-01-01');
+    const found = (await new DailyLessonService(makeClient()).fetchDailyLessons()).find((l) => l.id === id);
     expect(found).toMatchObject({
       lessonId: draft,
-      title: "",
-      content: "",
-      lessonType: "paragraph",
-      imageUrl: "",
+      title: '',
+      content: '',
+      lessonType: 'paragraph',
+      imageUrl: '',
       bilingualData: undefined,
     });
   });
 
-  it("logs a failed picture look-up and goes on without the picture", async () => {
+  it('logs a failed picture look-up and goes on without the picture', async () => {
     const { result, lines } = await captureDebugLines(() =>
-      new DailyLessonService(clientFailing("lesson_media")).fetchDailyLessons(
-        2,
-      ),
+      new DailyLessonService(clientFailing('lesson_media')).fetchDailyLessons(2),
     );
-    expect(result.map((l) => l.imageUrl)).toEqual(["", ""]);
+    expect(result.map((l) => l.imageUrl)).toEqual(['', '']);
     expect(lines).toEqual([
       `Error fetching lesson media for lesson ${lessonIds[0]}: lesson_media is unavailable`,
       `Error fetching lesson media for lesson ${lessonIds[1]}: lesson_media is unavailable`,
     ]);
   });
 
-  it("fails when the daily lessons cannot be read", async () => {
-    await expect(
-      new DailyLessonService(clientFailing("daily_lessons")).fetchDailyLessons(
-        5,
-      ),
-    ).rejects.toThrow("daily_lessons is unavailable");
+  it('fails when the daily lessons cannot be read', async () => {
+    await expect(new DailyLessonService(clientFailing('daily_lessons')).fetchDailyLessons(5)).rejects.toThrow(
+      'daily_lessons is unavailable',
+    );
   });
 
-  it("finds the first picture of a lesson, or null", async () => {
+  it('finds the first picture of a lesson, or null', async () => {
     const service = new DailyLessonService(makeClient());
-    expect(await service.getFirstLessonImageUrl(lessonIds[0]!)).toBe(
-      publicUrl("market/first.png"),
-    );
+    expect(await service.getFirstLessonImageUrl(lessonIds[0]!)).toBe(publicUrl('market/first.png'));
     expect(await service.getFirstLessonImageUrl(lessonIds[2]!)).toBeNull();
 
     const { result, lines } = await captureDebugLines(() =>
-      new DailyLessonService(
-        clientFailing("lesson_media"),
-      ).getFirstLessonImageUrl(lessonIds[0]!),
+      new DailyLessonService(clientFailing('lesson_media')).getFirstLessonImageUrl(lessonIds[0]!),
     );
     expect(result).toBeNull();
-    expect(lines).toEqual([
-      "Error fetching first lesson image: lesson_media is unavailable",
-    ]);
+    expect(lines).toEqual(['Error fetching first lesson image: lesson_media is unavailable']);
   });
 
   it('builds public addresses without a request, ignoring one leading "/"', () => {
     const service = new DailyLessonService(makeClient());
-    expect(service.getImageUrl("a/b.png")).toBe(publicUrl("a/b.png"));
-    expect(service.getImageUrl("/a/b.png")).toBe(publicUrl("a/b.png"));
-    expect(service.getImageUrl("")).toBeNull();
+    expect(service.getImageUrl('a/b.png')).toBe(publicUrl('a/b.png'));
+    expect(service.getImageUrl('/a/b.png')).toBe(publicUrl('a/b.png'));
+    expect(service.getImageUrl('')).toBeNull();
   });
 
-  it("logs a failure to build an address", async () => {
+  it('logs a failure to build an address', async () => {
     const broken = {
       storage: {
         from: () => {
-          throw new Error("no storage");
+          throw new Error('no storage');
         },
       },
     } as unknown as SupabaseClient;
-    const { result, lines } = await captureDebugLines(() =>
-      new DailyLessonService(broken).getImageUrl("/x.png"),
-    );
+    const { result, lines } = await captureDebugLines(() => new DailyLessonService(broken).getImageUrl('/x.png'));
     expect(result).toBeNull();
-    expect(lines).toEqual([
-      "Error getting image URL for path: /x.png, Error: no storage",
-    ]);
+    expect(lines).toEqual(['Error getting image URL for path: /x.png, Error: no storage']);
   });
 });

@@ -1,22 +1,22 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { DailyLesson } from "../../../data/models/dailyLesson";
-import { SupabaseService } from "../../../data/supabaseService";
-import { debugPrint } from "../../../platform/debugLog";
+import { DailyLesson } from '../../../data/models/dailyLesson';
+import { SupabaseService } from '../../../data/supabaseService';
+import { debugPrint } from '../../../platform/debugLog';
 
 type Row = Record<string, unknown>;
 
-const lessonMediaBucket = "lesson-media";
+const lessonMediaBucket = 'lesson-media';
+const lessonAudioBucket = 'lesson-audio';
 
 function isObject(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text a failure shows in a debug line or on screen. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (isObject(error) && typeof error.message === "string")
-    return error.message;
+  if (isObject(error) && typeof error.message === 'string') return error.message;
   return String(error);
 }
 
@@ -25,9 +25,7 @@ export function failureText(error: unknown): string {
  * Holds nothing but the backend client; the static forms use the app's client.
  */
 export class DailyLessonService {
-  constructor(
-    private readonly client: SupabaseClient = SupabaseService.client,
-  ) {}
+  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
 
   static fetchDailyLessons(limit?: number | null): Promise<DailyLesson[]> {
     return new DailyLessonService().fetchDailyLessons(limit);
@@ -53,10 +51,10 @@ export class DailyLessonService {
    */
   async fetchDailyLessons(limit?: number | null): Promise<DailyLesson[]> {
     let query = this.client
-      .from("daily_lessons")
-      .select("*, lessons(id, title, content, lesson_type, bilingual_data)")
-      .eq("is_published", true)
-      .order("scheduled_date", { ascending: false, nullsFirst: false });
+      .from('daily_lessons')
+      .select('*, lessons(id, title, content, lesson_type, bilingual_data)')
+      .eq('is_published', true)
+      .order('scheduled_date', { ascending: false, nullsFirst: false });
     if (limit != null) query = query.limit(limit);
     const { data, error } = await query;
     if (error) throw new Error(failureText(error));
@@ -72,16 +70,12 @@ export class DailyLessonService {
 
   /** Public address of a path in the lesson pictures bucket; one leading "/" is ignored. */
   getImageUrl(path: string): string | null {
-    if (path === "") return null;
+    if (path === '') return null;
     try {
-      const objectPath = path.startsWith("/") ? path.slice(1) : path;
-      return this.client.storage
-        .from(lessonMediaBucket)
-        .getPublicUrl(objectPath).data.publicUrl;
+      const objectPath = path.startsWith('/') ? path.slice(1) : path;
+      return this.client.storage.from(lessonMediaBucket).getPublicUrl(objectPath).data.publicUrl;
     } catch (error) {
-      debugPrint(
-        `Error getting image URL for path: ${path}, Error: ${failureText(error)}`,
-      );
+      debugPrint(`Error getting image URL for path: ${path}, Error: ${failureText(error)}`);
       return null;
     }
   }
@@ -108,50 +102,45 @@ export class DailyLessonService {
   }
 
   private async pictureAddressFor(embeddedLesson: unknown): Promise<string> {
-    if (!isObject(embeddedLesson) || embeddedLesson.id == null) return "";
+    if (!isObject(embeddedLesson) || embeddedLesson.id == null) return '';
     const lessonId = String(embeddedLesson.id);
     try {
       const path = await this.firstPicturePath(lessonId);
-      return path === null ? "" : (this.getImageUrl(path) ?? "");
+      return path === null ? '' : (this.getImageUrl(path) ?? '');
     } catch (error) {
-      debugPrint(
-        `Error fetching lesson media for lesson ${lessonId}: ${failureText(error)}`,
-      );
-      return "";
+      debugPrint(`Error fetching lesson media for lesson ${lessonId}: ${failureText(error)}`);
+      return '';
     }
   }
 
   /** Path of the lesson's first picture, null when it has none; throws on a failed query or a non-text path. */
   private async firstPicturePath(lessonId: string): Promise<string | null> {
     const { data, error } = await this.client
-      .from("lesson_media")
-      .select("file_path")
-      .eq("lesson_id", lessonId)
-      .eq("file_type", "image")
-      .order("display_order", { ascending: true })
+      .from('lesson_media')
+      .select('file_path')
+      .eq('lesson_id', lessonId)
+      .eq('file_type', 'image')
+      .order('display_order', { ascending: true })
       .limit(1)
       .maybeSingle();
     if (error) throw new Error(failureText(error));
     const path: unknown = (data as Row | null)?.file_path;
     if (path == null) return null;
-    if (typeof path !== "string")
-      throw new TypeError(`file_path is not text: ${JSON.stringify(path)}`);
+    if (typeof path !== 'string') throw new TypeError(`file_path is not text: ${JSON.stringify(path)}`);
     return path;
   }
 
-  private async withoutCompleted(
-    lessons: DailyLesson[],
-  ): Promise<DailyLesson[]> {
+  private async withoutCompleted(lessons: DailyLesson[]): Promise<DailyLesson[]> {
     if (lessons.length === 0) return lessons;
     try {
       const { data: sessionData } = await this.client.auth.getSession();
       const userId = sessionData.session?.user.id;
       if (!userId) return lessons;
       const { data, error } = await this.client
-        .from("user_progress")
-        .select("lesson_id")
-        .eq("user_id", userId)
-        .not("completed_at", "is", null);
+        .from('user_progress')
+        .select('lesson_id')
+        .eq('user_id', userId)
+        .not('completed_at', 'is', null);
       if (error) return lessons;
       const completed = new Set<string>();
       for (const row of (data ?? []) as Row[]) {

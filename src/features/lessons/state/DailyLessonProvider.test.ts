@@ -12,10 +12,13 @@ function switchableClient(): { client: SupabaseClient; failing: { on: boolean } 
       fetch: (input, init) =>
         failing.on && String(input instanceof Request ? input.url : input).includes('/rest/v1/daily_lessons')
           ? Promise.resolve(
-              new Response(JSON.stringify({ code: 'XX000', message: 'the lessons are unavailable', details: null, hint: null }), {
-                status: 500,
-                headers: { 'Content-Type': 'application/json' },
-              }),
+              new Response(
+                JSON.stringify({ code: 'XX000', message: 'the lessons are unavailable', details: null, hint: null }),
+                {
+                  status: 500,
+                  headers: { 'Content-Type': 'application/json' },
+                },
+              ),
             )
           : fetch(input, init),
     },
@@ -28,7 +31,9 @@ function setUp(client: SupabaseClient = makeClient()) {
   const fetchSpy = jest.spyOn(service, 'fetchDailyLessons');
   const provider = new DailyLessonProvider(service, client);
   const states: string[] = [];
-  provider.addListener(() => states.push(`${provider.isLoading ? 'loading' : 'idle'}:${provider.lessons?.length ?? '-'}`));
+  provider.addListener(() =>
+    states.push(`${provider.isLoading ? 'loading' : 'idle'}:${provider.lessons?.length ?? '-'}`),
+  );
   return { provider, fetchSpy, states };
 }
 
@@ -40,7 +45,11 @@ beforeAll(async () => {
     .insert(Array.from({ length: 6 }, (_, i) => ({ title: `Provider lesson ${i}`, status: 'published' })))
     .select('id');
   if (error) throw new Error(error.message);
-  const rows = lessons.map((l: { id: string }, i: number) => ({ lesson_id: l.id, scheduled_date: `2002-02-0${i + 1}`, is_published: true }));
+  const rows = lessons.map((l: { id: string }, i: number) => ({
+    lesson_id: l.id,
+    scheduled_date: `2002-02-0${i + 1}`,
+    is_published: true,
+  }));
   const inserted = await admin.from('daily_lessons').insert(rows);
   if (inserted.error) throw new Error(inserted.error.message);
 });

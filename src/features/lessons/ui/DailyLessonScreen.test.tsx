@@ -44,7 +44,13 @@ function lesson(id: string, daysAgo: number, lessonFields: Record<string, unknow
       is_published: true,
       created_at: '2024-01-01T00:00:00Z',
       updated_at: '2024-01-01T00:00:00Z',
-      lessons: { id: `lesson-${id}`, title: `Title ${id}`, content: `Text of ${id}`, lesson_type: 'bilingual_table', ...lessonFields },
+      lessons: {
+        id: `lesson-${id}`,
+        title: `Title ${id}`,
+        content: `Text of ${id}`,
+        lesson_type: 'bilingual_table',
+        ...lessonFields,
+      },
     },
     imageUrl,
   );
@@ -256,7 +262,9 @@ describe('DailyLessonScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save lesson' })));
     expect(screen.getByText('Save Lesson')).toBeOnTheScreen();
     expect(
-      screen.getByText('You need to have an account to save lessons. Sign up now to start building your personal collection!'),
+      screen.getByText(
+        'You need to have an account to save lessons. Sign up now to start building your personal collection!',
+      ),
     ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
     await waitFor(() => expect(screen.queryByText('Save Lesson')).toBeNull());
@@ -271,7 +279,9 @@ describe('DailyLessonScreen', () => {
   it('reloads 5 lessons for a guest on pull-to-refresh and keeps the pages meanwhile', async () => {
     let calls = 0;
     let finish!: (lessons: DailyLesson[]) => void;
-    const { fetchDailyLessons } = setUp(() => (++calls === 1 ? Promise.resolve([withPicture, withoutPicture]) : new Promise((r) => (finish = r))));
+    const { fetchDailyLessons } = setUp(() =>
+      ++calls === 1 ? Promise.resolve([withPicture, withoutPicture]) : new Promise((r) => (finish = r)),
+    );
     await screen.findByText('Title market');
     await act(async () => {
       void screen.UNSAFE_getAllByType(RefreshControl)[1]!.props.onRefresh();

@@ -31,10 +31,14 @@ let springDay = 0;
 let results: string[] = [];
 
 beforeAll(() => {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(cases)], {
-    env: { ...process.env, TZ: 'America/New_York', NODE_OPTIONS: '' },
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(cases)],
+    {
+      env: { ...process.env, TZ: 'America/New_York', NODE_OPTIONS: '' },
+      encoding: 'utf8',
+    },
+  );
   ({ springDay, results } = JSON.parse(out) as { springDay: number; results: string[] });
 });
 

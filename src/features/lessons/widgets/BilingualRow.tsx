@@ -28,8 +28,14 @@ export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: B
           : { backgroundColor: AppColors.white, borderColor: '#ECE8DC' },
       ]}
     >
-      <Text style={[theme.fonts.semiBold, styles.cell, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}>{english}</Text>
-      <Text style={[theme.fonts.bold, styles.cell, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>{sorvanti}</Text>
+      <Text
+        style={[theme.fonts.semiBold, styles.cell, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}
+      >
+        {english}
+      </Text>
+      <Text style={[theme.fonts.bold, styles.cell, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>
+        {sorvanti}
+      </Text>
       {audioUrl !== '' ? (
         <Pressable
           onPress={onPlay}
@@ -39,7 +45,13 @@ export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: B
           hitSlop={6}
           style={({ pressed }) => [
             styles.audio,
-            { backgroundColor: playing ? AppColors.brand : theme.dark ? theme.colors.primaryContainer : AppColors.brandLight },
+            {
+              backgroundColor: playing
+                ? AppColors.brand
+                : theme.dark
+                  ? theme.colors.primaryContainer
+                  : AppColors.brandLight,
+            },
             pressed && styles.pressed,
           ]}
         >
@@ -50,7 +62,10 @@ export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: B
             testID={playing ? 'audio-pause-icon' : 'audio-play-icon'}
           />
         </Pressable>
-      ) : null}
+      ) : (
+        // Keeps the columns of rows with and without a recording in line.
+        <View style={styles.audioSpace} />
+      )}
     </View>
   );
 }
@@ -73,5 +88,6 @@ const styles = StyleSheet.create({
   },
   cell: { flex: 1, fontSize: 16, lineHeight: 22 },
   audio: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  audioSpace: { width: 38 },
   pressed: { opacity: 0.75 },
 });

@@ -22,7 +22,12 @@ export function DateChip({ text, variant, style }: DateChipProps) {
       accessibilityLabel={`Lesson date: ${text}`}
       style={[
         styles.pill,
-        glass ? styles.glass : { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.white, borderColor: theme.colors.outlineVariant },
+        glass
+          ? styles.glass
+          : {
+              backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.white,
+              borderColor: theme.colors.outlineVariant,
+            },
         style,
       ]}
     >

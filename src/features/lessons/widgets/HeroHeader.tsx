@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors, useAppTheme } from '../../../core/theme';
@@ -33,16 +33,35 @@ export interface HeroHeaderProps {
 /** The lesson's picture, whole and centred in the header; a spinner while it loads, a book when it cannot be shown. */
 export function HeroHeader({ mainImage, lesson }: HeroHeaderProps) {
   const theme = useAppTheme();
+  const [loaded, setLoaded] = useState(false);
   return (
-    <NetworkImage
-      uri={mainImage}
-      resizeMode="contain"
-      style={[StyleSheet.absoluteFill, { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.brandLight }]}
-      accessibilityLabel={lesson.title ? `Picture: ${lesson.title}` : 'Lesson picture'}
-      spinnerColor={AppColors.brand}
-      fallback={_fallback(theme.dark ? theme.colors.primary : AppColors.brand)}
-      testID="hero-image"
-    />
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.brandLight },
+      ]}
+    >
+      {/* The same picture, blurred, fills the bands that a whole picture leaves free. */}
+      {loaded ? (
+        <Image
+          source={{ uri: mainImage }}
+          resizeMode="cover"
+          blurRadius={24}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessible={false}
+        />
+      ) : null}
+      <NetworkImage
+        uri={mainImage}
+        resizeMode="contain"
+        onStatusChange={(status) => setLoaded(status === 'loaded')}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={lesson.title ? `Picture: ${lesson.title}` : 'Lesson picture'}
+        spinnerColor={AppColors.brand}
+        fallback={_fallback(theme.dark ? theme.colors.primary : AppColors.brand)}
+        testID="hero-image"
+      />
+    </View>
   );
 }
 
@@ -81,13 +100,22 @@ export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
     outputRange: [heroCornerRadius(0), heroCornerRadius(collapseRange)],
     extrapolate: 'clamp',
   });
-  const pullDown = scrollY.interpolate({ inputRange: [-heroMaxExtent, 0], outputRange: [heroMaxExtent, 0], extrapolate: 'clamp' });
+  const pullDown = scrollY.interpolate({
+    inputRange: [-heroMaxExtent, 0],
+    outputRange: [heroMaxExtent, 0],
+    extrapolate: 'clamp',
+  });
   return (
     <Animated.View
       testID="hero-header"
       style={[
         styles.header,
-        { height, borderBottomLeftRadius: radius, borderBottomRightRadius: radius, transform: [{ translateY: pullDown }] },
+        {
+          height,
+          borderBottomLeftRadius: radius,
+          borderBottomRightRadius: radius,
+          transform: [{ translateY: pullDown }],
+        },
       ]}
     >
       <HeroHeader {...header} />
@@ -106,9 +134,20 @@ export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
 });
 
 /** A translucent round reload button, or a spinner while a reload runs. */
-export function RefreshBubble({ onPress, refreshing, glass = true }: { onPress?: () => void; refreshing: boolean; glass?: boolean }) {
+export function RefreshBubble({
+  onPress,
+  refreshing,
+  glass = true,
+}: {
+  onPress?: () => void;
+  refreshing: boolean;
+  glass?: boolean;
+}) {
   const theme = useAppTheme();
-  const style = [styles.bubble, glass ? styles.glass : { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.white }];
+  const style = [
+    styles.bubble,
+    glass ? styles.glass : { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.white },
+  ];
   if (refreshing || !onPress) {
     return (
       <View style={style} accessibilityLabel="Refreshing" role="progressbar">
@@ -117,7 +156,13 @@ export function RefreshBubble({ onPress, refreshing, glass = true }: { onPress?:
     );
   }
   return (
-    <Pressable onPress={onPress} role="button" accessibilityRole="button" accessibilityLabel="Refresh lessons" style={style}>
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel="Refresh lessons"
+      style={style}
+    >
       <AppIcon name="refresh" size={18} color={AppColors.brand} />
     </Pressable>
   );
@@ -133,9 +178,17 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 0,
     borderTopRightRadius: 0,
   },
-  overlay: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  logoBox: { backgroundColor: 'rgba(255,255,255,0.82)', borderRadius: 14, padding: 6 },
-  logo: { width: 36, height: 36 },
+  overlay: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  logoBox: { backgroundColor: 'rgba(255,255,255,0.85)', borderRadius: 14, paddingHorizontal: 10, paddingVertical: 7 },
+  logo: { width: 88, height: 27 },
+  backdrop: { opacity: 0.55, transform: [{ scale: 1.25 }] },
   right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bubble: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   glass: { backgroundColor: 'rgba(255,255,255,0.82)' },

@@ -18,13 +18,24 @@ export function InvitationBox({ onStart }: { onStart: () => void }) {
           : { backgroundColor: AppColors.brandLight, borderColor: '#CFE8D3' },
       ]}
     >
-      <View style={[styles.iconCircle, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.white }]}>
+      <View
+        style={[styles.iconCircle, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.white }]}
+      >
         <AppIcon name="school" size={30} color={theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand} />
       </View>
-      <Text role="heading" style={[theme.text.titleLarge, styles.title, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}>
+      <Text
+        role="heading"
+        style={[
+          theme.text.titleLarge,
+          styles.title,
+          { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
+        ]}
+      >
         Want to keep learning?
       </Text>
-      <Text style={[theme.text.bodyMedium, styles.subtitle, { color: theme.colors.mutedText }]}>Join thousands learning Sorvanti daily</Text>
+      <Text style={[theme.text.bodyMedium, styles.subtitle, { color: theme.colors.mutedText }]}>
+        Join thousands learning Sorvanti daily
+      </Text>
       <PrimaryButton label="Start Your Journey" onPress={onStart} shape="pill" style={styles.button} />
     </View>
   );

@@ -68,17 +68,29 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
   const hasPicture = mainImage !== '';
   const isGuest = user === null;
   const rows = useMemo(() => bilingualRows(lesson), [lesson]);
-  const header = useMemo<HeroHeaderProps>(() => ({ mainImage, lesson, relativeDate }), [mainImage, lesson, relativeDate]);
+  const header = useMemo<HeroHeaderProps>(
+    () => ({ mainImage, lesson, relativeDate }),
+    [mainImage, lesson, relativeDate],
+  );
   const dateText = relativeDate(lesson.scheduledDate);
-  const onScroll = useMemo(() => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }), [scrollY]);
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+    [scrollY],
+  );
   const web = Platform.OS === 'web';
   const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.dark ? theme.colors.background : AppColors.warmBackground }]} testID="lesson-page">
+    <View
+      style={[styles.page, { backgroundColor: theme.dark ? theme.colors.background : AppColors.warmBackground }]}
+      testID="lesson-page"
+    >
       {!hasPicture ? (
         <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
-          <Image source={logo} style={styles.topLogo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
+          {/* The wordmark is dark: on a dark page it sits on a light tile. */}
+          <View style={theme.dark ? styles.topLogoTile : undefined}>
+            <Image source={logo} style={styles.topLogo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
+          </View>
           <View style={styles.topRight}>
             {web ? <RefreshBubble onPress={() => void refresh()} refreshing={refreshing} glass={false} /> : null}
             <DateChip text={dateText} variant="plain" />
@@ -95,13 +107,28 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
         testID="lesson-page-scroll"
       >
         {!hasPicture ? (
-          <View style={[styles.bodyPill, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight }]}>
-            <Text style={[theme.fonts.extraBold, styles.bodyPillText, { color: theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand }]}>
+          <View
+            style={[
+              styles.bodyPill,
+              { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight },
+            ]}
+          >
+            <Text
+              style={[
+                theme.fonts.extraBold,
+                styles.bodyPillText,
+                { color: theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand },
+              ]}
+            >
               {dateText.toUpperCase()}
             </Text>
           </View>
         ) : null}
-        <Text role="heading" accessibilityRole="header" style={[theme.fonts.extraBold, styles.title, { color: textColor }]}>
+        <Text
+          role="heading"
+          accessibilityRole="header"
+          style={[theme.fonts.extraBold, styles.title, { color: textColor }]}
+        >
           {lesson.title}
         </Text>
         {rows ? (
@@ -123,7 +150,14 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
         {isGuest ? <InvitationBox onStart={onSave} /> : null}
         <View style={styles.endSpace} />
       </RefreshableScrollView>
-      {hasPicture ? <CollapsingHeroHeader header={header} scrollY={scrollY} onRefresh={() => void refresh()} refreshing={refreshing} /> : null}
+      {hasPicture ? (
+        <CollapsingHeroHeader
+          header={header}
+          scrollY={scrollY}
+          onRefresh={() => void refresh()}
+          refreshing={refreshing}
+        />
+      ) : null}
       {isGuest && hasPicture ? (
         <Pressable
           onPress={onSave}
@@ -141,8 +175,15 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingBottom: 10 },
-  topLogo: { width: 44, height: 44 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 10,
+  },
+  topLogo: { width: 104, height: 32 },
+  topLogoTile: { backgroundColor: 'rgba(255,255,255,0.9)', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
   topRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   content: { paddingHorizontal: 20, paddingTop: 12 },
   bodyPill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginBottom: 14 },
