@@ -1,3 +1,4 @@
+import { LessonDetailPage, type LessonDetailParams } from '../features/lessons/ui/LessonDetailScreen';
 import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
 import { directPage } from './navigation';
 import { notLandedPage } from './notLandedPage';
@@ -7,7 +8,7 @@ import { notLandedPage } from './notLandedPage';
  * entry is `directPage<ItsParams>(ItsScreen)`; the page reads them with `usePageParams<ItsParams>()`.
  */
 export const directPages = {
-  LessonDetail: directPage(notLandedPage('LessonDetail')),
+  LessonDetail: directPage<LessonDetailParams>(LessonDetailPage),
   CategoryLessons: directPage(notLandedPage('CategoryLessons')),
   EditProfile: directPage(notLandedPage('EditProfile')),
   Notifications: directPage(notLandedPage('Notifications')),

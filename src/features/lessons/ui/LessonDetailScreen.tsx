@@ -1,0 +1,461 @@
+import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { useAppNavigator, usePageParams } from '../../../core/navigation';
+import { ScopedProvider, useProvider } from '../../../core/providers';
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppBar } from '../../../core/ui/AppBar';
+import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
+import { EmptyView } from '../../../core/ui/EmptyView';
+import { ErrorView } from '../../../core/ui/ErrorView';
+import { LoadingView } from '../../../core/ui/LoadingView';
+import { showMessageBar } from '../../../core/ui/MessageBarHost';
+import { PrimaryButton } from '../../../core/ui/PrimaryButton';
+import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
+import type { Vocabulary } from '../../../data/models/vocabularyModel';
+import { checkForAchievements } from '../../achievements/state/achievementCheck';
+import { LessonDetailProvider } from '../state/LessonDetailProvider';
+import { showAchievementDialog } from '../widgets/AchievementDialog';
+import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
+import { ProgressIndicatorWidget } from '../widgets/ProgressIndicatorWidget';
+import { QuizWidget } from '../widgets/QuizWidget';
+import { showQuizResultsDialog } from '../widgets/QuizResultsDialog';
+import { VocabularyCard } from '../widgets/VocabularyCard';
+import {
+  durationText,
+  lessonSubtitle,
+  mainButtonFor,
+  quizPassMark,
+  requiredWordsForQuiz,
+  resolveLessonTitle,
+} from './lessonDetailRules';
+
+/** What the lesson page is opened with; a lesson record given by the list is not needed (the page loads its own). */
+export interface LessonDetailParams {
+  lessonId: string;
+  lesson?: unknown;
+}
+
+/** The lesson page as pushed by the lesson lists: its own state holder, made and disposed with the page. */
+export function LessonDetailPage() {
+  const { lessonId } = usePageParams<LessonDetailParams>();
+  return (
+    <ScopedProvider type={LessonDetailProvider} create={() => new LessonDetailProvider()}>
+      <LessonDetailScreen lessonId={lessonId} />
+    </ScopedProvider>
+  );
+}
+
+const toolbarHeight = 56;
+/** The header's full height; it collapses to the toolbar. */
+const expandedHeight = 200;
+const collapseRange = expandedHeight - toolbarHeight;
+const vocabularyCompletedMessageMs = 4000;
+
+/** The page of one lesson: a collapsing header, the progress strip, and the "Learn" and "Quiz" tabs. */
+export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
+  const state = useProvider(LessonDetailProvider);
+  const navigator = useAppNavigator();
+  const [progressAnimation] = useState(() => new Animated.Value(0));
+  const vocabularyPager = useRef<LessonPagerHandle>(null);
+  const mounted = useRef(false);
+  const [completingId, setCompletingId] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame: that frame shows the page before anything has loaded.
+    const frame = requestAnimationFrame(() => void state.loadLessonData(lessonId));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      progressAnimation.stopAnimation();
+    };
+  }, [state, lessonId, progressAnimation]);
+
+  const close = useCallback(() => navigator.close(), [navigator]);
+
+  const _checkForAchievements = useCallback(() => {
+    const titles = checkForAchievements(state);
+    if (titles.length > 0) void showAchievementDialog(titles, state.earnedPoints);
+  }, [state]);
+
+  const _completeVocabulary = useCallback(
+    async (entry: Vocabulary) => {
+      const wasCompleted = state.completedVocabularyIds.has(entry.id);
+      setCompletingId(entry.id);
+      await state.markVocabularyCompleted(entry.id);
+      if (!mounted.current) return;
+      setCompletingId(undefined);
+      progressAnimation.setValue(0);
+      Animated.timing(progressAnimation, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }).start();
+      // Only an entry learned by this press earns anything.
+      if (!wasCompleted && state.completedVocabularyIds.has(entry.id) && state.error === undefined) _checkForAchievements();
+    },
+    [state, progressAnimation, _checkForAchievements],
+  );
+
+  const _playAudio = useCallback(
+    (entry: Vocabulary) => {
+      if (entry.audioUrl !== undefined) void state.playAudio(entry.audioUrl);
+    },
+    [state],
+  );
+
+  const _handleQuizCompleted = useCallback(
+    async (score: number, total: number) => {
+      await state.submitQuizAttempt(score, total);
+      const passMark = quizPassMark(total);
+      if (score >= passMark) await state.completeLessonProgress();
+      if (!mounted.current) return;
+      const choice = await showQuizResultsDialog({ score, total, passMark });
+      if (!mounted.current) return;
+      if (choice === 'continue') close();
+      else if (choice === 'tryAgain') state.resetQuiz();
+    },
+    [state, close],
+  );
+
+  if (state.isLoading) {
+    return (
+      <PlainPage onBack={close}>
+        <LoadingView message="Loading lesson..." />
+      </PlainPage>
+    );
+  }
+  if (state.error !== undefined) {
+    return (
+      <PlainPage onBack={close}>
+        <ErrorView title="Error loading lesson" message={state.error} onRetry={() => void state.loadLessonData(lessonId)} testID="lesson-error" />
+      </PlainPage>
+    );
+  }
+  if (!state.lesson) {
+    return (
+      <PlainPage onBack={close}>
+        <EmptyView icon="import-contacts" message="Lesson not found" />
+      </PlainPage>
+    );
+  }
+  return (
+    <LessonContent
+      state={state}
+      onBack={close}
+      progressAnimation={progressAnimation}
+      vocabularyPager={vocabularyPager}
+      completingId={completingId}
+      onComplete={_completeVocabulary}
+      onPlayAudio={_playAudio}
+      onQuizCompleted={_handleQuizCompleted}
+    />
+  );
+}
+
+/** The page around the loading, failure and not-found states: a bar with the way back. */
+function PlainPage({ onBack, children }: { onBack: () => void; children: React.ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="lesson-detail">
+      <AppBar variant="brand" onBack={onBack} />
+      {children}
+    </View>
+  );
+}
+
+interface LessonContentProps {
+  state: LessonDetailProvider;
+  onBack: () => void;
+  progressAnimation: Animated.Value;
+  vocabularyPager: RefObject<LessonPagerHandle | null>;
+  completingId: string | undefined;
+  onComplete: (entry: Vocabulary) => Promise<void>;
+  onPlayAudio: (entry: Vocabulary) => void;
+  onQuizCompleted: (score: number, total: number) => Promise<void>;
+}
+
+/** Header and tabs (`_buildLessonContent`). */
+function LessonContent(props: LessonContentProps) {
+  const { state, onBack, progressAnimation } = props;
+  const theme = useAppTheme();
+  const insets = useOptionalInsets();
+  const lesson = state.lesson;
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const [stripHeight, setStripHeight] = useState(0);
+  const [tab, setTab] = useState(0);
+  const tabPager = useRef<LessonPagerHandle>(null);
+
+  const selectTab = useCallback((index: number) => {
+    setTab(index);
+    tabPager.current?.setPage(index);
+  }, []);
+
+  const title = resolveLessonTitle(lesson);
+  const subtitle = lessonSubtitle(lesson);
+  const headerFade = scrollY.interpolate({ inputRange: [0, collapseRange * 0.8], outputRange: [1, 0], extrapolate: 'clamp' });
+  const bodyHeight = Math.max(viewportHeight - stripHeight, 0);
+
+  const onViewportLayout = (event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height);
+  const onStripLayout = (event: LayoutChangeEvent) => setStripHeight(event.nativeEvent.layout.height);
+
+  const renderTab = (index: number) =>
+    index === 0 ? (
+      <LearnTab {...props} onOpenQuiz={() => selectTab(1)} />
+    ) : (
+      <QuizTab state={state} onQuizCompleted={props.onQuizCompleted} />
+    );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="lesson-detail">
+      <View style={[styles.toolbar, { paddingTop: insets.top, backgroundColor: AppColors.brand }]}>
+        <Pressable
+          onPress={onBack}
+          role="button"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        >
+          <AppIcon name="arrow-back" size={24} color={AppColors.white} />
+        </Pressable>
+        <Text role="heading" accessibilityRole="header" numberOfLines={1} style={[theme.fonts.bold, styles.title]}>
+          {title}
+        </Text>
+      </View>
+      <Animated.ScrollView
+        style={styles.fill}
+        onLayout={onViewportLayout}
+        stickyHeaderIndices={[1]}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' })}
+        scrollEventThrottle={16}
+        bounces={false}
+        overScrollMode="never"
+        showsVerticalScrollIndicator={false}
+        testID="lesson-scroll"
+      >
+        <View style={[styles.expanded, { backgroundColor: AppColors.brand }]}>
+          <Animated.View style={{ opacity: headerFade }}>
+            {subtitle !== undefined ? (
+              <Text numberOfLines={2} style={[theme.fonts.semiBold, styles.subtitle]}>
+                {subtitle}
+              </Text>
+            ) : null}
+            <View style={styles.infoRow}>
+              <AppIcon name="access-time" size={18} color={AppColors.white} />
+              <Text style={[theme.fonts.medium, styles.info]}>{durationText(lesson)}</Text>
+              <AppIcon name="quiz" size={18} color={AppColors.white} style={styles.infoGap} />
+              <Text style={[theme.fonts.medium, styles.info]}>{state.vocabulary.length} words</Text>
+            </View>
+          </Animated.View>
+        </View>
+        <View onLayout={onStripLayout} style={[styles.strip, { backgroundColor: theme.colors.card, borderBottomColor: theme.colors.outlineVariant }]}>
+          <View style={styles.progress}>
+            <ProgressIndicatorWidget progress={state.progress} animation={progressAnimation} testID="lesson-progress" />
+          </View>
+          <View role="tablist" style={styles.tabBar}>
+            <TabButton label="Learn" icon="menu-book" selected={tab === 0} onPress={() => selectTab(0)} />
+            <TabButton label="Quiz" icon="quiz" selected={tab === 1} onPress={() => selectTab(1)} />
+          </View>
+        </View>
+        <View style={{ height: bodyHeight }}>
+          {bodyHeight > 0 ? (
+            <LessonPager count={2} pageKey={(index) => (index === 0 ? 'learn' : 'quiz')} renderPage={renderTab} onPageSelected={setTab} pagerRef={tabPager} testID="lesson-tabs" />
+          ) : null}
+        </View>
+      </Animated.ScrollView>
+    </View>
+  );
+}
+
+function TabButton({ label, icon, selected, onPress }: { label: string; icon: AppIconName; selected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  const active = theme.dark ? theme.colors.primary : AppColors.brand;
+  const color = selected ? active : theme.colors.mutedText;
+  return (
+    <Pressable
+      onPress={onPress}
+      role="tab"
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
+    >
+      <View style={styles.tabInner}>
+        <AppIcon name={icon} size={20} color={color} />
+        <Text numberOfLines={1} style={[theme.fonts.bold, styles.tabLabel, { color }]}>
+          {label}
+        </Text>
+      </View>
+      <View style={[styles.indicator, { backgroundColor: selected ? active : 'transparent' }]} />
+    </Pressable>
+  );
+}
+
+/** The "Learn" tab (`_buildVocabularyTab`): counter, one card per page, "Previous" and the main button. */
+function LearnTab({
+  state,
+  vocabularyPager,
+  completingId,
+  onComplete,
+  onPlayAudio,
+  onOpenQuiz,
+}: LessonContentProps & { onOpenQuiz: () => void }) {
+  const theme = useAppTheme();
+  const vocabulary = state.vocabulary;
+  const n = vocabulary.length;
+  if (n === 0) {
+    return <EmptyView icon="import-contacts" message="No vocabulary available for this lesson" />;
+  }
+  const i = Math.min(Math.max(state.currentVocabularyIndex, 0), n - 1);
+  const entry = vocabulary[i] as Vocabulary;
+  const main = mainButtonFor(state.completedVocabularyIds.has(entry.id), i === n - 1, state.quiz !== undefined);
+  const onMain = () => {
+    switch (main.action) {
+      case 'complete':
+        void onComplete(entry);
+        break;
+      case 'next':
+        vocabularyPager.current?.setPage(i + 1);
+        break;
+      case 'finish':
+        showMessageBar('Vocabulary completed!', { durationMs: vocabularyCompletedMessageMs });
+        break;
+      case 'openQuiz':
+        onOpenQuiz();
+        break;
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.counter}>
+        <Text style={[theme.fonts.semiBold, styles.counterText, { color: theme.colors.onSurfaceVariant }]}>
+          Word {i + 1} of {n}
+        </Text>
+        <View style={styles.counterBar}>
+          <ProgressIndicatorWidget progress={((i + 1) / n) * 100} accessibilityLabel="Words viewed" />
+        </View>
+      </View>
+      <View style={styles.fill}>
+        <LessonPager
+          count={n}
+          pageKey={(k) => `${k}-${(vocabulary[k] as Vocabulary).id}`}
+          initialPage={i}
+          onPageSelected={(page) => state.setCurrentVocabularyIndex(page)}
+          pagerRef={vocabularyPager}
+          testID="vocabulary-pager"
+          renderPage={(k) => {
+            const item = vocabulary[k] as Vocabulary;
+            return (
+              <VocabularyCard
+                testID="vocabulary-card"
+                vocabulary={item}
+                isCompleted={state.completedVocabularyIds.has(item.id)}
+                isPlayingAudio={state.isPlayingAudio}
+                onMarkCompleted={() => void onComplete(item)}
+                onPlayAudio={() => onPlayAudio(item)}
+              />
+            );
+          }}
+        />
+      </View>
+      <View style={[styles.bottomBar, { backgroundColor: theme.colors.card, borderTopColor: theme.colors.outlineVariant }]}>
+        <PrimaryButton
+          label="Previous"
+          icon="chevron-left"
+          variant="outlined"
+          color={theme.dark ? theme.colors.primary : AppColors.brand}
+          disabled={i < 1}
+          onPress={() => vocabularyPager.current?.setPage(i - 1)}
+          style={[styles.previous, styles.barButton]}
+          testID="previous-button"
+        />
+        <PrimaryButton
+          label={main.label}
+          icon={main.action === 'complete' ? 'check' : 'arrow-forward'}
+          iconPosition={main.action === 'complete' ? 'start' : 'end'}
+          busy={completingId === entry.id}
+          onPress={onMain}
+          style={[styles.main, styles.barButton]}
+          testID="main-button"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The "Quiz" tab (`_buildQuizTab`): no quiz, locked until enough words are learned, or the quiz. */
+function QuizTab({ state, onQuizCompleted }: { state: LessonDetailProvider; onQuizCompleted: (score: number, total: number) => Promise<void> }) {
+  const theme = useAppTheme();
+  if (!state.quiz) {
+    return <EmptyView icon="quiz" message="No quiz available for this lesson" detail="Complete the vocabulary section first" />;
+  }
+  const required = requiredWordsForQuiz(state.vocabulary.length);
+  const completed = state.completedVocabularyIds.size;
+  if (completed < required) {
+    return (
+      <View style={styles.locked} testID="quiz-locked">
+        <AppIcon name="lock" size={64} color={theme.colors.outline} />
+        <Text role="heading" accessibilityRole="header" style={[theme.text.titleLarge, styles.lockedTitle]}>
+          Quiz Locked
+        </Text>
+        <Text style={[theme.text.bodyMedium, styles.lockedText, { color: theme.colors.onSurfaceVariant }]}>
+          Complete at least {required} vocabulary words to unlock the quiz
+        </Text>
+        <View style={styles.lockedBar}>
+          <ProgressIndicatorWidget progress={(completed / required) * 100} accessibilityLabel="Words completed for the quiz" />
+        </View>
+        <Text style={[theme.fonts.semiBold, styles.lockedCount, { color: theme.colors.onSurfaceVariant }]}>
+          {completed}/{required} words completed
+        </Text>
+      </View>
+    );
+  }
+  return <QuizWidget questions={state.quizQuestions} isSubmitting={state.isSubmittingQuiz} onQuizCompleted={(s, t) => void onQuizCompleted(s, t)} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', minHeight: toolbarHeight, paddingHorizontal: 4, zIndex: 2 },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  title: { flex: 1, color: AppColors.white, fontSize: 20, lineHeight: 26, paddingHorizontal: 8 },
+  expanded: { height: collapseRange, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 16 },
+  subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 17, lineHeight: 23, marginBottom: 8 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  info: { color: AppColors.white, fontSize: 14, lineHeight: 20, marginLeft: 4 },
+  infoGap: { marginLeft: 16 },
+  strip: { borderBottomWidth: StyleSheet.hairlineWidth },
+  progress: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  tabBar: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', minHeight: 48 },
+  tabInner: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 8 },
+  tabLabel: { fontSize: 15, flexShrink: 1 },
+  indicator: { height: 3, alignSelf: 'stretch', borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  counter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, gap: 12 },
+  counterText: { fontSize: 14, lineHeight: 20 },
+  counterBar: { flex: 1 },
+  bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  barButton: { minHeight: 48, paddingHorizontal: 12 },
+  previous: { flex: 1 },
+  main: { flex: 2 },
+  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  lockedTitle: { marginTop: 16, textAlign: 'center' },
+  lockedText: { marginTop: 8, textAlign: 'center' },
+  lockedBar: { width: '70%', marginTop: 20 },
+  lockedCount: { marginTop: 10, fontSize: 14 },
+});

@@ -1,0 +1,58 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColors, useAppTheme } from '../../../core/theme';
+
+export interface ProgressIndicatorWidgetProps {
+  /** A percentage, normally 0 to 100. */
+  progress: number;
+  /** The bar draws again on each of its ticks. */
+  animation?: Animated.Value;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The fill as a fraction of the track: stored progress may pass 100 (stale ids), and is never drawn past the end. */
+export function progressFraction(progress: number): number {
+  if (!Number.isFinite(progress) || progress <= 0) return 0;
+  return Math.min(progress, 100) / 100;
+}
+
+/** A thin green bar on a light grey track, filled to `progress` / 100. */
+export function ProgressIndicatorWidget({
+  progress,
+  animation,
+  accessibilityLabel = 'Lesson progress',
+  style,
+  testID,
+}: ProgressIndicatorWidgetProps) {
+  const theme = useAppTheme();
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!animation) return undefined;
+    const id = animation.addListener(() => setTick((t) => t + 1));
+    return () => animation.removeListener(id);
+  }, [animation]);
+  const fraction = progressFraction(progress);
+  const percent = Math.round(fraction * 100);
+  return (
+    <View
+      testID={testID}
+      role="progressbar"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={[styles.track, { backgroundColor: theme.dark ? theme.colors.surfaceVariant : AppColors.lightGrey }, style]}
+    >
+      <View testID={testID ? `${testID}.fill` : undefined} style={[styles.fill, { width: `${fraction * 100}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { height: 8, borderRadius: 4, overflow: 'hidden', width: '100%' },
+  fill: { height: '100%', borderRadius: 4, backgroundColor: AppColors.brand },
+});

@@ -1,0 +1,204 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useProviderReader } from '../../../core/providers';
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppIcon } from '../../../core/ui/AppIcon';
+import { textForm } from '../../../data/json';
+import { answerRecord } from '../../../data/models/quizAttemptModel';
+import type { QuizQuestion } from '../../../data/models/quizQuestionModel';
+import { LessonDetailProvider } from '../state/LessonDetailProvider';
+
+export interface QuizWidgetProps {
+  /** In the order they are asked. */
+  questions: readonly QuizQuestion[];
+  /** Run once per press of "Submit" with the number of correct answers and of questions. */
+  onQuizCompleted: (score: number, total: number) => void;
+  /** The lesson page is storing the attempt. */
+  isSubmitting: boolean;
+}
+
+/**
+ * Correct only when the chosen option is exactly the question's answer: case and spaces count,
+ * and a question without an answer is never correct.
+ */
+export function isCorrectAnswer(question: QuizQuestion, answer: string | undefined): boolean {
+  return answer !== undefined && question.correctAnswer !== undefined && answer === question.correctAnswer;
+}
+
+/** The lesson's quiz, one question at a time, with one chosen option per question. */
+export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWidgetProps) {
+  const theme = useAppTheme();
+  // The lesson page's own state holder, read without redrawing on its notifications.
+  const lessonState = useProviderReader(LessonDetailProvider);
+  const [index, setIndex] = useState(0);
+  const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(() => new Map());
+
+  const n = questions.length;
+  if (n === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={[theme.text.bodyLarge, styles.centred]}>No questions available for this quiz.</Text>
+      </View>
+    );
+  }
+
+  const i = Math.min(index, n - 1);
+  const question = questions[i] as QuizQuestion;
+  const chosen = answers.get(i);
+  const options = question.options ?? [];
+  let answeredCount = 0;
+  for (let j = 0; j < n; j += 1) if (answers.has(j)) answeredCount += 1;
+  const canSubmit = !isSubmitting && answeredCount === n;
+  const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
+  const primary = theme.colors.primary;
+
+  const choose = (text: string) => {
+    setAnswers((current) => {
+      const next = new Map(current);
+      next.set(i, text);
+      return next;
+    });
+  };
+
+  const submit = () => {
+    let score = 0;
+    for (let j = 0; j < n; j += 1) {
+      const q = questions[j] as QuizQuestion;
+      const answer = answers.get(j) as string;
+      if (isCorrectAnswer(q, answer)) score += 1;
+      lessonState.quizAnswers.push(answerRecord(q.id, answer));
+      lessonState.notifyListeners();
+    }
+    onQuizCompleted(score, n);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} nestedScrollEnabled testID="quiz-view">
+      <Text role="heading" accessibilityRole="header" style={[theme.fonts.bold, styles.heading, { color: textColor }]}>
+        Question {i + 1} of {n}
+      </Text>
+      <View style={[styles.questionCard, { backgroundColor: theme.colors.card, borderColor: theme.colors.outlineVariant }]}>
+        <Text style={[theme.fonts.semiBold, styles.questionText, { color: textColor }]}>{question.questionText}</Text>
+      </View>
+
+      {options.length === 0 ? (
+        <Text style={[theme.fonts.medium, styles.noOptions, { color: AppColors.danger }]}>No options available for this question.</Text>
+      ) : (
+        <View role="radiogroup" accessibilityLabel={question.questionText} style={styles.options}>
+          {options.map((option, k) => {
+            const text = textForm(option);
+            const selected = chosen !== undefined && chosen === text;
+            return (
+              <Pressable
+                key={`${k}-${text}`}
+                onPress={() => choose(text)}
+                role="radio"
+                accessibilityRole="radio"
+                accessibilityLabel={text}
+                accessibilityState={{ checked: selected, selected }}
+                aria-checked={selected}
+                style={({ pressed }) => [
+                  styles.option,
+                  { borderColor: selected ? primary : theme.colors.outlineVariant, backgroundColor: theme.colors.card },
+                  selected && { backgroundColor: withOpacity(primary, 0.1) },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <AppIcon
+                  name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={22}
+                  color={selected ? primary : theme.colors.outline}
+                />
+                <Text style={[theme.fonts.medium, styles.optionText, { color: textColor }]}>{text}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+
+      <View style={styles.buttons}>
+        {i > 0 ? <QuizButton label="Previous" variant="outlined" onPress={() => setIndex(i - 1)} /> : <View />}
+        {i < n - 1 ? <QuizButton label="Next" disabled={!answers.has(i)} onPress={() => setIndex(i + 1)} /> : null}
+        {i === n - 1 ? <QuizButton label="Submit" disabled={!canSubmit} busy={isSubmitting} onPress={submit} /> : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+function QuizButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  variant = 'filled',
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  variant?: 'filled' | 'outlined';
+}) {
+  const theme = useAppTheme();
+  const filled = variant === 'filled';
+  const foreground = filled ? AppColors.white : theme.dark ? theme.colors.primary : AppColors.brand;
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
+      style={({ pressed }) => [
+        styles.button,
+        filled ? { backgroundColor: AppColors.brand } : { borderWidth: 1.5, borderColor: foreground },
+        disabled && styles.halfOpacity,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={AppColors.white} />
+      ) : (
+        <Text style={[theme.fonts.bold, styles.buttonLabel, { color: foreground }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** `#RRGGBB` at the given opacity. */
+function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+  heading: { fontSize: 18, lineHeight: 24, marginBottom: 12 },
+  questionCard: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 18, marginBottom: 16 },
+  questionText: { fontSize: 18, lineHeight: 26 },
+  noOptions: { fontSize: 15, lineHeight: 22, marginVertical: 12 },
+  options: { gap: 10 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 52,
+  },
+  optionText: { flex: 1, fontSize: 16, lineHeight: 22 },
+  pressed: { opacity: 0.8 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 24, gap: 12 },
+  button: { minHeight: 48, minWidth: 112, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  halfOpacity: { opacity: 0.5 },
+  buttonLabel: { fontSize: 16 },
+});
