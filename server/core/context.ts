@@ -31,7 +31,7 @@ export function makeClaimsOf(jwt: JwtTools): (req: IncomingMessage) => Claims {
         hint: 'No `apikey` request header or url param was found.',
       });
     }
-    if (apikey) {
+    if (apikey && apikey !== bearer) {
       try {
         jwt.verify(apikey);
       } catch {
