@@ -17,11 +17,6 @@ import { heroCornerRadius } from '../widgets/HeroHeader';
 import { DailyLessonProvider } from '../state/DailyLessonProvider';
 import { DailyLessonScreen } from './DailyLessonScreen';
 
-// Native modules with no stand-in of their own here; the adapters over them are replaced below.
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
-jest.mock('expo-image-picker', () => ({}));
-jest.mock('expo-notifications', () => ({}));
-
 // The pager is a native view; here its pages are laid out one after the other.
 jest.mock('react-native-pager-view', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
