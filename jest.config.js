@@ -16,6 +16,8 @@ module.exports = {
       globalSetup: '<rootDir>/test/globalSetup.ts',
       globalTeardown: '<rootDir>/test/globalTeardown.ts',
       transformIgnorePatterns: ['/node_modules/(?!(@electric-sql|@supabase|@noble)/)'],
+      // @noble/ciphers ships only ES modules; its TypeScript sources are compiled like our own.
+      moduleNameMapper: { '^@noble/ciphers/(.*)\\.js$': '<rootDir>/node_modules/@noble/ciphers/src/$1.ts' },
     },
     {
       displayName: 'ui',

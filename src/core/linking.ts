@@ -1,7 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { screenForName, type PageRouteParams } from './navigation';
-import { fallbackScreen, isRouteName } from './routeNames';
+import { fallbackScreen, isRouteName, screenForName, type PageRouteParams } from './routeNames';
 
 /** The path the backend's login links return to on the web; the app simply starts there. */
 export const loginCallbackPath = '/login-callback';

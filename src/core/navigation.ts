@@ -6,7 +6,9 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
-import { fallbackScreen, isRouteName } from './routeNames';
+import { fallbackScreen, screenForName, type PageRouteParams } from './routeNames';
+
+export { screenForName, type PageRouteParams } from './routeNames';
 
 /** A page opened with arguments, never by name; `P` is the type of its arguments. */
 export interface DirectPage<P> {
@@ -38,12 +40,6 @@ export interface AppNavigator {
   canGoBack(): boolean;
 }
 
-/** What a stack route carries: a fallback names what was asked for, a direct page points at its arguments. */
-export interface PageRouteParams {
-  name?: string;
-  paramsId?: string;
-  fade?: boolean;
-}
 
 export type RootParamList = Record<string, PageRouteParams | undefined>;
 
@@ -73,11 +69,6 @@ export function forgetClosedPageArguments(state: NavigationState | undefined): v
     if (id) alive.add(id);
   }
   for (const id of [...pageArguments.keys()]) if (!alive.has(id)) pageArguments.delete(id);
-}
-
-/** The stack screen and its params for a route name; any name outside the table opens the fallback. */
-export function screenForName(name: string): { screen: string; params: PageRouteParams | undefined } {
-  return isRouteName(name) ? { screen: name, params: undefined } : { screen: fallbackScreen, params: { name } };
 }
 
 let ready = false;

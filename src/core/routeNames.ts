@@ -19,3 +19,15 @@ export const fallbackScreen = 'Fallback';
 export function isRouteName(name: string): name is RouteName {
   return (routeNames as readonly string[]).includes(name);
 }
+
+/** What a stack route carries: a fallback names what was asked for, a direct page points at its arguments. */
+export interface PageRouteParams {
+  name?: string;
+  paramsId?: string;
+  fade?: boolean;
+}
+
+/** The stack screen and its params for a route name; any name outside the table opens the fallback. */
+export function screenForName(name: string): { screen: string; params: PageRouteParams | undefined } {
+  return isRouteName(name) ? { screen: name, params: undefined } : { screen: fallbackScreen, params: { name } };
+}

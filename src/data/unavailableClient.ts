@@ -7,7 +7,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
  */
 export function createUnavailableClient(reason: string): SupabaseClient {
   const message = `The backend is not available: ${reason}`;
-  const failingFetch: typeof fetch = () => Promise.reject(new Error(message));
+  // An error answer rather than a network failure: the client retries network failures of reads
+  // for seconds before it gives up, and this failure does not pass.
+  const body = JSON.stringify({ code: 'backend_unavailable', message, msg: message });
+  const failingFetch: typeof fetch = async () =>
+    new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } });
   return createClient('http://backend.invalid', 'unavailable', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: failingFetch },

@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils.js';
 
 import { decodeBase64, encodeBase64 } from './base64';
+import { utf8Decode, utf8Encode } from './utf8';
 
 /** Where the encrypted values go (large, not secret by itself). */
 export interface ValueStore {
@@ -63,7 +63,7 @@ export function createEncryptedSessionStore(deps: {
         const bytes = decodeBase64(sealed);
         const nonce = bytes.subarray(0, 12);
         const opened = gcm(await loadKey(), nonce).decrypt(bytes.subarray(12));
-        return bytesToUtf8(opened);
+        return utf8Decode(opened);
       } catch {
         await values.removeItem(prefix + name);
         return null;
@@ -71,7 +71,7 @@ export function createEncryptedSessionStore(deps: {
     },
     async setItem(name, value) {
       const nonce = randomBytes(12);
-      const sealed = gcm(await loadKey(), nonce).encrypt(utf8ToBytes(value));
+      const sealed = gcm(await loadKey(), nonce).encrypt(utf8Encode(value));
       const joined = new Uint8Array(nonce.length + sealed.length);
       joined.set(nonce);
       joined.set(sealed, nonce.length);
