@@ -163,7 +163,7 @@ export function RefreshBubble({
       accessibilityLabel="Refresh lessons"
       style={style}
     >
-      <AppIcon name="refresh" size={18} color={AppColors.brand} />
+      <AppIcon name="refresh" size={18} color={glass || !theme.dark ? AppColors.brand : theme.colors.primary} />
     </Pressable>
   );
 }
