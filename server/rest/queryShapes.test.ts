@@ -200,8 +200,8 @@ describe('writes', () => {
       { title: 'a', is_active: true },
       { title: '', is_active: false },
     ]);
-    const withNulls = await service.from('quizzes').insert([{ lesson_id: lessonId, title: 'b' }, { lesson_id: lessonId, description: 'x' }]).select('title');
-    // title is not null: the null sent for the second row violates it.
+    const withNulls = await service.from('quizzes').insert([{ lesson_id: lessonId, title: 'b' }, { title: 'x' }]).select('title');
+    // lesson_id is required: the null sent for the second row violates it.
     expect(withNulls.error?.code).toBe('23502');
   });
 

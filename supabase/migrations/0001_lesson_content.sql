@@ -24,13 +24,14 @@ create index categories_active_order_idx on public.categories (is_active, displa
 
 create table public.lessons (
   id uuid primary key default gen_random_uuid(),
-  title text not null default '',
+  title text default '',
   title_sorvanti text,
-  content text not null default '',
+  content text default '',
   content_sorvanti text,
   bilingual_data jsonb,
-  lesson_type text not null default 'paragraph',
-  status text not null default 'draft' check (status in ('draft', 'published', 'archived')),
+  lesson_type text,
+  -- Only 'published' lessons are shown to learners.
+  status text not null default 'draft',
   category_id uuid references public.categories (id) on delete set null,
   author_id uuid references auth.users (id) on delete set null,
   published_at timestamptz,
@@ -48,8 +49,8 @@ create index lessons_category_status_created_idx on public.lessons (category_id,
 create table public.vocabulary_entries (
   id uuid primary key default gen_random_uuid(),
   lesson_id uuid not null references public.lessons (id) on delete cascade,
-  english_word text not null,
-  sorvanti_word text not null,
+  english_word text,
+  sorvanti_word text,
   pronunciation text,
   definition_english text,
   definition_sorvanti text,
@@ -64,8 +65,8 @@ create index vocabulary_entries_lesson_order_idx on public.vocabulary_entries (l
 create table public.vocabulary (
   id uuid primary key default gen_random_uuid(),
   lesson_id uuid not null references public.lessons (id) on delete cascade,
-  english_word text not null,
-  sorvanti_word text not null,
+  english_word text,
+  sorvanti_word text,
   pronunciation text,
   definition_english text,
   definition_sorvanti text,
@@ -80,7 +81,7 @@ create index vocabulary_lesson_order_idx on public.vocabulary (lesson_id, displa
 create table public.quizzes (
   id uuid primary key default gen_random_uuid(),
   lesson_id uuid not null references public.lessons (id) on delete cascade,
-  title text not null default '',
+  title text default '',
   description text,
   passing_score integer,
   time_limit integer,
@@ -93,7 +94,7 @@ create index quizzes_lesson_idx on public.quizzes (lesson_id);
 create table public.quiz_questions (
   id uuid primary key default gen_random_uuid(),
   quiz_id uuid not null references public.quizzes (id) on delete cascade,
-  question_text text not null,
+  question_text text,
   question_type text not null default 'multiple_choice',
   correct_answer text,
   options jsonb,
