@@ -71,12 +71,24 @@ interface Fetch {
   (limit?: number | null): Promise<DailyLesson[]>;
 }
 
+type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
+let authListeners: Set<AuthListener>;
+
+/** The session part of a client; `signIn` below plays the client's sign-in event. */
 function fakeClient(signedIn: boolean): SupabaseClient {
-  const session = signedIn ? { user: { id: 'user-1', email: 'ann@example.test' } } : null;
+  let session = signedIn ? { user: { id: 'user-1', email: 'ann@example.test' } } : null;
+  authListeners = new Set();
   return {
     auth: {
       getSession: async () => ({ data: { session }, error: null }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      onAuthStateChange: (listener: AuthListener) => {
+        authListeners.add(listener);
+        return { data: { subscription: { unsubscribe: () => authListeners.delete(listener) } } };
+      },
+      signInForTests: (id: string) => {
+        session = { user: { id, email: `${id}@example.test` } };
+        for (const listener of [...authListeners]) listener('SIGNED_IN', session);
+      },
     },
   } as unknown as SupabaseClient;
 }
@@ -285,6 +297,22 @@ describe('DailyLessonScreen', () => {
     expect(pages()).toHaveLength(2);
     await act(async () => finish([withoutPicture]));
     expect(pages()).toHaveLength(1);
+  });
+});
+
+describe('DailyLessonScreen after a sign-in', () => {
+  it('reloads the list loaded as a guest for the signed-in user, without a limit', async () => {
+    const { fetchDailyLessons } = setUp(async () => [withPicture, withoutPicture]);
+    await screen.findByText('Title market');
+    expect(fetchDailyLessons).toHaveBeenCalledWith(5);
+    fetchDailyLessons.mockResolvedValueOnce([withoutPicture]);
+    await act(async () =>
+      (SupabaseService.client.auth as unknown as { signInForTests(id: string): void }).signInForTests('user-2'),
+    );
+    await waitFor(() => expect(fetchDailyLessons).toHaveBeenLastCalledWith(null));
+    expect(fetchDailyLessons).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(pages()).toHaveLength(1));
+    expect(screen.queryByText('Want to keep learning?')).toBeNull();
   });
 });
 
