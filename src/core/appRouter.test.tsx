@@ -1,0 +1,44 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppRouter, routeTable } from './appRouter';
+import { routeNames } from './routeNames';
+
+const pages: Array<[string, string]> = [
+  ['/', 'SplashScreen'],
+  ['/landing', 'LandingScreen'],
+  ['/welcome', 'WelcomeScreen'],
+  ['/signup', 'SignupScreen'],
+  ['/login', 'LoginScreen'],
+  ['/daily-lesson', 'DailyLessonScreen'],
+  ['/forgot-password', 'ForgotPasswordScreen'],
+  ['/reset-password', 'ResetPasswordScreen'],
+  ['/main', 'AppShell'],
+];
+
+function componentName(type: unknown): string {
+  const component = type as { displayName?: string; name?: string };
+  return component.displayName ?? component.name ?? '';
+}
+
+describe('AppRouter.onGenerateRoute', () => {
+  it('has exactly the named routes, in order', () => {
+    expect(routeTable.map((route) => route.name)).toEqual(pages.map(([name]) => name));
+    expect([...routeNames]).toEqual(pages.map(([name]) => name));
+  });
+
+  it.each(pages)('%s opens %s (or its stand-in until the page is built)', (name, page) => {
+    const route = AppRouter.onGenerateRoute({ name, arguments: { ignored: true } });
+    expect(route.screen).toBe(name);
+    expect([page, `NotLanded(${name})`]).toContain(componentName(route.build().type));
+  });
+
+  it.each(['/Login', '/login/', '/MAIN', '/reset-password/', 'login', '', '/nope'])(
+    '%j opens the fallback page naming it exactly',
+    (name) => {
+      const route = AppRouter.onGenerateRoute({ name, arguments: { page: 3 } });
+      expect(route.screen).toBe('Fallback');
+      render(route.build());
+      expect(screen.getByText(`No route defined for ${name}`)).toBeTruthy();
+    },
+  );
+});

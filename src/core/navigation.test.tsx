@@ -1,0 +1,119 @@
+import { Text } from 'react-native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+
+import {
+  PageContext,
+  PageParamsProvider,
+  appNavigator,
+  currentRouteName,
+  markNavigatorReady,
+  navigationRef,
+  readPageArguments,
+  useAppNavigator,
+  usePageParams,
+  type AppNavigator,
+  type PageRouteParams,
+} from './navigation';
+
+const Stack = createNativeStackNavigator();
+let navigators: Record<string, AppNavigator> = {};
+
+function Page() {
+  const route = useRoute();
+  return (
+    <PageContext.Provider value={{ routeKey: route.key }}>
+      <Recorder name={route.name} />
+    </PageContext.Provider>
+  );
+}
+
+function Recorder({ name }: { name: string }) {
+  navigators[name] = useAppNavigator();
+  return <Text>{name}</Text>;
+}
+
+function LessonPage() {
+  const route = useRoute();
+  const kept = readPageArguments((route.params as PageRouteParams | undefined)?.paramsId);
+  return (
+    <PageParamsProvider params={kept?.value}>
+      <Lesson />
+    </PageParamsProvider>
+  );
+}
+
+function Lesson() {
+  const { lessonId } = usePageParams<{ lessonId: string }>();
+  return <Text>{`lesson ${lessonId}`}</Text>;
+}
+
+function stackNames(): string[] {
+  return navigationRef.getRootState().routes.map((route) => {
+    const params = route.params as PageRouteParams | undefined;
+    return route.name === 'Fallback' ? `Fallback ${params?.name}` : route.name;
+  });
+}
+
+function renderStack() {
+  navigators = {};
+  return render(
+    <NavigationContainer ref={navigationRef} onReady={markNavigatorReady}>
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        {['/', '/login', '/main', '/signup', 'Fallback'].map((name) => (
+          <Stack.Screen key={name} name={name} component={Page} />
+        ))}
+        <Stack.Screen name="LessonDetail" component={LessonPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+describe('the four navigation forms', () => {
+  it('push, replace, clear and close act on the root stack', () => {
+    renderStack();
+    act(() => appNavigator.push('/login'));
+    act(() => appNavigator.push('/signup'));
+    expect(stackNames()).toEqual(['/', '/login', '/signup']);
+    act(() => appNavigator.replace('/main'));
+    expect(stackNames()).toEqual(['/', '/login', '/main']);
+    act(() => appNavigator.close());
+    expect(stackNames()).toEqual(['/', '/login']);
+    act(() => appNavigator.clear('/login'));
+    expect(stackNames()).toEqual(['/login']);
+    expect(appNavigator.canGoBack()).toBe(false);
+    act(() => appNavigator.close());
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('replace through a page replaces that page even when another lies on top of it', () => {
+    renderStack();
+    act(() => appNavigator.push('/login'));
+    const fromLogin = navigators['/login']!;
+    act(() => appNavigator.push('/signup'));
+    act(() => fromLogin.replace('/main'));
+    expect(stackNames()).toEqual(['/', '/main', '/signup']);
+  });
+
+  it('opens the fallback for a name outside the table, naming it', () => {
+    renderStack();
+    act(() => appNavigator.push('/Login'));
+    expect(stackNames()).toEqual(['/', 'Fallback /Login']);
+    expect(currentRouteName()).toBe('/Login');
+  });
+
+  it('opens a page with arguments and hands them to it', () => {
+    const view = renderStack();
+    act(() => appNavigator.pushPage('LessonDetail', { lessonId: 'l-1' } as never));
+    expect(view.getByText('lesson l-1')).toBeTruthy();
+    expect(stackNames()).toEqual(['/', 'LessonDetail']);
+  });
+});
+
+describe('the login callback address', () => {
+  it("is in the app's own scheme with the host login-callback", () => {
+    expect(Linking.createURL('login-callback')).toBe('tolvenna://login-callback');
+  });
+});
