@@ -2,6 +2,8 @@ import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
 import { AchievementProvider } from './features/achievements/state/AchievementProvider';
 import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
+import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
+import { watchForeground } from './platform/foreground';
 
 /**
  * The app-wide state holders, one line each, in start-up order. Each is created the first time a
@@ -16,4 +18,5 @@ export function registerRootProviders(registry: ProviderRegistry = rootRegistry)
   registry.register(DailyLessonProvider, () => new DailyLessonProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());
+  registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), { init: true });
 }

@@ -1,4 +1,5 @@
 import { LessonDetailPage, type LessonDetailParams } from '../features/lessons/ui/LessonDetailScreen';
+import { NotificationScreen } from '../features/notifications/ui/NotificationScreen';
 import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
 import { directPage } from './navigation';
 import { notLandedPage } from './notLandedPage';
@@ -11,7 +12,7 @@ export const directPages = {
   LessonDetail: directPage<LessonDetailParams>(LessonDetailPage),
   CategoryLessons: directPage(notLandedPage('CategoryLessons')),
   EditProfile: directPage(notLandedPage('EditProfile')),
-  Notifications: directPage(notLandedPage('Notifications')),
+  Notifications: directPage(NotificationScreen),
   PrivacyPolicy: directPage(notLandedPage('PrivacyPolicy')),
   Welcome: directPage(WelcomeScreen),
 };

@@ -1,0 +1,133 @@
+import React, { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigator } from '../../../core/navigation';
+import { useProvider } from '../../../core/providers';
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppBar, AppIcon, LoadingView, RefreshableFlatList, RefreshableScrollView, showDialog } from '../../../core/ui';
+import type { AppNotification } from '../../../data/models/appNotification';
+import { getBool, setBool } from '../../../platform/keyValueStore';
+import { openAppSettings, requestPermission } from '../../../platform/permissions';
+import { NotificationsProvider } from '../state/NotificationsProvider';
+import { notificationTimeText } from './notificationTime';
+
+/** Written (true) once the permission dialog has been shown on this device. */
+export const permissionAskedKey = 'notification_permission_asked';
+
+type PermissionAnswer = 'notNow' | 'allow';
+
+/** The signed-in user's notifications, with a one-time offer to turn on the system's notifications. */
+export function NotificationScreen() {
+  const theme = useAppTheme();
+  const navigator = useAppNavigator();
+  const provider = useProvider(NotificationsProvider);
+  const mounted = useRef(true);
+  const hasScheduledPermissionPrompt = useRef(false);
+
+  const _showPermissionDialog = useCallback(async () => {
+    if (!mounted.current) return;
+    // Written before anything is shown, so the dialog appears once per installation whatever the answer.
+    await setBool(permissionAskedKey, true);
+    if (!mounted.current) return;
+    const answer = await showDialog<PermissionAnswer>({
+      title: 'Enable Notifications',
+      message: 'Allow notifications to receive important updates and reminders.',
+      dismissible: false,
+      actions: [
+        { label: 'Not Now', value: 'notNow' },
+        { label: 'Allow', value: 'allow', style: 'primary' },
+      ],
+    });
+    // The outcome of either platform call is not needed.
+    if (answer === 'notNow') await openAppSettings().catch(() => undefined);
+    else if (answer === 'allow') await requestPermission('notifications').catch(() => undefined);
+  }, []);
+
+  const _checkAndAskPermission = useCallback(async () => {
+    const asked = await getBool(permissionAskedKey).catch(() => null);
+    if (asked === true || hasScheduledPermissionPrompt.current || !mounted.current) return;
+    hasScheduledPermissionPrompt.current = true;
+    setTimeout(() => void _showPermissionDialog(), 0);
+  }, [_showPermissionDialog]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame: reload the list and renew the live subscription.
+    void provider.init();
+    void _checkAndAskPermission();
+    return () => {
+      mounted.current = false;
+    };
+  }, [provider, _checkAndAskPermission]);
+
+  const _refreshNotifications = useCallback(() => provider.refresh(), [provider]);
+
+  const notifications = provider.notifications;
+  let body: React.ReactNode;
+  if (provider.isLoading) {
+    body = <LoadingView testID="notifications-loading" />;
+  } else if (notifications.length > 0) {
+    body = (
+      <RefreshableFlatList
+        data={notifications}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => <NotificationRow notification={item} />}
+        ItemSeparatorComponent={Divider}
+        onRefresh={_refreshNotifications}
+        testID="notifications-list"
+      />
+    );
+  } else {
+    body = (
+      <RefreshableScrollView onRefresh={_refreshNotifications} testID="notifications-empty">
+        <Text style={[theme.text.bodyLarge, styles.empty, { color: theme.colors.onSurfaceVariant }]}>No notifications yet.</Text>
+      </RefreshableScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Notifications" onBack={() => navigator.close()} bordered />
+      {body}
+    </View>
+  );
+}
+
+function NotificationRow({ notification }: { notification: AppNotification }) {
+  const theme = useAppTheme();
+  const unread = !notification.isRead;
+  return (
+    <View style={styles.row} testID={`notification-${notification.id}`}>
+      <AppIcon
+        name={unread ? 'notifications-active' : 'notifications'}
+        size={26}
+        color={unread ? (theme.dark ? theme.colors.primary : AppColors.brand) : AppColors.grey}
+        accessibilityLabel={unread ? 'Unread' : 'Read'}
+        style={styles.bell}
+      />
+      <View style={styles.texts}>
+        <Text style={[theme.text.titleMedium, styles.title]}>{notification.title}</Text>
+        {notification.message ? (
+          <Text style={[theme.text.bodyMedium, { color: theme.colors.onSurfaceVariant }]}>{notification.message}</Text>
+        ) : null}
+      </View>
+      <Text style={[theme.text.bodySmall, styles.time, { color: theme.colors.mutedText }]}>{notificationTimeText(notification)}</Text>
+    </View>
+  );
+}
+
+function Divider() {
+  const theme = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  empty: { marginTop: 120, textAlign: 'center', paddingHorizontal: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 72 },
+  bell: { marginRight: 16 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 16 },
+  time: { marginLeft: 12, fontSize: 12 },
+  divider: { height: StyleSheet.hairlineWidth },
+});
