@@ -51,7 +51,7 @@ function Lesson() {
 }
 
 function stackNames(): string[] {
-  return navigationRef.getRootState().routes.map((route) => {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => {
     const params = route.params as PageRouteParams | undefined;
     return route.name === 'Fallback' ? `Fallback ${params?.name}` : route.name;
   });
