@@ -174,6 +174,8 @@ export class RealtimeHub {
         return;
       case 'access_token':
         this.updateToken(conn, topic, payload);
+        // The client expects no answer, but an answer lets its push end now rather than time out.
+        if (ref !== null) this.reply(conn, joinRef, ref, topic, 'ok', {});
         return;
       case 'phx_leave':
         conn.channels.delete(topic);

@@ -1,0 +1,57 @@
+// The delete-account function, run by the local backend and called as the app calls it.
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '../../../test/support/backend';
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+async function invokeAs(token: string) {
+  return makeClient().functions.invoke('delete-account', {
+    method: 'POST',
+    body: {},
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+}
+
+describe('delete-account', () => {
+  it('deletes the calling user with their pictures, and nobody else', async () => {
+    const [me, other] = await Promise.all([createSignedInUser(), createSignedInUser()]);
+    for (const [user, n] of [[me, 1], [me, 2], [other, 1]] as const) {
+      const { error } = await user.client.storage.from('avatars').upload(`${user.userId}_${n}.png`, PNG, { contentType: 'image/png' });
+      expect(error).toBeNull();
+    }
+    const token = (await me.client.auth.getSession()).data.session?.access_token as string;
+
+    const { data, error } = await invokeAs(token);
+    expect(error).toBeNull();
+    expect(data).toEqual({ success: true, message: 'Account deleted' });
+
+    const signIn = await makeClient().auth.signInWithPassword({ email: me.email, password: me.password });
+    expect(signIn.error?.message).toBe('Invalid login credentials');
+    const { data: left } = await makeServiceClient().storage.from('avatars').list('', { limit: 1000, search: me.userId });
+    expect(left).toEqual([]);
+
+    const { data: others } = await other.client.storage.from('avatars').list('');
+    expect(others?.map((o) => o.name)).toEqual([`${other.userId}_1.png`]);
+    expect((await other.client.auth.getUser()).error).toBeNull();
+  });
+
+  it.each([
+    ['the anonymous key', () => testBackend().anonKey],
+    ['the service-role key', () => testBackend().serviceRoleKey],
+  ])('refuses a call with %s instead of a user token', async (_case, tokenOf) => {
+    const { error } = await invokeAs(tokenOf());
+    expect(error).toBeInstanceOf(FunctionsHttpError);
+    expect(((error as FunctionsHttpError).context as Response).status).toBe(401);
+  });
+
+  it('cannot be pointed at another user through the body', async () => {
+    const [me, target] = await Promise.all([createSignedInUser(), createSignedInUser()]);
+    const { error } = await makeClient().functions.invoke('delete-account', {
+      body: { user_id: target.userId, userId: target.userId },
+      headers: { Authorization: `Bearer ${testBackend().anonKey}` },
+    });
+    expect(((error as FunctionsHttpError).context as Response).status).toBe(401);
+    expect((await target.client.auth.getUser()).error).toBeNull();
+    expect((await me.client.auth.getUser()).error).toBeNull();
+  });
+});
