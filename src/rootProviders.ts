@@ -1,5 +1,6 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
 import { AchievementProvider } from './features/achievements/state/AchievementProvider';
+import { HomeProvider } from './features/home/state/HomeProvider';
 import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
@@ -18,5 +19,6 @@ export function registerRootProviders(registry: ProviderRegistry = rootRegistry)
   registry.register(DailyLessonProvider, () => new DailyLessonProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());
+  registry.register(HomeProvider, () => new HomeProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), { init: true });
 }

@@ -1,0 +1,213 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { ChangeNotifier } from '../../../core/changeNotifier';
+import { JsonMap, isJsonObject, textForm } from '../../../data/json';
+import { bilingualTableLessonType, readBilingualData } from '../../../data/models/bilingualData';
+import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
+import { SupabaseService } from '../../../data/supabaseService';
+import { debugPrint } from '../../../platform/debugLog';
+import { errorText, orThrow } from '../../lessons/logic/errorText';
+
+/** Held data younger than this (or exactly this old) is not loaded again. */
+export const homeDataMaxAgeMs = 5 * 60 * 1000;
+
+const lessonMediaBucket = 'lesson-media';
+const recentLessonLimit = 8;
+
+export interface HomeProviderOptions {
+  /** The clock of the freshness rule (tests move it). */
+  now?: () => number;
+}
+
+/**
+ * The home tab's data: the signed-in user's profile and streak, the active categories and the
+ * newest published lessons. One instance lives as long as the app; its data is reloaded only
+ * when it is stale (older than five minutes, or incomplete). The profile and streak belong to
+ * one user: when another user signs in they are dropped, so nobody is greeted with the previous
+ * user's name and picture.
+ */
+export class HomeProvider extends ChangeNotifier {
+  private _isLoading = false;
+  private _userProfile: UserProfile | undefined;
+  private _userStreak: UserStreak | undefined;
+  private _categories: CategoryModel[] = [];
+  private _recentLessons: RecentLesson[] = [];
+  private _lastFetchTime: number | undefined;
+  /** The user the held profile and streak were loaded for. */
+  private _dataUserId: string | null = null;
+  private readonly now: () => number;
+  private readonly stopWatchingSession: () => void;
+
+  constructor(
+    private readonly client: SupabaseClient = SupabaseService.client,
+    options: HomeProviderOptions = {},
+  ) {
+    super();
+    this.now = options.now ?? Date.now;
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      this._dropDataOfOtherUser(session?.user.id ?? null);
+    });
+    this.stopWatchingSession = () => data.subscription.unsubscribe();
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get userProfile(): UserProfile | undefined {
+    return this._userProfile;
+  }
+
+  get userStreak(): UserStreak | undefined {
+    return this._userStreak;
+  }
+
+  get categories(): CategoryModel[] {
+    return this._categories;
+  }
+
+  get recentLessons(): RecentLesson[] {
+    return this._recentLessons;
+  }
+
+  get hasData(): boolean {
+    return this._userProfile !== undefined && this._categories.length > 0 && this._recentLessons.length > 0;
+  }
+
+  /** True unless complete data was loaded at most five minutes ago. */
+  shouldRefreshData(): boolean {
+    if (!this.hasData || this._lastFetchTime === undefined) return true;
+    return this.now() - this._lastFetchTime > homeDataMaxAgeMs;
+  }
+
+  /**
+   * Loads everything, one query after the other. Does nothing while a load runs or while the held
+   * data is fresh (another user's sign-in has already dropped what was theirs). A failure ends the
+   * load with a debug line: what was already replaced stays, and the next call loads again.
+   */
+  async loadData(): Promise<void> {
+    if (this._isLoading) return;
+    if (this.hasData && !this.shouldRefreshData()) return;
+
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const userId = await this._currentUserId();
+      if (userId === null) return;
+      this._dropDataOfOtherUser(userId);
+      this._dataUserId = userId;
+      await this._loadAll(userId);
+      this._lastFetchTime = this.now();
+    } catch (error) {
+      debugPrint(`Error loading home data: ${errorText(error)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this.stopWatchingSession();
+    super.dispose();
+  }
+
+  private async _loadAll(userId: string): Promise<void> {
+    const profileRow = orThrow(await this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
+    if (profileRow) this._userProfile = UserProfile.fromJson(profileRow as JsonMap);
+
+    const streakRow = orThrow(await this.client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
+    if (streakRow) this._userStreak = UserStreak.fromJson(streakRow as JsonMap);
+
+    const categoryRows = orThrow(
+      await this.client
+        .from('categories')
+        .select('id, name, description, is_active')
+        .eq('is_active', true)
+        .order('display_order', { ascending: false, nullsFirst: false }),
+    );
+    this._categories = ((categoryRows ?? []) as JsonMap[]).map((row) => CategoryModel.fromJson(row));
+
+    const lessonRows = orThrow(
+      await this.client
+        .from('lessons')
+        .select('id, title, created_at, category_id, lesson_type, bilingual_data')
+        .eq('status', 'published')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(recentLessonLimit),
+    );
+    // Filled lesson by lesson: a failure part-way leaves the lessons read so far.
+    this._recentLessons = [];
+    for (const row of (lessonRows ?? []) as JsonMap[]) {
+      const lessonId = textForm(row.id);
+      const imageUrl = await this._firstPictureUrl(lessonId);
+      const vocabularyCount = await this._vocabularyCount(lessonId, row);
+      this._recentLessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
+    }
+  }
+
+  /**
+   * The public address of the lesson's first picture (the smallest display order, the one the
+   * daily lesson and category pages show), with its path exactly as stored; null when it has none.
+   */
+  private async _firstPictureUrl(lessonId: string): Promise<string | null> {
+    const row = orThrow(
+      await this.client
+        .from('lesson_media')
+        .select('file_path')
+        .eq('lesson_id', lessonId)
+        .eq('file_type', 'image')
+        .order('display_order', { ascending: true })
+        .limit(1)
+        .maybeSingle(),
+    ) as JsonMap | null;
+    const path = row?.file_path;
+    if (path === undefined || path === null) return null;
+    return this.client.storage.from(lessonMediaBucket).getPublicUrl(textForm(path)).data.publicUrl;
+  }
+
+  /**
+   * The number of the lesson's `vocabulary_entries` rows; for a bilingual lesson without such rows
+   * the number of its bilingual entries. Null when the rows cannot be counted and the bilingual data
+   * gives no number.
+   */
+  private async _vocabularyCount(lessonId: string, row: JsonMap): Promise<number | null> {
+    let count: number | null = null;
+    const { data, error } = await this.client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId);
+    if (!error && Array.isArray(data)) count = data.length;
+    if ((count === null || count === 0) && textForm(row.lesson_type) === bilingualTableLessonType) {
+      count = bilingualEntryCountOr(row.bilingual_data, count);
+    }
+    return count;
+  }
+
+  private _dropDataOfOtherUser(userId: string | null): void {
+    if (userId === null || this._dataUserId === null || userId === this._dataUserId) return;
+    this._userProfile = undefined;
+    this._userStreak = undefined;
+    this._dataUserId = null;
+    this.notifyListeners();
+  }
+
+  private async _currentUserId(): Promise<string | null> {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+}
+
+/**
+ * The entry count of a stored `bilingual_data` value, or `current` when the value cannot be read
+ * as an object with an entry list. Values other than objects and texts count as no entries.
+ */
+function bilingualEntryCountOr(value: unknown, current: number | null): number | null {
+  if (value === undefined || value === null) return current;
+  let data: JsonMap | undefined;
+  if (typeof value === 'string') {
+    data = readBilingualData(value);
+    if (data === undefined) return current;
+  } else {
+    data = isJsonObject(value) ? value : {};
+  }
+  const entries = data.entries;
+  if (entries === undefined || entries === null) return 0;
+  return Array.isArray(entries) ? entries.length : current;
+}
