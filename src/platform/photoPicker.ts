@@ -1,35 +1,49 @@
-// Loaded on first use, so code that imports this module also runs in plain Node.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const imagePicker = (): typeof import('expo-image-picker') => require('expo-image-picker');
-
 import { decodeBase64 } from './base64';
-import type { PhotoPicker, PickImageOptions, PickedImage } from './photoPickerTypes';
+import { fitWithin, type PhotoPicker, type PickImageOptions, type PickedImage } from './photoPickerTypes';
 
 export type { PickImageOptions, PickedImage } from './photoPickerTypes';
 
-const galleryPicker: PhotoPicker = async ({ quality }) => {
-  // The system picker re-encodes at the given quality; it has no size limit of its own, so a
-  // picture larger than the limits keeps its size on phones.
-  const result = await imagePicker().launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    quality: Math.min(1, Math.max(0, quality / 100)),
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Loaded on first use, so code that imports this module also runs in plain Node.
+const imagePicker = (): typeof import('expo-image-picker') => require('expo-image-picker');
+const imageManipulator = (): typeof import('expo-image-manipulator') => require('expo-image-manipulator');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Scales the picture into the limits (never enlarging) and encodes it as JPEG at the quality. */
+async function shrink(asset: { uri: string; width: number; height: number }, options: PickImageOptions) {
+  const { ImageManipulator, SaveFormat } = imageManipulator();
+  const context = ImageManipulator.manipulate(asset.uri);
+  if (asset.width > 0 && asset.height > 0) {
+    const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
+    if (size.width !== asset.width || size.height !== asset.height) context.resize(size);
+  } else {
+    context.resize({ width: options.maxWidth });
+  }
+  const image = await context.renderAsync();
+  return image.saveAsync({
+    format: SaveFormat.JPEG,
+    compress: Math.min(1, Math.max(0, options.quality / 100)),
     base64: true,
-    allowsMultipleSelection: false,
   });
+}
+
+const galleryPicker: PhotoPicker = async (options) => {
+  const result = await imagePicker().launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
-  const mimeType = asset.mimeType ?? 'image/jpeg';
+  const saved = await shrink(asset, options);
+  const baseName = (asset.fileName ?? 'photo').replace(/\.[^.]*$/, '') || 'photo';
   return {
-    uri: asset.uri,
-    bytes: asset.base64 ? decodeBase64(asset.base64) : undefined,
-    mimeType,
-    fileName: asset.fileName ?? `photo.${mimeType === 'image/png' ? 'png' : 'jpg'}`,
+    uri: saved.uri,
+    bytes: saved.base64 ? decodeBase64(saved.base64) : undefined,
+    mimeType: 'image/jpeg',
+    fileName: `${baseName}.jpg`,
   };
 };
 
 let picker: PhotoPicker = galleryPicker;
 
-/** Lets the user choose one picture from the gallery; null when they cancel. */
+/** Lets the user choose one picture from the gallery, at most the given size; null when they cancel. */
 export function pickImageFromGallery(options: PickImageOptions): Promise<PickedImage | null> {
   return picker(options);
 }
