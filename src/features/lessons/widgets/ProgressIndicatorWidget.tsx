@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors, useAppTheme } from '../../../core/theme';
@@ -6,7 +6,10 @@ import { AppColors, useAppTheme } from '../../../core/theme';
 export interface ProgressIndicatorWidgetProps {
   /** A percentage, normally 0 to 100. */
   progress: number;
-  /** The bar draws again on each of its ticks. */
+  /**
+   * The lesson page's progress animation, played after each learned entry. The fill follows
+   * `progress` alone, so a tick changes nothing on screen and the bar does not redraw for it.
+   */
   animation?: Animated.Value;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -22,23 +25,17 @@ export function progressFraction(progress: number): number {
 /** A thin green bar on a light grey track, filled to `progress` / 100. */
 export function ProgressIndicatorWidget({
   progress,
-  animation,
   accessibilityLabel = 'Lesson progress',
   style,
   testID,
 }: ProgressIndicatorWidgetProps) {
   const theme = useAppTheme();
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (!animation) return undefined;
-    const id = animation.addListener(() => setTick((t) => t + 1));
-    return () => animation.removeListener(id);
-  }, [animation]);
   const fraction = progressFraction(progress);
   const percent = Math.round(fraction * 100);
   return (
     <View
       testID={testID}
+      accessible
       role="progressbar"
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min: 0, max: 100, now: percent }}

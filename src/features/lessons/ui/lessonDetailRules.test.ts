@@ -1,0 +1,91 @@
+import { Lesson } from '../../../data/models/lesson';
+import {
+  durationText,
+  lessonSubtitle,
+  mainButtonFor,
+  quizPassMark,
+  requiredWordsForQuiz,
+  resolveLessonTitle,
+  scorePercentage,
+} from './lessonDetailRules';
+
+const lesson = (title: unknown, bilingualData?: Record<string, unknown>) =>
+  Lesson.fromJson({ id: 'l1', title, bilingual_data: bilingualData ?? null });
+
+describe('resolveLessonTitle', () => {
+  it.each([
+    ['the lesson title, trimmed', lesson('  Family Words ', { title: 'Other' }), 'Family Words'],
+    ['a blank title falls through to "title"', lesson('   ', { title: ' Greetings ' }), 'Greetings'],
+    ['then "title_english"', lesson('', { title: '  ', title_english: 'Numbers' }), 'Numbers'],
+    ['then "title_en"', lesson('', { title_en: 'Colours' }), 'Colours'],
+    ['then "title_sorvanti"', lesson('', { title_sorvanti: 'Selavu' }), 'Selavu'],
+    ['non-text values by their text form', lesson('', { title: 12 }), '12'],
+    ['null keys count as empty', lesson('', { title: null, title_en: null }), 'Lesson'],
+    ['every candidate blank', lesson(' ', { title: ' ', title_english: '', title_en: '\t', title_sorvanti: '  ' }), 'Lesson'],
+    ['no bilingual data', lesson(''), 'Lesson'],
+  ])('%s', (_, value, expected) => {
+    expect(resolveLessonTitle(value)).toBe(expected);
+  });
+});
+
+describe('header texts', () => {
+  it.each([
+    [{ estimated_duration: 5 }, '5 min'],
+    [{ estimated_duration: '7' }, '7 min'],
+    [{ estimated_duration: 2.5 }, '2.5 min'],
+    [{}, 'N/A min'],
+    [undefined, 'N/A min'],
+  ])('duration of %j is %s', (data, expected) => {
+    expect(durationText(lesson('t', data))).toBe(expected);
+  });
+
+  it('shows the bilingual Sorvanti title as the subtitle only when there is one', () => {
+    expect(lessonSubtitle(lesson('t', { title_sorvanti: 'Selavu e velami' }))).toBe('Selavu e velami');
+    expect(lessonSubtitle(lesson('t', {}))).toBeUndefined();
+    expect(lessonSubtitle(lesson('t'))).toBeUndefined();
+  });
+});
+
+describe('quiz arithmetic', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [3, 3],
+    [5, 4],
+    [10, 8],
+  ])('%i entries need %i learned to open the quiz', (n, r) => {
+    expect(requiredWordsForQuiz(n)).toBe(r);
+  });
+
+  it.each([
+    [1, 1],
+    [3, 3],
+    [5, 4],
+    [10, 7],
+    [60, 42],
+  ])('%i questions pass with %i correct', (t, p) => {
+    expect(quizPassMark(t)).toBe(p);
+  });
+
+  it.each([
+    [2, 3, 67],
+    [1, 8, 13],
+    [7, 10, 70],
+    [0, 4, 0],
+    [3, 3, 100],
+  ])('%i of %i is %i %%', (s, t, pct) => {
+    expect(scorePercentage(s, t)).toBe(pct);
+  });
+});
+
+describe('mainButtonFor', () => {
+  it.each([
+    [false, false, true, 'Mark as Completed', 'complete'],
+    [false, true, false, 'Mark as Completed', 'complete'],
+    [true, false, true, 'Next', 'next'],
+    [true, true, false, 'Done', 'finish'],
+    [true, true, true, 'Done', 'openQuiz'],
+  ])('completed %s, last %s, quiz %s: %s', (completed, last, quiz, label, action) => {
+    expect(mainButtonFor(completed, last, quiz)).toEqual({ label, action });
+  });
+});

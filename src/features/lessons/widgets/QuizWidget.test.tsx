@@ -1,0 +1,124 @@
+import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { QuizQuestion } from '../../../data/models/quizQuestionModel';
+import { loadIconFont, pageHolder, renderUnder } from '../ui/lessonPageHarness';
+import { QuizWidget } from './QuizWidget';
+
+const question = (id: string, options: unknown, correct?: string) =>
+  QuizQuestion.fromJson({ id, quiz_id: 'quiz-1', question_text: `Text of ${id}`, options, correct_answer: correct ?? null });
+
+function renderQuiz(questions: QuizQuestion[], isSubmitting = false) {
+  const { holder } = pageHolder();
+  const onQuizCompleted = jest.fn();
+  let notifications = 0;
+  holder.addListener(() => (notifications += 1));
+  const utils = renderUnder(holder, <QuizWidget questions={questions} onQuizCompleted={onQuizCompleted} isSubmitting={isSubmitting} />);
+  return { ...utils, holder, onQuizCompleted, notifications: () => notifications };
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+const isDisabled = (name: string) => button(name)?.props.accessibilityState?.disabled === true;
+// Names are matched exactly: "dog " and "dog" are different options.
+const option = (text: string) => {
+  const found = screen.getAllByRole('radio').filter((row) => row.props.accessibilityLabel === text);
+  if (found.length !== 1) throw new Error(`${found.length} options named ${JSON.stringify(text)}`);
+  return found[0]!;
+};
+const choose = (text: string) => fireEvent.press(option(text));
+
+beforeAll(loadIconFont);
+
+describe('QuizWidget', () => {
+  it('asks a one-question quiz without "Previous" or "Next"; "Submit" opens once an option is chosen', () => {
+    const { onQuizCompleted, holder, notifications } = renderQuiz([question('q1', ['cat', 'dog'], 'cat')]);
+    expect(screen.getByText('Question 1 of 1')).toBeTruthy();
+    expect(button('Previous')).toBeNull();
+    expect(button('Next')).toBeNull();
+    expect(isDisabled('Submit')).toBe(true);
+
+    choose('cat');
+    expect(option('cat').props.accessibilityState.checked).toBe(true);
+    expect(isDisabled('Submit')).toBe(false);
+    fireEvent.press(button('Submit')!);
+    expect(onQuizCompleted).toHaveBeenCalledWith(1, 1);
+    expect(holder.quizAnswers).toEqual([{ questionId: 'q1', answer: 'cat' }]);
+    expect(notifications()).toBe(1);
+    // Nothing is reset: the choice stays.
+    expect(option('cat').props.accessibilityState.checked).toBe(true);
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty', []],
+  ])('a question whose options are %s cannot be answered', (_, options) => {
+    renderQuiz([question('q1', options, 'x'), question('q2', ['a'], 'a')]);
+    expect(screen.getByText('No options available for this question.')).toBeTruthy();
+    expect(isDisabled('Next')).toBe(true);
+  });
+
+  it('judges only exact matches: letter case and trailing spaces count, no answer never counts', () => {
+    const { onQuizCompleted } = renderQuiz([
+      question('q1', ['Cat', 'cat'], 'cat'),
+      question('q2', ['dog ', 'dog'], 'dog'),
+      question('q3', ['fish'], 'fish'),
+      question('q4', ['bird'], undefined),
+    ]);
+    choose('Cat');
+    fireEvent.press(button('Next')!);
+    choose('dog ');
+    fireEvent.press(button('Next')!);
+    choose('fish');
+    fireEvent.press(button('Next')!);
+    choose('bird');
+    fireEvent.press(button('Submit')!);
+    expect(onQuizCompleted).toHaveBeenCalledWith(1, 4);
+  });
+
+  it('keeps answers when moving back, and sends the later choice after a change', () => {
+    const { onQuizCompleted, holder } = renderQuiz([question('q1', ['a', 'b'], 'b'), question('q2', ['c', 'd'], 'c')]);
+    choose('a');
+    fireEvent.press(button('Next')!);
+    expect(screen.getByText('Question 2 of 2')).toBeTruthy();
+    choose('c');
+    fireEvent.press(button('Previous')!);
+    expect(option('a').props.accessibilityState.checked).toBe(true);
+    choose('b');
+    fireEvent.press(button('Next')!);
+    expect(option('c').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(button('Submit')!);
+    expect(onQuizCompleted).toHaveBeenCalledWith(2, 2);
+    expect(holder.quizAnswers).toEqual([
+      { questionId: 'q1', answer: 'b' },
+      { questionId: 'q2', answer: 'c' },
+    ]);
+  });
+
+  it('keeps "Submit" closed on the last question until every question is answered', () => {
+    renderQuiz([question('q1', ['a'], 'a'), question('q2', ['b'], 'b'), question('q3', ['c'], 'c')]);
+    choose('a');
+    fireEvent.press(button('Next')!);
+    expect(isDisabled('Next')).toBe(true);
+    // "Next" only leaves an answered question, so the open one is the last.
+    choose('b');
+    fireEvent.press(button('Next')!);
+    expect(isDisabled('Submit')).toBe(true);
+    choose('c');
+    expect(isDisabled('Submit')).toBe(false);
+  });
+
+  it('shows a spinner in place of "Submit" and refuses presses while the attempt is stored', () => {
+    const { onQuizCompleted } = renderQuiz([question('q1', ['a'], 'a')], true);
+    choose('a');
+    expect(isDisabled('Submit')).toBe(true);
+    expect(screen.queryByText('Submit')).toBeNull();
+    fireEvent.press(button('Submit')!);
+    expect(onQuizCompleted).not.toHaveBeenCalled();
+  });
+
+  it('shows the option text form of non-text options', () => {
+    renderQuiz([question('q1', [4, true], '4')]);
+    expect(screen.getByRole('radio', { name: '4' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'true' })).toBeTruthy();
+  });
+});
