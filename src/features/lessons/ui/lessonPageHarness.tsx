@@ -22,7 +22,8 @@ import { LessonDetailScreen } from './LessonDetailScreen';
 jest.mock('react-native-pager-view', () => {
   const ReactActual = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  class PagerView extends ReactActual.Component<{ onPageSelected?: (event: { nativeEvent: { position: number } }) => void }> {
+  type Props = import('react-native').ViewProps & { onPageSelected?: (event: { nativeEvent: { position: number } }) => void };
+  class PagerView extends ReactActual.Component<Props> {
     setPage(position: number) {
       this.props.onPageSelected?.({ nativeEvent: { position } });
     }
