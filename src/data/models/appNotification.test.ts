@@ -49,9 +49,30 @@ describe('AppNotification.fromJson', () => {
     ['an offset', { sent_at: '2025-03-01T09:34:00+02:30' }, '2025-03-01T07:04:00.000Z', true, 7, 4],
     ['a database offset', { sent_at: '2025-03-01 19:45:10.123456-05' }, '2025-03-02T00:45:10.123Z', true, 0, 45],
     ['no zone', { sent_at: '2025-03-01T14:30:00' }, undefined, false, 14, 30],
-    ['"sent_at" null, from "created_at"', { sent_at: null, created_at: '2024-12-31T23:59:00Z' }, '2024-12-31T23:59:00.000Z', true, 23, 59],
-    ['"sent_at" absent, from "created_at"', { created_at: '2024-06-01T05:00:00+00:00' }, '2024-06-01T05:00:00.000Z', true, 5, 0],
-    ['"sent_at" preferred over "created_at"', { sent_at: '2025-03-01T07:04:00Z', created_at: '2020-01-01T00:00:00Z' }, '2025-03-01T07:04:00.000Z', true, 7, 4],
+    [
+      '"sent_at" null, from "created_at"',
+      { sent_at: null, created_at: '2024-12-31T23:59:00Z' },
+      '2024-12-31T23:59:00.000Z',
+      true,
+      23,
+      59,
+    ],
+    [
+      '"sent_at" absent, from "created_at"',
+      { created_at: '2024-06-01T05:00:00+00:00' },
+      '2024-06-01T05:00:00.000Z',
+      true,
+      5,
+      0,
+    ],
+    [
+      '"sent_at" preferred over "created_at"',
+      { sent_at: '2025-03-01T07:04:00Z', created_at: '2020-01-01T00:00:00Z' },
+      '2025-03-01T07:04:00.000Z',
+      true,
+      7,
+      4,
+    ],
   ])('takes the time from %s', (_case, times, iso, isUtc, hour, minute) => {
     const n = AppNotification.fromJson({ id: 'n-1', ...times });
     if (iso) expect(n.sentAt.toISOString()).toBe(iso);

@@ -62,7 +62,9 @@ interface Account {
 async function createAccount(): Promise<Account> {
   const email = `note-${randomUUID().slice(0, 12)}@example.test`;
   const password = `pw-${randomUUID()}`;
-  const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const admin = createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (error || !data.user) throw error ?? new Error('no user');
   return { email, password, userId: data.user.id };
@@ -267,7 +269,10 @@ describe('NotificationsProvider', () => {
     await client.removeAllChannels(); // what a phone's sleep does to the socket
     await insert(account.userId, 'sent while asleep');
     report(true);
-    await until('the row is loaded and the channel is live', () => titles(provider).includes('sent while asleep') && live(provider));
+    await until(
+      'the row is loaded and the channel is live',
+      () => titles(provider).includes('sent while asleep') && live(provider),
+    );
     expect(provider.notificationsChannel).not.toBe(before);
 
     await insert(account.userId, 'awake');

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
@@ -74,20 +74,44 @@ export function NotificationScreen() {
         renderItem={({ item }) => <NotificationRow notification={item} />}
         ItemSeparatorComponent={Divider}
         onRefresh={_refreshNotifications}
+        showWebRefreshButton={false}
         testID="notifications-list"
       />
     );
   } else {
     body = (
-      <RefreshableScrollView onRefresh={_refreshNotifications} testID="notifications-empty">
-        <Text style={[theme.text.bodyLarge, styles.empty, { color: theme.colors.onSurfaceVariant }]}>No notifications yet.</Text>
+      <RefreshableScrollView
+        onRefresh={_refreshNotifications}
+        showWebRefreshButton={false}
+        testID="notifications-empty"
+      >
+        <Text style={[theme.text.bodyLarge, styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+          No notifications yet.
+        </Text>
       </RefreshableScrollView>
     );
   }
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Notifications" onBack={() => navigator.close()} bordered />
+      <AppBar
+        title="Notifications"
+        onBack={() => navigator.close()}
+        bordered
+        // Browsers cannot pull a list down; the reload sits in the top bar there.
+        actions={
+          Platform.OS === 'web'
+            ? [
+                {
+                  icon: 'refresh',
+                  label: 'Refresh notifications',
+                  onPress: () => void _refreshNotifications(),
+                  disabled: provider.isLoading,
+                },
+              ]
+            : undefined
+        }
+      />
       {body}
     </View>
   );
@@ -97,7 +121,7 @@ function NotificationRow({ notification }: { notification: AppNotification }) {
   const theme = useAppTheme();
   const unread = !notification.isRead;
   return (
-    <View style={styles.row} testID={`notification-${notification.id}`}>
+    <View style={styles.row} testID={`notification-row-${notification.id}`}>
       <AppIcon
         name={unread ? 'notifications-active' : 'notifications'}
         size={26}
@@ -106,12 +130,16 @@ function NotificationRow({ notification }: { notification: AppNotification }) {
         style={styles.bell}
       />
       <View style={styles.texts}>
-        <Text style={[theme.text.titleMedium, styles.title]}>{notification.title}</Text>
+        <Text testID="notification-title" style={[theme.text.titleMedium, styles.title]}>
+          {notification.title}
+        </Text>
         {notification.message ? (
           <Text style={[theme.text.bodyMedium, { color: theme.colors.onSurfaceVariant }]}>{notification.message}</Text>
         ) : null}
       </View>
-      <Text style={[theme.text.bodySmall, styles.time, { color: theme.colors.mutedText }]}>{notificationTimeText(notification)}</Text>
+      <Text style={[theme.text.bodySmall, styles.time, { color: theme.colors.mutedText }]}>
+        {notificationTimeText(notification)}
+      </Text>
     </View>
   );
 }

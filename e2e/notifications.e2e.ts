@@ -1,0 +1,180 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import type { LocalBackend } from '../server/index';
+import { expectNoConsoleErrors, type JourneyContext } from './journey';
+
+// The demo learner signs in, opens the notifications, answers the permission dialog, sees the
+// seeded notifications, gets one live, and finds no dialog on the next opening. The screen is
+// photographed in light and dark mode into dist-screens/.
+const shotsDir = resolve(__dirname, '..', 'dist-screens');
+const timeout = 20_000;
+const dialogTitle = 'Enable Notifications';
+const seededTitles = ['Quiz reminder', 'New daily lesson', 'Streak started', 'Velami!'];
+
+/** The element of the page on top (pages below it stay in the document, hidden). */
+function visible(locator: Locator): Locator {
+  return locator.locator('visible=true').first();
+}
+
+async function see(page: Page, text: string, ms = timeout): Promise<void> {
+  await visible(page.getByText(text, { exact: true })).waitFor({ timeout: ms });
+}
+
+async function photograph(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.waitForTimeout(350); // let transitions settle
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(shotsDir, `notifications-${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The titles of the notification rows, top to bottom. */
+async function rowTitles(page: Page): Promise<string[]> {
+  const titles = await page.getByTestId('notification-title').locator('visible=true').allInnerTexts();
+  return titles.map((title) => title.trim());
+}
+
+/**
+ * Opens the notifications page: from the profile tab's "Notification" option once that tab has
+ * it; until then through the app's own navigator, taken from a mounted page (the page is opened
+ * with arguments, so it has no address of its own to go to).
+ */
+async function openNotifications(page: Page): Promise<void> {
+  await visible(page.getByRole('tab', { name: 'Profile' })).click();
+  const option = visible(page.getByText('Notification', { exact: true }));
+  if (
+    await option.waitFor({ timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await option.click();
+    return;
+  }
+  const opened = await page.evaluate(() => {
+    const container = document.getElementById('root') as (HTMLElement & Record<string, unknown>) | null;
+    const key = container && Object.keys(container).find((k) => k.startsWith('__reactContainer$'));
+    type Fiber = { child?: Fiber; sibling?: Fiber; memoizedState?: unknown };
+    type Hook = { memoizedState?: unknown; next?: Hook | null };
+    const fibers: Fiber[] = key ? [container[key] as Fiber] : [];
+    while (fibers.length > 0) {
+      const fiber = fibers.pop()!;
+      let hook = fiber.memoizedState as Hook | null | undefined;
+      while (hook && typeof hook === 'object' && 'next' in hook) {
+        const value = Array.isArray(hook.memoizedState) ? hook.memoizedState[0] : hook.memoizedState;
+        const navigator = value as { pushPage?: (name: string) => void } | null;
+        if (navigator && typeof navigator.pushPage === 'function') {
+          navigator.pushPage('Notifications');
+          return true;
+        }
+        hook = hook.next;
+      }
+      if (fiber.sibling) fibers.push(fiber.sibling);
+      if (fiber.child) fibers.push(fiber.child);
+    }
+    return false;
+  });
+  if (!opened) throw new Error('Found no way to open the notifications page');
+}
+
+async function insertNotification(
+  backend: LocalBackend,
+  userId: string,
+  title: string,
+  message: string,
+): Promise<void> {
+  const res = await fetch(`${backend.url}/rest/v1/notifications`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ user_id: userId, title, message, type: 'general' }),
+  });
+  if (!res.ok) throw new Error(`Inserting a notification failed: ${res.status} ${await res.text()}`);
+}
+
+async function demoLearnerId(backend: LocalBackend): Promise<string> {
+  const result = await backend.db.query<{ id: string }>('select id from auth.users where lower(email) = lower($1)', [
+    backend.demoUser.email,
+  ]);
+  const id = result.rows[0]?.id;
+  if (!id) throw new Error('The demo learner is missing');
+  return id;
+}
+
+export default async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+  const learnerId = await demoLearnerId(backend);
+
+  await page.goto(`${baseUrl}/login`);
+  await visible(page.getByLabel('Email', { exact: true })).fill(backend.demoUser.email);
+  await visible(page.getByLabel('Password', { exact: true })).fill(backend.demoUser.password);
+  await visible(page.getByRole('button', { name: 'Sign In', exact: true })).click();
+  await visible(page.getByRole('tab', { name: 'TVN' })).waitFor({ timeout });
+
+  // The browser's own prompt is asked for when "Allow" is pressed.
+  await page.evaluate(() => {
+    const w = window as unknown as { notificationPrompts: number };
+    w.notificationPrompts = 0;
+    const ask = Notification.requestPermission.bind(Notification);
+    Notification.requestPermission = (...args: Parameters<typeof Notification.requestPermission>) => {
+      w.notificationPrompts += 1;
+      return ask(...args);
+    };
+  });
+
+  await openNotifications(page);
+  await see(page, dialogTitle);
+  await see(page, 'Allow notifications to receive important updates and reminders.');
+  await photograph(page, 'permission-dialog');
+  await visible(page.getByRole('button', { name: 'Allow', exact: true })).click();
+  await page.getByText(dialogTitle, { exact: true }).waitFor({ state: 'detached', timeout });
+  if ((await page.evaluate(() => (window as unknown as { notificationPrompts: number }).notificationPrompts)) !== 1) {
+    throw new Error('"Allow" did not ask the browser for the notification permission');
+  }
+  if ((await page.evaluate((key) => window.localStorage.getItem(key), 'notification_permission_asked')) !== 'true') {
+    throw new Error('The permission dialog was shown without writing "notification_permission_asked"');
+  }
+
+  await see(page, 'Notifications');
+  for (const title of seededTitles) await see(page, title);
+  await see(page, 'Counting from One to Five has a quiz you have not taken yet.');
+  const seeded = await rowTitles(page);
+  if (seeded.join('|') !== seededTitles.join('|')) throw new Error(`Rows out of order: ${seeded.join(', ')}`);
+  await photograph(page, 'list');
+
+  // A notification written by the backend appears at the top, without a reload.
+  await insertNotification(backend, learnerId, 'Lesson of the week', 'Numbers one to five are this week’s lesson.');
+  await see(page, 'Lesson of the week');
+  const afterInsert = await rowTitles(page);
+  if (afterInsert[0] !== 'Lesson of the week' || afterInsert.length !== seededTitles.length + 1) {
+    throw new Error(`The live notification is not alone at the top: ${afterInsert.join(', ')}`);
+  }
+  await photograph(page, 'live');
+
+  // The browser's stand-in for pull-to-refresh reloads the same list.
+  const reload = page.waitForRequest(
+    (request) => request.method() === 'GET' && request.url().includes('/rest/v1/notifications'),
+  );
+  await visible(page.getByRole('button', { name: 'Refresh notifications', exact: true })).click();
+  await reload;
+  await see(page, 'Lesson of the week');
+  if ((await rowTitles(page)).length !== seededTitles.length + 1) throw new Error('The reload changed the list');
+
+  // Back to the shell and in again: the list is there, the dialog is not.
+  await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
+  await visible(page.getByRole('tab', { name: 'TVN' })).waitFor({ timeout });
+  await openNotifications(page);
+  await see(page, 'Lesson of the week');
+  await page.waitForTimeout(1_000);
+  if ((await page.getByText(dialogTitle, { exact: true }).count()) > 0)
+    throw new Error('The permission dialog came back');
+
+  expectNoConsoleErrors(consoleErrors);
+}
