@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppIconName } from '../../core/ui/AppIcon';
 import { useAppTheme } from '../../core/theme';
+import { HomeScreen } from '../../features/home/ui/HomeScreen';
 import { DailyLessonScreen } from '../../features/lessons/ui/DailyLessonScreen';
 
 /** Stands in for a tab whose screen is not part of the app yet. */
@@ -22,7 +23,7 @@ export interface ShellTab {
 
 // Each tab's screen: one line per tab, swapped for the real screen when it lands.
 const DailyLessonTab = DailyLessonScreen;
-const HomeTab = () => <TabPlaceholder label="Courses" />;
+const HomeTab = HomeScreen;
 const ProfileTab = () => <TabPlaceholder label="Profile" />;
 
 /** The shell's tabs, in the order of the bottom bar. */

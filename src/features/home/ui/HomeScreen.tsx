@@ -1,0 +1,146 @@
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigator } from '../../../core/navigation';
+import { useProvider } from '../../../core/providers';
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppIcon } from '../../../core/ui/AppIcon';
+import { LoadingView } from '../../../core/ui/LoadingView';
+import { NetworkImage } from '../../../core/ui/NetworkImage';
+import { RefreshableScrollView } from '../../../core/ui/RefreshableScrollView';
+import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
+import type { CategoryModel, RecentLesson } from '../../../data/models/homeModels';
+import { CategoryCard } from '../../../presentation/widgets/CategoryCard';
+import { LessonListItem } from '../../../presentation/widgets/LessonListItem';
+import { PremiumBanner } from '../../../presentation/widgets/PremiumBanner';
+import { SectionHeader } from '../../../presentation/widgets/SectionHeader';
+import { runSignOutFlow } from '../../auth/ui/signOutFlow';
+import { HomeProvider } from '../state/HomeProvider';
+import { _getGreeting, greetingLine } from './greeting';
+
+/** The "Courses" tab: greeting, premium banner, the category grid and the newest lessons. */
+export function HomeScreen() {
+  const theme = useAppTheme();
+  const insets = useOptionalInsets();
+  const navigator = useAppNavigator();
+  const provider = useProvider(HomeProvider);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame; fresh data is not loaded again.
+    if (!(provider.hasData && !provider.shouldRefreshData())) void provider.loadData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [provider]);
+
+  const onRefresh = useCallback(async () => {
+    if (mounted.current) await provider.loadData();
+  }, [provider]);
+
+  const openCategory = useCallback(
+    (category: CategoryModel) => navigator.pushPage('CategoryLessons', { categoryId: category.id, categoryName: category.name }),
+    [navigator],
+  );
+  const openLesson = useCallback(
+    (lesson: RecentLesson) => navigator.pushPage('LessonDetail', { lessonId: lesson.id, lesson }),
+    [navigator],
+  );
+
+  const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
+
+  if (provider.isLoading) {
+    return (
+      <View style={[styles.fill, { backgroundColor: background }]}>
+        <LoadingView />
+      </View>
+    );
+  }
+
+  const profile = provider.userProfile;
+  const avatarUrl = profile?.avatarUrl;
+  return (
+    <RefreshableScrollView
+      testID="home-scroll"
+      onRefresh={onRefresh}
+      style={[styles.fill, { backgroundColor: background }]}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
+    >
+      <View style={styles.greetingRow}>
+        {avatarUrl ? (
+          <NetworkImage uri={avatarUrl} style={styles.avatar} accessibilityLabel="Profile picture" />
+        ) : (
+          <View style={[styles.avatar, styles.avatarPlaceholder]} accessible role="img" accessibilityLabel="Profile picture">
+            <AppIcon name="person" size={28} color={AppColors.white} />
+          </View>
+        )}
+        <View style={styles.greetingTexts}>
+          <Text numberOfLines={1} style={[styles.hello, theme.fonts.bold, { color: theme.colors.onSurface }]}>
+            {greetingLine(profile)}
+          </Text>
+          <Text style={[styles.timeOfDay, theme.fonts.regular, { color: theme.colors.mutedText }]}>{_getGreeting()}</Text>
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel="Log out"
+          hitSlop={8}
+          onPress={() => void runSignOutFlow(navigator)}
+          style={({ pressed }) => [styles.logout, { backgroundColor: theme.colors.card }, pressed && styles.pressed]}
+        >
+          <AppIcon name="logout" size={22} color={theme.dark ? theme.colors.primary : AppColors.brand} />
+        </Pressable>
+      </View>
+
+      <PremiumBanner />
+
+      <View style={styles.section}>
+        <SectionHeader title="Categories" />
+      </View>
+      <CategoryGrid categories={provider.categories} onTap={openCategory} />
+
+      <View style={styles.section}>
+        <SectionHeader title="Recently Added" />
+      </View>
+      {provider.recentLessons.map((lesson) => (
+        <LessonListItem key={lesson.id} lesson={lesson} onTap={() => openLesson(lesson)} />
+      ))}
+      <View style={styles.endGap} />
+    </RefreshableScrollView>
+  );
+}
+
+/** Two tiles a row; as tall as its content, scrolling with the page. */
+function CategoryGrid({ categories, onTap }: { categories: CategoryModel[]; onTap: (category: CategoryModel) => void }) {
+  const rows: CategoryModel[][] = [];
+  for (let i = 0; i < categories.length; i += 2) rows.push(categories.slice(i, i + 2));
+  return (
+    <View>
+      {rows.map((row) => (
+        <View key={row[0]!.id} style={styles.gridRow}>
+          {row.map((category) => (
+            <CategoryCard key={category.id} category={category} onTap={() => onTap(category)} />
+          ))}
+          {row.length === 1 ? <View style={styles.gridFiller} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  avatar: { width: 52, height: 52, borderRadius: 26 },
+  avatarPlaceholder: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
+  greetingTexts: { flex: 1, marginHorizontal: 12 },
+  hello: { fontSize: 20, lineHeight: 26 },
+  timeOfDay: { fontSize: 15, lineHeight: 21, marginTop: 2 },
+  logout: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  section: { marginTop: 24, marginBottom: 12 },
+  gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  gridFiller: { flex: 1 },
+  endGap: { height: 32 },
+});
