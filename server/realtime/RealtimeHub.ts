@@ -5,7 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { BackendContext, Claims } from '../core/types';
-import { CHANGE_CHANNEL, CHANGE_FEED_SQL, COLUMNS_SQL, PUBLISHED_TABLES_SQL } from './changeFeedSql';
+import { createHash } from 'node:crypto';
+import { CHANGE_CHANNEL, CHANGE_FEED_SQL, COLUMNS_SQL, PUBLISHED_TABLES_SQL, readerSql } from './changeFeedSql';
 import { parseFilter, rowMatches, type RowFilter } from './filter';
 
 type Frame = [string | null, string | null, string, string, unknown];
@@ -59,6 +60,8 @@ export class RealtimeHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private readonly columns = new Map<string, Column[]>();
+  /** Reader function of each followed table, by "schema.table". */
+  private readonly readers = new Map<string, string>();
   private nextBindingId = 38_000_000 + Math.floor(Math.random() * 1_000_000);
   private queue: Promise<void> = Promise.resolve();
   private unlisten: (() => Promise<void>) | undefined;
@@ -74,6 +77,9 @@ export class RealtimeHub {
       if (!t.pk || t.pk.length === 0) continue;
       const args = t.pk.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ');
       const ident = (s: string): string => `"${s.replace(/"/g, '""')}"`;
+      const fn = 'read_' + createHash('sha256').update(`${t.schema}.${t.table}`).digest('hex').slice(0, 24);
+      await db.exec(readerSql(fn, t.schema, t.table, t.pk));
+      this.readers.set(`${t.schema}.${t.table}`, fn);
       await db.exec(
         `create or replace trigger realtime_changes after insert or update on ${ident(t.schema)}.${ident(t.table)}
          for each row execute function _realtime.notify_change(${args})`,
@@ -288,6 +294,8 @@ export class RealtimeHub {
     // Only inserts and updates are followed: a deleted row cannot be re-read as the subscriber, so
     // row-level security could not decide who may learn of it.
     if (change.type !== 'INSERT' && change.type !== 'UPDATE') return;
+    const reader = this.readers.get(`${change.schema}.${change.table}`);
+    if (!reader) return;
     const nowSeconds = Date.now() / 1000;
     const targets: { conn: Connection; channel: Channel; bindings: Binding[]; claimsIndex: number }[] = [];
     const claimsList: Claims[] = [];
@@ -315,11 +323,15 @@ export class RealtimeHub {
     }
     if (targets.length === 0) return;
 
+    // Subscribers with the same role are read one after another, so the reader's plan is reused.
+    const order = claimsList.map((_, i) => i).sort((x, y) => claimsList[x]!.role.localeCompare(claimsList[y]!.role));
     const r = await this.ctx.db.query<{ rows: (Record<string, unknown> | null)[] }>(
-      'select _realtime.visible_rows($1, $2, $3, $4::jsonb[]) as rows',
-      [change.schema, change.table, JSON.stringify(change.pk), claimsList.map((c) => JSON.stringify(c))],
+      `select _realtime."${reader}"($1, $2::jsonb[]) as rows`,
+      [JSON.stringify(change.pk), order.map((i) => JSON.stringify(claimsList[i]))],
     );
-    const visible = r.rows[0]?.rows ?? [];
+    const read = r.rows[0]?.rows ?? [];
+    const visible: (Record<string, unknown> | null)[] = [];
+    order.forEach((claimsAt, position) => (visible[claimsAt] = read[position] ?? null));
     const columns = await this.columnsOf(change.schema, change.table);
     const commitTimestamp = new Date().toISOString();
     for (const t of targets) {

@@ -1,7 +1,7 @@
 // The local stand-in for the hosted change feed: a row trigger on each published table sends the
-// table and the row's key with pg_notify (delivered only after commit), and `visible_rows` re-reads
-// that row once per subscriber, as that subscriber's role and claims, so row-level security decides
-// who receives it.
+// table and the row's key with pg_notify (delivered only after commit), and a reader function per
+// table re-reads that row once per subscriber, as that subscriber's role and claims, so row-level
+// security decides who receives it.
 export const CHANGE_CHANNEL = 'realtime_changes';
 
 export const CHANGE_FEED_SQL = `
@@ -24,39 +24,6 @@ begin
 end
 $fn$;
 
-create or replace function _realtime.visible_rows(p_schema text, p_table text, p_pk jsonb, p_claims jsonb[])
-returns jsonb[]
-language plpgsql as $fn$
-declare
-  q text;
-  c jsonb;
-  rec jsonb;
-  result jsonb[] := '{}';
-begin
-  select format('select to_jsonb(t) from %I.%I t, jsonb_populate_record(null::%I.%I, $1) k where %s',
-                p_schema, p_table, p_schema, p_table,
-                string_agg(format('t.%I is not distinct from k.%I', key, key), ' and '))
-    into q
-    from jsonb_object_keys(p_pk) as key;
-  foreach c in array p_claims loop
-    perform set_config('role', c ->> 'role', true);
-    perform set_config('request.jwt.claims', c::text, true);
-    perform set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true);
-    begin
-      rec := null;
-      execute q into rec using p_pk;
-    exception when others then
-      rec := null;
-    end;
-    result := array_append(result, rec);
-  end loop;
-  perform set_config('role', 'none', true);
-  perform set_config('request.jwt.claims', '', true);
-  perform set_config('request.jwt.claim.sub', '', true);
-  return result;
-end
-$fn$;
-revoke all on function _realtime.visible_rows(text, text, jsonb, jsonb[]) from public;
 `;
 
 /** Published tables with their primary-key columns (tables without one cannot be followed). */
@@ -74,3 +41,44 @@ select a.attname as name, t.typname as type
   from pg_attribute a join pg_type t on t.oid = a.atttypid
  where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass and a.attnum > 0 and not a.attisdropped
  order by a.attnum`;
+
+const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The reader of one published table: for each claims object, the row with the given key as that
+ * role and those claims see it, or null. Its query is static so its plan is kept between calls
+ * (the roles are switched inside one transaction; settings made with set_config(..., true) end
+ * with it).
+ */
+export function readerSql(fn: string, schema: string, table: string, pk: string[]): string {
+  const rel = `${ident(schema)}.${ident(table)}`;
+  const match = pk.map((c) => `t.${ident(c)} = k.${ident(c)}`).join(' and ');
+  return `
+create or replace function _realtime.${ident(fn)}(p_pk jsonb, p_claims jsonb[]) returns jsonb[]
+language plpgsql as $fn$
+declare
+  k ${rel} := jsonb_populate_record(null::${rel}, p_pk);
+  c jsonb;
+  rec jsonb;
+  result jsonb[] := '{}';
+begin
+  foreach c in array p_claims loop
+    perform set_config('role', c ->> 'role', true);
+    perform set_config('request.jwt.claims', c::text, true);
+    perform set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true);
+    begin
+      rec := null;
+      select to_jsonb(t) into rec from ${rel} t where ${match};
+    exception when others then
+      rec := null;
+    end;
+    result := array_append(result, rec);
+  end loop;
+  perform set_config('role', 'none', true);
+  perform set_config('request.jwt.claims', '', true);
+  perform set_config('request.jwt.claim.sub', '', true);
+  return result;
+end
+$fn$;
+revoke all on function _realtime.${ident(fn)}(jsonb, jsonb[]) from public;`;
+}
