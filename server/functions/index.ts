@@ -30,7 +30,7 @@ const serverCreateClient = ((url: string, key: string, options: SupabaseClientOp
     realtime: { transport: WebSocket as unknown as never, ...options.realtime },
   })) as unknown as typeof createClient;
 
-const handlers = new Map<string, Promise<FunctionHandler | undefined>>();
+const handlers = new WeakMap<BackendContext, Map<string, Promise<FunctionHandler | undefined>>>();
 
 function envOf(ctx: BackendContext): (name: string) => string | undefined {
   const values: Record<string, string> = {
@@ -42,8 +42,12 @@ function envOf(ctx: BackendContext): (name: string) => string | undefined {
 }
 
 function loadHandler(name: string, ctx: BackendContext): Promise<FunctionHandler | undefined> {
-  const key = `${ctx.url}|${name}`;
-  let loading = handlers.get(key);
+  let loaded = handlers.get(ctx);
+  if (!loaded) {
+    loaded = new Map();
+    handlers.set(ctx, loaded);
+  }
+  let loading = loaded.get(name);
   if (!loading) {
     const file = join(FUNCTIONS_DIR, name, 'handler.ts');
     const known = knownFunctions[name];
@@ -54,7 +58,7 @@ function loadHandler(name: string, ctx: BackendContext): Promise<FunctionHandler
           mod.makeHandler ? mod.makeHandler({ createClient: serverCreateClient, env: envOf(ctx) }) : undefined,
         )
       : Promise.resolve(undefined);
-    handlers.set(key, loading);
+    loaded.set(name, loading);
   }
   return loading;
 }
@@ -116,7 +120,4 @@ async function handleFunction(req: IncomingMessage, res: ServerResponse, url: UR
 export const functionsService: ServiceModule = {
   prefix: '/functions/v1',
   handle: handleFunction,
-  async stop() {
-    handlers.clear();
-  },
 };

@@ -9,6 +9,35 @@ export function realtimeHubOf(ctx: BackendContext): RealtimeHub | undefined {
   return hubs.get(ctx);
 }
 
+async function stopHub(ctx: BackendContext): Promise<void> {
+  const hub = hubs.get(ctx);
+  hubs.delete(ctx);
+  await hub?.stop();
+}
+
+let watching: NodeJS.Timeout | undefined;
+let pendingStops = 0;
+
+function watchForClosedDatabases(): void {
+  pendingStops++;
+  if (watching) return;
+  const since = Date.now();
+  watching = setInterval(() => {
+    for (const ctx of [...hubs.keys()]) {
+      if (ctx.db.closed) {
+        void stopHub(ctx);
+        pendingStops = Math.max(0, pendingStops - 1);
+      }
+    }
+    if (pendingStops === 0 || hubs.size === 0 || Date.now() - since > 30_000) {
+      clearInterval(watching);
+      watching = undefined;
+      pendingStops = 0;
+    }
+  }, 50);
+  watching.unref();
+}
+
 export const realtimeService: ServiceModule = {
   prefix: '/realtime/v1',
   async start(ctx) {
@@ -28,9 +57,13 @@ export const realtimeService: ServiceModule = {
     }
     hub.upgrade(req, socket, head);
   },
-  async stop() {
-    const all = [...hubs.values()];
-    hubs.clear();
-    await Promise.all(all.map((h) => h.stop()));
+  // Several backends may share this module in one process, and `stop` is not told which one is
+  // stopping: a hub is stopped once its own database has been closed.
+  async stop(ctx?: BackendContext) {
+    if (ctx) {
+      await stopHub(ctx);
+      return;
+    }
+    watchForClosedDatabases();
   },
 };
