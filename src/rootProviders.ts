@@ -3,6 +3,7 @@ import { AchievementProvider } from './features/achievements/state/AchievementPr
 import { HomeProvider } from './features/home/state/HomeProvider';
 import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
+import { ProfileProvider } from './features/profile/state/ProfileProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
 import { watchForeground } from './platform/foreground';
 
@@ -19,6 +20,7 @@ export function registerRootProviders(registry: ProviderRegistry = rootRegistry)
   registry.register(DailyLessonProvider, () => new DailyLessonProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());
+  registry.register(ProfileProvider, () => new ProfileProvider());
   registry.register(HomeProvider, () => new HomeProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), { init: true });
 }

@@ -1,5 +1,8 @@
+import { CategoryLessonsPage, type CategoryLessonsParams } from '../features/lessons/ui/CategoryLessonsScreen';
 import { LessonDetailPage, type LessonDetailParams } from '../features/lessons/ui/LessonDetailScreen';
 import { NotificationScreen } from '../features/notifications/ui/NotificationScreen';
+import { EditProfileScreen } from '../features/profile/ui/EditProfileScreen';
+import { PrivacyPolicyScreen } from '../features/profile/ui/PrivacyPolicyScreen';
 import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
 import { directPage } from './navigation';
 import { notLandedPage } from './notLandedPage';
@@ -10,9 +13,9 @@ import { notLandedPage } from './notLandedPage';
  */
 export const directPages = {
   LessonDetail: directPage<LessonDetailParams>(LessonDetailPage),
-  CategoryLessons: directPage(notLandedPage('CategoryLessons')),
-  EditProfile: directPage(notLandedPage('EditProfile')),
+  CategoryLessons: directPage<CategoryLessonsParams>(CategoryLessonsPage),
+  EditProfile: directPage(EditProfileScreen),
   Notifications: directPage(NotificationScreen),
-  PrivacyPolicy: directPage(notLandedPage('PrivacyPolicy')),
+  PrivacyPolicy: directPage(PrivacyPolicyScreen),
   Welcome: directPage(WelcomeScreen),
 };

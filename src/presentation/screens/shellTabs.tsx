@@ -4,6 +4,7 @@ import type { AppIconName } from '../../core/ui/AppIcon';
 import { useAppTheme } from '../../core/theme';
 import { HomeScreen } from '../../features/home/ui/HomeScreen';
 import { DailyLessonScreen } from '../../features/lessons/ui/DailyLessonScreen';
+import { ProfileScreen } from '../../features/profile/ui/ProfileScreen';
 
 /** Stands in for a tab whose screen is not part of the app yet. */
 function TabPlaceholder({ label }: { label: string }) {
@@ -24,7 +25,7 @@ export interface ShellTab {
 // Each tab's screen: one line per tab, swapped for the real screen when it lands.
 const DailyLessonTab = DailyLessonScreen;
 const HomeTab = HomeScreen;
-const ProfileTab = () => <TabPlaceholder label="Profile" />;
+const ProfileTab = () => <ProfileScreen />;
 
 /** The shell's tabs, in the order of the bottom bar. */
 export const shellTabs: readonly ShellTab[] = [

@@ -22,13 +22,12 @@ import { LessonDetailScreen } from './LessonDetailScreen';
 jest.mock('react-native-pager-view', () => {
   const ReactActual = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  type Props = import('react-native').ViewProps & { onPageSelected?: (event: { nativeEvent: { position: number } }) => void };
-  class PagerView extends ReactActual.Component<Props> {
+  class PagerView extends ReactActual.Component<{ onPageSelected?: (event: { nativeEvent: { position: number } }) => void }> {
     setPage(position: number) {
       this.props.onPageSelected?.({ nativeEvent: { position } });
     }
     render() {
-      return ReactActual.createElement(View, this.props);
+      return ReactActual.createElement(View, this.props as object);
     }
   }
   return { __esModule: true, default: PagerView };

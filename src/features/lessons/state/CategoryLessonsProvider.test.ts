@@ -1,0 +1,131 @@
+// The category page's state holder against the local backend, read as a guest.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { CategoryModel } from '../../../data/models/homeModels';
+import { setDebugSink } from '../../../platform/debugLog';
+import { makeClient, testBackend } from '../../../../test/support/backend';
+import { seedLesson, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { CategoryLessonsProvider } from './CategoryLessonsProvider';
+
+let restoreSink: () => void;
+beforeAll(() => {
+  restoreSink = setDebugSink(() => undefined);
+});
+afterAll(() => restoreSink());
+
+async function seedCategory(name = 'Test category'): Promise<CategoryModel> {
+  const [row] = await seedRows('categories', [{ name }]);
+  return new CategoryModel(String(row!.id), name);
+}
+
+const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+
+/** The real client, except that counting vocabulary rows fails. */
+function withFailingCount(client: SupabaseClient): SupabaseClient {
+  const failing = { select: () => ({ eq: async () => ({ data: null, error: { message: 'count failed' } }) }) };
+  return new Proxy(client, {
+    get(target, key, receiver) {
+      if (key === 'from') return (table: string) => (table === 'vocabulary_entries' ? failing : target.from(table));
+      return Reflect.get(target, key, receiver);
+    },
+  });
+}
+
+describe('CategoryLessonsProvider', () => {
+  it('lists the published lessons of the category, newest first, with first picture and word count', async () => {
+    const category = await seedCategory();
+    const other = await seedCategory('Other');
+    const plain = await seedLesson({ title: 'Plain', category_id: category.id, lesson_type: 'paragraph', created_at: daysAgo(1) });
+    const bilingual = await seedLesson({
+      title: 'Bilingual',
+      category_id: category.id,
+      lesson_type: 'bilingual_table',
+      bilingual_data: { entries: [{ english: 'a' }, { english: 'b' }, { english: 'c' }, { english: 'd' }] },
+      created_at: daysAgo(2),
+    });
+    const counted = await seedLesson({ title: 'Counted', category_id: category.id, created_at: daysAgo(3) });
+    await seedVocabulary(counted.id, [{}, {}]);
+    await seedLesson({ title: 'Draft', category_id: category.id, status: 'draft' });
+    await seedLesson({ title: 'Elsewhere', category_id: other.id });
+    await seedRows('lesson_media', [
+      { lesson_id: counted.id, file_path: 'lessons/counted/second.png', file_type: 'image', display_order: 2 },
+      { lesson_id: counted.id, file_path: 'lessons/counted/first.png', file_type: 'image', display_order: 1 },
+    ]);
+
+    const holder = new CategoryLessonsProvider(category, makeClient());
+    const loading: boolean[] = [];
+    holder.addListener(() => loading.push(holder.isLoading));
+    await holder.loadLessons();
+
+    expect(loading).toEqual([true, false]);
+    expect(holder.error).toBeUndefined();
+    expect(holder.lessons.map((l) => [l.title, l.vocabularyCount, l.categoryId])).toEqual([
+      ['Plain', 0, category.id],
+      ['Bilingual', 4, category.id],
+      ['Counted', 2, category.id],
+    ]);
+    expect(holder.lessons.map((l) => l.id)).toEqual([plain.id, bilingual.id, counted.id]);
+    expect(holder.lessons[0]!.imageUrl).toBeNull();
+    expect(holder.lessons[2]!.imageUrl).toBe(`${testBackend().url}/storage/v1/object/public/lesson-media/lessons/counted/first.png`);
+    expect(holder.lessons[2]!.createdAt).toBeInstanceOf(Date);
+  });
+
+  it('gives an empty list for a category without published lessons, and ignores a second call while loading', async () => {
+    const category = await seedCategory();
+    await seedLesson({ category_id: category.id, status: 'draft' });
+    const holder = new CategoryLessonsProvider(category, makeClient());
+    const first = holder.loadLessons();
+    await holder.loadLessons();
+    expect(holder.isLoading).toBe(true);
+    await first;
+    expect(holder.lessons).toEqual([]);
+    expect(holder.error).toBeUndefined();
+  });
+
+  it('leaves the count unknown for a plain lesson when counting fails, and falls back to bilingual entries', async () => {
+    const category = await seedCategory();
+    await seedLesson({ title: 'Plain', category_id: category.id, created_at: daysAgo(1) });
+    await seedLesson({
+      title: 'Bilingual',
+      category_id: category.id,
+      lesson_type: 'bilingual_table',
+      bilingual_data: JSON.stringify({ entries: [{ english: 'a' }] }),
+      created_at: daysAgo(2),
+    });
+    const holder = new CategoryLessonsProvider(category, withFailingCount(makeClient()));
+    await holder.loadLessons();
+    expect(holder.lessons.map((l) => [l.title, l.vocabularyCount])).toEqual([
+      ['Plain', null],
+      ['Bilingual', 1],
+    ]);
+  });
+
+  it('keeps the failure text and the previous list when the lesson query fails', async () => {
+    const category = await seedCategory();
+    await seedLesson({ title: 'Kept', category_id: category.id });
+    let failing = false;
+    const client = makeClient();
+    // The lesson query of a category whose id the backend refuses, once the switch is on.
+    const switchable = new Proxy(client, {
+      get(target, key, receiver) {
+        if (key === 'from') {
+          return (table: string) => {
+            const query = target.from(table);
+            if (table !== 'lessons' || !failing) return query;
+            return { select: (columns: string) => ({ eq: () => ({ eq: () => query.select(columns).eq('category_id', 'not-a-uuid') }) }) };
+          };
+        }
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const holder = new CategoryLessonsProvider(category, switchable);
+    await holder.loadLessons();
+    expect(holder.lessons.map((l) => l.title)).toEqual(['Kept']);
+
+    failing = true;
+    await holder.loadLessons();
+    expect(holder.error).toMatch(/invalid input syntax for type uuid/);
+    expect(holder.lessons.map((l) => l.title)).toEqual(['Kept']);
+    expect(holder.isLoading).toBe(false);
+  });
+});

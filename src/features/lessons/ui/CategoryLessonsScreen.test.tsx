@@ -1,0 +1,89 @@
+import React from 'react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { AppNavigatorProvider } from '../../../core/navigation';
+import { ProviderRegistry, ProviderRoot, ScopedProvider } from '../../../core/providers';
+import { CategoryModel } from '../../../data/models/homeModels';
+import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
+import { CategoryLessonsScreen } from './CategoryLessonsScreen';
+import { loadIconFont, recordingNavigator } from './lessonPageHarness';
+
+beforeAll(loadIconFont);
+
+type Answer = { data: unknown; error: unknown };
+
+/** A client whose table queries answer from `answers` (any filters), and whose pictures have public addresses. */
+function answeringClient(answers: Record<string, () => Answer>): SupabaseClient {
+  const query = (table: string): unknown =>
+    new Proxy(
+      {},
+      {
+        get(_, key) {
+          if (key === 'then') {
+            const answer = answers[table]?.() ?? { data: [], error: null };
+            return (resolve: (value: Answer) => void) => resolve(answer);
+          }
+          return () => query(table);
+        },
+      },
+    );
+  return {
+    from: (table: string) => query(table),
+    storage: { from: () => ({ getPublicUrl: (path: string) => ({ data: { publicUrl: `https://files/${path}` } }) }) },
+  } as unknown as SupabaseClient;
+}
+
+const category = new CategoryModel('cat-1', 'Basic Greetings');
+
+function renderPage(answers: Record<string, () => Answer>) {
+  const navigator = recordingNavigator();
+  const holder = new CategoryLessonsProvider(category, answeringClient(answers));
+  render(
+    <ProviderRoot registry={new ProviderRegistry()}>
+      <AppNavigatorProvider navigator={navigator}>
+        <ScopedProvider type={CategoryLessonsProvider} create={() => holder}>
+          <CategoryLessonsScreen category={category} />
+        </ScopedProvider>
+      </AppNavigatorProvider>
+    </ProviderRoot>,
+  );
+  return { navigator, holder };
+}
+
+describe('CategoryLessonsScreen', () => {
+  it('names the category, and shows the empty text before and after an empty load', async () => {
+    renderPage({});
+    expect(screen.getByRole('heading', { name: 'Basic Greetings' })).toBeTruthy();
+    expect(screen.getByText('No lessons in this category yet.')).toBeTruthy();
+    expect(await screen.findByText('No lessons in this category yet.')).toBeTruthy();
+  });
+
+  it('shows "Error: " with the failure text, without a retry', async () => {
+    renderPage({ lessons: () => ({ data: null, error: { message: 'invalid input syntax for type uuid' } }) });
+    expect(await screen.findByText('Error: invalid input syntax for type uuid')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Retry/ })).toBeNull();
+  });
+
+  it('lists tiles with a thumbnail or a book, and "Learn" opens the lesson page', async () => {
+    const rows = [
+      { id: 'lesson-a', title: 'Hello and Welcome', category_id: 'cat-1', created_at: '2024-05-02T10:00:00Z' },
+      { id: 'lesson-b', title: 'Please and Thank You', category_id: 'cat-1', created_at: '2024-05-01T10:00:00Z' },
+    ];
+    let pictureLookups = 0;
+    const { navigator } = renderPage({
+      lessons: () => ({ data: rows, error: null }),
+      // The first lesson has a picture, the second none.
+      lesson_media: () => ({ data: pictureLookups++ === 0 ? { file_path: 'lessons/hello/cover.png' } : null, error: null }),
+    });
+    const tiles = await screen.findAllByTestId('category-lesson');
+    expect(tiles).toHaveLength(2);
+    expect(within(tiles[0]!).getByText('Hello and Welcome')).toBeTruthy();
+    expect(within(tiles[0]!).getByText('Basic Greetings')).toBeTruthy();
+    expect(within(tiles[0]!).getByTestId('lesson-picture.image').props.source).toEqual({ uri: 'https://files/lessons/hello/cover.png' });
+    expect(within(tiles[1]!).getByTestId('lesson-book')).toBeTruthy();
+
+    fireEvent.press(within(tiles[1]!).getByRole('button', { name: 'Learn Please and Thank You' }));
+    expect(navigator.pushPage).toHaveBeenCalledWith('LessonDetail', { lessonId: 'lesson-b' });
+  });
+});
