@@ -69,5 +69,7 @@ describe('initializeBackend', () => {
     expect(error?.message).toContain('The backend is not available: supabaseKey is required.');
     const { data } = await SupabaseService.client.auth.getSession();
     expect(data.session).toBeNull();
+    const signIn = await SupabaseService.client.auth.signInWithPassword({ email: 'a@example.test', password: 'secret123' });
+    expect(signIn.error?.message).toBe('The backend is not available: supabaseKey is required.');
   });
 });

@@ -7,11 +7,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
  */
 export function createUnavailableClient(reason: string): SupabaseClient {
   const message = `The backend is not available: ${reason}`;
-  // An error answer rather than a network failure: the client retries network failures of reads
-  // for seconds before it gives up, and this failure does not pass.
+  // A refusal rather than a network failure or a 5xx: the client retries those for seconds (and
+  // loses their message), and this failure does not pass.
   const body = JSON.stringify({ code: 'backend_unavailable', message, msg: message });
   const failingFetch: typeof fetch = async () =>
-    new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } });
+    new Response(body, { status: 400, headers: { 'Content-Type': 'application/json' } });
   return createClient('http://backend.invalid', 'unavailable', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: failingFetch },
