@@ -5,7 +5,6 @@ import { EditProfileScreen } from '../features/profile/ui/EditProfileScreen';
 import { PrivacyPolicyScreen } from '../features/profile/ui/PrivacyPolicyScreen';
 import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
 import { directPage } from './navigation';
-import { notLandedPage } from './notLandedPage';
 
 /**
  * Pages opened with arguments (`appNavigator.pushPage(name, params)`), never by a route name. Each
