@@ -1,20 +1,8 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type React from 'react';
 import type { AppIconName } from '../../core/ui/AppIcon';
-import { useAppTheme } from '../../core/theme';
 import { HomeScreen } from '../../features/home/ui/HomeScreen';
 import { DailyLessonScreen } from '../../features/lessons/ui/DailyLessonScreen';
 import { ProfileScreen } from '../../features/profile/ui/ProfileScreen';
-
-/** Stands in for a tab whose screen is not part of the app yet. */
-function TabPlaceholder({ label }: { label: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.placeholder, { backgroundColor: theme.colors.background }]}>
-      <Text style={theme.text.bodyLarge}>{label}</Text>
-    </View>
-  );
-}
 
 export interface ShellTab {
   label: string;
@@ -22,7 +10,7 @@ export interface ShellTab {
   screen: React.ComponentType;
 }
 
-// Each tab's screen: one line per tab, swapped for the real screen when it lands.
+// Each tab's screen, one line per tab.
 const DailyLessonTab = DailyLessonScreen;
 const HomeTab = HomeScreen;
 const ProfileTab = () => <ProfileScreen />;
@@ -33,7 +21,3 @@ export const shellTabs: readonly ShellTab[] = [
   { label: 'Courses', icon: 'home', screen: HomeTab },
   { label: 'Profile', icon: 'person', screen: ProfileTab },
 ];
-
-const styles = StyleSheet.create({
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

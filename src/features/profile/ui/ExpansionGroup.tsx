@@ -1,0 +1,76 @@
+import React, { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useAppTheme } from '../../../core/theme';
+import { AppIcon, type AppIconName } from '../../../core/ui';
+
+export interface ExpansionGroupProps {
+  icon: AppIconName;
+  iconColor?: string;
+  title: string;
+  subtitle?: string;
+  /** Initially collapsed unless given. */
+  initiallyExpanded?: boolean;
+  /** Controlled open state (kept by a parent that outlives this group). */
+  expanded?: boolean;
+  onExpandedChange?: (expanded: boolean) => void;
+  /** Keeps the rows mounted while collapsed (fields that must still take part in validation). */
+  keepMounted?: boolean;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A titled row that opens and closes the rows under it. */
+export function ExpansionGroup({
+  icon,
+  iconColor,
+  title,
+  subtitle,
+  initiallyExpanded = false,
+  expanded: controlled,
+  onExpandedChange,
+  keepMounted = false,
+  children,
+  style,
+}: ExpansionGroupProps) {
+  const theme = useAppTheme();
+  const [own, setOwn] = useState(initiallyExpanded);
+  const expanded = controlled ?? own;
+  const toggle = () => {
+    setOwn(!expanded);
+    onExpandedChange?.(!expanded);
+  };
+  return (
+    <View style={style}>
+      <Pressable
+        onPress={toggle}
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
+        style={({ pressed }) => [styles.header, pressed && styles.pressed]}
+      >
+        <AppIcon name={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
+        <View style={styles.titles}>
+          <Text style={[theme.text.titleMedium, styles.title]}>{title}</Text>
+          {subtitle ? <Text style={theme.text.bodySmall}>{subtitle}</Text> : null}
+        </View>
+        <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
+      {expanded || keepMounted ? <View style={[styles.body, !expanded && styles.hidden]}>{children}</View> : null}
+    </View>
+  );
+}
+
+/** Where the group's title starts, for rows that line up with it. */
+export const expansionTitleIndent = 16 + 24 + 16;
+
+const styles = StyleSheet.create({
+  header: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
+  pressed: { opacity: 0.7 },
+  titles: { flex: 1, paddingVertical: 8 },
+  title: { fontSize: 16 },
+  body: { paddingBottom: 8 },
+  hidden: { display: 'none' },
+});

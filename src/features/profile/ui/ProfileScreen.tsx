@@ -1,0 +1,273 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppNavigator, type AppNavigator } from '../../../core/navigation';
+import { useProvider } from '../../../core/providers';
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppBar, AppIcon, AppTextField, LoadingView, NetworkImage, showDialog, showMessageBar, type AppIconName } from '../../../core/ui';
+import { failureTextForm } from '../../../data/appException';
+import type { AuthService } from '../../auth/logic/AuthService';
+import { runSignOutFlow } from '../../auth/ui/signOutFlow';
+import { ProfileEditService } from '../logic/ProfileEditService';
+import { ProfileProvider } from '../state/ProfileProvider';
+import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
+import { useShown } from './useShown';
+
+export interface ProfileScreenProps {
+  /** Account deletion (tests pass one over their own client). */
+  editService?: ProfileEditService;
+  /** Sign-out of the log-out row. */
+  authService?: AuthService;
+}
+
+/** The profile tab: picture and name, and the account's options. */
+export function ProfileScreen({ editService, authService }: ProfileScreenProps) {
+  const theme = useAppTheme();
+  const navigator = useAppNavigator();
+  const provider = useProvider(ProfileProvider);
+  const isPageShown = useShown();
+
+  useEffect(() => {
+    // After the first frame, as the tab's other pages start their loads too.
+    const frame = requestAnimationFrame(() => void provider.loadProfile());
+    return () => cancelAnimationFrame(frame);
+  }, [provider]);
+
+  const profile = provider.profile;
+  let body: React.ReactNode;
+  if (provider.isLoading) {
+    body = <LoadingView />;
+  } else if (!profile) {
+    body = (
+      <View style={styles.center}>
+        <Text style={theme.text.bodyLarge}>No profile found.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.headerCard, { backgroundColor: theme.colors.card }]}>
+          <View style={styles.avatar}>
+            {profile.avatarUrl ? (
+              <NetworkImage
+                uri={profile.avatarUrl}
+                style={styles.avatar}
+                accessibilityLabel="Profile picture"
+                fallback={<PersonDisc />}
+                testID="profile-avatar"
+              />
+            ) : (
+              <PersonDisc />
+            )}
+          </View>
+          <Text style={[theme.fonts.bold, styles.name, { color: theme.colors.onSurface }]}>{profile.fullName}</Text>
+          <Text style={[theme.fonts.regular, styles.level, { color: theme.colors.mutedText }]}>Beginner</Text>
+        </View>
+
+        <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
+        <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
+        <ProfileOption icon="credit-card" title="Payments" action={() => void _showGetReady()} />
+        <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
+          <ExpansionGroup icon="lock-outline" iconColor={theme.dark ? theme.colors.primary : AppColors.brand} title="Privacy & Security">
+            <Pressable
+              onPress={() => navigator.pushPage('PrivacyPolicy')}
+              role="button"
+              accessibilityRole="button"
+              accessibilityLabel="Privacy Policy"
+              style={({ pressed }) => [styles.groupRow, pressed && styles.pressed]}
+            >
+              <Text style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}>
+                Privacy Policy
+              </Text>
+            </Pressable>
+            <DangerDeleteAccountTile navigator={navigator} editService={editService} isPageShown={isPageShown} />
+          </ExpansionGroup>
+        </View>
+        <ProfileOption icon="logout" title="Log out" action={() => void runSignOutFlow(navigator, authService)} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Profile" variant="brand" centerTitle />
+      {body}
+    </View>
+  );
+}
+
+function PersonDisc() {
+  return (
+    <View style={[styles.avatar, styles.personDisc]} accessible accessibilityLabel="No profile picture" role="img">
+      <AppIcon name="person" size={56} color={AppColors.white} />
+    </View>
+  );
+}
+
+function _showGetReady(): Promise<unknown> {
+  return showDialog({
+    title: 'Get Ready!',
+    titleIcon: 'rocket-launch',
+    titleIconColor: AppColors.brand,
+    message: 'Our premium features are launching soon. For now, enjoy everything our freemium plan has to offer!',
+    actions: [{ label: 'Awesome!', value: true, style: 'primary' }],
+  });
+}
+
+/** One option row: an icon, its title and a chevron; the whole card is tappable. */
+function ProfileOption({ icon, title, action }: { icon: AppIconName; title: string; action: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={action}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.card, styles.option, { backgroundColor: theme.colors.card }, pressed && styles.pressed]}
+    >
+      <AppIcon name={icon} size={24} color={theme.colors.onSurfaceVariant} />
+      <Text style={[theme.text.titleMedium, styles.optionTitle]}>{title}</Text>
+      <AppIcon name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
+  );
+}
+
+/** What the confirmation field holds, one per attempt. */
+interface ConfirmationText {
+  value: string;
+}
+
+function ConfirmationField({ holder }: { holder: ConfirmationText }) {
+  const theme = useAppTheme();
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.confirmBox}>
+      <Text style={[theme.fonts.semiBold, styles.confirmLabel, { color: theme.colors.onSurface }]}>Type DELETE to confirm:</Text>
+      <AppTextField
+        value={text}
+        onChangeText={(next) => {
+          holder.value = next;
+          setText(next);
+        }}
+        variant="outlined"
+        hint="DELETE"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        accessibilityLabel="Type DELETE to confirm"
+      />
+    </View>
+  );
+}
+
+/** Asks for the typed confirmation; true only when the field reads DELETE (any case, spaces around). */
+function _askDeleteConfirmation(): Promise<boolean> {
+  const holder: ConfirmationText = { value: '' };
+  return showDialog<boolean>({
+    title: 'Delete account?',
+    message: 'This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.',
+    content: <ConfirmationField holder={holder} />,
+    dismissible: false,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Delete', style: 'destructive', onPress: () => holder.value.trim().toUpperCase() === 'DELETE' },
+    ],
+  }).then((answer) => answer === true);
+}
+
+/**
+ * The "Delete my account" row: a typed confirmation, then the deletion, then the login page. The
+ * deletion signs out, which empties the profile tab and so removes this row; whether to go on
+ * is therefore asked of the page, not of the row.
+ */
+function DangerDeleteAccountTile({
+  navigator,
+  editService,
+  isPageShown,
+}: {
+  navigator: AppNavigator;
+  editService?: ProfileEditService;
+  isPageShown: () => boolean;
+}) {
+  const theme = useAppTheme();
+  const isShown = useShown();
+  const [isDeleting, setDeleting] = useState(false);
+
+  const _confirmAndDelete = async () => {
+    if (!(await _askDeleteConfirmation())) return;
+    if (!isShown()) return;
+    setDeleting(true);
+    try {
+      await (editService ?? new ProfileEditService()).deleteAccount();
+      if (!isPageShown()) return;
+      showMessageBar('Your account has been deleted.');
+      navigator.clear('/login');
+    } catch (error) {
+      if (!isPageShown()) return;
+      showMessageBar(failureTextForm(error));
+    } finally {
+      if (isShown()) setDeleting(false);
+    }
+  };
+
+  return (
+    <Pressable
+      onPress={isDeleting ? undefined : () => void _confirmAndDelete()}
+      disabled={isDeleting}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel="Delete my account"
+      accessibilityState={{ disabled: isDeleting, busy: isDeleting }}
+      aria-busy={isDeleting}
+      style={({ pressed }) => [styles.groupRow, pressed && !isDeleting && styles.pressed]}
+    >
+      <Text style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.error : AppColors.danger }]}>
+        Delete my account
+      </Text>
+      {isDeleting ? <ActivityIndicator size="small" color={AppColors.danger} testID="delete-account-spinner" /> : null}
+    </Pressable>
+  );
+}
+
+const avatarSize = 96;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  headerCard: {
+    borderRadius: 16,
+    alignItems: 'center',
+    paddingVertical: 24,
+    paddingHorizontal: 16,
+    marginBottom: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  avatar: { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2, overflow: 'hidden' },
+  personDisc: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 20, marginTop: 12, textAlign: 'center' },
+  level: { fontSize: 14, marginTop: 4 },
+  card: {
+    borderRadius: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.04,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  option: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
+  optionTitle: { flex: 1, fontSize: 16 },
+  pressed: { opacity: 0.7 },
+  groupRow: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: expansionTitleIndent,
+    paddingRight: 16,
+  },
+  groupText: { flex: 1, fontSize: 15 },
+  confirmBox: { marginTop: 16, alignItems: 'stretch' },
+  confirmLabel: { fontSize: 14, textAlign: 'left', marginBottom: 8 },
+});
