@@ -105,7 +105,6 @@ function followClient(client: SupabaseClient): void {
 
 /** Start-up: the backend client, the app-wide listeners, the root state holders, then the root app. */
 export async function main(): Promise<void> {
-  if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   // The listeners are attached as soon as the client exists: a recovery link is reported while
   // the client starts, and must not be missed.
   await initializeBackend({
