@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../../../../server/index';
 import { realtimeHubOf } from '../../../../server/realtime/index';
 import { reloadRestCatalog } from '../../../../server/rest/handler';
+import { AppNotification } from '../../../data/models/appNotification';
 import { NotificationsProvider, notificationsChannelName, type ForegroundWatcher } from './NotificationsProvider';
 
 jest.setTimeout(30_000);
@@ -232,6 +233,19 @@ describe('NotificationsProvider', () => {
     expect(titles(provider)).toEqual(['once']);
   });
 
+  it('is live again after each reopening for the same user', async () => {
+    const { client, account } = await signedIn();
+    const provider = holder(client);
+    for (let opening = 1; opening <= 3; opening += 1) {
+      await provider.init();
+      await settled();
+      await until(`the channel is live after opening ${opening}`, () => live(provider));
+      await insert(account.userId, `opening ${opening}`);
+      await until(`the insert of opening ${opening} arrives`, () => titles(provider)[0] === `opening ${opening}`);
+    }
+    expect(client.getChannels()).toEqual([provider.notificationsChannel]);
+  });
+
   it('catches up and stays live when the socket drops and comes back', async () => {
     const { client, account, sockets } = await signedIn();
     const provider = holder(client);
@@ -263,6 +277,14 @@ describe('NotificationsProvider', () => {
     await provider.init();
     await until('the channel is live', () => live(provider));
     await settled();
+    const first = provider.notificationsChannel;
+
+    // A short spell away, with the socket still up: the channel of the same name is made afresh.
+    report(false);
+    report(true);
+    await until('a new channel is live', () => provider.notificationsChannel !== first && live(provider));
+    await settled();
+    expect(provider.notificationsChannel?.topic).toBe(first?.topic);
     const before = provider.notificationsChannel;
 
     report(false);
@@ -277,9 +299,28 @@ describe('NotificationsProvider', () => {
 
     await insert(account.userId, 'awake');
     await until('the live insert arrives', () => provider.notifications.length === 2);
+    expect(client.getChannels()).toEqual([provider.notificationsChannel]);
 
     provider.dispose();
     expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the newest of two overlapping reloads decide the list, however the answers arrive', async () => {
+    const answers: ((list: AppNotification[]) => void)[] = [];
+    const provider = holder(newClient().client, {
+      fetch: () => new Promise<AppNotification[]>((resolve) => answers.push(resolve)),
+    });
+    const first = provider.refresh();
+    const second = provider.refresh();
+    answers[1]!([AppNotification.fromJson({ id: 'n-2', title: 'newer', sent_at: '2025-03-01T08:00:00Z' })]);
+    await second;
+    expect(titles(provider)).toEqual(['newer']);
+    expect(provider.isLoading).toBe(false);
+    answers[0]!([
+      AppNotification.fromJson({ id: 'n-1', title: 'for the previous user', sent_at: '2025-03-01T07:00:00Z' }),
+    ]);
+    await first;
+    expect(titles(provider)).toEqual(['newer']);
   });
 
   it('disposes its channel and its authentication subscription', async () => {

@@ -40,8 +40,8 @@ export class NotificationsProvider extends ChangeNotifier {
   private stopForeground: (() => void) | undefined;
   /** Only the newest refresh decides the list, so a slow load for an earlier user never lands late. */
   private refreshSeq = 0;
-  // Channel changes run one after another: the client hands back a channel of the same name until
-  // the old one has left, so a new channel is made only once the previous one is gone.
+  // Channel changes run one after another, each reading the user afresh, so overlapping runs (two
+  // init() calls, an authentication event) end with one channel, for the user signed in last.
   private channelQueue: Promise<void> = Promise.resolve();
 
   constructor(
