@@ -167,6 +167,20 @@ describe('notifications channel', () => {
     await c.removeAllChannels();
   });
 
+  it.each([
+    ['no API key', ''],
+    ['a forged API key', `?apikey=${createJwtTools('another-secret-that-is-long-enough-123456').sign({ role: 'anon' })}&vsn=2.0.0`],
+  ])('refuses the socket itself with %s', async (_case, query) => {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket${query}`);
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => undefined);
+    });
+    ws.terminate();
+    expect(status).toBe(403);
+  });
+
   it('applies a binding filter, and the anonymous key sees no notifications at all', async () => {
     const [a, b] = await Promise.all([signedIn(), signedIn()]);
     const service = client(backend.serviceRoleKey);
