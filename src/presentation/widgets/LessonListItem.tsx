@@ -25,10 +25,10 @@ export function LessonListItem({ lesson, onTap }: { lesson: RecentLesson; onTap:
         )}
       </View>
       <View style={styles.texts}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, theme.fonts.semiBold, { color: theme.colors.onSurface }]}>
+        <Text testID="lesson-list-item-title" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, theme.fonts.semiBold, { color: theme.colors.onSurface }]}>
           {lesson.title}
         </Text>
-        <Text style={[styles.subtitle, theme.fonts.regular, { color: theme.colors.mutedText }]}>{_buildSubtitle(lesson)}</Text>
+        <Text testID="lesson-list-item-subtitle" style={[styles.subtitle, theme.fonts.regular, { color: theme.colors.mutedText }]}>{_buildSubtitle(lesson)}</Text>
       </View>
       <Pressable
         role="button"

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
@@ -67,7 +67,7 @@ export function HomeScreen() {
       style={[styles.fill, { backgroundColor: background }]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
     >
-      <View style={styles.greetingRow}>
+      <View style={[styles.greetingRow, Platform.OS === 'web' && styles.clearOfWebRefresh]}>
         {avatarUrl ? (
           <NetworkImage uri={avatarUrl} style={styles.avatar} accessibilityLabel="Profile picture" />
         ) : (
@@ -132,6 +132,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  // The browser's refresh button sits at the page's top right.
+  clearOfWebRefresh: { paddingRight: 36 },
   avatar: { width: 52, height: 52, borderRadius: 26 },
   avatarPlaceholder: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
   greetingTexts: { flex: 1, marginHorizontal: 12 },
