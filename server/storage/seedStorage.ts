@@ -72,9 +72,26 @@ export async function seedStorage(ctx: BackendContext, state: StorageState, entr
   return written;
 }
 
+const FULL_URL_STEP = 'seed/media-full-urls';
+
+/**
+ * Recordings may be named by object path or by full address; the demo content shows both: the
+ * counting lesson's words get the full public address of this backend (once, when first seeded).
+ */
+async function giveSomeRecordingsFullUrls(ctx: BackendContext): Promise<void> {
+  if (await isApplied(ctx.db, FULL_URL_STEP)) return;
+  const base = `${ctx.url}/storage/v1/object/public/lesson-audio/`;
+  await ctx.db.transaction(async (tx) => {
+    await tx.query("update public.vocabulary_entries set audio_url = $1 || audio_url where audio_url like 'numbers/%'", [base]);
+    await tx.query('insert into supabase_migrations.schema_migrations (version) values ($1)', [FULL_URL_STEP]);
+  });
+}
+
 /** Seeds media when this database holds the demo content. */
 export async function seedStorageIfSeeded(ctx: BackendContext, state: StorageState): Promise<number> {
   if (!(await isApplied(ctx.db, 'seed/content.sql'))) return 0;
-  return seedStorage(ctx, state);
+  const written = await seedStorage(ctx, state);
+  await giveSomeRecordingsFullUrls(ctx);
+  return written;
 }
 

@@ -262,3 +262,20 @@ describe('demo media', () => {
     expect(Buffer.from(await res.arrayBuffer()).toString('ascii')).toBe('RIFF');
   });
 });
+
+describe('demo recordings', () => {
+  it('names some recordings by full address and some by object path, and both are served', async () => {
+    const { data, error } = await makeClient().from('vocabulary_entries').select('audio_url').not('audio_url', 'is', null);
+    expect(error).toBeNull();
+    const urls = (data ?? []).map((r) => r.audio_url as string);
+    const full = urls.filter((u) => u.startsWith('http'));
+    const paths = urls.filter((u) => !u.startsWith('http'));
+    expect(full.length).toBeGreaterThan(0);
+    expect(paths.length).toBeGreaterThan(0);
+    for (const url of [full[0]!, makeClient().storage.from('lesson-audio').getPublicUrl(paths[0]!).data.publicUrl]) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('audio/wav');
+    }
+  });
+});
