@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
 
-// The demo learner signs in, opens the notifications, answers the permission dialog, sees the
+// The demo learner signs in, opens Profile → "Notification", answers the permission dialog, sees the
 // seeded notifications, gets one live, and finds no dialog on the next opening. The screen is
 // photographed in light and dark mode into dist-screens/.
 const shotsDir = resolve(__dirname, '..', 'dist-screens');
@@ -39,47 +39,10 @@ async function rowTitles(page: Page): Promise<string[]> {
   return titles.map((title) => title.trim());
 }
 
-/**
- * Opens the notifications page: from the profile tab's "Notification" option once that tab has
- * it; until then through the app's own navigator, taken from a mounted page (the page is opened
- * with arguments, so it has no address of its own to go to).
- */
+/** Opens the notifications page from the profile tab's "Notification" option. */
 async function openNotifications(page: Page): Promise<void> {
   await visible(page.getByRole('tab', { name: 'Profile' })).click();
-  const option = visible(page.getByText('Notification', { exact: true }));
-  if (
-    await option.waitFor({ timeout: 3_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await option.click();
-    return;
-  }
-  const opened = await page.evaluate(() => {
-    const container = document.getElementById('root') as (HTMLElement & Record<string, unknown>) | null;
-    const key = container && Object.keys(container).find((k) => k.startsWith('__reactContainer$'));
-    type Fiber = { child?: Fiber; sibling?: Fiber; memoizedState?: unknown };
-    type Hook = { memoizedState?: unknown; next?: Hook | null };
-    const fibers: Fiber[] = key ? [container[key] as Fiber] : [];
-    while (fibers.length > 0) {
-      const fiber = fibers.pop()!;
-      let hook = fiber.memoizedState as Hook | null | undefined;
-      while (hook && typeof hook === 'object' && 'next' in hook) {
-        const value = Array.isArray(hook.memoizedState) ? hook.memoizedState[0] : hook.memoizedState;
-        const navigator = value as { pushPage?: (name: string) => void } | null;
-        if (navigator && typeof navigator.pushPage === 'function') {
-          navigator.pushPage('Notifications');
-          return true;
-        }
-        hook = hook.next;
-      }
-      if (fiber.sibling) fibers.push(fiber.sibling);
-      if (fiber.child) fibers.push(fiber.child);
-    }
-    return false;
-  });
-  if (!opened) throw new Error('Found no way to open the notifications page');
+  await visible(page.getByText('Notification', { exact: true })).click();
 }
 
 async function insertNotification(
