@@ -1,0 +1,207 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppNavigatorProvider } from '../../../core/navigation';
+import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
+import { DialogHost, MessageBarHost, dismissAllDialogs, hideMessageBar } from '../../../core/ui';
+import { AppException } from '../../../data/appException';
+import { UserProfile } from '../../../data/models/profile';
+import { ProfileModel } from '../../../data/models/profileModel';
+import { fakePhotoPicker } from '../../../platform/photoPicker.fake';
+import { setPhotoPickerForTests, type PickedImage } from '../../../platform/photoPicker';
+import { recordingNavigator } from '../../auth/ui/screenHarness';
+import type { ProfileEditService } from '../logic/ProfileEditService';
+import type { ProfileService } from '../logic/ProfileService';
+import { ProfileProvider } from '../state/ProfileProvider';
+import { EditProfileScreen } from './EditProfileScreen';
+
+jest.mock('expo-image-picker', () => ({}));
+
+const storedUrl = 'https://pictures.test/storage/v1/object/public/avatars/u1_100.png';
+const picked: PickedImage = { uri: 'file:///picked.jpg', mimeType: 'image/jpeg', fileName: 'picked.jpg' };
+
+function setUp({ stored = null as string | null, update = async () => undefined } = {}) {
+  const editService = {
+    ensureBucketExists: jest.fn(async () => undefined),
+    fetchCurrentUserProfile: jest.fn(async () => new UserProfile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored })),
+    updateProfile: jest.fn<Promise<void>, unknown[]>(update),
+  };
+  const tabSource = {
+    currentUserId: jest.fn(async () => 'u1'),
+    fetchProfile: jest.fn(async () => new ProfileModel('Velami Orun')),
+    watchSignedInUser: () => () => undefined,
+  };
+  const registry = new ProviderRegistry();
+  registry.register(ProfileProvider, () => new ProfileProvider(tabSource as unknown as ProfileService));
+  const navigator = recordingNavigator();
+  render(
+    <ProviderRoot registry={registry}>
+      <AppNavigatorProvider navigator={navigator}>
+        <EditProfileScreen editService={editService as unknown as ProfileEditService} />
+        <DialogHost />
+        <MessageBarHost />
+      </AppNavigatorProvider>
+    </ProviderRoot>,
+  );
+  return { editService, navigator, registry, tabSource };
+}
+
+async function loaded() {
+  expect(await screen.findByLabelText('Full Name')).toBeOnTheScreen();
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const shownPicture = () => screen.queryByTestId('edit-profile-picture.image')?.props.source?.uri ?? null;
+
+async function chooseSource(option: 'Gallery' | 'Remove Photo') {
+  press('Change photo');
+  expect(await screen.findByText('Select Image Source')).toBeOnTheScreen();
+  await act(async () => press(option));
+}
+
+afterEach(() => {
+  act(() => {
+    dismissAllDialogs();
+    hideMessageBar();
+  });
+  setPhotoPickerForTests(null);
+});
+
+describe('EditProfileScreen', () => {
+  it.each([
+    ['Full Name', '   ', 'Full name required'],
+    ['Email', '', 'Email required'],
+    ['Email', ' velami@example.test', 'Enter a valid email'],
+    ['Email', 'velami@example', 'Enter a valid email'],
+    ['Email', 'velami@example.t', 'Enter a valid email'],
+    ['Email', 'velami@example.tests', 'Enter a valid email'],
+    ['Email', 'vëlami@example.test', 'Enter a valid email'],
+    ['Email', 'v.el-a_mi9@mail.example.info', null],
+    ['New Password', '12345', 'Password must be at least 6 characters'],
+    ['New Password', '123456', null],
+    ['New Password', '', null],
+  ])('checks %s %p on save: %p', async (label, value, message) => {
+    const { editService } = setUp();
+    await loaded();
+    press('Change Password');
+    type(label, value);
+    if (label === 'New Password') type('Confirm Password', value);
+    await act(async () => press('Save Changes'));
+    if (message) {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(editService.updateProfile).not.toHaveBeenCalled();
+    } else {
+      expect(editService.updateProfile).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each([
+    ['secret1', 'secret2', 'Passwords do not match'],
+    ['secret1', 'secret1', null],
+    ['', 'anything', null],
+  ])('checks the confirmation of %p against %p: %p', async (password, confirmation, message) => {
+    const { editService } = setUp();
+    await loaded();
+    press('Change Password');
+    type('New Password', password);
+    type('Confirm Password', confirmation);
+    await act(async () => press('Save Changes'));
+    expect(screen.queryByText('Passwords do not match') !== null).toBe(message !== null);
+    expect(editService.updateProfile).toHaveBeenCalledTimes(message ? 0 : 1);
+    if (!message) expect(editService.updateProfile.mock.calls[0]![3]).toBe(password === '' ? null : password);
+  });
+
+  it('lists "Remove Photo" only with a stored or picked picture', async () => {
+    setPhotoPickerForTests(fakePhotoPicker(picked));
+    setUp();
+    await loaded();
+    press('Change photo');
+    expect(await screen.findByText('Select Image Source')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Remove Photo' })).toBeNull();
+    await act(async () => press('Gallery'));
+    expect(shownPicture()).toBe(picked.uri);
+
+    press('Change photo');
+    expect(await screen.findByRole('button', { name: 'Remove Photo' })).toBeOnTheScreen();
+    await act(async () => press('Remove Photo'));
+    expect(shownPicture()).toBeNull();
+  });
+
+  it('picks from the gallery within 800 × 800 at quality 70; "Reset" shows the stored picture again and saves none', async () => {
+    const picker = fakePhotoPicker(picked);
+    setPhotoPickerForTests(picker);
+    const { editService } = setUp({ stored: storedUrl });
+    await loaded();
+    expect(shownPicture()).toBe(storedUrl);
+    await chooseSource('Gallery');
+    expect(picker.calls).toEqual([{ maxWidth: 800, maxHeight: 800, quality: 70 }]);
+    expect(shownPicture()).toBe(picked.uri);
+
+    press('Reset');
+    expect(shownPicture()).toBe(storedUrl);
+    await act(async () => press('Save Changes'));
+    expect(editService.updateProfile).toHaveBeenCalledWith(null, 'velami@example.test', 'Velami Orun', null);
+  });
+
+  it('keeps the picked picture after a failed save and sends it again on the next', async () => {
+    setPhotoPickerForTests(fakePhotoPicker(picked));
+    const { editService, navigator } = setUp({
+      stored: storedUrl,
+      update: () => Promise.reject(new AppException('Failed to update profile: Exception: Failed to upload avatar: too big')),
+    });
+    await loaded();
+    await chooseSource('Gallery');
+    await act(async () => press('Save Changes'));
+
+    expect(
+      await screen.findByText('Failed to update profile: Exception: Failed to update profile: Exception: Failed to upload avatar: too big'),
+    ).toBeOnTheScreen();
+    expect(shownPicture()).toBe(picked.uri);
+    expect(navigator.close).not.toHaveBeenCalled();
+
+    await act(async () => press('Save Changes'));
+    expect(editService.updateProfile).toHaveBeenCalledTimes(2);
+    expect(editService.updateProfile.mock.calls[1]![0]).toBe(picked);
+  });
+
+  it('closes after a successful save and has the profile tab read the saved profile', async () => {
+    const { navigator, registry, tabSource } = setUp();
+    const tab = registry.read(ProfileProvider);
+    await act(() => tab.loadProfile());
+    await loaded();
+    type('Full Name', 'Velami Sorn');
+    tabSource.fetchProfile.mockResolvedValue(new ProfileModel('Velami Sorn'));
+    await act(async () => press('Save Changes'));
+
+    expect(screen.getByText('Profile updated successfully!')).toBeOnTheScreen();
+    expect(navigator.close).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(tab.profile?.fullName).toBe('Velami Sorn'));
+  });
+
+  it('shows "Saving..." and refuses a second save and "Reset" while saving', async () => {
+    let finish!: () => void;
+    const { editService } = setUp({ update: () => new Promise<void>((resolve) => (finish = resolve)) });
+    await loaded();
+    await act(async () => press('Save Changes'));
+    expect(screen.getByText('Saving...')).toBeOnTheScreen();
+    expect(screen.getByTestId('edit-profile-saving')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reset' })).toBeDisabled();
+    await act(async () => press('Save Changes'));
+    expect(editService.updateProfile).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.getByText('Save Changes')).toBeOnTheScreen();
+  });
+
+  it('says so when the gallery cannot be opened, and changes nothing when it is cancelled', async () => {
+    setPhotoPickerForTests(fakePhotoPicker(null));
+    setUp({ stored: storedUrl });
+    await loaded();
+    await chooseSource('Gallery');
+    expect(shownPicture()).toBe(storedUrl);
+
+    setPhotoPickerForTests(() => Promise.reject(new Error('no gallery')));
+    await chooseSource('Gallery');
+    expect(await screen.findByText('Failed to open gallery.')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,156 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppNavigatorProvider } from '../../../core/navigation';
+import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
+import {
+  DIALOG_BARRIER_TEST_ID,
+  DIALOG_MODAL_TEST_ID,
+  DialogHost,
+  MessageBarHost,
+  dismissAllDialogs,
+  hideMessageBar,
+} from '../../../core/ui';
+import { AppException } from '../../../data/appException';
+import { ProfileModel } from '../../../data/models/profileModel';
+import { recordingNavigator, standInAuthService } from '../../auth/ui/screenHarness';
+import type { ProfileEditService } from '../logic/ProfileEditService';
+import type { ProfileService } from '../logic/ProfileService';
+import { ProfileProvider } from '../state/ProfileProvider';
+import { ProfileScreen } from './ProfileScreen';
+
+jest.mock('expo-image-picker', () => ({}));
+
+function setUp({
+  profile = new ProfileModel('Velami Orun') as ProfileModel | null,
+  deleteAccount = async () => undefined as void,
+} = {}) {
+  let userListener: (userId: string | null) => void = () => undefined;
+  const source = {
+    currentUserId: jest.fn(async () => 'u1'),
+    fetchProfile: jest.fn(async () => profile),
+    watchSignedInUser: (listener: (userId: string | null) => void) => {
+      userListener = listener;
+      return () => undefined;
+    },
+  };
+  const editService = { deleteAccount: jest.fn(deleteAccount) };
+  const { service: authService } = standInAuthService();
+  const registry = new ProviderRegistry();
+  registry.register(ProfileProvider, () => new ProfileProvider(source as unknown as ProfileService));
+  const navigator = recordingNavigator();
+  render(
+    <ProviderRoot registry={registry}>
+      <AppNavigatorProvider navigator={navigator}>
+        <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
+        <DialogHost />
+        <MessageBarHost />
+      </AppNavigatorProvider>
+    </ProviderRoot>,
+  );
+  return { source, editService, navigator, signOutEveryone: () => act(() => userListener(null)) };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function openDeletion() {
+  expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
+  press('Privacy & Security');
+  press('Delete my account');
+  expect(await screen.findByText('Delete account?')).toBeOnTheScreen();
+  expect(screen.getByText('This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.')).toBeOnTheScreen();
+  expect(screen.getByText('Type DELETE to confirm:')).toBeOnTheScreen();
+}
+
+afterEach(() => {
+  act(() => {
+    dismissAllDialogs();
+    hideMessageBar();
+  });
+});
+
+describe('ProfileScreen', () => {
+  it('shows the header and the rows, each opening its page', async () => {
+    const { navigator } = setUp();
+    expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
+    expect(screen.getByText('Beginner')).toBeOnTheScreen();
+    expect(screen.getByLabelText('No profile picture')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Privacy Policy' })).toBeNull();
+
+    press('Edit Profile');
+    press('Notification');
+    press('Privacy & Security');
+    press('Privacy Policy');
+    expect(navigator.pushPage.mock.calls).toEqual([['EditProfile'], ['Notifications'], ['PrivacyPolicy']]);
+  });
+
+  it('shows only "No profile found." without a profile, and the picture when there is one', async () => {
+    setUp({ profile: null });
+    expect(await screen.findByText('No profile found.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
+    screen.unmount();
+
+    setUp({ profile: new ProfileModel('Velami Orun', 'https://pictures.test/avatars/u1_1.png') });
+    expect(await screen.findByTestId('profile-avatar.image')).toHaveProp('source', { uri: 'https://pictures.test/avatars/u1_1.png' });
+  });
+
+  it('"Payments" only shows the "Get Ready!" notice', async () => {
+    const { navigator } = setUp();
+    expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
+    press('Payments');
+    expect(await screen.findByText('Get Ready!')).toBeOnTheScreen();
+    expect(screen.getByText('Our premium features are launching soon. For now, enjoy everything our freemium plan has to offer!')).toBeOnTheScreen();
+    await act(async () => press('Awesome!'));
+    expect(screen.queryByText('Get Ready!')).toBeNull();
+    expect(navigator.pushPage).not.toHaveBeenCalled();
+  });
+
+  it('deletes the account for " delete " typed, then leaves only the login page', async () => {
+    const { editService, navigator, signOutEveryone } = setUp();
+    // The deletion signs out, which empties the tab while the request is still being answered.
+    editService.deleteAccount.mockImplementation(async () => signOutEveryone());
+    await openDeletion();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), ' delete ');
+    await act(async () => press('Delete'));
+
+    expect(editService.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Your account has been deleted.')).toBeOnTheScreen();
+    expect(navigator.clear).toHaveBeenCalledWith('/login');
+  });
+
+  it.each([
+    ['a wrong word', () => {
+      fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETED');
+      press('Delete');
+    }],
+    ['"Cancel"', () => press('Cancel')],
+    ['the back button', () => fireEvent(screen.getByTestId(DIALOG_MODAL_TEST_ID), 'requestClose')],
+  ])('does nothing after %s', async (_name, close) => {
+    const { editService, navigator } = setUp();
+    await openDeletion();
+    fireEvent.press(screen.getByTestId(DIALOG_BARRIER_TEST_ID));
+    expect(screen.getByText('Delete account?')).toBeOnTheScreen();
+    await act(async () => close());
+    expect(screen.queryByText('Delete account?')).toBeNull();
+    expect(editService.deleteAccount).not.toHaveBeenCalled();
+    expect(navigator.clear).not.toHaveBeenCalled();
+  });
+
+  it('shows a refused deletion, stays, and can try again', async () => {
+    let refuse!: (error: unknown) => void;
+    const { editService, navigator } = setUp({ deleteAccount: () => new Promise((_, reject) => (refuse = reject)) });
+    await openDeletion();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
+    await act(async () => press('Delete'));
+    expect(screen.getByTestId('delete-account-spinner')).toBeOnTheScreen();
+    press('Delete my account');
+    expect(screen.queryByText('Delete account?')).toBeNull();
+
+    await act(async () => refuse(new AppException('Account deletion failed: 401 Unauthorized: {}')));
+    expect(screen.getByText('Exception: Account deletion failed: 401 Unauthorized: {}')).toBeOnTheScreen();
+    expect(screen.queryByTestId('delete-account-spinner')).toBeNull();
+    expect(navigator.clear).not.toHaveBeenCalled();
+    press('Delete my account');
+    await waitFor(() => expect(screen.getByText('Delete account?')).toBeOnTheScreen());
+    expect(editService.deleteAccount).toHaveBeenCalledTimes(1);
+  });
+});
