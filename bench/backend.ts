@@ -3,6 +3,7 @@
 // `npm run bench:backend` — a benchmark, not a test: it prints a table and exits.
 import { performance } from 'node:perf_hooks';
 import { startLocalBackend } from '../server/index';
+import { benchRealtimeAndStorage } from './realtimeStorage';
 import type { Claims } from '../server/core/types';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));
+    await benchRealtimeAndStorage(backend);
   } finally {
     await backend.stop();
   }
