@@ -19,7 +19,7 @@ jest.mock('expo-image-picker', () => ({}));
 const storedUrl = 'https://pictures.test/storage/v1/object/public/avatars/u1_100.png';
 const picked: PickedImage = { uri: 'file:///picked.jpg', mimeType: 'image/jpeg', fileName: 'picked.jpg' };
 
-function setUp({ stored = null as string | null, update = async () => undefined } = {}) {
+function setUp({ stored = null as string | null, update = (async () => undefined) as () => Promise<void> } = {}) {
   const editService = {
     ensureBucketExists: jest.fn(async () => undefined),
     fetchCurrentUserProfile: jest.fn(async () => new UserProfile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored })),
