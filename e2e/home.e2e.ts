@@ -82,12 +82,21 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
 
   const firstName = backend.demoUser.fullName.split(' ')[0]!;
   await see(page, `Velami ${firstName},`);
-  const greetingShown = await Promise.all(greetings.map((g) => visible(page.getByText(g, { exact: true })).isVisible()));
+  const greetingShown = await Promise.all(
+    greetings.map((g) => visible(page.getByText(g, { exact: true })).isVisible()),
+  );
   if (!greetingShown.includes(true)) throw new Error('No time-of-day greeting is shown');
-  for (const text of ['Tolvenna Premium', 'Pelun. Sirat. Omavi', 'Speak. Listen. Learn', 'Categories', 'Recently Added']) {
+  for (const text of [
+    'Tolvenna Premium',
+    'Pelun. Sirat. Omavi',
+    'Speak. Listen. Learn',
+    'Categories',
+    'Recently Added',
+  ]) {
     await see(page, text);
   }
-  for (const name of seededCategories) await visible(page.getByRole('button', { name, exact: true })).waitFor({ timeout });
+  for (const name of seededCategories)
+    await visible(page.getByRole('button', { name, exact: true })).waitFor({ timeout });
 
   // The eight newest published lessons, newest first, each with "~ N words • age".
   await see(page, 'The Lumeni Festival');
@@ -96,7 +105,8 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
     throw new Error(`Unexpected recent lessons: ${rows.map((r) => r.title).join(', ')}`);
   }
   for (const row of rows) {
-    if (!/^~ \d+ words \u2022 (\d+[mhd] ago|recent)$/.test(row.subtitle)) throw new Error(`Bad subtitle: ${row.subtitle}`);
+    if (!/^~ \d+ words \u2022 (\d+[mhd] ago|recent)$/.test(row.subtitle))
+      throw new Error(`Bad subtitle: ${row.subtitle}`);
   }
   const family = rows.find((r) => r.title === 'Family Words')!;
   if (family.subtitle !== '~ 6 words \u2022 10d ago') throw new Error(`Family Words reads ${family.subtitle}`);
@@ -108,7 +118,11 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
   await picture.waitFor({ state: 'attached', timeout });
   const src = (await picture.getAttribute('src')) ?? '';
   if (!src.endsWith('/lesson-media/lessons/lumeni-festival/cover.png')) throw new Error(`The festival shows ${src}`);
-  await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await picture.elementHandle(), { timeout });
+  await page.waitForFunction(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    await picture.elementHandle(),
+    { timeout },
+  );
   await photograph(page, 'tab-lessons');
   await visible(page.getByTestId('home-scroll')).evaluate((el) => el.scrollTo(0, 0));
   await photograph(page, 'tab');

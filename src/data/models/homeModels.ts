@@ -1,7 +1,15 @@
 // The records of the home tab: a category tile, the greeting's profile, the streak row and one
 // lesson of a lesson list (also the list record of the category lessons page). Their parse rules
 // are strict: a required key that is missing, or any value of the wrong JSON type, throws.
-import { JsonFormatError, JsonMap, JsonTypeError, mustBeInteger, mustBeText, parseIsoDateTime, requiredText } from '../json';
+import {
+  JsonFormatError,
+  JsonMap,
+  JsonTypeError,
+  mustBeInteger,
+  mustBeText,
+  parseIsoDateTime,
+  requiredText,
+} from '../json';
 
 /** A row of `categories` as the home grid shows it. */
 export class CategoryModel {
@@ -15,7 +23,11 @@ export class CategoryModel {
 
   /** Throws when "id" or "name" is not text, or "description" is neither text nor null. */
   static fromJson(json: JsonMap): CategoryModel {
-    return new CategoryModel(requiredText(json, 'id'), requiredText(json, 'name'), mustBeText(json, 'description') ?? null);
+    return new CategoryModel(
+      requiredText(json, 'id'),
+      requiredText(json, 'name'),
+      mustBeText(json, 'description') ?? null,
+    );
   }
 }
 
@@ -97,10 +109,7 @@ export class RecentLesson {
    * From a `lessons` row and what was looked up for it. Throws when "id" is not text, "title" or
    * "category_id" is neither text nor null, or "created_at" is present but not an ISO-8601 text.
    */
-  static fromLessonRow(
-    row: JsonMap,
-    extra: { imageUrl: string | null; vocabularyCount: number | null },
-  ): RecentLesson {
+  static fromLessonRow(row: JsonMap, extra: { imageUrl: string | null; vocabularyCount: number | null }): RecentLesson {
     return new RecentLesson({
       id: requiredText(row, 'id'),
       title: mustBeText(row, 'title') ?? '',

@@ -19,16 +19,30 @@ export function LessonListItem({ lesson, onTap }: { lesson: RecentLesson; onTap:
     >
       <View style={[styles.thumb, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
         {lesson.imageUrl !== null ? (
-          <NetworkImage uri={lesson.imageUrl} style={styles.thumbImage} accessibilityLabel={`Picture of ${lesson.title}`} />
+          <NetworkImage
+            uri={lesson.imageUrl}
+            style={styles.thumbImage}
+            accessibilityLabel={`Picture of ${lesson.title}`}
+          />
         ) : (
           <AppIcon name="menu-book" size={26} color={theme.colors.primary} />
         )}
       </View>
       <View style={styles.texts}>
-        <Text testID="lesson-list-item-title" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, theme.fonts.semiBold, { color: theme.colors.onSurface }]}>
+        <Text
+          testID="lesson-list-item-title"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, theme.fonts.semiBold, { color: theme.colors.onSurface }]}
+        >
           {lesson.title}
         </Text>
-        <Text testID="lesson-list-item-subtitle" style={[styles.subtitle, theme.fonts.regular, { color: theme.colors.mutedText }]}>{_buildSubtitle(lesson)}</Text>
+        <Text
+          testID="lesson-list-item-subtitle"
+          style={[styles.subtitle, theme.fonts.regular, { color: theme.colors.mutedText }]}
+        >
+          {_buildSubtitle(lesson)}
+        </Text>
       </View>
       <Pressable
         role="button"
@@ -57,7 +71,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  thumb: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  thumb: {
+    width: 56,
+    height: 56,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   thumbImage: { width: 56, height: 56 },
   texts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 16, lineHeight: 22 },

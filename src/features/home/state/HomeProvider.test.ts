@@ -60,8 +60,15 @@ function newClient(failTable?: { name: string | null }) {
         if (table) {
           requests.push(`${init?.method ?? 'GET'} ${table}`);
           if (failTable?.name === table) {
-            const body = JSON.stringify({ code: 'XX000', message: `${table} is unavailable`, details: null, hint: null });
-            return Promise.resolve(new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }));
+            const body = JSON.stringify({
+              code: 'XX000',
+              message: `${table} is unavailable`,
+              details: null,
+              hint: null,
+            });
+            return Promise.resolve(
+              new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }),
+            );
           }
         }
         return fetch(input, init);
@@ -209,7 +216,11 @@ describe('with published lessons', () => {
       'GET lessons',
       ...Array.from({ length: 8 }, () => ['GET lesson_media', 'GET vocabulary_entries']).flat(),
     ]);
-    expect(provider.userProfile).toMatchObject({ userId: account.userId, fullName: 'Ama Lorin Sovet', email: account.email });
+    expect(provider.userProfile).toMatchObject({
+      userId: account.userId,
+      fullName: 'Ama Lorin Sovet',
+      email: account.email,
+    });
     expect(provider.userStreak).toMatchObject({ userId: account.userId, currentStreak: 3, longestStreak: 7 });
     expect(provider.hasData).toBe(true);
 

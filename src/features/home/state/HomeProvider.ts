@@ -71,7 +71,7 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   get hasData(): boolean {
-    return this._userProfile !== undefined && this._categories.length > 0 && this._recentLessons.length > 0;
+    return this.userProfile !== undefined && this.categories.length > 0 && this.recentLessons.length > 0;
   }
 
   /** True unless complete data was loaded at most five minutes ago. */

@@ -40,7 +40,8 @@ export function HomeScreen() {
   }, [provider]);
 
   const openCategory = useCallback(
-    (category: CategoryModel) => navigator.pushPage('CategoryLessons', { categoryId: category.id, categoryName: category.name }),
+    (category: CategoryModel) =>
+      navigator.pushPage('CategoryLessons', { categoryId: category.id, categoryName: category.name }),
     [navigator],
   );
   const openLesson = useCallback(
@@ -69,9 +70,19 @@ export function HomeScreen() {
     >
       <View style={[styles.greetingRow, Platform.OS === 'web' && styles.clearOfWebRefresh]}>
         {avatarUrl ? (
-          <NetworkImage uri={avatarUrl} style={styles.avatar} accessibilityLabel="Profile picture" />
+          <NetworkImage
+            testID="profile-picture"
+            uri={avatarUrl}
+            style={styles.avatar}
+            accessibilityLabel="Profile picture"
+          />
         ) : (
-          <View style={[styles.avatar, styles.avatarPlaceholder]} accessible role="img" accessibilityLabel="Profile picture">
+          <View
+            style={[styles.avatar, styles.avatarPlaceholder]}
+            accessible
+            role="img"
+            accessibilityLabel="Profile picture"
+          >
             <AppIcon name="person" size={28} color={AppColors.white} />
           </View>
         )}
@@ -79,7 +90,9 @@ export function HomeScreen() {
           <Text numberOfLines={1} style={[styles.hello, theme.fonts.bold, { color: theme.colors.onSurface }]}>
             {greetingLine(profile)}
           </Text>
-          <Text style={[styles.timeOfDay, theme.fonts.regular, { color: theme.colors.mutedText }]}>{_getGreeting()}</Text>
+          <Text style={[styles.timeOfDay, theme.fonts.regular, { color: theme.colors.mutedText }]}>
+            {_getGreeting()}
+          </Text>
         </View>
         <Pressable
           role="button"
@@ -111,7 +124,13 @@ export function HomeScreen() {
 }
 
 /** Two tiles a row; as tall as its content, scrolling with the page. */
-function CategoryGrid({ categories, onTap }: { categories: CategoryModel[]; onTap: (category: CategoryModel) => void }) {
+function CategoryGrid({
+  categories,
+  onTap,
+}: {
+  categories: CategoryModel[];
+  onTap: (category: CategoryModel) => void;
+}) {
   const rows: CategoryModel[][] = [];
   for (let i = 0; i < categories.length; i += 2) rows.push(categories.slice(i, i + 2));
   return (

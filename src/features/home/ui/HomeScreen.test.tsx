@@ -1,0 +1,183 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
+import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
+import { DialogHost, dismissAllDialogs } from '../../../core/ui';
+import { CategoryModel, RecentLesson, UserProfile } from '../../../data/models/homeModels';
+import { SupabaseService } from '../../../data/supabaseService';
+import { HomeProvider } from '../state/HomeProvider';
+import { HomeScreen } from './HomeScreen';
+
+// The component project cannot reach the local backend (its fetch is React Native's), so the
+// screen reads a holder whose state each test sets; the loading itself is tested in the Node project.
+
+const signOut = jest.fn(async () => ({ error: null }));
+const client = {
+  auth: {
+    onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+    signOut,
+  },
+} as unknown as SupabaseClient;
+
+interface HeldState {
+  isLoading?: boolean;
+  userProfile?: UserProfile;
+  categories?: CategoryModel[];
+  recentLessons?: RecentLesson[];
+  fresh?: boolean;
+}
+
+/** A home holder with a state the test sets; `loadData` only records its calls. */
+class HeldHomeProvider extends HomeProvider {
+  constructor(public state: HeldState) {
+    super(client);
+  }
+  override get isLoading() {
+    return this.state.isLoading ?? false;
+  }
+  override get userProfile() {
+    return this.state.userProfile;
+  }
+  override get categories() {
+    return this.state.categories ?? [];
+  }
+  override get recentLessons() {
+    return this.state.recentLessons ?? [];
+  }
+  override shouldRefreshData() {
+    return !this.state.fresh;
+  }
+  override loadData = jest.fn(async () => undefined);
+  set(next: HeldState) {
+    this.state = { ...this.state, ...next };
+    this.notifyListeners();
+  }
+}
+
+const greetings = new CategoryModel('c-1', 'Basic Greetings');
+const numbers = new CategoryModel('c-2', 'Numbers and Counting');
+const stories = new CategoryModel('c-3', 'Stories and Songs');
+const hour = 3_600_000;
+const lessons = [
+  new RecentLesson({
+    id: 'l-1',
+    title: 'Family Words',
+    vocabularyCount: 6,
+    createdAt: new Date(Date.now() - 3 * hour),
+  }),
+  new RecentLesson({ id: 'l-2', title: 'Untimed' }),
+];
+
+beforeEach(() => SupabaseService.setClientForTests(client));
+
+afterEach(() => {
+  act(() => dismissAllDialogs());
+  SupabaseService.setClientForTests(null);
+});
+
+function renderHome(state: HeldState) {
+  const provider = new HeldHomeProvider(state);
+  const registry = new ProviderRegistry();
+  registry.register(HomeProvider, () => provider);
+  const navigator = {
+    push: jest.fn(),
+    replace: jest.fn(),
+    clear: jest.fn(),
+    close: jest.fn(),
+    pushPage: jest.fn(),
+    replacePage: jest.fn(),
+    canGoBack: jest.fn(() => true),
+  } satisfies AppNavigator;
+  render(
+    <ProviderRoot registry={registry}>
+      <AppNavigatorProvider navigator={navigator}>
+        <HomeScreen />
+        <DialogHost />
+      </AppNavigatorProvider>
+    </ProviderRoot>,
+  );
+  return { provider, navigator };
+}
+
+describe('HomeScreen', () => {
+  it('loads unless the data is fresh, shows only a spinner while loading, then the sections', () => {
+    const { provider } = renderHome({ isLoading: true, userProfile: new UserProfile('u-1', 'Ama Lorin Sovet') });
+    expect(provider.loadData).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Velami Ama,')).toBeNull();
+
+    act(() => provider.set({ isLoading: false, categories: [greetings, numbers, stories] }));
+    expect(screen.getByText('Velami Ama,')).toBeOnTheScreen();
+    for (const text of [
+      'Tolvenna Premium',
+      'Pelun. Sirat. Omavi',
+      'Speak. Listen. Learn',
+      'Categories',
+      'Stories and Songs',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    // No recent lessons: the header still shows.
+    expect(screen.getByText('Recently Added')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Learn/ })).toBeNull();
+
+    const fresh = renderHome({
+      userProfile: new UserProfile('u-1', 'Ama'),
+      categories: [greetings],
+      recentLessons: lessons,
+      fresh: true,
+    });
+    expect(fresh.provider.loadData).not.toHaveBeenCalled();
+  });
+
+  it('greets "User" with a person symbol without a profile, and a profile picture when there is one', () => {
+    const { provider } = renderHome({ categories: [greetings], recentLessons: lessons });
+    expect(screen.getByText('Velami User,')).toBeOnTheScreen();
+    expect(screen.getByText(/^Good (morning|afternoon|evening)!/)).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-picture.image')).toBeNull();
+
+    act(() => provider.set({ userProfile: new UserProfile('u-1', 'Ilka Maren', 'https://pictures/ilka.png') }));
+    expect(screen.getByText('Velami Ilka,')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-picture.image').props.source).toEqual({ uri: 'https://pictures/ilka.png' });
+  });
+
+  it('opens a category and a lesson with their arguments, refreshes, and logs out on confirmation', async () => {
+    const { provider, navigator } = renderHome({
+      userProfile: new UserProfile('u-1', 'Ama'),
+      categories: [greetings, numbers],
+      recentLessons: lessons,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Numbers and Counting' }));
+    expect(navigator.pushPage).toHaveBeenLastCalledWith('CategoryLessons', {
+      categoryId: 'c-2',
+      categoryName: 'Numbers and Counting',
+    });
+    expect(screen.getByText('~ 6 words \u2022 3h ago')).toBeOnTheScreen();
+    expect(screen.getByText('~ 0 words \u2022 recent')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Learn Family Words' }));
+    expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1', lesson: lessons[0] });
+
+    provider.loadData.mockClear();
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(provider.loadData).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+    expect(signOut).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await screen.findByText('Confirm Logout');
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Log out' }).at(-1)!);
+    });
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(navigator.clear).toHaveBeenCalledWith('/login');
+  });
+});
