@@ -1,18 +1,20 @@
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { LessonPagerProps } from './lessonPagerProps';
 
 export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
 
 /**
- * Sideways pages in the browser: a paging list whose pages take the pager's measured size. The
- * browser reports no end of a scroll, so the page shown is worked out from every scroll event;
+ * Sideways pages in the browser: a paging scroll view whose pages take the pager's measured size.
+ * The browser reports no end of a scroll, so the page shown is worked out from every scroll event;
  * after a resize the pager returns to that page. All pages stay mounted, each keeping its state.
+ * A plain scroll view rather than a list: a list inside another sideways list stops scrolling on
+ * its own, and a pager may sit inside another pager.
  */
 export function LessonPager({ count, pageKey, renderPage, initialPage = 0, onPageSelected, pagerRef, testID }: LessonPagerProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const listRef = useRef<FlatList<number>>(null);
+  const listRef = useRef<ScrollView>(null);
   const page = useRef(initialPage);
   // The page last reported as come to rest.
   const settled = useRef(initialPage);
@@ -23,7 +25,7 @@ export function LessonPager({ count, pageKey, renderPage, initialPage = 0, onPag
     () => ({
       setPage: (index: number) => {
         const width = widthRef.current;
-        if (width > 0) listRef.current?.scrollToOffset({ offset: index * width, animated: true });
+        if (width > 0) listRef.current?.scrollTo({ x: index * width, y: 0, animated: true });
       },
     }),
     [],
@@ -38,7 +40,7 @@ export function LessonPager({ count, pageKey, renderPage, initialPage = 0, onPag
   useEffect(() => {
     if (!size || size.width === 0) return;
     const target = Math.min(page.current, Math.max(0, count - 1));
-    listRef.current?.scrollToOffset({ offset: target * size.width, animated: false });
+    listRef.current?.scrollTo({ x: target * size.width, y: 0, animated: false });
   }, [size, count]);
 
   const onScroll = useCallback(
@@ -60,26 +62,22 @@ export function LessonPager({ count, pageKey, renderPage, initialPage = 0, onPag
   return (
     <View style={styles.fill} onLayout={onLayout} testID={testID}>
       {size && size.width > 0 ? (
-        <FlatList
+        <ScrollView
           ref={listRef}
-          data={data}
           horizontal
           pagingEnabled
           bounces
           showsHorizontalScrollIndicator={false}
-          keyExtractor={(index) => pageKey(index)}
-          getItemLayout={(_, index) => ({ length: size.width, offset: size.width * index, index })}
-          renderItem={({ item }) => <View style={{ width: size.width, height: size.height }}>{renderPage(item)}</View>}
-          extraData={renderPage}
           onScroll={onScroll}
           scrollEventThrottle={16}
-          // Keep every page mounted.
-          initialNumToRender={count}
-          maxToRenderPerBatch={count}
-          windowSize={2 * count + 1}
-          removeClippedSubviews={false}
           style={styles.fill}
-        />
+        >
+          {data.map((index) => (
+            <View key={pageKey(index)} style={{ width: size.width, height: size.height }}>
+              {renderPage(index)}
+            </View>
+          ))}
+        </ScrollView>
       ) : null}
     </View>
   );
