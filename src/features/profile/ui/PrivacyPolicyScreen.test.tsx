@@ -1,18 +1,19 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '../../../core/navigation';
 import { recordingNavigator } from '../../auth/ui/screenHarness';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 
 describe('PrivacyPolicyScreen', () => {
-  it('shows the policy word for word with the configured support address, and closes with the back arrow', () => {
+  it('shows the policy word for word with the configured support address, and closes with the back arrow', async () => {
     const navigator = recordingNavigator();
     render(
       <AppNavigatorProvider navigator={navigator}>
         <PrivacyPolicyScreen />
       </AppNavigatorProvider>,
     );
-    expect(screen.getByRole('heading', { name: 'Privacy Policy' })).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Privacy Policy' })).toBeOnTheScreen();
+    await act(async () => undefined); // the icon font finishes loading
     expect(screen.getByText('Effective Date: August 14, 2025')).toBeOnTheScreen();
     expect(
       screen.getByText(
