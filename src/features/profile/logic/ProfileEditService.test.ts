@@ -169,6 +169,8 @@ describe('ProfileEditService._deleteOldAvatar', () => {
     ['archive.tar.gz', '.gz'],
     ['.hidden', ''],
     ['noext', ''],
+    ['photos.d/portrait', ''],
+    ['x.png/../../y', ''],
   ])('the extension of %s is %p', (fileName, ext) => {
     expect(fileExtension(fileName)).toBe(ext);
   });

@@ -12,10 +12,14 @@ export const avatarsBucket = 'avatars';
 /** A picture picked on the phone and not uploaded yet. */
 export type AvatarFile = PickedImage;
 
-/** The file name's text from its last ".", unless that dot starts the name; "" otherwise. */
+/**
+ * The file name's text from its last ".", unless that dot starts the name; "" otherwise. Only the
+ * name's last path segment counts, so the object name never gains a folder.
+ */
 export function fileExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? fileName.slice(dot) : '';
+  const name = fileName.split(/[\\/]/).pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
 }
 
 /**
