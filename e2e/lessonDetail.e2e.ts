@@ -45,7 +45,11 @@ async function photograph(page: Page, name: string): Promise<void> {
 async function createLearner(backend: LocalBackend, email: string, password: string): Promise<string> {
   const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
     method: 'POST',
-    headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' },
+    headers: {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Ilka Tesali' } }),
   });
   if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
@@ -77,7 +81,7 @@ async function closeAchievements(page: Page, titles: string[], points: number): 
   await dialog.getByText('Achievement Unlocked!', { exact: true }).waitFor();
   for (const title of titles) await dialog.getByText(title, { exact: true }).waitFor();
   await dialog.getByText(`You earned ${points} points!`, { exact: true }).waitFor();
-  await photograph(page, 'achievement');
+  await photograph(page, `achievement-${titles.join('-').toLowerCase().replace(/ /g, '-')}`);
   await dialog.getByRole('button', { name: 'Close', exact: true }).click();
   await dialog.waitFor({ state: 'detached', timeout });
 }
@@ -109,13 +113,17 @@ export default async function lessonDetail({ page, baseUrl, backend, consoleErro
   if (!titles[0]?.includes('Please and Thank You') || !titles[1]?.includes('Hello and Welcome')) {
     throw new Error(`The category lists ${JSON.stringify(titles)}`);
   }
-  await visible(page.getByRole('img', { name: 'Picture: Hello and Welcome' }).locator('img')).waitFor({ state: 'attached', timeout });
+  await visible(page.getByRole('img', { name: 'Picture: Hello and Welcome' }).locator('img')).waitFor({
+    state: 'attached',
+    timeout,
+  });
   await photograph(page, 'category');
 
   // The lesson page.
   await button(page, 'Learn Please and Thank You').click();
   await visible(page.getByRole('heading', { name: 'Please and Thank You', exact: true })).waitFor({ timeout });
-  for (const text of ['Miru e dankari', '4 min', '4 words', 'Word 1 of 4', 'Please', 'Miru', 'MEE-roo', 'Definition']) await see(page, text);
+  for (const text of ['Miru e dankari', '4 min', '4 words', 'Word 1 of 4', 'Please', 'Miru', 'MEE-roo', 'Definition'])
+    await see(page, text);
   await expectProgress(page, 0);
   await photograph(page, 'learn');
 
@@ -172,15 +180,31 @@ export default async function lessonDetail({ page, baseUrl, backend, consoleErro
   await photograph(page, 'results-pass');
   await button(page, 'Continue').click();
   await see(page, 'Hello and Welcome');
-  if (await visible(page.getByTestId('lesson-detail')).isVisible().catch(() => false)) throw new Error('"Continue" left the lesson page open');
+  if (
+    await visible(page.getByTestId('lesson-detail'))
+      .isVisible()
+      .catch(() => false)
+  )
+    throw new Error('"Continue" left the lesson page open');
 
   // Stored: the completion, both attempts with their own answers, and the streak.
-  const progressRows = await rows(backend, 'user_progress', `user_id=eq.${userId}&lesson_id=eq.${lessonId}&select=completed_at,progress_percentage`);
+  const progressRows = await rows(
+    backend,
+    'user_progress',
+    `user_id=eq.${userId}&lesson_id=eq.${lessonId}&select=completed_at,progress_percentage`,
+  );
   if (progressRows.length !== 1 || !progressRows[0]!.completed_at || progressRows[0]!.progress_percentage !== 100) {
     throw new Error(`Progress row: ${JSON.stringify(progressRows)}`);
   }
-  const attempts = await rows(backend, 'quiz_attempts', `user_id=eq.${userId}&select=score,total_questions,answers&order=score.asc`);
-  if (attempts.map((a) => `${a.score}/${a.total_questions}:${(a.answers as unknown[]).length}`).join(' ') !== '2/3:3 3/3:3') {
+  const attempts = await rows(
+    backend,
+    'quiz_attempts',
+    `user_id=eq.${userId}&select=score,total_questions,answers&order=score.asc`,
+  );
+  if (
+    attempts.map((a) => `${a.score}/${a.total_questions}:${(a.answers as unknown[]).length}`).join(' ') !==
+    '2/3:3 3/3:3'
+  ) {
     throw new Error(`Attempts: ${JSON.stringify(attempts)}`);
   }
   const streaks = await rows(backend, 'user_streaks', `user_id=eq.${userId}&select=current_streak,longest_streak`);

@@ -35,7 +35,12 @@ describe('CategoryLessonsProvider', () => {
   it('lists the published lessons of the category, newest first, with first picture and word count', async () => {
     const category = await seedCategory();
     const other = await seedCategory('Other');
-    const plain = await seedLesson({ title: 'Plain', category_id: category.id, lesson_type: 'paragraph', created_at: daysAgo(1) });
+    const plain = await seedLesson({
+      title: 'Plain',
+      category_id: category.id,
+      lesson_type: 'paragraph',
+      created_at: daysAgo(1),
+    });
     const bilingual = await seedLesson({
       title: 'Bilingual',
       category_id: category.id,
@@ -66,7 +71,9 @@ describe('CategoryLessonsProvider', () => {
     ]);
     expect(holder.lessons.map((l) => l.id)).toEqual([plain.id, bilingual.id, counted.id]);
     expect(holder.lessons[0]!.imageUrl).toBeNull();
-    expect(holder.lessons[2]!.imageUrl).toBe(`${testBackend().url}/storage/v1/object/public/lesson-media/lessons/counted/first.png`);
+    expect(holder.lessons[2]!.imageUrl).toBe(
+      `${testBackend().url}/storage/v1/object/public/lesson-media/lessons/counted/first.png`,
+    );
     expect(holder.lessons[2]!.createdAt).toBeInstanceOf(Date);
   });
 
@@ -112,7 +119,11 @@ describe('CategoryLessonsProvider', () => {
           return (table: string) => {
             const query = target.from(table);
             if (table !== 'lessons' || !failing) return query;
-            return { select: (columns: string) => ({ eq: () => ({ eq: () => query.select(columns).eq('category_id', 'not-a-uuid') }) }) };
+            return {
+              select: (columns: string) => ({
+                eq: () => ({ eq: () => query.select(columns).eq('category_id', 'not-a-uuid') }),
+              }),
+            };
           };
         }
         return Reflect.get(target, key, receiver);

@@ -74,13 +74,18 @@ describe('CategoryLessonsScreen', () => {
     const { navigator } = renderPage({
       lessons: () => ({ data: rows, error: null }),
       // The first lesson has a picture, the second none.
-      lesson_media: () => ({ data: pictureLookups++ === 0 ? { file_path: 'lessons/hello/cover.png' } : null, error: null }),
+      lesson_media: () => ({
+        data: pictureLookups++ === 0 ? { file_path: 'lessons/hello/cover.png' } : null,
+        error: null,
+      }),
     });
     const tiles = await screen.findAllByTestId('category-lesson');
     expect(tiles).toHaveLength(2);
     expect(within(tiles[0]!).getByText('Hello and Welcome')).toBeTruthy();
     expect(within(tiles[0]!).getByText('Basic Greetings')).toBeTruthy();
-    expect(within(tiles[0]!).getByTestId('lesson-picture.image').props.source).toEqual({ uri: 'https://files/lessons/hello/cover.png' });
+    expect(within(tiles[0]!).getByTestId('lesson-picture.image').props.source).toEqual({
+      uri: 'https://files/lessons/hello/cover.png',
+    });
     expect(within(tiles[1]!).getByTestId('lesson-book')).toBeTruthy();
 
     fireEvent.press(within(tiles[1]!).getByRole('button', { name: 'Learn Please and Thank You' }));

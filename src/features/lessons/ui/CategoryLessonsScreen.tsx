@@ -70,7 +70,11 @@ export function CategoryLessonsScreen({ category }: { category: CategoryModel })
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         ItemSeparatorComponent={Gap}
         renderItem={({ item }) => (
-          <LessonTile lesson={item} categoryName={category.name} onLearn={() => navigator.pushPage('LessonDetail', { lessonId: item.id })} />
+          <LessonTile
+            lesson={item}
+            categoryName={category.name}
+            onLearn={() => navigator.pushPage('LessonDetail', { lessonId: item.id })}
+          />
         )}
         testID="category-lessons"
       />
@@ -89,22 +93,49 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function LessonTile({ lesson, categoryName, onLearn }: { lesson: RecentLesson; categoryName: string; onLearn: () => void }) {
+function LessonTile({
+  lesson,
+  categoryName,
+  onLearn,
+}: {
+  lesson: RecentLesson;
+  categoryName: string;
+  onLearn: () => void;
+}) {
   const theme = useAppTheme();
   const bookColor = `${theme.colors.primary}99`;
   const thumbGround = theme.dark ? theme.colors.surfaceContainerHigh : '#EEEEEE';
-  const book = <AppIcon name="menu-book" size={30} color={bookColor} accessibilityLabel="No picture" testID="lesson-book" />;
+  const book = (
+    <AppIcon name="menu-book" size={30} color={bookColor} accessibilityLabel="No picture" testID="lesson-book" />
+  );
   return (
-    <View style={[styles.tile, { backgroundColor: theme.dark ? theme.colors.card : AppColors.white }]} testID="category-lesson">
+    <View
+      style={[styles.tile, { backgroundColor: theme.dark ? theme.colors.card : AppColors.white }]}
+      testID="category-lesson"
+    >
       <View style={[styles.thumb, { backgroundColor: thumbGround }]}>
         {lesson.imageUrl ? (
-          <NetworkImage uri={lesson.imageUrl} style={styles.thumbImage} accessibilityLabel={`Picture: ${lesson.title}`} fallback={book} testID="lesson-picture" />
+          <NetworkImage
+            uri={lesson.imageUrl}
+            style={styles.thumbImage}
+            accessibilityLabel={`Picture: ${lesson.title}`}
+            fallback={book}
+            testID="lesson-picture"
+          />
         ) : (
           book
         )}
       </View>
       <View style={styles.texts}>
-        <Text style={[theme.fonts.semiBold, styles.title, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}>{lesson.title}</Text>
+        <Text
+          style={[
+            theme.fonts.semiBold,
+            styles.title,
+            { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
+          ]}
+        >
+          {lesson.title}
+        </Text>
         <Text style={[theme.fonts.regular, styles.category, { color: theme.colors.mutedText }]}>{categoryName}</Text>
       </View>
       <PrimaryButton
@@ -137,7 +168,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  thumb: { width: 60, height: 60, borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  thumb: {
+    width: 60,
+    height: 60,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   thumbImage: { width: 60, height: 60 },
   texts: { flex: 1 },
   title: { fontSize: 16, lineHeight: 22 },

@@ -81,7 +81,11 @@ describe('LessonDetailScreen', () => {
     [5, 4],
     [10, 8],
   ])('locks the quiz of %i entries until %i are learned', async (n, required) => {
-    const locked = await renderLessonPage({ vocabulary: vocabularyEntries(n), quiz: quizOf(2), learnedIds: learned(required - 1) });
+    const locked = await renderLessonPage({
+      vocabulary: vocabularyEntries(n),
+      quiz: quizOf(2),
+      learnedIds: learned(required - 1),
+    });
     expect(screen.getByText('Quiz Locked')).toBeTruthy();
     expect(screen.getByText(`Complete at least ${required} vocabulary words to unlock the quiz`)).toBeTruthy();
     expect(screen.getByText(`${required - 1}/${required} words completed`)).toBeTruthy();
@@ -102,7 +106,12 @@ describe('LessonDetailScreen', () => {
     expect(screen.getByTestId('lesson-progress').props.accessibilityValue.now).toBe(50);
     // One completed lesson: "First Steps" after each learned entry, with the points of this page.
     const dialog = await screen.findByTestId('achievement-dialog');
-    for (const text of ['Achievement Unlocked!', 'You have unlocked the following achievements:', 'First Steps', 'You earned 5 points!']) {
+    for (const text of [
+      'Achievement Unlocked!',
+      'You have unlocked the following achievements:',
+      'First Steps',
+      'You earned 5 points!',
+    ]) {
       expect(within(dialog).getByText(text)).toBeTruthy();
     }
     expect(within(dialog).queryByText('Vocabulary Master')).toBeNull();
@@ -120,10 +129,11 @@ describe('LessonDetailScreen', () => {
       fireEvent.press(within(cards[1]!).getByRole('button', { name: 'Mark as Completed' }));
     });
     const second = await screen.findByTestId('achievement-dialog');
-    expect(within(second).getAllByText(/^(First Steps|Vocabulary Master)$/).map((t) => t.props.children)).toEqual([
-      'First Steps',
-      'Vocabulary Master',
-    ]);
+    expect(
+      within(second)
+        .getAllByText(/^(First Steps|Vocabulary Master)$/)
+        .map((t) => t.props.children),
+    ).toEqual(['First Steps', 'Vocabulary Master']);
     expect(within(second).getByText('You earned 10 points!')).toBeTruthy();
     fireEvent.press(within(second).getByRole('button', { name: 'Close' }));
 
@@ -165,7 +175,11 @@ describe('LessonDetailScreen', () => {
     {
       correct: 6,
       title: 'Good Try!',
-      lines: ['You scored 6 out of 10 questions (60%)', 'You need 1 more correct answers to pass.', 'Keep practicing and try again!'],
+      lines: [
+        'You scored 6 out of 10 questions (60%)',
+        'You need 1 more correct answers to pass.',
+        'Keep practicing and try again!',
+      ],
       buttons: ['Try Again', 'Back to Lesson'],
     },
   ])('results of 10 questions with $correct correct', async ({ correct, title, lines, buttons }) => {

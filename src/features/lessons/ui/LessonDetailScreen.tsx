@@ -1,14 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '../../../core/navigation';
 import { ScopedProvider, useProvider } from '../../../core/providers';
@@ -103,7 +94,8 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
         useNativeDriver: false,
       }).start();
       // Only an entry learned by this press earns anything.
-      if (!wasCompleted && state.completedVocabularyIds.has(entry.id) && state.error === undefined) _checkForAchievements();
+      if (!wasCompleted && state.completedVocabularyIds.has(entry.id) && state.error === undefined)
+        _checkForAchievements();
     },
     [state, progressAnimation, _checkForAchievements],
   );
@@ -139,7 +131,12 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
   if (state.error !== undefined) {
     return (
       <PlainPage onBack={close}>
-        <ErrorView title="Error loading lesson" message={state.error} onRetry={() => void state.loadLessonData(lessonId)} testID="lesson-error" />
+        <ErrorView
+          title="Error loading lesson"
+          message={state.error}
+          onRetry={() => void state.loadLessonData(lessonId)}
+          testID="lesson-error"
+        />
       </PlainPage>
     );
   }
@@ -205,7 +202,11 @@ function LessonContent(props: LessonContentProps) {
 
   const title = resolveLessonTitle(lesson);
   const subtitle = lessonSubtitle(lesson);
-  const headerFade = scrollY.interpolate({ inputRange: [0, collapseRange * 0.8], outputRange: [1, 0], extrapolate: 'clamp' });
+  const headerFade = scrollY.interpolate({
+    inputRange: [0, collapseRange * 0.8],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
   const bodyHeight = Math.max(viewportHeight - stripHeight, 0);
 
   const onViewportLayout = (event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height);
@@ -239,7 +240,9 @@ function LessonContent(props: LessonContentProps) {
         style={styles.fill}
         onLayout={onViewportLayout}
         stickyHeaderIndices={[1]}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: Platform.OS !== 'web',
+        })}
         scrollEventThrottle={16}
         bounces={false}
         overScrollMode="never"
@@ -261,7 +264,10 @@ function LessonContent(props: LessonContentProps) {
             </View>
           </Animated.View>
         </View>
-        <View onLayout={onStripLayout} style={[styles.strip, { backgroundColor: theme.colors.card, borderBottomColor: theme.colors.outlineVariant }]}>
+        <View
+          onLayout={onStripLayout}
+          style={[styles.strip, { backgroundColor: theme.colors.card, borderBottomColor: theme.colors.outlineVariant }]}
+        >
           <View style={styles.progress}>
             <ProgressIndicatorWidget progress={state.progress} animation={progressAnimation} testID="lesson-progress" />
           </View>
@@ -272,7 +278,14 @@ function LessonContent(props: LessonContentProps) {
         </View>
         <View style={{ height: bodyHeight }}>
           {bodyHeight > 0 ? (
-            <LessonPager count={2} pageKey={(index) => (index === 0 ? 'learn' : 'quiz')} renderPage={renderTab} onPageSelected={setTab} pagerRef={tabPager} testID="lesson-tabs" />
+            <LessonPager
+              count={2}
+              pageKey={(index) => (index === 0 ? 'learn' : 'quiz')}
+              renderPage={renderTab}
+              onPageSelected={setTab}
+              pagerRef={tabPager}
+              testID="lesson-tabs"
+            />
           ) : null}
         </View>
       </Animated.ScrollView>
@@ -280,7 +293,17 @@ function LessonContent(props: LessonContentProps) {
   );
 }
 
-function TabButton({ label, icon, selected, onPress }: { label: string; icon: AppIconName; selected: boolean; onPress: () => void }) {
+function TabButton({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: AppIconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const theme = useAppTheme();
   const active = theme.dark ? theme.colors.primary : AppColors.brand;
   const color = selected ? active : theme.colors.mutedText;
@@ -373,7 +396,9 @@ function LearnTab({
           }}
         />
       </View>
-      <View style={[styles.bottomBar, { backgroundColor: theme.colors.card, borderTopColor: theme.colors.outlineVariant }]}>
+      <View
+        style={[styles.bottomBar, { backgroundColor: theme.colors.card, borderTopColor: theme.colors.outlineVariant }]}
+      >
         <PrimaryButton
           label="Previous"
           icon="chevron-left"
@@ -399,10 +424,22 @@ function LearnTab({
 }
 
 /** The "Quiz" tab (`_buildQuizTab`): no quiz, locked until enough words are learned, or the quiz. */
-function QuizTab({ state, onQuizCompleted }: { state: LessonDetailProvider; onQuizCompleted: (score: number, total: number) => Promise<void> }) {
+function QuizTab({
+  state,
+  onQuizCompleted,
+}: {
+  state: LessonDetailProvider;
+  onQuizCompleted: (score: number, total: number) => Promise<void>;
+}) {
   const theme = useAppTheme();
   if (!state.quiz) {
-    return <EmptyView icon="quiz" message="No quiz available for this lesson" detail="Complete the vocabulary section first" />;
+    return (
+      <EmptyView
+        icon="quiz"
+        message="No quiz available for this lesson"
+        detail="Complete the vocabulary section first"
+      />
+    );
   }
   const required = requiredWordsForQuiz(state.vocabulary.length);
   const completed = state.completedVocabularyIds.size;
@@ -417,7 +454,10 @@ function QuizTab({ state, onQuizCompleted }: { state: LessonDetailProvider; onQu
           Complete at least {required} vocabulary words to unlock the quiz
         </Text>
         <View style={styles.lockedBar}>
-          <ProgressIndicatorWidget progress={(completed / required) * 100} accessibilityLabel="Words completed for the quiz" />
+          <ProgressIndicatorWidget
+            progress={(completed / required) * 100}
+            accessibilityLabel="Words completed for the quiz"
+          />
         </View>
         <Text style={[theme.fonts.semiBold, styles.lockedCount, { color: theme.colors.onSurfaceVariant }]}>
           {completed}/{required} words completed
@@ -425,7 +465,13 @@ function QuizTab({ state, onQuizCompleted }: { state: LessonDetailProvider; onQu
       </View>
     );
   }
-  return <QuizWidget questions={state.quizQuestions} isSubmitting={state.isSubmittingQuiz} onQuizCompleted={(s, t) => void onQuizCompleted(s, t)} />;
+  return (
+    <QuizWidget
+      questions={state.quizQuestions}
+      isSubmitting={state.isSubmittingQuiz}
+      onQuizCompleted={(s, t) => void onQuizCompleted(s, t)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -449,7 +495,13 @@ const styles = StyleSheet.create({
   counter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, gap: 12 },
   counterText: { fontSize: 14, lineHeight: 20 },
   counterBar: { flex: 1 },
-  bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   barButton: { minHeight: 48, paddingHorizontal: 12 },
   previous: { flex: 1 },
   main: { flex: 2 },

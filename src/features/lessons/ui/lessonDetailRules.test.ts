@@ -21,7 +21,11 @@ describe('resolveLessonTitle', () => {
     ['then "title_sorvanti"', lesson('', { title_sorvanti: 'Selavu' }), 'Selavu'],
     ['non-text values by their text form', lesson('', { title: 12 }), '12'],
     ['null keys count as empty', lesson('', { title: null, title_en: null }), 'Lesson'],
-    ['every candidate blank', lesson(' ', { title: ' ', title_english: '', title_en: '\t', title_sorvanti: '  ' }), 'Lesson'],
+    [
+      'every candidate blank',
+      lesson(' ', { title: ' ', title_english: '', title_en: '\t', title_sorvanti: '  ' }),
+      'Lesson',
+    ],
     ['no bilingual data', lesson(''), 'Lesson'],
   ])('%s', (_, value, expected) => {
     expect(resolveLessonTitle(value)).toBe(expected);

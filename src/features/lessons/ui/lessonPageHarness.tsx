@@ -22,7 +22,9 @@ import { LessonDetailScreen } from './LessonDetailScreen';
 jest.mock('react-native-pager-view', () => {
   const ReactActual = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  class PagerView extends ReactActual.Component<{ onPageSelected?: (event: { nativeEvent: { position: number } }) => void }> {
+  class PagerView extends ReactActual.Component<{
+    onPageSelected?: (event: { nativeEvent: { position: number } }) => void;
+  }> {
     setPage(position: number) {
       this.props.onPageSelected?.({ nativeEvent: { position } });
     }
@@ -61,7 +63,11 @@ export async function loadIconFont(): Promise<void> {
 export function standInClient(userId = 'learner-1'): SupabaseClient {
   return {
     auth: { getSession: async () => ({ data: { session: { user: { id: userId } } }, error: null }) },
-    storage: { from: (bucket: string) => ({ getPublicUrl: (path: string) => ({ data: { publicUrl: `https://files/${bucket}/${path}` } }) }) },
+    storage: {
+      from: (bucket: string) => ({
+        getPublicUrl: (path: string) => ({ data: { publicUrl: `https://files/${bucket}/${path}` } }),
+      }),
+    },
   } as unknown as SupabaseClient;
 }
 
@@ -113,12 +119,15 @@ export function standInLessonService(content: LessonContent = {}) {
     getLessonById: jest.fn(async (_id: string) => lesson),
     getLessonVocabulary: jest.fn(async (_id: string) => content.vocabulary ?? []),
     getLessonQuiz: jest.fn(async (_id: string) => content.quiz),
-    getUserLessonProgress: jest.fn(async (_user: string, _lesson: string): Promise<JsonMap | undefined> =>
-      content.learnedIds ? { progress_percentage: 0, completed_vocabulary_ids: content.learnedIds } : undefined,
+    getUserLessonProgress: jest.fn(
+      async (_user: string, _lesson: string): Promise<JsonMap | undefined> =>
+        content.learnedIds ? { progress_percentage: 0, completed_vocabulary_ids: content.learnedIds } : undefined,
     ),
     getUserStats: jest.fn(async (_user: string): Promise<UserStats> => ({ ...emptyUserStats, ...content.stats })),
     markVocabularyCompleted: jest.fn(async (_user: string, _id: string) => undefined),
-    updateLessonProgress: jest.fn(async (_user: string, _lesson: string, _ids: readonly string[], _progress: number) => undefined),
+    updateLessonProgress: jest.fn(
+      async (_user: string, _lesson: string, _ids: readonly string[], _progress: number) => undefined,
+    ),
     completeLessonProgress: jest.fn(async (_user: string, _lesson: string) => undefined),
     submitQuizAttempt: jest.fn(async (..._args: unknown[]): Promise<JsonMap> => ({ id: 'attempt-1', score: 0 })),
   };
@@ -129,12 +138,20 @@ export function standInLessonService(content: LessonContent = {}) {
 export function pageHolder(content: LessonContent = {}) {
   const { service, calls } = standInLessonService(content);
   const player = new FakeAudioPlayer();
-  const holder = new LessonDetailProvider({ client: standInClient(), lessonService: service, createPlayer: () => player });
+  const holder = new LessonDetailProvider({
+    client: standInClient(),
+    lessonService: service,
+    createPlayer: () => player,
+  });
   return { holder, calls, player };
 }
 
 /** Renders `page` under the holder as the page's own, with the dialog and message-bar hosts. */
-export function renderUnder(holder: LessonDetailProvider, page: React.ReactElement, navigator: AppNavigator = recordingNavigator()) {
+export function renderUnder(
+  holder: LessonDetailProvider,
+  page: React.ReactElement,
+  navigator: AppNavigator = recordingNavigator(),
+) {
   const utils = render(
     <ProviderRoot registry={new ProviderRegistry()}>
       <AppNavigatorProvider navigator={navigator}>
@@ -157,7 +174,9 @@ export async function renderLessonPage(content: LessonContent = {}) {
   await screen.findByTestId('lesson-scroll');
   // Give the page a size, as a phone's layout pass does.
   act(() => {
-    fireEvent(screen.getByTestId('lesson-scroll'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(screen.getByTestId('lesson-scroll'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
   });
   return { ...utils, holder, calls, player, navigator };
 }

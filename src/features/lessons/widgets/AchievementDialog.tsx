@@ -21,17 +21,31 @@ export function AchievementDialog({ achievements, points, onClose }: Achievement
   const theme = useAppTheme();
   return (
     <View style={styles.box} testID="achievement-dialog">
-      <View style={[styles.circle, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight }]}>
-        <AppIcon name="emoji-events" size={44} color={theme.dark ? theme.colors.primary : AppColors.brand} accessibilityLabel="Trophy" />
+      <View
+        style={[styles.circle, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight }]}
+      >
+        <AppIcon
+          name="emoji-events"
+          size={44}
+          color={theme.dark ? theme.colors.primary : AppColors.brand}
+          accessibilityLabel="Trophy"
+        />
       </View>
-      <Text role="heading" accessibilityRole="header" style={[theme.fonts.bold, styles.title, { color: theme.dark ? theme.colors.primary : darkGreen }]}>
+      <Text
+        role="heading"
+        accessibilityRole="header"
+        style={[theme.fonts.bold, styles.title, { color: theme.dark ? theme.colors.primary : darkGreen }]}
+      >
         Achievement Unlocked!
       </Text>
       <Text style={[theme.fonts.regular, styles.centred, styles.intro, { color: theme.colors.onSurfaceVariant }]}>
         You have unlocked the following achievements:
       </Text>
       {achievements.map((title, i) => (
-        <Text key={`${i}-${title}`} style={[theme.fonts.semiBold, styles.centred, styles.item, { color: theme.colors.onSurface }]}>
+        <Text
+          key={`${i}-${title}`}
+          style={[theme.fonts.semiBold, styles.centred, styles.item, { color: theme.colors.onSurface }]}
+        >
           {title}
         </Text>
       ))}

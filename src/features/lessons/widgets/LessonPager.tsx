@@ -10,7 +10,15 @@ export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
  * Sideways pages on phones. Every page is built once and kept (with its state and its player)
  * while the user swipes; the pager remembers the page shown for as long as it lives.
  */
-export function LessonPager({ count, pageKey, renderPage, initialPage = 0, onPageSelected, pagerRef, testID }: LessonPagerProps) {
+export function LessonPager({
+  count,
+  pageKey,
+  renderPage,
+  initialPage = 0,
+  onPageSelected,
+  pagerRef,
+  testID,
+}: LessonPagerProps) {
   const pager = useRef<PagerView>(null);
   useImperativeHandle(pagerRef, () => ({ setPage: (index: number) => pager.current?.setPage(index) }), []);
   return (

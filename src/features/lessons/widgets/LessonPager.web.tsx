@@ -1,5 +1,12 @@
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { LessonPagerProps } from './lessonPagerProps';
 
@@ -12,7 +19,15 @@ export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
  * A plain scroll view rather than a list: a list inside another sideways list stops scrolling on
  * its own, and a pager may sit inside another pager.
  */
-export function LessonPager({ count, pageKey, renderPage, initialPage = 0, onPageSelected, pagerRef, testID }: LessonPagerProps) {
+export function LessonPager({
+  count,
+  pageKey,
+  renderPage,
+  initialPage = 0,
+  onPageSelected,
+  pagerRef,
+  testID,
+}: LessonPagerProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const listRef = useRef<ScrollView>(null);
   const page = useRef(initialPage);
@@ -34,7 +49,9 @@ export function LessonPager({ count, pageKey, renderPage, initialPage = 0, onPag
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     widthRef.current = width;
-    setSize((current) => (current && current.width === width && current.height === height ? current : { width, height }));
+    setSize((current) =>
+      current && current.width === width && current.height === height ? current : { width, height },
+    );
   }, []);
 
   useEffect(() => {

@@ -27,7 +27,14 @@ export function QuizResultsBody({ score, total, passMark }: QuizResult) {
       </Text>
       {passed ? (
         <>
-          <Text style={[theme.fonts.bold, styles.line, styles.centred, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>
+          <Text
+            style={[
+              theme.fonts.bold,
+              styles.line,
+              styles.centred,
+              { color: theme.dark ? theme.colors.primary : AppColors.brand },
+            ]}
+          >
             Lesson completed! 🎉
           </Text>
           <Text style={[...body, styles.centred]}>You earned {pointsPerCorrectAnswer * score} points!</Text>
@@ -35,7 +42,9 @@ export function QuizResultsBody({ score, total, passMark }: QuizResult) {
       ) : (
         <>
           <Text style={[...body, styles.centred]}>You need {passMark - score} more correct answers to pass.</Text>
-          <Text style={[...body, styles.centred, { color: theme.colors.onSurfaceVariant }]}>Keep practicing and try again!</Text>
+          <Text style={[...body, styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+            Keep practicing and try again!
+          </Text>
         </>
       )}
     </View>

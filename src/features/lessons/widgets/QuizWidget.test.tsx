@@ -6,14 +6,23 @@ import { loadIconFont, pageHolder, renderUnder } from '../ui/lessonPageHarness';
 import { QuizWidget } from './QuizWidget';
 
 const question = (id: string, options: unknown, correct?: string) =>
-  QuizQuestion.fromJson({ id, quiz_id: 'quiz-1', question_text: `Text of ${id}`, options, correct_answer: correct ?? null });
+  QuizQuestion.fromJson({
+    id,
+    quiz_id: 'quiz-1',
+    question_text: `Text of ${id}`,
+    options,
+    correct_answer: correct ?? null,
+  });
 
 function renderQuiz(questions: QuizQuestion[], isSubmitting = false) {
   const { holder } = pageHolder();
   const onQuizCompleted = jest.fn();
   let notifications = 0;
   holder.addListener(() => (notifications += 1));
-  const utils = renderUnder(holder, <QuizWidget questions={questions} onQuizCompleted={onQuizCompleted} isSubmitting={isSubmitting} />);
+  const utils = renderUnder(
+    holder,
+    <QuizWidget questions={questions} onQuizCompleted={onQuizCompleted} isSubmitting={isSubmitting} />,
+  );
   return { ...utils, holder, onQuizCompleted, notifications: () => notifications };
 }
 

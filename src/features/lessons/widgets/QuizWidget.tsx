@@ -78,12 +78,16 @@ export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWid
       <Text role="heading" accessibilityRole="header" style={[theme.fonts.bold, styles.heading, { color: textColor }]}>
         Question {i + 1} of {n}
       </Text>
-      <View style={[styles.questionCard, { backgroundColor: theme.colors.card, borderColor: theme.colors.outlineVariant }]}>
+      <View
+        style={[styles.questionCard, { backgroundColor: theme.colors.card, borderColor: theme.colors.outlineVariant }]}
+      >
         <Text style={[theme.fonts.semiBold, styles.questionText, { color: textColor }]}>{question.questionText}</Text>
       </View>
 
       {options.length === 0 ? (
-        <Text style={[theme.fonts.medium, styles.noOptions, { color: AppColors.danger }]}>No options available for this question.</Text>
+        <Text style={[theme.fonts.medium, styles.noOptions, { color: AppColors.danger }]}>
+          No options available for this question.
+        </Text>
       ) : (
         <View role="radiogroup" accessibilityLabel={question.questionText} style={styles.options}>
           {options.map((option, k) => {
@@ -198,7 +202,15 @@ const styles = StyleSheet.create({
   optionText: { flex: 1, fontSize: 16, lineHeight: 22 },
   pressed: { opacity: 0.8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 24, gap: 12 },
-  button: { minHeight: 48, minWidth: 112, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 48,
+    minWidth: 112,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   halfOpacity: { opacity: 0.5 },
   buttonLabel: { fontSize: 16 },
 });

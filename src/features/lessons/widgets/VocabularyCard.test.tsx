@@ -10,7 +10,13 @@ import { VocabularyCard, completedCardColor } from './VocabularyCard';
 beforeAll(loadIconFont);
 
 const entry = (fields: Record<string, unknown>) =>
-  Vocabulary.fromJson({ id: 'v1', english_word: 'Mother', sorvanti_word: 'Nari', definition_english: 'A female parent.', ...fields });
+  Vocabulary.fromJson({
+    id: 'v1',
+    english_word: 'Mother',
+    sorvanti_word: 'Nari',
+    definition_english: 'A female parent.',
+    ...fields,
+  });
 
 function renderCard(vocabulary: Vocabulary, { isCompleted = false, isPlayingAudio = false } = {}) {
   const onMarkCompleted = jest.fn();
@@ -32,8 +38,11 @@ const background = () => StyleSheet.flatten(screen.getByTestId('card').props.sty
 
 describe('VocabularyCard', () => {
   it('shows both words, the pronunciation, the definition, a speaker and an open completion button', () => {
-    const { onMarkCompleted, onPlayAudio } = renderCard(entry({ pronunciation: 'NAH-ree', audio_url: 'family/nari.wav' }));
-    for (const text of ['Mother', 'Nari', 'NAH-ree', 'Definition', 'A female parent.']) expect(screen.getByText(text)).toBeTruthy();
+    const { onMarkCompleted, onPlayAudio } = renderCard(
+      entry({ pronunciation: 'NAH-ree', audio_url: 'family/nari.wav' }),
+    );
+    for (const text of ['Mother', 'Nari', 'NAH-ree', 'Definition', 'A female parent.'])
+      expect(screen.getByText(text)).toBeTruthy();
     expect(background()).toBe('#FFFFFF');
     fireEvent.press(screen.getByRole('button', { name: 'Play recording of Mother' }));
     expect(onPlayAudio).toHaveBeenCalledTimes(1);

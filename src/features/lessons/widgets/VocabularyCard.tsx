@@ -21,9 +21,22 @@ export interface VocabularyCardProps {
 }
 
 /** One vocabulary entry: the word in both languages, its recording, definition and completion button. */
-export function VocabularyCard({ vocabulary, isCompleted, onMarkCompleted, onPlayAudio, isPlayingAudio, testID }: VocabularyCardProps) {
+export function VocabularyCard({
+  vocabulary,
+  isCompleted,
+  onMarkCompleted,
+  onPlayAudio,
+  isPlayingAudio,
+  testID,
+}: VocabularyCardProps) {
   const theme = useAppTheme();
-  const background = isCompleted ? (theme.dark ? completedCardColorDark : completedCardColor) : theme.dark ? theme.colors.card : AppColors.white;
+  const background = isCompleted
+    ? theme.dark
+      ? completedCardColorDark
+      : completedCardColor
+    : theme.dark
+      ? theme.colors.card
+      : AppColors.white;
   const grey = theme.colors.mutedText;
   const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
   const pronunciation = vocabulary.pronunciation;
@@ -31,63 +44,78 @@ export function VocabularyCard({ vocabulary, isCompleted, onMarkCompleted, onPla
   const wordName = vocabulary.word || vocabulary.wordSorvanti;
 
   return (
-    <View testID={testID} style={[styles.card, { backgroundColor: background }]}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} nestedScrollEnabled>
-        <View style={styles.header}>
-          <View style={styles.words}>
-            <Text style={[theme.fonts.bold, styles.word, { color: textColor }]}>{vocabulary.word}</Text>
-            <Text style={[theme.fonts.medium, styles.sorvanti, { color: grey }]}>{vocabulary.wordSorvanti}</Text>
-            {pronunciation ? (
-              <Text testID={testID ? `${testID}.pronunciation` : undefined} style={[theme.fonts.italic, styles.pronunciation, { color: grey }]}>
-                {pronunciation}
-              </Text>
+    <View style={styles.page}>
+      <View testID={testID} style={[styles.card, { backgroundColor: background }]}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content} nestedScrollEnabled>
+          <View style={styles.header}>
+            <View style={styles.words}>
+              <Text style={[theme.fonts.bold, styles.word, { color: textColor }]}>{vocabulary.word}</Text>
+              <Text style={[theme.fonts.medium, styles.sorvanti, { color: grey }]}>{vocabulary.wordSorvanti}</Text>
+              {pronunciation ? (
+                <Text
+                  testID={testID ? `${testID}.pronunciation` : undefined}
+                  style={[theme.fonts.italic, styles.pronunciation, { color: grey }]}
+                >
+                  {pronunciation}
+                </Text>
+              ) : null}
+            </View>
+            {hasAudio ? (
+              <Pressable
+                onPress={onPlayAudio}
+                role="button"
+                accessibilityRole="button"
+                accessibilityLabel={`${isPlayingAudio ? 'Pause' : 'Play'} recording of ${wordName}`}
+                hitSlop={6}
+                style={({ pressed }) => [
+                  styles.speaker,
+                  { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <AppIcon
+                  name={isPlayingAudio ? 'pause' : 'volume-up'}
+                  size={28}
+                  color={theme.dark ? theme.colors.primary : AppColors.brand}
+                />
+              </Pressable>
             ) : null}
           </View>
-          {hasAudio ? (
-            <Pressable
-              onPress={onPlayAudio}
-              role="button"
-              accessibilityRole="button"
-              accessibilityLabel={`${isPlayingAudio ? 'Pause' : 'Play'} recording of ${wordName}`}
-              hitSlop={6}
-              style={({ pressed }) => [styles.speaker, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight }, pressed && styles.pressed]}
-            >
-              <AppIcon name={isPlayingAudio ? 'pause' : 'volume-up'} size={28} color={theme.dark ? theme.colors.primary : AppColors.brand} />
-            </Pressable>
-          ) : null}
+          <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+          <Text style={[theme.fonts.bold, styles.label, { color: grey }]}>Definition</Text>
+          <Text style={[theme.fonts.regular, styles.definition, { color: textColor }]}>{vocabulary.definition}</Text>
+        </ScrollView>
+        <View style={styles.footer}>
+          {isCompleted ? (
+            <PrimaryButton
+              label="Completed"
+              icon="check-circle"
+              onPress={() => undefined}
+              disabled
+              fullWidth={false}
+              color={AppColors.grey}
+              style={styles.button}
+            />
+          ) : (
+            <PrimaryButton
+              label="Mark as Completed"
+              icon="check"
+              onPress={onMarkCompleted}
+              fullWidth={false}
+              style={styles.button}
+            />
+          )}
         </View>
-        <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-        <Text style={[theme.fonts.bold, styles.label, { color: grey }]}>Definition</Text>
-        <Text style={[theme.fonts.regular, styles.definition, { color: textColor }]}>{vocabulary.definition}</Text>
-      </ScrollView>
-      <View style={styles.footer}>
-        {isCompleted ? (
-          <PrimaryButton
-            label="Completed"
-            icon="check-circle"
-            onPress={() => undefined}
-            disabled
-            fullWidth={false}
-            color={AppColors.grey}
-            style={styles.button}
-          />
-        ) : (
-          <PrimaryButton
-            label="Mark as Completed"
-            icon="check"
-            onPress={onMarkCompleted}
-            fullWidth={false}
-            style={styles.button}
-          />
-        )}
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The card is as tall as its content, up to the page's height (then its content scrolls).
+  page: { flex: 1 },
   card: {
-    flex: 1,
+    flexShrink: 1,
     margin: 16,
     borderRadius: 20,
     shadowColor: '#000',
@@ -97,7 +125,7 @@ const styles = StyleSheet.create({
     elevation: 3,
     overflow: 'hidden',
   },
-  scroll: { flex: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 20, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   words: { flex: 1 },
