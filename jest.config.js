@@ -7,6 +7,10 @@ const nodeTests = [
   '<rootDir>/src/**/*.test.ts',
 ];
 module.exports = {
+  // Suites share one backend (a single database connection) and some start their own, so a busy
+  // machine can stretch a test well past Jest's default 5 s without anything being wrong.
+  testTimeout: 30_000,
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',
