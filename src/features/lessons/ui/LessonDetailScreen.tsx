@@ -1,5 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { useAppNavigator, usePageParams } from '../../../core/navigation';
 import { ScopedProvider, useProvider } from '../../../core/providers';
@@ -338,6 +348,8 @@ function LearnTab({
   onOpenQuiz,
 }: LessonContentProps & { onOpenQuiz: () => void }) {
   const theme = useAppTheme();
+  // With large text the two buttons sit one above the other, so neither label is cut.
+  const stacked = useWindowDimensions().fontScale > 1.3;
   const vocabulary = state.vocabulary;
   const n = vocabulary.length;
   if (n === 0) {
@@ -397,7 +409,11 @@ function LearnTab({
         />
       </View>
       <View
-        style={[styles.bottomBar, { backgroundColor: theme.colors.card, borderTopColor: theme.colors.outlineVariant }]}
+        style={[
+          styles.bottomBar,
+          stacked && styles.stackedBar,
+          { backgroundColor: theme.colors.card, borderTopColor: theme.colors.outlineVariant },
+        ]}
       >
         <PrimaryButton
           label="Previous"
@@ -406,7 +422,7 @@ function LearnTab({
           color={theme.dark ? theme.colors.primary : AppColors.brand}
           disabled={i < 1}
           onPress={() => vocabularyPager.current?.setPage(i - 1)}
-          style={[styles.previous, styles.barButton]}
+          style={[stacked ? styles.stackedButton : styles.previous, styles.barButton]}
           testID="previous-button"
         />
         <PrimaryButton
@@ -415,7 +431,7 @@ function LearnTab({
           iconPosition={main.action === 'complete' ? 'start' : 'end'}
           busy={completingId === entry.id}
           onPress={onMain}
-          style={[styles.main, styles.barButton]}
+          style={[stacked ? styles.stackedButton : styles.main, styles.barButton]}
           testID="main-button"
         />
       </View>
@@ -503,6 +519,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   barButton: { minHeight: 48, paddingHorizontal: 12 },
+  stackedBar: { flexDirection: 'column-reverse' },
+  stackedButton: { alignSelf: 'stretch' },
   previous: { flex: 1 },
   main: { flex: 2 },
   locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
