@@ -1,0 +1,147 @@
+// The backend requests each screen's loading steps call for on the current content, worked out
+// from the same rows the app reads (through a client signed in as the same learner), and the
+// comparison of those with what the browser actually sent.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { RelayedRequest } from './relay';
+
+export interface BackendRequest {
+  method: string;
+  /** rest, auth, storage, realtime, functions or other. */
+  service: string;
+  /** Table of a table request, else the rest of the path. */
+  name: string;
+  params: URLSearchParams;
+}
+
+export function parseRequest({ method, target }: RelayedRequest): BackendRequest {
+  const url = new URL(target, 'http://backend');
+  const [, service = 'other', , ...rest] = url.pathname.split('/');
+  return { method, service, name: rest.join('/'), params: url.searchParams };
+}
+
+export interface Expected {
+  what: string;
+  count: number;
+  matches(request: BackendRequest): boolean;
+}
+
+const table = (name: string, select: string, extra: (r: BackendRequest) => boolean = () => true) => (r: BackendRequest) =>
+  r.method === 'GET' && r.service === 'rest' && r.name === name && r.params.get('select') === select && extra(r);
+
+export const listSelect = 'id,title,created_at,category_id,lesson_type,bilingual_data';
+const vocabularySelect =
+  'id,lesson_id,english_word,sorvanti_word,pronunciation,definition_english,definition_sorvanti,image_url,audio_url,display_order,created_at,updated_at';
+
+async function rows<T>(query: PromiseLike<{ data: T[] | null; error: { message: string } | null }>): Promise<T[]> {
+  const { data, error } = await query;
+  if (error) throw new Error(error.message);
+  return data ?? [];
+}
+
+/** The daily lesson list of a signed-in learner: the list, one picture look-up per lesson, the completed filter. */
+export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expected[]> {
+  const list = await rows<{ lessons: { id: string | null } | null }>(
+    client.from('daily_lessons').select('*, lessons(id)').eq('is_published', true),
+  );
+  return [
+    { what: 'daily_lessons with their lessons', count: 1, matches: (r) => r.method === 'GET' && r.name === 'daily_lessons' },
+    {
+      what: 'lesson_media first picture',
+      count: list.filter((row) => row.lessons?.id != null).length,
+      matches: table('lesson_media', 'file_path'),
+    },
+    { what: 'user_progress completed lessons', count: list.length > 0 ? 1 : 0, matches: table('user_progress', 'lesson_id') },
+  ];
+}
+
+/** The home data: profile, streak, categories, the newest eight lessons and, per lesson, a picture and a word count. */
+export async function homeExpected(client: SupabaseClient): Promise<Expected[]> {
+  const lessons = await rows(client.from('lessons').select('id').eq('status', 'published').order('created_at', { ascending: false }).limit(8));
+  return [
+    { what: 'profiles', count: 1, matches: table('profiles', '*') },
+    { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
+    { what: 'categories', count: 1, matches: table('categories', 'id,name,description,is_active') },
+    { what: 'lessons, newest eight', count: 1, matches: table('lessons', listSelect) },
+    { what: 'lesson_media picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
+    { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
+  ];
+}
+
+/** The profile tab, loaded with the shell: the profile row. */
+export const profileTabExpected: Expected[] = [{ what: 'profiles (profile tab)', count: 1, matches: table('profiles', '*') }];
+
+/** A category page: its lessons, then a picture and a word count per lesson. */
+export async function categoryExpected(client: SupabaseClient, categoryId: string): Promise<Expected[]> {
+  const lessons = await rows(client.from('lessons').select('id').eq('status', 'published').eq('category_id', categoryId));
+  return [
+    { what: 'lessons of the category', count: 1, matches: table('lessons', 'id,title,created_at,category_id,status,lesson_type,bilingual_data') },
+    { what: 'lesson_media first picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
+    { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
+  ];
+}
+
+/**
+ * A lesson page: the lesson, its vocabulary (bilingual data, else the entries, else the old
+ * table), its quiz and questions, the learner's progress row, and the statistics (three sums,
+ * the streak row, and both streak computations when there is no streak row).
+ */
+export async function lessonExpected(client: SupabaseClient, lessonId: string, userId: string): Promise<Expected[]> {
+  const [lesson] = await rows<{ lesson_type: string | null; bilingual_data: unknown }>(
+    client.from('lessons').select('lesson_type, bilingual_data').eq('id', lessonId),
+  );
+  let data = lesson?.bilingual_data;
+  if (typeof data === 'string') data = JSON.parse(data) as unknown;
+  const entries = (data as { entries?: unknown } | null)?.entries;
+  const bilingual = lesson?.lesson_type === 'bilingual_table' && Array.isArray(entries) && entries.length > 0;
+  const entryRows = bilingual ? [] : await rows(client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId));
+  const quizzes = await rows<{ id: string }>(client.from('quizzes').select('id').eq('lesson_id', lessonId));
+  const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
+  return [
+    { what: 'lessons by id', count: 1, matches: table('lessons', '*') },
+    { what: 'lessons bilingual data', count: 1, matches: table('lessons', 'lesson_type,bilingual_data') },
+    { what: 'vocabulary_entries', count: bilingual ? 0 : 1, matches: table('vocabulary_entries', vocabularySelect) },
+    { what: 'vocabulary (old table)', count: !bilingual && entryRows.length === 0 ? 1 : 0, matches: table('vocabulary', vocabularySelect) },
+    { what: 'quizzes', count: 1, matches: table('quizzes', '*') },
+    { what: 'quiz_questions', count: quizzes.length === 1 ? 1 : 0, matches: (r) => r.method === 'GET' && r.name === 'quiz_questions' },
+    { what: 'user_progress row', count: 1, matches: table('user_progress', '*') },
+    { what: 'user_progress completed count', count: 1, matches: table('user_progress', 'id') },
+    { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
+    { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
+    { what: 'user_streaks', count: 1, matches: table('user_streaks', 'current_streak,longest_streak') },
+    { what: 'user_progress completion days', count: streaks.length === 0 ? 2 : 0, matches: table('user_progress', 'completed_at') },
+  ];
+}
+
+export interface Comparison {
+  /** Table and function requests: expected, seen. */
+  rows: Array<{ what: string; expected: number; seen: number }>;
+  /** Requests no step asked for (auth, other tables, the same query again …), as "METHOD name". */
+  unexpected: string[];
+  surplus: number;
+  preflights: number;
+  /** Pictures and recordings fetched from storage. */
+  files: number;
+}
+
+export function compare(requests: BackendRequest[], expected: Expected[]): Comparison {
+  const seen = new Map<Expected, number>(expected.map((e) => [e, 0]));
+  const unexpected: string[] = [];
+  let preflights = 0;
+  let files = 0;
+  for (const request of requests) {
+    if (request.method === 'OPTIONS') preflights += 1;
+    else if (request.service === 'storage' && request.name.startsWith('object/public/')) files += 1;
+    else {
+      // Several expectations may match the same shape (profiles of the home and the profile tab):
+      // fill the first that still has room, else count the request against the last one.
+      const matching = expected.filter((e) => e.matches(request));
+      const open = matching.find((e) => seen.get(e)! < e.count) ?? matching[matching.length - 1];
+      if (open) seen.set(open, seen.get(open)! + 1);
+      else unexpected.push(`${request.method} ${request.service}/${request.name}${request.params.size ? '?' + decodeURIComponent(request.params.toString()) : ''}`);
+    }
+  }
+  const rows = expected.map((e) => ({ what: e.what, expected: e.count, seen: seen.get(e)! }));
+  const surplus = rows.reduce((sum, row) => sum + Math.max(0, row.seen - row.expected), 0) + unexpected.length;
+  return { rows, unexpected, surplus, preflights, files };
+}
