@@ -28,6 +28,8 @@ export function DialogHost() {
   return (
     <Modal
       testID={DIALOG_MODAL_TEST_ID}
+      // On the web the modal is itself a dialog element; it carries the same name as the dialog inside.
+      aria-label={top ? (top.options.accessibilityLabel ?? top.options.title) : undefined}
       visible={!!top}
       transparent
       animationType="fade"
