@@ -16,14 +16,14 @@ export type { MessageBarOptions } from './messageBarStore';
 
 /**
  * Draws the message bar opened by `showMessageBar` at the bottom of the screen. Mount once as the
- * last child of the root view (it covers the root and lets touches through).
+ * last child of the root view (it spans the root's bottom edge and lets touches through).
  */
 export function MessageBarHost() {
   const entry = useSyncExternalStore(subscribeMessageBar, getMessageBar, getMessageBar);
   const offset = useSyncExternalStore(subscribeMessageBar, getMessageBarBottomOffset, getMessageBarBottomOffset);
   const insets = useOptionalInsets();
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: (offset > 0 ? offset : insets.bottom) + 16 }]}>
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: (offset > 0 ? offset : insets.bottom) + 16 }]}>
       {entry ? <MessageBar key={entry.id} entry={entry} /> : null}
     </View>
   );
@@ -72,7 +72,9 @@ function MessageBar({ entry }: { entry: MessageBarEntry }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16 },
+  // Only along the bottom edge: a layer over the whole screen would sit over every page's text,
+  // which hides that text's background from contrast checkers.
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingHorizontal: 16 },
   bar: {
     width: '100%',
     maxWidth: 560,
