@@ -22,7 +22,8 @@ export const AppColors = {
   danger: '#D32F2F',
   white: '#FFFFFF',
   black: '#000000',
-  grey: '#757575',
+  /** A neutral grey dark enough for small text on the warm background (4.8:1). */
+  grey: '#6E6E6E',
   lightGrey: '#E0E0E0',
   orange: '#FF9800',
   purple: '#9C27B0',

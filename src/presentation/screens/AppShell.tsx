@@ -5,7 +5,8 @@ import { AppIcon } from '../../core/ui/AppIcon';
 import { useOptionalInsets } from '../../core/ui/useOptionalInsets';
 import { shellTabs } from './shellTabs';
 
-const unselectedColor = 'rgba(36, 24, 82, 0.6)'; // 0xFF241852 at 60 %
+// 0xFF241852 at 65 %: at 60 % the small labels fall just short of a 4.5:1 contrast on white.
+const unselectedColor = 'rgba(36, 24, 82, 0.65)';
 
 /**
  * The signed-in shell: the three tab pages over a bottom bar. All pages are made once, when the
