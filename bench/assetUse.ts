@@ -34,7 +34,9 @@ export function assetUses(shipped: ShippedAsset[], loadedPaths: Iterable<string>
   // than those definitions reads its style key or family key.
   const theme = readFileSync(join(repoRoot, 'src/core/theme.ts'), 'utf8');
   const familyOfFace = new Map([...theme.matchAll(/\[fontFamily\.(\w+)\]: (Mulish_\w+)/g)].map((m) => [m[2]!, m[1]!]));
-  const styleOfFamily = new Map([...theme.matchAll(/(\w+): \{ fontFamily: fontFamily\.(\w+) \}/g)].map((m) => [m[2]!, m[1]!]));
+  const styleOfFamily = new Map(
+    [...theme.matchAll(/(\w+): \{ fontFamily: fontFamily\.(\w+) \}/g)].map((m) => [m[2]!, m[1]!]),
+  );
   const readers = sources.flatMap(({ path, text }) =>
     text
       .split('\n')
@@ -44,7 +46,9 @@ export function assetUses(shipped: ShippedAsset[], loadedPaths: Iterable<string>
   const faceReader = (face: string): string | null => {
     const family = familyOfFace.get(face);
     const style = family ? styleOfFamily.get(family) : undefined;
-    const pattern = new RegExp(`\\bfontFamily\\.${family}\\b${style ? `|\\bfonts\\.${style}\\b|Fonts\\.${style}\\b` : ''}`);
+    const pattern = new RegExp(
+      `\\bfontFamily\\.${family}\\b${style ? `|\\bfonts\\.${style}\\b|Fonts\\.${style}\\b` : ''}`,
+    );
     const hit = family ? readers.find(({ line }) => pattern.test(line)) : undefined;
     return hit ? `style in ${relative(repoRoot, hit.path)}` : null;
   };
@@ -54,7 +58,8 @@ export function assetUses(shipped: ShippedAsset[], loadedPaths: Iterable<string>
     let usedBy = required.has(asset.source) ? `required by ${required.get(asset.source)}` : null;
     const face = /@expo-google-fonts\/mulish\/\w+\/(Mulish_\w+)\.ttf$/.exec(asset.source)?.[1];
     if (face) usedBy = faceReader(face);
-    if (asset.source.endsWith('/MaterialIcons.ttf') && iconReader) usedBy = `icons of ${relative(repoRoot, iconReader.path)}`;
+    if (asset.source.endsWith('/MaterialIcons.ttf') && iconReader)
+      usedBy = `icons of ${relative(repoRoot, iconReader.path)}`;
     return { ...asset, usedBy, loaded: loaded.has(asset.source) };
   });
 }

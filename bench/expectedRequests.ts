@@ -26,8 +26,10 @@ export interface Expected {
   matches(request: BackendRequest): boolean;
 }
 
-const table = (name: string, select: string, extra: (r: BackendRequest) => boolean = () => true) => (r: BackendRequest) =>
-  r.method === 'GET' && r.service === 'rest' && r.name === name && r.params.get('select') === select && extra(r);
+const table =
+  (name: string, select: string, extra: (r: BackendRequest) => boolean = () => true) =>
+  (r: BackendRequest) =>
+    r.method === 'GET' && r.service === 'rest' && r.name === name && r.params.get('select') === select && extra(r);
 
 export const listSelect = 'id,title,created_at,category_id,lesson_type,bilingual_data';
 const vocabularySelect =
@@ -45,19 +47,29 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
     client.from('daily_lessons').select('*, lessons(id)').eq('is_published', true),
   );
   return [
-    { what: 'daily_lessons with their lessons', count: 1, matches: (r) => r.method === 'GET' && r.name === 'daily_lessons' },
+    {
+      what: 'daily_lessons with their lessons',
+      count: 1,
+      matches: (r) => r.method === 'GET' && r.name === 'daily_lessons',
+    },
     {
       what: 'lesson_media first picture',
       count: list.filter((row) => row.lessons?.id != null).length,
       matches: table('lesson_media', 'file_path'),
     },
-    { what: 'user_progress completed lessons', count: list.length > 0 ? 1 : 0, matches: table('user_progress', 'lesson_id') },
+    {
+      what: 'user_progress completed lessons',
+      count: list.length > 0 ? 1 : 0,
+      matches: table('user_progress', 'lesson_id'),
+    },
   ];
 }
 
 /** The home data: profile, streak, categories, the newest eight lessons and, per lesson, a picture and a word count. */
 export async function homeExpected(client: SupabaseClient): Promise<Expected[]> {
-  const lessons = await rows(client.from('lessons').select('id').eq('status', 'published').order('created_at', { ascending: false }).limit(8));
+  const lessons = await rows(
+    client.from('lessons').select('id').eq('status', 'published').order('created_at', { ascending: false }).limit(8),
+  );
   return [
     { what: 'profiles', count: 1, matches: table('profiles', '*') },
     { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
@@ -69,13 +81,21 @@ export async function homeExpected(client: SupabaseClient): Promise<Expected[]> 
 }
 
 /** The profile tab, loaded with the shell: the profile row. */
-export const profileTabExpected: Expected[] = [{ what: 'profiles (profile tab)', count: 1, matches: table('profiles', '*') }];
+export const profileTabExpected: Expected[] = [
+  { what: 'profiles (profile tab)', count: 1, matches: table('profiles', '*') },
+];
 
 /** A category page: its lessons, then a picture and a word count per lesson. */
 export async function categoryExpected(client: SupabaseClient, categoryId: string): Promise<Expected[]> {
-  const lessons = await rows(client.from('lessons').select('id').eq('status', 'published').eq('category_id', categoryId));
+  const lessons = await rows(
+    client.from('lessons').select('id').eq('status', 'published').eq('category_id', categoryId),
+  );
   return [
-    { what: 'lessons of the category', count: 1, matches: table('lessons', 'id,title,created_at,category_id,status,lesson_type,bilingual_data') },
+    {
+      what: 'lessons of the category',
+      count: 1,
+      matches: table('lessons', 'id,title,created_at,category_id,status,lesson_type,bilingual_data'),
+    },
     { what: 'lesson_media first picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
     { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
   ];
@@ -94,22 +114,36 @@ export async function lessonExpected(client: SupabaseClient, lessonId: string, u
   if (typeof data === 'string') data = JSON.parse(data) as unknown;
   const entries = (data as { entries?: unknown } | null)?.entries;
   const bilingual = lesson?.lesson_type === 'bilingual_table' && Array.isArray(entries) && entries.length > 0;
-  const entryRows = bilingual ? [] : await rows(client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId));
+  const entryRows = bilingual
+    ? []
+    : await rows(client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId));
   const quizzes = await rows<{ id: string }>(client.from('quizzes').select('id').eq('lesson_id', lessonId));
   const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
   return [
     { what: 'lessons by id', count: 1, matches: table('lessons', '*') },
     { what: 'lessons bilingual data', count: 1, matches: table('lessons', 'lesson_type,bilingual_data') },
     { what: 'vocabulary_entries', count: bilingual ? 0 : 1, matches: table('vocabulary_entries', vocabularySelect) },
-    { what: 'vocabulary (old table)', count: !bilingual && entryRows.length === 0 ? 1 : 0, matches: table('vocabulary', vocabularySelect) },
+    {
+      what: 'vocabulary (old table)',
+      count: !bilingual && entryRows.length === 0 ? 1 : 0,
+      matches: table('vocabulary', vocabularySelect),
+    },
     { what: 'quizzes', count: 1, matches: table('quizzes', '*') },
-    { what: 'quiz_questions', count: quizzes.length === 1 ? 1 : 0, matches: (r) => r.method === 'GET' && r.name === 'quiz_questions' },
+    {
+      what: 'quiz_questions',
+      count: quizzes.length === 1 ? 1 : 0,
+      matches: (r) => r.method === 'GET' && r.name === 'quiz_questions',
+    },
     { what: 'user_progress row', count: 1, matches: table('user_progress', '*') },
     { what: 'user_progress completed count', count: 1, matches: table('user_progress', 'id') },
     { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
     { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
     { what: 'user_streaks', count: 1, matches: table('user_streaks', 'current_streak,longest_streak') },
-    { what: 'user_progress completion days', count: streaks.length === 0 ? 2 : 0, matches: table('user_progress', 'completed_at') },
+    {
+      what: 'user_progress completion days',
+      count: streaks.length === 0 ? 2 : 0,
+      matches: table('user_progress', 'completed_at'),
+    },
   ];
 }
 
@@ -138,7 +172,10 @@ export function compare(requests: BackendRequest[], expected: Expected[]): Compa
       const matching = expected.filter((e) => e.matches(request));
       const open = matching.find((e) => seen.get(e)! < e.count) ?? matching[matching.length - 1];
       if (open) seen.set(open, seen.get(open)! + 1);
-      else unexpected.push(`${request.method} ${request.service}/${request.name}${request.params.size ? '?' + decodeURIComponent(request.params.toString()) : ''}`);
+      else
+        unexpected.push(
+          `${request.method} ${request.service}/${request.name}${request.params.size ? '?' + decodeURIComponent(request.params.toString()) : ''}`,
+        );
     }
   }
   const rows = expected.map((e) => ({ what: e.what, expected: e.count, seen: seen.get(e)! }));

@@ -20,7 +20,9 @@ interface BenchWindow {
 
 function install(startMarks: Record<string, Target>): void {
   const shown = (element: Element | null) =>
-    !!element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && element.getClientRects().length > 0;
+    !!element &&
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    element.getClientRects().length > 0;
   const count = (target: Target): number => {
     if ('text' in target) {
       let found = 0;
@@ -32,7 +34,9 @@ function install(startMarks: Record<string, Target>): void {
     }
     // react-native-web draws a picture as the background of a child once the file has loaded.
     return [...document.querySelectorAll(`[aria-label="${CSS.escape(target.image)}"]`)].filter(
-      (element) => shown(element) && [...element.querySelectorAll('div')].some((div) => getComputedStyle(div).backgroundImage.startsWith('url(')),
+      (element) =>
+        shown(element) &&
+        [...element.querySelectorAll('div')].some((div) => getComputedStyle(div).backgroundImage.startsWith('url(')),
     ).length;
   };
   const waitFor = (target: Target, above: number) =>
@@ -43,21 +47,28 @@ function install(startMarks: Record<string, Target>): void {
   const bench: BenchWindow['__bench'] = { marks: {}, count, waitFor };
   (window as unknown as BenchWindow).__bench = bench;
   addEventListener('pointerdown', () => (bench.tapAt = performance.now()), true);
-  for (const [name, target] of Object.entries(startMarks)) void waitFor(target, 0).then((at) => (bench.marks[name] = at));
+  for (const [name, target] of Object.entries(startMarks))
+    void waitFor(target, 0).then((at) => (bench.marks[name] = at));
 }
 
 /** Installs the probes in every document of the page; `startMarks` are watched from the first frame. */
 export async function addProbes(page: Page, startMarks: Record<string, Target> = {}): Promise<void> {
   // The TypeScript runner may wrap named functions in a `__name` helper that the page lacks.
-  await page.addInitScript({ content: `var __name = (f) => f; (${install.toString()})(${JSON.stringify(startMarks)});` });
+  await page.addInitScript({
+    content: `var __name = (f) => f; (${install.toString()})(${JSON.stringify(startMarks)});`,
+  });
 }
 
 /** Waits for the start marks and returns their times, with the first contentful paint. */
 export async function startMarks(page: Page, names: string[], timeout = 30_000): Promise<Record<string, number>> {
-  await page.waitForFunction((wanted) => wanted.every((name) => name in (window as unknown as BenchWindow).__bench.marks), names, {
-    timeout,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    (wanted) => wanted.every((name) => name in (window as unknown as BenchWindow).__bench.marks),
+    names,
+    {
+      timeout,
+      polling: 50,
+    },
+  );
   return page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return { ...(window as unknown as BenchWindow).__bench.marks, fcp: paint ? paint.startTime : NaN };
@@ -77,7 +88,9 @@ export async function timeTap(page: Page, tap: () => Promise<void>, target: Targ
   await tap();
   const shownAt = await Promise.race([
     page.evaluate(() => (window as unknown as BenchWindow).__bench.pending!),
-    new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${JSON.stringify(target)} not shown after the tap`)), timeout)),
+    new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`${JSON.stringify(target)} not shown after the tap`)), timeout),
+    ),
   ]);
   const tapAt = await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapAt);
   if (tapAt === undefined) throw new Error('The tap was not seen by the page');

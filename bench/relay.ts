@@ -57,7 +57,10 @@ export async function startRelay(target: { host: string; port: number }, delayMs
     const pending: Buffer[] = [];
     let endPending = false;
     // Until the upstream connection exists, the client's bytes wait here.
-    const waiting = { write: (chunk: Buffer) => pending.push(chunk), end: () => (endPending = true) } as unknown as Socket;
+    const waiting = {
+      write: (chunk: Buffer) => pending.push(chunk),
+      end: () => (endPending = true),
+    } as unknown as Socket;
     pipe(client, () => upstream ?? waiting, true);
     client.on('error', () => upstream?.destroy());
     client.on('close', () => {

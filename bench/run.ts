@@ -16,7 +16,7 @@ import WebSocket from 'ws';
 import { createStaticServer } from '../scripts/staticServer';
 import { startLocalBackend } from '../server/index';
 import { assetUses } from './assetUse';
-import { codeWeight, expoExport, repoRoot, shippedAssets, type Weight } from './bundles';
+import { bytesByPackage, codeWeight, expoExport, repoRoot, shippedAssets, type Weight } from './bundles';
 import {
   categoryExpected,
   compare,
@@ -110,7 +110,11 @@ async function main(): Promise<void> {
   const backend = await startLocalBackend({ port: 0, seed: true, siteUrl: app.url });
   // BENCH_RELAY_PORT with BENCH_SKIP_EXPORT=1 reuses the exports of an earlier run (while working
   // on the benchmark itself; the anonymous key stays valid only with a fixed TOLVENNA_JWT_SECRET).
-  const relay = await startRelay({ host: '127.0.0.1', port: Number(new URL(backend.url).port) }, 0, Number(process.env.BENCH_RELAY_PORT ?? 0));
+  const relay = await startRelay(
+    { host: '127.0.0.1', port: Number(new URL(backend.url).port) },
+    0,
+    Number(process.env.BENCH_RELAY_PORT ?? 0),
+  );
   let browser: Browser | undefined;
   const report: string[] = [];
   try {
@@ -140,7 +144,23 @@ async function main(): Promise<void> {
       table(
         'Bundles (app beside the baseline: same libraries, one empty screen)',
         ['bundle', 'app raw', 'app gzip', 'baseline raw', 'baseline gzip', 'ratio raw / gzip', 'budget'],
-        [weightRow('web JavaScript', web, webBase, true), weightRow('Android Hermes bytecode', native, nativeBase, false)],
+        [
+          weightRow('web JavaScript', web, webBase, true),
+          weightRow('Android Hermes bytecode', native, nativeBase, false),
+        ],
+      ),
+    );
+    const appPackages = bytesByPackage(join(outDir, 'web'));
+    const basePackages = bytesByPackage(join(outDir, 'baseline-web'));
+    const added = [...appPackages]
+      .map(([name, bytes]) => [name, bytes, bytes - (basePackages.get(name) ?? 0)] as const)
+      .filter(([, , more]) => more > 1024)
+      .sort((a, b) => b[2] - a[2]);
+    report.push(
+      table(
+        "What the app's web JavaScript adds to the baseline (minified bytes per package, from the source map)",
+        ['package', 'in the app', 'more than the baseline'],
+        added.map(([name, bytes, more]) => [name, kb(bytes), kb(more)]),
       ),
     );
 
@@ -148,7 +168,13 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const loadedAssets = new Set<string>();
     const openPage = async (options: BrowserContextOptions = {}): Promise<Page> => {
@@ -163,7 +189,13 @@ async function main(): Promise<void> {
 
     // Start ----------------------------------------------------------------------------------
     log(`${startRuns} cold loads of the app and of the baseline ...`);
-    const starts = { logo: [] as number[], first: [] as number[], fcp: [] as number[], base: [] as number[], baseFcp: [] as number[] };
+    const starts = {
+      logo: [] as number[],
+      first: [] as number[],
+      fcp: [] as number[],
+      base: [] as number[],
+      baseFcp: [] as number[],
+    };
     for (let run = 0; run < startRuns; run += 1) {
       const page = await openPage();
       await addProbes(page, { logo: { image: 'Tolvenna logo' }, first: { text: 'Start Learning' } });
@@ -182,11 +214,15 @@ async function main(): Promise<void> {
       await basePage.context().close();
     }
     report.push(
-      table(`Start (median of ${startRuns} cold loads, each in a fresh browser context; ms since navigation)`, ['measure', 'app', 'baseline'], [
-        ['first contentful paint', ms(median(starts.fcp)), ms(median(starts.baseFcp))],
-        ['splash logo painted / baseline screen painted', ms(median(starts.logo)), ms(median(starts.base))],
-        ['first screen after the splash (welcome page shown)', ms(median(starts.first)), '—'],
-      ]),
+      table(
+        `Start (median of ${startRuns} cold loads, each in a fresh browser context; ms since navigation)`,
+        ['measure', 'app', 'baseline'],
+        [
+          ['first contentful paint', ms(median(starts.fcp)), ms(median(starts.baseFcp))],
+          ['splash logo painted / baseline screen painted', ms(median(starts.logo)), ms(median(starts.base))],
+          ['first screen after the splash (welcome page shown)', ms(median(starts.first)), '—'],
+        ],
+      ),
     );
 
     // Screens --------------------------------------------------------------------------------
@@ -224,7 +260,8 @@ async function main(): Promise<void> {
         result.times.push(await measure());
         await quiet(relay);
         result.comparison = compare(relay.requests.map(parseRequest), expected);
-        if (process.env.BENCH_VERBOSE) log(`${screen}, +${delay} ms:\n  ${relay.requests.map((r) => `${r.method} ${r.target}`).join('\n  ')}`);
+        if (process.env.BENCH_VERBOSE)
+          log(`${screen}, +${delay} ms:\n  ${relay.requests.map((r) => `${r.method} ${r.target}`).join('\n  ')}`);
       } catch (failure) {
         result.failure = failure instanceof Error ? failure.message.split('\n')[0] : String(failure);
       }
@@ -253,7 +290,9 @@ async function main(): Promise<void> {
           openShellHome(page),
         );
         await note(`category page (${plan.categoryName})`, delay, plan.category, () =>
-          timeTap(page, () => page.getByText(plan.categoryName, { exact: true }).first().click(), { text: plan.categoryLessonTitle }),
+          timeTap(page, () => page.getByText(plan.categoryName, { exact: true }).first().click(), {
+            text: plan.categoryLessonTitle,
+          }),
         );
         await page.context().close();
 
@@ -262,7 +301,11 @@ async function main(): Promise<void> {
         await note(`lesson page (${plan.lessonTitle})`, delay, plan.lesson, () =>
           timeTap(
             page,
-            () => page.getByRole('button', { name: `Learn ${plan.lessonTitle}`, exact: true }).first().click({ timeout: 10_000 }),
+            () =>
+              page
+                .getByRole('button', { name: `Learn ${plan.lessonTitle}`, exact: true })
+                .first()
+                .click({ timeout: 10_000 }),
             { text: 'Quiz' },
           ),
         );
@@ -277,7 +320,9 @@ async function main(): Promise<void> {
       const relayed = byDelay.get(relayDelayMs)!;
       const comparison = loopback.comparison;
       const failure = loopback.failure ?? relayed.failure;
-      const requests = comparison ? comparison.rows.reduce((sum, row) => sum + row.seen, 0) + comparison.unexpected.length : NaN;
+      const requests = comparison
+        ? comparison.rows.reduce((sum, row) => sum + row.seen, 0) + comparison.unexpected.length
+        : NaN;
       const expected = comparison ? comparison.rows.reduce((sum, row) => sum + row.expected, 0) : NaN;
       screenRows.push([
         screen,
@@ -291,19 +336,33 @@ async function main(): Promise<void> {
         failure ? `not measured: ${failure}` : '',
       ]);
       for (const row of comparison?.rows ?? []) {
-        if (row.seen !== row.expected) surplusLines.push(`- ${screen}: ${row.what}: ${row.seen} sent, ${row.expected} required`);
+        if (row.seen !== row.expected)
+          surplusLines.push(`- ${screen}: ${row.what}: ${row.seen} sent, ${row.expected} required`);
       }
-      for (const extra of comparison?.unexpected ?? []) surplusLines.push(`- ${screen}: not asked for by any step: ${extra}`);
+      for (const extra of comparison?.unexpected ?? [])
+        surplusLines.push(`- ${screen}: not asked for by any step: ${extra}`);
     }
     report.push(
       table(
         `Screens (demo learner, demo content; median of ${screenRuns} loads, each in a fresh browser context)`,
-        ['screen', 'requests', 'required', 'surplus', 'CORS preflights', 'storage files', 'loopback', `+${relayDelayMs} ms per round trip`, 'note'],
+        [
+          'screen',
+          'requests',
+          'required',
+          'surplus',
+          'CORS preflights',
+          'storage files',
+          'loopback',
+          `+${relayDelayMs} ms per round trip`,
+          'note',
+        ],
         screenRows,
       ),
       'Times: for the daily lessons and the home tab, from navigation to the content being shown (the home tab is tapped as soon as the bar is there); for the category and lesson pages, from the tap to their content. "requests" counts table, auth, function and realtime requests to the backend; preflights and storage files are apart.',
       '',
-      surplusLines.length ? ['Requests that differ from what the loading steps require:', ...surplusLines, ''].join('\n') : 'Every screen sent exactly the requests its loading steps require.\n',
+      surplusLines.length
+        ? ['Requests that differ from what the loading steps require:', ...surplusLines, ''].join('\n')
+        : 'Every screen sent exactly the requests its loading steps require.\n',
     );
 
     const uses = assetUses(shippedAssets(join(outDir, 'web')), loadedAssets);
@@ -311,7 +370,12 @@ async function main(): Promise<void> {
       table(
         'Pictures and fonts in the web build',
         ['asset', 'size', 'used by the app', 'fetched during these visits'],
-        uses.map((use) => [use.source, kb(use.bytes), use.usedBy ?? '**nothing of the app**', use.loaded ? 'yes' : 'no']),
+        uses.map((use) => [
+          use.source,
+          kb(use.bytes),
+          use.usedBy ?? '**nothing of the app**',
+          use.loaded ? 'yes' : 'no',
+        ]),
       ),
     );
   } finally {
@@ -342,20 +406,44 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
     if (error || data === null) throw new Error(error?.message ?? 'no rows');
     return data;
   };
-  const completed = await must(client.from('user_progress').select('lesson_id').eq('user_id', userId).not('completed_at', 'is', null));
+  const completed = await must(
+    client.from('user_progress').select('lesson_id').eq('user_id', userId).not('completed_at', 'is', null),
+  );
   const daily = await must(
-    client.from('daily_lessons').select('lesson_id, lessons(title)').eq('is_published', true).order('scheduled_date', { ascending: false, nullsFirst: false }),
+    client
+      .from('daily_lessons')
+      .select('lesson_id, lessons(title)')
+      .eq('is_published', true)
+      .order('scheduled_date', { ascending: false, nullsFirst: false }),
   );
   const shown = (daily as unknown as Array<{ lesson_id: string; lessons: { title: string } | null }>).find(
     (row) => !completed.some((done) => done.lesson_id === row.lesson_id),
   );
   const [category] = await must(
-    client.from('categories').select('id, name').eq('is_active', true).order('display_order', { ascending: false, nullsFirst: false }).limit(1),
+    client
+      .from('categories')
+      .select('id, name')
+      .eq('is_active', true)
+      .order('display_order', { ascending: false, nullsFirst: false })
+      .limit(1),
   );
   const [categoryLesson] = await must(
-    client.from('lessons').select('title').eq('status', 'published').eq('category_id', category!.id).order('created_at', { ascending: false }).limit(1),
+    client
+      .from('lessons')
+      .select('title')
+      .eq('status', 'published')
+      .eq('category_id', category!.id)
+      .order('created_at', { ascending: false })
+      .limit(1),
   );
-  const recent = await must(client.from('lessons').select('id, title, quizzes(id)').eq('status', 'published').order('created_at', { ascending: false }).limit(8));
+  const recent = await must(
+    client
+      .from('lessons')
+      .select('id, title, quizzes(id)')
+      .eq('status', 'published')
+      .order('created_at', { ascending: false })
+      .limit(8),
+  );
   const lesson = recent.find((row) => (row.quizzes as unknown[]).length > 0) ?? recent[0]!;
   return {
     daily: await dailyLessonsExpected(client),
@@ -373,7 +461,11 @@ main().then(
   () => {
     // The backend benchmark of the table API, in its own process.
     if (process.env.BENCH_SKIP_BACKEND) process.exit(0);
-    const child = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'bench/backend.ts')], { stdio: 'inherit' });
+    const child = spawn(
+      process.execPath,
+      [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'bench/backend.ts')],
+      { stdio: 'inherit' },
+    );
     child.on('exit', (code) => process.exit(code ?? 1));
   },
   (error: unknown) => {
