@@ -20,6 +20,7 @@ import {
 } from './core/navigation';
 import { ProviderRoot, rootRegistry } from './core/providers';
 import { startRecoveryListener } from './core/recoveryListener';
+import { RenderErrorBoundary } from './core/RenderErrorBoundary';
 import { RootNavigator } from './core/RootNavigator';
 import { useAppFonts, useAppTheme } from './core/theme';
 import { DialogHost, MessageBarHost } from './core/ui';
@@ -38,6 +39,8 @@ const linking: LinkingOptions<RootParamList> = {
   getPathFromState: (state) => pathFromState(state),
 };
 
+const firstPageState = { routes: [{ name: '/' }] };
+
 /** The root app: theme from the phone's setting, the route stack, dialogs and message bars. */
 export function MyApp() {
   const theme = useAppTheme();
@@ -47,18 +50,26 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <ProviderRoot registry={rootRegistry}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          linking={linking}
-          onReady={markNavigatorReady}
-          onStateChange={forgetClosedPageArguments}
-          documentTitle={{ formatter: () => appTitle }}
-        >
-          <RootNavigator />
-        </NavigationContainer>
-        <DialogHost />
-        <MessageBarHost />
+        <RenderErrorBoundary>
+          {(restarts) => (
+            <>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                linking={linking}
+                // After a render error the app starts again from its first page, whatever the address says.
+                initialState={restarts > 0 ? firstPageState : undefined}
+                onReady={markNavigatorReady}
+                onStateChange={forgetClosedPageArguments}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+              <DialogHost />
+              <MessageBarHost />
+            </>
+          )}
+        </RenderErrorBoundary>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
       </ProviderRoot>
     </SafeAreaProvider>
