@@ -1,54 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { button, createConfirmedUser, field, gone, inFreshContext, photographer, see, signIn, timeout, uniqueEmail, visible } from './steps';
 
 // Accounts from the visitor's first start to the shell, password recovery through the mailbox, and
 // a stored session. Screens are photographed in light and dark mode into dist-screens/ (the export clears dist-e2e).
-const shotsDir = resolve(__dirname, '..', 'dist-screens');
-const timeout = 20_000;
-
-function unique(prefix: string): string {
-  return `${prefix}-${Math.random().toString(36).slice(2, 10)}@example.test`;
-}
-
-/** The element of the page on top (pages below it stay in the document, hidden). */
-function visible(page: Page, locator: Locator): Locator {
-  void page;
-  return locator.locator('visible=true').first();
-}
-
-function button(page: Page, name: string): Locator {
-  return visible(page, page.getByRole('button', { name, exact: true }));
-}
-
-function field(page: Page, label: string): Locator {
-  return visible(page, page.getByLabel(label, { exact: true }));
-}
-
-async function see(page: Page, text: string, ms = timeout): Promise<void> {
-  await visible(page, page.getByText(text, { exact: true })).waitFor({ timeout: ms });
-}
-
-async function gone(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ state: 'detached', timeout }).catch(async () => {
-    if (await page.getByText(text, { exact: true }).locator('visible=true').count()) throw new Error(`"${text}" is still shown`);
-  });
-}
-
-/** A picture of the current screen in both colour schemes. */
-async function photograph(page: Page, name: string): Promise<void> {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(350); // let transitions settle
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(shotsDir, `accounts-${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const photograph = photographer('accounts');
 
 async function newestLink(backend: LocalBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
@@ -60,35 +18,20 @@ async function newestLink(backend: LocalBackend, to: string, type: 'signup' | 'r
   throw new Error(`No ${type} link was mailed to ${to}`);
 }
 
-async function createConfirmedUser(backend: LocalBackend, email: string, password: string): Promise<void> {
-  const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Selavu Nari' } }),
-  });
-  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign In').click();
-}
-
 async function expectShellOnFirstTab(page: Page): Promise<void> {
-  const tab = visible(page, page.getByRole('tab', { name: 'TVN' }));
+  const tab = visible(page.getByRole('tab', { name: 'TVN' }));
   await tab.waitFor({ timeout });
   if ((await tab.getAttribute('aria-selected')) !== 'true') throw new Error('The shell did not open on the "TVN" tab');
-  for (const name of ['Courses', 'Profile']) await visible(page, page.getByRole('tab', { name })).waitFor({ timeout });
+  for (const name of ['Courses', 'Profile']) await visible(page.getByRole('tab', { name })).waitFor({ timeout });
 }
 
 /** A newcomer: splash, welcome, sign-up, the confirmation mail, sign-in, the shell; then a stored session. */
 async function newcomer({ page, baseUrl, backend }: JourneyContext): Promise<void> {
-  const email = unique('newcomer');
+  const email = uniqueEmail('newcomer');
   const password = 'orun-tesali 1';
 
   await page.goto(`${baseUrl}/`);
-  await visible(page, page.getByLabel('Tolvenna logo')).waitFor({ timeout });
+  await visible(page.getByLabel('Tolvenna logo')).waitFor({ timeout });
   await photograph(page, 'splash');
   await see(page, 'Learn Sorvanti daily with Ease', 8_000);
   await see(page, '“There is no education without language”');
@@ -139,7 +82,7 @@ async function newcomer({ page, baseUrl, backend }: JourneyContext): Promise<voi
 
   // The session is kept: a new start goes from the splash straight to the shell.
   await page.goto(`${baseUrl}/`);
-  await visible(page, page.getByLabel('Tolvenna logo')).waitFor({ timeout });
+  await visible(page.getByLabel('Tolvenna logo')).waitFor({ timeout });
   const started = Date.now();
   await expectShellOnFirstTab(page);
   if (Date.now() - started < 1_500) throw new Error('The splash did not hold for two seconds');
@@ -147,10 +90,10 @@ async function newcomer({ page, baseUrl, backend }: JourneyContext): Promise<voi
 
 /** Forgotten password: request, the recovery link, a new password; the old one stops working. */
 async function recovery({ page, baseUrl, backend }: JourneyContext): Promise<void> {
-  const email = unique('recovery');
+  const email = uniqueEmail('recovery');
   const oldPassword = 'old-password-1';
   const newPassword = ' tovrenik selavu ';
-  await createConfirmedUser(backend, email, oldPassword);
+  await createConfirmedUser(backend, email, oldPassword, 'Selavu Nari');
 
   await page.goto(`${baseUrl}/login`);
   await see(page, 'Welcome Back!');
@@ -212,22 +155,11 @@ async function landing({ page, baseUrl }: JourneyContext): Promise<void> {
 
 export default async function accounts(context: JourneyContext): Promise<void> {
   await newcomer(context);
-  const fresh = async (step: (c: JourneyContext) => Promise<void>) => {
-    const browserContext = await context.browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
-    const page = await browserContext.newPage();
-    page.on('console', (m) => {
-      if (m.type() === 'error') context.consoleErrors.push(m.text());
-    });
-    page.on('pageerror', (e) => context.consoleErrors.push(`${e.name}: ${e.message}`));
-    try {
-      await step({ ...context, page, context: browserContext });
-    } finally {
-      await browserContext.close();
-    }
-  };
-  await fresh(recovery);
-  await fresh(landing);
-  // Refused sign-ins answer 400, which the browser reports as a failed resource load.
+  // The other pages' failed loads are kept apart: refused sign-ins answer 400, which the browser
+  // reports as a failed resource load; anything else fails the journey.
+  const sinks = { consoleErrors: context.consoleErrors, networkErrors: [] as string[] };
+  await inFreshContext(context, sinks, recovery);
+  await inFreshContext(context, sinks, landing);
   const expectedRefusal = /^Failed to load resource: the server responded with a status of 400/;
-  expectNoConsoleErrors(context.consoleErrors.filter((line) => !expectedRefusal.test(line)));
+  expectNoConsoleErrors([...context.consoleErrors, ...sinks.networkErrors.filter((line) => !expectedRefusal.test(line))]);
 }

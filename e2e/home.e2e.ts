@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { button, photographer, see, signInFromLogin, timeout, visible } from './steps';
 
 // The demo learner signs in and opens the "Courses" tab: the greeting, the banner, the categories
 // and the recently added lessons with their pictures and word counts; opens a category and a
 // lesson and comes back from each; then logs out, and back does not return to the shell. The tab is
 // photographed in light and dark mode into dist-screens/.
-const shotsDir = resolve(__dirname, '..', 'dist-screens');
-const timeout = 20_000;
+const photograph = photographer('home');
 
 const seededCategories = [
   'Basic Greetings',
@@ -33,26 +31,6 @@ const newestLessons = [
 ];
 const greetings = ['Good morning! \u2600\uFE0F', 'Good afternoon! \u{1F324}\uFE0F', 'Good evening! \u{1F319}'];
 
-/** The element of the page on top (pages below it stay in the document, hidden). */
-function visible(locator: Locator): Locator {
-  return locator.locator('visible=true').first();
-}
-
-async function see(page: Page, text: string, ms = timeout): Promise<void> {
-  await visible(page.getByText(text, { exact: true })).waitFor({ timeout: ms });
-}
-
-async function photograph(page: Page, name: string): Promise<void> {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(350); // let transitions settle
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(shotsDir, `home-${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** The home tab's lesson rows: title and subtitle of each, top to bottom. */
 async function lessonRows(page: Page): Promise<{ title: string; subtitle: string }[]> {
   const rows = page.getByTestId('lesson-list-item').locator('visible=true');
@@ -68,16 +46,13 @@ async function lessonRows(page: Page): Promise<{ title: string; subtitle: string
 
 /** Closes the top page with its back control, or the browser's back where it has none. */
 async function closeTopPage(page: Page): Promise<void> {
-  const back = visible(page.getByRole('button', { name: 'Back', exact: true }));
+  const back = button(page, 'Back');
   if (await back.isVisible().catch(() => false)) await back.click();
   else await page.goBack();
 }
 
 export default async function home({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
-  await page.goto(`${baseUrl}/login`);
-  await visible(page.getByLabel('Email', { exact: true })).fill(backend.demoUser.email);
-  await visible(page.getByLabel('Password', { exact: true })).fill(backend.demoUser.password);
-  await visible(page.getByRole('button', { name: 'Sign In', exact: true })).click();
+  await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
   await visible(page.getByRole('tab', { name: 'Courses' })).click();
 
   const firstName = backend.demoUser.fullName.split(' ')[0]!;
@@ -95,8 +70,7 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
   ]) {
     await see(page, text);
   }
-  for (const name of seededCategories)
-    await visible(page.getByRole('button', { name, exact: true })).waitFor({ timeout });
+  for (const name of seededCategories) await button(page, name).waitFor({ timeout });
 
   // The eight newest published lessons, newest first, each with "~ N words • age".
   await see(page, 'The Lumeni Festival');
@@ -128,7 +102,7 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
   await photograph(page, 'tab');
 
   // A category opens its page and closes again.
-  await visible(page.getByRole('button', { name: 'Basic Greetings', exact: true })).click();
+  await button(page, 'Basic Greetings').click();
   await see(page, 'Basic Greetings');
   await page.waitForTimeout(300);
   await photograph(page, 'category');
@@ -136,22 +110,22 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
   await see(page, `Velami ${firstName},`);
 
   // "Learn" opens the lesson page and closes again.
-  await visible(page.getByRole('button', { name: 'Learn Family Words', exact: true })).click();
+  await button(page, 'Learn Family Words').click();
   await see(page, 'Family Words');
   await see(page, 'Mother');
   await closeTopPage(page);
   await see(page, `Velami ${firstName},`);
 
   // Log out: "Cancel" keeps the shell, "Log out" leaves only the login page.
-  await visible(page.getByRole('button', { name: 'Log out', exact: true })).click();
+  await button(page, 'Log out').click();
   await see(page, 'Confirm Logout');
   await see(page, 'Are you sure you want to log out?');
   await photograph(page, 'logout-dialog');
-  await visible(page.getByRole('button', { name: 'Cancel', exact: true })).click();
+  await button(page, 'Cancel').click();
   await page.getByText('Confirm Logout', { exact: true }).waitFor({ state: 'detached', timeout });
   await see(page, `Velami ${firstName},`);
 
-  await visible(page.getByRole('button', { name: 'Log out', exact: true })).click();
+  await button(page, 'Log out').click();
   await visible(page.getByRole('alertdialog').getByRole('button', { name: 'Log out', exact: true })).click();
   await see(page, 'Welcome Back!');
   await page.waitForURL((url) => url.pathname === '/login', { timeout });

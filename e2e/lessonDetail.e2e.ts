@@ -1,60 +1,26 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import {
+  button,
+  createConfirmedUser,
+  gone,
+  photographer,
+  see,
+  signInFromLogin,
+  timeout,
+  uniqueEmail,
+  visible,
+} from './steps';
 
 // A new learner opens "Basic Greetings" from the home tab, then "Please and Thank You": learns its
 // four words one by one (the progress bar and the counter move; the last word earns "Vocabulary
 // Master"), opens the locked quiz, fails it, tries again and passes; "Continue" closes the page,
 // and the completion and the streak are stored. A second lesson then shows "First Steps". The
 // pages are photographed in light and dark mode into dist-screens/.
-const shotsDir = resolve(__dirname, '..', 'dist-screens');
-const timeout = 20_000;
+const photograph = photographer('lesson', 400);
 const lessonId = '20000000-0000-4000-8000-000000000002';
-
-/** The element of the page on top (pages below it stay in the document, hidden). */
-function visible(locator: Locator): Locator {
-  return locator.locator('visible=true').first();
-}
-
-function button(page: Page, name: string): Locator {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
-
-async function see(page: Page, text: string, ms = timeout): Promise<void> {
-  await visible(page.getByText(text, { exact: true })).waitFor({ timeout: ms });
-}
-
-async function gone(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ state: 'detached', timeout });
-}
-
-async function photograph(page: Page, name: string): Promise<void> {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400); // let transitions settle
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(shotsDir, `lesson-${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-async function createLearner(backend: LocalBackend, email: string, password: string): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: {
-      apikey: backend.serviceRoleKey,
-      Authorization: `Bearer ${backend.serviceRoleKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Ilka Tesali' } }),
-  });
-  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
-  return ((await res.json()) as { id: string }).id;
-}
 
 async function rows(backend: LocalBackend, table: string, query: string): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${backend.url}/rest/v1/${table}?${query}`, {
@@ -95,14 +61,11 @@ async function answer(page: Page, choices: string[]): Promise<void> {
 }
 
 export default async function lessonDetail({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
-  const email = `learner-${Math.random().toString(36).slice(2, 10)}@example.test`;
+  const email = uniqueEmail('learner');
   const password = 'selavu velami 1';
-  const userId = await createLearner(backend, email, password);
+  const userId = await createConfirmedUser(backend, email, password, 'Ilka Tesali');
 
-  await page.goto(`${baseUrl}/login`);
-  await visible(page.getByLabel('Email', { exact: true })).fill(email);
-  await visible(page.getByLabel('Password', { exact: true })).fill(password);
-  await button(page, 'Sign In').click();
+  await signInFromLogin(page, baseUrl, email, password);
   await visible(page.getByRole('tab', { name: 'Courses' })).click();
 
   // The category page: its published lessons, newest first, with pictures or the book symbol.

@@ -1,37 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { button, photographer, see, signInFromLogin, timeout, visible } from './steps';
 
 // The demo learner signs in, opens Profile → "Notification", answers the permission dialog, sees the
 // seeded notifications, gets one live, and finds no dialog on the next opening. The screen is
 // photographed in light and dark mode into dist-screens/.
-const shotsDir = resolve(__dirname, '..', 'dist-screens');
-const timeout = 20_000;
+const photograph = photographer('notifications');
 const dialogTitle = 'Enable Notifications';
 const seededTitles = ['Quiz reminder', 'New daily lesson', 'Streak started', 'Velami!'];
-
-/** The element of the page on top (pages below it stay in the document, hidden). */
-function visible(locator: Locator): Locator {
-  return locator.locator('visible=true').first();
-}
-
-async function see(page: Page, text: string, ms = timeout): Promise<void> {
-  await visible(page.getByText(text, { exact: true })).waitFor({ timeout: ms });
-}
-
-async function photograph(page: Page, name: string): Promise<void> {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(350); // let transitions settle
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(shotsDir, `notifications-${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** The titles of the notification rows, top to bottom. */
 async function rowTitles(page: Page): Promise<string[]> {
@@ -75,10 +53,7 @@ async function demoLearnerId(backend: LocalBackend): Promise<string> {
 export default async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const learnerId = await demoLearnerId(backend);
 
-  await page.goto(`${baseUrl}/login`);
-  await visible(page.getByLabel('Email', { exact: true })).fill(backend.demoUser.email);
-  await visible(page.getByLabel('Password', { exact: true })).fill(backend.demoUser.password);
-  await visible(page.getByRole('button', { name: 'Sign In', exact: true })).click();
+  await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
   await visible(page.getByRole('tab', { name: 'TVN' })).waitFor({ timeout });
 
   // The browser's own prompt is asked for when "Allow" is pressed.
@@ -96,7 +71,7 @@ export default async function notifications({ page, baseUrl, backend, consoleErr
   await see(page, dialogTitle);
   await see(page, 'Allow notifications to receive important updates and reminders.');
   await photograph(page, 'permission-dialog');
-  await visible(page.getByRole('button', { name: 'Allow', exact: true })).click();
+  await button(page, 'Allow').click();
   await page.getByText(dialogTitle, { exact: true }).waitFor({ state: 'detached', timeout });
   if ((await page.evaluate(() => (window as unknown as { notificationPrompts: number }).notificationPrompts)) !== 1) {
     throw new Error('"Allow" did not ask the browser for the notification permission');
@@ -125,13 +100,13 @@ export default async function notifications({ page, baseUrl, backend, consoleErr
   const reload = page.waitForRequest(
     (request) => request.method() === 'GET' && request.url().includes('/rest/v1/notifications'),
   );
-  await visible(page.getByRole('button', { name: 'Refresh notifications', exact: true })).click();
+  await button(page, 'Refresh notifications').click();
   await reload;
   await see(page, 'Lesson of the week');
   if ((await rowTitles(page)).length !== seededTitles.length + 1) throw new Error('The reload changed the list');
 
   // Back to the shell and in again: the list is there, the dialog is not.
-  await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
+  await button(page, 'Back').click();
   await visible(page.getByRole('tab', { name: 'TVN' })).waitFor({ timeout });
   await openNotifications(page);
   await see(page, 'Lesson of the week');

@@ -1,40 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import type { Locator, Page } from 'playwright-core';
 
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { button, createConfirmedUser, photographer, see, signInFromLogin, timeout, uniqueEmail, visible } from './steps';
 
 // A learner signs in, opens Profile, changes the name and uploads a picture through the browser's
 // file chooser, sees both on the profile tab, reads the privacy policy, and deletes the account by
 // typing " delete ": the login page is all that is left, and so is nothing of the learner in the
 // database. The pages are photographed in light and dark mode into dist-screens/.
-const shotsDir = resolve(__dirname, '..', 'dist-screens');
-const timeout = 20_000;
-
-function visible(locator: Locator): Locator {
-  return locator.locator('visible=true').first();
-}
-
-function button(page: Page, name: string): Locator {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
-
-async function see(page: Page, text: string, ms = timeout): Promise<void> {
-  await visible(page.getByText(text, { exact: true })).waitFor({ timeout: ms });
-}
-
-async function photograph(page: Page, name: string): Promise<void> {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(350); // let transitions settle
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(shotsDir, `profile-${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const photograph = photographer('profile');
 
 /** A small portrait drawn here: a face on a warm disc. */
 function portraitPng(): Buffer {
@@ -46,16 +20,6 @@ function portraitPng(): Buffer {
     <path d="M100 122 Q120 138 140 122" stroke="#241852" stroke-width="5" fill="none" stroke-linecap="round"/>
   </svg>`;
   return Buffer.from(new Resvg(svg).render().asPng());
-}
-
-async function createLearner(backend: LocalBackend, email: string, password: string): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Selavu Nari' } }),
-  });
-  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
-  return ((await res.json()) as { id: string }).id;
 }
 
 /** How many rows of the learner each table still holds, and their pictures in "avatars". */
@@ -75,15 +39,12 @@ async function leftovers(backend: LocalBackend, userId: string): Promise<Record<
 }
 
 export default async function profile({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
-  const email = `profile-${Math.random().toString(36).slice(2, 10)}@example.test`;
+  const email = uniqueEmail('profile');
   const password = 'selavu-nari 7';
-  const userId = await createLearner(backend, email, password);
+  const userId = await createConfirmedUser(backend, email, password, 'Selavu Nari');
   await backend.db.query("insert into public.notifications (user_id, title, message) values ($1, 'Welcome', 'Hello')", [userId]);
 
-  await page.goto(`${baseUrl}/login`);
-  await visible(page.getByLabel('Email', { exact: true })).fill(email);
-  await visible(page.getByLabel('Password', { exact: true })).fill(password);
-  await button(page, 'Sign In').click();
+  await signInFromLogin(page, baseUrl, email, password);
   await visible(page.getByRole('tab', { name: 'Profile' })).click();
   await see(page, 'Selavu Nari');
   await see(page, 'Beginner');

@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { startLocalBackend } from '../server/index';
 import { createStaticServer } from '../scripts/staticServer';
 import { watchConsole, type Journey } from './journey';
+import { journeyPageOptions } from './steps';
 
 const root = resolve(__dirname, '..');
 const outputDir = join(root, 'dist-e2e');
@@ -88,7 +89,7 @@ async function main(): Promise<number> {
       const module = (await import(join(__dirname, file))) as { default?: Journey };
       const journey = module.default;
       const started = Date.now();
-      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+      const context = await browser.newContext(journeyPageOptions);
       const page = await context.newPage();
       const consoleErrors: string[] = [];
       const networkErrors: string[] = [];
