@@ -142,7 +142,7 @@ async function main(): Promise<void> {
     ];
     report.push(
       table(
-        'Bundles (app beside the baseline: same libraries, one empty screen)',
+        'Bundles (app beside the baseline: the same libraries, one empty screen)',
         ['bundle', 'app raw', 'app gzip', 'baseline raw', 'baseline gzip', 'ratio raw / gzip', 'budget'],
         [
           weightRow('web JavaScript', web, webBase, true),

@@ -1,7 +1,13 @@
-// The frame every screen of the app stands on, and nothing else: the same navigation, safe-area,
-// font faces, icon font and status bar as the app, around one empty screen. Its export is what
-// the app's bundle is weighed against.
+// The app's libraries and nothing of its own: the same navigation, safe-area, font faces, icon
+// font and status bar, and the backend client and Expo modules the app's web code imports, around
+// one empty screen. Its export is what the app's bundle is weighed against.
 import { Text, View } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import * as Linking from 'expo-linking';
+import { LinearGradient } from 'expo-linear-gradient';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +23,15 @@ import { Mulish_700Bold_Italic } from '@expo-google-fonts/mulish/700Bold_Italic'
 import { Mulish_800ExtraBold } from '@expo-google-fonts/mulish/800ExtraBold';
 
 const Stack = createNativeStackNavigator();
+
+// Held so that the bundler keeps them; the screen uses none of them.
+export const libraries = {
+  client: createClient('http://127.0.0.1:54321', 'baseline', { auth: { storage: AsyncStorage } }),
+  ImageManipulator,
+  ImagePicker,
+  Linking,
+  LinearGradient,
+};
 
 function EmptyScreen() {
   return (
