@@ -3,12 +3,12 @@ import { View } from 'react-native';
 import * as Linking from 'expo-linking';
 import { useAppNavigator } from '../../../core/navigation';
 import { useAppTheme } from '../../../core/theme';
-import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
+import { Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
 import { AuthService } from '../logic/AuthService';
 import { classifyAuthFailure } from '../logic/authFailure';
-import { emailCheck } from '../logic/emailCheck';
 import { AuthPage } from './AuthPage';
-import { authFormStyles as styles } from './LoginScreen';
+import { authFormStyles as styles } from './authFormStyles';
+import { EmailField } from './EmailField';
 import { useSubmission } from './useSubmission';
 
 /** Where the recovery link leads: the app's own scheme on phones, the web origin in a browser. */
@@ -55,18 +55,7 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
   return (
     <AuthPage title="Reset Password" subtitle="Enter your email to receive a reset link">
       <Form form={form}>
-        <AppTextField
-          value={email}
-          onChangeText={setEmail}
-          hint="Enter your email"
-          leadingIcon="email"
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          validator={emailCheck}
-          onSubmitEditing={_resetPassword}
-          style={styles.field}
-        />
+        <EmailField value={email} onChangeText={setEmail} hint="Enter your email" onSubmitEditing={_resetPassword} />
       </Form>
       <PrimaryButton label="Send Reset Link" onPress={_resetPassword} busy={busy} style={styles.button} />
       <View style={styles.footer}>

@@ -1,12 +1,14 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../../core/navigation';
-import { AppColors, mulishFonts, useAppTheme } from '../../../core/theme';
+import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
 import { AuthService } from '../logic/AuthService';
 import { classifyAuthFailure } from '../logic/authFailure';
-import { emailCheck } from '../logic/emailCheck';
+import { AuthFooter } from './AuthFooter';
 import { AuthPage } from './AuthPage';
+import { authFormStyles } from './authFormStyles';
+import { EmailField } from './EmailField';
 import { useSubmission } from './useSubmission';
 
 const passwordCheck = (value: string) => (value.length < 6 ? 'Min 6 chars' : null);
@@ -52,17 +54,7 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
   return (
     <AuthPage title="Welcome Back!" subtitle="Let’s login to continue">
       <Form form={form}>
-        <AppTextField
-          value={email}
-          onChangeText={setEmail}
-          hint="Email"
-          leadingIcon="email"
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          validator={emailCheck}
-          style={styles.field}
-        />
+        <EmailField value={email} onChangeText={setEmail} />
         <AppTextField
           value={password}
           onChangeText={setPassword}
@@ -80,20 +72,10 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
         <TextLinkButton label="Forgot password?" color={linkColor} onPress={() => navigator.push('/forgot-password')} />
       </View>
       <PrimaryButton label="Sign In" onPress={_signIn} busy={busy} style={styles.button} />
-      <View style={styles.footer}>
-        <Text style={[mulishFonts.regular, styles.footerText, { color: theme.colors.mutedText }]}>Don’t have an account?</Text>
-        <TextLinkButton label="Sign Up here" color={linkColor} onPress={() => navigator.replace('/signup')} />
-      </View>
+      <AuthFooter question="Don’t have an account?" linkLabel="Sign Up here" linkColor={linkColor} onPress={() => navigator.replace('/signup')} />
     </AuthPage>
   );
 }
-
-export const authFormStyles = StyleSheet.create({
-  field: { marginBottom: 14 },
-  button: { marginTop: 8 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 20, flexWrap: 'wrap' },
-  footerText: { fontSize: 14 },
-});
 
 const styles = StyleSheet.create({
   ...authFormStyles,

@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
-import { Text, View } from 'react-native';
 import { useAppNavigator } from '../../../core/navigation';
-import { AppColors, mulishFonts, useAppTheme } from '../../../core/theme';
-import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppTextField, Form, PrimaryButton, showDialog, useForm } from '../../../core/ui';
 import { AuthService } from '../logic/AuthService';
 import { classifyAuthFailure } from '../logic/authFailure';
-import { emailCheck } from '../logic/emailCheck';
+import { AuthFooter } from './AuthFooter';
 import { AuthPage } from './AuthPage';
-import { authFormStyles as styles } from './LoginScreen';
+import { authFormStyles as styles } from './authFormStyles';
+import { EmailField } from './EmailField';
 import { useSubmission } from './useSubmission';
 
 const nameCheck = (value: string) => (value.trim().length === 0 ? 'Required' : null);
@@ -69,17 +69,7 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
           validator={nameCheck}
           style={styles.field}
         />
-        <AppTextField
-          value={email}
-          onChangeText={setEmail}
-          hint="Email"
-          leadingIcon="email"
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          validator={emailCheck}
-          style={styles.field}
-        />
+        <EmailField value={email} onChangeText={setEmail} />
         <AppTextField
           value={password}
           onChangeText={setPassword}
@@ -105,10 +95,7 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
         />
       </Form>
       <PrimaryButton label="Sign Up" onPress={_signUp} busy={busy} style={styles.button} />
-      <View style={styles.footer}>
-        <Text style={[mulishFonts.regular, styles.footerText, { color: theme.colors.mutedText }]}>Already have an account?</Text>
-        <TextLinkButton label="Sign In" color={linkColor} onPress={() => navigator.replace('/login')} />
-      </View>
+      <AuthFooter question="Already have an account?" linkLabel="Sign In" linkColor={linkColor} onPress={() => navigator.replace('/login')} />
     </AuthPage>
   );
 }
