@@ -3,21 +3,12 @@
 import React from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react-native';
+import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
 import { DialogHost, MessageBarHost } from '../../../core/ui';
 import { AuthService } from '../logic/AuthService';
 
-export function recordingNavigator(): AppNavigator & { [K in keyof AppNavigator]: jest.Mock } {
-  return {
-    push: jest.fn(),
-    replace: jest.fn(),
-    clear: jest.fn(),
-    close: jest.fn(),
-    pushPage: jest.fn(),
-    replacePage: jest.fn(),
-    canGoBack: jest.fn(() => true),
-  };
-}
+export { recordingNavigator };
 
 /** An account service whose calls are jest functions; by default each succeeds. */
 export function standInAuthService() {

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
+import { recordingNavigator } from '../../../../test/support/recordingNavigator';
+import { AppNavigatorProvider } from '../../../core/navigation';
 import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui';
 import { CategoryModel, RecentLesson, UserProfile } from '../../../data/models/homeModels';
@@ -82,15 +83,7 @@ function renderHome(state: HeldState) {
   const provider = new HeldHomeProvider(state);
   const registry = new ProviderRegistry();
   registry.register(HomeProvider, () => provider);
-  const navigator = {
-    push: jest.fn(),
-    replace: jest.fn(),
-    clear: jest.fn(),
-    close: jest.fn(),
-    pushPage: jest.fn(),
-    replacePage: jest.fn(),
-    canGoBack: jest.fn(() => true),
-  } satisfies AppNavigator;
+  const navigator = recordingNavigator();
   render(
     <ProviderRoot registry={registry}>
       <AppNavigatorProvider navigator={navigator}>

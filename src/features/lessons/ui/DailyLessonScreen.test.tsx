@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
+import { recordingNavigator } from '../../../../test/support/recordingNavigator';
+import { AppNavigatorProvider } from '../../../core/navigation';
 import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import { DialogHost, dismissAllDialogs, hideMessageBar, MessageBarHost } from '../../../core/ui';
 import { DailyLesson } from '../../../data/models/dailyLesson';
@@ -123,15 +124,7 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
   const fetchDailyLessons = jest.fn(fetch);
   const registry = new ProviderRegistry();
   registry.register(DailyLessonProvider, () => new DailyLessonProvider({ fetchDailyLessons }, client));
-  const navigator: AppNavigator & { push: jest.Mock } = {
-    push: jest.fn(),
-    replace: jest.fn(),
-    clear: jest.fn(),
-    close: jest.fn(),
-    pushPage: jest.fn(),
-    replacePage: jest.fn(),
-    canGoBack: () => true,
-  };
+  const navigator = recordingNavigator();
   const utils = render(
     <ProviderRoot registry={registry}>
       <AppNavigatorProvider navigator={navigator}>

@@ -5,6 +5,7 @@ import React from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
 import { ProviderRegistry, ProviderRoot, ScopedProvider } from '../../../core/providers';
 import { AppIcon, DialogHost, MessageBarHost } from '../../../core/ui';
@@ -35,17 +36,7 @@ jest.mock('react-native-pager-view', () => {
   return { __esModule: true, default: PagerView };
 });
 
-export function recordingNavigator(): AppNavigator & { [K in keyof AppNavigator]: jest.Mock } {
-  return {
-    push: jest.fn(),
-    replace: jest.fn(),
-    clear: jest.fn(),
-    close: jest.fn(),
-    pushPage: jest.fn(),
-    replacePage: jest.fn(),
-    canGoBack: jest.fn(() => true),
-  };
-}
+export { recordingNavigator };
 
 /**
  * Icons load their font once, after their first mount; doing that before the tests keeps its
