@@ -131,8 +131,10 @@ export class NotificationsProvider extends ChangeNotifier {
   /** Follows sign-in and sign-out: each event drops the channel, reloads and subscribes again. */
   _listenAuthChanges(): void {
     this.authSubscription?.unsubscribe();
-    const { data } = this.client.auth.onAuthStateChange(() => {
-      if (this.isDisposed) return;
+    const { data } = this.client.auth.onAuthStateChange((event) => {
+      // A new subscription first reports the session as it is; init() has just loaded the list and
+      // made the channel for it, so only later events call for a reload.
+      if (this.isDisposed || event === 'INITIAL_SESSION') return;
       void this.dropChannel();
       void this.refresh();
       void this._subscribeRealtime();
