@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useAppNavigator, type AppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppBar, AppIcon, AppTextField, LoadingView, NetworkImage, showDialog, showMessageBar, type AppIconName } from '../../../core/ui';
+import { AppBar, AppIcon, AppTextField, LoadingView, NetworkImage, PrimaryButton, showDialog, showMessageBar, type AppIconName } from '../../../core/ui';
 import { failureTextForm } from '../../../data/appException';
 import type { AuthService } from '../../auth/logic/AuthService';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
@@ -40,6 +40,8 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
     body = (
       <View style={styles.center}>
         <Text style={theme.text.bodyLarge}>No profile found.</Text>
+        {/* The tab loads once; after a failed load (the backend unreachable) this is the way back. */}
+        <PrimaryButton label="Retry" icon="refresh" fullWidth={false} onPress={() => void provider.loadProfile()} style={styles.retry} />
       </View>
     );
   } else {
@@ -232,6 +234,7 @@ const avatarSize = 96;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retry: { marginTop: 24, alignSelf: 'center' },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
   headerCard: {
     borderRadius: 16,
