@@ -246,6 +246,52 @@ describe('getUserStats', () => {
     expect(stats).toMatchObject({ current_streak: 5, longest_streak: 9, total_points: 0 });
   });
 
+  // The backend's answer about `user_streaks` is replaced on the wire; every other request is real.
+  const json = (status: number, body: unknown) =>
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  it.each<[string, () => Response]>([
+    ['the streak query fails', () => json(500, { message: 'canceling statement due to statement timeout', code: '57014' })],
+    [
+      'the learner has two streak rows',
+      () =>
+        json(200, [
+          { current_streak: 9, longest_streak: 9 },
+          { current_streak: 8, longest_streak: 8 },
+        ]),
+    ],
+    ['the row holds a count that is not an integer', () => json(200, [{ current_streak: '9', longest_streak: 9 }])],
+  ])('recomputes both streaks from the completion times when %s', async (_, streakAnswer) => {
+    const user = await createSignedInUser();
+    const client = makeClient({
+      global: {
+        fetch: (input, init) => {
+          const url = input instanceof Request ? input.url : String(input);
+          if (new URL(url).pathname.endsWith('/rest/v1/user_streaks')) return Promise.resolve(streakAnswer());
+          return fetch(input, init);
+        },
+      },
+    });
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    const [a, b, c] = await Promise.all([seedLesson(), seedLesson(), seedLesson()]);
+    await seedRows('user_progress', [
+      { user_id: user.userId, lesson_id: a!.id, completed_at: '2024-05-09T10:00:00Z' },
+      { user_id: user.userId, lesson_id: b!.id, completed_at: '2024-05-08T10:00:00Z' },
+      { user_id: user.userId, lesson_id: c!.id, completed_at: '2024-05-01T10:00:00Z' },
+    ]);
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(client, at('2024-05-10T12:00:00Z')).getUserStats(user.userId),
+    );
+    // Anchored on yesterday: 9 and 8 May; the run of 1 May is shorter.
+    expect(result).toEqual({
+      lessons_completed: 3,
+      vocabulary_learned: 0,
+      total_points: 150,
+      current_streak: 2,
+      longest_streak: 2,
+    });
+    expect(lines).toEqual([]);
+  });
+
   it('gives all zeros for a learner with nothing, and logs when the statistics cannot be read', async () => {
     const user = await createSignedInUser();
     expect(await new LessonService(user.client).getUserStats(user.userId)).toEqual({
