@@ -1,6 +1,9 @@
 import type { Request } from 'playwright-core';
 
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { photographer } from './steps';
+
+const photograph = photographer('daily');
 
 const limitOf = (request: Request) => new URL(request.url()).searchParams.get('limit');
 const isDailyLessonsQuery = (request: Request) =>
@@ -8,7 +11,8 @@ const isDailyLessonsQuery = (request: Request) =>
 
 // A guest opens the daily lessons, swipes to today's lesson, plays, pauses and resumes a
 // recording, reloads with pull-to-refresh (the reload button in a browser), and goes from the
-// save dialog to sign-up.
+// save dialog to sign-up. A page without a picture, one with a picture and the save dialog are
+// photographed in light and dark mode into dist-screens/.
 export default async function dailyLesson({ page, baseUrl, consoleErrors }: JourneyContext): Promise<void> {
   const firstLoad = page.waitForRequest(isDailyLessonsQuery);
   await page.goto(`${baseUrl}/daily-lesson`);
@@ -18,6 +22,9 @@ export default async function dailyLesson({ page, baseUrl, consoleErrors }: Jour
   const pages = page.getByTestId('lesson-page');
   await pages.first().getByText('Speak, Listen, Learn').waitFor({ timeout: 30_000 });
   const today = pages.nth(1);
+  // The future lesson has no picture: the plain top bar and the date in the body pill.
+  if ((await pages.first().getByTestId('hero-header').count()) > 0) throw new Error('The future lesson shows a picture');
+  await photograph(page, 'no-picture');
 
   // Swipe sideways a part of the width: the pager settles on the next lesson.
   const client = await page.context().newCDPSession(page);
@@ -33,6 +40,13 @@ export default async function dailyLesson({ page, baseUrl, consoleErrors }: Jour
   await waitUntilInView(page, today.getByText('Hello and Welcome'));
   await today.getByText('Today').waitFor();
   for (const word of ['Hello', 'Selavu', 'Welcome', 'Velami']) await today.getByText(word, { exact: true }).waitFor();
+  const cover = today.getByTestId('hero-image.image').locator('img');
+  await cover.waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    await cover.elementHandle(),
+  );
+  await photograph(page, 'picture');
 
   // Play, pause, resume: the recordings are real sound files.
   const [recording] = await Promise.all([
@@ -65,6 +79,7 @@ export default async function dailyLesson({ page, baseUrl, consoleErrors }: Jour
   await page
     .getByText('You need to have an account to save lessons. Sign up now to start building your personal collection!')
     .waitFor();
+  await photograph(page, 'save-dialog');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText('Save Lesson').waitFor({ state: 'detached' });
   await today.getByRole('button', { name: 'Start Your Journey' }).click();
