@@ -83,7 +83,7 @@ describe('EditProfileScreen', () => {
   ])('checks %s %p on save: %p', async (label, value, message) => {
     const { editService } = setUp();
     await loaded();
-    press('Change Password');
+    press('Change Password, Leave empty to keep current password');
     type(label, value);
     if (label === 'New Password') type('Confirm Password', value);
     await act(async () => press('Save Changes'));
@@ -102,7 +102,7 @@ describe('EditProfileScreen', () => {
   ])('checks the confirmation of %p against %p: %p', async (password, confirmation, message) => {
     const { editService } = setUp();
     await loaded();
-    press('Change Password');
+    press('Change Password, Leave empty to keep current password');
     type('New Password', password);
     type('Confirm Password', confirmation);
     await act(async () => press('Save Changes'));

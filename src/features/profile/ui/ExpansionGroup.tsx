@@ -45,8 +45,8 @@ export function ExpansionGroup({
         onPress={toggle}
         role="button"
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
+        // The name holds all the text shown on the row, as speech input and screen readers expect.
+        accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}
