@@ -48,7 +48,7 @@ async function insert(table: string, rows: Row[]): Promise<Row[]> {
  * A client whose table requests are written down ("GET profiles") and can be made to fail for
  * one table, as a backend answering with an error would.
  */
-function newClient(failTable?: { name: string | null }) {
+function newClient(failTable?: { name: string | null }, hold?: { table: string; until: Promise<void> }) {
   const requests: string[] = [];
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -70,6 +70,7 @@ function newClient(failTable?: { name: string | null }) {
               new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }),
             );
           }
+          if (hold?.table === table) return hold.until.then(() => fetch(input, init));
         }
         return fetch(input, init);
       },
@@ -103,9 +104,15 @@ async function signIn(client: SupabaseClient, account: Account): Promise<void> {
 }
 
 /** A holder over a client signed in as a new user (or the given one), on a clock the test moves. */
-async function signedInHolder(options: { account?: Account; failTable?: { name: string | null } } = {}) {
+async function signedInHolder(
+  options: {
+    account?: Account;
+    failTable?: { name: string | null };
+    hold?: { table: string; until: Promise<void> };
+  } = {},
+) {
   const account = options.account ?? (await createAccount());
-  const { client, requests } = newClient(options.failTable);
+  const { client, requests } = newClient(options.failTable, options.hold);
   await signIn(client, account);
   const clock = { now: Date.parse('2024-06-01T12:00:00Z') };
   const provider = new HomeProvider(client, { now: () => clock.now });
@@ -325,6 +332,26 @@ describe('with published lessons', () => {
     await provider.loadData();
     expect(provider.userProfile?.userId).toBe(account.userId);
     expect(provider.userStreak?.currentStreak).toBe(4);
+  });
+
+  it('keeps nothing of a load that another user signed in during', async () => {
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const { provider, client, requests } = await signedInHolder({ hold: { table: 'profiles', until } });
+    const next = await createAccount('Bryn Teral');
+
+    // The first user's profile request is on its way when the next user signs in.
+    const load = provider.loadData();
+    while (!requests.includes('GET profiles')) await new Promise((resolve) => setTimeout(resolve, 5));
+    await signIn(client, next);
+    release();
+    await load;
+    expect(provider.userProfile).toBeUndefined();
+    expect(provider.userStreak).toBeUndefined();
+    expect(provider.shouldRefreshData()).toBe(true);
+
+    await provider.loadData();
+    expect(provider.userProfile?.fullName).toBe('Bryn Teral');
   });
 
   it('ends a load at a row it cannot read: what was replaced stays, and the next call loads again', async () => {

@@ -35,6 +35,8 @@ export class HomeProvider extends ChangeNotifier {
   private _lastFetchTime: number | undefined;
   /** The user the held profile and streak were loaded for. */
   private _dataUserId: string | null = null;
+  /** Counts the times another user's sign-in dropped the profile and streak. */
+  private _userChanges = 0;
   private readonly now: () => number;
   private readonly stopWatchingSession: () => void;
 
@@ -96,8 +98,14 @@ export class HomeProvider extends ChangeNotifier {
       if (userId === null) return;
       this._dropDataOfOtherUser(userId);
       this._dataUserId = userId;
-      await this._loadAll(userId);
-      this._lastFetchTime = this.now();
+      const userChanges = this._userChanges;
+      try {
+        await this._loadAll(userId);
+      } finally {
+        // Someone else signed in while this load ran: what it read was the previous user's.
+        if (this._userChanges !== userChanges) this._forgetUserData();
+      }
+      if (this._userChanges === userChanges) this._lastFetchTime = this.now();
     } catch (error) {
       debugPrint(`Error loading home data: ${errorText(error)}`);
     } finally {
@@ -182,10 +190,15 @@ export class HomeProvider extends ChangeNotifier {
 
   private _dropDataOfOtherUser(userId: string | null): void {
     if (userId === null || this._dataUserId === null || userId === this._dataUserId) return;
+    this._userChanges += 1;
+    this._forgetUserData();
+    this.notifyListeners();
+  }
+
+  private _forgetUserData(): void {
     this._userProfile = undefined;
     this._userStreak = undefined;
     this._dataUserId = null;
-    this.notifyListeners();
   }
 
   private async _currentUserId(): Promise<string | null> {
