@@ -4,7 +4,8 @@
 -- Vespen tesali good evening, Dovi sael goodbye, Miru please, Dankari thank you, Sei yes, Oma no /
 -- there is no, Nari mother, Padro father, Ilsa sister, Bren brother, Tovrenik doctor, Lumara midwife,
 -- Pelun speak, Sirat listen, Omavi learn, pelo language, telvi education, suranet without, na the,
--- Eni..Deki one..ten, Kema how/what, Vela water, Pani bread, Selin tea, Kanto song, -ra past marker.
+-- Eni..Deki one..ten, Kema how/what, Vela water, Pani bread, Selin tea, Kanto song, -ra past marker,
+-- Nomi name, mivo my, tuvo you / your, Mi I, Lumi light, Lumeni festival of lights.
 
 insert into public.categories (id, name, description, level, is_active, display_order) values
   ('10000000-0000-4000-8000-000000000001', 'Basic Greetings', 'First words for meeting people: hello, welcome, please and thank you.', 1, true, 6),
@@ -58,6 +59,35 @@ insert into public.vocabulary_entries (lesson_id, english_word, sorvanti_word, p
   ('20000000-0000-4000-8000-000000000008', 'Brother', 'Bren', 'BREN', 'A male sibling.', null, null, 3),
   ('20000000-0000-4000-8000-000000000008', 'Doctor', 'Tovrenik', 'tov-REH-nik', 'A person who heals the sick.', null, 'family/tovrenik.wav', 2),
   ('20000000-0000-4000-8000-000000000008', 'Midwife', 'Lumara', 'loo-MAH-rah', 'A person who helps at a birth.', null, null, 1);
+
+-- Words of the reading lessons. "A Song for Listening" keeps only the older table below, and
+-- "Word of the Day: Selin" has no words at all: the two fallbacks of a lesson without rows here.
+insert into public.vocabulary_entries (lesson_id, english_word, sorvanti_word, pronunciation, definition_english, definition_sorvanti, audio_url, display_order) values
+  ('20000000-0000-4000-8000-000000000006', 'My name is', 'Nomi mivo', 'NOH-mee MEE-voh', 'Said before your own name.', 'Nomi mivo Ilka.', null, 4),
+  ('20000000-0000-4000-8000-000000000006', 'What is your name?', 'Kema nomi tuvo?', 'KEH-mah NOH-mee TOO-voh', 'Asking someone their name.', null, null, 3),
+  ('20000000-0000-4000-8000-000000000006', 'Name', 'Nomi', 'NOH-mee', 'What a person is called.', null, null, 2),
+  ('20000000-0000-4000-8000-000000000006', 'I', 'Mi', 'MEE', 'The one who is speaking.', null, null, 1);
+insert into public.vocabulary_entries (lesson_id, english_word, sorvanti_word, pronunciation, definition_english, definition_sorvanti, audio_url, display_order) values
+  ('20000000-0000-4000-8000-000000000007', 'Festival of lights', 'Lumeni', 'loo-MEH-nee', 'The festival held at the end of the harvest.', 'Lumeni: na lumi e na kanto.', null, 5),
+  ('20000000-0000-4000-8000-000000000007', 'Light', 'Lumi', 'LOO-mee', 'What a lamp gives; every window shows one at Lumeni.', null, null, 4),
+  ('20000000-0000-4000-8000-000000000007', 'Song', 'Kanto', 'KAN-toh', 'Music with words; the old ones are sung at Lumeni.', null, null, 3),
+  ('20000000-0000-4000-8000-000000000007', 'Welcome', 'Velami', 'veh-LAH-mee', 'How children greet the elders at the festival.', null, 'greetings/velami.wav', 2),
+  ('20000000-0000-4000-8000-000000000007', 'Bread', 'Pani', 'PAH-nee', 'Shared with honey when the lamps are lit.', null, null, 1);
+insert into public.vocabulary_entries (lesson_id, english_word, sorvanti_word, pronunciation, definition_english, definition_sorvanti, audio_url, display_order) values
+  ('20000000-0000-4000-8000-000000000009', 'Spoke', 'Pelunra', 'peh-LOON-rah', 'The past of pelun (speak).', 'Mi pelunra.', null, 4),
+  ('20000000-0000-4000-8000-000000000009', 'Listened', 'Siratra', 'see-RAHT-rah', 'The past of sirat (listen).', 'Mi siratra.', null, 3),
+  ('20000000-0000-4000-8000-000000000009', 'Learned', 'Omavira', 'oh-mah-VEE-rah', 'The past of omavi (learn).', 'Mi omavira.', null, 2),
+  ('20000000-0000-4000-8000-000000000009', 'Past marker', '-ra', 'rah', 'Added to a verb to place it in the past.', null, null, 1);
+insert into public.vocabulary_entries (lesson_id, english_word, sorvanti_word, pronunciation, definition_english, definition_sorvanti, audio_url, display_order) values
+  ('20000000-0000-4000-8000-000000000010', 'How / what', 'Kema', 'KEH-mah', 'Opens a question and always comes first.', null, null, 3),
+  ('20000000-0000-4000-8000-000000000010', 'How are you?', 'Kema toli?', 'KEH-mah TOH-lee', 'Asking how someone is.', null, 'conversation/kema-toli.wav', 2),
+  ('20000000-0000-4000-8000-000000000010', 'What is your name?', 'Kema nomi tuvo?', 'KEH-mah NOH-mee TOO-voh', 'Asking someone their name.', null, null, 1);
+insert into public.vocabulary_entries (lesson_id, english_word, sorvanti_word, pronunciation, definition_english, definition_sorvanti, audio_url, display_order) values
+  ('20000000-0000-4000-8000-000000000011', 'There is no', 'Oma', 'OH-mah', 'Says that something is absent; also "no".', null, null, 5),
+  ('20000000-0000-4000-8000-000000000011', 'Education', 'Telvi', 'TEL-vee', 'Teaching and learning together.', null, null, 4),
+  ('20000000-0000-4000-8000-000000000011', 'Without', 'Suranet', 'soo-RAH-net', 'Lacking something.', null, null, 3),
+  ('20000000-0000-4000-8000-000000000011', 'The', 'Na', 'NAH', 'Comes before a word to point to it.', null, null, 2),
+  ('20000000-0000-4000-8000-000000000011', 'Language', 'Pelo', 'PEH-loh', 'The words a people speak.', 'Oma telvi suranet na pelo.', null, 1);
 
 -- The older vocabulary table, read for a lesson without vocabulary_entries rows.
 insert into public.vocabulary (lesson_id, english_word, sorvanti_word, pronunciation, definition_english, display_order) values
