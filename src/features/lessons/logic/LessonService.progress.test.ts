@@ -22,6 +22,30 @@ async function progressRows(user: SignedInUser, lessonId: string) {
   return readRows('user_progress', { user_id: user.userId, lesson_id: lessonId });
 }
 
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+/**
+ * The learner's own client, whose requests go to the local backend except those for which
+ * `answer` gives a response of its own (a backend that fails or is shaped otherwise, on the wire).
+ */
+async function clientAnswering(
+  user: SignedInUser,
+  answer: (path: string, init: RequestInit | undefined) => Response | undefined,
+) {
+  const client = makeClient({
+    global: {
+      fetch: (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        const own = answer(new URL(url).pathname, init);
+        return own ? Promise.resolve(own) : fetch(input, init);
+      },
+    },
+  });
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  return client;
+}
+
 describe('markVocabularyCompleted', () => {
   it('creates the row with the first id and 0.0, appends later ids once each', async () => {
     const user = await createSignedInUser();
@@ -166,6 +190,67 @@ describe('completeLessonProgress', () => {
   });
 });
 
+describe('the streak write of a completion', () => {
+  // Bodies of the writes to `user_streaks`, and an answer of its own for some of them.
+  function streakWrites(answer: (body: string) => Response | undefined) {
+    const bodies: string[] = [];
+    const intercept = (path: string, init: RequestInit | undefined) => {
+      if (!path.endsWith('/rest/v1/user_streaks') || init?.method !== 'POST') return undefined;
+      const body = String(init.body);
+      bodies.push(body);
+      return answer(body);
+    };
+    const keys = () => bodies.map((body) => Object.keys(JSON.parse(body) as object));
+    return { intercept, keys };
+  }
+
+  it('a first completion tries each name of the date column, then writes the row without a date', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    // A hosted backend without "last_completed_date"; the local one has no "last_completed_at" either.
+    const writes = streakWrites((body) =>
+      body.includes('"last_completed_date"')
+        ? json(400, {
+            code: 'PGRST204',
+            details: null,
+            hint: null,
+            message: "Could not find the 'last_completed_date' column of 'user_streaks' in the schema cache",
+          })
+        : undefined,
+    );
+    const client = await clientAnswering(user, writes.intercept);
+    await new LessonService(client, at('2024-05-01T10:00:00Z')).completeLessonProgress(user.userId, lesson.id);
+
+    const base = ['user_id', 'current_streak', 'longest_streak'];
+    expect(writes.keys()).toEqual([[...base, 'last_completed_date'], [...base, 'last_completed_at'], base]);
+    expect((await readRows('user_streaks', { user_id: user.userId }))[0]).toMatchObject({
+      current_streak: 1,
+      longest_streak: 1,
+      last_completed_date: null,
+    });
+  });
+
+  it('a refused streak write fails the completion, once, after the progress row was written', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    const refusal = 'new row violates row-level security policy for table "user_streaks"';
+    const writes = streakWrites(() => json(403, { code: '42501', details: null, hint: null, message: refusal }));
+    const client = await clientAnswering(user, writes.intercept);
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(client, at('2024-05-01T10:00:00Z'))
+        .completeLessonProgress(user.userId, lesson.id)
+        .catch((e: unknown) => e),
+    );
+
+    expect((result as Error).message).toBe(refusal);
+    expect(lines).toEqual([`Error in completeLessonProgress: ${refusal}`]);
+    // Not taken for a missing column: no other name is tried.
+    expect(writes.keys()).toHaveLength(1);
+    expect((await progressRows(user, lesson.id))[0]).toMatchObject({ progress_percentage: 100 });
+    expect((await progressRows(user, lesson.id))[0]?.completed_at).not.toBeNull();
+  });
+});
+
 describe('submitQuizAttempt', () => {
   it('stores only the given answers with a UTC completion time and gives back the row', async () => {
     const user = await createSignedInUser();
@@ -247,10 +332,11 @@ describe('getUserStats', () => {
   });
 
   // The backend's answer about `user_streaks` is replaced on the wire; every other request is real.
-  const json = (status: number, body: unknown) =>
-    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
   it.each<[string, () => Response]>([
-    ['the streak query fails', () => json(500, { message: 'canceling statement due to statement timeout', code: '57014' })],
+    [
+      'the streak query fails',
+      () => json(500, { message: 'canceling statement due to statement timeout', code: '57014' }),
+    ],
     [
       'the learner has two streak rows',
       () =>
@@ -262,16 +348,9 @@ describe('getUserStats', () => {
     ['the row holds a count that is not an integer', () => json(200, [{ current_streak: '9', longest_streak: 9 }])],
   ])('recomputes both streaks from the completion times when %s', async (_, streakAnswer) => {
     const user = await createSignedInUser();
-    const client = makeClient({
-      global: {
-        fetch: (input, init) => {
-          const url = input instanceof Request ? input.url : String(input);
-          if (new URL(url).pathname.endsWith('/rest/v1/user_streaks')) return Promise.resolve(streakAnswer());
-          return fetch(input, init);
-        },
-      },
-    });
-    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    const client = await clientAnswering(user, (path) =>
+      path.endsWith('/rest/v1/user_streaks') ? streakAnswer() : undefined,
+    );
     const [a, b, c] = await Promise.all([seedLesson(), seedLesson(), seedLesson()]);
     await seedRows('user_progress', [
       { user_id: user.userId, lesson_id: a!.id, completed_at: '2024-05-09T10:00:00Z' },
