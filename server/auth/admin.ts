@@ -1,5 +1,5 @@
 // Admin API (service-role key only): create, list, read, update and delete users.
-import { AuthError, emailExists, userNotFound, validationFailed } from './authError';
+import { emailExists, userNotFound, validationFailed } from './authError';
 import { hashPassword } from './password';
 import { normalizeEmail, objectField, readBodyObject, requireServiceRole, send, stringField, type Call } from './runtime';
 import { checkPassword, createEmailUser } from './signup';
@@ -96,4 +96,3 @@ export async function deleteUserById(call: Call, id: string): Promise<void> {
   send(call, 200, {});
 }
 
-export const adminUnknown = () => new AuthError(404, 'not_found', 'Not Found');

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Claims } from '../core/types';
 import { header, HttpError, readJson, sendJson } from '../core/http';
 import { bearerToken } from '../core/context';
-import { AuthError, badJwt, emailRateLimit, invalidEmail, noAuthorization, requestRateLimit, validationFailed } from './authError';
+import { AuthError, badJwt, emailRateLimit, invalidEmail, noAuthorization, notAdmin, requestRateLimit, validationFailed } from './authError';
 import { RateLimiter } from './rateLimiter';
 import type { AuthSettings, RateLimit } from './settings';
 import { findSession, findUserById, type UserRow } from './store';
@@ -162,7 +162,7 @@ export async function requireUser(call: Call): Promise<Caller> {
 /** Admin endpoints take only the service-role key as Bearer token. */
 export function requireServiceRole(call: Call): void {
   const claims = verifiedClaims(call);
-  if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+  if (claims.role !== 'service_role') throw notAdmin();
 }
 
 export function userAgentOf(req: IncomingMessage): string | null {

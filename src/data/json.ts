@@ -88,10 +88,6 @@ export function isJsonReal(value: unknown): boolean {
   return value instanceof JsonReal || (typeof value === 'number' && !Number.isSafeInteger(value));
 }
 
-export function isJsonNumber(value: unknown): boolean {
-  return typeof value === 'number' || value instanceof JsonReal;
-}
-
 /** The numeric value of a JSON number (plain or boxed); undefined for anything else. */
 export function jsonNumberValue(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
