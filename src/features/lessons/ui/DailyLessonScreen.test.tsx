@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { ActivityIndicator, RefreshControl } from 'react-native';
 
 import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider } from '../../../core/navigation';
@@ -230,6 +230,33 @@ describe('DailyLessonScreen', () => {
     expect(pauseButton('salt')).toBeOnTheScreen();
     expect(playButton('bread')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Pause recording/ })).toHaveLength(1);
+  });
+
+  it('heads a page with its "main_image" before its first picture, a spinner while it loads and a book when it fails', async () => {
+    const mainImage = lesson(
+      'festival',
+      1,
+      { lesson_type: 'paragraph', bilingual_data: { main_image: 'https://pictures/lamps.png' } },
+      'https://pictures/cover.png',
+    );
+    const mainImageOnly = lesson('harvest', 2, { bilingual_data: { main_image: 'https://pictures/fields.png' } });
+    setUp(async () => [mainImage, mainImageOnly]);
+    await screen.findByText('Title festival');
+    const pictures = screen.getAllByTestId('hero-image.image');
+    expect(pictures.map((p) => p.props.source)).toEqual([
+      { uri: 'https://pictures/lamps.png' },
+      { uri: 'https://pictures/fields.png' },
+    ]);
+    expect(screen.getAllByTestId('hero-header')).toHaveLength(2);
+    // With a picture the date shows only in the header.
+    expect(screen.queryByText('YESTERDAY')).toBeNull();
+    const [first] = screen.getAllByTestId('hero-image');
+    expect(within(first!).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+
+    await act(async () => fireEvent(pictures[0]!, 'error', { nativeEvent: { error: 'not found' } }));
+    expect(within(first!).getByTestId('hero-fallback')).toBeOnTheScreen();
+    expect(within(first!).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(screen.getAllByTestId('hero-fallback')).toHaveLength(1);
   });
 
   it('reports a recording that cannot be played', async () => {
