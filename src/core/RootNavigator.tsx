@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppRouter, FallbackPage, routeTable } from './appRouter';
 import { directPages } from './directPages';
+import { FadeInPage, pageFadeMs } from './FadeInPage';
 import { PageContext, PageParamsProvider, readPageArguments, type PageRouteParams, type RootParamList } from './navigation';
 import { fallbackScreen } from './routeNames';
 
@@ -38,13 +40,15 @@ function directScreen(name: string, Page: ComponentType): ComponentType {
     const kept = readPageArguments(params?.paramsId);
     // A page whose arguments are gone (the browser's history after a reload) cannot be shown.
     if (!kept) return <FallbackPage name={name} />;
-    return (
+    const page = (
       <PageContext.Provider value={{ routeKey: key }}>
         <PageParamsProvider params={kept.value}>
           <Page />
         </PageParamsProvider>
       </PageContext.Provider>
     );
+    // Phones fade the page in with the stack's own transition; the browser's stack has none.
+    return params?.fade === true && Platform.OS === 'web' ? <FadeInPage>{page}</FadeInPage> : page;
   }
   DirectScreen.displayName = `Page(${name})`;
   return DirectScreen;
@@ -63,7 +67,7 @@ export function RootNavigator() {
       initialRouteName="/"
       screenOptions={({ route }) => {
         const fade = (route.params as PageRouteParams | undefined)?.fade === true;
-        return { headerShown: false, animation: fade ? 'fade' : 'default', ...(fade ? { animationDuration: 600 } : {}) };
+        return { headerShown: false, animation: fade ? 'fade' : 'default', ...(fade ? { animationDuration: pageFadeMs } : {}) };
       }}
     >
       {namedScreens.map(({ name, component }) => (
