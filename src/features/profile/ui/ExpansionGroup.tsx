@@ -45,7 +45,7 @@ export function ExpansionGroup({
         onPress={toggle}
         role="button"
         accessibilityRole="button"
-        // The name holds all the text shown on the row, as speech input and screen readers expect.
+        // Named by all the text the row shows, as speech input and screen readers expect.
         accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
@@ -53,8 +53,11 @@ export function ExpansionGroup({
       >
         <AppIcon name={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
         <View style={styles.titles}>
-          <Text style={[theme.text.titleMedium, styles.title]}>{title}</Text>
-          {subtitle ? <Text style={theme.text.bodySmall}>{subtitle}</Text> : null}
+          {/* One text, so the title and subtitle read as two lines of one label, with a break between them. */}
+          <Text style={[theme.text.titleMedium, styles.title]}>
+            {title}
+            {subtitle ? <Text style={theme.text.bodySmall}>{`\n${subtitle}`}</Text> : null}
+          </Text>
         </View>
         <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
