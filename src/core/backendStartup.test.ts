@@ -34,14 +34,25 @@ describe('initializeBackend', () => {
     ]);
   });
 
-  it("restores a stored session and names its user's e-mail", async () => {
+  it.each([
+    ["names a restored session's e-mail", true],
+    ['counts a restored session whose user has no e-mail as a guest', false],
+  ])('%s', async (_case, withEmail) => {
     const { client, email } = await createSignedInUser();
     const { data } = await client.auth.getSession();
+    const session = data.session!;
+    const stored = withEmail ? session : { ...session, user: { ...session.user, email: undefined } };
     useTestBackend();
     const host = new URL(testBackend().url).hostname.split('.')[0];
-    const storage = memoryStorage({ [`sb-${host}-auth-token`]: JSON.stringify(data.session) });
+    const storage = memoryStorage({ [`sb-${host}-auth-token`]: JSON.stringify(stored) });
     const { lines } = await captureDebugLines(() => initializeBackend({ storage, autoRefreshToken: false }));
-    expect(lines[2]).toBe(`[Supabase] User: ${email}`);
+    expect(lines).toEqual([
+      '[Supabase] Initialized successfully',
+      `[Supabase] URL: ${testBackend().url}/rest/v1`,
+      `[Supabase] User: ${withEmail ? email : 'Guest (Anonymous)'}`,
+    ]);
+    // The stored session was restored, not dropped: only its e-mail decides the line.
+    expect((await SupabaseService.client.auth.getSession()).data.session?.user.id).toBe(session.user.id);
   });
 
   it('hands the client over before it restores the session, so no early event is missed', async () => {
