@@ -17,10 +17,10 @@ import { watchForeground } from './platform/foreground';
  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
+  registry.register(HomeProvider, () => new HomeProvider());
+  registry.register(ProfileProvider, () => new ProfileProvider());
   registry.register(DailyLessonProvider, () => new DailyLessonProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());
-  registry.register(ProfileProvider, () => new ProfileProvider());
-  registry.register(HomeProvider, () => new HomeProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), { init: true });
 }

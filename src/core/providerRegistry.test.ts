@@ -81,9 +81,17 @@ describe('ProviderRegistry', () => {
     expect(() => registry.register(CountingProvider, () => new CountingProvider())).toThrow('already registered');
   });
 
-  it("registers the app's root holders lazily, with init() for NotificationsProvider only", () => {
+  it("registers the app's six root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
     const registry = new ProviderRegistry();
     registerRootProviders(registry);
+    expect(registry.registeredTypes().map((type) => type.name)).toEqual([
+      'HomeProvider',
+      'ProfileProvider',
+      'DailyLessonProvider',
+      'LessonDetailProvider',
+      'AchievementProvider',
+      'NotificationsProvider',
+    ]);
     for (const type of registry.registeredTypes()) {
       expect(registry.isCreated(type)).toBe(false);
       expect([type.name, registry.callsInit(type)]).toEqual([type.name, type.name === 'NotificationsProvider']);
