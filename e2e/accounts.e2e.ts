@@ -111,7 +111,7 @@ async function recovery({ page, baseUrl, backend }: JourneyContext): Promise<voi
   // The link is opened in the same browser: it returns to the app, which lands on the reset page.
   await page.goto(await newestLink(backend, email, 'recovery'));
   await see(page, 'Set New Password');
-  if (!new URL(page.url()).pathname.startsWith('/')) throw new Error(`Unexpected address ${page.url()}`);
+  if (new URL(page.url()).origin !== new URL(baseUrl).origin) throw new Error(`The link left the app: ${page.url()}`);
   await photograph(page, 'reset-password');
   await button(page, 'Update Password').click();
   await see(page, 'Minimum 8 characters');

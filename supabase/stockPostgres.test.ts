@@ -2,7 +2,7 @@
 // runs one), in a throwaway cluster made in a temporary folder.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
@@ -98,9 +98,3 @@ describeWithPostgres('stock PostgreSQL', () => {
     expect(Number(asOwner.trim().split('\n').pop())).toBe(notifications);
   }, 120_000);
 });
-
-if (!binDir) {
-  it('has no PostgreSQL server here (check skipped)', () => {
-    expect(userInfo()).toBeDefined();
-  });
-}
