@@ -26,10 +26,10 @@ describe('AppRouter.onGenerateRoute', () => {
     expect([...routeNames]).toEqual(pages.map(([name]) => name));
   });
 
-  it.each(pages)('%s opens %s (or its stand-in until the page is built)', (name, page) => {
+  it.each(pages)('%s opens %s', (name, page) => {
     const route = AppRouter.onGenerateRoute({ name, arguments: { ignored: true } });
     expect(route.screen).toBe(name);
-    expect([page, `NotLanded(${name})`]).toContain(componentName(route.build().type));
+    expect(componentName(route.build().type)).toBe(page);
   });
 
   it.each(['/Login', '/login/', '/MAIN', '/reset-password/', 'login', '', '/nope'])(
