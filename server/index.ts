@@ -32,6 +32,8 @@ export interface LocalBackendOptions {
   redirectAllowList?: string[];
   /** The demo learner created with the seed. */
   demoUser?: Partial<DemoUser>;
+  /** Functions served beside those of supabase/functions (test functions), by name. */
+  functions?: BackendConfig['functions'];
   /** Services to mount (default: all of `server/services.ts`). */
   services?: ServiceModule[];
   /** Where progress lines go (default: nowhere). */
@@ -126,6 +128,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       jwtSecret,
       siteUrl,
       redirectAllowList: options.redirectAllowList ?? defaultAllowList(siteUrl),
+      functions: options.functions,
     };
     const context: BackendContext = {
       db,

@@ -2,6 +2,7 @@
 // this once per project, so the backend is shared and counted.
 import { randomBytes } from 'node:crypto';
 import { startLocalBackend, type LocalBackend } from '../server/index';
+import { ECHO_FUNCTION, makeEchoHandler } from './support/echoFunction';
 
 interface Shared {
   backend: LocalBackend;
@@ -18,7 +19,12 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   const jwtSecret = randomBytes(32).toString('base64url');
-  const starting = startLocalBackend({ port: 0, seed: true, jwtSecret }).then((backend) => ({ backend, users: 1 }));
+  const starting = startLocalBackend({
+    port: 0,
+    seed: true,
+    jwtSecret,
+    functions: { [ECHO_FUNCTION]: makeEchoHandler },
+  }).then((backend) => ({ backend, users: 1 }));
   g[KEY] = starting;
   const { backend } = await starting;
   process.env.TOLVENNA_TEST_BACKEND = JSON.stringify({

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { FunctionDeps, FunctionHandler } from '../functions/types';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -27,6 +28,8 @@ export interface BackendConfig {
   siteUrl: string;
   /** Redirect addresses allowed for verify links (prefix or glob match). */
   redirectAllowList: string[];
+  /** Functions served beside those of supabase/functions (test functions), by name. */
+  functions?: Record<string, (deps: FunctionDeps) => FunctionHandler>;
 }
 
 export interface MailMessage {

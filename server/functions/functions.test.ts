@@ -1,8 +1,47 @@
 // The edge-function runtime through the client library's functions client.
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { makeClient, testBackend } from '../../test/support/backend';
+import { createSignedInUser, makeClient, testBackend } from '../../test/support/backend';
+import { ECHO_FUNCTION } from '../../test/support/echoFunction';
 
 describe('functions runtime', () => {
+  it('runs a function with the caller’s request and the project’s URL and keys in its environment', async () => {
+    const user = await createSignedInUser();
+    const cases = [
+      { caller: 'a signed-in user', client: user.client, userId: user.userId },
+      { caller: 'the anonymous key alone', client: makeClient(), userId: null },
+    ];
+    for (const { caller, client, userId } of cases) {
+      const { data, error } = await client.functions.invoke(ECHO_FUNCTION, { body: { hello: 'Selavu' } });
+      expect({ caller, error, data }).toEqual({
+        caller,
+        error: null,
+        data: {
+          method: 'POST',
+          contentType: 'application/json',
+          body: '{"hello":"Selavu"}',
+          userId,
+          projectUrl: testBackend().url,
+          anonKeyGiven: true,
+          serviceKeyWorks: true,
+        },
+      });
+    }
+  });
+
+  it.each([400, 401, 404, 500])('surfaces a function’s %i answer as FunctionsHttpError with that status', async (status) => {
+    const { data, error } = await makeClient().functions.invoke(`${ECHO_FUNCTION}?status=${status}`, { body: {} });
+    expect(data).toBeNull();
+    expect(error).toBeInstanceOf(FunctionsHttpError);
+    const response = (error as FunctionsHttpError).context as Response;
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ method: 'POST', userId: null });
+  });
+
+  it.each(['constructor', 'hasownproperty'])('answers %j, a name every object has, as an unknown function', async (name) => {
+    const { error } = await makeClient().functions.invoke(name, { body: {} });
+    expect(((error as FunctionsHttpError).context as Response).status).toBe(404);
+  });
+
   it('answers an unknown function with the hosted 404', async () => {
     const { data, error } = await makeClient().functions.invoke('no-such-function', { body: {} });
     expect(data).toBeNull();

@@ -50,7 +50,10 @@ function loadHandler(name: string, ctx: BackendContext): Promise<FunctionHandler
   let loading = loaded.get(name);
   if (!loading) {
     const file = join(FUNCTIONS_DIR, name, 'handler.ts');
-    const known = knownFunctions[name];
+    // Own entries only: a name such as "constructor" is not a function of ours.
+    const own = <T>(table: Record<string, T> | undefined): T | undefined =>
+      table && Object.hasOwn(table, name) ? table[name] : undefined;
+    const known = own(ctx.config.functions) ?? own(knownFunctions);
     loading = known
       ? Promise.resolve(known({ createClient: serverCreateClient, env: envOf(ctx) }))
       : existsSync(file)
