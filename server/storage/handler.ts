@@ -390,7 +390,9 @@ async function listObjects(req: IncomingMessage, res: ServerResponse, ctx: Backe
   if (!Number.isInteger(offset) || offset < 0) throw invalidRequest('offset must be 0 or more');
   const search = typeof body.search === 'string' ? body.search : '';
   const sortBy = isRecord(body.sortBy) ? body.sortBy : {};
-  const column = SORT_COLUMNS[typeof sortBy.column === 'string' ? sortBy.column : 'name'];
+  const sortName = typeof sortBy.column === 'string' ? sortBy.column : 'name';
+  // Own entries only: "constructor" or "toString" must not pick up what every object has.
+  const column = Object.hasOwn(SORT_COLUMNS, sortName) ? SORT_COLUMNS[sortName] : undefined;
   if (!column) throw invalidRequest('sortBy.column is not supported');
   const order = typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc' ? 'desc' : 'asc';
   await findBucket(ctx, bucketId);

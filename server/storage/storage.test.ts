@@ -159,6 +159,12 @@ describe('lesson buckets', () => {
     expect((await anon.list(root, { search: 'a' })).data?.map((o) => o.name)).toEqual(['Apple.png', 'a.png']);
     expect((await anon.list(root, { limit: 2, offset: 1 })).data?.map((o) => o.name)).toEqual(['a.png', 'b.png']);
   });
+
+  it.each(['size', 'constructor', 'toString', '__proto__'])('refuses to sort a listing by %j', async (column) => {
+    const { data, error } = await makeClient().storage.from('lesson-media').list('', { sortBy: { column, order: 'asc' } });
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ status: 400, statusCode: '400', message: 'sortBy.column is not supported' });
+  });
 });
 
 describe('buckets', () => {
