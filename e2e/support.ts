@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import { expectAccessible, type AccessibilityOptions } from './accessibility';
+
+// Small steps shared by the whole-app journeys (everything, failures, slow network).
+
+export const timeout = 20_000;
+
+/** Where the whole-app journeys leave their pictures (not part of the repository). */
+export const shotsDir = resolve(__dirname, '..', 'test-results', 'screens');
+
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${Math.random().toString(36).slice(2, 10)}@example.test`;
+}
+
+/** The element of the page on top (pages below it stay in the document, hidden). */
+export function visible(locator: Locator): Locator {
+  return locator.locator('visible=true').first();
+}
+
+export function button(page: Page, name: string): Locator {
+  return visible(page.getByRole('button', { name, exact: true }));
+}
+
+export function field(page: Page, label: string): Locator {
+  return visible(page.getByLabel(label, { exact: true }));
+}
+
+export async function see(page: Page, text: string | RegExp, ms = timeout): Promise<void> {
+  await visible(page.getByText(text, typeof text === 'string' ? { exact: true } : undefined)).waitFor({ timeout: ms });
+}
+
+export async function gone(page: Page, text: string, ms = timeout): Promise<void> {
+  const shown = page.getByText(text, { exact: true }).locator('visible=true');
+  const deadline = Date.now() + ms;
+  while ((await shown.count()) > 0) {
+    if (Date.now() > deadline) throw new Error(`"${text}" is still shown`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Waits until no spinner turns on the page (busy indicators have no value; progress bars with a
+ * value are not spinners). A spinner still turning after `ms` fails. With the backend unreachable
+ * the client library tries each read three more times (after 1, 2 and 4 s) before it reports the
+ * failure, and a screen may make a few reads in a row, hence the generous default.
+ */
+export async function expectNoSpinner(page: Page, where: string, ms = 35_000): Promise<void> {
+  const spinners = page.locator('[role="progressbar"]:not([aria-valuenow])').locator('visible=true');
+  const deadline = Date.now() + ms;
+  while ((await spinners.count()) > 0) {
+    if (Date.now() > deadline) throw new Error(`A spinner is still turning on ${where} after ${ms / 1000} s`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * A picture of the current screen in light and dark mode, named `<journey>-<step>-<scheme>.png`,
+ * with the accessibility check run in each scheme.
+ */
+export async function photograph(page: Page, journey: string, step: string, options: AccessibilityOptions = {}): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.waitForTimeout(350); // let transitions settle
+  const problems: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(shotsDir, `${journey}-${step}-${colorScheme}.png`) });
+    try {
+      await expectAccessible(page, `${journey} "${step}" (${colorScheme})`, options);
+    } catch (error) {
+      problems.push(error instanceof Error ? error.message : String(error));
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+}
+
+/** The shell is shown on its first tab. */
+export async function expectShell(page: Page, ms = timeout): Promise<void> {
+  const tab = visible(page.getByRole('tab', { name: 'TVN' }));
+  await tab.waitFor({ timeout: ms });
+}
+
+export async function openTab(page: Page, name: 'TVN' | 'Courses' | 'Profile'): Promise<void> {
+  await visible(page.getByRole('tab', { name })).click();
+  await page.waitForTimeout(200);
+}
+
+interface BackendLike {
+  url: string;
+  serviceRoleKey: string;
+}
+
+function serviceHeaders(backend: BackendLike): Record<string, string> {
+  return { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' };
+}
+
+/** A confirmed account made through the admin interface; gives its id. */
+export async function createConfirmedUser(backend: BackendLike, email: string, password: string, fullName: string): Promise<string> {
+  const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: serviceHeaders(backend),
+    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: fullName } }),
+  });
+  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
+  return ((await res.json()) as { id: string }).id;
+}
+
+/** Rows of a table as the service role sees them. */
+export async function serviceRows(backend: BackendLike, table: string, query: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${backend.url}/rest/v1/${table}?${query}`, { headers: serviceHeaders(backend) });
+  if (!res.ok) throw new Error(`Reading ${table} failed: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+export async function serviceInsert(backend: BackendLike, table: string, row: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${backend.url}/rest/v1/${table}`, { method: 'POST', headers: serviceHeaders(backend), body: JSON.stringify(row) });
+  if (!res.ok) throw new Error(`Inserting into ${table} failed: ${res.status} ${await res.text()}`);
+}
