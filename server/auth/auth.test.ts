@@ -455,6 +455,11 @@ describe('admin API', () => {
     expect((await client.auth.signOut()).error).toBeNull();
   });
 
+  it.each(['%ZZ', 'not-a-uuid', '00000000-0000-4000-8000-000000000000'])('answers the user address %j as an unknown user', async (id) => {
+    const res = await rawAuth(`/admin/users/${id}`, { method: 'GET', token: testBackend().serviceRoleKey });
+    expect(res).toMatchObject({ status: 404, body: { code: 'user_not_found' } });
+  });
+
   it('refuses a request without a Bearer token', async () => {
     const { url, anonKey } = testBackend();
     const res = await fetch(`${url}/auth/v1/admin/users`, { headers: { apikey: anonKey } });
@@ -479,5 +484,9 @@ describe('mailbox', () => {
     const html = await page.text();
     const link = messages[0]!.links[0]!.replace(/&/g, '&amp;');
     expect(html).toContain(`<a href="${link}">`);
+
+    const one = await fetch(`${url}/mail/api/messages/${messages[0]!.id}`);
+    expect(await one.json()).toEqual(messages[0]);
+    for (const id of ['%ZZ', 'no-such-message']) expect((await fetch(`${url}/mail/api/messages/${id}`)).status).toBe(404);
   });
 });

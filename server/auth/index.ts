@@ -61,11 +61,20 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: [] }) },
 };
 
+/** A malformed escape is not a user id either; it is looked up as given and not found. */
+function decodedOrRaw(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 function route(path: string): { handlers: Partial<Record<string, Route>>; param: string } | null {
   const exact = routes[path];
   if (exact) return { handlers: exact, param: '' };
   const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
-  if (admin) return { handlers: routes['/admin/users/:id']!, param: decodeURIComponent(admin[1]!) };
+  if (admin) return { handlers: routes['/admin/users/:id']!, param: decodedOrRaw(admin[1]!) };
   return null;
 }
 

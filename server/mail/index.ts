@@ -83,7 +83,8 @@ export const mailService: ServiceModule = {
     }
     const single = /^\/mail\/api\/messages\/([^/]+)$/.exec(path);
     if (single && method === 'GET') {
-      const message = ctx.mailbox.list().find((m) => m.id === decodeURIComponent(single[1]!));
+      // Ids are UUIDs, so an id with a malformed escape matches no message.
+      const message = ctx.mailbox.list().find((m) => m.id === single[1]);
       if (!message) throw new HttpError(404, null, 'Message not found');
       sendJson(res, 200, message, { 'Cache-Control': 'no-store' });
       return;

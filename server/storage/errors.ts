@@ -31,5 +31,7 @@ export const routeNotFound = (method: string, path: string): HttpError =>
 export function fromDatabaseError(err: unknown): unknown {
   const code = (err as { code?: unknown } | null)?.code;
   if (code === '42501') return accessDenied();
+  // Data the database cannot take (a NUL character in a name, say) is the caller's mistake.
+  if (typeof code === 'string' && code.startsWith('22')) return invalidRequest((err as { message?: string }).message ?? 'Invalid input');
   return err;
 }

@@ -241,6 +241,16 @@ describe('object names', () => {
     expect(data).toEqual([]);
   });
 
+  it('answers a removal of a name with a NUL character as a bad request, removing nothing', async () => {
+    const bucket = makeServiceClient().storage.from('lesson-media');
+    const name = `nul-${randomUUID()}.png`;
+    expect((await bucket.upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
+    const { data, error } = await bucket.remove(['a\u0000b', name]);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ status: 400, statusCode: '400' });
+    expect((await fetch(bucket.getPublicUrl(name).data.publicUrl)).status).toBe(200);
+  });
+
   it('keeps names with spaces and non-ASCII letters as data', async () => {
     const name = `${alice.userId}_photo two ø.png`;
     expect((await alice.client.storage.from('avatars').upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
