@@ -1,7 +1,9 @@
-import React, { useCallback, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, useAppTheme } from '../../core/theme';
 import { AppIcon } from '../../core/ui/AppIcon';
+import { useMessageBarBottomOffset } from '../../core/ui/MessageBarHost';
 import { useOptionalInsets } from '../../core/ui/useOptionalInsets';
 import { shellTabs } from './shellTabs';
 
@@ -18,6 +20,11 @@ export function AppShell() {
   const insets = useOptionalInsets();
   const [selectedTab, setSelectedTab] = useState(0);
   const [pages] = useState(() => shellTabs.map((tab) => <tab.screen key={tab.label} />));
+
+  const [barHeight, setBarHeight] = useState(0);
+  // Message bars sit above the tab bar while the shell is the page shown (a page pushed over it
+  // has no tab bar, so its bars keep to the bottom edge).
+  useMessageBarBottomOffset(useIsShownPage() ? barHeight : 0);
 
   const _onTabTapped = useCallback((index: number) => {
     setSelectedTab((current) => (current === index ? current : index));
@@ -43,7 +50,11 @@ export function AppShell() {
           );
         })}
       </View>
-      <View role="tablist" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}>
+      <View
+        role="tablist"
+        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+        onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}
+      >
         {shellTabs.map((tab, index) => {
           const selected = index === selectedTab;
           const color = selected ? AppColors.brand : unselectedColor;
@@ -67,6 +78,23 @@ export function AppShell() {
       </View>
     </View>
   );
+}
+
+/** Whether this page is the focused page of its navigator; true outside a navigator. */
+function useIsShownPage(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setFocused(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
 
 const styles = StyleSheet.create({
