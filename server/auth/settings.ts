@@ -1,5 +1,6 @@
-// Settings of the auth service. Every value has a default; `startLocalBackend({ auth: {...} })`
-// (read from the backend config) or `configureAuth` replaces any of them.
+// Settings of the auth service. Every value has a default; `createAuthService(overrides)` (mounted
+// through `startLocalBackend({ services })`) or, while running, `configure` of the handle in
+// `ctx.services.auth` replaces any of them.
 import type { BackendContext } from '../core/types';
 
 export interface RateLimit {
