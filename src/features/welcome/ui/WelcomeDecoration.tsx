@@ -9,9 +9,12 @@ const icon4 = require('../../../../assets/icons/icon4.png');
 
 type Place = Pick<ViewStyle, 'left' | 'right' | 'top'>;
 
-function RoundPicture({ source, size, place }: { source: ImageSourcePropType; size: number; place: Place }) {
+function RoundPicture({ name, source, size, place }: { name: string; source: ImageSourcePropType; size: number; place: Place }) {
   return (
-    <View style={[styles.item, place, styles.pictureFrame, { width: size, height: size, borderRadius: size / 2 }]}>
+    <View
+      testID={`decoration-picture-${name}`}
+      style={[styles.item, place, styles.pictureFrame, { width: size, height: size, borderRadius: size / 2 }]}
+    >
       <Image source={source} style={{ width: size - 6, height: size - 6, borderRadius: (size - 6) / 2 }} />
     </View>
   );
@@ -19,7 +22,7 @@ function RoundPicture({ source, size, place }: { source: ImageSourcePropType; si
 
 function Chip({ text, place }: { text: string; place: Place }) {
   return (
-    <View style={[styles.item, place, styles.chip]}>
+    <View testID={`decoration-chip-${text}`} style={[styles.item, place, styles.chip]}>
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -27,7 +30,7 @@ function Chip({ text, place }: { text: string; place: Place }) {
 
 function WordBubble({ text, place }: { text: string; place: Place }) {
   return (
-    <View style={[styles.item, place, styles.bubble]}>
+    <View testID={`decoration-bubble-${text}`} style={[styles.item, place, styles.bubble]}>
       <Text style={styles.bubbleText}>{text}</Text>
     </View>
   );
@@ -40,17 +43,17 @@ function WordBubble({ text, place }: { text: string; place: Place }) {
 export function WelcomeDecoration() {
   return (
     <View style={styles.area} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-      <RoundPicture source={icon1} size={78} place={{ left: '6%', top: 8 }} />
+      <RoundPicture name="icon1" source={icon1} size={78} place={{ left: '6%', top: 8 }} />
       <Chip text="Doctor" place={{ left: '34%', top: 22 }} />
-      <RoundPicture source={icon2} size={66} place={{ right: '7%', top: 0 }} />
-      <View style={[styles.item, styles.circle]} />
+      <RoundPicture name="icon2" source={icon2} size={66} place={{ right: '7%', top: 0 }} />
+      <View testID="decoration-circle" style={[styles.item, styles.circle]} />
       <Chip text="Mother" place={{ left: '3%', top: 116 }} />
       <WordBubble text="Nari" place={{ left: '37%', top: 92 }} />
       <WordBubble text="Tovrenik" place={{ right: '5%', top: 96 }} />
-      <RoundPicture source={icon4} size={72} place={{ left: '58%', top: 146 }} />
+      <RoundPicture name="icon4" source={icon4} size={72} place={{ left: '58%', top: 146 }} />
       <WordBubble text="Midwives" place={{ left: '22%', top: 164 }} />
       <WordBubble text="Selavu" place={{ right: '4%', top: 214 }} />
-      <RoundPicture source={icon3} size={60} place={{ left: '8%', top: 194 }} />
+      <RoundPicture name="icon3" source={icon3} size={60} place={{ left: '8%', top: 194 }} />
       <Chip text="Hello" place={{ left: '38%', top: 226 }} />
     </View>
   );

@@ -1,7 +1,9 @@
 import React from 'react';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { recordingNavigator, renderPage } from '../../auth/ui/screenHarness';
 import { LandingScreen } from './LandingScreen';
+import { WelcomeDecoration } from './WelcomeDecoration';
 import { WelcomeScreen } from './WelcomeScreen';
 
 describe('WelcomeScreen', () => {
@@ -20,6 +22,33 @@ describe('WelcomeScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
     expect(navigator.push.mock.calls).toEqual([['/daily-lesson'], ['/signup']]);
     expect(navigator.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('WelcomeDecoration', () => {
+  it('draws its twelve items in order, each later one over the earlier ones', () => {
+    render(<WelcomeDecoration />);
+    const items = screen.getAllByTestId(/^decoration-/, { includeHiddenElements: true }).map((item) => item.props.testID);
+    expect(items).toEqual([
+      'decoration-picture-icon1',
+      'decoration-chip-Doctor',
+      'decoration-picture-icon2',
+      'decoration-circle',
+      'decoration-chip-Mother',
+      'decoration-bubble-Nari',
+      'decoration-bubble-Tovrenik',
+      'decoration-picture-icon4',
+      'decoration-bubble-Midwives',
+      'decoration-bubble-Selavu',
+      'decoration-picture-icon3',
+      'decoration-chip-Hello',
+    ]);
+    // Each round picture shows its own asset.
+    for (const name of ['icon1', 'icon2', 'icon3', 'icon4']) {
+      const picture = screen.getByTestId(`decoration-picture-${name}`, { includeHiddenElements: true });
+      const image = within(picture).UNSAFE_getByType(Image);
+      expect(image.props.source).toEqual({ testUri: `../../../assets/icons/${name}.png` });
+    }
   });
 });
 
