@@ -72,7 +72,8 @@ export function PrimaryButton({
       disabled={inactive}
       role="button"
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      // While busy with a busy text, that text is what the button shows, so it is also its name.
+      accessibilityLabel={accessibilityLabel ?? (busy && busyLabel ? busyLabel : label)}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy }}
       aria-disabled={inactive}
@@ -90,7 +91,8 @@ export function PrimaryButton({
     >
       {busy ? (
         <View style={styles.row}>
-          <ActivityIndicator size="small" color={fg} />
+          {/* The button itself says it is busy; the spinner is only its picture. */}
+          <ActivityIndicator size="small" color={fg} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
           {busyLabel ? <Text style={[theme.fonts.bold, styles.label, { color: fg }, styles.busyLabel, labelStyle]}>{busyLabel}</Text> : null}
         </View>
       ) : (
