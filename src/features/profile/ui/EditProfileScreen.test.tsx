@@ -187,7 +187,7 @@ describe('EditProfileScreen', () => {
     expect(screen.getByText('Saving...')).toBeOnTheScreen();
     expect(screen.getByTestId('edit-profile-saving')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Reset' })).toBeDisabled();
-    await act(async () => press('Save Changes'));
+    await act(async () => press('Saving...'));
     expect(editService.updateProfile).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.getByText('Save Changes')).toBeOnTheScreen();

@@ -146,7 +146,7 @@ function EditProfileForm() {
                 )}
                 {provider.isSaving ? (
                   <View style={[StyleSheet.absoluteFill, styles.savingCover]} testID="edit-profile-saving">
-                    <ActivityIndicator color={AppColors.white} />
+                    <ActivityIndicator color={AppColors.white} accessibilityLabel="Saving" />
                   </View>
                 ) : null}
               </View>
