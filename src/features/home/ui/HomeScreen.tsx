@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useAppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
@@ -131,8 +131,11 @@ function CategoryGrid({
   categories: CategoryModel[];
   onTap: (category: CategoryModel) => void;
 }) {
+  // With very large text (or a narrow screen) two names no longer fit side by side: one a row.
+  const { width, fontScale } = useWindowDimensions();
+  const perRow = width / Math.max(fontScale, 1) < 320 ? 1 : 2;
   const rows: CategoryModel[][] = [];
-  for (let i = 0; i < categories.length; i += 2) rows.push(categories.slice(i, i + 2));
+  for (let i = 0; i < categories.length; i += perRow) rows.push(categories.slice(i, i + perRow));
   return (
     <View>
       {rows.map((row) => (
@@ -140,7 +143,7 @@ function CategoryGrid({
           {row.map((category) => (
             <CategoryCard key={category.id} category={category} onTap={() => onTap(category)} />
           ))}
-          {row.length === 1 ? <View style={styles.gridFiller} /> : null}
+          {row.length < perRow ? <View style={styles.gridFiller} /> : null}
         </View>
       ))}
     </View>
