@@ -16,6 +16,9 @@ export interface AchievementDialogProps {
 
 const darkGreen = '#1B5E20';
 
+// The app's orange is too light for text on a white dialog (2.2:1); this darker orange reads at 5:1.
+const pointsOrangeOnLight = '#A85A00';
+
 /** The body of the achievement dialog: trophy, the titles earned, the points and "Close". */
 export function AchievementDialog({ achievements, points, onClose }: AchievementDialogProps) {
   const theme = useAppTheme();
@@ -49,7 +52,9 @@ export function AchievementDialog({ achievements, points, onClose }: Achievement
           {title}
         </Text>
       ))}
-      <Text style={[theme.fonts.bold, styles.centred, styles.points]}>You earned {points} points!</Text>
+      <Text style={[theme.fonts.bold, styles.centred, styles.points, { color: theme.dark ? AppColors.orange : pointsOrangeOnLight }]}>
+        You earned {points} points!
+      </Text>
       <PrimaryButton label="Close" onPress={onClose} style={styles.button} />
     </View>
   );
@@ -71,6 +76,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   intro: { fontSize: 15, lineHeight: 22, marginBottom: 10 },
   item: { fontSize: 17, lineHeight: 24, marginVertical: 2 },
-  points: { fontSize: 16, lineHeight: 22, color: AppColors.orange, marginTop: 14, marginBottom: 18 },
+  points: { fontSize: 16, lineHeight: 22, marginTop: 14, marginBottom: 18 },
   button: { alignSelf: 'stretch' },
 });
