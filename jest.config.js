@@ -28,6 +28,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setupUi.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupUiAfterEnv.ts'],
       // React Navigation ships only ES modules (which Jest cannot require under vm-modules); its
       // TypeScript sources are compiled like our own.
       moduleNameMapper: {
