@@ -2,6 +2,7 @@
 // into the code when it is compiled: key the cache on those settings so a build never carries
 // another build's backend address or key.
 const { createHash } = require('node:crypto');
+const { resolve } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,5 +12,20 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)}`;
+
+// The app draws its own bars and every stack screen hides React Navigation's header, so the header's
+// back, search, clear and close pictures are never shown. On the web they would still be exported
+// as files, so the web build resolves them to one transparent pixel written into the code. Phone
+// builds keep them as they are.
+const headerPicture = /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]\w+[\\/]assets[\\/][^\\/]+\.png$/;
+const transparentPixel = resolve(__dirname, 'scripts/transparentPixel.ts');
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolution.type === 'assetFiles' && resolution.filePaths.some((file) => headerPicture.test(file))) {
+    return { type: 'sourceFile', filePath: transparentPixel };
+  }
+  return resolution;
+};
 
 module.exports = config;
