@@ -63,6 +63,11 @@ export function LessonPager({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!size || size.width === 0) return;
+      // While the window is being resized the browser moves the offset (it clamps it to pages of
+      // the old width) before the pager has measured its new size: such an event tells nothing
+      // about the page shown, and the page is put back once the new size is known.
+      const shownWidth = event.nativeEvent.layoutMeasurement?.width;
+      if (shownWidth !== undefined && Math.abs(shownWidth - size.width) > 1) return;
       const x = event.nativeEvent.contentOffset.x;
       const nearest = Math.max(0, Math.min(count - 1, Math.round(x / size.width)));
       page.current = nearest;
