@@ -106,7 +106,9 @@ function DialogView({ entry }: { entry: DialogEntry }) {
 function DialogButton({ action, onPress }: { action: DialogAction<unknown>; onPress: () => void }) {
   const theme = useAppTheme();
   const primary = action.style === 'primary';
-  const color = action.style === 'destructive' ? AppColors.danger : primary ? AppColors.white : theme.dark ? theme.colors.primary : AppColors.brand;
+  // The red of destructive actions is too dark to read on the dark dialog; the dark theme's error tone is not.
+  const destructive = theme.dark ? theme.colors.error : AppColors.danger;
+  const color = action.style === 'destructive' ? destructive : primary ? AppColors.white : theme.dark ? theme.colors.primary : AppColors.brand;
   return (
     <Pressable
       onPress={onPress}
