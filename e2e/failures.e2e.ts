@@ -9,6 +9,7 @@ import { bridgeBackend } from './backendBridge';
 import { expectNoConsoleErrors, watchConsole, type JourneyContext } from './journey';
 import {
   button,
+  clearShots,
   expectNoSpinner,
   expectShell,
   field,
@@ -210,6 +211,7 @@ async function startedWhileDownRecovers(page: Page, firstName: string, fullName:
 }
 
 export default async function failures({ page, context, browser, baseUrl, backend, consoleErrors, networkErrors }: JourneyContext): Promise<void> {
+  clearShots(journey);
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvenna-failures-'));
   const port = await freePort();
   const start = () =>

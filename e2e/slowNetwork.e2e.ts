@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
+  clearShots,
   createConfirmedUser,
   expectShell,
   field,
@@ -91,6 +92,7 @@ async function pressWhileInFlight(page: Page, control: Locator, held: HeldReques
 }
 
 export default async function slowNetworkJourney({ page, context, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+  clearShots(journey);
   const network = await slowNetwork(context, backend.url);
   const email = uniqueEmail('slow');
   const password = 'selavu velami 1';

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
@@ -10,6 +10,12 @@ export const timeout = 20_000;
 
 /** Where the whole-app journeys leave their pictures (not part of the repository). */
 export const shotsDir = resolve(__dirname, '..', 'test-results', 'screens');
+
+/** Removes the pictures a journey left on an earlier run, so the folder shows only this run's. */
+export function clearShots(journey: string): void {
+  mkdirSync(shotsDir, { recursive: true });
+  for (const name of readdirSync(shotsDir)) if (name.startsWith(`${journey}-`)) rmSync(join(shotsDir, name));
+}
 
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Math.random().toString(36).slice(2, 10)}@example.test`;
