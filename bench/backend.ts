@@ -20,28 +20,34 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function measure(concurrency: number, run: (i: number) => Promise<boolean>): Promise<Stats> {
+async function measure(concurrency: number, run: (i: number) => Promise<boolean>, requests = REQUESTS): Promise<Stats> {
   const latencies: number[] = [];
   let errors = 0;
   let next = 0;
+  let firstError: string | undefined;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
-      while (next < REQUESTS) {
+      while (next < requests) {
         const i = next++;
         const t = performance.now();
-        const ok = await run(i).catch(() => false);
+        const ok = await run(i).catch((err: unknown) => {
+          firstError ??= err instanceof Error ? `${err.message} ${String((err.cause as { code?: string } | undefined)?.code ?? '')}` : String(err);
+          return false;
+        });
         latencies.push(performance.now() - t);
         if (!ok) errors++;
       }
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  if (firstError) console.log(`first of ${errors} errors: ${firstError}`);
   latencies.sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: REQUESTS / seconds, errors };
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: requests / seconds, errors };
 }
 
 interface HttpCase {
+  name: string;
   url: string;
   method?: string;
   headers: Record<string, string>;
@@ -50,14 +56,22 @@ interface HttpCase {
   okStatus: number;
 }
 
+/** One statement the server ran for a request, as it ran it. */
+interface Captured {
+  claims: Claims;
+  sql: string;
+  values: string[];
+}
+
 // The HTTP clients share the process with the server, as the app's tests do.
-function measureHttp(c: HttpCase, concurrency: number, tag: string): Promise<Stats> {
+function measureHttp(c: HttpCase, concurrency: number, tag: string, requests = REQUESTS): Promise<Stats> {
   const body = c.body?.replace('{tag}', tag);
   return measure(concurrency, async (i) => {
     const r = await fetch(c.url, { method: c.method ?? 'GET', headers: c.headers, body: body?.replace('{i}', String(i)) });
-    await r.text();
-    return r.status === c.okStatus;
-  });
+    const text = await r.text();
+    if (r.status !== c.okStatus) throw new Error(`${r.status} ${text.slice(0, 200)}`);
+    return true;
+  }, requests);
 }
 
 async function main(): Promise<void> {
@@ -66,83 +80,101 @@ async function main(): Promise<void> {
   try {
     const lesson = await backend.db.query<{ id: string }>("select id from public.lessons where status = 'published' limit 1");
     const lessonId = lesson.rows[0]!.id;
-    const anon: Claims = { role: 'anon' };
-    const serviceRole: Claims = { role: 'service_role' };
     const headers = (key: string) => ({ apikey: key, Authorization: `Bearer ${key}` });
-    const json = "select coalesce(json_agg(s), '[]'::json)::text as body from (%s) s";
 
-    const cases: Array<{ name: string; http: HttpCase; direct: (i: number) => Promise<boolean> }> = [
-      {
-        name: 'primary-key select',
-        http: { url: `${url}/rest/v1/lessons?select=*&id=eq.${lessonId}`, headers: headers(anonKey), okStatus: 200 },
-        direct: async () => {
-          await ctx.asRole(anon, (tx) => tx.query(json.replace('%s', 'select * from public.lessons t0 where t0.id = $1::text::uuid'), [lessonId]));
-          return true;
-        },
-      },
+    const cases: HttpCase[] = [
+      { name: 'primary-key select', url: `${url}/rest/v1/lessons?select=*&id=eq.${lessonId}`, headers: headers(anonKey), okStatus: 200 },
       {
         name: 'embedded select',
-        http: {
-          url: `${url}/rest/v1/daily_lessons?select=*,lessons(id,title,content,lesson_type,bilingual_data)&is_published=eq.true&order=scheduled_date.desc.nullslast&limit=5`,
-          headers: headers(anonKey),
-          okStatus: 200,
-        },
-        direct: async () => {
-          const sql = json.replace(
-            '%s',
-            `select t0.*, (select row_to_json(e) from (select t1.id, t1.title, t1.content, t1.lesson_type, t1.bilingual_data
-               from public.lessons t1 where t1.id = t0.lesson_id limit 1) e) as lessons
-             from public.daily_lessons t0 where t0.is_published = true order by t0.scheduled_date desc nulls last limit 5`,
-          );
-          await ctx.asRole(anon, (tx) => tx.query(sql));
-          return true;
-        },
+        url: `${url}/rest/v1/daily_lessons?select=*,lessons(id,title,content,lesson_type,bilingual_data)&is_published=eq.true&order=scheduled_date.desc.nullslast&limit=5`,
+        headers: headers(anonKey),
+        okStatus: 200,
       },
       {
         name: 'insert',
-        http: {
-          url: `${url}/rest/v1/categories`,
-          method: 'POST',
-          headers: { ...headers(serviceRoleKey), 'Content-Type': 'application/json' },
-          body: '{"name": "bench {tag} {i}"}',
-          okStatus: 201,
-        },
-        direct: async (i) => {
-          await ctx.asRole(serviceRole, (tx) => tx.query('insert into public.categories (name) values ($1::text)', [`direct ${i}`]));
-          return true;
-        },
+        url: `${url}/rest/v1/categories`,
+        method: 'POST',
+        headers: { ...headers(serviceRoleKey), 'Content-Type': 'application/json' },
+        body: '{"name": "bench {tag} {i}"}',
+        okStatus: 201,
       },
     ];
 
-    // Warm up both paths (catalogue, compiled code, connections).
+    // The direct side replays exactly what the server ran for one request of each case (caller's
+    // claims, statement text, bound values), so only HTTP and the server's own work differ.
+    const captured = new Map<HttpCase, Captured>();
+    const withRole = ctx.withRole;
     for (const c of cases) {
-      await measureHttp(c.http, 1, 'warm-up');
-      for (let i = 0; i < 200; i++) await c.direct(-i - 1);
+      let seen: Captured | undefined;
+      ctx.withRole = (claims, fn) =>
+        withRole(claims, (run) =>
+          fn((sql, values = []) => {
+            seen = { claims, sql, values: [...values] };
+            return run(sql, values);
+          }),
+        );
+      await measureHttp(c, 1, 'capture', 1);
+      ctx.withRole = withRole;
+      if (!seen) throw new Error(`${c.name}: the server ran no statement`);
+      captured.set(c, seen);
+    }
+    // Each direct insert gets its own name, as each HTTP insert does.
+    const valuesFor = (s: Captured, i: number) => s.values.map((v) => v.replace('bench capture 0', `direct ${i}`));
+    const direct = {
+      /** PGlite's own transaction: role and claims, then the statement, each through `tx.query`. */
+      plain: (s: Captured) => async (i: number) => {
+        await ctx.asRole(s.claims, (tx) => tx.query(s.sql, valuesFor(s, i)));
+        return true;
+      },
+      /** The server's path: the same two statements, prepared once, sent in one batch. */
+      server: (s: Captured) => async (i: number) => {
+        await ctx.withRole(s.claims, (run) => run(s.sql, valuesFor(s, i)));
+        return true;
+      },
+    };
+
+    // Warm up both paths (catalogue, compiled code, prepared statements).
+    for (const c of cases) {
+      const s = captured.get(c) as Captured;
+      await measureHttp(c, 1, 'warm-up', 200);
+      for (let i = 0; i < 200; i++) {
+        await direct.plain(s)(-i - 1);
+        await direct.server(s)(-i - 1001);
+      }
     }
 
     const rows: string[][] = [];
     for (const c of cases) {
+      const s = captured.get(c) as Captured;
       for (const concurrency of CONCURRENCY) {
-        const http = await measureHttp(c.http, concurrency, `c${concurrency}`);
-        const direct = await measure(concurrency, c.direct);
+        const http = await measureHttp(c, concurrency, `c${concurrency}`);
+        const plain = await measure(concurrency, direct.plain(s));
+        const server = await measure(concurrency, direct.server(s));
         rows.push([
           c.name,
           String(concurrency),
           http.p50.toFixed(2),
           http.p99.toFixed(2),
           http.perSecond.toFixed(0),
-          direct.p50.toFixed(2),
-          direct.p99.toFixed(2),
-          direct.perSecond.toFixed(0),
-          (http.p50 / direct.p50).toFixed(2),
-          String(http.errors + direct.errors),
+          plain.p50.toFixed(2),
+          plain.p99.toFixed(2),
+          plain.perSecond.toFixed(0),
+          (http.p50 / plain.p50).toFixed(2),
+          server.p50.toFixed(2),
+          (http.p50 / server.p50).toFixed(2),
+          String(http.errors + plain.errors + server.errors),
         ]);
       }
     }
-    const head = ['statement', 'clients', 'HTTP p50 ms', 'HTTP p99 ms', 'HTTP req/s', 'direct p50 ms', 'direct p99 ms', 'direct req/s', 'p50 ratio', 'errors'];
+    const head = [
+      'statement', 'clients', 'HTTP p50 ms', 'HTTP p99 ms', 'HTTP req/s',
+      'direct p50 ms', 'direct p99 ms', 'direct req/s', 'p50 ratio', 'batched p50 ms', 'ratio to batched', 'errors',
+    ];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
     const line = (cells: string[]) => cells.map((c, i) => (i < 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-    console.log(`${REQUESTS} requests per row`);
+    console.log(`${REQUESTS} requests per row. HTTP: the request through Node's server and fetch in this process.`);
+    console.log("direct: what the server ran for that request (role and claims, then the same statement text and values)");
+    console.log('through PGlite\'s transaction and tx.query; batched: the same through the server\'s prepared-statement path.');
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));

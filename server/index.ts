@@ -12,6 +12,7 @@ import { makeApiKeys, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
+import { makeWithRole } from './core/statements';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
 import { services as defaultServices } from './services';
@@ -139,6 +140,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       jwt,
       mailbox,
       asRole: makeAsRole(db),
+      withRole: makeWithRole(db),
       claimsOf: makeClaimsOf(jwt),
       services: {},
     };

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { FunctionDeps, FunctionHandler } from '../functions/types';
+import type { WithRole } from './statements';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -69,6 +70,11 @@ export interface BackendContext {
    * that `auth.uid()` and row-level security apply. Inside `fn` use only `tx.query`.
    */
   asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * The same transaction for hot paths: `run` executes statements as cached prepared statements,
+   * the first one sent together with the role and claims (see `core/statements.ts`).
+   */
+  withRole: WithRole;
   /** Claims of the request: the Bearer token if present, else the `apikey` header. Throws HttpError. */
   claimsOf(req: IncomingMessage): Claims;
   /** Other services register handles here to talk to each other (e.g. auth → storage). */

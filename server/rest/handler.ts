@@ -1,8 +1,8 @@
 // The table API: reads, writes and function calls under /rest/v1, each in one transaction as the
 // caller's role so that row-level security decides what is seen and changed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Transaction } from '@electric-sql/pglite';
 import type { BackendContext, Claims } from '../core/types';
+import type { RunStatement } from '../core/statements';
 import { HttpError, header, readJson, sendJson } from '../core/http';
 import { type Catalog, type Table, loadCatalog, quoteIdent as q } from './catalog';
 import {
@@ -119,11 +119,13 @@ interface JsonResult {
   total: number | null;
 }
 
-async function runJson(tx: Transaction, rowsSql: string, params: Params, countSql?: string, withSql = ''): Promise<JsonResult> {
-  const total = countSql ? `, (${countSql}) as total` : ', null::int as total';
-  const sql = `${withSql}select coalesce(json_agg(s), '[]'::json)::text as body, (json_agg(s) -> 0)::text as first, count(*)::int as n${total} from (${rowsSql}) s`;
-  const r = await tx.query<JsonResult>(sql, params.values);
-  return r.rows[0] as JsonResult;
+async function runJson(run: RunStatement, rowsSql: string, params: Params, options: { countSql?: string; withSql?: string; first?: boolean } = {}): Promise<JsonResult> {
+  const total = options.countSql ? `, (${options.countSql}) as total` : ', null::int as total';
+  // The first row on its own only when the caller asked for one object.
+  const first = options.first ? '(json_agg(s) -> 0)::text' : 'null::text';
+  const sql = `${options.withSql ?? ''}select coalesce(json_agg(s), '[]'::json)::text as body, ${first} as first, count(*)::int as n${total} from (${rowsSql}) s`;
+  const row = (await run(sql, params.values)).rows[0] as Array<string | null>;
+  return { body: row[0] as string, first: row[1] ?? null, n: Number(row[2]), total: row[3] === null ? null : Number(row[3]) };
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -136,7 +138,9 @@ async function handleRead(req: IncomingMessage, res: ServerResponse, url: URL, c
   const prefer = parsePrefer(req);
   const params = new Params();
   const { rows, count } = readSql(root, params);
-  const result = await ctx.asRole(claims, (tx) => runJson(tx, rows, params, prefer.count ? count : undefined));
+  const result = await ctx.withRole(claims, (run) =>
+    runJson(run, rows, params, { countSql: prefer.count ? count : undefined, first: wantsObject(req) }),
+  );
   const headers = { 'Content-Range': contentRange(root.offset ?? 0, result.n, result.total) };
   if (wantsObject(req) && result.n !== 1) throw notOneRow(result.n);
   if (req.method === 'HEAD') {
@@ -237,15 +241,14 @@ async function runWrite(
   returning = '*',
 ): Promise<void> {
   const single = wantsObject(req);
-  const outcome = await ctx.asRole(claims, async (tx) => {
+  const outcome = await ctx.withRole(claims, async (run) => {
     if (prefer.representation) {
       const shaped = representationSql(root, params);
-      const result = await runJson(tx, shaped, params, undefined, `with ${root.alias} as (${statement} returning ${returning}) `);
+      const result = await runJson(run, shaped, params, { withSql: `with ${root.alias} as (${statement} returning ${returning}) `, first: single });
       if (single && result.n !== 1) throw notOneRow(result.n); // rolls the change back
       return { result, affected: result.n };
     }
-    const r = await tx.query(statement, params.values);
-    const affected = r.affectedRows ?? 0;
+    const affected = (await run(statement, params.values)).affectedRows;
     if (single && affected !== 1) throw notOneRow(affected);
     return { result: null, affected };
   });
@@ -321,8 +324,8 @@ async function handleRpc(req: IncomingMessage, res: ServerResponse, url: URL, ct
   else if (fn.returnsSet) sql = `select coalesce(json_agg(f), '[]'::json)::text as body from ${call} f`;
   else if (fn.returnTypeKind === 'c') sql = `select row_to_json(f)::text as body from ${call} f`;
   else sql = `select to_json(${call})::text as body`;
-  const r = await ctx.asRole(claims, (tx) => tx.query<{ body: string | null }>(sql, params.values));
-  const body = r.rows[0]?.body ?? null;
+  const r = await ctx.withRole(claims, (run) => run(sql, params.values));
+  const body = r.rows[0]?.[r.fields.indexOf('body')] ?? null;
   if (fn.returnType === 'void') {
     res.writeHead(204);
     res.end();

@@ -1,0 +1,154 @@
+// Statements run as a caller's role in one trip into the embedded database. PGlite's own `query`
+// parses, describes, binds and executes in six separate calls and plans the text afresh each time;
+// here the role and claims statement and the caller's statements are named prepared statements
+// (parsed and planned once per text, kept in a bounded cache) sent together with one Sync.
+// Postgres re-plans a cached statement when the role or the schema it depends on changes, so
+// row-level security still decides per call. Values are always bound parameters, sent as text.
+import type { PGlite } from '@electric-sql/pglite';
+import type { Claims } from './types';
+
+export interface StatementResult {
+  /** Column names of the result. */
+  fields: string[];
+  /** Values as Postgres text (null for SQL NULL). */
+  rows: Array<Array<string | null>>;
+  /** Rows inserted, updated, deleted or returned, from the command tag. */
+  affectedRows: number;
+}
+
+/** Runs one statement inside `withRole`; values are bound as text. */
+export type RunStatement = (sql: string, values?: readonly string[]) => Promise<StatementResult>;
+
+export type WithRole = <T>(claims: Claims, fn: (run: RunStatement) => Promise<T>) => Promise<T>;
+
+const ROLE_SQL =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)";
+const CACHE_SIZE = 256;
+
+interface ProtocolMessage {
+  name: string;
+  fields?: Array<string | null | { name: string }>;
+  text?: string;
+}
+
+class Writer {
+  private readonly parts: Buffer[] = [];
+
+  private message(type: string, body: Buffer[]): void {
+    const length = body.reduce((n, b) => n + b.length, 4);
+    const head = Buffer.alloc(5);
+    head.write(type, 0, 'latin1');
+    head.writeInt32BE(length, 1);
+    this.parts.push(head, ...body);
+  }
+
+  private static cstring(text: string): Buffer {
+    return Buffer.from(text + '\0', 'utf8');
+  }
+
+  private static int(value: number, bytes: 2 | 4): Buffer {
+    const b = Buffer.alloc(bytes);
+    if (bytes === 2) b.writeInt16BE(value);
+    else b.writeInt32BE(value);
+    return b;
+  }
+
+  parse(name: string, sql: string): void {
+    this.message('P', [Writer.cstring(name), Writer.cstring(sql), Writer.int(0, 2)]);
+  }
+
+  close(name: string): void {
+    this.message('C', [Buffer.from('S', 'latin1'), Writer.cstring(name)]);
+  }
+
+  /** Bind (text parameters, text results), Describe the portal and Execute it. */
+  bindExecute(name: string, values: readonly string[]): void {
+    const body: Buffer[] = [Writer.cstring(''), Writer.cstring(name), Writer.int(0, 2), Writer.int(values.length, 2)];
+    for (const v of values) {
+      const bytes = Buffer.from(v, 'utf8');
+      body.push(Writer.int(bytes.length, 4), bytes);
+    }
+    body.push(Writer.int(0, 2));
+    this.message('B', body);
+    this.message('D', [Buffer.from('P', 'latin1'), Writer.cstring('')]);
+    this.message('E', [Writer.cstring(''), Writer.int(0, 4)]);
+  }
+
+  sync(): Buffer {
+    this.message('S', []);
+    return Buffer.concat(this.parts);
+  }
+}
+
+/** Splits the answer to a batch into one result per executed statement. */
+function resultsOf(messages: ProtocolMessage[]): StatementResult[] {
+  const out: StatementResult[] = [];
+  let current: StatementResult = { fields: [], rows: [], affectedRows: 0 };
+  for (const m of messages) {
+    if (m.name === 'rowDescription') current.fields = (m.fields as Array<{ name: string }>).map((f) => f.name);
+    else if (m.name === 'dataRow') current.rows.push(m.fields as Array<string | null>);
+    else if (m.name === 'commandComplete' || m.name === 'emptyQuery') {
+      const count = /(\d+)$/.exec(m.text ?? '');
+      current.affectedRows = count ? Number(count[1]) : 0;
+      out.push(current);
+      current = { fields: [], rows: [], affectedRows: 0 };
+    }
+  }
+  return out;
+}
+
+export function makeWithRole(db: PGlite): WithRole {
+  // Statement text → prepared statement name, least recently used first.
+  const names = new Map<string, string>();
+  // Statements whose state is unknown after a failed batch, or pushed out of the cache.
+  const stale: string[] = [];
+  let counter = 0;
+
+  async function batch(statements: Array<{ sql: string; values: readonly string[] }>): Promise<StatementResult[]> {
+    const w = new Writer();
+    for (const name of stale.splice(0)) w.close(name);
+    const parsed: Array<[string, string]> = [];
+    for (const s of statements) {
+      let name = names.get(s.sql);
+      if (name !== undefined) {
+        names.delete(s.sql);
+      } else {
+        name = `tolvenna_${++counter}`;
+        w.parse(name, s.sql);
+        parsed.push([s.sql, name]);
+      }
+      names.set(s.sql, name);
+      w.bindExecute(name, s.values);
+    }
+    while (names.size > CACHE_SIZE) {
+      const [oldest, name] = names.entries().next().value as [string, string];
+      names.delete(oldest);
+      stale.push(name);
+    }
+    try {
+      const { messages } = await db.execProtocol(w.sync(), { syncToFs: false });
+      return resultsOf(messages as ProtocolMessage[]);
+    } catch (err) {
+      // Messages after the failing one were skipped; forget what this batch may not have prepared.
+      for (const [sql, name] of parsed) {
+        if (names.get(sql) === name) names.delete(sql);
+        stale.push(name);
+      }
+      throw err;
+    }
+  }
+
+  return function withRole<T>(claims: Claims, fn: (run: RunStatement) => Promise<T>): Promise<T> {
+    // db.transaction holds PGlite's transaction lock, so no other caller's statement runs in between.
+    return db.transaction(async () => {
+      const role = { sql: ROLE_SQL, values: [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''] };
+      let first = true;
+      return fn(async (sql, values = []) => {
+        const statements = first ? [role, { sql, values }] : [{ sql, values }];
+        first = false;
+        const results = await batch(statements);
+        return results[results.length - 1] as StatementResult;
+      });
+    });
+  };
+}
