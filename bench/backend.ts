@@ -147,6 +147,9 @@ async function main(): Promise<void> {
     for (const c of cases) {
       const s = captured.get(c) as Captured;
       for (const concurrency of CONCURRENCY) {
+        // The direct runs are chains of promises that hold the event loop for seconds; let the
+        // keep-alive timers they held back close idle connections before HTTP uses them again.
+        await new Promise((done) => setTimeout(done, 200));
         const http = await measureHttp(c, concurrency, `c${concurrency}`);
         const plain = await measure(concurrency, direct.plain(s));
         const server = await measure(concurrency, direct.server(s));
