@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startLocalBackend, type LocalBackend } from '../server/index';
-import { bridgeBackend } from './backendBridge';
+import { bridgeBackend, type BackendBridge } from './backendBridge';
 import { expectNoConsoleErrors, watchConsole, type JourneyContext } from './journey';
 import {
   button,
@@ -174,15 +174,26 @@ async function heldDataRecovers(page: Page): Promise<void> {
   await button(page, 'Back').click();
 }
 
-/** The second tab: a reload of the notifications works, and one arrives live once the socket is back. */
-async function secondTabRecovers(page: Page, backend: LocalBackend, email: string): Promise<void> {
+/**
+ * The second tab: a reload of the notifications works, and once the live channel has joined again
+ * a new notification arrives without a reload.
+ */
+async function secondTabRecovers(page: Page, backend: LocalBackend, email: string, bridge: BackendBridge, since: number): Promise<void> {
   await button(page, 'Refresh notifications').click();
   await expectNoSpinner(page, 'the notifications page after the backend came back');
   await see(page, 'Quiz reminder');
+  // The client library tries the socket again after 1, 2, 5 and then every 10 s; both tabs of this
+  // browser hold the learner's live channel, and both must have joined it again.
+  await bridge.waitForFrame(
+    since,
+    (text) => text.includes('realtime:public:notifications:user:') && text.includes('phx_reply') && text.includes('"ok"'),
+    45_000,
+    2,
+  );
   const [learnerRow] = await serviceRows(backend, 'profiles', `email=eq.${encodeURIComponent(email)}&select=user_id`);
   if (!learnerRow) throw new Error('The demo learner has no profile row');
   await serviceInsert(backend, 'notifications', { user_id: learnerRow.user_id, title: 'Back online', message: 'The lessons are here again.' });
-  await see(page, 'Back online', 40_000);
+  await see(page, 'Back online');
   await photograph(page, journey, 'notification-after-recovery');
 }
 
@@ -277,11 +288,12 @@ export default async function failures({ page, context, browser, baseUrl, backen
     ]);
 
     // --- The backend comes back on the same port, with the same data.
+    const restartedAt = Date.now();
     own = await start();
     const backendNow = own;
     await Promise.all([
       heldDataRecovers(page),
-      secondTabRecovers(secondTab, backendNow, learner.email),
+      secondTabRecovers(secondTab, backendNow, learner.email, bridges[0]!, restartedAt),
       visitorRecovers(guestPage, baseUrl, learner),
       startedWhileDownRecovers(offlinePage, firstName, learner.fullName),
     ]);
