@@ -61,6 +61,7 @@ interface Captured {
   claims: Claims;
   sql: string;
   values: string[];
+  via: 'withRole' | 'queryAsRole';
 }
 
 // The HTTP clients share the process with the server, as the app's tests do.
@@ -103,18 +104,22 @@ async function main(): Promise<void> {
     // The direct side replays exactly what the server ran for one request of each case (caller's
     // claims, statement text, bound values), so only HTTP and the server's own work differ.
     const captured = new Map<HttpCase, Captured>();
-    const withRole = ctx.withRole;
+    const { withRole, queryAsRole } = ctx;
     for (const c of cases) {
       let seen: Captured | undefined;
       ctx.withRole = (claims, fn) =>
         withRole(claims, (run) =>
           fn((sql, values = []) => {
-            seen = { claims, sql, values: [...values] };
+            seen = { claims, sql, values: [...values], via: 'withRole' };
             return run(sql, values);
           }),
         );
+      ctx.queryAsRole = (claims, sql, values = []) => {
+        seen = { claims, sql, values: [...values], via: 'queryAsRole' };
+        return queryAsRole(claims, sql, values);
+      };
       await measureHttp(c, 1, 'capture', 1);
-      ctx.withRole = withRole;
+      Object.assign(ctx, { withRole, queryAsRole });
       if (!seen) throw new Error(`${c.name}: the server ran no statement`);
       captured.set(c, seen);
     }
@@ -128,7 +133,8 @@ async function main(): Promise<void> {
       },
       /** The server's path: the same two statements, prepared once, sent in one batch. */
       server: (s: Captured) => async (i: number) => {
-        await ctx.withRole(s.claims, (run) => run(s.sql, valuesFor(s, i)));
+        if (s.via === 'queryAsRole') await ctx.queryAsRole(s.claims, s.sql, valuesFor(s, i));
+        else await ctx.withRole(s.claims, (run) => run(s.sql, valuesFor(s, i)));
         return true;
       },
     };

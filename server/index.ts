@@ -12,7 +12,7 @@ import { makeApiKeys, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
-import { makeWithRole } from './core/statements';
+import { makeRoleRunner } from './core/statements';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
 import { services as defaultServices } from './services';
@@ -131,6 +131,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       redirectAllowList: options.redirectAllowList ?? defaultAllowList(siteUrl),
       functions: options.functions,
     };
+    const roleRunner = makeRoleRunner(db);
     const context: BackendContext = {
       db,
       config,
@@ -140,7 +141,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       jwt,
       mailbox,
       asRole: makeAsRole(db),
-      withRole: makeWithRole(db),
+      withRole: roleRunner.withRole,
+      queryAsRole: roleRunner.queryAsRole,
       claimsOf: makeClaimsOf(jwt),
       services: {},
     };

@@ -1,11 +1,12 @@
 // Cached prepared statements run as the caller's role: row-level security must still decide on
 // every call, failures must roll back and leave the cache usable, and schema changes must show.
 import { PGlite } from '@electric-sql/pglite';
-import { makeWithRole, type WithRole } from './statements';
+import { makeRoleRunner, type QueryAsRole, type WithRole } from './statements';
 import type { Claims } from './types';
 
 let db: PGlite;
 let withRole: WithRole;
+let queryAsRole: QueryAsRole;
 
 const NOTES = "select coalesce(json_agg(s order by s.body), '[]'::json)::text as body from (select n.* from public.notes n) s";
 const alice: Claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-00000000000a' };
@@ -23,7 +24,7 @@ beforeAll(async () => {
     grant select, insert, update, delete on public.notes to anon, authenticated, service_role;
     insert into public.notes values ('${alice.sub}', 'alice note'), ('${bob.sub}', 'bob note');
   `);
-  withRole = makeWithRole(db);
+  ({ withRole, queryAsRole } = makeRoleRunner(db));
 }, 60_000);
 
 afterAll(async () => {
@@ -31,9 +32,13 @@ afterAll(async () => {
 });
 
 const notesAs = (claims: Claims) => withRole(claims, async (run) => (await run(NOTES)).rows[0]?.[0]);
+const notesAlone = async (claims: Claims) => (await queryAsRole(claims, NOTES)).rows[0]?.[0];
 
-describe('withRole', () => {
-  it('applies each caller’s policies to the same cached statement, whatever the order of callers', async () => {
+describe('withRole and queryAsRole', () => {
+  it.each([
+    ['withRole', notesAs],
+    ['queryAsRole', notesAlone],
+  ])('%s applies each caller’s policies to the same cached statement, whatever the order of callers', async (_name, notesAs) => {
     for (let i = 0; i < 3; i++) {
       expect(await notesAs(alice)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000a","body":"alice note"}]');
       expect(await notesAs({ role: 'anon' })).toBe('[]');
@@ -79,6 +84,26 @@ describe('withRole', () => {
     const again = await withRole(alice, (run) => run(insert, [alice.sub as string, 'second']));
     expect(again.affectedRows).toBe(1);
     await withRole(alice, (run) => run("delete from public.notes where body = 'second'"));
+  });
+
+  it('queryAsRole waits for an open transaction and never runs inside it', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((done) => (release = done));
+    const open = withRole(alice, async (run) => {
+      await run('insert into public.notes (owner, body) values ($1::text::uuid, $2::text)', [alice.sub as string, 'uncommitted']);
+      await gate;
+      throw new Error('undo');
+    });
+    const meanwhile = queryAsRole({ role: 'service_role' }, 'select count(*)::int from public.notes');
+    await new Promise((done) => setTimeout(done, 50));
+    release();
+    await expect(open).rejects.toThrow('undo');
+    expect((await meanwhile).rows).toEqual([['2']]);
+    // A failing single statement is rolled back with its role and claims.
+    await expect(queryAsRole(alice, 'insert into public.notes (owner, body) values ($1::text::uuid, $2::text)', [bob.sub as string, 'x'])).rejects.toMatchObject({ code: '42501' });
+    const after = await db.query<{ role: string }>('select current_user::text as role');
+    expect(after.rows[0]?.role).toBe('postgres');
+    expect((await queryAsRole({ role: 'service_role' }, 'select count(*)::int from public.notes')).rows).toEqual([['2']]);
   });
 
   it('keeps working when more statements are used than the cache holds, and sees schema changes', async () => {

@@ -21,6 +21,9 @@ export type RunStatement = (sql: string, values?: readonly string[]) => Promise<
 
 export type WithRole = <T>(claims: Claims, fn: (run: RunStatement) => Promise<T>) => Promise<T>;
 
+/** One statement as the caller's role, in a transaction of its own. */
+export type QueryAsRole = (claims: Claims, sql: string, values?: readonly string[]) => Promise<StatementResult>;
+
 const ROLE_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)";
 const CACHE_SIZE = 256;
@@ -97,14 +100,14 @@ function resultsOf(messages: ProtocolMessage[]): StatementResult[] {
   return out;
 }
 
-export function makeWithRole(db: PGlite): WithRole {
+export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: QueryAsRole } {
   // Statement text → prepared statement name, least recently used first.
   const names = new Map<string, string>();
   // Statements whose state is unknown after a failed batch, or pushed out of the cache.
   const stale: string[] = [];
   let counter = 0;
 
-  async function batch(statements: Array<{ sql: string; values: readonly string[] }>): Promise<StatementResult[]> {
+  async function batch(statements: Array<{ sql: string; values: readonly string[] }>, syncToFs = false): Promise<StatementResult[]> {
     const w = new Writer();
     for (const name of stale.splice(0)) w.close(name);
     const parsed: Array<[string, string]> = [];
@@ -126,7 +129,7 @@ export function makeWithRole(db: PGlite): WithRole {
       stale.push(name);
     }
     try {
-      const { messages } = await db.execProtocol(w.sync(), { syncToFs: false });
+      const { messages } = await db.execProtocol(w.sync(), { syncToFs });
       return resultsOf(messages as ProtocolMessage[]);
     } catch (err) {
       // Messages after the failing one were skipped; forget what this batch may not have prepared.
@@ -138,17 +141,36 @@ export function makeWithRole(db: PGlite): WithRole {
     }
   }
 
-  return function withRole<T>(claims: Claims, fn: (run: RunStatement) => Promise<T>): Promise<T> {
+  const roleStatement = (claims: Claims) => ({
+    sql: ROLE_SQL,
+    values: [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+  });
+
+  function withRole<T>(claims: Claims, fn: (run: RunStatement) => Promise<T>): Promise<T> {
     // db.transaction holds PGlite's transaction lock, so no other caller's statement runs in between.
     return db.transaction(async () => {
-      const role = { sql: ROLE_SQL, values: [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''] };
       let first = true;
       return fn(async (sql, values = []) => {
-        const statements = first ? [role, { sql, values }] : [{ sql, values }];
+        const statements = first ? [roleStatement(claims), { sql, values }] : [{ sql, values }];
         first = false;
         const results = await batch(statements);
         return results[results.length - 1] as StatementResult;
       });
     });
-  };
+  }
+
+  // Without BEGIN and COMMIT: everything before one Sync is one transaction, committed at the Sync
+  // and rolled back if any statement fails, and the role and claims (set local) end with it. Taking
+  // both of PGlite's locks keeps every other caller's statements, and other open transactions, apart.
+  function queryAsRole(claims: Claims, sql: string, values: readonly string[] = []): Promise<StatementResult> {
+    return db._runExclusiveTransaction(() =>
+      db._runExclusiveQuery(async () => {
+        // Written data reaches the data folder as after any statement outside a transaction.
+        const results = await batch([roleStatement(claims), { sql, values }], true);
+        return results[results.length - 1] as StatementResult;
+      }),
+    );
+  }
+
+  return { withRole, queryAsRole };
 }

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { FunctionDeps, FunctionHandler } from '../functions/types';
-import type { WithRole } from './statements';
+import type { QueryAsRole, WithRole } from './statements';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -75,6 +75,8 @@ export interface BackendContext {
    * the first one sent together with the role and claims (see `core/statements.ts`).
    */
   withRole: WithRole;
+  /** One statement the same way, in a transaction of its own (no BEGIN and COMMIT round trips). */
+  queryAsRole: QueryAsRole;
   /** Claims of the request: the Bearer token if present, else the `apikey` header. Throws HttpError. */
   claimsOf(req: IncomingMessage): Claims;
   /** Other services register handles here to talk to each other (e.g. auth → storage). */

@@ -138,9 +138,10 @@ async function handleRead(req: IncomingMessage, res: ServerResponse, url: URL, c
   const prefer = parsePrefer(req);
   const params = new Params();
   const { rows, count } = readSql(root, params);
-  const result = await ctx.withRole(claims, (run) =>
-    runJson(run, rows, params, { countSql: prefer.count ? count : undefined, first: wantsObject(req) }),
-  );
+  const result = await runJson((sql, values = []) => ctx.queryAsRole(claims, sql, values), rows, params, {
+    countSql: prefer.count ? count : undefined,
+    first: wantsObject(req),
+  });
   const headers = { 'Content-Range': contentRange(root.offset ?? 0, result.n, result.total) };
   if (wantsObject(req) && result.n !== 1) throw notOneRow(result.n);
   if (req.method === 'HEAD') {
@@ -241,7 +242,10 @@ async function runWrite(
   returning = '*',
 ): Promise<void> {
   const single = wantsObject(req);
-  const outcome = await ctx.withRole(claims, async (run) => {
+  // One statement: its own transaction suffices, unless a wrong row count must undo it afterwards.
+  const transaction = <T>(fn: (run: RunStatement) => Promise<T>): Promise<T> =>
+    single ? ctx.withRole(claims, fn) : fn((sql, values = []) => ctx.queryAsRole(claims, sql, values));
+  const outcome = await transaction(async (run) => {
     if (prefer.representation) {
       const shaped = representationSql(root, params);
       const result = await runJson(run, shaped, params, { withSql: `with ${root.alias} as (${statement} returning ${returning}) `, first: single });
@@ -324,7 +328,7 @@ async function handleRpc(req: IncomingMessage, res: ServerResponse, url: URL, ct
   else if (fn.returnsSet) sql = `select coalesce(json_agg(f), '[]'::json)::text as body from ${call} f`;
   else if (fn.returnTypeKind === 'c') sql = `select row_to_json(f)::text as body from ${call} f`;
   else sql = `select to_json(${call})::text as body`;
-  const r = await ctx.withRole(claims, (run) => run(sql, params.values));
+  const r = await ctx.queryAsRole(claims, sql, params.values);
   const body = r.rows[0]?.[r.fields.indexOf('body')] ?? null;
   if (fn.returnType === 'void') {
     res.writeHead(204);
