@@ -28,7 +28,8 @@ export function PrivacyPolicyScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Privacy Policy" centerTitle onBack={() => navigator.close()} />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable, so the text can also be scrolled from the keyboard (it holds no control of its own). */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Text style={[theme.fonts.italic, styles.effective, { color: theme.colors.mutedText }]}>Effective Date: August 14, 2025</Text>
         <Text style={[theme.fonts.regular, styles.body, styles.intro, { color: theme.colors.onSurface }]}>{introduction}</Text>
         {sections.map(([title, body]) => (
