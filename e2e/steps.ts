@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
+import { describeViolations, findViolations } from './accessibility';
 import { watchConsole, type JourneyContext } from './journey';
 
 // Steps the browser journeys share: finding what the top page shows, signing in, making learners,
@@ -45,18 +46,24 @@ export async function gone(page: Page, text: string): Promise<void> {
 
 /**
  * A photographer for one journey: `photograph(page, name)` waits for transitions to settle and
- * takes `<prefix>-<name>-light.png` and `-dark.png`, leaving the page light.
+ * takes `<prefix>-<name>-light.png` and `-dark.png`, leaving the page light; it fails when axe finds
+ * a critical or serious accessibility violation in either scheme.
  */
 export function photographer(prefix: string, settleMs = 350): (page: Page, name: string) => Promise<void> {
   return async (page, name) => {
     mkdirSync(shotsDir, { recursive: true });
     await page.waitForTimeout(settleMs);
+    const problems: string[] = [];
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       await page.waitForTimeout(150);
       await page.screenshot({ path: join(shotsDir, `${prefix}-${name}-${colorScheme}.png`) });
+      // Every photographed screen is also checked with axe, in each colour scheme.
+      const violations = await findViolations(page);
+      if (violations.length > 0) problems.push(`${prefix} "${name}" (${colorScheme}):\n${describeViolations(violations)}`);
     }
     await page.emulateMedia({ colorScheme: 'light' });
+    if (problems.length > 0) throw new Error(`Accessibility violations on ${problems.join('\n')}`);
   };
 }
 
