@@ -164,7 +164,8 @@ function QuizButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={AppColors.white} />
+        // The button itself says it is busy; the spinner is only its picture.
+        <ActivityIndicator size="small" color={AppColors.white} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
       ) : (
         <Text style={[theme.fonts.bold, styles.buttonLabel, { color: foreground }]}>{label}</Text>
       )}
