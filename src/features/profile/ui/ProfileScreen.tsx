@@ -224,7 +224,7 @@ function DangerDeleteAccountTile({
       <Text style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.error : AppColors.danger }]}>
         Delete my account
       </Text>
-      {isDeleting ? <ActivityIndicator size="small" color={AppColors.danger} testID="delete-account-spinner" /> : null}
+      {isDeleting ? <ActivityIndicator size="small" color={AppColors.danger} testID="delete-account-spinner" accessibilityLabel="Deleting account" /> : null}
     </Pressable>
   );
 }
