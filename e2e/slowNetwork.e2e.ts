@@ -146,6 +146,32 @@ export default async function slowNetworkJourney({ page, context, baseUrl, backe
   }
   await button(page, 'Back').click();
 
+  // Submitting a quiz: one attempt stored. The four words of "Please and Thank You" open its quiz.
+  await button(page, 'Basic Greetings').click();
+  await button(page, 'Learn Please and Thank You').click();
+  for (let k = 1; k <= 4; k += 1) {
+    await see(page, `Word ${k} of 4`);
+    await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
+    await main.click();
+    if (k < 4) {
+      await main.getByText('Next', { exact: true }).waitFor({ timeout });
+      await main.click();
+    }
+  }
+  await visible(page.getByTestId('achievement-dialog')).getByRole('button', { name: 'Close', exact: true }).click();
+  await main.getByText('Done', { exact: true }).click();
+  for (const [i, choice] of ['Dankari', 'Please', 'Oma'].entries()) {
+    await see(page, `Question ${i + 1} of 3`);
+    await visible(page.getByRole('radio', { name: choice, exact: true })).click();
+    if (i < 2) await button(page, 'Next').click();
+  }
+  await pressWhileInFlight(page, button(page, 'Submit'), network.holdNext(isCall('POST', '/rest/v1/quiz_attempts')), 'quiz-submit');
+  await see(page, 'Congratulations!');
+  const attempts = await serviceRows(backend, 'quiz_attempts', `user_id=eq.${userId}&select=score`);
+  if (attempts.length !== 1) throw new Error(`One submission, ${attempts.length} attempts stored`);
+  await button(page, 'Continue').click();
+  await button(page, 'Back').click();
+
   // Saving the profile.
   await openTab(page, 'Profile');
   await visible(page.getByText('Edit Profile', { exact: true })).click();
@@ -160,6 +186,27 @@ export default async function slowNetworkJourney({ page, context, baseUrl, backe
   await see(page, 'Profile updated successfully!');
   const [profile] = await serviceRows(backend, 'profiles', `user_id=eq.${userId}&select=full_name`);
   if (profile?.full_name !== 'Ilka Maren Sorvan') throw new Error(`The profile reads ${JSON.stringify(profile)}`);
+
+  // Deleting the account: while the deletion runs the row is busy and a tap opens nothing.
+  // Saving closed the edit page.
+  await visible(page.getByText('Privacy & Security', { exact: true })).click();
+  const deleteRow = button(page, 'Delete my account');
+  await deleteRow.click();
+  await field(page, 'Type DELETE to confirm').fill('delete');
+  const deletion = network.holdNext(isCall('POST', '/functions/v1/delete-account'));
+  await visible(page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true })).click();
+  await waitForHeld(deletion, 'delete account');
+  if ((await deleteRow.getAttribute('aria-busy')) !== 'true') throw new Error('The deletion row does not say it is busy');
+  await deleteRow.click({ force: true });
+  await page.waitForTimeout(3 * roundTripMs);
+  if (await page.getByText('Delete account?', { exact: true }).locator('visible=true').count()) {
+    throw new Error('A tap during the deletion asked again');
+  }
+  await photograph(page, journey, 'delete-account');
+  if (deletion.seen.length !== 1) throw new Error(`Delete account: ${deletion.seen.length} requests were sent`);
+  deletion.release();
+  await see(page, 'Your account has been deleted.');
+  await see(page, 'Welcome Back!');
 
   expectNoConsoleErrors(consoleErrors);
 }
