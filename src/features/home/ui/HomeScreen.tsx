@@ -153,12 +153,13 @@ function CategoryGrid({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16 },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  // With very large text the greeting takes a line of its own rather than a sliver beside the picture.
+  greetingRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', marginBottom: 20 },
   // The browser's refresh button sits at the page's top right.
   clearOfWebRefresh: { paddingRight: 36 },
   avatar: { width: 52, height: 52, borderRadius: 26 },
   avatarPlaceholder: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
-  greetingTexts: { flex: 1, marginHorizontal: 12 },
+  greetingTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginHorizontal: 12 },
   hello: { fontSize: 20, lineHeight: 26 },
   timeOfDay: { fontSize: 15, lineHeight: 21, marginTop: 2 },
   logout: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
