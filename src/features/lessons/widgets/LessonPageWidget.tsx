@@ -93,7 +93,7 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
           </View>
           <View style={styles.topRight}>
             {web ? <RefreshBubble onPress={() => void refresh()} refreshing={refreshing} glass={false} /> : null}
-            <DateChip text={dateText} variant="plain" />
+            <DateChip text={dateText} variant="plain" style={styles.topDate} />
           </View>
         </View>
       ) : null}
@@ -177,6 +177,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   topBar: {
     flexDirection: 'row',
+    // With very large text the date moves under the logo instead of off the screen's edge.
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
@@ -184,7 +187,8 @@ const styles = StyleSheet.create({
   },
   topLogo: { width: 104, height: 32 },
   topLogoTile: { backgroundColor: 'rgba(255,255,255,0.9)', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
-  topRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  topRight: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  topDate: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingTop: 12 },
   bodyPill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginBottom: 14 },
   bodyPillText: { fontSize: 12, letterSpacing: 1.2 },
