@@ -1,12 +1,13 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible, type AccessibilityOptions } from './accessibility';
+import { timeout, visible } from './steps';
 
-// Small steps shared by the whole-app journeys (everything, failures, slow network).
-
-export const timeout = 20_000;
+// Steps of the whole-app journeys (everything, failures, slow network), beside the shared ones of
+// steps.ts, which are passed on from here.
+export { button, createConfirmedUser, field, signIn, timeout, uniqueEmail, visible } from './steps';
 
 /** Where the whole-app journeys leave their pictures (not part of the repository). */
 export const shotsDir = resolve(__dirname, '..', 'test-results', 'screens');
@@ -15,23 +16,6 @@ export const shotsDir = resolve(__dirname, '..', 'test-results', 'screens');
 export function clearShots(journey: string): void {
   mkdirSync(shotsDir, { recursive: true });
   for (const name of readdirSync(shotsDir)) if (name.startsWith(`${journey}-`)) rmSync(join(shotsDir, name));
-}
-
-export function uniqueEmail(prefix: string): string {
-  return `${prefix}-${Math.random().toString(36).slice(2, 10)}@example.test`;
-}
-
-/** The element of the page on top (pages below it stay in the document, hidden). */
-export function visible(locator: Locator): Locator {
-  return locator.locator('visible=true').first();
-}
-
-export function button(page: Page, name: string): Locator {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
-
-export function field(page: Page, label: string): Locator {
-  return visible(page.getByLabel(label, { exact: true }));
 }
 
 export async function see(page: Page, text: string | RegExp, ms = timeout): Promise<void> {
@@ -84,12 +68,6 @@ export async function photograph(page: Page, journey: string, step: string, opti
   if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign In').click();
-}
-
 /** The shell is shown on its first tab. */
 export async function expectShell(page: Page, ms = timeout): Promise<void> {
   const tab = visible(page.getByRole('tab', { name: 'TVN' }));
@@ -108,17 +86,6 @@ interface BackendLike {
 
 function serviceHeaders(backend: BackendLike): Record<string, string> {
   return { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' };
-}
-
-/** A confirmed account made through the admin interface; gives its id. */
-export async function createConfirmedUser(backend: BackendLike, email: string, password: string, fullName: string): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: serviceHeaders(backend),
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: fullName } }),
-  });
-  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
-  return ((await res.json()) as { id: string }).id;
 }
 
 /** Rows of a table as the service role sees them. */
