@@ -8,6 +8,7 @@ import { startLocalBackend, type LocalBackend } from '../../../../server/index';
 import { realtimeHubOf } from '../../../../server/realtime/index';
 import { reloadRestCatalog } from '../../../../server/rest/handler';
 import { AppNotification } from '../../../data/models/appNotification';
+import { fetchNotifications } from '../logic/fetchNotifications';
 import { NotificationsProvider, notificationsChannelName, type ForegroundWatcher } from './NotificationsProvider';
 
 jest.setTimeout(30_000);
@@ -262,6 +263,23 @@ describe('NotificationsProvider', () => {
     await insert(account.userId, 'after return');
     await until('the live insert arrives', () => provider.notifications.length === 2);
     expect(titles(provider)).toEqual(['after return', 'while away']);
+  });
+
+  it('catches up once its channel joins when the load on opening failed (opened while the backend was unreachable)', async () => {
+    const { client, account } = await signedIn();
+    await insert(account.userId, 'sent while offline');
+    let calls = 0;
+    const provider = holder(client, {
+      fetch: async (c) => {
+        calls += 1;
+        if (calls === 1) throw new TypeError('Failed to fetch');
+        return fetchNotifications(c);
+      },
+    });
+    await provider.init();
+    expect(provider.notifications).toEqual([]);
+    await until('the missed row is loaded after the join', () => titles(provider).includes('sent while offline'));
+    expect(calls).toBe(2);
   });
 
   it('reloads and renews the channel when the app returns to the foreground', async () => {

@@ -30,6 +30,8 @@ export function notificationsChannelName(userId: string): string {
 export class NotificationsProvider extends ChangeNotifier {
   private _notifications: AppNotification[] = [];
   private _isLoading = false;
+  /** The newest load failed (the backend was unreachable): the list may lack rows. */
+  private lastLoadFailed = false;
   /** The live channel; absent while not subscribed. */
   notificationsChannel: RealtimeChannel | undefined;
   /** The subscription to the client's authentication events; absent until `init()` has run. */
@@ -79,9 +81,13 @@ export class NotificationsProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const loaded = await this.fetch(this.client);
-      if (seq === this.refreshSeq) this._notifications = loaded;
+      if (seq === this.refreshSeq) {
+        this._notifications = loaded;
+        this.lastLoadFailed = false;
+      }
     } catch {
       // The previous list stays on screen; nothing is reported.
+      if (seq === this.refreshSeq) this.lastLoadFailed = true;
     } finally {
       if (seq === this.refreshSeq) {
         this._isLoading = false;
@@ -120,8 +126,9 @@ export class NotificationsProvider extends ChangeNotifier {
         });
       channel.subscribe((status) => {
         if (status !== 'SUBSCRIBED' || this.notificationsChannel !== channel) return;
-        // A join after the first is a rejoin after the socket came back: catch up on what was missed.
-        if (joined) void this.refresh();
+        // A join after the first is a rejoin after the socket came back, and a first join after a
+        // failed load means the backend is reachable again: either way, catch up on what was missed.
+        if (joined || this.lastLoadFailed) void this.refresh();
         joined = true;
       });
       this.notificationsChannel = channel;
