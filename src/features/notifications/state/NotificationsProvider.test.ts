@@ -218,7 +218,8 @@ describe('NotificationsProvider', () => {
     });
 
     await Promise.all([provider.init(), provider.init(), provider.init()]);
-    // Each new authentication subscription reports the current session once, which renews the channel.
+    // Each new authentication subscription reports the current session once; the holder ignores that
+    // report, so the channel made by init() must stay the one live channel.
     await until('the channel is live', () => live(provider));
     await settled();
     await until('the channel is live after the session reports', () => live(provider));
