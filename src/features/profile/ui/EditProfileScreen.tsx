@@ -18,20 +18,15 @@ import {
 } from '../../../core/ui';
 import { pickImageFromGallery } from '../../../platform/photoPicker';
 import { ProfileEditService } from '../logic/ProfileEditService';
+import { profileEmailCheck } from '../logic/profileEmailCheck';
 import { ProfileEditProvider } from '../state/ProfileEditProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ExpansionGroup } from './ExpansionGroup';
 import { useShown } from './useShown';
 
-/** Letters, digits, "_", "-" or "." before the "@"; dotted groups after it; a last part of 2 to 4. */
-const emailPattern = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
-
 export const fullNameCheck = (value: string) => (value.trim() === '' ? 'Full name required' : null);
 
-export function emailFieldCheck(value: string): string | null {
-  if (value.trim() === '') return 'Email required';
-  return emailPattern.test(value) ? null : 'Enter a valid email';
-}
+export const emailFieldCheck = profileEmailCheck;
 
 export const newPasswordCheck = (value: string) =>
   value.length > 0 && value.length < 6 ? 'Password must be at least 6 characters' : null;
@@ -47,7 +42,10 @@ export interface EditProfileScreenProps {
 /** The page on which the signed-in user changes name, e-mail, password and picture. */
 export function EditProfileScreen({ editService }: EditProfileScreenProps) {
   return (
-    <ScopedProvider type={ProfileEditProvider} create={() => new ProfileEditProvider(editService ?? new ProfileEditService())}>
+    <ScopedProvider
+      type={ProfileEditProvider}
+      create={() => new ProfileEditProvider(editService ?? new ProfileEditService())}
+    >
       <EditProfileForm />
     </ScopedProvider>
   );
@@ -79,7 +77,14 @@ function EditProfileForm() {
       content: (close) => (
         <View style={styles.sourceList}>
           <SourceRow icon="photo-library" label="Gallery" onPress={() => close('gallery')} />
-          {canRemove ? <SourceRow icon="delete" iconColor={AppColors.danger} label="Remove Photo" onPress={() => close('remove')} /> : null}
+          {canRemove ? (
+            <SourceRow
+              icon="delete"
+              iconColor={AppColors.danger}
+              label="Remove Photo"
+              onPress={() => close('remove')}
+            />
+          ) : null}
         </View>
       ),
     });
@@ -161,7 +166,9 @@ function EditProfileForm() {
                 <AppIcon name="camera-alt" size={18} color={AppColors.white} />
               </Pressable>
             </View>
-            <Text style={[theme.fonts.regular, styles.hint, { color: theme.colors.mutedText }]}>Tap to change photo</Text>
+            <Text style={[theme.fonts.regular, styles.hint, { color: theme.colors.mutedText }]}>
+              Tap to change photo
+            </Text>
           </View>
 
           <Form form={form}>
@@ -186,7 +193,9 @@ function EditProfileForm() {
               validator={emailFieldCheck}
               style={styles.field}
             />
-            <View style={[styles.group, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.card }]}>
+            <View
+              style={[styles.group, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.card }]}
+            >
               <ExpansionGroup
                 icon="lock"
                 title="Change Password"
@@ -238,7 +247,17 @@ function EditProfileForm() {
   );
 }
 
-function SourceRow({ icon, iconColor, label, onPress }: { icon: AppIconName; iconColor?: string; label: string; onPress: () => void }) {
+function SourceRow({
+  icon,
+  iconColor,
+  label,
+  onPress,
+}: {
+  icon: AppIconName;
+  iconColor?: string;
+  label: string;
+  onPress: () => void;
+}) {
   const theme = useAppTheme();
   return (
     <Pressable
