@@ -21,6 +21,7 @@ import { ProfileEditService } from '../logic/ProfileEditService';
 import { profileEmailCheck } from '../logic/profileEmailCheck';
 import { ProfileEditProvider } from '../state/ProfileEditProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
+import { HomeProvider } from '../../home/state/HomeProvider';
 import { ExpansionGroup } from './ExpansionGroup';
 import { useShown } from './useShown';
 
@@ -58,6 +59,7 @@ function EditProfileForm() {
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileEditProvider);
   const profileTab = useProviderReader(ProfileProvider);
+  const homeTab = useProviderReader(HomeProvider);
   const form = useForm();
   const isShown = useShown();
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -71,7 +73,7 @@ function EditProfileForm() {
     provider.password !== '' && value !== provider.password ? 'Passwords do not match' : null;
 
   const _showImageSourceDialog = async () => {
-    const canRemove = !!provider.avatarUrl || provider.avatarImage !== null;
+    const canRemove = provider.shownPictureUri !== null;
     const choice = await showDialog<ImageSource>({
       title: 'Select Image Source',
       content: (close) => (
@@ -112,13 +114,14 @@ function EditProfileForm() {
       if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
     });
     if (!saved) return;
-    // The profile tab shows what was just saved.
+    // The profile tab and the home greeting show what was just saved.
     void profileTab.reloadProfile();
+    void homeTab.reloadUserProfile();
     if (isShown()) navigator.close();
   };
 
   const picked = provider.avatarImage;
-  const pictureUri = picked?.uri ?? provider.avatarUrl;
+  const pictureUri = provider.shownPictureUri;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
