@@ -12,6 +12,7 @@ import { makeApiKeys, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
+import { checkApiKey } from './core/gateway';
 import { makeRoleRunner } from './core/statements';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
@@ -149,27 +150,40 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     ctx = context;
 
     server.on('request', (req, res) => {
-      applyCors(req, res);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(200, { 'Content-Length': '0' });
-        res.end();
-        return;
-      }
       let parsed: URL;
       try {
         parsed = new URL(req.url ?? '/', url);
       } catch {
+        applyCors(req, res);
         sendJson(res, 400, { code: 'PGRST100', details: null, hint: null, message: 'Invalid request address' });
         return;
+      }
+      // The mailbox holds working sign-in links: no other origin may read it, so it gets no CORS.
+      const isMailbox = matches(parsed.pathname, '/mail');
+      if (!isMailbox) {
+        applyCors(req, res);
+        if (req.method === 'OPTIONS') {
+          res.writeHead(200, { 'Content-Length': '0' });
+          res.end();
+          return;
+        }
       }
       const service = mounted.find((s) => matches(parsed.pathname, s.prefix));
       if (!service) {
         sendError(res, new HttpError(404, null, 'no Route matched with those values'));
         return;
       }
+      try {
+        checkApiKey(req, parsed.pathname, jwt);
+      } catch (err) {
+        sendError(res, err);
+        return;
+      }
       service.handle(req, res, parsed, context).catch((err: unknown) => {
         if (!(err instanceof HttpError)) {
-          log(`${req.method} ${parsed.pathname} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+          log(
+            `${req.method} ${parsed.pathname} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+          );
         }
         sendError(res, err);
       });
