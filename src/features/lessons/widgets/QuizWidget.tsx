@@ -120,7 +120,7 @@ export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWid
     onQuizCompleted(score, n);
   };
   const right = theme.dark ? theme.colors.primary : AppColors.brand;
-  const wrong = theme.dark ? theme.colors.error : AppColors.danger;
+  const wrong = theme.colors.error;
 
   return (
     <ScrollView contentContainerStyle={styles.content} nestedScrollEnabled testID="quiz-view">
