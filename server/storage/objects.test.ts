@@ -272,6 +272,7 @@ describe('object info, metadata and emptying a bucket', () => {
     const res = await fetch(storageUrl(`object/${bucket}/bad.txt`), {
       method: 'POST',
       headers: {
+        apikey: testBackend().anonKey,
         Authorization: `Bearer ${testBackend().serviceRoleKey}`,
         'Content-Type': 'text/plain',
         'x-metadata': Buffer.from('[1,2]').toString('base64'),
