@@ -122,6 +122,7 @@ function jestConfig(suite: Suite, checkout: string, deps: string): Record<string
     moduleNameMapper: {
       '^@supabase/(auth|functions|postgrest|realtime|storage)-js$': `${core}/$1-js/src/index.ts`,
       '^@supabase/supabase-js$': `${core}/supabase-js/src/index.ts`,
+      '^@supabase/tracing$': `${checkout}/packages/shared/tracing/src/index.ts`,
     },
     setupFiles: [join(__dirname, 'shim.ts')],
     setupFilesAfterEnv: (suite.jest?.setupFilesAfterEnv ?? []).map((f) => join(suite.dir, f)),
@@ -238,7 +239,11 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
     for (const file of report.testResults) {
       const fileLog = log.filter((r) => r.file === file.name);
       if (file.assertionResults.length === 0 && file.message) {
-        const key = `test file did not run (${normalise(file.message.split('\n').find((l) => l.trim()) ?? '')})`;
+        const reason = file.message
+          .split('\n')
+          .map((l) => l.trim())
+          .filter((l) => l !== '' && !l.startsWith('●'))[0];
+        const key = `test file did not run (${(reason ?? '').slice(0, 200)})`;
         causes.set(key, [...(causes.get(key) ?? []), basename(file.name)]);
       }
       for (const t of file.assertionResults) {

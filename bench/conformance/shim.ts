@@ -51,9 +51,8 @@ function hs256(claims: Record<string, unknown>): string {
 }
 
 function rewriteHeaders(headers: Headers): void {
-  // The suite's project lets keyless requests through as anon; the backend wants a key.
-  if (!headers.has('apikey') && !headers.has('authorization'))
-    headers.set('apikey', hs256({ iss: 'supabase-demo', role: 'anon' }));
+  // The suites' local projects let requests without an API key through; the backend wants one.
+  if (!headers.has('apikey')) headers.set('apikey', hs256({ iss: 'supabase-demo', role: 'anon' }));
   const apikey = headers.get('apikey');
   if (apikey) headers.set('apikey', rewriteToken(apikey));
   const auth = headers.get('authorization');

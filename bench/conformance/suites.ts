@@ -52,10 +52,11 @@ function testsIn(root: string, dir: string, exclude: RegExp): string[] {
 /** The platform's `authenticator` role, which the postgrest-js schema configures. */
 const AUTHENTICATOR = `do $$ begin create role authenticator noinherit; exception when duplicate_object then null; end $$;\n`;
 
-/** Columns of the hosted `auth.users` that the storage-js seed fills and the backend does not keep. */
+/** Hosted columns of `auth.users` and `storage.objects` that the storage-js seed uses and the backend does not keep. */
 const HOSTED_USER_COLUMNS =
   'alter table auth.users add column if not exists instance_id uuid, add column if not exists confirmation_token text, ' +
-  'add column if not exists email_change_token_new text, add column if not exists recovery_token text;\n';
+  'add column if not exists email_change_token_new text, add column if not exists recovery_token text;\n' +
+  'alter table storage.objects add column if not exists owner_id text;\n';
 
 /** The broadcast authorisation of Realtime (out of scope) as far as the supabase-js migrations name it. */
 const REALTIME_MESSAGES =
@@ -94,7 +95,11 @@ export function suitesOf(checkout: string): Suite[] {
       schema: ['test/supabase/seed.sql'],
       schemaEdits: [
         { reason: 'hosted columns of auth.users the seed fills', from: /^/, to: HOSTED_USER_COLUMNS },
-        { reason: 'no suite test signs in as a seeded user; pgcrypto is not loaded', from: /crypt\('password123', gen_salt\('bf'\)\)/g, to: 'null' },
+        {
+          reason: 'no suite test signs in as a seeded user; pgcrypto is not loaded',
+          from: /crypt\('password123', gen_salt\('bf'\)\)/g,
+          to: 'null',
+        },
       ],
       schemas: ['public'],
     },
