@@ -10,7 +10,7 @@ export interface RateLimit {
 }
 
 export interface AuthRateLimits {
-  /** Failed password sign-ins for one address. */
+  /** Failed password sign-ins for one address from one client address. */
   signInPerAddress: RateLimit;
   /** Password sign-ins from one client address. */
   signInPerIp: RateLimit;
