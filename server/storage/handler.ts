@@ -213,6 +213,9 @@ async function deleteBucket(res: ServerResponse, ctx: BackendContext, claims: Cl
 function cacheControlFrom(value: string | undefined): string {
   if (!value || value.trim() === '') return 'no-cache';
   const v = value.trim();
+  // The value is sent back as a header on every download: a line break or a character a header
+  // cannot carry would make the object impossible to serve.
+  if (v.length > 1024 || !/^[\t\x20-\x7e]*$/.test(v)) throw invalidRequest('Invalid cache control value');
   return /^\d+$/.test(v) ? `max-age=${v}` : v;
 }
 

@@ -30,7 +30,11 @@ export const storageService: ServiceModule = {
     ctx.services.storage = state;
     await seedStorageIfSeeded(ctx, state);
   },
-  handle: (req, res, url, ctx) => handleStorage(req, res, url, ctx, storageStateOf(ctx), PREFIX),
+  handle: (req, res, url, ctx) => {
+    // Objects are served with the type their uploader chose; browsers must not guess another.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    return handleStorage(req, res, url, ctx, storageStateOf(ctx), PREFIX);
+  },
 };
 
 export { seedStorage } from './seedStorage';
