@@ -20,7 +20,7 @@ export async function reauthenticate(call: Call): Promise<void> {
     userId: user.id,
     type: 'reauthentication',
     relatesTo: user.email,
-    linkToken: linkTokenFor(user.email, code),
+    linkToken: linkTokenFor(user.email, code, call.ctx.config.jwtSecret),
     flowStateId: null,
     expiresInSeconds: call.settings.otpExpirySeconds,
   });
@@ -35,12 +35,13 @@ export async function reauthenticate(call: Call): Promise<void> {
 }
 
 /** Redeems the user's reauthentication code, once; a wrong or expired one is refused. */
-export async function redeemReauthentication(db: Queryable, user: UserRow, nonce: string): Promise<void> {
+export async function redeemReauthentication(call: Call, user: UserRow, nonce: string): Promise<void> {
+  const db: Queryable = call.ctx.db;
   const { rows } = await db.query(
     `delete from auth.one_time_tokens
      where user_id = $1::uuid and token_type = 'reauthentication' and token_hash = $2 and expires_at > now()
      returning id`,
-    [user.id, sha256(linkTokenFor(user.email ?? '', nonce))],
+    [user.id, sha256(linkTokenFor(user.email ?? '', nonce, call.ctx.config.jwtSecret))],
   );
   if (rows.length === 0) {
     throw new AuthError(400, 'reauthentication_not_valid', 'Verification code has expired or is invalid');

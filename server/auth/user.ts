@@ -53,7 +53,7 @@ export async function putUser(call: Call): Promise<void> {
   const pkce = newEmail ? pkceOf(body) : null;
   // A reauthentication code sent with the change must be the user's live one; it is used up here.
   const nonce = stringField(body, 'nonce');
-  if (nonce !== undefined) await redeemReauthentication(call.ctx.db, user, nonce);
+  if (nonce !== undefined) await redeemReauthentication(call, user, nonce);
 
   await call.ctx.db.transaction(async (tx) => {
     if (data) await updateUser(tx, user.id, { raw_user_meta_data: mergeMetadata(user.raw_user_meta_data, data) });
