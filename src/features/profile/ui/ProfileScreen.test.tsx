@@ -57,7 +57,11 @@ async function openDeletion() {
   press('Privacy & Security');
   press('Delete my account');
   expect(await screen.findByText('Delete account?')).toBeOnTheScreen();
-  expect(screen.getByText('This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.',
+    ),
+  ).toBeOnTheScreen();
   expect(screen.getByText('Type DELETE to confirm:')).toBeOnTheScreen();
 }
 
@@ -90,7 +94,9 @@ describe('ProfileScreen', () => {
     screen.unmount();
 
     setUp({ profile: new ProfileModel('Velami Orun', 'https://pictures.test/avatars/u1_1.png') });
-    expect(await screen.findByTestId('profile-avatar.image')).toHaveProp('source', { uri: 'https://pictures.test/avatars/u1_1.png' });
+    expect(await screen.findByTestId('profile-avatar.image')).toHaveProp('source', {
+      uri: 'https://pictures.test/avatars/u1_1.png',
+    });
   });
 
   it('"Payments" only shows the "Get Ready!" notice', async () => {
@@ -98,7 +104,11 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
     press('Payments');
     expect(await screen.findByText('Get Ready!')).toBeOnTheScreen();
-    expect(screen.getByText('Our premium features are launching soon. For now, enjoy everything our freemium plan has to offer!')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Our premium features are launching soon. For now, enjoy everything our freemium plan has to offer!',
+      ),
+    ).toBeOnTheScreen();
     await act(async () => press('Awesome!'));
     expect(screen.queryByText('Get Ready!')).toBeNull();
     expect(navigator.pushPage).not.toHaveBeenCalled();
@@ -118,10 +128,13 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['a wrong word', () => {
-      fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETED');
-      press('Delete');
-    }],
+    [
+      'a wrong word',
+      () => {
+        fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETED');
+        press('Delete');
+      },
+    ],
     ['"Cancel"', () => press('Cancel')],
     ['the back button', () => fireEvent(screen.getByTestId(DIALOG_MODAL_TEST_ID), 'requestClose')],
   ])('does nothing after %s', async (_name, close) => {
