@@ -212,7 +212,16 @@ async function main(): Promise<void> {
     // The keys are written anew at each start; an old file must not be taken for the new one.
     rmSync(keysFile, { force: true });
     const backend = startChild(
-      [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', '--port', backendPort, '--data-dir', dataDir],
+      [
+        join(root, 'node_modules/tsx/dist/cli.mjs'),
+        'server/cli.ts',
+        '--port',
+        backendPort,
+        '--data-dir',
+        dataDir,
+        '--site-url',
+        appUrl,
+      ],
       env,
     );
     const keys = await waitForKeys(backend);
