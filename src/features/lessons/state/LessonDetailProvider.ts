@@ -29,12 +29,15 @@ export interface LessonDetailProviderOptions {
   lessonService?: LessonService;
   /** Makes the audio player on the first recording (tests pass a fake). */
   createPlayer?: () => AudioPlayer;
+  /** Told after each word learned, quiz attempt stored and lesson completed (the app's other screens refresh). */
+  onLearnerRecordChanged?: () => void;
 }
 
 export class LessonDetailProvider extends ChangeNotifier {
   private readonly client: SupabaseClient;
   private readonly lessonService: LessonService;
   private readonly createPlayer: () => AudioPlayer;
+  private readonly onLearnerRecordChanged: () => void;
 
   private _lesson: Lesson | undefined;
   private _vocabulary: Vocabulary[] = [];
@@ -64,6 +67,7 @@ export class LessonDetailProvider extends ChangeNotifier {
     this.client = options.client ?? options.lessonService?.client ?? SupabaseService.client;
     this.lessonService = options.lessonService ?? new LessonService(this.client);
     this.createPlayer = options.createPlayer ?? createAudioPlayer;
+    this.onLearnerRecordChanged = options.onLearnerRecordChanged ?? (() => undefined);
   }
 
   get lesson(): Lesson | undefined {
@@ -167,6 +171,7 @@ export class LessonDetailProvider extends ChangeNotifier {
         this._earnedPoints += pointsPerLearnedEntry;
         await this._updateLessonProgressService();
         await this._loadUserStats();
+        this.onLearnerRecordChanged();
         debugPrint(
           `Vocabulary marked completed, progress: ${realText(this._progress)}%, completedIds: {${[
             ...this._completedVocabularyIds,
@@ -198,6 +203,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       );
       if (row) QuizAttempt.fromJson(row);
       this._earnedPoints += pointsPerCorrectAnswer * score;
+      this.onLearnerRecordChanged();
       await this._loadUserStats();
       this.notifyListeners();
     } catch (error) {
@@ -215,6 +221,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       await this.lessonService.completeLessonProgress(await this._currentUserId(), lesson.id);
       this._progress = 100;
       this._earnedPoints += pointsPerCompletedLesson;
+      this.onLearnerRecordChanged();
       this.notifyListeners();
     } catch (error) {
       this._setError(`Failed to complete lesson: ${errorText(error)}`);
