@@ -97,6 +97,7 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
       },
       resetRateLimits() {
         current.limiter.clear();
+        current.codeGuesses.clear();
       },
       onUserDeleted(listener) {
         current.userDeletedListeners.add(listener);

@@ -1,6 +1,6 @@
 // Reads and writes of the auth tables. Runs as the database owner (the auth server is trusted, like
 // the hosted one); every value is a bound parameter.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 export interface Queryable {
   query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -222,9 +222,23 @@ export async function deleteSessionsOfUser(db: Queryable, userId: string, except
 
 // One-time tokens (e-mailed links and codes). The link carries `token_hash`; only its SHA-256 is kept.
 
-/** The link secret for an address and a six-digit code, as the hosted server derives it. */
-export function linkTokenFor(email: string, code: string): string {
-  return createHash('sha224').update(email + code).digest('hex');
+/**
+ * The link secret for an address and a six-digit code. It is keyed with the project's secret: a
+ * plain hash of address and code would let anyone turn a guessed code into a working link, past
+ * every limit on guessing codes.
+ */
+export function linkTokenFor(email: string, code: string, secret: string): string {
+  return createHmac('sha224', secret).update(email + code).digest('hex');
+}
+
+/** Deletes every code and link mailed to an address, with the PKCE flows they started. */
+export async function deleteOneTimeTokensTo(db: Queryable, address: string): Promise<number> {
+  await db.query(
+    `delete from auth.flow_state where id in (select flow_state_id from auth.one_time_tokens where relates_to = $1)`,
+    [address],
+  );
+  const { rows } = await db.query<{ id: string }>('delete from auth.one_time_tokens where relates_to = $1 returning id', [address]);
+  return rows.length;
 }
 
 export function newEmailCode(): string {

@@ -328,7 +328,15 @@ async function handleRpc(req: IncomingMessage, res: ServerResponse, url: URL, ct
   else if (fn.returnsSet) sql = `select coalesce(json_agg(f), '[]'::json)::text as body from ${call} f`;
   else if (fn.returnTypeKind === 'c') sql = `select row_to_json(f)::text as body from ${call} f`;
   else sql = `select to_json(${call})::text as body`;
-  const r = await ctx.queryAsRole(claims, sql, params.values);
+  // A GET call must not change anything, whatever the function does: it runs read-only, and a
+  // write in it fails as "cannot execute ... in a read-only transaction".
+  const r =
+    req.method === 'GET' || req.method === 'HEAD'
+      ? await ctx.withRole(claims, async (run) => {
+          await run("select set_config('transaction_read_only', 'on', true)");
+          return run(sql, params.values);
+        })
+      : await ctx.queryAsRole(claims, sql, params.values);
   const body = r.rows[0]?.[r.fields.indexOf('body')] ?? null;
   if (fn.returnType === 'void') {
     res.writeHead(204);

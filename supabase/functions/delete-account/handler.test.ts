@@ -15,8 +15,14 @@ async function invokeAs(token: string) {
 describe('delete-account', () => {
   it('deletes the calling user with their pictures, and nobody else', async () => {
     const [me, other] = await Promise.all([createSignedInUser(), createSignedInUser()]);
-    for (const [user, n] of [[me, 1], [me, 2], [other, 1]] as const) {
-      const { error } = await user.client.storage.from('avatars').upload(`${user.userId}_${n}.png`, PNG, { contentType: 'image/png' });
+    for (const [user, n] of [
+      [me, 1],
+      [me, 2],
+      [other, 1],
+    ] as const) {
+      const { error } = await user.client.storage
+        .from('avatars')
+        .upload(`${user.userId}_${n}.png`, PNG, { contentType: 'image/png' });
       expect(error).toBeNull();
     }
     const token = (await me.client.auth.getSession()).data.session?.access_token as string;
@@ -27,7 +33,9 @@ describe('delete-account', () => {
 
     const signIn = await makeClient().auth.signInWithPassword({ email: me.email, password: me.password });
     expect(signIn.error?.message).toBe('Invalid login credentials');
-    const { data: left } = await makeServiceClient().storage.from('avatars').list('', { limit: 1000, search: me.userId });
+    const { data: left } = await makeServiceClient()
+      .storage.from('avatars')
+      .list('', { limit: 1000, search: me.userId });
     expect(left).toEqual([]);
 
     const { data: others } = await other.client.storage.from('avatars').list('');

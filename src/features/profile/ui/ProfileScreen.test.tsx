@@ -193,7 +193,7 @@ describe('ProfileScreen', () => {
       ['Total points', '165'],
       ['Lessons completed', '2'],
       ['Words learned', '7'],
-    ]) {
+    ] as const) {
       expect(screen.getByText(label)).toBeOnTheScreen();
       expect(screen.getByText(value)).toBeOnTheScreen();
     }
