@@ -80,7 +80,7 @@ export async function sendLink(
     if (sentAt) await updateUser(tx, user.id, { [sentAt]: 'now' });
   });
   const link = verifyLink(call.ctx, (pkce ? PKCE_PREFIX : '') + linkToken, type, redirectTo);
-  sendAuthMail(call.ctx, { type, to, link, code, previousEmail: user.email ?? undefined });
+  sendAuthMail(call.ctx, { type, to, link, previousEmail: user.email ?? undefined });
 }
 
 export const LINK_TYPES = ['signup', 'recovery', 'email_change', 'magiclink', 'email', 'invite'] as const;
