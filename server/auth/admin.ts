@@ -1,15 +1,7 @@
 // Admin API (service-role key only): create, list, read, update and delete users.
 import { emailExists, userNotFound, validationFailed } from './authError';
 import { hashPassword } from './password';
-import {
-  normalizeEmail,
-  objectField,
-  readBodyObject,
-  requireServiceRole,
-  send,
-  stringField,
-  type Call,
-} from './runtime';
+import { normalizeEmail, objectField, readBodyObject, requireServiceRole, send, stringField, type Call } from './runtime';
 import { checkPassword, createEmailUser } from './signup';
 import { deleteUser, findUserByEmail, findUserById, listUsers, updateUser } from './store';
 import { userJson } from './userJson';
@@ -103,3 +95,4 @@ export async function deleteUserById(call: Call, id: string): Promise<void> {
   }
   send(call, 200, {});
 }
+

@@ -30,27 +30,7 @@ type Route = (call: Call, param: string) => Promise<void>;
 
 function settingsJson(settings: AuthSettings) {
   const external: Record<string, boolean> = { anonymous_users: false, email: true, phone: false };
-  for (const provider of [
-    'apple',
-    'azure',
-    'bitbucket',
-    'discord',
-    'facebook',
-    'figma',
-    'github',
-    'gitlab',
-    'google',
-    'keycloak',
-    'kakao',
-    'linkedin_oidc',
-    'notion',
-    'slack_oidc',
-    'spotify',
-    'twitch',
-    'twitter',
-    'workos',
-    'zoom',
-  ]) {
+  for (const provider of ['apple', 'azure', 'bitbucket', 'discord', 'facebook', 'figma', 'github', 'gitlab', 'google', 'keycloak', 'kakao', 'linkedin_oidc', 'notion', 'slack_oidc', 'spotify', 'twitch', 'twitter', 'workos', 'zoom']) {
     external[provider] = false;
   }
   return {
@@ -76,9 +56,7 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/admin/users': { GET: listAllUsers, POST: createUser },
   '/admin/users/:id': { GET: getUserById, PUT: updateUserById, DELETE: deleteUserById },
   '/settings': { GET: async (call) => send(call, 200, settingsJson(call.settings)) },
-  '/health': {
-    GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }),
-  },
+  '/health': { GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }) },
   // Access tokens are HS256; there are no public keys to publish.
   '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: [] }) },
 };
@@ -119,6 +97,7 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
       },
       resetRateLimits() {
         current.limiter.clear();
+        current.codeGuesses.clear();
       },
       onUserDeleted(listener) {
         current.userDeletedListeners.add(listener);
@@ -142,16 +121,7 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
       if (!found) throw new AuthError(404, 'not_found', 'Not Found');
       const handler = found.handlers[req.method ?? 'GET'];
       if (!handler) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
-      const call: Call = {
-        req,
-        res,
-        url,
-        auth,
-        ctx,
-        settings: auth.settings,
-        ip: clientIp(req),
-        userAgent: userAgentOf(req),
-      };
+      const call: Call = { req, res, url, auth, ctx, settings: auth.settings, ip: clientIp(req), userAgent: userAgentOf(req) };
       await handler(call, found.param);
     },
   };

@@ -58,7 +58,9 @@ export async function sendLink(
 ): Promise<void> {
   const { user, type, to, redirectTo, pkce } = fields;
   const code = newEmailCode();
-  const linkToken = linkTokenFor(to, code);
+  const linkToken = linkTokenFor(to, code, call.ctx.config.jwtSecret);
+  // A new code starts with a fresh count of wrong guesses.
+  call.auth.codeGuesses.delete(to);
   await call.ctx.db.transaction(async (tx) => {
     const flowStateId = pkce
       ? await createFlowState(tx, {

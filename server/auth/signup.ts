@@ -20,14 +20,7 @@ function identityMetadata(data: Record<string, unknown>, id: string, email: stri
 /** Creates an unconfirmed or confirmed e-mail user; a concurrent sign-up of the same address loses. */
 export async function createEmailUser(
   call: Call,
-  fields: {
-    email: string;
-    password: string | null;
-    data: Record<string, unknown>;
-    confirmed: boolean;
-    appMetadata?: Record<string, unknown>;
-    confirmationSent: boolean;
-  },
+  fields: { email: string; password: string | null; data: Record<string, unknown>; confirmed: boolean; appMetadata?: Record<string, unknown>; confirmationSent: boolean },
 ): Promise<UserRow | null> {
   const encryptedPassword = fields.password === null ? null : await hashPassword(fields.password);
   const id = randomUUID();
@@ -101,11 +94,7 @@ export async function otp(call: Call): Promise<void> {
     if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
     if (settings.disableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
   }
-  auth.limit(
-    'email',
-    `email:${user?.email_confirmed_at ? 'magiclink' : 'signup'}:${email}`,
-    settings.rateLimits.emailPerAddress,
-  );
+  auth.limit('email', `email:${user?.email_confirmed_at ? 'magiclink' : 'signup'}:${email}`, settings.rateLimits.emailPerAddress);
   user ??= await createEmailUser(call, {
     email,
     password: null,
@@ -127,8 +116,7 @@ export async function resend(call: Call): Promise<void> {
   auth.limit('request', `signup:ip:${ip}`, settings.rateLimits.signUpPerIp);
   const type = stringField(body, 'type');
   const rawEmail = stringField(body, 'email');
-  if (type !== 'signup' && type !== 'email_change')
-    throw validationFailed('Missing one of these types: signup, email_change');
+  if (type !== 'signup' && type !== 'email_change') throw validationFailed('Missing one of these types: signup, email_change');
   if (!rawEmail) throw validationFailed('An email address is required');
   const email = normalizeEmail(rawEmail);
   const pkce = pkceOf(body);

@@ -42,7 +42,9 @@ async function passwordGrant(call: Call): Promise<void> {
   const email = rawEmail.trim().toLowerCase();
   auth.limit('request', `signin:ip:${ip}`, settings.rateLimits.signInPerIp);
   // Per address, only failed attempts count: guessing is stopped, a user signing in often is not.
-  const addressKey = `signin:email:${email}`;
+  // They count per address and client together, so that a stranger's guesses lock out only the
+  // stranger, never the owner signing in from elsewhere.
+  const addressKey = `signin:email:${email}:ip:${ip}`;
   auth.refuseOverLimit(addressKey, settings.rateLimits.signInPerAddress);
 
   const user = await findUserByEmail(call.ctx.db, email);
@@ -62,7 +64,8 @@ async function passwordGrant(call: Call): Promise<void> {
   send(call, 200, session);
 }
 
-const notFound = () => new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+const notFound = () =>
+  new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 const alreadyUsed = () => new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
 
 async function refreshGrant(call: Call): Promise<void> {
@@ -80,10 +83,7 @@ async function refreshGrant(call: Call): Promise<void> {
     if (row.revoked) {
       const interval = settings.refreshTokenReuseIntervalSeconds;
       const concurrent =
-        interval > 0 &&
-        row.revoked_seconds_ago !== null &&
-        row.revoked_seconds_ago <= interval &&
-        (await activeChildOf(tx, row.token_hash));
+        interval > 0 && row.revoked_seconds_ago !== null && row.revoked_seconds_ago <= interval && (await activeChildOf(tx, row.token_hash));
       if (!concurrent) {
         // A rotated token came back: someone holds a copy. End the whole session it belongs to.
         await deleteSession(tx, row.session_id);

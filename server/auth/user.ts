@@ -2,25 +2,9 @@
 import { AuthError, emailExists, validationFailed } from './authError';
 import { sendLink } from './links';
 import { hashPassword, verifyPassword } from './password';
-import {
-  normalizeEmail,
-  objectField,
-  pkceOf,
-  readBodyObject,
-  requireUser,
-  send,
-  stringField,
-  type Call,
-} from './runtime';
+import { normalizeEmail, objectField, pkceOf, readBodyObject, requireUser, send, stringField, type Call } from './runtime';
 import { checkPassword, redirectOf } from './signup';
-import {
-  deleteOneTimeTokens,
-  deleteSession,
-  deleteSessionsOfUser,
-  findUserByEmail,
-  findUserById,
-  updateUser,
-} from './store';
+import { deleteOneTimeTokens, deleteSession, deleteSessionsOfUser, findUserByEmail, findUserById, updateUser } from './store';
 import { userJson } from './userJson';
 
 export async function getUser(call: Call): Promise<void> {

@@ -39,3 +39,24 @@ export function asError(error: unknown): Error {
   if (typeof error === 'object' && error !== null) Object.assign(e, error);
   return e;
 }
+
+// Codes of a request that needs something the backend's database lacks: a function it does not
+// know (PostgREST, Postgres) or an upsert without the unique key it names.
+const missingSetupCodes = new Set(['PGRST202', '42883', '42P10']);
+
+/**
+ * A write refused because the backend lacks a migration the app needs. Its message is meant for
+ * the learner; `detail` keeps the backend's own words for the debug log.
+ */
+export class BackendSetupError extends Error {
+  constructor(readonly detail: string) {
+    super('the server is missing an update this app needs');
+    this.name = 'BackendSetupError';
+  }
+}
+
+/** The failure as a `BackendSetupError` when it says the backend lacks a needed part, else as it is. */
+export function withSetupCheck(error: unknown): unknown {
+  const code = errorCode(error);
+  return code !== undefined && missingSetupCodes.has(code) ? new BackendSetupError(errorText(error)) : error;
+}
