@@ -14,6 +14,7 @@ import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
+import type { AuthSettingsInput } from './auth/settings';
 import { makeRoleRunner } from './core/statements';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
@@ -40,6 +41,8 @@ export interface LocalBackendOptions {
   demoUser?: Partial<DemoUser>;
   /** Functions served beside those of supabase/functions (test functions), by name. */
   functions?: BackendConfig['functions'];
+  /** Auth settings: e-mail confirmation, anonymous sign-ins, limits (see server/auth/settings.ts). */
+  auth?: AuthSettingsInput;
   /** Services to mount (default: all of `server/services.ts`). */
   services?: ServiceModule[];
   /** Where progress lines go (default: nowhere). */
@@ -124,6 +127,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       redirectAllowList:
         options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
       functions: options.functions,
+      auth: options.auth,
     };
     const roleRunner = makeRoleRunner(db);
     const context: BackendContext = {

@@ -2,7 +2,7 @@
 import type { BackendContext, MailMessage } from '../core/types';
 import { escapeHtml } from '../mail/escapeHtml';
 
-export type LinkType = 'signup' | 'recovery' | 'email_change' | 'magiclink';
+export type LinkType = 'signup' | 'recovery' | 'email_change' | 'magiclink' | 'invite';
 
 export function verifyLink(ctx: BackendContext, linkToken: string, type: LinkType, redirectTo: string): string {
   const query = new URLSearchParams({ token: linkToken, type, redirect_to: redirectTo });
@@ -30,6 +30,12 @@ const templates: Record<
     heading: 'Confirm Change of Email',
     lead: (to, from) => `Follow this link to confirm the update of your email from ${from ?? ''} to ${to}:`,
     action: 'Change Email',
+  },
+  invite: {
+    subject: 'You have been invited',
+    heading: 'You have been invited',
+    lead: () => 'You have been invited to create a user. Follow this link to accept the invite:',
+    action: 'Accept the invite',
   },
   magiclink: {
     subject: 'Your Magic Link',
