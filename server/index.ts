@@ -29,6 +29,8 @@ export interface LocalBackendOptions {
   host?: string;
   /** Data folder; without it everything lives in memory. */
   dataDir?: string;
+  /** SQL files applied after the bootstrap instead of `supabase/migrations` (in the order given). */
+  migrations?: string[];
   /** Load the demo content (once per database). */
   seed?: boolean;
   jwtSecret?: string;
@@ -103,7 +105,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   try {
     await applyFiles(db, sqlFilesIn(join(__dirname, 'bootstrap')), (f) => 'bootstrap/' + f.split('/').pop());
-    await applyFiles(db, sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations')), (f) => f.split('/').pop() as string);
+    const migrations = options.migrations ?? sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations'));
+    await applyFiles(db, migrations, (f) => f.split('/').pop() as string);
     log('database ready');
     const seeded = options.seed ? await applySeedContent(db) : false;
 

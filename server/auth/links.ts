@@ -100,8 +100,8 @@ export async function sendLink(
   call: Call,
   fields: { user: UserRow; type: LinkType; to: string; redirectTo: string; pkce: Pkce | null },
 ): Promise<void> {
-  const { link, code } = await issueLink(call, fields);
-  sendAuthMail(call.ctx, { type: fields.type, to: fields.to, link, code, previousEmail: fields.user.email ?? undefined });
+  const { link } = await issueLink(call, fields);
+  sendAuthMail(call.ctx, { type: fields.type, to: fields.to, link, previousEmail: fields.user.email ?? undefined });
 }
 
 export const LINK_TYPES = ['signup', 'recovery', 'email_change', 'magiclink', 'email', 'invite'] as const;
