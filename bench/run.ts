@@ -511,12 +511,14 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
   const recent = await must(
     client
       .from('lessons')
-      .select('id, title, quizzes(id)')
+      .select('id, title, lesson_type, quizzes(id)')
       .eq('status', 'published')
       .order('created_at', { ascending: false })
       .limit(8),
   );
-  const lesson = recent.find((row) => (row.quizzes as unknown[]).length > 0) ?? recent[0]!;
+  // The newest lesson of bilingual words with a quiz: the page's usual shape.
+  const lesson =
+    recent.find((row) => row.lesson_type === 'bilingual_table' && (row.quizzes as unknown[]).length > 0) ?? recent[0]!;
   return {
     daily: await dailyLessonsExpected(client),
     dailyTitle: shown?.lessons?.title ?? '',

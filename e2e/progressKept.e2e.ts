@@ -109,6 +109,17 @@ async function expectAllLearned(page: Page, n: number, questions: number): Promi
   await see(page, `Question 1 of ${questions}`);
 }
 
+/** Runs `step` with the page at another size, then puts the journey's size back. */
+async function atSize(page: Page, width: number, height: number, step: () => Promise<void>): Promise<void> {
+  const before = page.viewportSize();
+  await page.setViewportSize({ width, height });
+  try {
+    await step();
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
+}
+
 async function rows(backend: LocalBackend, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
   return (await backend.db.query<Record<string, unknown>>(sql, params)).rows;
 }
@@ -139,6 +150,7 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
   await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
   await expectProgress(page, 0);
   await photograph(page, 'word-not-saved');
+  await atSize(page, 1280, 800, () => photograph(page, 'word-not-saved-wide'));
   await setFault(backend, userId, 'user_progress', false);
   await learnAll(page, 4);
 
@@ -150,6 +162,8 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
   await see(page, 'Your result could not be saved.');
   if (await page.getByText('Lesson completed! 🎉').isVisible()) throw new Error('An unsaved result claims the lesson');
   await photograph(page, 'result-not-saved');
+  await atSize(page, 1280, 800, () => photograph(page, 'result-not-saved-wide'));
+  await atSize(page, 390, 844, () => photograph(page, 'result-not-saved-390'));
   await setFault(backend, userId, 'quiz_attempts', false);
   await button(page, 'Retry').click();
   await expectPassed(page, 30);

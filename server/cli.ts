@@ -5,6 +5,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, wr
 import { join, resolve } from 'node:path';
 import { DEFAULT_PORT, startLocalBackend } from './index';
 import { checkExpoHost, checkSiteUrl } from './auth/redirects';
+import type { AuthSettingsInput } from './auth/settings';
 
 interface CliOptions {
   port: number;
@@ -13,15 +14,19 @@ interface CliOptions {
   seed: boolean;
   siteUrl?: string;
   expoHosts: string[];
+  auth: AuthSettingsInput;
 }
 
 const USAGE = `Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .local/backend] [--no-seed]
                            [--site-url http://127.0.0.1:8081] [--expo-host 192.168.1.20]...
+                           [--no-email-confirmation] [--anonymous-sign-ins]
 
   --site-url   where e-mailed links land when they name no allowed return address
                (default: TOLVENNA_SITE_URL, else http://127.0.0.1:8081)
   --expo-host  also let links return to Expo Go on that machine (exp://<host>:<port>/...);
                may be given more than once
+  --no-email-confirmation  sign-up confirms the address at once and answers with a session
+  --anonymous-sign-ins     let sign-up without an address make an anonymous user
 Links may always return to the app's scheme, the site address and http://127.0.0.1,
 localhost and [::1] on any port.`;
 
@@ -32,6 +37,7 @@ function parseArgs(argv: string[]): CliOptions {
     dataDir: '.local/backend',
     seed: true,
     expoHosts: [],
+    auth: {},
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -46,6 +52,8 @@ function parseArgs(argv: string[]): CliOptions {
     else if (arg === '--no-seed') options.seed = false;
     else if (arg === '--site-url') options.siteUrl = checkSiteUrl(value());
     else if (arg === '--expo-host') options.expoHosts.push(checkExpoHost(value()));
+    else if (arg === '--no-email-confirmation') options.auth.mailerAutoconfirm = true;
+    else if (arg === '--anonymous-sign-ins') options.auth.anonymousSignIns = true;
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -99,6 +107,7 @@ async function main(): Promise<void> {
       seed: options.seed,
       siteUrl: options.siteUrl,
       expoHosts: options.expoHosts,
+      auth: options.auth,
       log: (line) => console.log(`[backend] ${line}`),
     });
   } catch (err) {

@@ -14,6 +14,7 @@ import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
+import type { AuthSettingsInput } from './auth/settings';
 import { makeRoleRunner } from './core/statements';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
@@ -28,6 +29,8 @@ export interface LocalBackendOptions {
   host?: string;
   /** Data folder; without it everything lives in memory. */
   dataDir?: string;
+  /** SQL files applied after the bootstrap instead of `supabase/migrations` (in the order given). */
+  migrations?: string[];
   /** Load the demo content (once per database). */
   seed?: boolean;
   jwtSecret?: string;
@@ -40,6 +43,8 @@ export interface LocalBackendOptions {
   demoUser?: Partial<DemoUser>;
   /** Functions served beside those of supabase/functions (test functions), by name. */
   functions?: BackendConfig['functions'];
+  /** Auth settings: e-mail confirmation, anonymous sign-ins, limits (see server/auth/settings.ts). */
+  auth?: AuthSettingsInput;
   /** Services to mount (default: all of `server/services.ts`). */
   services?: ServiceModule[];
   /** Where progress lines go (default: nowhere). */
@@ -100,7 +105,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   try {
     await applyFiles(db, sqlFilesIn(join(__dirname, 'bootstrap')), (f) => 'bootstrap/' + f.split('/').pop());
-    await applyFiles(db, sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations')), (f) => f.split('/').pop() as string);
+    const migrations = options.migrations ?? sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations'));
+    await applyFiles(db, migrations, (f) => f.split('/').pop() as string);
     log('database ready');
     const seeded = options.seed ? await applySeedContent(db) : false;
 
@@ -124,6 +130,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       redirectAllowList:
         options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
       functions: options.functions,
+      auth: options.auth,
     };
     const roleRunner = makeRoleRunner(db);
     const context: BackendContext = {

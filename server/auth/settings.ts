@@ -45,6 +45,13 @@ export interface AuthSettings {
    */
   refreshTokenReuseIntervalSeconds: number;
   disableSignup: boolean;
+  /**
+   * Sign-up confirms the address at once and answers with a session, without a confirmation
+   * e-mail (a hosted project's "Confirm email" turned off). Off by default: addresses are confirmed.
+   */
+  mailerAutoconfirm: boolean;
+  /** Whether `POST /signup` without an address makes an anonymous user. Off by default, as hosted. */
+  anonymousSignIns: boolean;
   rateLimits: AuthRateLimits;
 }
 
@@ -56,6 +63,8 @@ export const defaultAuthSettings: AuthSettings = {
   flowStateExpirySeconds: 300,
   refreshTokenReuseIntervalSeconds: 0,
   disableSignup: false,
+  mailerAutoconfirm: false,
+  anonymousSignIns: false,
   rateLimits: {
     signInPerAddress: { max: 10, windowSeconds: 300 },
     // Every test and journey on this machine shares one loopback address, so the per-client limits

@@ -23,9 +23,11 @@ export interface UserRow {
   email_change_sent_at: string | null;
   role: string | null;
   aud: string | null;
+  invited_at?: string | null;
+  is_anonymous?: boolean;
 }
 
-export type OneTimeTokenType = 'confirmation' | 'recovery' | 'email_change' | 'magiclink';
+export type OneTimeTokenType = 'confirmation' | 'recovery' | 'email_change' | 'magiclink' | 'reauthentication';
 
 export interface OneTimeTokenRow {
   id: string;
@@ -62,20 +64,23 @@ export async function insertUser(
   db: Queryable,
   fields: {
     id?: string;
-    email: string;
+    /** Null for an anonymous user. */
+    email: string | null;
     encryptedPassword: string | null;
     confirmed: boolean;
     userMetadata: Record<string, unknown>;
     appMetadata: Record<string, unknown>;
     confirmationSent: boolean;
+    invited?: boolean;
+    anonymous?: boolean;
   },
 ): Promise<UserRow> {
   const id = fields.id ?? randomUUID();
   await db.query(
     `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data,
-       raw_app_meta_data, confirmation_sent_at, role, aud, created_at, updated_at)
+       raw_app_meta_data, confirmation_sent_at, invited_at, is_anonymous, role, aud, created_at, updated_at)
      values ($1::uuid, $2, $3, case when $4 then now() end, $5::jsonb, $6::jsonb,
-       case when $7 then now() end, 'authenticated', 'authenticated', now(), now())`,
+       case when $7 then now() end, case when $8 then now() end, $9, 'authenticated', 'authenticated', now(), now())`,
     [
       id,
       fields.email,
@@ -84,6 +89,8 @@ export async function insertUser(
       JSON.stringify(fields.userMetadata),
       JSON.stringify(fields.appMetadata),
       fields.confirmationSent,
+      fields.invited === true,
+      fields.anonymous === true,
     ],
   );
   return (await findUserById(db, id))!;
@@ -102,6 +109,7 @@ export async function updateUser(
     last_sign_in_at: 'now';
     confirmation_sent_at: 'now';
     recovery_sent_at: 'now';
+    invited_at: 'now';
     email_change: string | null;
     email_change_sent_at: 'now' | null;
   }>,
@@ -129,7 +137,8 @@ export async function deleteUser(db: Queryable, id: string): Promise<boolean> {
 }
 
 export async function listUsers(db: Queryable, limit: number, offset: number): Promise<{ users: UserRow[]; total: number }> {
-  const { rows } = await db.query<{ j: string }>(`${USER_JSON} order by u.created_at, u.id limit $1 offset $2`, [
+  // Newest first, as the hosted admin API lists them, so a user just created is on the first page.
+  const { rows } = await db.query<{ j: string }>(`${USER_JSON} order by u.created_at desc, u.id limit $1 offset $2`, [
     limit,
     offset,
   ]);
