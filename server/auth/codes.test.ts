@@ -1,6 +1,6 @@
 // Guessing the six-digit codes of e-mailed links, against the shared test backend's default limits.
 import { createHash } from 'node:crypto';
-import { makeClient, makeServiceClient, readMailbox, uniqueEmail } from '../../test/support/backend';
+import { codeBehindLink, makeClient, makeServiceClient, readMailbox, uniqueEmail } from '../../test/support/backend';
 
 /** A confirmed account with a fresh recovery e-mail; its code and link. */
 async function recoveryMail(): Promise<{ email: string; code: string; link: string }> {
@@ -8,7 +8,7 @@ async function recoveryMail(): Promise<{ email: string; code: string; link: stri
   await makeServiceClient().auth.admin.createUser({ email, password: 'password-1', email_confirm: true });
   expect((await makeClient().auth.resetPasswordForEmail(email)).error).toBeNull();
   const [message] = await readMailbox(email);
-  const code = /enter the code: (\d{6})/.exec(message!.text)?.[1];
+  const code = codeBehindLink(email, message!.links[0]!);
   expect(code).toMatch(/^\d{6}$/);
   return { email, code: code!, link: message!.links[0]! };
 }

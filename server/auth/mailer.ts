@@ -45,17 +45,20 @@ const templates: Record<
   },
 };
 
+/**
+ * Sends the link only: the app follows links and has no field for the six-digit code behind them
+ * (the code can still be redeemed through `/verify`, as on a hosted project).
+ */
 export function sendAuthMail(
   ctx: BackendContext,
-  fields: { type: LinkType; to: string; link: string; code: string; previousEmail?: string },
+  fields: { type: LinkType; to: string; link: string; previousEmail?: string; newEmail?: string },
 ): MailMessage {
   const template = templates[fields.type];
-  const lead = template.lead(fields.to, fields.previousEmail);
-  const text = `${template.heading}\n\n${lead}\n${fields.link}\n\nAlternatively, enter the code: ${fields.code}\n`;
+  const lead = template.lead(fields.newEmail ?? fields.to, fields.previousEmail);
+  const text = `${template.heading}\n\n${lead}\n${fields.link}\n`;
   const html =
     `<h2>${escapeHtml(template.heading)}</h2>` +
     `<p>${escapeHtml(lead)}</p>` +
-    `<p><a href="${escapeHtml(fields.link)}">${escapeHtml(template.action)}</a></p>` +
-    `<p>Alternatively, enter the code: ${escapeHtml(fields.code)}</p>`;
+    `<p><a href="${escapeHtml(fields.link)}">${escapeHtml(template.action)}</a></p>`;
   return ctx.mailbox.send({ to: fields.to, subject: template.subject, text, html, links: [fields.link] });
 }

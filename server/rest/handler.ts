@@ -18,6 +18,7 @@ import {
   whereSqlFor,
 } from './query';
 import { toHttpError } from './errors';
+import { checkShape, WORK_LIMITS } from './workLimits';
 
 const PREFIX = '/rest/v1';
 const BODY_LIMIT = 10 * 1024 * 1024;
@@ -151,6 +152,7 @@ function planFor(
     }
     nodeAt(root, parts).conditions.push(parseFilter(last, value));
   }
+  checkShape(root);
   if (withModifiers) {
     const order = url.searchParams.get('order');
     if (order !== null) root.order = parseOrder(order);
@@ -207,6 +209,8 @@ async function handleRead(
   table: Table,
 ): Promise<void> {
   const root = planFor(catalog, table, url, true);
+  // As a hosted project's API caps every read at its "max rows" setting.
+  root.limit = Math.min(root.limit ?? WORK_LIMITS.maxRows, WORK_LIMITS.maxRows);
   const prefer = parsePrefer(req);
   const params = new Params();
   const { rows, count } = readSql(root, params);

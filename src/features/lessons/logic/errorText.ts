@@ -1,11 +1,17 @@
+import { isUnreadableServerAnswer, serverUnreachableText } from '../../../data/appException';
 /** The text of a failure as logs and error texts show it: an error's message, else its text form. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) return readable(error.message);
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
+    if (typeof message === 'string') return readable(message);
   }
   return String(error);
+}
+
+/** A message without words for the person (a proxy's error page) reads as the server being unreachable. */
+function readable(message: string): string {
+  return isUnreadableServerAnswer(message) ? serverUnreachableText : message;
 }
 
 /** The backend's code of a failed request (a SQLSTATE such as "23505", or "PGRST…"), if any. */

@@ -31,6 +31,8 @@ export interface LessonDetailProviderOptions {
   lessonService?: LessonService;
   /** Makes the audio player on the first recording (tests pass a fake). */
   createPlayer?: () => AudioPlayer;
+  /** Told after each word learned, quiz attempt stored and lesson completed (the app's other screens refresh). */
+  onLearnerRecordChanged?: () => void;
 }
 
 /** What marking an entry as learned came to. */
@@ -59,6 +61,7 @@ export class LessonDetailProvider extends ChangeNotifier {
   private readonly client: SupabaseClient;
   private readonly lessonService: LessonService;
   private readonly createPlayer: () => AudioPlayer;
+  private readonly onLearnerRecordChanged: () => void;
 
   private _lesson: Lesson | undefined;
   private _vocabulary: Vocabulary[] = [];
@@ -92,6 +95,7 @@ export class LessonDetailProvider extends ChangeNotifier {
     this.client = options.client ?? options.lessonService?.client ?? SupabaseService.client;
     this.lessonService = options.lessonService ?? new LessonService(this.client);
     this.createPlayer = options.createPlayer ?? createAudioPlayer;
+    this.onLearnerRecordChanged = options.onLearnerRecordChanged ?? (() => undefined);
   }
 
   get lesson(): Lesson | undefined {
@@ -210,6 +214,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       this._calculateProgress();
       this._earnedPoints += pointsPerLearnedEntry;
       await this._loadUserStats();
+      this.onLearnerRecordChanged();
       debugPrint(
         `Vocabulary marked completed, progress: ${realText(this._progress)}%, completedIds: {${[
           ...this._completedVocabularyIds,
@@ -223,11 +228,6 @@ export class LessonDetailProvider extends ChangeNotifier {
       this.marking.delete(vocabularyId);
       this.notifyListeners();
     }
-  }
-
-  /** True while the entry's learned state is being stored. */
-  isMarking(vocabularyId: string): boolean {
-    return this.marking.has(vocabularyId);
   }
 
   /**
@@ -265,6 +265,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       if (row) QuizAttempt.fromJson(row);
       if (this.pendingAttempt === attempt) this.pendingAttempt = undefined;
       this._earnedPoints += pointsPerCorrectAnswer * attempt.score;
+      this.onLearnerRecordChanged();
       await this._loadUserStats();
       return true;
     } catch (error) {
@@ -288,6 +289,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       this._isCompleted = true;
       this._progress = 100;
       this._earnedPoints += pointsPerCompletedLesson;
+      this.onLearnerRecordChanged();
       return true;
     } catch (error) {
       debugPrint(`Failed to complete lesson: ${errorText(error)}`);

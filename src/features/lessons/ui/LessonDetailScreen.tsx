@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '../../../core/navigation';
-import { ScopedProvider, useProvider } from '../../../core/providers';
+import { ScopedProvider, useProvider, useProviderReader } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppBar } from '../../../core/ui/AppBar';
 import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
@@ -24,6 +24,7 @@ import { PrimaryButton } from '../../../core/ui/PrimaryButton';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import type { Vocabulary } from '../../../data/models/vocabularyModel';
 import { checkForAchievements } from '../../achievements/state/achievementCheck';
+import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
 import { LessonDetailProvider } from '../state/LessonDetailProvider';
 import { showAchievementDialog } from '../widgets/AchievementDialog';
 import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
@@ -49,8 +50,13 @@ export interface LessonDetailParams {
 /** The lesson page as pushed by the lesson lists: its own state holder, made and disposed with the page. */
 export function LessonDetailPage() {
   const { lessonId } = usePageParams<LessonDetailParams>();
+  // The home header, the profile and the lesson lists follow what is learned here.
+  const learnerProgress = useProviderReader(LearnerProgressProvider);
   return (
-    <ScopedProvider type={LessonDetailProvider} create={() => new LessonDetailProvider()}>
+    <ScopedProvider
+      type={LessonDetailProvider}
+      create={() => new LessonDetailProvider({ onLearnerRecordChanged: () => void learnerProgress.refresh() })}
+    >
       <LessonDetailScreen lessonId={lessonId} />
     </ScopedProvider>
   );

@@ -18,8 +18,10 @@ import { failureTextForm } from '../../../data/appException';
 import type { AuthService } from '../../auth/logic/AuthService';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
 import { ProfileEditService } from '../logic/ProfileEditService';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
+import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
 
 export interface ProfileScreenProps {
@@ -34,13 +36,17 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileProvider);
+  const learnerProgress = useProvider(LearnerProgressProvider);
   const isPageShown = useShown();
 
   useEffect(() => {
     // After the first frame, as the tab's other pages start their loads too.
-    const frame = requestAnimationFrame(() => void provider.loadProfile());
+    const frame = requestAnimationFrame(() => {
+      void provider.loadProfile();
+      void learnerProgress.load();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [provider]);
+  }, [provider, learnerProgress]);
 
   const profile = provider.profile;
   let body: React.ReactNode;
@@ -80,6 +86,8 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
           <Text style={[theme.fonts.bold, styles.name, { color: theme.colors.onSurface }]}>{profile.fullName}</Text>
           <Text style={[theme.fonts.regular, styles.level, { color: theme.colors.mutedText }]}>Beginner</Text>
         </View>
+
+        {learnerProgress.stats ? <StatisticsCard stats={learnerProgress.stats} /> : null}
 
         <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
         <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
