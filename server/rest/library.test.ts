@@ -8,11 +8,16 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../index';
 
 let backend: LocalBackend;
-let db: SupabaseClient;
+// Untyped tables, with the features of the current table API (max-affected among them).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Library = { __InternalSupabase: { PostgrestVersion: '13' }; public: any; archive: any };
+let db: SupabaseClient<Library>;
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, migrations: [join(__dirname, 'fixtures', 'library.sql')] });
-  db = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  db = createClient<Library>(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
 });
 
 afterAll(async () => {
