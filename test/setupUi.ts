@@ -22,9 +22,16 @@ jest.mock('expo-audio', () => {
     createAudioPlayer: jest.fn(player),
     setAudioModeAsync: jest.fn(() => Promise.resolve()),
     useAudioPlayer: jest.fn(player),
-    requestRecordingPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, canAskAgain: true, status: 'granted' })),
+    requestRecordingPermissionsAsync: jest.fn(() =>
+      Promise.resolve({ granted: true, canAskAgain: true, status: 'granted' }),
+    ),
   };
 });
+
+jest.mock('expo-network', () => ({
+  getNetworkStateAsync: jest.fn(() => Promise.resolve({ isConnected: true, isInternetReachable: true })),
+  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
 
 jest.mock('expo-notifications', () => {
   const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
@@ -50,5 +57,10 @@ jest.mock('expo-constants', () => {
     linkingUri: 'tolvenna://',
     platform: { ios: {} },
   };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Standalone: 'standalone', StoreClient: 'storeClient', Bare: 'bare' } };
+  return {
+    __esModule: true,
+    default: constants,
+    ...constants,
+    ExecutionEnvironment: { Standalone: 'standalone', StoreClient: 'storeClient', Bare: 'bare' },
+  };
 });

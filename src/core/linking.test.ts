@@ -21,11 +21,14 @@ describe('web addresses', () => {
     expect(pathFromState(stack({ name }))).toBe(name);
   });
 
-  it.each(['/nope', '/Login', '/login/', '/LOGIN', '/main/x', '/caf%C3%A9'])('%s opens the fallback naming the path', (path) => {
-    const expected = decodeURIComponent(path);
-    expect(stateFromPath(path).routes).toEqual([{ name: fallbackScreen, params: { name: expected } }]);
-    expect(pathFromState(stack({ name: fallbackScreen, params: { name: expected } }))).toBe(path);
-  });
+  it.each(['/nope', '/Login', '/login/', '/LOGIN', '/main/x', '/caf%C3%A9'])(
+    '%s opens the fallback naming the path',
+    (path) => {
+      const expected = decodeURIComponent(path);
+      expect(stateFromPath(path).routes).toEqual([{ name: fallbackScreen, params: { name: expected } }]);
+      expect(pathFromState(stack({ name: fallbackScreen, params: { name: expected } }))).toBe(path);
+    },
+  );
 
   it('ignores the query and fragment of an address', () => {
     expect(stateFromPath('/login?next=%2Fmain#top').routes).toEqual([{ name: '/login' }]);

@@ -31,7 +31,7 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
  */
 export function pathFromState(state: NavigationState | PartialState<NavigationState>): string {
   const routes = state.routes ?? [];
-  for (let index = (state.index ?? routes.length - 1); index >= 0; index -= 1) {
+  for (let index = state.index ?? routes.length - 1; index >= 0; index -= 1) {
     const route = routes[index];
     if (!route) continue;
     if (route.name === fallbackScreen) {

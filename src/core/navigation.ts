@@ -40,7 +40,6 @@ export interface AppNavigator {
   canGoBack(): boolean;
 }
 
-
 export type RootParamList = Record<string, PageRouteParams | undefined>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
