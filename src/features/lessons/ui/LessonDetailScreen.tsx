@@ -455,8 +455,11 @@ function LearnBar({
 }: LessonContentProps & { onOpenQuiz: () => void }) {
   const theme = useAppTheme();
   const insets = useOptionalInsets();
-  // With large text the two buttons sit one above the other, so neither label is cut.
-  const stacked = useWindowDimensions().fontScale > 1.3;
+  // With large text, or on a very narrow screen (a zoomed page), the two buttons sit one above the
+  // other, so neither label is cut.
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width < 340;
+  const stacked = fontScale > 1.3 || narrow;
   const { i, entry, main } = entryInView(state);
   const onMain = () => {
     switch (main.action) {
@@ -494,7 +497,8 @@ function LearnBar({
         color={theme.dark ? theme.colors.primary : AppColors.brand}
         disabled={i < 1}
         onPress={() => vocabularyPager.current?.setPage(i - 1)}
-        style={[stacked ? styles.stackedButton : styles.previous, styles.barButton]}
+        style={[stacked ? styles.stackedButton : styles.previous, styles.barButton, narrow && styles.narrowButton]}
+        labelStyle={narrow ? styles.narrowLabel : undefined}
         testID="previous-button"
       />
       <PrimaryButton
@@ -503,7 +507,8 @@ function LearnBar({
         iconPosition={main.action === 'complete' ? 'start' : 'end'}
         busy={completingId === entry.id}
         onPress={onMain}
-        style={[stacked ? styles.stackedButton : styles.main, styles.barButton]}
+        style={[stacked ? styles.stackedButton : styles.main, styles.barButton, narrow && styles.narrowButton]}
+        labelStyle={narrow ? styles.narrowLabel : undefined}
         testID="main-button"
       />
     </View>
@@ -601,6 +606,8 @@ const styles = StyleSheet.create({
   barButton: { minHeight: 48, paddingHorizontal: 12 },
   stackedBar: { flexDirection: 'column-reverse' },
   stackedButton: { alignSelf: 'stretch' },
+  narrowButton: { paddingHorizontal: 6 },
+  narrowLabel: { fontSize: 14 },
   previous: { flex: 1 },
   main: { flex: 2 },
   locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
