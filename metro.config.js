@@ -2,7 +2,8 @@
 // into the code when it is compiled: key the cache on those settings so a build never carries
 // another build's backend address or key.
 const { createHash } = require('node:crypto');
-const { resolve } = require('node:path');
+const { existsSync } = require('node:fs');
+const { basename, resolve } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -19,13 +20,27 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').updat
 // builds keep them as they are.
 const headerPicture = /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]\w+[\\/]assets[\\/][^\\/]+\.png$/;
 const transparentPixel = resolve(__dirname, 'scripts/transparentPixel.ts');
+
+// The web build draws text and icons from WOFF2 subsets of the font files (assets/fonts/web, made
+// by scripts/generate-web-fonts.ts): the Mulish faces and the Material icon font the packages ship
+// are many times larger. Phone builds keep the packages' TrueType files.
+const packageFont =
+  /[\\/](?:@expo-google-fonts[\\/]mulish[\\/]\w+[\\/]Mulish_\w+|@expo[\\/]vector-icons[\\/].*[\\/]MaterialIcons)\.ttf$/;
+const webFontDir = resolve(__dirname, 'assets/fonts/web');
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
+
 const resolveBefore = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && resolution.type === 'assetFiles' && resolution.filePaths.some((file) => headerPicture.test(file))) {
+  if (platform !== 'web' || resolution.type !== 'assetFiles') return resolution;
+  if (resolution.filePaths.some((file) => headerPicture.test(file))) {
     return { type: 'sourceFile', filePath: transparentPixel };
   }
-  return resolution;
+  const font = resolution.filePaths.find((file) => packageFont.test(file));
+  const subset = font && resolve(webFontDir, basename(font).replace(/\.ttf$/, '.woff2'));
+  if (!subset) return resolution;
+  if (!existsSync(subset)) throw new Error(`${subset} is missing: run npx tsx scripts/generate-web-fonts.ts`);
+  return { type: 'assetFiles', filePaths: [subset] };
 };
 
 module.exports = config;

@@ -56,9 +56,12 @@ export function assetUses(shipped: ShippedAsset[], loadedPaths: Iterable<string>
   const iconReader = sources.find(({ text }) => text.includes("from '@expo/vector-icons/MaterialIcons'"));
   return shipped.map((asset) => {
     let usedBy = required.has(asset.source) ? `required by ${required.get(asset.source)}` : null;
-    const face = /@expo-google-fonts\/mulish\/\w+\/(Mulish_\w+)\.ttf$/.exec(asset.source)?.[1];
+    // The web build carries subsets (assets/fonts/web/*.woff2) of the packages' font files.
+    const face = /(?:@expo-google-fonts\/mulish\/\w+|assets\/fonts\/web)\/(Mulish_\w+)\.(?:ttf|woff2)$/.exec(
+      asset.source,
+    )?.[1];
     if (face) usedBy = faceReader(face);
-    if (asset.source.endsWith('/MaterialIcons.ttf') && iconReader)
+    if (/\/MaterialIcons\.(?:ttf|woff2)$/.test(asset.source) && iconReader)
       usedBy = `icons of ${relative(repoRoot, iconReader.path)}`;
     return { ...asset, usedBy, loaded: loaded.has(asset.source) };
   });

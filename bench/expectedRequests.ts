@@ -174,14 +174,18 @@ export async function lessonExpected(client: SupabaseClient, lessonId: string, u
       matches: (r) => r.method === 'GET' && r.name === 'quiz_questions',
     },
     { what: 'user_progress row', count: 1, matches: table('user_progress', '*') },
-    { what: 'user_progress completed count', count: 1, matches: table('user_progress', 'id') },
+    {
+      what: 'user_progress completed count',
+      count: 1,
+      matches: table('user_progress', 'completed_at', (r) => !r.params.has('order')),
+    },
     { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
     { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
-    { what: 'user_streaks', count: 1, matches: table('user_streaks', 'current_streak,longest_streak') },
+    { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
     {
       what: 'user_progress completion days',
       count: streaks.length === 0 ? 2 : 0,
-      matches: table('user_progress', 'completed_at'),
+      matches: table('user_progress', 'completed_at', (r) => r.params.has('order')),
     },
   ];
 }

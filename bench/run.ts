@@ -13,6 +13,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { precompress } from '../scripts/precompress';
 import { createStaticServer } from '../scripts/staticServer';
 import { startLocalBackend } from '../server/index';
 import { assetUses } from './assetUse';
@@ -30,12 +31,17 @@ import {
 } from './expectedRequests';
 import { addProbes, startMarks, timeTap } from './probes';
 import { startRelay, type Relay } from './relay';
+import { watchTraffic, type Traffic } from './traffic';
 
 const outDir = join(repoRoot, 'dist-bench');
 const baselineDir = join(repoRoot, 'bench/baseline');
 const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 const relayDelayMs = 100;
+const firstVisitRuns = 3;
+/** What a first visit to the welcome page may cost, and all the web build's fonts together. */
+const firstVisitBudget = 600 * 1024;
+const fontBudget = 150 * 1024;
 const viewport = { width: 412, height: 860 };
 
 const log = (line: string) => console.error(`[bench] ${line}`);
@@ -126,6 +132,9 @@ async function main(): Promise<void> {
       await expoExport(baselineDir, 'web', join(outDir, 'baseline-web'), {});
       await expoExport(repoRoot, 'android', join(outDir, 'android'), env);
       await expoExport(baselineDir, 'android', join(outDir, 'baseline-android'), {});
+      // As `npm run web:build` does: each file compressed once, sent compressed to the browser.
+      precompress(join(outDir, 'web'));
+      precompress(join(outDir, 'baseline-web'));
     }
     const web = codeWeight(join(outDir, 'web'), '.js');
     const webBase = codeWeight(join(outDir, 'baseline-web'), '.js');
@@ -225,6 +234,26 @@ async function main(): Promise<void> {
       ),
     );
 
+    // First visit -----------------------------------------------------------------------------
+    log(`${firstVisitRuns} first visits of the welcome page and of the baseline ...`);
+    const visits = { welcome: [] as Traffic[], home: [] as Traffic[], base: [] as Traffic[] };
+    for (let run = 0; run < firstVisitRuns; run += 1) {
+      const page = await openPage();
+      const traffic = await watchTraffic(page, app.url);
+      await addProbes(page, { first: { text: 'Start Learning' } });
+      await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+      await startMarks(page, ['first']);
+      visits.welcome.push(traffic.snapshot());
+      await page.context().close();
+      const basePage = await openPage();
+      const baseTraffic = await watchTraffic(basePage, baseline.url);
+      await addProbes(basePage, { first: { text: 'Baseline' } });
+      await basePage.goto(`${baseline.url}/`, { waitUntil: 'commit' });
+      await startMarks(basePage, ['first']);
+      visits.base.push(baseTraffic.snapshot());
+      await basePage.context().close();
+    }
+
     // Screens --------------------------------------------------------------------------------
     const client = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -247,6 +276,49 @@ async function main(): Promise<void> {
     await login.evaluate(() => window.localStorage.setItem('notification_permission_asked', 'true'));
     const storageState = await login.context().storageState();
     await login.context().close();
+
+    log(`${firstVisitRuns} first visits of the home tab by the demo learner ...`);
+    for (let run = 0; run < firstVisitRuns; run += 1) {
+      const page = await openPage({ storageState });
+      const traffic = await watchTraffic(page, app.url);
+      await addProbes(page, { home: { text: 'Recently Added' } });
+      await page.goto(`${app.url}/main`, { waitUntil: 'commit' });
+      await page.getByRole('tab', { name: 'Courses' }).click({ timeout: 30_000 });
+      await startMarks(page, ['home'], 30_000);
+      visits.home.push(traffic.snapshot());
+      await page.context().close();
+    }
+    const shippedFonts = shippedAssets(join(outDir, 'web')).filter((asset) => /\.(ttf|otf|woff2?)$/.test(asset.source));
+    const fontBytes = shippedFonts.reduce((sum, asset) => sum + asset.bytes, 0);
+    const visitRow = (name: string, runs: Traffic[], budget?: number) => {
+      const pick = (value: (traffic: Traffic) => number) => median(runs.map(value));
+      const part = (kind: keyof Traffic['byKind']) =>
+        `${pick((t) => t.byKind[kind].requests)} · ${kb(pick((t) => t.byKind[kind].bytes))}`;
+      const bytes = pick((t) => t.bytes);
+      return [
+        name,
+        String(pick((t) => t.requests)),
+        kb(bytes),
+        part('code'),
+        part('fonts'),
+        part('pictures'),
+        part('backend'),
+        budget === undefined ? '—' : `${bytes <= budget ? 'within' : 'over'} ≤ ${kb(budget)}`,
+      ];
+    };
+    report.push(
+      table(
+        `First visit (cold: a fresh browser context with nothing cached; median of ${firstVisitRuns}; bytes as transferred, headers included)`,
+        ['visit', 'requests', 'transferred', 'HTML and JS', 'fonts', 'pictures', 'backend', 'target'],
+        [
+          visitRow('welcome page (app, until "Start Learning" is shown)', visits.welcome, firstVisitBudget),
+          visitRow('home tab of the demo learner (app, signed in, until "Recently Added" is shown)', visits.home),
+          visitRow('baseline app (until its screen is shown)', visits.base),
+        ],
+      ),
+      `Cells other than the totals read "requests · bytes". The web build's fonts: ${shippedFonts.length} files, ${kb(fontBytes)} in all (${fontBytes <= fontBudget ? 'within' : 'over'} ≤ ${kb(fontBudget)}); the baseline ships the packages' full TrueType files.`,
+      '',
+    );
 
     const results = new Map<string, Map<number, ScreenResult>>();
     const note = async (screen: string, delay: number, expected: Expected[], measure: () => Promise<number>) => {
@@ -439,12 +511,14 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
   const recent = await must(
     client
       .from('lessons')
-      .select('id, title, quizzes(id)')
+      .select('id, title, lesson_type, quizzes(id)')
       .eq('status', 'published')
       .order('created_at', { ascending: false })
       .limit(8),
   );
-  const lesson = recent.find((row) => (row.quizzes as unknown[]).length > 0) ?? recent[0]!;
+  // The newest lesson of bilingual words with a quiz: the page's usual shape.
+  const lesson =
+    recent.find((row) => row.lesson_type === 'bilingual_table' && (row.quizzes as unknown[]).length > 0) ?? recent[0]!;
   return {
     daily: await dailyLessonsExpected(client),
     dailyTitle: shown?.lessons?.title ?? '',

@@ -130,9 +130,10 @@ async function recovery({ page, baseUrl, backend }: JourneyContext): Promise<voi
   if (await page.getByText('Set New Password', { exact: true }).locator('visible=true').count()) {
     throw new Error('Back returned to the reset page');
   }
-  if (!(await page.getByText('Welcome Back!', { exact: true }).locator('visible=true').count())) {
-    await page.goto(`${baseUrl}/login`);
-  }
+  // The recovery session ended with the reset: a new start is a visitor's, not the shell.
+  await page.goto(`${baseUrl}/`);
+  await see(page, 'Learn Sorvanti daily with Ease');
+  await page.goto(`${baseUrl}/login`);
 
   await see(page, 'Welcome Back!');
   await signIn(page, email, oldPassword);

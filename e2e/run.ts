@@ -8,6 +8,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startLocalBackend } from '../server/index';
+import { precompress } from '../scripts/precompress';
 import { createStaticServer } from '../scripts/staticServer';
 import { watchConsole, type Journey } from './journey';
 import { journeyPageOptions } from './steps';
@@ -73,6 +74,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_SUPABASE_FALLBACK_URL: backend.url,
     });
+    // As `npm run web:build` does: the journeys load the build compressed, as people get it.
+    precompress(outputDir);
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

@@ -1,18 +1,44 @@
-// `npm run backend -- [--port 54321] [--data-dir .local/backend] [--host 127.0.0.1]`
-// Starts the local backend on a data folder, seeds an empty database and writes keys.json.
+// `npm run backend -- [--port 54321] [--data-dir .local/backend] [--host 127.0.0.1] [--site-url U]
+// [--expo-host H]...`: starts the local backend on a data folder, seeds an empty database and
+// writes keys.json.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_PORT, startLocalBackend } from './index';
+import { checkExpoHost, checkSiteUrl } from './auth/redirects';
+import type { AuthSettingsInput } from './auth/settings';
 
 interface CliOptions {
   port: number;
   host: string;
   dataDir: string;
   seed: boolean;
+  siteUrl?: string;
+  expoHosts: string[];
+  auth: AuthSettingsInput;
 }
 
+const USAGE = `Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .local/backend] [--no-seed]
+                           [--site-url http://127.0.0.1:8081] [--expo-host 192.168.1.20]...
+                           [--no-email-confirmation] [--anonymous-sign-ins]
+
+  --site-url   where e-mailed links land when they name no allowed return address
+               (default: TOLVENNA_SITE_URL, else http://127.0.0.1:8081)
+  --expo-host  also let links return to Expo Go on that machine (exp://<host>:<port>/...);
+               may be given more than once
+  --no-email-confirmation  sign-up confirms the address at once and answers with a session
+  --anonymous-sign-ins     let sign-up without an address make an anonymous user
+Links may always return to the app's scheme, the site address and http://127.0.0.1,
+localhost and [::1] on any port.`;
+
 function parseArgs(argv: string[]): CliOptions {
-  const options: CliOptions = { port: DEFAULT_PORT, host: '127.0.0.1', dataDir: '.local/backend', seed: true };
+  const options: CliOptions = {
+    port: DEFAULT_PORT,
+    host: '127.0.0.1',
+    dataDir: '.local/backend',
+    seed: true,
+    expoHosts: [],
+    auth: {},
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -24,8 +50,12 @@ function parseArgs(argv: string[]): CliOptions {
     else if (arg === '--host') options.host = value();
     else if (arg === '--data-dir') options.dataDir = value();
     else if (arg === '--no-seed') options.seed = false;
+    else if (arg === '--site-url') options.siteUrl = checkSiteUrl(value());
+    else if (arg === '--expo-host') options.expoHosts.push(checkExpoHost(value()));
+    else if (arg === '--no-email-confirmation') options.auth.mailerAutoconfirm = true;
+    else if (arg === '--anonymous-sign-ins') options.auth.anonymousSignIns = true;
     else if (arg === '--help' || arg === '-h') {
-      console.log('Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .local/backend] [--no-seed]');
+      console.log(USAGE);
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}`);
   }
@@ -75,6 +105,9 @@ async function main(): Promise<void> {
       host: options.host,
       dataDir,
       seed: options.seed,
+      siteUrl: options.siteUrl,
+      expoHosts: options.expoHosts,
+      auth: options.auth,
       log: (line) => console.log(`[backend] ${line}`),
     });
   } catch (err) {
@@ -84,7 +117,8 @@ async function main(): Promise<void> {
   const keysFile = join(dataDir, 'keys.json');
   writeFileSync(
     keysFile,
-    JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }, null, 2) + '\n',
+    JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }, null, 2) +
+      '\n',
     { mode: 0o600 },
   );
   chmodSync(keysFile, 0o600);
@@ -92,8 +126,11 @@ async function main(): Promise<void> {
   console.log(`API URL:      ${backend.url}`);
   console.log(`anon key:     ${backend.anonKey}`);
   console.log(`Mailbox:      ${backend.url}/mail`);
+  console.log(`Site URL:     ${backend.ctx.config.siteUrl}`);
   const demo = backend.demoUser;
-  const passwordNote = process.env.TOLVENNA_DEMO_PASSWORD ? 'password from TOLVENNA_DEMO_PASSWORD' : `password ${demo.password}`;
+  const passwordNote = process.env.TOLVENNA_DEMO_PASSWORD
+    ? 'password from TOLVENNA_DEMO_PASSWORD'
+    : `password ${demo.password}`;
   console.log(`Demo account: ${demo.email} (${passwordNote})`);
   console.log(`Keys:         ${keysFile} (the service-role key is there; keep it out of the app)`);
 

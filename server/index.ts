@@ -12,6 +12,9 @@ import { makeApiKeys, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
+import { checkApiKey } from './core/gateway';
+import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
+import type { AuthSettingsInput } from './auth/settings';
 import { makeRoleRunner } from './core/statements';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
@@ -26,15 +29,22 @@ export interface LocalBackendOptions {
   host?: string;
   /** Data folder; without it everything lives in memory. */
   dataDir?: string;
+  /** SQL files applied after the bootstrap instead of `supabase/migrations` (in the order given). */
+  migrations?: string[];
   /** Load the demo content (once per database). */
   seed?: boolean;
   jwtSecret?: string;
   siteUrl?: string;
+  /** Replaces the whole default allow-list of return addresses. */
   redirectAllowList?: string[];
+  /** Development machines whose Expo Go addresses (`exp://host:port/...`) links may return to. */
+  expoHosts?: string[];
   /** The demo learner created with the seed. */
   demoUser?: Partial<DemoUser>;
   /** Functions served beside those of supabase/functions (test functions), by name. */
   functions?: BackendConfig['functions'];
+  /** Auth settings: e-mail confirmation, anonymous sign-ins, limits (see server/auth/settings.ts). */
+  auth?: AuthSettingsInput;
   /** Services to mount (default: all of `server/services.ts`). */
   services?: ServiceModule[];
   /** Where progress lines go (default: nowhere). */
@@ -56,18 +66,6 @@ export const DEFAULT_PORT = 54321;
 
 function matches(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : prefix + '/');
-}
-
-function defaultAllowList(siteUrl: string): string[] {
-  return [
-    'tolvenna://**',
-    'exp://**',
-    'http://127.0.0.1:8081/**',
-    'http://localhost:8081/**',
-    'http://127.0.0.1:19006/**',
-    'http://localhost:19006/**',
-    siteUrl + '/**',
-  ];
 }
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
@@ -107,7 +105,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   try {
     await applyFiles(db, sqlFilesIn(join(__dirname, 'bootstrap')), (f) => 'bootstrap/' + f.split('/').pop());
-    await applyFiles(db, sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations')), (f) => f.split('/').pop() as string);
+    const migrations = options.migrations ?? sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations'));
+    await applyFiles(db, migrations, (f) => f.split('/').pop() as string);
     log('database ready');
     const seeded = options.seed ? await applySeedContent(db) : false;
 
@@ -121,15 +120,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const port = (server.address() as AddressInfo).port;
     const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
-    const siteUrl = options.siteUrl ?? process.env.TOLVENNA_SITE_URL ?? 'http://127.0.0.1:8081';
+    const siteUrl = checkSiteUrl(options.siteUrl ?? process.env.TOLVENNA_SITE_URL ?? 'http://127.0.0.1:8081');
     const config: BackendConfig = {
       host,
       port,
       dataDir,
       jwtSecret,
       siteUrl,
-      redirectAllowList: options.redirectAllowList ?? defaultAllowList(siteUrl),
+      redirectAllowList:
+        options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
       functions: options.functions,
+      auth: options.auth,
     };
     const roleRunner = makeRoleRunner(db);
     const context: BackendContext = {
@@ -149,27 +150,40 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     ctx = context;
 
     server.on('request', (req, res) => {
-      applyCors(req, res);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(200, { 'Content-Length': '0' });
-        res.end();
-        return;
-      }
       let parsed: URL;
       try {
         parsed = new URL(req.url ?? '/', url);
       } catch {
+        applyCors(req, res);
         sendJson(res, 400, { code: 'PGRST100', details: null, hint: null, message: 'Invalid request address' });
         return;
+      }
+      // The mailbox holds working sign-in links: no other origin may read it, so it gets no CORS.
+      const isMailbox = matches(parsed.pathname, '/mail');
+      if (!isMailbox) {
+        applyCors(req, res);
+        if (req.method === 'OPTIONS') {
+          res.writeHead(200, { 'Content-Length': '0' });
+          res.end();
+          return;
+        }
       }
       const service = mounted.find((s) => matches(parsed.pathname, s.prefix));
       if (!service) {
         sendError(res, new HttpError(404, null, 'no Route matched with those values'));
         return;
       }
+      try {
+        checkApiKey(req, parsed.pathname, jwt);
+      } catch (err) {
+        sendError(res, err);
+        return;
+      }
       service.handle(req, res, parsed, context).catch((err: unknown) => {
         if (!(err instanceof HttpError)) {
-          log(`${req.method} ${parsed.pathname} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+          log(
+            `${req.method} ${parsed.pathname} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+          );
         }
         sendError(res, err);
       });

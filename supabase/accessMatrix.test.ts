@@ -42,15 +42,34 @@ const content = (table: string, row: () => Record<string, unknown>, change: Reco
 const specs: Record<string, Spec> = {
   categories: content('categories', () => ({ name: `c-${randomUUID()}` }), { description: 'changed' }),
   lessons: content('lessons', () => ({ title: `l-${randomUUID()}`, status: 'published' }), { title: 'changed' }),
-  vocabulary_entries: content('vocabulary_entries', () => ({ lesson_id: lessonId, english_word: 'w', sorvanti_word: 's' }), { pronunciation: 'p' }),
-  vocabulary: content('vocabulary', () => ({ lesson_id: lessonId, english_word: 'w', sorvanti_word: 's' }), { pronunciation: 'p' }),
+  vocabulary_entries: content(
+    'vocabulary_entries',
+    () => ({ lesson_id: lessonId, english_word: 'w', sorvanti_word: 's' }),
+    { pronunciation: 'p' },
+  ),
+  vocabulary: content('vocabulary', () => ({ lesson_id: lessonId, english_word: 'w', sorvanti_word: 's' }), {
+    pronunciation: 'p',
+  }),
   quizzes: content('quizzes', () => ({ lesson_id: lessonId, title: 'q' }), { title: 'changed' }),
   quiz_questions: content('quiz_questions', () => ({ quiz_id: quizId, question_text: 'q?' }), { explanation: 'e' }),
-  daily_lessons: content('daily_lessons', () => ({ lesson_id: lessonId, scheduled_date: '2001-01-01', is_published: true }), { scheduled_date: '2001-01-02' }),
-  lesson_media: content('lesson_media', () => ({ lesson_id: lessonId, file_path: 'x.png', file_type: 'image' }), { display_order: 3 }),
+  daily_lessons: content(
+    'daily_lessons',
+    () => ({ lesson_id: lessonId, scheduled_date: '2001-01-01', is_published: true }),
+    { scheduled_date: '2001-01-02' },
+  ),
+  lesson_media: content('lesson_media', () => ({ lesson_id: lessonId, file_path: 'x.png', file_type: 'image' }), {
+    display_order: 3,
+  }),
   user_progress: {
-    make: async () => insertId('user_progress', { user_id: owner.userId, lesson_id: await insertId('lessons', { title: 'p', status: 'published' }) }),
-    newRow: async () => ({ user_id: owner.userId, lesson_id: await insertId('lessons', { title: 'p', status: 'published' }) }),
+    make: async () =>
+      insertId('user_progress', {
+        user_id: owner.userId,
+        lesson_id: await insertId('lessons', { title: 'p', status: 'published' }),
+      }),
+    newRow: async () => ({
+      user_id: owner.userId,
+      lesson_id: await insertId('lessons', { title: 'p', status: 'published' }),
+    }),
     change: { progress_percentage: 50 },
   },
   user_streaks: {
@@ -82,6 +101,18 @@ const specs: Record<string, Spec> = {
     },
     change: { full_name: 'Changed Name' },
   },
+  saved_lessons: {
+    make: async () =>
+      insertId('saved_lessons', {
+        user_id: owner.userId,
+        lesson_id: await insertId('lessons', { title: 's', status: 'published' }),
+      }),
+    newRow: async () => ({
+      user_id: owner.userId,
+      lesson_id: await insertId('lessons', { title: 's', status: 'published' }),
+    }),
+    change: { created_at: '2001-01-01T00:00:00Z' },
+  },
   notifications: {
     make: () => insertId('notifications', { user_id: owner.userId, title: 't', message: 'm' }),
     newRow: async () => ({ user_id: owner.userId, title: 't', message: 'm' }),
@@ -108,20 +139,59 @@ const expected: Record<string, Record<Actor, Outcome[]>> = {
   quiz_questions: CONTENT,
   daily_lessons: CONTENT,
   lesson_media: CONTENT,
-  user_progress: { anon: NO_ANON, owner: ['rows', 'ok', 'rows', 'denied'], other: ['none', 'denied', 'none', 'denied'], service: ALL_FOR_SERVICE },
-  user_streaks: { anon: NO_ANON, owner: ['rows', 'ok', 'rows', 'denied'], other: ['none', 'denied', 'none', 'denied'], service: ALL_FOR_SERVICE },
-  quiz_attempts: { anon: NO_ANON, owner: ['rows', 'ok', 'denied', 'denied'], other: ['none', 'denied', 'denied', 'denied'], service: ALL_FOR_SERVICE },
-  profiles: { anon: NO_ANON, owner: ['rows', 'denied', 'rows', 'denied'], other: ['none', 'denied', 'none', 'denied'], service: ALL_FOR_SERVICE },
-  notifications: { anon: NO_ANON, owner: ['rows', 'denied', 'denied', 'denied'], other: ['none', 'denied', 'denied', 'denied'], service: ALL_FOR_SERVICE },
+  user_progress: {
+    anon: NO_ANON,
+    owner: ['rows', 'ok', 'rows', 'denied'],
+    other: ['none', 'denied', 'none', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
+  user_streaks: {
+    anon: NO_ANON,
+    owner: ['rows', 'ok', 'rows', 'denied'],
+    other: ['none', 'denied', 'none', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
+  quiz_attempts: {
+    anon: NO_ANON,
+    owner: ['rows', 'ok', 'denied', 'denied'],
+    other: ['none', 'denied', 'denied', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
+  profiles: {
+    anon: NO_ANON,
+    owner: ['rows', 'denied', 'rows', 'denied'],
+    other: ['none', 'denied', 'none', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
+  saved_lessons: {
+    anon: NO_ANON,
+    owner: ['rows', 'ok', 'denied', 'rows'],
+    other: ['none', 'denied', 'denied', 'none'],
+    service: ALL_FOR_SERVICE,
+  },
+  notifications: {
+    anon: NO_ANON,
+    owner: ['rows', 'denied', 'denied', 'denied'],
+    other: ['none', 'denied', 'denied', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
 };
 
 const OPS: Op[] = ['select', 'insert', 'update', 'delete'];
 const cases: Array<[string, Actor, Op, Outcome]> = Object.entries(expected).flatMap(([table, byActor]) =>
-  (Object.keys(byActor) as Actor[]).flatMap((actor) => OPS.map((op, i) => [table, actor, op, byActor[actor][i] as Outcome] as [string, Actor, Op, Outcome])),
+  (Object.keys(byActor) as Actor[]).flatMap((actor) =>
+    OPS.map((op, i) => [table, actor, op, byActor[actor][i] as Outcome] as [string, Actor, Op, Outcome]),
+  ),
 );
 
 function clientOf(actor: Actor): SupabaseClient {
-  return actor === 'anon' ? makeClient() : actor === 'owner' ? owner.client : actor === 'other' ? other.client : service;
+  return actor === 'anon'
+    ? makeClient()
+    : actor === 'owner'
+      ? owner.client
+      : actor === 'other'
+        ? other.client
+        : service;
 }
 
 async function attempt(table: string, actor: Actor, op: Op): Promise<{ outcome: Outcome; status: number }> {
@@ -169,9 +239,18 @@ describe('hidden content and ownership', () => {
     const quiz = await insertId('quizzes', { lesson_id: draft });
     const question = await insertId('quiz_questions', { quiz_id: quiz, question_text: 'q' });
     const media = await insertId('lesson_media', { lesson_id: draft, file_path: 'd.png' });
-    const unpublished = await insertId('daily_lessons', { lesson_id: lessonId, scheduled_date: '2001-02-02', is_published: false });
+    const unpublished = await insertId('daily_lessons', {
+      lesson_id: lessonId,
+      scheduled_date: '2001-02-02',
+      is_published: false,
+    });
     const hidden: Array<[string, string]> = [
-      ['lessons', draft], ['vocabulary_entries', vocab], ['quizzes', quiz], ['quiz_questions', question], ['lesson_media', media], ['daily_lessons', unpublished],
+      ['lessons', draft],
+      ['vocabulary_entries', vocab],
+      ['quizzes', quiz],
+      ['quiz_questions', question],
+      ['lesson_media', media],
+      ['daily_lessons', unpublished],
     ];
     for (const client of [makeClient(), owner.client]) {
       for (const [table, id] of hidden) {
@@ -179,21 +258,38 @@ describe('hidden content and ownership', () => {
       }
     }
     expect((await service.from('lessons').select('id').eq('id', draft)).data).toHaveLength(1);
+    // A hidden lesson cannot be saved either.
+    const savedDraft = await owner.client.from('saved_lessons').insert({ user_id: owner.userId, lesson_id: draft });
+    expect(savedDraft.error?.code).toBe('42501');
   });
 
   it('keeps rows with their owner: no re-owning, no writing for someone else', async () => {
     const progress = await specs.user_progress!.make();
-    const moved = await owner.client.from('user_progress').update({ user_id: other.userId }).eq('id', progress).select('id');
+    const moved = await owner.client
+      .from('user_progress')
+      .update({ user_id: other.userId })
+      .eq('id', progress)
+      .select('id');
     expect(moved).toMatchObject({ status: 403, error: { code: '42501' } });
     const profile = await owner.client.from('profiles').update({ user_id: other.userId }).eq('user_id', owner.userId);
     expect(profile).toMatchObject({ status: 403, error: { code: '42501' } });
-    const forged = await other.client.from('quiz_attempts').insert({ quiz_id: quizId, user_id: owner.userId, score: 10, total_questions: 1 });
+    const forged = await other.client
+      .from('quiz_attempts')
+      .insert({ quiz_id: quizId, user_id: owner.userId, score: 10, total_questions: 1 });
     expect(forged.error?.code).toBe('42501');
+    const savedForOwner = await other.client
+      .from('saved_lessons')
+      .insert({ user_id: owner.userId, lesson_id: lessonId });
+    expect(savedForOwner.error?.code).toBe('42501');
   });
 
   it('creates a profile with the e-mail and full name when a user signs up', async () => {
     const user = await createSignedInUser({ fullName: 'Ilka Maren' });
-    const { data } = await user.client.from('profiles').select('user_id, email, full_name, avatar_url').eq('user_id', user.userId).single();
+    const { data } = await user.client
+      .from('profiles')
+      .select('user_id, email, full_name, avatar_url')
+      .eq('user_id', user.userId)
+      .single();
     expect(data).toEqual({ user_id: user.userId, email: user.email, full_name: 'Ilka Maren', avatar_url: null });
   });
 });

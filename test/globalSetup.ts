@@ -2,7 +2,9 @@
 // this once per project, so the backend is shared and counted.
 import { randomBytes } from 'node:crypto';
 import { startLocalBackend, type LocalBackend } from '../server/index';
+import { reloadRestCatalog } from '../server/rest/handler';
 import { ECHO_FUNCTION, makeEchoHandler } from './support/echoFunction';
+import { writeFaultsSql } from './support/writeFaults';
 
 interface Shared {
   backend: LocalBackend;
@@ -24,7 +26,11 @@ export default async function globalSetup(): Promise<void> {
     seed: true,
     jwtSecret,
     functions: { [ECHO_FUNCTION]: makeEchoHandler },
-  }).then((backend) => ({ backend, users: 1 }));
+  }).then(async (backend) => {
+    await backend.db.exec(writeFaultsSql);
+    reloadRestCatalog(backend.ctx);
+    return { backend, users: 1 };
+  });
   g[KEY] = starting;
   const { backend } = await starting;
   process.env.TOLVENNA_TEST_BACKEND = JSON.stringify({

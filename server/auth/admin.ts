@@ -1,7 +1,15 @@
 // Admin API (service-role key only): create, list, read, update and delete users.
 import { emailExists, userNotFound, validationFailed } from './authError';
 import { hashPassword } from './password';
-import { normalizeEmail, objectField, readBodyObject, requireServiceRole, send, stringField, type Call } from './runtime';
+import {
+  normalizeEmail,
+  objectField,
+  readBodyObject,
+  requireServiceRole,
+  send,
+  stringField,
+  type Call,
+} from './runtime';
 import { checkPassword, createEmailUser } from './signup';
 import { deleteUser, findUserByEmail, findUserById, listUsers, updateUser } from './store';
 import { userJson } from './userJson';
@@ -24,15 +32,25 @@ export async function createUser(call: Call): Promise<void> {
     appMetadata: objectField(body, 'app_metadata'),
     confirmed: body.email_confirm === true,
     confirmationSent: false,
+    identityInMetadata: false,
   });
   if (!user) throw emailExists();
   send(call, 200, userJson(user));
 }
 
+/** A page number or size: a positive whole number, or the default when absent. */
+function paginationParam(raw: string | null, fallback: number): number {
+  if (raw === null || raw === '') return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw validationFailed(`Bad Pagination Parameters: ${JSON.stringify(raw)} is not a positive number`);
+  return value;
+}
+
 export async function listAllUsers(call: Call): Promise<void> {
   requireServiceRole(call);
-  const page = Math.max(1, Number.parseInt(call.url.searchParams.get('page') || '1', 10) || 1);
-  const perPage = Math.min(1000, Math.max(1, Number.parseInt(call.url.searchParams.get('per_page') || '50', 10) || 50));
+  const page = paginationParam(call.url.searchParams.get('page'), 1);
+  const perPage = Math.min(1000, paginationParam(call.url.searchParams.get('per_page'), 50));
   const { users, total } = await listUsers(call.ctx.db, perPage, (page - 1) * perPage);
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const links: string[] = [];
@@ -95,4 +113,3 @@ export async function deleteUserById(call: Call, id: string): Promise<void> {
   }
   send(call, 200, {});
 }
-

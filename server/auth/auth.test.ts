@@ -1,6 +1,7 @@
 // The auth service through the real client library, against the shared test backend.
 import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 import {
+  codeBehindLink,
   createSignedInUser,
   makeClient,
   makeServiceClient,
@@ -153,11 +154,12 @@ describe('sign-up and confirmation', () => {
     }
   });
 
-  it('redeems the mailed code with the e-mail address through POST /verify', async () => {
+  it('mails only the link, and redeems the code behind it with the e-mail address through POST /verify', async () => {
     const email = uniqueEmail('code');
     await makeClient().auth.signUp({ email, password: 'secret1' });
     const [message] = await readMailbox(email);
-    const code = /enter the code: (\d{6})/.exec(message!.text)?.[1];
+    expect(`${message!.text} ${message!.html}`).not.toMatch(/code/i);
+    const code = codeBehindLink(email, message!.links[0]!);
     const client = makeClient();
     const wrong = await client.auth.verifyOtp({ email, token: code === '000000' ? '111111' : '000000', type: 'signup' });
     expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });

@@ -28,6 +28,8 @@ export const badJwt = (detail: string) => new AuthError(403, 'bad_jwt', `invalid
 export const userNotFound = (message = 'User not found') => new AuthError(404, 'user_not_found', message);
 export const emailExists = () =>
   new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+/** Sign-up of a taken address when confirmation is off (with it on, the answer hides the account). */
+export const userAlreadyExists = () => new AuthError(422, 'user_already_exists', 'User already registered');
 export const notAdmin = () => new AuthError(403, 'not_admin', 'User not allowed');
 export const requestRateLimit = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 export const emailRateLimit = (seconds: number) =>

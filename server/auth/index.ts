@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, ServiceModule } from '../core/types';
 import { AuthError } from './authError';
 import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
+import { generateLink, invite } from './adminLinks';
+import { reauthenticate } from './reauthenticate';
 import { API_VERSION, AuthRuntime, clientIp, send, userAgentOf, type Call } from './runtime';
 import { authSettingsFromConfig, resolveAuthSettings, type AuthSettings, type AuthSettingsInput } from './settings';
 import { otp, resend, signup } from './signup';
@@ -29,14 +31,14 @@ export interface AuthHandle {
 type Route = (call: Call, param: string) => Promise<void>;
 
 function settingsJson(settings: AuthSettings) {
-  const external: Record<string, boolean> = { anonymous_users: false, email: true, phone: false };
+  const external: Record<string, boolean> = { anonymous_users: settings.anonymousSignIns, email: true, phone: false };
   for (const provider of ['apple', 'azure', 'bitbucket', 'discord', 'facebook', 'figma', 'github', 'gitlab', 'google', 'keycloak', 'kakao', 'linkedin_oidc', 'notion', 'slack_oidc', 'spotify', 'twitch', 'twitter', 'workos', 'zoom']) {
     external[provider] = false;
   }
   return {
     external,
     disable_signup: settings.disableSignup,
-    mailer_autoconfirm: false,
+    mailer_autoconfirm: settings.mailerAutoconfirm,
     phone_autoconfirm: false,
     sms_provider: '',
     saml_enabled: false,
@@ -53,6 +55,9 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/user': { GET: getUser, PUT: putUser },
   '/recover': { POST: recover },
   '/logout': { POST: logout },
+  '/reauthenticate': { GET: reauthenticate },
+  '/invite': { POST: invite },
+  '/admin/generate_link': { POST: generateLink },
   '/admin/users': { GET: listAllUsers, POST: createUser },
   '/admin/users/:id': { GET: getUserById, PUT: updateUserById, DELETE: deleteUserById },
   '/settings': { GET: async (call) => send(call, 200, settingsJson(call.settings)) },
@@ -97,6 +102,7 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
       },
       resetRateLimits() {
         current.limiter.clear();
+        current.codeGuesses.clear();
       },
       onUserDeleted(listener) {
         current.userDeletedListeners.add(listener);

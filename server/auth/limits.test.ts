@@ -1,5 +1,6 @@
 // Rate limits per address and per client, on a backend of its own whose limits are lowered (the
 // shared test backend serves every test from the same loopback address).
+import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -39,6 +40,23 @@ function client(): SupabaseClient {
   });
 }
 
+/** A password sign-in sent from the given local address. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number }> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((done, fail) => {
+    const req = request(
+      `${backend.url}/auth/v1/token?grant_type=password`,
+      { method: 'POST', localAddress, headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => done({ status: res.statusCode ?? 0 }));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
 let counter = 0;
 const address = () => `limits-${Date.now()}-${(counter += 1)}@example.test`;
 
@@ -63,6 +81,19 @@ describe('rate limits', () => {
     }
     const other = await client().auth.signInWithPassword({ email: address(), password: 'wrong-password' });
     expect(other.error?.code).toBe('invalid_credentials');
+  });
+
+  it('lets the owner sign in while a stranger elsewhere is locked out of the same address', async () => {
+    const email = address();
+    await client().auth.signUp({ email, password: 'right-password' });
+    const user = backend.mailbox.list().find((m) => m.to === email);
+    await fetch(user!.links[0]!, { redirect: 'manual' });
+    // The stranger's requests come from another loopback address than the owner's.
+    const fromStranger = (password: string) => signInFrom('127.0.0.2', email, password);
+    for (let i = 0; i < 3; i += 1) expect((await fromStranger('guess')).status).toBe(400);
+    expect((await fromStranger('guess')).status).toBe(429);
+    expect((await fromStranger('right-password')).status).toBe(429);
+    expect((await signInFrom('127.0.0.1', email, 'right-password')).status).toBe(200);
   });
 
   it.each([

@@ -24,6 +24,7 @@ const TOKEN_TYPE: Record<LinkType, OneTimeTokenType> = {
   recovery: 'recovery',
   email_change: 'email_change',
   magiclink: 'magiclink',
+  invite: 'confirmation',
 };
 
 const FLOW_METHOD: Record<LinkType, string> = {
@@ -31,6 +32,7 @@ const FLOW_METHOD: Record<LinkType, string> = {
   recovery: 'recovery',
   email_change: 'email_change',
   magiclink: 'magiclink',
+  invite: 'invite',
 };
 
 /** The sign-in method recorded in the session (`amr`) for each kind of link. */
@@ -39,6 +41,7 @@ export const AMR_METHOD: Record<OneTimeTokenType, string> = {
   recovery: 'recovery',
   email_change: 'email_change',
   magiclink: 'magiclink',
+  reauthentication: 'reauthentication',
 };
 
 const SENT_AT: Record<LinkType, 'confirmation_sent_at' | 'recovery_sent_at' | 'email_change_sent_at' | null> = {
@@ -46,19 +49,26 @@ const SENT_AT: Record<LinkType, 'confirmation_sent_at' | 'recovery_sent_at' | 'e
   recovery: 'recovery_sent_at',
   email_change: 'email_change_sent_at',
   magiclink: null,
+  invite: null,
 };
 
-/**
- * Issues a link of `type` for `user`, mailed to `to`. The caller has already applied the per-address
- * e-mail limit. The token is stored before the mail goes out.
- */
-export async function sendLink(
+/** A stored link: its address, the code that may be typed instead, and the code's hash. */
+export interface IssuedLink {
+  link: string;
+  code: string;
+  linkToken: string;
+}
+
+/** Stores a link of `type` for `user` that is meant for `to`, without sending it. */
+export async function issueLink(
   call: Call,
   fields: { user: UserRow; type: LinkType; to: string; redirectTo: string; pkce: Pkce | null },
-): Promise<void> {
+): Promise<IssuedLink> {
   const { user, type, to, redirectTo, pkce } = fields;
   const code = newEmailCode();
-  const linkToken = linkTokenFor(to, code);
+  const linkToken = linkTokenFor(to, code, call.ctx.config.jwtSecret);
+  // A new code starts with a fresh count of wrong guesses.
+  call.auth.codeGuesses.delete(to);
   await call.ctx.db.transaction(async (tx) => {
     const flowStateId = pkce
       ? await createFlowState(tx, {
@@ -79,8 +89,19 @@ export async function sendLink(
     const sentAt = SENT_AT[type];
     if (sentAt) await updateUser(tx, user.id, { [sentAt]: 'now' });
   });
-  const link = verifyLink(call.ctx, (pkce ? PKCE_PREFIX : '') + linkToken, type, redirectTo);
-  sendAuthMail(call.ctx, { type, to, link, code, previousEmail: user.email ?? undefined });
+  return { link: verifyLink(call.ctx, (pkce ? PKCE_PREFIX : '') + linkToken, type, redirectTo), code, linkToken };
+}
+
+/**
+ * Issues a link of `type` for `user`, mailed to `to`. The caller has already applied the per-address
+ * e-mail limit. The token is stored before the mail goes out.
+ */
+export async function sendLink(
+  call: Call,
+  fields: { user: UserRow; type: LinkType; to: string; redirectTo: string; pkce: Pkce | null },
+): Promise<void> {
+  const { link } = await issueLink(call, fields);
+  sendAuthMail(call.ctx, { type: fields.type, to: fields.to, link, previousEmail: fields.user.email ?? undefined });
 }
 
 export const LINK_TYPES = ['signup', 'recovery', 'email_change', 'magiclink', 'email', 'invite'] as const;

@@ -13,6 +13,8 @@ export const API_VERSION = '2024-01-01';
 
 export class AuthRuntime {
   readonly limiter = new RateLimiter();
+  /** Wrong guesses at the code last mailed to each address. */
+  readonly codeGuesses = new Map<string, number>();
   readonly userDeletedListeners = new Set<(userId: string) => void | Promise<void>>();
 
   constructor(

@@ -39,7 +39,7 @@ export function accessTokenFor(
     aal: 'aal1',
     amr,
     session_id: sessionId,
-    is_anonymous: false,
+    is_anonymous: user.is_anonymous === true,
   };
   return { token: ctx.jwt.sign(claims, settings.jwtExpirySeconds), expiresAt };
 }

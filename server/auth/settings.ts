@@ -10,7 +10,7 @@ export interface RateLimit {
 }
 
 export interface AuthRateLimits {
-  /** Failed password sign-ins for one address. */
+  /** Failed password sign-ins for one address from one client address. */
   signInPerAddress: RateLimit;
   /** Password sign-ins from one client address. */
   signInPerIp: RateLimit;
@@ -20,6 +20,8 @@ export interface AuthRateLimits {
   recoverPerIp: RateLimit;
   /** Link and code checks from one client address (keeps e-mailed codes from being guessed). */
   verifyPerIp: RateLimit;
+  /** Wrong e-mailed codes given for one address, from anywhere. */
+  verifyPerAddress: RateLimit;
   /** Refresh-token grants from one client address. */
   refreshPerIp: RateLimit;
   /** E-mails of one kind (confirmation, recovery, e-mail change, magic link) to one address. */
@@ -33,6 +35,8 @@ export interface AuthSettings {
   jwtExpirySeconds: number;
   /** Lifetime of e-mailed links and codes. */
   otpExpirySeconds: number;
+  /** Wrong guesses after which the code mailed to an address stops working. */
+  codeGuessesPerCode: number;
   /** How long a PKCE auth code may wait for its exchange after the link was opened. */
   flowStateExpirySeconds: number;
   /**
@@ -41,6 +45,13 @@ export interface AuthSettings {
    */
   refreshTokenReuseIntervalSeconds: number;
   disableSignup: boolean;
+  /**
+   * Sign-up confirms the address at once and answers with a session, without a confirmation
+   * e-mail (a hosted project's "Confirm email" turned off). Off by default: addresses are confirmed.
+   */
+  mailerAutoconfirm: boolean;
+  /** Whether `POST /signup` without an address makes an anonymous user. Off by default, as hosted. */
+  anonymousSignIns: boolean;
   rateLimits: AuthRateLimits;
 }
 
@@ -48,9 +59,12 @@ export const defaultAuthSettings: AuthSettings = {
   minPasswordLength: 6,
   jwtExpirySeconds: 3600,
   otpExpirySeconds: 3600,
+  codeGuessesPerCode: 5,
   flowStateExpirySeconds: 300,
   refreshTokenReuseIntervalSeconds: 0,
   disableSignup: false,
+  mailerAutoconfirm: false,
+  anonymousSignIns: false,
   rateLimits: {
     signInPerAddress: { max: 10, windowSeconds: 300 },
     // Every test and journey on this machine shares one loopback address, so the per-client limits
@@ -59,6 +73,7 @@ export const defaultAuthSettings: AuthSettings = {
     signUpPerIp: { max: 1000, windowSeconds: 300 },
     recoverPerIp: { max: 300, windowSeconds: 300 },
     verifyPerIp: { max: 1000, windowSeconds: 300 },
+    verifyPerAddress: { max: 30, windowSeconds: 3600 },
     refreshPerIp: { max: 3000, windowSeconds: 300 },
     emailPerAddress: { max: 1, windowSeconds: 60 },
   },

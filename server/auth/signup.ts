@@ -1,11 +1,13 @@
-// Sign-up with e-mail confirmation, magic-link requests and resending a confirmation.
+// Sign-up (with e-mail confirmation, or confirmed at once when the project turns confirmation off),
+// anonymous sign-in, magic-link requests and resending a confirmation.
 import { randomUUID } from 'node:crypto';
-import { AuthError, validationFailed, weakPassword } from './authError';
+import { AuthError, userAlreadyExists, validationFailed, weakPassword } from './authError';
 import { sendLink } from './links';
 import { hashPassword } from './password';
 import { resolveRedirect } from './redirects';
 import { normalizeEmail, objectField, pkceOf, readBodyObject, send, stringField, type Call } from './runtime';
-import { findUserByEmail, insertUser, type UserRow } from './store';
+import { findUserByEmail, findUserById, insertUser, updateUser, type UserRow } from './store';
+import { startSession } from './sessions';
 import { obfuscatedUserJson, userJson } from './userJson';
 
 export function redirectOf(call: Call, requested?: string | null): string {
@@ -20,7 +22,20 @@ function identityMetadata(data: Record<string, unknown>, id: string, email: stri
 /** Creates an unconfirmed or confirmed e-mail user; a concurrent sign-up of the same address loses. */
 export async function createEmailUser(
   call: Call,
-  fields: { email: string; password: string | null; data: Record<string, unknown>; confirmed: boolean; appMetadata?: Record<string, unknown>; confirmationSent: boolean },
+  fields: {
+    email: string;
+    password: string | null;
+    data: Record<string, unknown>;
+    confirmed: boolean;
+    appMetadata?: Record<string, unknown>;
+    confirmationSent: boolean;
+    /**
+     * Sign-up copies the identity (sub, email, verified flags) into the user metadata, as the
+     * hosted server does; users made through the admin API keep exactly the metadata given.
+     */
+    identityInMetadata?: boolean;
+    invited?: boolean;
+  },
 ): Promise<UserRow | null> {
   const encryptedPassword = fields.password === null ? null : await hashPassword(fields.password);
   const id = randomUUID();
@@ -30,9 +45,13 @@ export async function createEmailUser(
       email: fields.email,
       encryptedPassword,
       confirmed: fields.confirmed,
-      userMetadata: identityMetadata(fields.data, id, fields.email, fields.confirmed),
+      userMetadata:
+        fields.identityInMetadata === false
+          ? fields.data
+          : identityMetadata(fields.data, id, fields.email, fields.confirmed),
       appMetadata: { provider: 'email', providers: ['email'], ...(fields.appMetadata ?? {}) },
       confirmationSent: fields.confirmationSent,
+      invited: fields.invited,
     });
   } catch (err) {
     if ((err as { code?: string }).code === '23505') return null;
@@ -51,6 +70,10 @@ export async function signup(call: Call): Promise<void> {
   auth.limit('request', `signup:ip:${ip}`, settings.rateLimits.signUpPerIp);
   const rawEmail = stringField(body, 'email');
   const password = stringField(body, 'password');
+  // Neither an address, a phone number nor a password: the request is an anonymous sign-in.
+  if (rawEmail === undefined && password === undefined && stringField(body, 'phone') === undefined) {
+    return anonymousSignIn(call, objectField(body, 'data') ?? {});
+  }
   if (!rawEmail) throw validationFailed('To signup, please provide your email');
   const email = normalizeEmail(rawEmail);
   if (!password) throw validationFailed('Signup requires a valid password');
@@ -59,10 +82,23 @@ export async function signup(call: Call): Promise<void> {
   const pkce = pkceOf(body);
   const redirectTo = redirectOf(call);
 
+  let user = await findUserByEmail(call.ctx.db, email);
+  if (settings.mailerAutoconfirm) {
+    // Without confirmation no e-mail goes out and the address is taken at once.
+    if (user) throw userAlreadyExists();
+    const created = await createEmailUser(call, { email, password, data, confirmed: true, confirmationSent: false });
+    if (!created) throw userAlreadyExists();
+    const session = await call.ctx.db.transaction(async (tx) => {
+      await updateUser(tx, created.id, { last_sign_in_at: 'now' });
+      const fresh = (await findUserById(tx, created.id))!;
+      return startSession(tx, call.ctx, settings, fresh, 'password', { userAgent: call.userAgent, ip });
+    });
+    send(call, 200, session);
+    return;
+  }
+
   // Checked for every address alike, so the answer does not depend on whether an account exists.
   auth.limit('email', `email:signup:${email}`, settings.rateLimits.emailPerAddress);
-
-  let user = await findUserByEmail(call.ctx.db, email);
   if (user?.email_confirmed_at) {
     send(call, 200, obfuscatedUserJson(email, data));
     return;
@@ -76,6 +112,28 @@ export async function signup(call: Call): Promise<void> {
   await sendLink(call, { user, type: 'signup', to: email, redirectTo, pkce });
   const fresh = (await findUserByEmail(call.ctx.db, email)) ?? user;
   send(call, 200, userJson(fresh));
+}
+
+/** A user without address or password, signed in at once (when the project allows it). */
+async function anonymousSignIn(call: Call, data: Record<string, unknown>): Promise<void> {
+  const { settings, ip } = call;
+  if (!settings.anonymousSignIns)
+    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  const session = await call.ctx.db.transaction(async (tx) => {
+    const user = await insertUser(tx, {
+      email: null,
+      encryptedPassword: null,
+      confirmed: false,
+      userMetadata: data,
+      appMetadata: { provider: 'anonymous', providers: ['anonymous'] },
+      confirmationSent: false,
+      anonymous: true,
+    });
+    await updateUser(tx, user.id, { last_sign_in_at: 'now' });
+    const fresh = (await findUserById(tx, user.id))!;
+    return startSession(tx, call.ctx, settings, fresh, 'anonymous', { userAgent: call.userAgent, ip });
+  });
+  send(call, 200, session);
 }
 
 /** Magic link for an existing account; an unknown address gets a confirmation link for a new one. */
@@ -94,7 +152,11 @@ export async function otp(call: Call): Promise<void> {
     if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
     if (settings.disableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
   }
-  auth.limit('email', `email:${user?.email_confirmed_at ? 'magiclink' : 'signup'}:${email}`, settings.rateLimits.emailPerAddress);
+  auth.limit(
+    'email',
+    `email:${user?.email_confirmed_at ? 'magiclink' : 'signup'}:${email}`,
+    settings.rateLimits.emailPerAddress,
+  );
   user ??= await createEmailUser(call, {
     email,
     password: null,
@@ -116,7 +178,8 @@ export async function resend(call: Call): Promise<void> {
   auth.limit('request', `signup:ip:${ip}`, settings.rateLimits.signUpPerIp);
   const type = stringField(body, 'type');
   const rawEmail = stringField(body, 'email');
-  if (type !== 'signup' && type !== 'email_change') throw validationFailed('Missing one of these types: signup, email_change');
+  if (type !== 'signup' && type !== 'email_change')
+    throw validationFailed('Missing one of these types: signup, email_change');
   if (!rawEmail) throw validationFailed('An email address is required');
   const email = normalizeEmail(rawEmail);
   const pkce = pkceOf(body);

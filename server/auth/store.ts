@@ -1,6 +1,6 @@
 // Reads and writes of the auth tables. Runs as the database owner (the auth server is trusted, like
 // the hosted one); every value is a bound parameter.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 export interface Queryable {
   query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -23,9 +23,11 @@ export interface UserRow {
   email_change_sent_at: string | null;
   role: string | null;
   aud: string | null;
+  invited_at?: string | null;
+  is_anonymous?: boolean;
 }
 
-export type OneTimeTokenType = 'confirmation' | 'recovery' | 'email_change' | 'magiclink';
+export type OneTimeTokenType = 'confirmation' | 'recovery' | 'email_change' | 'magiclink' | 'reauthentication';
 
 export interface OneTimeTokenRow {
   id: string;
@@ -62,20 +64,23 @@ export async function insertUser(
   db: Queryable,
   fields: {
     id?: string;
-    email: string;
+    /** Null for an anonymous user. */
+    email: string | null;
     encryptedPassword: string | null;
     confirmed: boolean;
     userMetadata: Record<string, unknown>;
     appMetadata: Record<string, unknown>;
     confirmationSent: boolean;
+    invited?: boolean;
+    anonymous?: boolean;
   },
 ): Promise<UserRow> {
   const id = fields.id ?? randomUUID();
   await db.query(
     `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data,
-       raw_app_meta_data, confirmation_sent_at, role, aud, created_at, updated_at)
+       raw_app_meta_data, confirmation_sent_at, invited_at, is_anonymous, role, aud, created_at, updated_at)
      values ($1::uuid, $2, $3, case when $4 then now() end, $5::jsonb, $6::jsonb,
-       case when $7 then now() end, 'authenticated', 'authenticated', now(), now())`,
+       case when $7 then now() end, case when $8 then now() end, $9, 'authenticated', 'authenticated', now(), now())`,
     [
       id,
       fields.email,
@@ -84,6 +89,8 @@ export async function insertUser(
       JSON.stringify(fields.userMetadata),
       JSON.stringify(fields.appMetadata),
       fields.confirmationSent,
+      fields.invited === true,
+      fields.anonymous === true,
     ],
   );
   return (await findUserById(db, id))!;
@@ -102,6 +109,7 @@ export async function updateUser(
     last_sign_in_at: 'now';
     confirmation_sent_at: 'now';
     recovery_sent_at: 'now';
+    invited_at: 'now';
     email_change: string | null;
     email_change_sent_at: 'now' | null;
   }>,
@@ -129,7 +137,8 @@ export async function deleteUser(db: Queryable, id: string): Promise<boolean> {
 }
 
 export async function listUsers(db: Queryable, limit: number, offset: number): Promise<{ users: UserRow[]; total: number }> {
-  const { rows } = await db.query<{ j: string }>(`${USER_JSON} order by u.created_at, u.id limit $1 offset $2`, [
+  // Newest first, as the hosted admin API lists them, so a user just created is on the first page.
+  const { rows } = await db.query<{ j: string }>(`${USER_JSON} order by u.created_at desc, u.id limit $1 offset $2`, [
     limit,
     offset,
   ]);
@@ -222,9 +231,23 @@ export async function deleteSessionsOfUser(db: Queryable, userId: string, except
 
 // One-time tokens (e-mailed links and codes). The link carries `token_hash`; only its SHA-256 is kept.
 
-/** The link secret for an address and a six-digit code, as the hosted server derives it. */
-export function linkTokenFor(email: string, code: string): string {
-  return createHash('sha224').update(email + code).digest('hex');
+/**
+ * The link secret for an address and a six-digit code. It is keyed with the project's secret: a
+ * plain hash of address and code would let anyone turn a guessed code into a working link, past
+ * every limit on guessing codes.
+ */
+export function linkTokenFor(email: string, code: string, secret: string): string {
+  return createHmac('sha224', secret).update(email + code).digest('hex');
+}
+
+/** Deletes every code and link mailed to an address, with the PKCE flows they started. */
+export async function deleteOneTimeTokensTo(db: Queryable, address: string): Promise<number> {
+  await db.query(
+    `delete from auth.flow_state where id in (select flow_state_id from auth.one_time_tokens where relates_to = $1)`,
+    [address],
+  );
+  const { rows } = await db.query<{ id: string }>('delete from auth.one_time_tokens where relates_to = $1 returning id', [address]);
+  return rows.length;
 }
 
 export function newEmailCode(): string {

@@ -42,7 +42,9 @@ async function passwordGrant(call: Call): Promise<void> {
   const email = rawEmail.trim().toLowerCase();
   auth.limit('request', `signin:ip:${ip}`, settings.rateLimits.signInPerIp);
   // Per address, only failed attempts count: guessing is stopped, a user signing in often is not.
-  const addressKey = `signin:email:${email}`;
+  // They count per address and client together, so that a stranger's guesses lock out only the
+  // stranger, never the owner signing in from elsewhere.
+  const addressKey = `signin:email:${email}:ip:${ip}`;
   auth.refuseOverLimit(addressKey, settings.rateLimits.signInPerAddress);
 
   const user = await findUserByEmail(call.ctx.db, email);

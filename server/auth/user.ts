@@ -3,6 +3,7 @@ import { AuthError, emailExists, validationFailed } from './authError';
 import { sendLink } from './links';
 import { hashPassword, verifyPassword } from './password';
 import { normalizeEmail, objectField, pkceOf, readBodyObject, requireUser, send, stringField, type Call } from './runtime';
+import { redeemReauthentication } from './reauthenticate';
 import { checkPassword, redirectOf } from './signup';
 import { deleteOneTimeTokens, deleteSession, deleteSessionsOfUser, findUserByEmail, findUserById, updateUser } from './store';
 import { userJson } from './userJson';
@@ -50,6 +51,9 @@ export async function putUser(call: Call): Promise<void> {
     }
   }
   const pkce = newEmail ? pkceOf(body) : null;
+  // A reauthentication code sent with the change must be the user's live one; it is used up here.
+  const nonce = stringField(body, 'nonce');
+  if (nonce !== undefined) await redeemReauthentication(call, user, nonce);
 
   await call.ctx.db.transaction(async (tx) => {
     if (data) await updateUser(tx, user.id, { raw_user_meta_data: mergeMetadata(user.raw_user_meta_data, data) });

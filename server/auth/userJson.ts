@@ -19,6 +19,7 @@ export function userMetadataOf(row: UserRow): Record<string, unknown> {
 }
 
 export function userJson(row: UserRow): Record<string, unknown> {
+  const anonymous = row.is_anonymous === true;
   const json: Record<string, unknown> = {
     id: row.id,
     aud: row.aud ?? 'authenticated',
@@ -27,6 +28,7 @@ export function userJson(row: UserRow): Record<string, unknown> {
     email_confirmed_at: row.email_confirmed_at ?? undefined,
     phone: row.phone ?? '',
     confirmation_sent_at: row.confirmation_sent_at ?? undefined,
+    invited_at: row.invited_at ?? undefined,
     confirmed_at: row.email_confirmed_at ?? undefined,
     recovery_sent_at: row.recovery_sent_at ?? undefined,
     new_email: row.email_change ?? undefined,
@@ -34,22 +36,25 @@ export function userJson(row: UserRow): Record<string, unknown> {
     last_sign_in_at: row.last_sign_in_at ?? undefined,
     app_metadata: appMetadataOf(row),
     user_metadata: userMetadataOf(row),
-    identities: [
-      {
-        identity_id: row.id,
-        id: row.id,
-        user_id: row.id,
-        identity_data: emailIdentity(row),
-        provider: 'email',
-        last_sign_in_at: row.last_sign_in_at ?? row.created_at,
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-        email: row.email ?? '',
-      },
-    ],
+    // An anonymous user has no identity until they add an address.
+    identities: anonymous
+      ? []
+      : [
+          {
+            identity_id: row.id,
+            id: row.id,
+            user_id: row.id,
+            identity_data: emailIdentity(row),
+            provider: 'email',
+            last_sign_in_at: row.last_sign_in_at ?? row.created_at,
+            created_at: row.created_at,
+            updated_at: row.updated_at,
+            email: row.email ?? '',
+          },
+        ],
     created_at: row.created_at,
     updated_at: row.updated_at,
-    is_anonymous: false,
+    is_anonymous: anonymous,
   };
   for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
   return json;

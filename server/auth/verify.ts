@@ -3,7 +3,7 @@
 // fragment otherwise. POST answers with the session.
 import { AuthError, otpExpired, validationFailed } from './authError';
 import { AMR_METHOD, LINK_TYPES, PKCE_PREFIX, redeemLinkToken, type RequestedType } from './links';
-import { findUserById, issueAuthCode, linkTokenFor, updateUser } from './store';
+import { deleteOneTimeTokensTo, findUserById, issueAuthCode, linkTokenFor, updateUser } from './store';
 import { readBodyObject, send, stringField, normalizeEmail, type Call } from './runtime';
 import { startSession, type SessionJson } from './sessions';
 import { redirectOf } from './signup';
@@ -93,6 +93,22 @@ export async function verifyGet(call: Call): Promise<void> {
   }
 }
 
+/**
+ * Counts a wrong code for an address, per address and per code: the address is refused further
+ * checks once its limit is used up, and after a few wrong guesses the code mailed to it is dead,
+ * even the right one, until a new e-mail brings a new code.
+ */
+async function wrongCode(call: Call, address: string): Promise<void> {
+  call.auth.limiter.record(`verify:email:${address}`);
+  const guesses = (call.auth.codeGuesses.get(address) ?? 0) + 1;
+  if (guesses < call.settings.codeGuessesPerCode) {
+    call.auth.codeGuesses.set(address, guesses);
+    return;
+  }
+  call.auth.codeGuesses.delete(address);
+  await deleteOneTimeTokensTo(call.ctx.db, address);
+}
+
 export async function verifyPost(call: Call): Promise<void> {
   const body = await readBodyObject(call);
   const type = stringField(body, 'type');
@@ -101,15 +117,24 @@ export async function verifyPost(call: Call): Promise<void> {
   const code = stringField(body, 'token');
   const rawEmail = stringField(body, 'email');
   let linkToken: string;
+  let codeFor: string | null = null;
   if (tokenHash) {
     linkToken = tokenHash.startsWith(PKCE_PREFIX) ? tokenHash.slice(PKCE_PREFIX.length) : tokenHash;
   } else if (code && rawEmail) {
-    linkToken = linkTokenFor(normalizeEmail(rawEmail), code.trim());
+    codeFor = normalizeEmail(rawEmail);
+    linkToken = linkTokenFor(codeFor, code.trim(), call.ctx.config.jwtSecret);
   } else {
     throw validationFailed('Verify requires either a token or a token hash');
   }
   call.auth.limit('request', `verify:ip:${call.ip}`, call.settings.rateLimits.verifyPerIp);
-  const outcome = await redeem(call, linkToken, type, false);
+  if (codeFor) call.auth.refuseOverLimit(`verify:email:${codeFor}`, call.settings.rateLimits.verifyPerAddress);
+  let outcome: Outcome;
+  try {
+    outcome = await redeem(call, linkToken, type, false);
+  } catch (err) {
+    if (codeFor && err instanceof AuthError && err.code === 'otp_expired') await wrongCode(call, codeFor);
+    throw err;
+  }
   if (!('session' in outcome)) throw otpExpired();
   send(call, 200, outcome.session);
 }

@@ -84,6 +84,11 @@ create table if not exists storage.objects (
   unique (bucket_id, name)
 );
 
+-- Columns a hosted project's objects table also has: the uploader's own metadata and a version
+-- that changes with every write.
+alter table storage.objects add column if not exists user_metadata jsonb;
+alter table storage.objects add column if not exists version text;
+
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;

@@ -3,6 +3,8 @@
 -- Secrets (refresh tokens, link tokens, auth codes) are kept only as SHA-256 hashes.
 
 alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists invited_at timestamptz;
+alter table auth.users add column if not exists is_anonymous boolean not null default false;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -56,6 +58,10 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now(),
   expires_at timestamptz not null
 );
+-- Codes that confirm a signed-in user before a sensitive change are one-time tokens too.
+alter table auth.one_time_tokens drop constraint if exists one_time_tokens_token_type_check;
+alter table auth.one_time_tokens add constraint one_time_tokens_token_type_check
+  check (token_type in ('confirmation', 'recovery', 'email_change', 'magiclink', 'reauthentication'));
 create index if not exists one_time_tokens_user_type_idx on auth.one_time_tokens (user_id, token_type);
 
 -- Only the auth server reads these; the API roles never do.

@@ -28,6 +28,11 @@ const ROLE_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)";
 const CACHE_SIZE = 256;
 
+/** The error Postgres gives for a NUL character in text. */
+function nulInText(): Error {
+  return Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), { code: '22021', severity: 'ERROR' });
+}
+
 interface ProtocolMessage {
   name: string;
   fields?: Array<string | null | { name: string }>;
@@ -108,6 +113,9 @@ export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: Q
   let counter = 0;
 
   async function batch(statements: Array<{ sql: string; values: readonly string[] }>, syncToFs = false): Promise<StatementResult[]> {
+    // Statement text travels NUL-terminated: a NUL inside (from a quoted name) would cut the message
+    // short. The database refuses such text as it refuses a NUL in any text.
+    if (statements.some((s) => s.sql.includes('\0'))) throw nulInText();
     const w = new Writer();
     for (const name of stale.splice(0)) w.close(name);
     const parsed: Array<[string, string]> = [];

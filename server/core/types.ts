@@ -31,6 +31,8 @@ export interface BackendConfig {
   redirectAllowList: string[];
   /** Functions served beside those of supabase/functions (test functions), by name. */
   functions?: Record<string, (deps: FunctionDeps) => FunctionHandler>;
+  /** Settings of the auth service (`AuthSettingsInput` of server/auth/settings.ts). */
+  auth?: object;
 }
 
 export interface MailMessage {

@@ -1,7 +1,8 @@
 // The local mailbox (`/mail`): every e-mail the backend sent, as a page a person can click through
 // and as JSON for tests. Message fields are shown as text only; the page runs no scripts.
+import type { IncomingMessage } from 'node:http';
 import type { ServiceModule, MailMessage } from '../core/types';
-import { HttpError, sendJson } from '../core/http';
+import { header, HttpError, sendJson } from '../core/http';
 import { escapeHtml } from './escapeHtml';
 
 export { escapeHtml };
@@ -50,17 +51,49 @@ ${body}
 </html>`;
 }
 
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || /^127(?:\.\d{1,3}){3}$/.test(plain);
+}
+
+/**
+ * The mailbox answers only tools on this machine and its own pages: the client must connect over
+ * loopback under a loopback host name (which a rebound DNS name is not), and a browser request must
+ * come from the mailbox's own origin or be typed in (`Sec-Fetch-Site` none), never from a page of
+ * another site.
+ */
+export function mailboxRefusal(req: IncomingMessage): string | null {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return 'The mailbox answers only on this machine';
+  const host = header(req, 'host') ?? '';
+  if (!LOOPBACK_HOST.test(host)) return 'The mailbox answers only under a loopback address';
+  const site = header(req, 'sec-fetch-site');
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'The mailbox answers only its own pages';
+  const origin = header(req, 'origin');
+  if (origin !== undefined && origin.toLowerCase() !== `http://${host.toLowerCase()}`) {
+    return 'The mailbox answers only its own pages';
+  }
+  return null;
+}
+
 export const mailService: ServiceModule = {
   prefix: '/mail',
   async handle(req, res, url, ctx) {
     const path = url.pathname.replace(/\/+$/, '') || '/';
     const method = req.method ?? 'GET';
+    const refusal = mailboxRefusal(req);
+    if (refusal) throw new HttpError(403, null, refusal);
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (path === '/mail' && (method === 'GET' || method === 'HEAD')) {
       const html = mailboxPage(ctx.mailbox.list());
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': String(Buffer.byteLength(html)),
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+        'Content-Security-Policy':
+          "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         'Cache-Control': 'no-store',
       });
       res.end(method === 'HEAD' ? undefined : html);

@@ -15,6 +15,7 @@ import {
 } from './parse';
 import { Params, type PlanNode, buildPlan, findTable, nodeAt, readSql, representationSql, unknownTable, whereSqlFor } from './query';
 import { toHttpError } from './errors';
+import { checkShape, WORK_LIMITS } from './workLimits';
 
 const PREFIX = '/rest/v1';
 const BODY_LIMIT = 10 * 1024 * 1024;
@@ -101,6 +102,7 @@ function planFor(catalog: Catalog, table: Table, url: URL, withModifiers: boolea
     }
     nodeAt(root, parts).conditions.push(parseFilter(last, value));
   }
+  checkShape(root);
   if (withModifiers) {
     const order = url.searchParams.get('order');
     if (order !== null) root.order = parseOrder(order);
@@ -135,6 +137,8 @@ function contentRange(offset: number, n: number, total: number | null): string {
 
 async function handleRead(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext, claims: Claims, catalog: Catalog, table: Table): Promise<void> {
   const root = planFor(catalog, table, url, true);
+  // As a hosted project's API caps every read at its "max rows" setting.
+  root.limit = Math.min(root.limit ?? WORK_LIMITS.maxRows, WORK_LIMITS.maxRows);
   const prefer = parsePrefer(req);
   const params = new Params();
   const { rows, count } = readSql(root, params);
@@ -328,7 +332,15 @@ async function handleRpc(req: IncomingMessage, res: ServerResponse, url: URL, ct
   else if (fn.returnsSet) sql = `select coalesce(json_agg(f), '[]'::json)::text as body from ${call} f`;
   else if (fn.returnTypeKind === 'c') sql = `select row_to_json(f)::text as body from ${call} f`;
   else sql = `select to_json(${call})::text as body`;
-  const r = await ctx.queryAsRole(claims, sql, params.values);
+  // A GET call must not change anything, whatever the function does: it runs read-only, and a
+  // write in it fails as "cannot execute ... in a read-only transaction".
+  const r =
+    req.method === 'GET' || req.method === 'HEAD'
+      ? await ctx.withRole(claims, async (run) => {
+          await run("select set_config('transaction_read_only', 'on', true)");
+          return run(sql, params.values);
+        })
+      : await ctx.queryAsRole(claims, sql, params.values);
   const body = r.rows[0]?.[r.fields.indexOf('body')] ?? null;
   if (fn.returnType === 'void') {
     res.writeHead(204);

@@ -7,7 +7,8 @@ export function storageError(statusCode: string, code: string, error: string, me
   return new HttpError(status, code, message, { body: { statusCode, code, error, message } });
 }
 
-export const bucketNotFound = (): HttpError => storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
+export const bucketNotFound = (): HttpError =>
+  storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
 export const objectNotFound = (): HttpError => storageError('404', 'NoSuchKey', 'not_found', 'Object not found');
 export const objectExists = (): HttpError =>
   storageError('409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
@@ -24,6 +25,9 @@ export const invalidRequest = (message: string): HttpError =>
 export const accessDenied = (message = 'new row violates row-level security policy'): HttpError =>
   storageError('403', 'AccessDenied', 'Unauthorized', message);
 export const invalidJwt = (message: string): HttpError => storageError('403', 'InvalidJWT', 'Unauthorized', message);
+/** A signed address whose token is missing, forged, expired or for another object. */
+export const invalidSignature = (message: string): HttpError =>
+  storageError('400', 'InvalidJWT', 'InvalidJWT', message);
 export const routeNotFound = (method: string, path: string): HttpError =>
   storageError('404', 'NotFound', 'Not Found', `Route ${method}:${path} not found`);
 
@@ -32,6 +36,7 @@ export function fromDatabaseError(err: unknown): unknown {
   const code = (err as { code?: unknown } | null)?.code;
   if (code === '42501') return accessDenied();
   // Data the database cannot take (a NUL character in a name, say) is the caller's mistake.
-  if (typeof code === 'string' && code.startsWith('22')) return invalidRequest((err as { message?: string }).message ?? 'Invalid input');
+  if (typeof code === 'string' && code.startsWith('22'))
+    return invalidRequest((err as { message?: string }).message ?? 'Invalid input');
   return err;
 }

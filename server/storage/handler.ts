@@ -12,14 +12,18 @@ import {
   entityTooLarge,
   fromDatabaseError,
   invalidJwt,
+  invalidMimeType,
   invalidRequest,
   objectExists,
   objectNotFound,
   routeNotFound,
 } from './errors';
-import { checkedContentType } from './mime';
+import { baseType, checkedContentType, mimeAllowed } from './mime';
 import { readMultipart } from './multipart';
-import { checkBucketId, normaliseListPrefix, objectNameFromSegments } from './objectName';
+import { checkBucketId, checkObjectName, normaliseListPrefix, objectNameFromSegments } from './objectName';
+import { signedSeconds, type UrlSigner } from './signing';
+import { listObjectsV2 } from './listV2';
+import { asCaller, isoTime, isRecord } from './caller';
 
 /** The largest object any bucket accepts (a bucket's own limit can only be lower). */
 export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -27,7 +31,11 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 
 export interface StorageState {
   blobs: BlobStore;
+  signer: UrlSigner;
 }
+
+/** The platform's own claims, for work a signed token has already authorised. */
+const PLATFORM: Claims = { role: 'service_role' };
 
 interface BucketRow {
   id: string;
@@ -67,14 +75,6 @@ async function findBucket(ctx: BackendContext, id: string): Promise<BucketRow> {
   return row;
 }
 
-async function asCaller<T>(ctx: BackendContext, claims: Claims, fn: Parameters<BackendContext['asRole']>[1]): Promise<T> {
-  try {
-    return (await ctx.asRole(claims, fn)) as T;
-  } catch (err) {
-    throw fromDatabaseError(err);
-  }
-}
-
 /** Accepts 5242880, "5242880", "5MB", "100 KB" and the like. */
 export function parseFileSizeLimit(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
@@ -98,15 +98,11 @@ function parseMimeList(value: unknown): string[] | null {
   return value.length === 0 ? null : (value as string[]);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ---- buckets ----------------------------------------------------------------------------------
 
 const BUCKET_JSON = `json_build_object('id', b.id, 'name', b.name, 'owner', coalesce(b.owner::text, ''),
   'public', b.public, 'file_size_limit', b.file_size_limit, 'allowed_mime_types', b.allowed_mime_types,
-  'created_at', b.created_at, 'updated_at', b.updated_at)`;
+  'created_at', ${isoTime('b.created_at')}, 'updated_at', ${isoTime('b.updated_at')})`;
 
 async function listBuckets(res: ServerResponse, ctx: BackendContext, claims: Claims): Promise<void> {
   const body = await asCaller<string>(ctx, claims, async (tx) => {
@@ -120,14 +116,22 @@ async function listBuckets(res: ServerResponse, ctx: BackendContext, claims: Cla
 
 async function getBucket(res: ServerResponse, ctx: BackendContext, claims: Claims, id: string): Promise<void> {
   const body = await asCaller<string | undefined>(ctx, claims, async (tx) => {
-    const r = await tx.query<{ body: string }>(`select ${BUCKET_JSON}::text as body from storage.buckets b where b.id = $1`, [id]);
+    const r = await tx.query<{ body: string }>(
+      `select ${BUCKET_JSON}::text as body from storage.buckets b where b.id = $1`,
+      [id],
+    );
     return r.rows[0]?.body;
   });
   if (!body) throw bucketNotFound();
   sendJson(res, 200, body);
 }
 
-async function createBucket(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, claims: Claims): Promise<void> {
+async function createBucket(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  claims: Claims,
+): Promise<void> {
   const body = await readJson(req).catch(() => undefined);
   if (!isRecord(body)) throw invalidRequest('body must be object');
   const id = checkBucketId(body.id ?? body.name);
@@ -151,7 +155,13 @@ async function createBucket(req: IncomingMessage, res: ServerResponse, ctx: Back
   sendJson(res, 200, { name: id });
 }
 
-async function updateBucket(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, claims: Claims, id: string): Promise<void> {
+async function updateBucket(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  claims: Claims,
+  id: string,
+): Promise<void> {
   const body = await readJson(req).catch(() => undefined);
   if (!isRecord(body)) throw invalidRequest('body must be object');
   const sets: string[] = [];
@@ -182,7 +192,12 @@ async function deleteBucket(res: ServerResponse, ctx: BackendContext, claims: Cl
   const inUse = await ctx.db.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]);
   if (inUse.rows.length > 0) {
     throw new HttpError(400, 'InvalidRequest', 'The bucket you tried to delete is not empty', {
-      body: { statusCode: '409', code: 'InvalidRequest', error: 'Bucket not empty', message: 'The bucket you tried to delete is not empty' },
+      body: {
+        statusCode: '409',
+        code: 'InvalidRequest',
+        error: 'Bucket not empty',
+        message: 'The bucket you tried to delete is not empty',
+      },
     });
   }
   const count = await asCaller<number>(ctx, claims, async (tx) => {
@@ -198,7 +213,119 @@ async function deleteBucket(res: ServerResponse, ctx: BackendContext, claims: Cl
 function cacheControlFrom(value: string | undefined): string {
   if (!value || value.trim() === '') return 'no-cache';
   const v = value.trim();
+  // The value is sent back as a header on every download: a line break or a character a header
+  // cannot carry would make the object impossible to serve.
+  if (v.length > 1024 || !/^[\t\x20-\x7e]*$/.test(v)) throw invalidRequest('Invalid cache control value');
   return /^\d+$/.test(v) ? `max-age=${v}` : v;
+}
+
+/** An object as received: its bytes and what is stored about it. */
+interface IncomingObject {
+  bytes: Buffer;
+  metadata: ObjectMetadata & Record<string, unknown>;
+  userMetadata: Record<string, unknown> | null;
+}
+
+function userMetadataFrom(raw: string | undefined, base64: boolean): Record<string, unknown> | null {
+  if (raw === undefined || raw === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(base64 ? Buffer.from(raw, 'base64').toString('utf8') : raw);
+  } catch {
+    throw invalidRequest('metadata must be a JSON object');
+  }
+  if (!isRecord(value)) throw invalidRequest('metadata must be a JSON object');
+  return value;
+}
+
+function bucketLimit(bucket: BucketRow): number {
+  const own = bucket.file_size_limit === null ? GLOBAL_FILE_SIZE_LIMIT : Number(bucket.file_size_limit);
+  return Math.min(own, GLOBAL_FILE_SIZE_LIMIT);
+}
+
+/** Reads an upload (raw body or multipart form) and checks it against the bucket's limits. */
+async function readUpload(req: IncomingMessage, bucket: BucketRow): Promise<IncomingObject> {
+  const limit = bucketLimit(bucket);
+  const requestType = header(req, 'content-type');
+  const multipart = (requestType ?? '').toLowerCase().startsWith('multipart/form-data');
+
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, multipart ? limit + MULTIPART_OVERHEAD : limit);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) throw entityTooLarge();
+    throw err;
+  }
+  const part = multipart
+    ? await readMultipart(raw, requestType as string)
+    : { bytes: raw, contentType: requestType, cacheControl: header(req, 'cache-control'), metadata: undefined };
+  if (part.bytes.length > limit) throw entityTooLarge();
+  const userMetadata = multipart
+    ? userMetadataFrom(part.metadata, false)
+    : userMetadataFrom(header(req, 'x-metadata'), true);
+
+  const mimetype = checkedContentType(part.contentType, part.bytes, bucket.allowed_mime_types);
+  return {
+    bytes: part.bytes,
+    userMetadata,
+    metadata: {
+      eTag: `"${createHash('md5').update(part.bytes).digest('hex')}"`,
+      size: part.bytes.length,
+      mimetype,
+      cacheControl: cacheControlFrom(part.cacheControl),
+      lastModified: new Date().toISOString(),
+      contentLength: part.bytes.length,
+      httpStatusCode: 200,
+    },
+  };
+}
+
+function ownerOf(claims: Claims): string | null {
+  return typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub : null;
+}
+
+/** Writes the row (as `claims`, so the policies decide) and the bytes; answers the object's id. */
+async function storeObject(
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  bucketId: string,
+  name: string,
+  upsert: boolean,
+  object: IncomingObject,
+  owner: string | null,
+): Promise<string | null> {
+  const conflict = upsert
+    ? `on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
+         user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()`
+    : '';
+  try {
+    await ctx.asRole(claims, async (tx) => {
+      await tx.query(
+        `insert into storage.objects (id, bucket_id, name, owner, metadata, user_metadata, version)
+         values ($1, $2, $3, $4, $5, $6, $7) ${conflict}`,
+        [
+          randomUUID(),
+          bucketId,
+          name,
+          owner,
+          JSON.stringify(object.metadata),
+          object.userMetadata === null ? null : JSON.stringify(object.userMetadata),
+          randomUUID(),
+        ],
+      );
+      // The bytes are written while the row's transaction is open: a failed write rolls the row back.
+      await state.blobs.write(bucketId, name, object.bytes);
+    });
+  } catch (err) {
+    if ((err as { code?: string }).code === '23505') throw objectExists();
+    throw fromDatabaseError(err);
+  }
+  const r = await ctx.db.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [
+    bucketId,
+    name,
+  ]);
+  return r.rows[0]?.id ?? null;
 }
 
 async function upload(
@@ -212,57 +339,9 @@ async function upload(
   upsert: boolean,
 ): Promise<void> {
   const bucket = await findBucket(ctx, bucketId);
-  const bucketLimit = bucket.file_size_limit === null ? GLOBAL_FILE_SIZE_LIMIT : Number(bucket.file_size_limit);
-  const limit = Math.min(bucketLimit, GLOBAL_FILE_SIZE_LIMIT);
-  const requestType = header(req, 'content-type');
-  const multipart = (requestType ?? '').toLowerCase().startsWith('multipart/form-data');
-
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, multipart ? limit + MULTIPART_OVERHEAD : limit);
-  } catch (err) {
-    if (err instanceof HttpError && err.status === 413) throw entityTooLarge();
-    throw err;
-  }
-  const part = multipart
-    ? await readMultipart(raw, requestType as string)
-    : { bytes: raw, contentType: requestType, cacheControl: header(req, 'cache-control') };
-  if (part.bytes.length > limit) throw entityTooLarge();
-
-  const mimetype = checkedContentType(part.contentType, part.bytes, bucket.allowed_mime_types);
-  const now = new Date().toISOString();
-  const metadata = {
-    eTag: `"${createHash('md5').update(part.bytes).digest('hex')}"`,
-    size: part.bytes.length,
-    mimetype,
-    cacheControl: cacheControlFrom(part.cacheControl),
-    lastModified: now,
-    contentLength: part.bytes.length,
-    httpStatusCode: 200,
-  };
-  const owner = typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub : null;
-  const conflict = upsert
-    ? `on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
-         updated_at = now(), last_accessed_at = now()`
-    : '';
-  try {
-    await ctx.asRole(claims, async (tx) => {
-      await tx.query(
-        `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5) ${conflict}`,
-        [randomUUID(), bucketId, name, owner, JSON.stringify(metadata)],
-      );
-      // The bytes are written while the row's transaction is open: a failed write rolls the row back.
-      await state.blobs.write(bucketId, name, part.bytes);
-    });
-  } catch (err) {
-    if ((err as { code?: string }).code === '23505') throw objectExists();
-    throw fromDatabaseError(err);
-  }
-  const r = await ctx.db.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [
-    bucketId,
-    name,
-  ]);
-  sendJson(res, 200, { Id: r.rows[0]?.id ?? null, Key: `${bucketId}/${name}` });
+  const object = await readUpload(req, bucket);
+  const id = await storeObject(ctx, state, claims, bucketId, name, upsert, object, ownerOf(claims));
+  sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
 }
 
 interface ObjectRow {
@@ -322,23 +401,43 @@ async function serveObject(
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-async function publicDownload(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, state: StorageState, bucketId: string, name: string, url: URL): Promise<void> {
+async function publicDownload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  bucketId: string,
+  name: string,
+  url: URL,
+): Promise<void> {
   const bucket = await findBucket(ctx, bucketId);
   // A private bucket's objects are never served by the public address: it answers as if missing.
   if (!bucket.public) throw bucketNotFound();
-  const r = await ctx.db.query<ObjectRow>('select metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [
-    bucketId,
-    name,
-  ]);
+  const r = await ctx.db.query<ObjectRow>(
+    'select metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+    [bucketId, name],
+  );
   const row = r.rows[0];
   if (!row) throw objectNotFound();
   await serveObject(req, res, state, bucketId, name, row, url);
 }
 
-async function authenticatedDownload(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, state: StorageState, claims: Claims, bucketId: string, name: string, url: URL): Promise<void> {
+async function authenticatedDownload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  bucketId: string,
+  name: string,
+  url: URL,
+): Promise<void> {
   await findBucket(ctx, bucketId);
   const row = await asCaller<ObjectRow | undefined>(ctx, claims, async (tx) => {
-    const r = await tx.query<ObjectRow>('select metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]);
+    const r = await tx.query<ObjectRow>(
+      'select metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
     return r.rows[0];
   });
   if (!row) throw objectNotFound();
@@ -346,9 +445,16 @@ async function authenticatedDownload(req: IncomingMessage, res: ServerResponse, 
 }
 
 const OBJECT_JSON = `json_build_object('bucket_id', d.bucket_id, 'name', d.name, 'owner', d.owner, 'id', d.id,
-  'updated_at', d.updated_at, 'created_at', d.created_at, 'last_accessed_at', d.last_accessed_at, 'metadata', d.metadata)`;
+  'updated_at', ${isoTime('d.updated_at')}, 'created_at', ${isoTime('d.created_at')},
+  'last_accessed_at', ${isoTime('d.last_accessed_at')}, 'metadata', d.metadata, 'user_metadata', d.user_metadata)`;
 
-async function removeObjects(ctx: BackendContext, state: StorageState, claims: Claims, bucketId: string, names: string[]): Promise<{ body: string; count: number }> {
+async function removeObjects(
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  bucketId: string,
+  names: string[],
+): Promise<{ body: string; count: number }> {
   const result = await asCaller<{ body: string; names: string[] | null }>(ctx, claims, async (tx) => {
     const r = await tx.query<{ body: string; names: string[] | null }>(
       `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
@@ -362,7 +468,14 @@ async function removeObjects(ctx: BackendContext, state: StorageState, claims: C
   return { body: result.body, count: removed.length };
 }
 
-async function removeMany(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, state: StorageState, claims: Claims, bucketId: string): Promise<void> {
+async function removeMany(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  bucketId: string,
+): Promise<void> {
   const body = await readJson(req).catch(() => undefined);
   const prefixes = isRecord(body) ? body.prefixes : undefined;
   if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
@@ -380,7 +493,13 @@ const SORT_COLUMNS: Record<string, string> = {
   last_accessed_at: 'e.last_accessed_at',
 };
 
-async function listObjects(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, claims: Claims, bucketId: string): Promise<void> {
+async function listObjects(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  claims: Claims,
+  bucketId: string,
+): Promise<void> {
   const body = (await readJson(req).catch(() => undefined)) ?? {};
   if (!isRecord(body)) throw invalidRequest('body must be object');
   const prefix = normaliseListPrefix(body.prefix);
@@ -412,14 +531,344 @@ async function listObjects(req: IncomingMessage, res: ServerResponse, ctx: Backe
          from entries e where e.name <> '' and starts_with(lower(e.name), lower($3))
          order by ord limit $4 offset $5
        )
-       select coalesce(json_agg(json_build_object('name', p.name, 'id', p.id, 'updated_at', p.updated_at,
-         'created_at', p.created_at, 'last_accessed_at', p.last_accessed_at, 'metadata', p.metadata) order by p.ord), '[]')::text as body
+       select coalesce(json_agg(json_build_object('name', p.name, 'id', p.id, 'updated_at', ${isoTime('p.updated_at')},
+         'created_at', ${isoTime('p.created_at')}, 'last_accessed_at', ${isoTime('p.last_accessed_at')},
+         'metadata', p.metadata) order by p.ord), '[]')::text as body
        from page p`,
       [bucketId, prefix, search, limit, offset],
     );
     return r.rows[0]!.body;
   });
   sendJson(res, 200, text);
+}
+
+// ---- signed addresses -------------------------------------------------------------------------
+
+const NO_ACCESS = 'Either the object does not exist or you do not have access to it';
+const UPLOAD_URL_SECONDS = 2 * 3600;
+
+function expiresInOf(body: unknown): number {
+  const seconds = isRecord(body) ? signedSeconds(body.expiresIn) : undefined;
+  if (seconds === undefined) throw invalidRequest('expiresIn must be a whole number of seconds from 1 to 31536000');
+  return seconds;
+}
+
+/** `POST /object/sign/<bucket>/<name>`: a download address for an object the caller can see. */
+async function signObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  bucketId: string,
+  name: string,
+): Promise<void> {
+  const expiresIn = expiresInOf(await readJson(req).catch(() => undefined));
+  await findBucket(ctx, bucketId);
+  const found = await asCaller<boolean>(ctx, claims, async (tx) => {
+    const r = await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]);
+    return r.rows.length > 0;
+  });
+  if (!found) throw objectNotFound();
+  const token = state.signer.sign({ url: `${bucketId}/${name}` }, expiresIn);
+  sendJson(res, 200, { signedURL: `/object/sign/${bucketId}/${name}?token=${token}` });
+}
+
+/** `POST /object/sign/<bucket>` with `paths`: one address per path, or an error for that path. */
+async function signObjects(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  bucketId: string,
+): Promise<void> {
+  const body = await readJson(req).catch(() => undefined);
+  const expiresIn = expiresInOf(body);
+  const paths = isRecord(body) ? body.paths : undefined;
+  if (
+    !Array.isArray(paths) ||
+    paths.length === 0 ||
+    paths.length > 1000 ||
+    !paths.every((p) => typeof p === 'string')
+  ) {
+    throw invalidRequest('paths must be an array of 1 to 1000 object names');
+  }
+  await findBucket(ctx, bucketId);
+  const seen = await asCaller<Set<string>>(ctx, claims, async (tx) => {
+    const r = await tx.query<{ name: string }>(
+      'select name from storage.objects where bucket_id = $1 and name = any($2::text[])',
+      [bucketId, paths],
+    );
+    return new Set(r.rows.map((row) => row.name));
+  });
+  const answer = (paths as string[]).map((path) =>
+    seen.has(path)
+      ? {
+          error: null,
+          path,
+          signedURL: `/object/sign/${bucketId}/${path}?token=${state.signer.sign({ url: `${bucketId}/${path}` }, expiresIn)}`,
+        }
+      : { error: NO_ACCESS, path, signedURL: null },
+  );
+  sendJson(res, 200, answer);
+}
+
+/** `GET /object/sign/<bucket>/<name>?token=…`: the object, for anyone holding a valid token for it. */
+async function signedDownload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  bucketId: string,
+  name: string,
+  url: URL,
+): Promise<void> {
+  state.signer.verify(url.searchParams.get('token'), `${bucketId}/${name}`);
+  await findBucket(ctx, bucketId);
+  const r = await ctx.db.query<ObjectRow>(
+    'select metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+    [bucketId, name],
+  );
+  const row = r.rows[0];
+  if (!row) throw objectNotFound();
+  await serveObject(req, res, state, bucketId, name, row, url);
+}
+
+class ProbeDone extends Error {}
+
+/**
+ * `POST /object/upload/sign/<bucket>/<name>`: an address that lets its holder upload this one
+ * object once. The caller must be allowed to write it now: the row is tried as the caller and the
+ * try rolled back.
+ */
+async function signUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  bucketId: string,
+  name: string,
+): Promise<void> {
+  await readBody(req).catch(() => undefined);
+  const upsert = header(req, 'x-upsert') === 'true';
+  await findBucket(ctx, bucketId);
+  const conflict = upsert ? 'on conflict (bucket_id, name) do update set updated_at = now()' : '';
+  try {
+    await ctx.asRole(claims, async (tx) => {
+      await tx.query(`insert into storage.objects (bucket_id, name, owner) values ($1, $2, $3) ${conflict}`, [
+        bucketId,
+        name,
+        ownerOf(claims),
+      ]);
+      throw new ProbeDone();
+    });
+  } catch (err) {
+    if (!(err instanceof ProbeDone)) {
+      if ((err as { code?: string }).code === '23505') throw objectExists();
+      throw fromDatabaseError(err);
+    }
+  }
+  const token = state.signer.sign({ url: `${bucketId}/${name}`, owner: ownerOf(claims), upsert }, UPLOAD_URL_SECONDS);
+  sendJson(res, 200, { url: `/object/upload/sign/${bucketId}/${name}?token=${token}`, token });
+}
+
+/** `PUT /object/upload/sign/<bucket>/<name>?token=…`: the upload the token allows. */
+async function signedUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  bucketId: string,
+  name: string,
+  url: URL,
+): Promise<void> {
+  const token = state.signer.verify(url.searchParams.get('token'), `${bucketId}/${name}`);
+  const bucket = await findBucket(ctx, bucketId);
+  const object = await readUpload(req, bucket);
+  const owner = typeof token.owner === 'string' && UUID.test(token.owner) ? token.owner : null;
+  const id = await storeObject(ctx, state, PLATFORM, bucketId, name, token.upsert === true, object, owner);
+  sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}`, url: `${bucketId}/${name}` });
+}
+
+// ---- move, copy, info, empty --------------------------------------------------------------------
+
+interface Transfer {
+  from: { bucket: string; name: string };
+  to: { bucket: string; name: string };
+}
+
+function transferOf(body: unknown): Transfer {
+  if (!isRecord(body)) throw invalidRequest('body must be object');
+  const text = (key: string): string => {
+    const value = body[key];
+    if (typeof value !== 'string') throw invalidRequest(`body/${key} must be a string`);
+    return value;
+  };
+  const bucket = checkBucketId(body.bucketId);
+  const toBucket =
+    body.destinationBucket === undefined || body.destinationBucket === null
+      ? bucket
+      : checkBucketId(body.destinationBucket);
+  return {
+    from: { bucket, name: checkObjectName(text('sourceKey')) },
+    to: { bucket: toBucket, name: checkObjectName(text('destinationKey')) },
+  };
+}
+
+/** An object moved or copied into another bucket must fit that bucket's limits too. */
+function checkFits(bucket: BucketRow, metadata: ObjectMetadata | null): void {
+  const size = Number(metadata?.size ?? 0);
+  if (size > bucketLimit(bucket)) throw entityTooLarge();
+  const allowed = bucket.allowed_mime_types;
+  if (allowed && allowed.length > 0) {
+    const type = baseType(metadata?.mimetype ?? 'application/octet-stream');
+    if (!mimeAllowed(type, allowed)) throw invalidMimeType(type);
+  }
+}
+
+interface SourceRow {
+  metadata: ObjectMetadata | null;
+  user_metadata: Record<string, unknown> | null;
+}
+
+async function moveObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+): Promise<void> {
+  const { from, to } = transferOf(await readJson(req).catch(() => undefined));
+  await findBucket(ctx, from.bucket);
+  const target = await findBucket(ctx, to.bucket);
+  if (from.bucket === to.bucket && from.name === to.name) {
+    sendJson(res, 200, { message: 'Successfully moved' });
+    return;
+  }
+  try {
+    await ctx.asRole(claims, async (tx) => {
+      const r = await tx.query<SourceRow>(
+        `update storage.objects set bucket_id = $3, name = $4, version = $5, updated_at = now()
+         where bucket_id = $1 and name = $2 returning metadata, user_metadata`,
+        [from.bucket, from.name, to.bucket, to.name, randomUUID()],
+      );
+      const row = r.rows[0];
+      if (!row) throw objectNotFound();
+      checkFits(target, row.metadata);
+      const bytes = await state.blobs.read(from.bucket, from.name);
+      if (!bytes) throw objectNotFound();
+      await state.blobs.write(to.bucket, to.name, bytes);
+    });
+  } catch (err) {
+    if ((err as { code?: string }).code === '23505') throw objectExists();
+    throw fromDatabaseError(err);
+  }
+  await state.blobs.remove(from.bucket, from.name);
+  sendJson(res, 200, { message: 'Successfully moved' });
+}
+
+async function copyObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+): Promise<void> {
+  const { from, to } = transferOf(await readJson(req).catch(() => undefined));
+  const upsert = header(req, 'x-upsert') === 'true';
+  await findBucket(ctx, from.bucket);
+  const target = await findBucket(ctx, to.bucket);
+  if (from.bucket === to.bucket && from.name === to.name) throw objectExists();
+  const id = randomUUID();
+  const conflict = upsert
+    ? `on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
+         user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now()`
+    : '';
+  try {
+    await ctx.asRole(claims, async (tx) => {
+      const r = await tx.query<SourceRow>(
+        'select metadata, user_metadata from storage.objects where bucket_id = $1 and name = $2',
+        [from.bucket, from.name],
+      );
+      const row = r.rows[0];
+      if (!row) throw objectNotFound();
+      checkFits(target, row.metadata);
+      const bytes = await state.blobs.read(from.bucket, from.name);
+      if (!bytes) throw objectNotFound();
+      const metadata = { ...(row.metadata ?? {}), lastModified: new Date().toISOString() };
+      await tx.query(
+        `insert into storage.objects (id, bucket_id, name, owner, metadata, user_metadata, version)
+         values ($1, $2, $3, $4, $5, $6, $7) ${conflict}`,
+        [
+          id,
+          to.bucket,
+          to.name,
+          ownerOf(claims),
+          JSON.stringify(metadata),
+          row.user_metadata === null ? null : JSON.stringify(row.user_metadata),
+          randomUUID(),
+        ],
+      );
+      await state.blobs.write(to.bucket, to.name, bytes);
+    });
+  } catch (err) {
+    if ((err as { code?: string }).code === '23505') throw objectExists();
+    throw fromDatabaseError(err);
+  }
+  sendJson(res, 200, { Id: id, Key: `${to.bucket}/${to.name}` });
+}
+
+const INFO_JSON = `json_build_object('id', o.id, 'name', o.name, 'version', coalesce(o.version, ''), 'bucket_id', o.bucket_id,
+  'size', (o.metadata ->> 'size')::bigint, 'content_type', o.metadata ->> 'mimetype',
+  'cache_control', o.metadata ->> 'cacheControl', 'etag', o.metadata ->> 'eTag',
+  'metadata', coalesce(o.user_metadata, '{}'::jsonb), 'created_at', ${isoTime('o.created_at')},
+  'last_modified', ${isoTime('o.updated_at')})::text`;
+
+/** `GET /object/info/[public/|authenticated/]<bucket>/<name>`: what is stored about an object. */
+async function objectInfo(
+  res: ServerResponse,
+  ctx: BackendContext,
+  claims: Claims | null,
+  bucketId: string,
+  name: string,
+): Promise<void> {
+  const bucket = await findBucket(ctx, bucketId);
+  const sql = `select ${INFO_JSON} as body from storage.objects o where o.bucket_id = $1 and o.name = $2`;
+  let body: string | undefined;
+  if (claims === null) {
+    if (!bucket.public) throw bucketNotFound();
+    body = (await ctx.db.query<{ body: string }>(sql, [bucketId, name])).rows[0]?.body;
+  } else {
+    body = await asCaller<string | undefined>(
+      ctx,
+      claims,
+      async (tx) => (await tx.query<{ body: string }>(sql, [bucketId, name])).rows[0]?.body,
+    );
+  }
+  if (!body) throw objectNotFound();
+  sendJson(res, 200, body);
+}
+
+/** `POST /bucket/<id>/empty`: removes every object of the bucket the caller may remove. */
+async function emptyBucket(
+  res: ServerResponse,
+  ctx: BackendContext,
+  state: StorageState,
+  claims: Claims,
+  id: string,
+): Promise<void> {
+  await findBucket(ctx, id);
+  const names = await asCaller<string[]>(ctx, claims, async (tx) => {
+    const r = await tx.query<{ names: string[] | null }>(
+      'with d as (delete from storage.objects where bucket_id = $1 returning name) select array_agg(d.name) as names from d',
+      [id],
+    );
+    return r.rows[0]?.names ?? [];
+  });
+  for (const name of names) await state.blobs.remove(id, name);
+  sendJson(res, 200, { message: 'Empty bucket has been queued. Completion may take up to an hour.' });
 }
 
 // ---- routing ----------------------------------------------------------------------------------
@@ -463,27 +912,70 @@ export async function handleStorage(
       if (method === 'GET') return getBucket(res, ctx, claims, id);
       if (method === 'PUT') return updateBucket(req, res, ctx, claims, id);
       if (method === 'DELETE') return deleteBucket(res, ctx, claims, id);
+    } else if (seg.length === 3 && second && rest[0] === 'empty' && method === 'POST') {
+      return emptyBucket(res, ctx, state, claims, decodeSegment(second));
     }
     throw routeNotFound(method, url.pathname);
   }
 
   if (area !== 'object' || !second) throw routeNotFound(method, url.pathname);
   const readMethod = method === 'GET' || method === 'HEAD';
+  /** "<bucket>/<name…>" below an action segment, decoded and checked. */
+  const target = (parts: string[]): { bucket: string; name: string } => {
+    const [bucket, ...path] = parts;
+    if (!bucket || path.length === 0) throw objectNotFound();
+    return { bucket: decodeSegment(bucket), name: objectNameFromSegments(path) };
+  };
 
   if (second === 'public' && readMethod) {
-    const [bucket, ...path] = rest;
-    if (!bucket || path.length === 0) throw objectNotFound();
-    return publicDownload(req, res, ctx, state, decodeSegment(bucket), objectNameFromSegments(path), url);
+    const t = target(rest);
+    return publicDownload(req, res, ctx, state, t.bucket, t.name, url);
   }
   if (second === 'list' && method === 'POST' && rest.length === 1 && rest[0]) {
     return listObjects(req, res, ctx, callerClaims(req, ctx), decodeSegment(rest[0]));
   }
-  if (second === 'authenticated' && readMethod) {
-    const [bucket, ...path] = rest;
-    if (!bucket || path.length === 0) throw objectNotFound();
-    return authenticatedDownload(req, res, ctx, state, callerClaims(req, ctx), decodeSegment(bucket), objectNameFromSegments(path), url);
+  if (second === 'list-v2' && method === 'POST' && rest.length === 1 && rest[0]) {
+    const claims = callerClaims(req, ctx);
+    const bucketId = decodeSegment(rest[0]);
+    await findBucket(ctx, bucketId);
+    return listObjectsV2(req, res, ctx, claims, bucketId);
   }
-  if (['sign', 'move', 'copy', 'info', 'upload'].includes(second)) throw routeNotFound(method, url.pathname);
+  if (second === 'authenticated' && readMethod) {
+    const t = target(rest);
+    return authenticatedDownload(req, res, ctx, state, callerClaims(req, ctx), t.bucket, t.name, url);
+  }
+  if (second === 'sign') {
+    if (readMethod) {
+      const t = target(rest);
+      return signedDownload(req, res, ctx, state, t.bucket, t.name, url);
+    }
+    if (method === 'POST' && rest.length === 1 && rest[0])
+      return signObjects(req, res, ctx, state, callerClaims(req, ctx), decodeSegment(rest[0]));
+    if (method === 'POST') {
+      const t = target(rest);
+      return signObject(req, res, ctx, state, callerClaims(req, ctx), t.bucket, t.name);
+    }
+    throw routeNotFound(method, url.pathname);
+  }
+  if (second === 'upload' && rest[0] === 'sign') {
+    const t = target(rest.slice(1));
+    if (method === 'POST') return signUpload(req, res, ctx, state, callerClaims(req, ctx), t.bucket, t.name);
+    if (method === 'PUT') return signedUpload(req, res, ctx, state, t.bucket, t.name, url);
+    throw routeNotFound(method, url.pathname);
+  }
+  if (second === 'move' && method === 'POST' && rest.length === 0)
+    return moveObject(req, res, ctx, state, callerClaims(req, ctx));
+  if (second === 'copy' && method === 'POST' && rest.length === 0)
+    return copyObject(req, res, ctx, state, callerClaims(req, ctx));
+  if (second === 'info' && method === 'GET') {
+    if (rest[0] === 'public') {
+      const t = target(rest.slice(1));
+      return objectInfo(res, ctx, null, t.bucket, t.name);
+    }
+    const t = target(rest[0] === 'authenticated' ? rest.slice(1) : rest);
+    return objectInfo(res, ctx, callerClaims(req, ctx), t.bucket, t.name);
+  }
+  if (['sign', 'move', 'copy', 'info', 'upload', 'list-v2'].includes(second)) throw routeNotFound(method, url.pathname);
 
   const claims = callerClaims(req, ctx);
   const bucketId = decodeSegment(second);
@@ -492,7 +984,8 @@ export async function handleStorage(
     throw routeNotFound(method, url.pathname);
   }
   const name = objectNameFromSegments(rest);
-  if (method === 'POST') return upload(req, res, ctx, state, claims, bucketId, name, header(req, 'x-upsert') === 'true');
+  if (method === 'POST')
+    return upload(req, res, ctx, state, claims, bucketId, name, header(req, 'x-upsert') === 'true');
   if (method === 'PUT') return upload(req, res, ctx, state, claims, bucketId, name, true);
   if (readMethod) return authenticatedDownload(req, res, ctx, state, claims, bucketId, name, url);
   if (method === 'DELETE') {

@@ -5,6 +5,7 @@ import type { BackendContext, ServiceModule } from '../core/types';
 import { diskBlobStore, memoryBlobStore } from './blobStore';
 import { handleStorage, type StorageState } from './handler';
 import { seedStorageIfSeeded } from './seedStorage';
+import { createUrlSigner } from './signing';
 
 const PREFIX = '/storage/v1';
 const states = new WeakMap<BackendContext, StorageState>();
@@ -13,7 +14,10 @@ export function storageStateOf(ctx: BackendContext): StorageState {
   let state = states.get(ctx);
   if (!state) {
     const dataDir = ctx.config.dataDir;
-    state = { blobs: dataDir ? diskBlobStore(join(dataDir, 'storage')) : memoryBlobStore() };
+    state = {
+      blobs: dataDir ? diskBlobStore(join(dataDir, 'storage')) : memoryBlobStore(),
+      signer: createUrlSigner(ctx.config.jwtSecret),
+    };
     states.set(ctx, state);
   }
   return state;
@@ -26,7 +30,11 @@ export const storageService: ServiceModule = {
     ctx.services.storage = state;
     await seedStorageIfSeeded(ctx, state);
   },
-  handle: (req, res, url, ctx) => handleStorage(req, res, url, ctx, storageStateOf(ctx), PREFIX),
+  handle: (req, res, url, ctx) => {
+    // Objects are served with the type their uploader chose; browsers must not guess another.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    return handleStorage(req, res, url, ctx, storageStateOf(ctx), PREFIX);
+  },
 };
 
 export { seedStorage } from './seedStorage';

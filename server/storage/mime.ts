@@ -1,6 +1,8 @@
-// Content types: the bucket's allow-list is checked against what was declared, and a declared
-// picture must really be one (its first bytes are read), so a renamed text file is not stored as
-// an image.
+// Content types: a bucket's allow-list is checked against the declared type, as a hosted project
+// checks it, and the declared type is what is stored and served. One more guard for buckets with an
+// allow-list: an upload declared as a picture must really be one (its first bytes are read), so a
+// text or script file renamed to image/png is refused. A picture of another format than declared
+// (a JPEG sent as image/png) passes, as it does on a hosted project.
 import { invalidMimeType } from './errors';
 
 export function baseType(contentType: string | undefined): string {
@@ -41,10 +43,6 @@ export function checkedContentType(
   if (!allowed || allowed.length === 0) return stored;
   const type = baseType(stored);
   if (!mimeAllowed(type, allowed)) throw invalidMimeType(type);
-  if (SNIFFABLE.has(type)) {
-    const actual = sniffImageType(bytes);
-    if (!actual || !mimeAllowed(actual, allowed)) throw invalidMimeType(actual ?? 'application/octet-stream');
-    return actual;
-  }
+  if (SNIFFABLE.has(type) && !sniffImageType(bytes)) throw invalidMimeType('application/octet-stream');
   return stored;
 }

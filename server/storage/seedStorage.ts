@@ -36,18 +36,28 @@ export function readSeedMediaList(file = SEED_MEDIA_LIST): SeedMediaEntry[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
     (e): e is SeedMediaEntry =>
-      typeof e === 'object' && e !== null && typeof (e as SeedMediaEntry).bucket === 'string' && typeof (e as SeedMediaEntry).path === 'string',
+      typeof e === 'object' &&
+      e !== null &&
+      typeof (e as SeedMediaEntry).bucket === 'string' &&
+      typeof (e as SeedMediaEntry).path === 'string',
   );
 }
 
 /** Uploads the listed media that are missing. Returns how many objects were written. */
-export async function seedStorage(ctx: BackendContext, state: StorageState, entries = readSeedMediaList()): Promise<number> {
+export async function seedStorage(
+  ctx: BackendContext,
+  state: StorageState,
+  entries = readSeedMediaList(),
+): Promise<number> {
   let written = 0;
   for (const entry of entries) {
     const name = checkObjectName(entry.path);
     const source = resolve(SEED_MEDIA_DIR, entry.file ?? `${entry.bucket}/${entry.path}`);
     if (!source.startsWith(SEED_MEDIA_DIR + '/') || !existsSync(source)) continue;
-    const present = await ctx.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [entry.bucket, name]);
+    const present = await ctx.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+      entry.bucket,
+      name,
+    ]);
     if (present.rows.length > 0 && (await state.blobs.read(entry.bucket, name))) continue;
     const bytes = readFileSync(source);
     const metadata = {
@@ -82,7 +92,10 @@ async function giveSomeRecordingsFullUrls(ctx: BackendContext): Promise<void> {
   if (await isApplied(ctx.db, FULL_URL_STEP)) return;
   const base = `${ctx.url}/storage/v1/object/public/lesson-audio/`;
   await ctx.db.transaction(async (tx) => {
-    await tx.query("update public.vocabulary_entries set audio_url = $1 || audio_url where audio_url like 'numbers/%'", [base]);
+    await tx.query(
+      "update public.vocabulary_entries set audio_url = $1 || audio_url where audio_url like 'numbers/%'",
+      [base],
+    );
     await tx.query('insert into supabase_migrations.schema_migrations (version) values ($1)', [FULL_URL_STEP]);
   });
 }
@@ -94,4 +107,3 @@ export async function seedStorageIfSeeded(ctx: BackendContext, state: StorageSta
   await giveSomeRecordingsFullUrls(ctx);
   return written;
 }
-

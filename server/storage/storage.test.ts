@@ -1,7 +1,13 @@
 // Storage through the real client library against the shared test backend: what the bucket
 // policies allow and refuse, the hosted error bodies, and public and authenticated downloads.
 import { randomUUID } from 'node:crypto';
-import { createSignedInUser, makeClient, makeServiceClient, testBackend, type SignedInUser } from '../../test/support/backend';
+import {
+  createSignedInUser,
+  makeClient,
+  makeServiceClient,
+  testBackend,
+  type SignedInUser,
+} from '../../test/support/backend';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 1, 2, 3]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
@@ -66,12 +72,58 @@ describe('avatars', () => {
   });
 
   it.each([
-    ['another user’s name', () => `${bob.userId}_1.png`, PNG, 'image/png', '403', 'new row violates row-level security policy'],
-    ['a name without the owner prefix', () => 'avatar.png', PNG, 'image/png', '403', 'new row violates row-level security policy'],
-    ['the id without the "_"', () => `${alice.userId}.png`, PNG, 'image/png', '403', 'new row violates row-level security policy'],
-    ['a text file', () => `${alice.userId}_1.txt`, new TextEncoder().encode('hello'), 'text/plain;charset=UTF-8', '415', 'mime type text/plain is not supported'],
-    ['text declared as a picture', () => `${alice.userId}_2.png`, new TextEncoder().encode('not a picture'), 'image/png', '415', 'mime type application/octet-stream is not supported'],
-    ['more than 5 MiB', () => `${alice.userId}_3.png`, (() => { const big = new Uint8Array(5242881); big.set(PNG); return big; })(), 'image/png', '413', 'The object exceeded the maximum allowed size'],
+    [
+      'another user’s name',
+      () => `${bob.userId}_1.png`,
+      PNG,
+      'image/png',
+      '403',
+      'new row violates row-level security policy',
+    ],
+    [
+      'a name without the owner prefix',
+      () => 'avatar.png',
+      PNG,
+      'image/png',
+      '403',
+      'new row violates row-level security policy',
+    ],
+    [
+      'the id without the "_"',
+      () => `${alice.userId}.png`,
+      PNG,
+      'image/png',
+      '403',
+      'new row violates row-level security policy',
+    ],
+    [
+      'a text file',
+      () => `${alice.userId}_1.txt`,
+      new TextEncoder().encode('hello'),
+      'text/plain;charset=UTF-8',
+      '415',
+      'mime type text/plain is not supported',
+    ],
+    [
+      'text declared as a picture',
+      () => `${alice.userId}_2.png`,
+      new TextEncoder().encode('not a picture'),
+      'image/png',
+      '415',
+      'mime type application/octet-stream is not supported',
+    ],
+    [
+      'more than 5 MiB',
+      () => `${alice.userId}_3.png`,
+      (() => {
+        const big = new Uint8Array(5242881);
+        big.set(PNG);
+        return big;
+      })(),
+      'image/png',
+      '413',
+      'The object exceeded the maximum allowed size',
+    ],
   ])('refuses %s', async (_case, nameOf, bytes, contentType, statusCode, message) => {
     const name = nameOf();
     const { error } = await alice.client.storage.from('avatars').upload(name, bytes, { contentType });
@@ -83,29 +135,43 @@ describe('avatars', () => {
   it('accepts a picture of exactly 5 MiB', async () => {
     const big = new Uint8Array(5242880);
     big.set(PNG);
-    const { error } = await alice.client.storage.from('avatars').upload(`${alice.userId}_big.png`, big, { contentType: 'image/png' });
+    const { error } = await alice.client.storage
+      .from('avatars')
+      .upload(`${alice.userId}_big.png`, big, { contentType: 'image/png' });
     expect(error).toBeNull();
   });
 
   it('refuses an upload without a signed-in user', async () => {
-    const { error } = await makeClient().storage.from('avatars').upload(`${alice.userId}_anon.png`, PNG, { contentType: 'image/png' });
+    const { error } = await makeClient()
+      .storage.from('avatars')
+      .upload(`${alice.userId}_anon.png`, PNG, { contentType: 'image/png' });
     expect(error).toMatchObject({ statusCode: '403' });
   });
 
   it('lists only the caller’s own avatars, and the top-level probe succeeds', async () => {
     const fresh = await createSignedInUser();
-    const probe = await fresh.client.storage.from('avatars').list('', { limit: 100, offset: 0, sortBy: { column: 'name', order: 'asc' } });
+    const probe = await fresh.client.storage
+      .from('avatars')
+      .list('', { limit: 100, offset: 0, sortBy: { column: 'name', order: 'asc' } });
     expect(probe).toMatchObject({ data: [], error: null });
 
     const names = [`${fresh.userId}_2.png`, `${fresh.userId}_1.png`, `${fresh.userId}_3.png`];
     for (const n of names) {
-      expect((await fresh.client.storage.from('avatars').upload(n, PNG, { contentType: 'image/png' })).error).toBeNull();
+      expect(
+        (await fresh.client.storage.from('avatars').upload(n, PNG, { contentType: 'image/png' })).error,
+      ).toBeNull();
     }
     const { data } = await fresh.client.storage.from('avatars').list('', { sortBy: { column: 'name', order: 'desc' } });
     expect(data?.map((o) => o.name)).toEqual([...names].sort().reverse());
-    expect(data?.[0]?.metadata).toMatchObject({ size: PNG.length, mimetype: 'image/png', cacheControl: 'max-age=3600' });
+    expect(data?.[0]?.metadata).toMatchObject({
+      size: PNG.length,
+      mimetype: 'image/png',
+      cacheControl: 'max-age=3600',
+    });
 
-    const page = await fresh.client.storage.from('avatars').list('', { limit: 1, offset: 1, sortBy: { column: 'name', order: 'asc' } });
+    const page = await fresh.client.storage
+      .from('avatars')
+      .list('', { limit: 1, offset: 1, sortBy: { column: 'name', order: 'asc' } });
     expect(page.data?.map((o) => o.name)).toEqual([`${fresh.userId}_2.png`]);
   });
 
@@ -115,13 +181,20 @@ describe('avatars', () => {
     await alice.client.storage.from('avatars').upload(own, PNG, { contentType: 'image/png' });
     await bob.client.storage.from('avatars').upload(others, PNG, { contentType: 'image/png' });
 
-    const { data, error } = await alice.client.storage.from('avatars').remove([own, others, `${alice.userId}_missing.png`]);
+    const { data, error } = await alice.client.storage
+      .from('avatars')
+      .remove([own, others, `${alice.userId}_missing.png`]);
     expect(error).toBeNull();
     expect(data?.map((o) => o.name)).toEqual([own]);
 
     const gone = await fetch(alice.client.storage.from('avatars').getPublicUrl(own).data.publicUrl);
     expect(gone.status).toBe(400);
-    expect(await gone.json()).toEqual({ statusCode: '404', code: 'NoSuchKey', error: 'not_found', message: 'Object not found' });
+    expect(await gone.json()).toEqual({
+      statusCode: '404',
+      code: 'NoSuchKey',
+      error: 'not_found',
+      message: 'Object not found',
+    });
     expect((await fetch(bob.client.storage.from('avatars').getPublicUrl(others).data.publicUrl)).status).toBe(200);
   });
 });
@@ -132,7 +205,9 @@ describe('lesson buckets', () => {
     const refused = await alice.client.storage.from(bucket).upload(name, PNG, { contentType: 'image/png' });
     expect(refused.error).toMatchObject({ statusCode: '403' });
 
-    expect((await makeServiceClient().storage.from(bucket).upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await makeServiceClient().storage.from(bucket).upload(name, PNG, { contentType: 'image/png' })).error,
+    ).toBeNull();
     const res = await fetch(makeClient().storage.from(bucket).getPublicUrl(name).data.publicUrl);
     expect(res.status).toBe(200);
 
@@ -144,7 +219,13 @@ describe('lesson buckets', () => {
   it('lists folders and files one level below a prefix, with search, limit and offset', async () => {
     const root = `list-${randomUUID()}`;
     const service = makeServiceClient().storage.from('lesson-media');
-    for (const path of [`${root}/b.png`, `${root}/a.png`, `${root}/sub/c.png`, `${root}/sub/deeper/d.png`, `${root}/Apple.png`]) {
+    for (const path of [
+      `${root}/b.png`,
+      `${root}/a.png`,
+      `${root}/sub/c.png`,
+      `${root}/sub/deeper/d.png`,
+      `${root}/Apple.png`,
+    ]) {
       expect((await service.upload(path, PNG, { contentType: 'image/png' })).error).toBeNull();
     }
     const anon = makeClient().storage.from('lesson-media');
@@ -161,7 +242,9 @@ describe('lesson buckets', () => {
   });
 
   it.each(['size', 'constructor', 'toString', '__proto__'])('refuses to sort a listing by %j', async (column) => {
-    const { data, error } = await makeClient().storage.from('lesson-media').list('', { sortBy: { column, order: 'asc' } });
+    const { data, error } = await makeClient()
+      .storage.from('lesson-media')
+      .list('', { sortBy: { column, order: 'asc' } });
     expect(data).toBeNull();
     expect(error).toMatchObject({ status: 400, statusCode: '400', message: 'sortBy.column is not supported' });
   });
@@ -183,10 +266,23 @@ describe('buckets', () => {
   it('lets the service role create buckets, and refuses a duplicate', async () => {
     const service = makeServiceClient().storage;
     const id = `made-${randomUUID()}`;
-    const created = await service.createBucket(id, { public: true, fileSizeLimit: '5MB', allowedMimeTypes: ['image/png'] });
+    const created = await service.createBucket(id, {
+      public: true,
+      fileSizeLimit: '5MB',
+      allowedMimeTypes: ['image/png'],
+    });
     expect(created).toEqual({ data: { name: id }, error: null });
-    expect((await service.getBucket(id)).data).toMatchObject({ id, name: id, public: true, file_size_limit: 5_000_000, allowed_mime_types: ['image/png'] });
-    expect((await service.createBucket(id)).error).toMatchObject({ message: 'The resource already exists', statusCode: '409' });
+    expect((await service.getBucket(id)).data).toMatchObject({
+      id,
+      name: id,
+      public: true,
+      file_size_limit: 5_000_000,
+      allowed_mime_types: ['image/png'],
+    });
+    expect((await service.createBucket(id)).error).toMatchObject({
+      message: 'The resource already exists',
+      statusCode: '409',
+    });
 
     const { data } = await service.listBuckets();
     expect(data?.map((b) => b.id)).toEqual(expect.arrayContaining(['avatars', 'lesson-audio', 'lesson-media', id]));
@@ -235,7 +331,9 @@ describe('object names', () => {
   });
 
   it('never lets a client path with ".." reach another bucket or object', async () => {
-    const { error } = await alice.client.storage.from('avatars').upload(`../lesson-media/${alice.userId}_x.png`, PNG, { contentType: 'image/png' });
+    const { error } = await alice.client.storage
+      .from('avatars')
+      .upload(`../lesson-media/${alice.userId}_x.png`, PNG, { contentType: 'image/png' });
     expect(error).not.toBeNull();
     const { data } = await makeServiceClient().storage.from('lesson-media').list('', { search: alice.userId });
     expect(data).toEqual([]);
@@ -253,7 +351,9 @@ describe('object names', () => {
 
   it('keeps names with spaces and non-ASCII letters as data', async () => {
     const name = `${alice.userId}_photo two ø.png`;
-    expect((await alice.client.storage.from('avatars').upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await alice.client.storage.from('avatars').upload(name, PNG, { contentType: 'image/png' })).error,
+    ).toBeNull();
     const res = await fetch(alice.client.storage.from('avatars').getPublicUrl(name).data.publicUrl);
     expect(res.status).toBe(200);
   });
@@ -281,7 +381,10 @@ describe('demo media', () => {
 
 describe('demo recordings', () => {
   it('names some recordings by full address and some by object path, and both are served', async () => {
-    const { data, error } = await makeClient().from('vocabulary_entries').select('audio_url').not('audio_url', 'is', null);
+    const { data, error } = await makeClient()
+      .from('vocabulary_entries')
+      .select('audio_url')
+      .not('audio_url', 'is', null);
     expect(error).toBeNull();
     const urls = (data ?? []).map((r) => r.audio_url as string);
     const full = urls.filter((u) => u.startsWith('http'));

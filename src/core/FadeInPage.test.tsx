@@ -28,3 +28,21 @@ describe('FadeInPage', () => {
     expect(opacity()).toBe(1);
   });
 });
+
+describe('the fade of a page opened with one', () => {
+  it.each([
+    ['ios', { animation: 'fade', animationDuration: 600 }],
+    ['android', { animation: 'none' }],
+    ['web', { animation: 'none' }],
+  ])('on %s the stack animates %p (elsewhere the page fades itself over 600 ms)', (os, animation) => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { Platform } = require('react-native') as typeof import('react-native');
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { pageAnimation } = require('./RootNavigator') as typeof import('./RootNavigator');
+      expect(pageAnimation(true)).toEqual(animation);
+      expect(pageAnimation(false)).toEqual({ animation: 'default' });
+    });
+  });
+});

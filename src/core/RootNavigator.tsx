@@ -6,7 +6,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppRouter, FallbackPage, routeTable } from './appRouter';
 import { directPages } from './directPages';
 import { FadeInPage, pageFadeMs } from './FadeInPage';
-import { PageContext, PageParamsProvider, readPageArguments, type PageRouteParams, type RootParamList } from './navigation';
+import {
+  PageContext,
+  PageParamsProvider,
+  readPageArguments,
+  type PageRouteParams,
+  type RootParamList,
+} from './navigation';
 import { fallbackScreen } from './routeNames';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -19,7 +25,11 @@ function usePageRoute(): { key: string; params: PageRouteParams | undefined } {
 function namedScreen(name: string): ComponentType {
   function NamedScreen() {
     const { key } = usePageRoute();
-    return <PageContext.Provider value={{ routeKey: key }}>{AppRouter.onGenerateRoute({ name }).build()}</PageContext.Provider>;
+    return (
+      <PageContext.Provider value={{ routeKey: key }}>
+        {AppRouter.onGenerateRoute({ name }).build()}
+      </PageContext.Provider>
+    );
   }
   NamedScreen.displayName = `Route(${name})`;
   return NamedScreen;
@@ -47,11 +57,21 @@ function directScreen(name: string, Page: ComponentType): ComponentType {
         </PageParamsProvider>
       </PageContext.Provider>
     );
-    // Phones fade the page in with the stack's own transition; the browser's stack has none.
-    return params?.fade === true && Platform.OS === 'web' ? <FadeInPage>{page}</FadeInPage> : page;
+    // iOS fades the page in with the stack's own transition, timed to the fade; Android's stack
+    // cannot be timed and the browser's has no transition, so the page fades itself there.
+    return params?.fade === true && !stackTimesFade ? <FadeInPage>{page}</FadeInPage> : page;
   }
   DirectScreen.displayName = `Page(${name})`;
   return DirectScreen;
+}
+
+/** Only the iOS stack takes a duration for its fade (`animationDuration`). */
+const stackTimesFade = Platform.OS === 'ios';
+
+/** The stack's transition for a page: a fade the stack times itself, none where the page fades itself. */
+export function pageAnimation(fade: boolean): { animation: 'fade' | 'none' | 'default'; animationDuration?: number } {
+  if (!fade) return { animation: 'default' };
+  return stackTimesFade ? { animation: 'fade', animationDuration: pageFadeMs } : { animation: 'none' };
 }
 
 const namedScreens = routeTable.map(({ name }) => ({ name, component: namedScreen(name) }));
@@ -67,7 +87,7 @@ export function RootNavigator() {
       initialRouteName="/"
       screenOptions={({ route }) => {
         const fade = (route.params as PageRouteParams | undefined)?.fade === true;
-        return { headerShown: false, animation: fade ? 'fade' : 'default', ...(fade ? { animationDuration: pageFadeMs } : {}) };
+        return { headerShown: false, ...pageAnimation(fade) };
       }}
     >
       {namedScreens.map(({ name, component }) => (

@@ -81,7 +81,7 @@ describe('ProviderRegistry', () => {
     expect(() => registry.register(CountingProvider, () => new CountingProvider())).toThrow('already registered');
   });
 
-  it("registers the app's six root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
+  it("registers the app's seven root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
     const registry = new ProviderRegistry();
     registerRootProviders(registry);
     expect(registry.registeredTypes().map((type) => type.name)).toEqual([
@@ -90,6 +90,7 @@ describe('ProviderRegistry', () => {
       'DailyLessonProvider',
       'LessonDetailProvider',
       'AchievementProvider',
+      'LearnerProgressProvider',
       'NotificationsProvider',
     ]);
     for (const type of registry.registeredTypes()) {

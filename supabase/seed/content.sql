@@ -106,7 +106,8 @@ insert into public.quizzes (id, lesson_id, title, description, passing_score, is
   ('30000000-0000-4000-8000-000000000009', '20000000-0000-4000-8000-000000000009', 'Quiz: The Past Marker -ra', 'Check what you learned in this lesson.', 70, true),
   ('30000000-0000-4000-8000-000000000010', '20000000-0000-4000-8000-000000000010', 'Quiz: Questions with Kema', 'Check what you learned in this lesson.', 70, true),
   ('30000000-0000-4000-8000-000000000011', '20000000-0000-4000-8000-000000000011', 'Quiz: No Education Without Language', 'Check what you learned in this lesson.', 70, true),
-  ('30000000-0000-4000-8000-000000000012', '20000000-0000-4000-8000-000000000012', 'Quiz: Speak, Listen, Learn', 'Check what you learned in this lesson.', 70, true);
+  ('30000000-0000-4000-8000-000000000012', '20000000-0000-4000-8000-000000000012', 'Quiz: Speak, Listen, Learn', 'Check what you learned in this lesson.', 70, true),
+  ('30000000-0000-4000-8000-000000000013', '20000000-0000-4000-8000-000000000013', 'Quiz: A Song for Listening', 'Check what you learned in this lesson.', 70, true);
 
 insert into public.quiz_questions (quiz_id, question_text, question_type, correct_answer, options, points, explanation, display_order) values
   ('30000000-0000-4000-8000-000000000001', 'What does "Selavu" mean?', 'multiple_choice', 'Hello', '["Hello", "Goodbye", "Thank you", "Please"]'::jsonb, 1, 'The answer is "Hello".', 5),
@@ -149,7 +150,9 @@ insert into public.quiz_questions (quiz_id, question_text, question_type, correc
   ('30000000-0000-4000-8000-000000000011', 'What does "suranet" mean?', 'multiple_choice', 'Without', '["With", "Without", "The"]'::jsonb, 1, 'The answer is "Without".', 1),
   ('30000000-0000-4000-8000-000000000012', 'What does "Sirat" mean?', 'multiple_choice', 'Listen', '["Speak", "Listen", "Learn"]'::jsonb, 1, 'The answer is "Listen".', 3),
   ('30000000-0000-4000-8000-000000000012', 'Which verb means "Learn"?', 'multiple_choice', 'Omavi', '["Pelun", "Sirat", "Omavi"]'::jsonb, 1, 'The answer is "Omavi".', 2),
-  ('30000000-0000-4000-8000-000000000012', 'Put in order: Speak. Listen. Learn', 'multiple_choice', 'Pelun. Sirat. Omavi', '["Pelun. Sirat. Omavi", "Omavi. Pelun. Sirat", "Sirat. Omavi. Pelun"]'::jsonb, 1, 'The answer is "Pelun. Sirat. Omavi".', 1);
+  ('30000000-0000-4000-8000-000000000012', 'Put in order: Speak. Listen. Learn', 'multiple_choice', 'Pelun. Sirat. Omavi', '["Pelun. Sirat. Omavi", "Omavi. Pelun. Sirat", "Sirat. Omavi. Pelun"]'::jsonb, 1, 'The answer is "Pelun. Sirat. Omavi".', 1),
+  ('30000000-0000-4000-8000-000000000013', 'What does "Kanto" mean?', 'multiple_choice', 'Song', '["Song", "Sun", "Bread"]'::jsonb, 1, 'The answer is "Song".', 2),
+  ('30000000-0000-4000-8000-000000000013', 'How do you say "Sun"?', 'multiple_choice', 'Sol', '["Lumi", "Sol", "Pani"]'::jsonb, 1, 'The answer is "Sol".', 1);
 
 insert into public.lesson_media (lesson_id, file_path, file_type, display_order) values
   ('20000000-0000-4000-8000-000000000001', 'lessons/hello-and-welcome/cover.png', 'image', 1),

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { linkTokenFor } from '../../server/auth/store';
 import { createJwtTools } from '../../server/core/jwt';
 import type { Claims, MailMessage } from '../../server/core/types';
 
@@ -83,4 +84,19 @@ export async function readMailbox(to?: string): Promise<MailMessage[]> {
   if (!res.ok) throw new Error(`Mailbox answered ${res.status}`);
   const messages = (await res.json()) as MailMessage[];
   return to ? messages.filter((m) => m.to.toLowerCase() === to.toLowerCase()) : messages;
+}
+
+/**
+ * The six-digit code behind an e-mailed link. The e-mails carry only the link; its secret is
+ * derived from the address and the code, keyed with the project's secret, so a test that redeems
+ * the code through `/verify` finds it by trying every code (about two seconds).
+ */
+export function codeBehindLink(email: string, link: string): string {
+  const token = new URL(link).searchParams.get('token')?.replace(/^pkce_/, '') ?? '';
+  const secret = testBackend().jwtSecret;
+  for (let n = 0; n < 1_000_000; n++) {
+    const code = String(n).padStart(6, '0');
+    if (linkTokenFor(email.toLowerCase(), code, secret) === token) return code;
+  }
+  throw new Error(`No code leads to the link ${link}`);
 }

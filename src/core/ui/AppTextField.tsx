@@ -29,7 +29,7 @@ export interface AppTextFieldProps
   leadingIcon?: AppIconName;
   /** Hides the typed characters. */
   secureTextEntry?: boolean;
-  /** With `secureTextEntry`, adds an eye button that shows or hides the characters. */
+  /** With `secureTextEntry`: the eye button that shows or hides the characters (on unless false). */
   showSecureToggle?: boolean;
   /** Message shown under the field (in addition to a failing validator's). */
   errorText?: string;
@@ -49,7 +49,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
     hint,
     leadingIcon,
     secureTextEntry = false,
-    showSecureToggle = false,
+    showSecureToggle = true,
     errorText,
     validator,
     style,
@@ -78,23 +78,38 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
   const borderColor = error ? theme.colors.error : focused ? accent : filled ? 'transparent' : theme.colors.outline;
   const placeholder = label ? (floating ? hint : label) : hint;
   const hidden = secureTextEntry && !revealed;
+  // Names the field it belongs to, so two password fields on a page are told apart.
+  const fieldName = (accessibilityLabel ?? label ?? hint ?? 'password').toLowerCase();
 
   return (
     <View style={style}>
       <View
         style={[
           styles.box,
-          filled ? [styles.filled, { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : '#F1F4F0' }] : styles.outlined,
+          filled
+            ? [styles.filled, { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : '#F1F4F0' }]
+            : styles.outlined,
           { borderColor, borderWidth: focused || error ? 1.5 : filled ? 1.5 : 1 },
           !editable && styles.disabled,
         ]}
       >
         {leadingIcon ? (
-          <AppIcon name={leadingIcon} size={22} color={focused ? accent : theme.colors.onSurfaceVariant} style={styles.leading} />
+          <AppIcon
+            name={leadingIcon}
+            size={22}
+            color={focused ? accent : theme.colors.onSurfaceVariant}
+            style={styles.leading}
+          />
         ) : null}
         <View style={styles.inputColumn}>
           {floating ? (
-            <Text style={[theme.fonts.semiBold, styles.floatingLabel, { color: focused ? accent : theme.colors.onSurfaceVariant }]}>
+            <Text
+              style={[
+                theme.fonts.semiBold,
+                styles.floatingLabel,
+                { color: focused ? accent : theme.colors.onSurfaceVariant },
+              ]}
+            >
               {label}
             </Text>
           ) : null}
@@ -132,11 +147,15 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
             onPress={() => setRevealed((r) => !r)}
             role="button"
             accessibilityRole="button"
-            accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+            accessibilityLabel={`${revealed ? 'Hide' : 'Show'} ${fieldName}`}
             hitSlop={8}
             style={styles.trailing}
           >
-            <AppIcon name={revealed ? 'visibility-off' : 'visibility'} size={22} color={theme.colors.onSurfaceVariant} />
+            <AppIcon
+              name={revealed ? 'visibility-off' : 'visibility'}
+              size={22}
+              color={theme.colors.onSurfaceVariant}
+            />
           </Pressable>
         ) : null}
       </View>

@@ -1,14 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppColors, useAppTheme } from '../theme';
 import { AppIcon } from './AppIcon';
 import { closeDialog, getDialogStack, subscribeDialogs, type DialogAction, type DialogEntry } from './dialogStore';
@@ -25,6 +16,7 @@ export const DIALOG_BARRIER_TEST_ID = 'app-dialog-barrier';
 export function DialogHost() {
   const stack = useSyncExternalStore(subscribeDialogs, getDialogStack, getDialogStack);
   const top = stack[stack.length - 1];
+  useEscapeClosesTopDialog();
   return (
     <Modal
       testID={DIALOG_MODAL_TEST_ID}
@@ -34,13 +26,40 @@ export function DialogHost() {
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={() => {
-        if (top) closeDialog(top.id, undefined);
-      }}
+      // On the web Escape is the back action; it is handled once, above, for whichever dialog is on top.
+      onRequestClose={
+        Platform.OS === 'web'
+          ? undefined
+          : () => {
+              if (top) closeDialog(top.id, undefined);
+            }
+      }
     >
       {top ? <DialogView key={top.id} entry={top} /> : null}
     </Modal>
   );
+}
+
+/**
+ * On the web, Escape closes the dialog on top without an answer, as the system back action does on
+ * phones. The key is read on the window before anything on the page can keep it (a focused field,
+ * the modal's own focus handling), and one press closes one dialog.
+ */
+function useEscapeClosesTopDialog(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.repeat) return;
+      const stack = getDialogStack();
+      const top = stack[stack.length - 1];
+      if (!top) return;
+      event.preventDefault();
+      event.stopPropagation();
+      closeDialog(top.id, undefined);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
 }
 
 function DialogView({ entry }: { entry: DialogEntry }) {
@@ -73,16 +92,28 @@ function DialogView({ entry }: { entry: DialogEntry }) {
           {options.title ? (
             <View style={styles.titleRow}>
               {options.titleIcon ? (
-                <AppIcon name={options.titleIcon} size={26} color={options.titleIconColor ?? AppColors.brand} style={styles.titleIcon} />
+                <AppIcon
+                  name={options.titleIcon}
+                  size={26}
+                  color={options.titleIconColor ?? AppColors.brand}
+                  style={styles.titleIcon}
+                />
               ) : null}
               <Text role="heading" accessibilityRole="header" style={[theme.text.headlineSmall, styles.title]}>
                 {options.title}
               </Text>
             </View>
           ) : null}
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled" bounces={false}>
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
             {options.message ? (
-              <Text style={[theme.text.bodyMedium, styles.message, { color: theme.colors.onSurfaceVariant }]}>{options.message}</Text>
+              <Text style={[theme.text.bodyMedium, styles.message, { color: theme.colors.onSurfaceVariant }]}>
+                {options.message}
+              </Text>
             ) : null}
             {body}
           </ScrollView>
@@ -108,7 +139,14 @@ function DialogButton({ action, onPress }: { action: DialogAction<unknown>; onPr
   const primary = action.style === 'primary';
   // The red of destructive actions is too dark to read on the dark dialog; the dark theme's error tone is not.
   const destructive = theme.dark ? theme.colors.error : AppColors.danger;
-  const color = action.style === 'destructive' ? destructive : primary ? AppColors.white : theme.dark ? theme.colors.primary : AppColors.brand;
+  const color =
+    action.style === 'destructive'
+      ? destructive
+      : primary
+        ? AppColors.white
+        : theme.dark
+          ? theme.colors.primary
+          : AppColors.brand;
   return (
     <Pressable
       onPress={onPress}
@@ -146,7 +184,14 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0 },
   bodyContent: { gap: 12 },
   message: { fontSize: 15, lineHeight: 22 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16, gap: 4 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginTop: 16,
+    gap: 4,
+  },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 999, minHeight: 40, justifyContent: 'center' },
   primaryButton: { backgroundColor: AppColors.brand, paddingHorizontal: 20 },
   pressed: { opacity: 0.7 },

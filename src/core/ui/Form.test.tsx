@@ -56,10 +56,23 @@ describe('Form', () => {
     expect(onValid).toHaveBeenCalledTimes(1);
   });
 
-  it('shows and hides the characters of a password field with its toggle', () => {
-    render(<AppTextField label="New password" secureTextEntry showSecureToggle value="secret" onChangeText={() => {}} />);
+  it('shows and hides the characters of a password field with its toggle, named after the field', () => {
+    render(<AppTextField label="New password" secureTextEntry value="secret" onChangeText={() => {}} />);
     expect(screen.getByLabelText('New password')).toHaveProp('secureTextEntry', true);
-    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show new password' }));
     expect(screen.getByLabelText('New password')).toHaveProp('secureTextEntry', false);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide new password' }));
+    expect(screen.getByLabelText('New password')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('gives only password fields a toggle, unless it is turned off', () => {
+    render(
+      <>
+        <AppTextField hint="Email" value="" onChangeText={() => {}} />
+        <AppTextField hint="Password" secureTextEntry value="" onChangeText={() => {}} />
+        <AppTextField hint="PIN" secureTextEntry showSecureToggle={false} value="" onChangeText={() => {}} />
+      </>,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Show password']);
   });
 });

@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ShellTabSelectorContext } from '../../core/shellTabSelector';
 import { AppColors, useAppTheme } from '../../core/theme';
 import { AppIcon } from '../../core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '../../core/ui/MessageBarHost';
@@ -31,26 +32,35 @@ export function AppShell() {
   const _onTabTapped = useCallback((index: number) => {
     setSelectedTab((current) => (current === index ? current : index));
   }, []);
+  const selectTabByLabel = useCallback(
+    (label: string) => {
+      const index = shellTabs.findIndex((tab) => tab.label === label);
+      if (index >= 0) _onTabTapped(index);
+    },
+    [_onTabTapped],
+  );
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <View style={styles.body}>
-        {pages.map((page, index) => {
-          const shown = index === selectedTab;
-          return (
-            <View
-              key={index}
-              testID={`shell-page-${index}`}
-              style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
-              accessibilityElementsHidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-            >
-              {page}
-            </View>
-          );
-        })}
+        <ShellTabSelectorContext.Provider value={selectTabByLabel}>
+          {pages.map((page, index) => {
+            const shown = index === selectedTab;
+            return (
+              <View
+                key={index}
+                testID={`shell-page-${index}`}
+                style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                aria-hidden={!shown}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              >
+                {page}
+              </View>
+            );
+          })}
+        </ShellTabSelectorContext.Provider>
       </View>
       <View
         role="tablist"

@@ -15,8 +15,23 @@ async function invokeAs(token: string) {
 describe('delete-account', () => {
   it('deletes the calling user with their pictures, and nobody else', async () => {
     const [me, other] = await Promise.all([createSignedInUser(), createSignedInUser()]);
-    for (const [user, n] of [[me, 1], [me, 2], [other, 1]] as const) {
-      const { error } = await user.client.storage.from('avatars').upload(`${user.userId}_${n}.png`, PNG, { contentType: 'image/png' });
+    for (const [user, n] of [
+      [me, 1],
+      [me, 2],
+      [other, 1],
+    ] as const) {
+      const { error } = await user.client.storage
+        .from('avatars')
+        .upload(`${user.userId}_${n}.png`, PNG, { contentType: 'image/png' });
+      expect(error).toBeNull();
+    }
+    const { data: lesson } = await makeServiceClient()
+      .from('lessons')
+      .insert({ title: 'kept', status: 'published' })
+      .select('id')
+      .single();
+    for (const user of [me, other]) {
+      const { error } = await user.client.from('saved_lessons').insert({ user_id: user.userId, lesson_id: lesson!.id });
       expect(error).toBeNull();
     }
     const token = (await me.client.auth.getSession()).data.session?.access_token as string;
@@ -27,11 +42,19 @@ describe('delete-account', () => {
 
     const signIn = await makeClient().auth.signInWithPassword({ email: me.email, password: me.password });
     expect(signIn.error?.message).toBe('Invalid login credentials');
-    const { data: left } = await makeServiceClient().storage.from('avatars').list('', { limit: 1000, search: me.userId });
+    const { data: left } = await makeServiceClient()
+      .storage.from('avatars')
+      .list('', { limit: 1000, search: me.userId });
     expect(left).toEqual([]);
 
     const { data: others } = await other.client.storage.from('avatars').list('');
     expect(others?.map((o) => o.name)).toEqual([`${other.userId}_1.png`]);
+    // The saved lessons go with the account; the other learner's stay.
+    const { data: saved } = await makeServiceClient()
+      .from('saved_lessons')
+      .select('user_id')
+      .eq('lesson_id', lesson!.id);
+    expect(saved).toEqual([{ user_id: other.userId }]);
     expect((await other.client.auth.getUser()).error).toBeNull();
   });
 

@@ -45,12 +45,15 @@ export function makeHandler({ createClient, env }: DeleteAccountDeps): (req: Req
     const prefix = `${user.id}_`;
     // Pages of matching names are removed until none is left (bounded, in case names keep coming).
     for (let round = 0; round < 100; round++) {
-      const { data: objects, error: listError } = await admin.storage.from(AVATARS).list('', { limit: PAGE, search: prefix });
+      const { data: objects, error: listError } = await admin.storage
+        .from(AVATARS)
+        .list('', { limit: PAGE, search: prefix });
       if (listError) return json({ error: 'Could not read the profile pictures', details: listError.message }, 500);
       const names = (objects ?? []).map((o) => o.name).filter((name) => name.startsWith(prefix));
       if (names.length === 0) break;
       const { error: removeError } = await admin.storage.from(AVATARS).remove(names);
-      if (removeError) return json({ error: 'Could not remove the profile pictures', details: removeError.message }, 500);
+      if (removeError)
+        return json({ error: 'Could not remove the profile pictures', details: removeError.message }, 500);
       if ((objects ?? []).length < PAGE) break;
     }
 

@@ -83,6 +83,11 @@ describe('AuthService against the local backend', () => {
     }
 
     await service.updatePassword(' new password ');
+    const { data } = await client.auth.getSession();
+    await service.endThisSession();
+    expect(await service.currentUser()).toBeNull();
+    const reused = await makeClient().auth.refreshSession({ refresh_token: data.session?.refresh_token ?? '' });
+    expect(reused.error).not.toBeNull();
 
     const fresh = new AuthService(makeClient());
     await expect(fresh.signIn(email, 'old-password')).rejects.toThrow();

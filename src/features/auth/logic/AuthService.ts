@@ -43,6 +43,15 @@ export class AuthService {
     if (error) throw error;
   }
 
+  /**
+   * Ends this device's session (a password recovery's, once the new password is set) here and on
+   * the backend; the account's other devices stay signed in.
+   */
+  async endThisSession(): Promise<void> {
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+
   /** Ends the session here and on the backend. */
   async signOut(): Promise<void> {
     const { error } = await this.client.auth.signOut();

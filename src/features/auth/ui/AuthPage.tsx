@@ -6,7 +6,15 @@ import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 const logo = require('../../../../assets/images/logo.png');
 
 /** The common look of the account pages: logo, Mulish title and subtitle, then the form, scrolling. */
-export function AuthPage({ title, subtitle, children }: { title: string; subtitle: string; children: React.ReactNode }) {
+export function AuthPage({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: React.ReactNode;
+}) {
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   return (
@@ -42,5 +50,12 @@ const styles = StyleSheet.create({
   logoPlateDark: { backgroundColor: AppColors.warmBackground },
   logo: { width: 160, height: 49 },
   title: { ...mulishFonts.extraBold, fontSize: 28, lineHeight: 36, textAlign: 'center' },
-  subtitle: { ...mulishFonts.regular, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 6, marginBottom: 28 },
+  subtitle: {
+    ...mulishFonts.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 28,
+  },
 });

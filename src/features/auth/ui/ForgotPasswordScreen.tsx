@@ -9,6 +9,7 @@ import { classifyAuthFailure } from '../logic/authFailure';
 import { AuthPage } from './AuthPage';
 import { authFormStyles as styles } from './authFormStyles';
 import { EmailField } from './EmailField';
+import { carriedTypedAddress } from './typedAddress';
 import { useSubmission } from './useSubmission';
 
 /** Where the recovery link leads: the app's own scheme on phones, the web origin in a browser. */
@@ -25,7 +26,8 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const form = useForm();
-  const [email, setEmail] = useState('');
+  // Starts with what was typed on the login page that opened it.
+  const [email, setEmail] = useState(carriedTypedAddress);
   const { busy, run, isShown } = useSubmission();
 
   const _resetPassword = () =>
@@ -59,7 +61,11 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
       </Form>
       <PrimaryButton label="Send Reset Link" onPress={_resetPassword} busy={busy} style={styles.button} />
       <View style={styles.footer}>
-        <TextLinkButton label="Back to Login" color={theme.colors.mutedText} onPress={() => navigator.replace('/login')} />
+        <TextLinkButton
+          label="Back to Login"
+          color={theme.colors.mutedText}
+          onPress={() => navigator.replace('/login')}
+        />
       </View>
     </AuthPage>
   );

@@ -2,6 +2,7 @@ import React from 'react';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dismissAllDialogs } from '../../../core/ui';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { deferred, recordingNavigator, renderPage, standInAuthService } from './screenHarness';
 
@@ -61,9 +62,24 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['a refusal that mentions confirm (any case)', new AuthApiError('Please CoNfIrM your address', 400, 'email_not_confirmed'), 'Email Not Confirmed', 'Please check your inbox to confirm your email.'],
-    ['another refusal', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'Login failed', 'Invalid login credentials'],
-    ['no network', new AuthRetryableFetchError('Failed to fetch', 0), 'Error', 'AuthRetryableFetchError: Failed to fetch'],
+    [
+      'a refusal that mentions confirm (any case)',
+      new AuthApiError('Please CoNfIrM your address', 400, 'email_not_confirmed'),
+      'Email Not Confirmed',
+      'Please check your inbox to confirm your email.',
+    ],
+    [
+      'another refusal',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      'Login failed',
+      'Invalid login credentials',
+    ],
+    [
+      'no network',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      'Error',
+      'AuthRetryableFetchError: Failed to fetch',
+    ],
   ])('shows %s in its dialog, keeps the fields and is idle again', async (_name, error, title, body) => {
     const { calls, navigator, type, press } = setUp();
     calls.signIn.mockRejectedValue(error);
@@ -85,5 +101,22 @@ describe('LoginScreen', () => {
     expect(navigator.push).toHaveBeenCalledWith('/forgot-password');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up here' }));
     expect(navigator.replace).toHaveBeenCalledWith('/signup');
+  });
+
+  it('hands the address typed so far to the forgotten-password page it opens', () => {
+    const { type } = setUp();
+    type('Email', 'ann@example.com ');
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    screen.unmount();
+    renderPage(<ForgotPasswordScreen authService={standInAuthService().service} />, recordingNavigator());
+    expect(screen.getByLabelText('Enter your email').props.value).toBe('ann@example.com ');
+  });
+
+  it('shows the password on its toggle', () => {
+    const { type } = setUp();
+    type('Password', 'secret1');
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
   });
 });

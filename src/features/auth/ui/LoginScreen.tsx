@@ -9,6 +9,7 @@ import { AuthFooter } from './AuthFooter';
 import { AuthPage } from './AuthPage';
 import { authFormStyles } from './authFormStyles';
 import { EmailField } from './EmailField';
+import { carryTypedAddress } from './typedAddress';
 import { useSubmission } from './useSubmission';
 
 const passwordCheck = (value: string) => (value.length < 6 ? 'Min 6 chars' : null);
@@ -51,6 +52,11 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
       };
     });
 
+  const _forgotPassword = () => {
+    carryTypedAddress(email);
+    navigator.push('/forgot-password');
+  };
+
   return (
     <AuthPage title="Welcome Back!" subtitle="Let’s login to continue">
       <Form form={form}>
@@ -69,10 +75,15 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
         />
       </Form>
       <View style={styles.forgotRow}>
-        <TextLinkButton label="Forgot password?" color={linkColor} onPress={() => navigator.push('/forgot-password')} />
+        <TextLinkButton label="Forgot password?" color={linkColor} onPress={_forgotPassword} />
       </View>
       <PrimaryButton label="Sign In" onPress={_signIn} busy={busy} style={styles.button} />
-      <AuthFooter question="Don’t have an account?" linkLabel="Sign Up here" linkColor={linkColor} onPress={() => navigator.replace('/signup')} />
+      <AuthFooter
+        question="Don’t have an account?"
+        linkLabel="Sign Up here"
+        linkColor={linkColor}
+        onPress={() => navigator.replace('/signup')}
+      />
     </AuthPage>
   );
 }

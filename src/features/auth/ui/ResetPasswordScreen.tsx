@@ -25,14 +25,18 @@ export function ResetPasswordScreen({ authService }: { authService?: AuthService
     run(() => {
       if (!form.validate()) return null;
       return async () => {
+        const service = authService ?? new AuthService();
         try {
-          await (authService ?? new AuthService()).updatePassword(newPassword);
+          await service.updatePassword(newPassword);
         } catch (error) {
           if (!isShown()) return;
           const failure = classifyAuthFailure(error);
           showMessageBar(failure.kind === 'auth' ? failure.message : failure.text);
           return;
         }
+        // The recovery link's session has done its work: without it the next start is signed out,
+        // and the learner signs in with the new password. A failure to end it changes nothing here.
+        await service.endThisSession().catch(() => undefined);
         if (!isShown()) return;
         showMessageBar('Password updated successfully.');
         navigator.clear('/login');
@@ -42,10 +46,7 @@ export function ResetPasswordScreen({ authService }: { authService?: AuthService
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Set New Password" variant="brand" onBack={() => navigator.close()} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[theme.text.bodyLarge, styles.intro, { color: theme.colors.mutedText }]}>
           Enter your new password below. This link may expire, so complete the reset promptly.
         </Text>

@@ -68,8 +68,18 @@ describe('SignupScreen', () => {
   });
 
   it.each([
-    ['a refusal', new AuthApiError('User already registered', 422, 'user_already_exists'), 'Signup failed', 'User already registered'],
-    ['no network', new AuthRetryableFetchError('Failed to fetch', 0), 'Error', 'AuthRetryableFetchError: Failed to fetch'],
+    [
+      'a refusal',
+      new AuthApiError('User already registered', 422, 'user_already_exists'),
+      'Signup failed',
+      'User already registered',
+    ],
+    [
+      'no network',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      'Error',
+      'AuthRetryableFetchError: Failed to fetch',
+    ],
   ])('shows %s with a "Close" button and stays', async (_name, error, title, body) => {
     const { calls, navigator, fill, press } = setUp();
     calls.signUp.mockRejectedValue(error);

@@ -95,7 +95,12 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
         />
       </Form>
       <PrimaryButton label="Sign Up" onPress={_signUp} busy={busy} style={styles.button} />
-      <AuthFooter question="Already have an account?" linkLabel="Sign In" linkColor={linkColor} onPress={() => navigator.replace('/login')} />
+      <AuthFooter
+        question="Already have an account?"
+        linkLabel="Sign In"
+        linkColor={linkColor}
+        onPress={() => navigator.replace('/login')}
+      />
     </AuthPage>
   );
 }

@@ -38,23 +38,36 @@ describe('ForgotPasswordScreen', () => {
   it.each([
     ['its button', (press: () => void) => press],
     ['a tap outside', () => () => fireEvent.press(screen.getByTestId(DIALOG_BARRIER_TEST_ID))],
-  ])('requests the link for the trimmed address and goes to login after the dialog closes by %s', async (_name, closer) => {
-    const { calls, navigator, type, press } = setUp();
-    type('  ann@example.com  ');
-    press();
-    press();
-    expect(calls.sendPasswordResetEmail).toHaveBeenCalledTimes(1);
-    expect(calls.sendPasswordResetEmail).toHaveBeenCalledWith('ann@example.com', 'tolvenna://login-callback');
-    expect(await screen.findByText('Check your email')).toBeOnTheScreen();
-    expect(screen.getByText('A password reset link has been sent to ann@example.com.')).toBeOnTheScreen();
-    expect(navigator.replace).not.toHaveBeenCalled();
-    closer(() => fireEvent.press(screen.getByRole('button', { name: 'OK' })))();
-    await waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('/login'));
-  });
+  ])(
+    'requests the link for the trimmed address and goes to login after the dialog closes by %s',
+    async (_name, closer) => {
+      const { calls, navigator, type, press } = setUp();
+      type('  ann@example.com  ');
+      press();
+      press();
+      expect(calls.sendPasswordResetEmail).toHaveBeenCalledTimes(1);
+      expect(calls.sendPasswordResetEmail).toHaveBeenCalledWith('ann@example.com', 'tolvenna://login-callback');
+      expect(await screen.findByText('Check your email')).toBeOnTheScreen();
+      expect(screen.getByText('A password reset link has been sent to ann@example.com.')).toBeOnTheScreen();
+      expect(navigator.replace).not.toHaveBeenCalled();
+      closer(() => fireEvent.press(screen.getByRole('button', { name: 'OK' })))();
+      await waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('/login'));
+    },
+  );
 
   it.each([
-    ['a refusal', new AuthApiError('Too many requests', 429, 'over_email_send_rate_limit'), 'Reset failed', 'Too many requests'],
-    ['no network', new AuthRetryableFetchError('Failed to fetch', 0), 'Error', 'AuthRetryableFetchError: Failed to fetch'],
+    [
+      'a refusal',
+      new AuthApiError('Too many requests', 429, 'over_email_send_rate_limit'),
+      'Reset failed',
+      'Too many requests',
+    ],
+    [
+      'no network',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      'Error',
+      'AuthRetryableFetchError: Failed to fetch',
+    ],
   ])('shows %s and stays', async (_name, error, title, body) => {
     const { calls, navigator, type, press } = setUp();
     calls.sendPasswordResetEmail.mockRejectedValue(error);
@@ -114,6 +127,9 @@ describe('ResetPasswordScreen', () => {
     await act(async () => pending.resolve());
     expect(screen.getByText('Password updated successfully.')).toBeOnTheScreen();
     expect(navigator.clear).toHaveBeenCalledWith('/login');
+    // The recovery session is ended before the login page opens.
+    expect(calls.endThisSession).toHaveBeenCalledTimes(1);
+    expect(calls.endThisSession.mock.invocationCallOrder[0]).toBeLessThan(navigator.clear.mock.invocationCallOrder[0]!);
   });
 
   it.each([

@@ -19,6 +19,7 @@ export function standInAuthService() {
     sendPasswordResetEmail: jest.fn<Promise<void>, [string, string]>(async () => undefined),
     updatePassword: jest.fn<Promise<void>, [string]>(async () => undefined),
     signOut: jest.fn<Promise<void>, []>(async () => undefined),
+    endThisSession: jest.fn<Promise<void>, []>(async () => undefined),
     currentUser: jest.fn(async () => null),
   };
   Object.assign(service, calls);

@@ -7,7 +7,10 @@ import { AuthService } from '../logic/AuthService';
  * page. Closing the question any other way than "Log out" counts as no. A failed sign-out is not
  * reported and navigates nowhere (the person is still signed in).
  */
-export async function runSignOutFlow(navigator: AppNavigator, authService: AuthService = new AuthService()): Promise<void> {
+export async function runSignOutFlow(
+  navigator: AppNavigator,
+  authService: AuthService = new AuthService(),
+): Promise<void> {
   const answer = await showDialog<boolean>({
     title: 'Confirm Logout',
     message: 'Are you sure you want to log out?',

@@ -367,6 +367,43 @@ describe('with published lessons', () => {
     expect(provider.userProfile?.fullName).toBe('Bryn Teral');
   });
 
+  it('does not wait for a load of the previous user, and nothing of that load lands for the next', async () => {
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const { provider, client, requests } = await signedInHolder({ hold: { table: 'profiles', until } });
+    const next = await createAccount('Bryn Teral');
+
+    const stale = provider.loadData();
+    while (!requests.includes('GET profiles')) await new Promise((resolve) => setTimeout(resolve, 5));
+    await signIn(client, next);
+    // The next user's profile request is held too: let it through on its own.
+    const nextLoad = provider.loadData();
+    while (requests.filter((r) => r === 'GET profiles').length < 2)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await Promise.all([stale, nextLoad]);
+    expect(provider.userProfile?.fullName).toBe('Bryn Teral');
+    expect(provider.isLoading).toBe(false);
+    expect(provider.shouldRefreshData()).toBe(false);
+  });
+
+  it('reads the greeting again after a saved change of name or picture', async () => {
+    const { provider, account } = await signedInHolder();
+    await provider.loadData();
+    await admin
+      .from('profiles')
+      .update({ full_name: 'Renamed Learner', avatar_url: 'https://pictures.test/a.png' })
+      .eq('user_id', account.userId);
+    await provider.reloadUserProfile();
+    expect([provider.userProfile?.fullName, provider.userProfile?.avatarUrl]).toEqual([
+      'Renamed Learner',
+      'https://pictures.test/a.png',
+    ]);
+    await admin.from('profiles').update({ avatar_url: null }).eq('user_id', account.userId);
+    await provider.reloadUserProfile();
+    expect(provider.userProfile?.avatarUrl).toBeNull();
+  });
+
   it('ends a load at a row it cannot read: what was replaced stays, and the next call loads again', async () => {
     const { provider, requests, clock } = await signedInHolder();
     await provider.loadData();

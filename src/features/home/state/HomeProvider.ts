@@ -37,6 +37,10 @@ export class HomeProvider extends ChangeNotifier {
   private _dataUserId: string | null = null;
   /** Counts the times another user's sign-in dropped the profile and streak. */
   private _userChanges = 0;
+  /** Counts the loads started; only the newest one may change what is held. */
+  private _loadCount = 0;
+  /** The user the running load is for (null: nobody signed in). */
+  private _loadingUserId: string | null | undefined;
   private readonly now: () => number;
   private readonly stopWatchingSession: () => void;
 
@@ -83,34 +87,60 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads everything, one query after the other. Does nothing while a load runs or while the held
-   * data is fresh (another user's sign-in has already dropped what was theirs). A failure ends the
-   * load with a debug line: what was already replaced stays, and the next call loads again.
+   * Loads everything, one query after the other. Does nothing while a load for the same user runs
+   * or while the held data is fresh (another user's sign-in has already dropped what was theirs).
+   * A load still running for someone else is left behind: nothing it reads lands any more. A
+   * failure ends the load with a debug line: what was already replaced stays, and the next call
+   * loads again.
    */
   async loadData(): Promise<void> {
-    if (this._isLoading) return;
-    if (this.hasData && !this.shouldRefreshData()) return;
+    const userId = await this._currentUserId();
+    if (this._isLoading && this._loadingUserId === userId) return;
+    if (!this._isLoading && this.hasData && !this.shouldRefreshData() && userId === this._dataUserId) return;
 
+    const load = ++this._loadCount;
     this._isLoading = true;
+    this._loadingUserId = userId;
     this.notifyListeners();
+    const current = () => load === this._loadCount;
     try {
-      const userId = await this._currentUserId();
       if (userId === null) return;
       this._dropDataOfOtherUser(userId);
       this._dataUserId = userId;
       const userChanges = this._userChanges;
       try {
-        await this._loadAll(userId);
+        await this._loadAll(userId, current);
       } finally {
         // Someone else signed in while this load ran: what it read was the previous user's.
-        if (this._userChanges !== userChanges) this._forgetUserData();
+        if (current() && this._userChanges !== userChanges) this._forgetUserData();
       }
-      if (this._userChanges === userChanges) this._lastFetchTime = this.now();
+      if (current() && this._userChanges === userChanges) this._lastFetchTime = this.now();
+    } catch (error) {
+      if (current()) debugPrint(`Error loading home data: ${errorText(error)}`);
+    } finally {
+      if (current()) {
+        this._isLoading = false;
+        this._loadingUserId = undefined;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Reads the signed-in user's profile again (after they saved a new name or picture) and shows
+   * it in the greeting. What is held stays when the read fails or another user signed in meanwhile.
+   */
+  async reloadUserProfile(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (userId === null || userId !== this._dataUserId) return;
+      const userChanges = this._userChanges;
+      const row = orThrow(await this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
+      if (this._userChanges !== userChanges || this._dataUserId !== userId) return;
+      this._userProfile = row ? UserProfile.fromJson(row as JsonMap) : undefined;
+      this.notifyListeners();
     } catch (error) {
       debugPrint(`Error loading home data: ${errorText(error)}`);
-    } finally {
-      this._isLoading = false;
-      this.notifyListeners();
     }
   }
 
@@ -119,11 +149,14 @@ export class HomeProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  private async _loadAll(userId: string): Promise<void> {
+  /** Reads one part after the other; each lands only while `current()` says this load is the newest. */
+  private async _loadAll(userId: string, current: () => boolean): Promise<void> {
     const profileRow = orThrow(await this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
+    if (!current()) return;
     if (profileRow) this._userProfile = UserProfile.fromJson(profileRow as JsonMap);
 
     const streakRow = orThrow(await this.client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
+    if (!current()) return;
     if (streakRow) this._userStreak = UserStreak.fromJson(streakRow as JsonMap);
 
     const categoryRows = orThrow(
@@ -133,6 +166,7 @@ export class HomeProvider extends ChangeNotifier {
         .eq('is_active', true)
         .order('display_order', { ascending: false, nullsFirst: false }),
     );
+    if (!current()) return;
     this._categories = ((categoryRows ?? []) as JsonMap[]).map((row) => CategoryModel.fromJson(row));
 
     const lessonRows = orThrow(
@@ -143,13 +177,16 @@ export class HomeProvider extends ChangeNotifier {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(recentLessonLimit),
     );
+    if (!current()) return;
     // Filled lesson by lesson: a failure part-way leaves the lessons read so far.
-    this._recentLessons = [];
+    const lessons: RecentLesson[] = [];
+    this._recentLessons = lessons;
     for (const row of (lessonRows ?? []) as JsonMap[]) {
       const lessonId = textForm(row.id);
       const imageUrl = await this._firstPictureUrl(lessonId);
       const vocabularyCount = await countLessonVocabulary(this.client, lessonId, row);
-      this._recentLessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
+      if (!current()) return;
+      lessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
     }
   }
 

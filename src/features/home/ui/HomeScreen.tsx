@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 
 import { useAppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
+import { useShellTabSelector } from '../../../core/shellTabSelector';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppIcon } from '../../../core/ui/AppIcon';
 import { LoadingView } from '../../../core/ui/LoadingView';
@@ -15,8 +16,10 @@ import { LessonListItem } from '../../../presentation/widgets/LessonListItem';
 import { PremiumBanner } from '../../../presentation/widgets/PremiumBanner';
 import { SectionHeader } from '../../../presentation/widgets/SectionHeader';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { HomeProvider } from '../state/HomeProvider';
 import { _getGreeting, greetingLine } from './greeting';
+import { StreakAndPoints } from './StreakAndPoints';
 
 /** The "Courses" tab: greeting, premium banner, the category grid and the newest lessons. */
 export function HomeScreen() {
@@ -24,20 +27,23 @@ export function HomeScreen() {
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const provider = useProvider(HomeProvider);
+  const learnerProgress = useProvider(LearnerProgressProvider);
+  const selectTab = useShellTabSelector();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     // After the first frame; fresh data is not loaded again.
     if (!(provider.hasData && !provider.shouldRefreshData())) void provider.loadData();
+    void learnerProgress.load();
     return () => {
       mounted.current = false;
     };
-  }, [provider]);
+  }, [provider, learnerProgress]);
 
   const onRefresh = useCallback(async () => {
-    if (mounted.current) await provider.loadData();
-  }, [provider]);
+    if (mounted.current) await Promise.all([provider.loadData(), learnerProgress.refresh()]);
+  }, [provider, learnerProgress]);
 
   const openCategory = useCallback(
     (category: CategoryModel) =>
@@ -128,6 +134,10 @@ export function HomeScreen() {
         </Pressable>
       </View>
 
+      {learnerProgress.stats ? (
+        <StreakAndPoints stats={learnerProgress.stats} onPress={() => selectTab?.('Profile')} />
+      ) : null}
+
       <PremiumBanner />
 
       <View style={styles.section}>
@@ -139,7 +149,12 @@ export function HomeScreen() {
         <SectionHeader title="Recently Added" />
       </View>
       {provider.recentLessons.map((lesson) => (
-        <LessonListItem key={lesson.id} lesson={lesson} onTap={() => openLesson(lesson)} />
+        <LessonListItem
+          key={lesson.id}
+          lesson={lesson}
+          mark={learnerProgress.markOf(lesson.id)}
+          onTap={() => openLesson(lesson)}
+        />
       ))}
       <View style={styles.endGap} />
     </RefreshableScrollView>

@@ -5,6 +5,8 @@ import { captureDebugLines } from '../../../platform/debugLog';
 import { createSignedInUser, makeClient, type SignedInUser } from '../../../../test/support/backend';
 import { runInTimeZone } from '../../../../test/support/inTimeZone';
 import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { allowWrites, refuseWrites } from '../../../../test/support/writeFaults';
+import { BackendSetupError } from './errorText';
 import { LessonService } from './LessonService';
 
 const at = (iso: string) => () => new Date(iso);
@@ -47,29 +49,45 @@ async function clientAnswering(
 }
 
 describe('markVocabularyCompleted', () => {
-  it('creates the row with the first id and 0.0, appends later ids once each', async () => {
+  it("creates the lesson's row with the first id and 0.0, appends later ids once each", async () => {
     const user = await createSignedInUser();
     const service = new LessonService(user.client);
     const { lesson, ids } = await lessonWithEntries(2);
-    await service.markVocabularyCompleted(user.userId, ids[0]!);
+    await service.markVocabularyCompleted(user.userId, lesson.id, ids[0]!);
     let [row] = await progressRows(user, lesson.id);
     expect(row).toMatchObject({ completed_vocabulary_ids: [ids[0]], progress_percentage: 0, completed_at: null });
 
-    await service.markVocabularyCompleted(user.userId, ids[1]!);
-    await service.markVocabularyCompleted(user.userId, ids[1]!);
+    await service.markVocabularyCompleted(user.userId, lesson.id, ids[1]!);
+    await service.markVocabularyCompleted(user.userId, lesson.id, ids[1]!);
     const rows = await progressRows(user, lesson.id);
     expect(rows).toHaveLength(1);
     row = rows[0];
     expect(row?.completed_vocabulary_ids).toEqual([ids[0], ids[1]]);
   });
 
-  it('logs and raises for a UUID-shaped id that has no entry', async () => {
+  it("stores words of the older table and of bilingual data in the lesson's row", async () => {
     const user = await createSignedInUser();
+    const service = new LessonService(user.client);
+    const lesson = await seedLesson();
+    const [older] = await seedVocabulary(lesson.id, [{}], 'vocabulary');
+    await service.markVocabularyCompleted(user.userId, lesson.id, older!.id);
+    await service.markVocabularyCompleted(user.userId, lesson.id, 'bilingual:["miru","please"]');
+    expect((await progressRows(user, lesson.id))[0]?.completed_vocabulary_ids).toEqual([
+      older!.id,
+      'bilingual:["miru","please"]',
+    ]);
+  });
+
+  it('logs and raises when the backend refuses the write', async () => {
+    const user = await createSignedInUser();
+    const { lesson, ids } = await lessonWithEntries(1);
+    await refuseWrites(user.userId, 'user_progress');
     const { result, lines } = await captureDebugLines(() =>
-      new LessonService(user.client).markVocabularyCompleted(user.userId, randomUUID()).catch((e: unknown) => e),
+      new LessonService(user.client).markVocabularyCompleted(user.userId, lesson.id, ids[0]!).catch((e: unknown) => e),
     );
-    expect(result).toBeInstanceOf(Error);
+    expect((result as Error).message).toMatch(/Injected fault/);
     expect(lines).toEqual([`Error in markVocabularyCompleted: ${(result as Error).message}`]);
+    expect(await progressRows(user, lesson.id)).toEqual([]);
   });
 
   it('two devices of one learner marking different entries at once keep both ids in one row', async () => {
@@ -80,18 +98,18 @@ describe('markVocabularyCompleted', () => {
     const phone = new LessonService(user.client);
     const tablet = new LessonService(second);
 
-    // Each device marks its entry and then stores its own view of the lesson, as the lesson page does.
+    // Each device marks its entry and then stores its own view of the lesson.
     await Promise.all([
       phone
-        .markVocabularyCompleted(user.userId, ids[0]!)
+        .markVocabularyCompleted(user.userId, lesson.id, ids[0]!)
         .then(() => phone.updateLessonProgress(user.userId, lesson.id, [ids[0]!], 25)),
       tablet
-        .markVocabularyCompleted(user.userId, ids[1]!)
+        .markVocabularyCompleted(user.userId, lesson.id, ids[1]!)
         .then(() => tablet.updateLessonProgress(user.userId, lesson.id, [ids[1]!], 25)),
     ]);
     await Promise.all([
-      phone.markVocabularyCompleted(user.userId, ids[2]!),
-      tablet.markVocabularyCompleted(user.userId, ids[3]!),
+      phone.markVocabularyCompleted(user.userId, lesson.id, ids[2]!),
+      tablet.markVocabularyCompleted(user.userId, lesson.id, ids[3]!),
     ]);
     const rows = await progressRows(user, lesson.id);
     expect(rows).toHaveLength(1);
@@ -135,6 +153,43 @@ describe('updateLessonProgress', () => {
     expect(result).toBeInstanceOf(Error);
     expect(lines[0]).toMatch(/^Error in updateLessonProgress: /);
   });
+
+  it('keeps a stored percentage within 0–100, and 100 with the completion time once completed', async () => {
+    const user = await createSignedInUser();
+    const service = new LessonService(user.client, at('2024-05-01T10:00:00Z'));
+    const { lesson, ids } = await lessonWithEntries(4);
+    await service.updateLessonProgress(user.userId, lesson.id, [ids[0]!], 125);
+    expect((await progressRows(user, lesson.id))[0]?.progress_percentage).toBe(100);
+    await service.updateLessonProgress(user.userId, lesson.id, [ids[0]!], -5);
+    expect((await progressRows(user, lesson.id))[0]?.progress_percentage).toBe(0);
+
+    await service.completeLessonProgress(user.userId, lesson.id);
+    // Another device's older view of the lesson, sent after the completion.
+    await service.updateLessonProgress(user.userId, lesson.id, [ids[1]!], 25);
+    const [row] = await progressRows(user, lesson.id);
+    expect(row).toMatchObject({ progress_percentage: 100, completed_vocabulary_ids: [ids[0], ids[1]] });
+    expect(new Date(row?.completed_at as string).toISOString()).toBe('2024-05-01T10:00:00.000Z');
+  });
+
+  it('names a backend without the progress function a missing update, not a lost write', async () => {
+    const user = await createSignedInUser();
+    const { lesson, ids } = await lessonWithEntries(1);
+    await seedRows('user_progress', [{ user_id: user.userId, lesson_id: lesson.id }]);
+    const missing = 'Could not find the function public.append_completed_vocabulary_ids in the schema cache';
+    const client = await clientAnswering(user, (path) =>
+      path.endsWith('/rpc/append_completed_vocabulary_ids')
+        ? json(404, { code: 'PGRST202', details: null, hint: null, message: missing })
+        : undefined,
+    );
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(client).updateLessonProgress(user.userId, lesson.id, [ids[0]!], 100).catch((e: unknown) => e),
+    );
+    expect(result).toBeInstanceOf(BackendSetupError);
+    expect((result as Error).message).toBe('the server is missing an update this app needs');
+    expect(lines).toEqual([
+      `Error in updateLessonProgress: the server is missing an update this app needs (${missing})`,
+    ]);
+  });
 });
 
 describe('completeLessonProgress', () => {
@@ -146,7 +201,7 @@ describe('completeLessonProgress', () => {
     expect(row).toMatchObject({ progress_percentage: 100, completed_vocabulary_ids: [] });
     expect(new Date(row?.completed_at as string).toISOString()).toBe('2024-05-01T10:00:00.000Z');
 
-    await new LessonService(user.client).markVocabularyCompleted(user.userId, ids[0]!);
+    await new LessonService(user.client).markVocabularyCompleted(user.userId, lesson.id, ids[0]!);
     await new LessonService(user.client).updateLessonProgress(user.userId, lesson.id, [ids[0]!], 50);
     await new LessonService(user.client, at('2024-05-03T08:00:00Z')).completeLessonProgress(user.userId, lesson.id);
     [row] = await progressRows(user, lesson.id);
@@ -230,24 +285,61 @@ describe('the streak write of a completion', () => {
     });
   });
 
-  it('a refused streak write fails the completion, once, after the progress row was written', async () => {
+  it('a refused streak write leaves the completion standing; the next statistics read catches up', async () => {
     const user = await createSignedInUser();
-    const lesson = await seedLesson();
-    const refusal = 'new row violates row-level security policy for table "user_streaks"';
-    const writes = streakWrites(() => json(403, { code: '42501', details: null, hint: null, message: refusal }));
-    const client = await clientAnswering(user, writes.intercept);
-    const { result, lines } = await captureDebugLines(() =>
-      new LessonService(client, at('2024-05-01T10:00:00Z'))
-        .completeLessonProgress(user.userId, lesson.id)
-        .catch((e: unknown) => e),
+    const lessons = await Promise.all([seedLesson(), seedLesson()]);
+    await new LessonService(user.client, at('2024-05-01T10:00:00Z')).completeLessonProgress(
+      user.userId,
+      lessons[0]!.id,
     );
+    await refuseWrites(user.userId, 'user_streaks');
+    const { result, lines } = await captureDebugLines(() =>
+      new LessonService(user.client, at('2024-05-02T09:00:00Z')).completeLessonProgress(user.userId, lessons[1]!.id),
+    );
+    expect(result).toEqual({ streakUpdated: false });
+    expect(lines).toEqual([expect.stringMatching(/^Error updating the streak after a completion: .*Injected fault/)]);
+    const [row] = await progressRows(user, lessons[1]!.id);
+    expect(row).toMatchObject({ progress_percentage: 100 });
+    expect(new Date(row?.completed_at as string).toISOString()).toBe('2024-05-02T09:00:00.000Z');
+    expect((await readRows('user_streaks', { user_id: user.userId }))[0]).toMatchObject({ current_streak: 1 });
 
-    expect((result as Error).message).toBe(refusal);
-    expect(lines).toEqual([`Error in completeLessonProgress: ${refusal}`]);
-    // Not taken for a missing column: no other name is tried.
-    expect(writes.keys()).toHaveLength(1);
-    expect((await progressRows(user, lesson.id))[0]).toMatchObject({ progress_percentage: 100 });
-    expect((await progressRows(user, lesson.id))[0]?.completed_at).not.toBeNull();
+    // Still refused: the statistics count the day anyway; once writes are taken the row follows.
+    const stats = () => new LessonService(user.client, at('2024-05-03T08:00:00Z')).getUserStats(user.userId);
+    expect(await captureDebugLines(stats).then((r) => r.result)).toMatchObject({ current_streak: 2 });
+    expect((await readRows('user_streaks', { user_id: user.userId }))[0]).toMatchObject({ current_streak: 1 });
+    await allowWrites(user.userId, 'user_streaks');
+    expect(await stats()).toMatchObject({ current_streak: 2, longest_streak: 2 });
+    const [streak] = await readRows('user_streaks', { user_id: user.userId });
+    expect(streak).toMatchObject({ current_streak: 2, longest_streak: 2 });
+    expect(new Date(streak?.last_completed_date as string).toISOString()).toBe('2024-05-02T00:00:00.000Z');
+  });
+
+  it('writes the streak row a first completion could not write, from the completion days', async () => {
+    const user = await createSignedInUser();
+    const lessons = await Promise.all([seedLesson(), seedLesson()]);
+    await refuseWrites(user.userId, 'user_streaks');
+    for (const [i, iso] of ['2024-05-01T10:00:00Z', '2024-05-02T10:00:00Z'].entries()) {
+      await captureDebugLines(() =>
+        new LessonService(user.client, at(iso)).completeLessonProgress(user.userId, lessons[i]!.id),
+      );
+    }
+    expect(await readRows('user_streaks', { user_id: user.userId })).toEqual([]);
+    await allowWrites(user.userId, 'user_streaks');
+    expect(await new LessonService(user.client, at('2024-05-02T20:00:00Z')).getUserStats(user.userId)).toMatchObject({
+      lessons_completed: 2,
+      current_streak: 2,
+      longest_streak: 2,
+    });
+    expect((await readRows('user_streaks', { user_id: user.userId }))[0]).toMatchObject({
+      current_streak: 2,
+      longest_streak: 2,
+    });
+    // The next day continues the run.
+    await new LessonService(user.client, at('2024-05-03T10:00:00Z')).completeLessonProgress(
+      user.userId,
+      (await seedLesson()).id,
+    );
+    expect((await readRows('user_streaks', { user_id: user.userId }))[0]).toMatchObject({ current_streak: 3 });
   });
 });
 
@@ -278,6 +370,18 @@ describe('submitQuizAttempt', () => {
     );
     expect(result).toBeInstanceOf(Error);
     expect(lines[0]).toMatch(/^Error in submitQuizAttempt: /);
+  });
+
+  it('stores a submission sent again under its own id once, and gives back the stored row', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    const { quiz } = await seedQuiz(lesson.id);
+    const attemptId = randomUUID();
+    const service = new LessonService(user.client);
+    const first = await service.submitQuizAttempt([], quiz.id, 2, 3, user.userId, attemptId);
+    const again = await service.submitQuizAttempt([], quiz.id, 2, 3, user.userId, attemptId);
+    expect(again).toEqual(first);
+    expect(await readRows('quiz_attempts', { quiz_id: quiz.id })).toHaveLength(1);
   });
 });
 
@@ -322,13 +426,18 @@ describe('getUserStats', () => {
     ]);
   });
 
-  it('takes the stored streak row as it is, even weeks after the last completion', async () => {
+  it.each<[string, number, string]>([
+    ['today', 7, '2024-03-01T00:00:00Z'],
+    ['yesterday', 7, '2024-02-29T00:00:00Z'],
+    ['two days ago', 0, '2024-02-28T00:00:00Z'],
+    ['weeks ago', 0, '2024-01-01T00:00:00Z'],
+  ])('counts a stored current streak of 7 whose last day is %s as %i; the longest stays', async (_, current, day) => {
     const user = await createSignedInUser();
     await seedRows('user_streaks', [
-      { user_id: user.userId, current_streak: 5, longest_streak: 9, last_completed_date: '2024-01-01T00:00:00Z' },
+      { user_id: user.userId, current_streak: 7, longest_streak: 9, last_completed_date: day },
     ]);
     const stats = await new LessonService(user.client, at('2024-03-01T12:00:00Z')).getUserStats(user.userId);
-    expect(stats).toMatchObject({ current_streak: 5, longest_streak: 9, total_points: 0 });
+    expect(stats).toMatchObject({ current_streak: current, longest_streak: 9, total_points: 0 });
   });
 
   // The backend's answer about `user_streaks` is replaced on the wire; every other request is real.

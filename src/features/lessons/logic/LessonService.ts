@@ -16,8 +16,15 @@ import { QuizQuestion } from '../../../data/models/quizQuestionModel';
 import { Vocabulary } from '../../../data/models/vocabularyModel';
 import { SupabaseService } from '../../../data/supabaseService';
 import { debugPrint } from '../../../platform/debugLog';
-import { asError, errorCode, errorText, orThrow } from './errorText';
-import { StreakService, utcDayNumber } from './StreakService';
+import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from './errorText';
+import {
+  StreakService,
+  dayMs,
+  planStreakUpdate,
+  storedStreakDay,
+  streakDateColumnOf,
+  utcDayNumber,
+} from './StreakService';
 
 /** The learner's statistics; every value an integer. */
 export interface UserStats {
@@ -179,16 +186,12 @@ export class LessonService {
   // Writing progress
 
   /**
-   * Records one `vocabulary_entries` entry as learned in the learner's progress row of its lesson
-   * (made when missing). Raises when the entry does not exist or a write fails.
+   * Records one entry as learned in the learner's progress row of the lesson (made when
+   * missing), whatever table or bilingual data the entry came from: `vocabularyId` is the text
+   * the entry is stored by (`learnedIdOf`). Raises when a write fails.
    */
-  async markVocabularyCompleted(userId: string, vocabularyId: string): Promise<void> {
+  async markVocabularyCompleted(userId: string, lessonId: string, vocabularyId: string): Promise<void> {
     try {
-      const data = orThrow(
-        await this.client.from('vocabulary_entries').select('lesson_id').eq('id', vocabularyId).single(),
-      );
-      const lessonId = textFormOrEmpty((data as JsonMap).lesson_id);
-
       let row = await this.progressRow('*', userId, lessonId);
       if (!row) {
         const inserted = await this.insertProgress({
@@ -206,14 +209,17 @@ export class LessonService {
       if (learned.includes(vocabularyId)) return;
       await this.appendLearnedIds(row.id, [vocabularyId], null);
     } catch (error) {
-      debugPrint(`Error in markVocabularyCompleted: ${errorText(error)}`);
-      throw error;
+      const failure = withSetupCheck(error);
+      debugPrint(`Error in markVocabularyCompleted: ${failureDetail(failure)}`);
+      throw failure;
     }
   }
 
   /**
-   * Stores the lesson's progress percentage and adds the learned ids to the row (made when
-   * missing). Ids already stored stay, so a second device's ids are never dropped.
+   * Stores the lesson's progress percentage (held within 0–100) and adds the learned ids to the
+   * row (made when missing), in one write: both are stored or neither is. Ids already stored stay,
+   * so a second device's ids are never dropped; a completed lesson keeps 100 % and its completion
+   * time (the backend's function sees to that).
    */
   async updateLessonProgress(
     userId: string,
@@ -222,32 +228,37 @@ export class LessonService {
     progressPercentage: number,
   ): Promise<void> {
     try {
+      const percentage = percentageWithinBounds(progressPercentage);
       let row = await this.progressRow('id', userId, lessonId);
       if (!row) {
         const inserted = await this.insertProgress({
           user_id: userId,
           lesson_id: lessonId,
-          progress_percentage: progressPercentage,
+          progress_percentage: percentage,
           completed_vocabulary_ids: [...completedVocabularyIds],
         });
         if (inserted) return;
         row = await this.progressRow('id', userId, lessonId);
         if (!row) throw new Error('The progress row could be neither added nor found');
       }
-      await this.appendLearnedIds(row.id, completedVocabularyIds, progressPercentage);
+      await this.appendLearnedIds(row.id, completedVocabularyIds, percentage);
     } catch (error) {
-      debugPrint(`Error in updateLessonProgress: ${errorText(error)}`);
-      throw error;
+      const failure = withSetupCheck(error);
+      debugPrint(`Error in updateLessonProgress: ${failureDetail(failure)}`);
+      throw failure;
     }
   }
 
   /**
    * Marks the lesson completed now (100 %), then advances the learner's streak. Completing again
-   * moves the completion time. Raises when a write or the streak update fails.
+   * moves the completion time. Raises when the progress write fails. A failed streak update does
+   * not undo or fail the completion: it is logged, reported as `streakUpdated: false`, and made
+   * good by the next completion or statistics read (`getUserStats`).
    */
-  async completeLessonProgress(userId: string, lessonId: string): Promise<void> {
+  async completeLessonProgress(userId: string, lessonId: string): Promise<{ streakUpdated: boolean }> {
+    const now = this.now();
     try {
-      const completedAt = this.now().toISOString();
+      const completedAt = now.toISOString();
       const row = await this.progressRow('id', userId, lessonId);
       let inserted = false;
       if (!row) {
@@ -269,16 +280,24 @@ export class LessonService {
             .eq('id', target.id as string),
         );
       }
-      await StreakService.updateOnCompletion(this.client, userId, this.now);
     } catch (error) {
-      debugPrint(`Error in completeLessonProgress: ${errorText(error)}`);
-      throw error;
+      const failure = withSetupCheck(error);
+      debugPrint(`Error in completeLessonProgress: ${failureDetail(failure)}`);
+      throw failure;
+    }
+    try {
+      await StreakService.updateOnCompletion(this.client, userId, () => now);
+      return { streakUpdated: true };
+    } catch (error) {
+      debugPrint(`Error updating the streak after a completion: ${errorText(error)}`);
+      return { streakUpdated: false };
     }
   }
 
   /**
    * Stores one quiz attempt and gives back the stored row. The completion time is written as a
-   * UTC instant.
+   * UTC instant. With an `attemptId` the row gets that id, so sending the same submission again
+   * (after a failure whose answer was lost) stores it once and gives back the stored row.
    */
   async submitQuizAttempt(
     answers: readonly QuizAnswer[],
@@ -286,23 +305,28 @@ export class LessonService {
     score: number,
     totalQuestions: number,
     userId: string,
+    attemptId?: string,
   ): Promise<JsonMap> {
     try {
-      const data = orThrow(
-        await this.client
-          .from('quiz_attempts')
-          .insert({
-            quiz_id: quizId,
-            user_id: userId,
-            score,
-            total_questions: totalQuestions,
-            answers: [...answers],
-            completed_at: this.now().toISOString(),
-          })
-          .select()
-          .single(),
-      );
-      return data as JsonMap;
+      const { data, error } = await this.client
+        .from('quiz_attempts')
+        .insert({
+          ...(attemptId === undefined ? {} : { id: attemptId }),
+          quiz_id: quizId,
+          user_id: userId,
+          score,
+          total_questions: totalQuestions,
+          answers: [...answers],
+          completed_at: this.now().toISOString(),
+        })
+        .select()
+        .single();
+      if (!error) return data as JsonMap;
+      if (attemptId !== undefined && errorCode(error) === uniqueViolation) {
+        // Stored by an earlier try of this submission.
+        return orThrow(await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single()) as JsonMap;
+      }
+      throw asError(error);
     } catch (error) {
       debugPrint(`Error in submitQuizAttempt: ${errorText(error)}`);
       throw error;
@@ -339,25 +363,39 @@ export class LessonService {
     if (data === 0) throw new Error('The progress row to update was not found');
   }
 
-  // Inserts a progress row; false when the backend refuses it because the learner already has a
-  // row for the lesson (made meanwhile by another device), so the caller updates that row instead.
+  // Inserts a progress row; false when the learner already has a row for the lesson (made
+  // meanwhile by another device), so the caller updates that row instead. The insert names the
+  // unique key of (user_id, lesson_id): a backend without that key refuses it instead of letting a
+  // second row in, which would hide the learner's progress from every later read.
   private async insertProgress(values: JsonMap): Promise<boolean> {
-    const { error } = await this.client.from('user_progress').insert(values);
-    if (!error) return true;
-    if (errorCode(error) === uniqueViolation) return false;
-    throw asError(error);
+    const { data, error } = await this.client
+      .from('user_progress')
+      .upsert(values, { onConflict: 'user_id,lesson_id', ignoreDuplicates: true })
+      .select('id');
+    if (error) throw asError(error);
+    return Array.isArray(data) && data.length > 0;
   }
 
   // ------------------------------------------------------------------------------------------
   // Statistics
 
-  /** The learner's statistics; all zeros when they cannot be read. */
+  /**
+   * The learner's statistics; all zeros when they cannot be read. The current streak counts only
+   * while the last completion day (UTC) is today or yesterday. A completion whose streak update
+   * failed (the streak row is behind the newest completion, or missing) is counted here, and
+   * the streak row written again.
+   */
   async getUserStats(userId: string): Promise<UserStats> {
     try {
       const completedRows = orThrow(
-        await this.client.from('user_progress').select('id').eq('user_id', userId).not('completed_at', 'is', null),
+        await this.client
+          .from('user_progress')
+          .select('completed_at')
+          .eq('user_id', userId)
+          .not('completed_at', 'is', null),
       );
       const lessonsCompleted = (completedRows ?? []).length;
+      const completionDays = completionDaysOf((completedRows ?? []) as JsonMap[]);
 
       const learnedRows = orThrow(
         await this.client
@@ -384,21 +422,12 @@ export class LessonService {
         quizPoints + pointsPerLearnedEntry * vocabularyLearned + pointsPerCompletedLesson * lessonsCompleted;
 
       let streaks: { current: number; longest: number } | undefined;
+      let rowMissing = false;
       try {
-        const data = orThrow(
-          await this.client
-            .from('user_streaks')
-            .select('current_streak, longest_streak')
-            .eq('user_id', userId)
-            .maybeSingle(),
-        );
+        const data = orThrow(await this.client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
         const row = data as JsonMap | null;
-        if (row) {
-          streaks = {
-            current: integerOrZero(row, 'current_streak'),
-            longest: integerOrZero(row, 'longest_streak'),
-          };
-        }
+        if (row) streaks = await this.storedStreaks(userId, row, completionDays);
+        else rowMissing = true;
       } catch {
         // A missing or unreadable streak row is recomputed from the completion times below.
         streaks = undefined;
@@ -407,6 +436,7 @@ export class LessonService {
         const current = await this._calculateCurrentStreakOptimized(userId);
         const longest = await this._calculateLongestStreakOptimized(userId);
         streaks = { current, longest };
+        if (rowMissing) await this.writeMissingStreakRow(userId, completionDays);
       }
 
       return {
@@ -419,6 +449,60 @@ export class LessonService {
     } catch (error) {
       debugPrint(`Error in getUserStats: ${errorText(error)}`);
       return { ...emptyUserStats };
+    }
+  }
+
+  // The streaks of the stored row, brought up to the newest completion when its streak update
+  // failed, with the current streak counted only while it lasts (last day today or yesterday).
+  // Throws a `JsonTypeError` when a count is not an integer.
+  private async storedStreaks(
+    userId: string,
+    row: JsonMap,
+    completionDays: ReadonlySet<number>,
+  ): Promise<{ current: number; longest: number }> {
+    let current = integerOrZero(row, 'current_streak');
+    let longest = integerOrZero(row, 'longest_streak');
+    const dateColumn = streakDateColumnOf(row);
+    let lastDay = dateColumn === undefined ? undefined : storedStreakDay(row[dateColumn]);
+    const newest = newestDay(completionDays);
+    if (newest !== undefined && dateColumn !== undefined && (lastDay === undefined || newest > lastDay)) {
+      const day = new Date(newest * dayMs);
+      const plan = planStreakUpdate(row, day);
+      if (plan) {
+        // Counted from the stored completions even when the row cannot be written yet.
+        current = plan.currentStreak;
+        longest = plan.longestStreak;
+        lastDay = newest;
+        try {
+          await StreakService.writePlan(this.client, userId, plan, day);
+        } catch (error) {
+          debugPrint(`Error updating the streak after a completion: ${errorText(error)}`);
+        }
+      }
+    }
+    // A row that names no date column: the newest completion tells the last day.
+    const last = dateColumn === undefined ? newest : lastDay;
+    const today = utcDayNumber(this.now());
+    if (last === undefined || today - last > 1) current = 0;
+    return { current, longest };
+  }
+
+  // Writes the streak row of a learner who has completions but no row (the streak update of a
+  // first completion failed): the run that ends on the newest completion day, and the longest run.
+  private async writeMissingStreakRow(userId: string, completionDays: ReadonlySet<number>): Promise<void> {
+    const newest = newestDay(completionDays);
+    if (newest === undefined) return;
+    let run = 0;
+    for (let day = newest; completionDays.has(day); day -= 1) run += 1;
+    try {
+      await StreakService.writePlan(
+        this.client,
+        userId,
+        { currentStreak: run, longestStreak: Math.max(run, longestRun(completionDays)), newRow: true },
+        new Date(newest * dayMs),
+      );
+    } catch (error) {
+      debugPrint(`Error updating the streak after a completion: ${errorText(error)}`);
     }
   }
 
@@ -444,19 +528,7 @@ export class LessonService {
   /** The longest run of consecutive UTC days with a completion; 0 on failure. */
   async _calculateLongestStreakOptimized(userId: string): Promise<number> {
     try {
-      const days = [...(await this.completionDays(userId, 1000))].sort((a, b) => a - b);
-      if (days.length === 0) return 0;
-      let longest = 1;
-      let run = 1;
-      for (let i = 1; i < days.length; i += 1) {
-        if ((days[i] as number) - (days[i - 1] as number) === 1) {
-          run += 1;
-          longest = Math.max(longest, run);
-        } else {
-          run = 1;
-        }
-      }
-      return longest;
+      return longestRun(await this.completionDays(userId, 1000));
     } catch (error) {
       debugPrint(`Error calculating longest streak (optimized): ${errorText(error)}`);
       return 0;
@@ -474,17 +546,55 @@ export class LessonService {
         .order('completed_at', { ascending: false })
         .limit(limit),
     );
-    const days = new Set<number>();
-    for (const row of (data ?? []) as JsonMap[]) {
-      const value = row.completed_at;
-      if (value === null || value === undefined) continue;
-      // A time without a zone is the device's local time.
-      const parsed = parseIsoDateTime(textForm(value));
-      if (!parsed) continue;
-      days.add(utcDayNumber(parsed.instant));
-    }
-    return days;
+    return completionDaysOf((data ?? []) as JsonMap[]);
   }
+}
+
+/** The distinct UTC days (day numbers) of rows' `completed_at`; unreadable times are skipped. */
+function completionDaysOf(rows: readonly JsonMap[]): Set<number> {
+  const days = new Set<number>();
+  for (const row of rows) {
+    const value = row.completed_at;
+    if (value === null || value === undefined) continue;
+    // A time without a zone is the device's local time.
+    const parsed = parseIsoDateTime(textForm(value));
+    if (!parsed) continue;
+    days.add(utcDayNumber(parsed.instant));
+  }
+  return days;
+}
+
+function newestDay(days: ReadonlySet<number>): number | undefined {
+  let newest: number | undefined;
+  for (const day of days) if (newest === undefined || day > newest) newest = day;
+  return newest;
+}
+
+/** The longest run of consecutive days; 0 for none, 1 for a single day. */
+function longestRun(days: ReadonlySet<number>): number {
+  const sorted = [...days].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  let longest = 1;
+  let run = 1;
+  for (let i = 1; i < sorted.length; i += 1) {
+    if ((sorted[i] as number) - (sorted[i - 1] as number) === 1) {
+      run += 1;
+      longest = Math.max(longest, run);
+    } else {
+      run = 1;
+    }
+  }
+  return longest;
+}
+
+/** A stored percentage: within 0–100 (a value that is not a number counts as 0). */
+export function percentageWithinBounds(value: number): number {
+  return Number.isFinite(value) ? Math.min(Math.max(value, 0), 100) : value === Infinity ? 100 : 0;
+}
+
+// What the debug log says of a failure: the backend's own words for a missing part.
+function failureDetail(error: unknown): string {
+  return error instanceof BackendSetupError ? `${error.message} (${error.detail})` : errorText(error);
 }
 
 /** The learned ids of a progress row: null counts as none; every element must be text. */

@@ -41,24 +41,28 @@ export class StreakService {
     const data = orThrow(await client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
     const plan = planStreakUpdate(data as JsonMap | null, today);
     if (!plan) return;
+    await StreakService.writePlan(client, userId, plan, today);
+  }
 
+  /** Writes the streak row as `plan` says, with `day` (a UTC midnight) as its last day. Failures reach the caller. */
+  static async writePlan(client: SupabaseClient, userId: string, plan: StreakPlan, day: Date): Promise<void> {
     const values: JsonMap = {
       user_id: userId,
       current_streak: plan.currentStreak,
       longest_streak: plan.longestStreak,
     };
-    const day = today.toISOString();
+    const dayText = day.toISOString();
     if (!plan.newRow) {
-      if (plan.dateColumn) values[plan.dateColumn] = day;
+      if (plan.dateColumn) values[plan.dateColumn] = dayText;
       orThrow(await client.from('user_streaks').upsert(values, { onConflict: 'user_id' }));
       return;
     }
-    // A new row gets today's date too, or the next day's completion could not continue the run.
+    // A new row gets its day too, or the next day's completion could not continue the run.
     // Its column name is not known yet: try each name, then none.
     for (const column of dateColumns) {
       const { error } = await client
         .from('user_streaks')
-        .upsert({ ...values, [column]: day }, { onConflict: 'user_id' });
+        .upsert({ ...values, [column]: dayText }, { onConflict: 'user_id' });
       if (!error) return;
       if (!unknownColumnCodes.has(String((error as { code?: unknown }).code))) throw asError(error);
     }
@@ -88,8 +92,11 @@ export function planStreakUpdate(row: JsonMap | null | undefined, today: Date): 
   if (row) {
     current = integerOrZero(row, 'current_streak');
     longest = integerOrZero(row, 'longest_streak');
-    dateColumn = dateColumns.find((column) => column in row);
-    if (dateColumn) lastDay = storedDay(row[dateColumn]);
+    dateColumn = streakDateColumnOf(row);
+    if (dateColumn) {
+      const day = storedStreakDay(row[dateColumn]);
+      lastDay = day === undefined ? undefined : new Date(day * dayMs);
+    }
   }
   let next: number;
   if (!lastDay) next = 1;
@@ -104,13 +111,21 @@ export function planStreakUpdate(row: JsonMap | null | undefined, today: Date): 
   };
 }
 
-// The UTC day a stored streak date names. This column only ever holds UTC midnights, so a value
-// without a zone (a bare date such as "2024-05-01", or a zone-less timestamp) is read as UTC:
-// read as device-local time it would fall on the previous UTC day east of UTC.
-function storedDay(value: unknown): Date | undefined {
+/** The name the streak row gives its date column, if it has one. */
+export function streakDateColumnOf(row: JsonMap): DateColumn | undefined {
+  return dateColumns.find((column) => column in row);
+}
+
+/**
+ * The UTC day (a day number) a stored streak date names, or undefined for none or an unreadable
+ * one. This column only ever holds UTC midnights, so a value without a zone (a bare date such as
+ * "2024-05-01", or a zone-less timestamp) is read as UTC: read as device-local time it would fall
+ * on the previous UTC day east of UTC.
+ */
+export function storedStreakDay(value: unknown): number | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
   const parsed = parseIsoDateTime(value, 'utc');
-  return parsed ? StreakService._toUtcDate(parsed.instant) : undefined;
+  return parsed ? utcDayNumber(parsed.instant) : undefined;
 }
 
 function integerOrZero(row: JsonMap, key: string): number {

@@ -79,7 +79,7 @@ describe('DailyLessonProvider', () => {
   it('starts no second load while one runs, even when forced', async () => {
     const { provider, fetchSpy } = setUp();
     const first = provider.loadLessons({ limit: 5 });
-    expect(provider.isLoading).toBe(true);
+    while (!provider.isLoading) await new Promise((resolve) => setTimeout(resolve, 1));
     await provider.refresh(5);
     await provider.loadLessons({ forceRefresh: true });
     await first;
@@ -126,6 +126,38 @@ describe('DailyLessonProvider', () => {
     await provider.refresh(0);
     expect(provider.lessons).toEqual([]);
     expect(provider.error).toBeUndefined();
+  });
+
+  it("does not wait for a guest's load still running when a learner signs in, and the guest's list never lands", async () => {
+    const learner = await createSignedInUser();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldRequests = 0;
+    const client = makeClient({
+      global: {
+        fetch: (input, init) => {
+          const url = String(input instanceof Request ? input.url : input);
+          // The guest's request (the one with a limit) is slow; the learner's is not.
+          if (url.includes('/rest/v1/daily_lessons') && url.includes('limit=')) {
+            heldRequests += 1;
+            return held.then(() => fetch(input, init));
+          }
+          return fetch(input, init);
+        },
+      },
+    });
+    const { provider } = setUp(client);
+
+    const guestLoad = provider.loadLessons({ limit: 5 });
+    while (heldRequests === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
+    await provider.loadLessons();
+    expect(provider.lessons!.length).toBeGreaterThanOrEqual(6);
+    expect(provider.isLoading).toBe(false);
+
+    release();
+    await guestLoad;
+    expect(provider.lessons!.length).toBeGreaterThanOrEqual(6);
   });
 
   it('reloads a held list for another user on the next plain load', async () => {

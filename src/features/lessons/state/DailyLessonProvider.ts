@@ -26,6 +26,10 @@ export class DailyLessonProvider extends ChangeNotifier {
   private _error: string | undefined;
   /** The user the held list was loaded for (null: a guest). */
   private _listUserId: string | null = null;
+  /** The user the running load is for. */
+  private _loadingUserId: string | null = null;
+  /** Counts the loads started; only the newest one may land. */
+  private _loadCount = 0;
 
   constructor(
     private readonly service: Fetcher = new DailyLessonService(),
@@ -51,32 +55,36 @@ export class DailyLessonProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the list unless a load runs already (the call then returns at once) or, without
-   * `forceRefresh`, a non-empty list for the current user is held. Without a limit a guest
-   * gets 14 lessons and a signed-in user all of them. Failures end up in `error`; the held
-   * list then stays as it was.
+   * Loads the list unless a load for the same user runs already (the call then returns at once)
+   * or, without `forceRefresh`, a non-empty list for the current user is held. A load still
+   * running for someone else is left behind: its list never lands. Without a limit a guest gets
+   * 14 lessons and a signed-in user all of them. Failures end up in `error`; the held list then
+   * stays as it was.
    */
   async loadLessons({ forceRefresh = false, limit }: LoadLessonsOptions = {}): Promise<void> {
-    if (this._isLoading) return;
-    if (!forceRefresh && this._hasUsefulData) {
-      const userId = await this.currentUserId();
-      if (userId === this._listUserId || this._isLoading) return;
-    }
+    const userId = await this.currentUserId();
+    if (this._isLoading && this._loadingUserId === userId) return;
+    if (!this._isLoading && !forceRefresh && this._hasUsefulData && userId === this._listUserId) return;
 
+    const load = ++this._loadCount;
     this._isLoading = true;
+    this._loadingUserId = userId;
     this._error = undefined;
     this.notifyListeners();
 
     try {
-      const userId = await this.currentUserId();
       const effectiveLimit = limit ?? (userId === null ? guestDefaultLimit : null);
-      this._lessons = await this.service.fetchDailyLessons(effectiveLimit);
+      const lessons = await this.service.fetchDailyLessons(effectiveLimit);
+      if (load !== this._loadCount) return;
+      this._lessons = lessons;
       this._listUserId = userId;
     } catch (error) {
-      this._error = failureText(error);
+      if (load === this._loadCount) this._error = failureText(error);
     } finally {
-      this._isLoading = false;
-      this.notifyListeners();
+      if (load === this._loadCount) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 

@@ -4,7 +4,15 @@ import { randomUUID } from 'node:crypto';
 import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
 import { captureDebugLines, setDebugSink } from '../../../platform/debugLog';
 import { createSignedInUser, makeClient, testBackend, type SignedInUser } from '../../../../test/support/backend';
-import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import {
+  readRows,
+  seedLesson,
+  seedQuiz,
+  seedRows,
+  seedVocabulary,
+  serviceClient,
+} from '../../../../test/support/lessonContent';
+import { allowWrites, refuseWrites } from '../../../../test/support/writeFaults';
 import { checkForAchievements } from '../../achievements/state/achievementCheck';
 import { LessonDetailProvider } from './LessonDetailProvider';
 
@@ -85,15 +93,24 @@ describe('loadLessonData', () => {
     expect(holder.quizQuestions).toEqual([]);
   });
 
-  it('counts stored ids of entries no longer in the lesson, so progress can pass 100', async () => {
+  it('counts only stored ids of entries the lesson has now: no progress, quiz locked, 50 % after one word', async () => {
     const user = await createSignedInUser();
-    const { lesson, ids } = await lessonWith(1);
+    const { lesson, ids } = await lessonWith(2);
+    await seedQuiz(lesson.id, [{ question_text: 'q' }]);
+    const stale = [randomUUID(), randomUUID(), randomUUID()];
     await seedRows('user_progress', [
-      { user_id: user.userId, lesson_id: lesson.id, completed_vocabulary_ids: [ids[0], randomUUID(), randomUUID()] },
+      { user_id: user.userId, lesson_id: lesson.id, completed_vocabulary_ids: stale, progress_percentage: 100 },
     ]);
     const { holder } = holderFor(user);
     await holder.loadLessonData(lesson.id);
-    expect(holder.progress).toBe(300);
+    expect(holder.progress).toBe(0);
+    expect(holder.completedVocabularyIds.size).toBe(0);
+
+    expect(await holder.markVocabularyCompleted(ids[0]!)).toEqual({ kind: 'learned' });
+    expect(holder.progress).toBe(50);
+    const [row] = await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id });
+    // The other ids stay stored; they just do not count for this lesson.
+    expect(row).toMatchObject({ progress_percentage: 50, completed_vocabulary_ids: [...stale, ids[0]] });
   });
 });
 
@@ -148,39 +165,137 @@ describe('markVocabularyCompleted', () => {
     expect(holder.progress).toBe(50);
   });
 
-  it('keeps bilingual entries on the page only: progress and points, but no stored ids', async () => {
+  it.each<[string, () => Promise<{ lessonId: string; stored: string[] }>]>([
+    [
+      'vocabulary_entries',
+      async () => {
+        const { lesson, ids } = await lessonWith(2);
+        return { lessonId: lesson.id, stored: ids };
+      },
+    ],
+    [
+      'the older vocabulary table',
+      async () => {
+        const lesson = await seedLesson();
+        const rows = await seedVocabulary(lesson.id, [{ display_order: 2 }, { display_order: 1 }], 'vocabulary');
+        return { lessonId: lesson.id, stored: rows.map((r) => r.id) };
+      },
+    ],
+    [
+      'bilingual data',
+      async () => {
+        const lesson = await seedLesson({
+          lesson_type: 'bilingual_table',
+          bilingual_data: {
+            entries: [
+              { english: 'Please', sorvanti: 'Miru' },
+              { english: ' Thank  you', sorvanti: 'Dankari' },
+            ],
+          },
+        });
+        return { lessonId: lesson.id, stored: ['bilingual:["miru","please"]', 'bilingual:["dankari","thank you"]'] };
+      },
+    ],
+  ])("learns every word from %s, stores it in the lesson's row and reads it back", async (_, make) => {
     const user = await createSignedInUser();
-    const lesson = await seedLesson({
-      lesson_type: 'bilingual_table',
-      bilingual_data: { entries: [{ english: 'a' }, { english: 'b' }] },
-    });
+    const { lessonId, stored } = await make();
+    const { holder } = holderFor(user);
+    await holder.loadLessonData(lessonId);
+    for (const entry of holder.vocabulary) {
+      expect(await holder.markVocabularyCompleted(entry.id)).toEqual({ kind: 'learned' });
+    }
+    expect(holder.progress).toBe(100);
+    expect(holder.earnedPoints).toBe(10);
+    expect(holder.error).toBeUndefined();
+    const [row] = await readRows('user_progress', { user_id: user.userId, lesson_id: lessonId });
+    expect(row).toMatchObject({ completed_vocabulary_ids: stored, progress_percentage: 100 });
+
+    const reopened = holderFor(user).holder;
+    await reopened.loadLessonData(lessonId);
+    expect([...reopened.completedVocabularyIds]).toEqual(holder.vocabulary.map((v) => v.id));
+    expect(reopened.progress).toBe(100);
+  });
+
+  it('keeps learned bilingual words when the bilingual data is edited around them', async () => {
+    const user = await createSignedInUser();
+    const entries = [
+      { english: 'Please', sorvanti: 'Miru' },
+      { english: 'Thank you', sorvanti: 'Dankari' },
+      { english: 'Yes', sorvanti: 'Sei' },
+    ];
+    const lesson = await seedLesson({ lesson_type: 'bilingual_table', bilingual_data: { entries } });
     const { holder } = holderFor(user);
     await holder.loadLessonData(lesson.id);
     await holder.markVocabularyCompleted(holder.vocabulary[0]!.id);
-    expect(holder.progress).toBe(50);
-    expect(holder.earnedPoints).toBe(5);
-    const [row] = await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id });
-    expect(row).toMatchObject({ completed_vocabulary_ids: [], progress_percentage: 50 });
+    await holder.markVocabularyCompleted(holder.vocabulary[1]!.id);
 
+    // A new first entry, the others reordered, a definition added and a word's letter case fixed.
+    await serviceClient
+      .from('lessons')
+      .update({
+        bilingual_data: {
+          entries: [
+            { english: 'No', sorvanti: 'Oma' },
+            { english: 'Yes', sorvanti: 'Sei' },
+            { english: 'thank you', sorvanti: 'Dankari', definition_english: 'Said to show thanks.' },
+            { english: 'Please', sorvanti: 'Miru' },
+          ],
+        },
+      })
+      .eq('id', lesson.id);
     const reopened = holderFor(user).holder;
     await reopened.loadLessonData(lesson.id);
-    expect(reopened.completedVocabularyIds.size).toBe(0);
-    expect(reopened.progress).toBe(0);
+    const learnedWords = reopened.vocabulary
+      .filter((v) => reopened.completedVocabularyIds.has(v.id))
+      .map((v) => v.word);
+    expect(learnedWords).toEqual(['thank you', 'Please']);
+    expect(reopened.progress).toBe(50);
   });
 
-  it('a UUID-shaped id without an entry sets the error text and changes nothing else', async () => {
+  it('a write the backend refuses: not learned, no points, a message to show; the next press stores it', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson({
+      lesson_type: 'bilingual_table',
+      bilingual_data: {
+        entries: [
+          { english: 'Please', sorvanti: 'Miru' },
+          { english: 'Yes', sorvanti: 'Sei' },
+        ],
+      },
+    });
+    const { holder } = holderFor(user);
+    await holder.loadLessonData(lesson.id);
+    const id = holder.vocabulary[0]!.id;
+    await refuseWrites(user.userId, 'user_progress');
+    const { result, lines } = await captureDebugLines(() => holder.markVocabularyCompleted(id));
+    expect(result).toEqual({
+      kind: 'notSaved',
+      message: '\u201cPlease\u201d could not be saved as learned. Check your connection and try again.',
+    });
+    expect(lines.at(-1)).toMatch(/^Error details: .*Injected fault/);
+    expect(holder.completedVocabularyIds.has(id)).toBe(false);
+    expect(holder.progress).toBe(0);
+    expect(holder.earnedPoints).toBe(0);
+    expect(holder.error).toBeUndefined();
+    expect(await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id })).toEqual([]);
+
+    await allowWrites(user.userId, 'user_progress');
+    expect(await holder.markVocabularyCompleted(id)).toEqual({ kind: 'learned' });
+    expect(holder.progress).toBe(50);
+    const [row] = await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id });
+    expect(row).toMatchObject({ completed_vocabulary_ids: ['bilingual:["miru","please"]'], progress_percentage: 50 });
+  });
+
+  it('an id that is no entry of the lesson is not stored', async () => {
     const user = await createSignedInUser();
     const { lesson } = await lessonWith(1);
     const { holder } = holderFor(user);
     await holder.loadLessonData(lesson.id);
     const id = randomUUID();
-    const { lines } = await captureDebugLines(() => holder.markVocabularyCompleted(id));
-    expect(holder.error).toBe(
-      'Failed to mark vocabulary as completed: Cannot coerce the result to a single JSON object',
-    );
-    expect(lines.at(-1)).toBe('Error details: Cannot coerce the result to a single JSON object');
+    expect((await captureDebugLines(() => holder.markVocabularyCompleted(id))).result.kind).toBe('notSaved');
     expect(holder.completedVocabularyIds.has(id)).toBe(false);
     expect(holder.earnedPoints).toBe(0);
+    expect(await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id })).toEqual([]);
   });
 });
 
@@ -229,15 +344,26 @@ describe('quiz and completion', () => {
     expect(holder.quizAnswers).toEqual([]);
   });
 
-  it('keeps the failure text of a refused attempt', async () => {
+  it('a refused attempt is not counted; the retry stores that submission once', async () => {
+    const user = await createSignedInUser();
     const { lesson } = await lessonWith(0);
-    await seedQuiz(lesson.id, [{ question_text: 'q' }]);
-    const { holder } = holderFor(undefined);
-    await captureDebugLines(() => holder.loadLessonData(lesson.id));
-    await captureDebugLines(() => holder.submitQuizAttempt(1, 1));
-    expect(holder.error).toMatch(/^Failed to submit quiz: /);
+    const { quiz } = await seedQuiz(lesson.id, [{ question_text: 'q' }]);
+    const { holder } = holderFor(user);
+    await holder.loadLessonData(lesson.id);
+    holder.quizAnswers.push({ questionId: 'q', answer: 'right' });
+    await refuseWrites(user.userId, 'quiz_attempts');
+    expect(await captureDebugLines(() => holder.submitQuizAttempt(1, 1)).then((r) => r.result)).toBe(false);
     expect(holder.isSubmittingQuiz).toBe(false);
     expect(holder.earnedPoints).toBe(0);
+    expect(holder.error).toBeUndefined();
+    expect(await captureDebugLines(() => holder.retryQuizAttempt()).then((r) => r.result)).toBe(false);
+
+    await allowWrites(user.userId, 'quiz_attempts');
+    expect(await holder.retryQuizAttempt()).toBe(true);
+    expect(await holder.retryQuizAttempt()).toBe(true);
+    expect(holder.earnedPoints).toBe(10);
+    const attempts = await readRows('quiz_attempts', { quiz_id: quiz.id });
+    expect(attempts.map((a) => a.answers)).toEqual([[{ questionId: 'q', answer: 'right' }]]);
   });
 
   it('completing adds 50 points and sets 100 each time, also for a completed lesson', async () => {
@@ -245,22 +371,57 @@ describe('quiz and completion', () => {
     const { lesson } = await lessonWith(2);
     const { holder } = holderFor(user);
     await holder.loadLessonData(lesson.id);
-    await holder.completeLessonProgress();
-    await holder.completeLessonProgress();
+    expect(await holder.completeLessonProgress()).toBe(true);
+    expect(await holder.completeLessonProgress()).toBe(true);
     expect(holder.progress).toBe(100);
     expect(holder.earnedPoints).toBe(100);
     const [streak] = await readRows('user_streaks', { user_id: user.userId });
     expect(streak).toMatchObject({ current_streak: 1 });
   });
 
-  it('keeps the failure text when completion is refused', async () => {
+  it('a refused completion is not counted; a refused streak write does not undo it', async () => {
+    const user = await createSignedInUser();
     const { lesson } = await lessonWith(1);
-    const { holder } = holderFor(undefined);
-    await captureDebugLines(() => holder.loadLessonData(lesson.id));
-    await captureDebugLines(() => holder.completeLessonProgress());
-    expect(holder.error).toMatch(/^Failed to complete lesson: /);
+    const { holder } = holderFor(user);
+    await holder.loadLessonData(lesson.id);
+    await refuseWrites(user.userId, 'user_progress');
+    expect(await captureDebugLines(() => holder.completeLessonProgress()).then((r) => r.result)).toBe(false);
     expect(holder.progress).toBe(0);
     expect(holder.earnedPoints).toBe(0);
+    expect(holder.error).toBeUndefined();
+    await allowWrites(user.userId, 'user_progress');
+
+    await refuseWrites(user.userId, 'user_streaks');
+    expect(await captureDebugLines(() => holder.completeLessonProgress()).then((r) => r.result)).toBe(true);
+    expect(holder.progress).toBe(100);
+    expect(holder.earnedPoints).toBe(50);
+    await allowWrites(user.userId, 'user_streaks');
+    const [row] = await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id });
+    expect(row?.completed_at).not.toBeNull();
+  });
+
+  it('a completed bilingual lesson reopens with every word learned, 100 % and the quiz open', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson({
+      lesson_type: 'bilingual_table',
+      bilingual_data: {
+        entries: ['Please', 'Thank you', 'Yes', 'No'].map((english) => ({ english, sorvanti: english.toUpperCase() })),
+      },
+    });
+    await seedQuiz(lesson.id, [{ question_text: 'q' }]);
+    const { holder } = holderFor(user);
+    await holder.loadLessonData(lesson.id);
+    for (const entry of holder.vocabulary) await holder.markVocabularyCompleted(entry.id);
+    expect(await holder.submitQuizAttempt(1, 1)).toBe(true);
+    expect(await holder.completeLessonProgress()).toBe(true);
+    const [completed] = await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id });
+
+    const reopened = holderFor(user).holder;
+    await reopened.loadLessonData(lesson.id);
+    expect(reopened.completedVocabularyIds.size).toBe(4);
+    expect(reopened.progress).toBe(100);
+    const [row] = await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id });
+    expect(row).toMatchObject({ progress_percentage: 100, completed_at: completed?.completed_at });
   });
 });
 

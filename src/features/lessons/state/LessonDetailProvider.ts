@@ -9,6 +9,7 @@ import type { Quiz } from '../../../data/models/quizModel';
 import { QuizAttempt, type QuizAnswer } from '../../../data/models/quizAttemptModel';
 import type { QuizQuestion } from '../../../data/models/quizQuestionModel';
 import type { Vocabulary } from '../../../data/models/vocabularyModel';
+import { randomUuid } from '../../../data/randomUuid';
 import { SupabaseService } from '../../../data/supabaseService';
 import { createAudioPlayer, type AudioPlayer } from '../../../platform/audioPlayer';
 import { debugPrint } from '../../../platform/debugLog';
@@ -19,7 +20,8 @@ import {
   pointsPerLearnedEntry,
   type UserStats,
 } from '../logic/LessonService';
-import { errorText } from '../logic/errorText';
+import { BackendSetupError, errorText } from '../logic/errorText';
+import { learnedEntryIds, learnedIdOf } from '../logic/learnedIds';
 
 /** The storage bucket of vocabulary recordings given as paths. */
 export const lessonAudioBucket = 'lesson-audio';
@@ -29,12 +31,37 @@ export interface LessonDetailProviderOptions {
   lessonService?: LessonService;
   /** Makes the audio player on the first recording (tests pass a fake). */
   createPlayer?: () => AudioPlayer;
+  /** Told after each word learned, quiz attempt stored and lesson completed (the app's other screens refresh). */
+  onLearnerRecordChanged?: () => void;
+}
+
+/** What marking an entry as learned came to. */
+export type MarkVocabularyResult =
+  | { kind: 'learned' }
+  | { kind: 'alreadyLearned' }
+  /** Not stored, so not shown as learned; `message` says so for a message bar. */
+  | { kind: 'notSaved'; message: string };
+
+interface PendingAttempt {
+  id: string;
+  quizId: string;
+  answers: QuizAnswer[];
+  score: number;
+  total: number;
+}
+
+// The message bar's words when an entry could not be stored as learned.
+function notSavedMessage(entry: Vocabulary | undefined, error?: unknown): string {
+  const word = entry?.word.trim() ? `\u201c${entry.word.trim()}\u201d` : 'This word';
+  if (error instanceof BackendSetupError) return `${word} was not saved as learned: ${error.message}.`;
+  return `${word} could not be saved as learned. Check your connection and try again.`;
 }
 
 export class LessonDetailProvider extends ChangeNotifier {
   private readonly client: SupabaseClient;
   private readonly lessonService: LessonService;
   private readonly createPlayer: () => AudioPlayer;
+  private readonly onLearnerRecordChanged: () => void;
 
   private _lesson: Lesson | undefined;
   private _vocabulary: Vocabulary[] = [];
@@ -56,6 +83,10 @@ export class LessonDetailProvider extends ChangeNotifier {
   // How many of `quizAnswers` an earlier submission already sent: each attempt stores only the
   // answers gathered since then.
   private submittedAnswerCount = 0;
+  // The last quiz submission while it is not stored yet; a retry sends it with the same id.
+  private pendingAttempt: PendingAttempt | undefined;
+  // The learner's row for the lesson has a completion time.
+  private _isCompleted = false;
   // Entries being recorded right now, so a second press while the first is stored is not counted twice.
   private readonly marking = new Set<string>();
 
@@ -64,6 +95,7 @@ export class LessonDetailProvider extends ChangeNotifier {
     this.client = options.client ?? options.lessonService?.client ?? SupabaseService.client;
     this.lessonService = options.lessonService ?? new LessonService(this.client);
     this.createPlayer = options.createPlayer ?? createAudioPlayer;
+    this.onLearnerRecordChanged = options.onLearnerRecordChanged ?? (() => undefined);
   }
 
   get lesson(): Lesson | undefined {
@@ -105,7 +137,7 @@ export class LessonDetailProvider extends ChangeNotifier {
   get currentVocabularyIndex(): number {
     return this._currentVocabularyIndex;
   }
-  /** The lesson's progress percentage (not rounded, not capped). */
+  /** The lesson's progress percentage (not rounded; within 0–100, and 100 once the lesson is completed). */
   get progress(): number {
     return this._progress;
   }
@@ -130,6 +162,8 @@ export class LessonDetailProvider extends ChangeNotifier {
     this._setError(undefined);
     try {
       this._lesson = await this.lessonService.getLessonById(lessonId);
+      this._isCompleted = false;
+      this._completedVocabularyIds = new Set();
       this._vocabulary = await this.lessonService.getLessonVocabulary(lessonId);
       this._quiz = await this.lessonService.getLessonQuiz(lessonId);
       this._quizQuestions = this._quiz ? this._quiz.questions : [];
@@ -146,78 +180,122 @@ export class LessonDetailProvider extends ChangeNotifier {
     }
   }
 
-  /** Records an entry as learned: 5 points, progress recomputed and stored. Never fails. */
-  async markVocabularyCompleted(vocabularyId: string): Promise<void> {
+  /**
+   * Records an entry of the lesson as learned: its id and the recomputed percentage are stored in
+   * one write, then 5 points and the statistics reloaded. Until that write has succeeded the entry
+   * is not shown as learned and earns nothing; a failed write is told in the result (the page shows
+   * it in a message bar) and the entry can be marked again. Never fails.
+   */
+  async markVocabularyCompleted(vocabularyId: string): Promise<MarkVocabularyResult> {
     debugPrint(`Marking vocabulary as completed: vocabularyId=${vocabularyId}`);
-    try {
-      if (this._completedVocabularyIds.has(vocabularyId) || this.marking.has(vocabularyId)) {
-        debugPrint(`Vocabulary ${vocabularyId} already completed, skipping update`);
-      } else {
-        this.marking.add(vocabularyId);
-        try {
-          // Entries of bilingual data have made-up ids and are kept on this page only.
-          if (LessonDetailProvider._isUuid(vocabularyId)) {
-            await this.lessonService.markVocabularyCompleted(await this._currentUserId(), vocabularyId);
-          }
-        } finally {
-          this.marking.delete(vocabularyId);
-        }
-        this._completedVocabularyIds.add(vocabularyId);
-        this._calculateProgress();
-        this._earnedPoints += pointsPerLearnedEntry;
-        await this._updateLessonProgressService();
-        await this._loadUserStats();
-        debugPrint(
-          `Vocabulary marked completed, progress: ${realText(this._progress)}%, completedIds: {${[
-            ...this._completedVocabularyIds,
-          ].join(', ')}}`,
-        );
-      }
+    if (this._completedVocabularyIds.has(vocabularyId) || this.marking.has(vocabularyId)) {
+      debugPrint(`Vocabulary ${vocabularyId} already completed, skipping update`);
       this.notifyListeners();
+      return { kind: 'alreadyLearned' };
+    }
+    const lesson = this._lesson;
+    const entry = this._vocabulary.find((v) => v.id === vocabularyId);
+    if (!lesson || !entry) {
+      debugPrint(`Vocabulary ${vocabularyId} is not an entry of this lesson`);
+      return { kind: 'notSaved', message: notSavedMessage(entry) };
+    }
+    this.marking.add(vocabularyId);
+    this.notifyListeners();
+    try {
+      const learned = new Set([...this._completedVocabularyIds, vocabularyId]);
+      const progress = this.progressFor(learned);
+      await this.lessonService.updateLessonProgress(
+        await this._currentUserId(),
+        lesson.id,
+        [...learned].map((id) => this.storedIdOf(id)),
+        progress,
+      );
+      this._completedVocabularyIds.add(vocabularyId);
+      this._calculateProgress();
+      this._earnedPoints += pointsPerLearnedEntry;
+      await this._loadUserStats();
+      this.onLearnerRecordChanged();
+      debugPrint(
+        `Vocabulary marked completed, progress: ${realText(this._progress)}%, completedIds: {${[
+          ...this._completedVocabularyIds,
+        ].join(', ')}}`,
+      );
+      return { kind: 'learned' };
     } catch (error) {
-      const text = errorText(error);
-      this._setError(`Failed to mark vocabulary as completed: ${text}`);
-      debugPrint(`Error details: ${text}`);
+      debugPrint(`Error details: ${errorText(error)}`);
+      return { kind: 'notSaved', message: notSavedMessage(entry, error) };
+    } finally {
+      this.marking.delete(vocabularyId);
+      this.notifyListeners();
     }
   }
 
-  /** Stores a quiz attempt with the answers gathered since the last one. Never fails. */
-  async submitQuizAttempt(score: number, total: number): Promise<void> {
+  /**
+   * Stores a quiz attempt with the answers gathered since the last one. True when it was stored;
+   * after a failure `retryQuizAttempt` sends the same submission again. Never fails.
+   */
+  async submitQuizAttempt(score: number, total: number): Promise<boolean> {
     const quiz = this._quiz;
-    if (!quiz) return;
+    if (!quiz) return false;
+    const answers = this._quizAnswers.slice(this.submittedAnswerCount);
+    this.submittedAnswerCount = this._quizAnswers.length;
+    this.pendingAttempt = { id: randomUuid(), quizId: quiz.id, answers, score, total };
+    return this.storePendingAttempt();
+  }
+
+  /** Sends the last submission again after it could not be stored; it is stored once. Never fails. */
+  async retryQuizAttempt(): Promise<boolean> {
+    if (!this.pendingAttempt) return true;
+    return this.storePendingAttempt();
+  }
+
+  private async storePendingAttempt(): Promise<boolean> {
+    const attempt = this.pendingAttempt;
+    if (!attempt) return true;
     this._setSubmittingQuiz(true);
     try {
-      const answers = this._quizAnswers.slice(this.submittedAnswerCount);
-      this.submittedAnswerCount = this._quizAnswers.length;
       const row = await this.lessonService.submitQuizAttempt(
-        answers,
-        quiz.id,
-        score,
-        total,
+        attempt.answers,
+        attempt.quizId,
+        attempt.score,
+        attempt.total,
         await this._currentUserId(),
+        attempt.id,
       );
       if (row) QuizAttempt.fromJson(row);
-      this._earnedPoints += pointsPerCorrectAnswer * score;
+      if (this.pendingAttempt === attempt) this.pendingAttempt = undefined;
+      this._earnedPoints += pointsPerCorrectAnswer * attempt.score;
+      this.onLearnerRecordChanged();
       await this._loadUserStats();
-      this.notifyListeners();
+      return true;
     } catch (error) {
-      this._setError(`Failed to submit quiz: ${errorText(error)}`);
+      debugPrint(`Failed to submit quiz: ${errorText(error)}`);
+      return false;
     } finally {
       this._setSubmittingQuiz(false);
     }
   }
 
-  /** Marks the lesson completed: 100 % and 50 points. Never fails. */
-  async completeLessonProgress(): Promise<void> {
+  /**
+   * Marks the lesson completed: 100 % and 50 points. True when the completion was stored (a failed
+   * streak update does not count against it: it is made good later). Never fails.
+   */
+  async completeLessonProgress(): Promise<boolean> {
     const lesson = this._lesson;
-    if (!lesson) return;
+    if (!lesson) return false;
+    this._setSubmittingQuiz(true);
     try {
       await this.lessonService.completeLessonProgress(await this._currentUserId(), lesson.id);
+      this._isCompleted = true;
       this._progress = 100;
       this._earnedPoints += pointsPerCompletedLesson;
-      this.notifyListeners();
+      this.onLearnerRecordChanged();
+      return true;
     } catch (error) {
-      this._setError(`Failed to complete lesson: ${errorText(error)}`);
+      debugPrint(`Failed to complete lesson: ${errorText(error)}`);
+      return false;
+    } finally {
+      this._setSubmittingQuiz(false);
     }
   }
 
@@ -306,10 +384,12 @@ export class LessonDetailProvider extends ChangeNotifier {
       const row = await this.lessonService.getUserLessonProgress(await this._currentUserId(), lessonId);
       if (!row) return;
       this._progress = mustBeNumber(row, 'progress_percentage') ?? 0;
+      this._isCompleted = row.completed_at !== null && row.completed_at !== undefined;
       const ids = row.completed_vocabulary_ids;
       if (ids !== null && ids !== undefined) {
         if (!Array.isArray(ids)) throw new JsonTypeError('completed_vocabulary_ids', 'a list', ids);
-        this._completedVocabularyIds = new Set(ids.map(textForm));
+        // Only entries the lesson has now count; ids of removed or changed entries stay stored.
+        this._completedVocabularyIds = new Set(learnedEntryIds(ids.map(textForm), this._vocabulary, lessonId));
       }
     } catch (error) {
       debugPrint(`Error loading user progress: ${errorText(error)}`);
@@ -325,19 +405,22 @@ export class LessonDetailProvider extends ChangeNotifier {
   }
 
   private _calculateProgress(): void {
-    this._progress =
-      this._vocabulary.length === 0 ? 0 : (this._completedVocabularyIds.size / this._vocabulary.length) * 100;
+    this._progress = this.progressFor(this._completedVocabularyIds);
   }
 
-  private async _updateLessonProgressService(): Promise<void> {
+  // The percentage of the lesson's entries in `learned` (within 0–100); a completed lesson's is 100.
+  private progressFor(learned: ReadonlySet<string>): number {
+    if (this._isCompleted) return 100;
+    if (this._vocabulary.length === 0) return 0;
+    const count = this._vocabulary.filter((v) => learned.has(v.id)).length;
+    return (count / this._vocabulary.length) * 100;
+  }
+
+  // The text an entry of the loaded lesson is stored by.
+  private storedIdOf(vocabularyId: string): string {
+    const entry = this._vocabulary.find((v) => v.id === vocabularyId);
     const lesson = this._lesson;
-    if (!lesson) return;
-    try {
-      const storedIds = [...this._completedVocabularyIds].filter((id) => LessonDetailProvider._isUuid(id));
-      await this.lessonService.updateLessonProgress(await this._currentUserId(), lesson.id, storedIds, this._progress);
-    } catch (error) {
-      debugPrint(`Error updating lesson progress via service: ${errorText(error)}`);
-    }
+    return entry && lesson ? learnedIdOf(entry, lesson.id) : vocabularyId;
   }
 
   /** UUID-shaped: 36 characters in five "-"-separated pieces of 8, 4, 4, 4 and 12 characters. */

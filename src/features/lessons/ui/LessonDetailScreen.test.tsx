@@ -102,7 +102,7 @@ describe('LessonDetailScreen', () => {
     expect(screen.getByTestId('previous-button').props.accessibilityState.disabled).toBe(true);
 
     await pressMain();
-    expect(page.calls.markVocabularyCompleted).toHaveBeenCalledWith('learner-1', entryId(0));
+    expect(page.calls.updateLessonProgress).toHaveBeenCalledWith('learner-1', 'lesson-1', [entryId(0)], 50);
     expect(screen.getByTestId('lesson-progress').props.accessibilityValue.now).toBe(50);
     // One completed lesson: "First Steps" after each learned entry, with the points of this page.
     const dialog = await screen.findByTestId('achievement-dialog');
@@ -186,7 +186,14 @@ describe('LessonDetailScreen', () => {
     const page = await renderLessonPage({ vocabulary: vocabularyEntries(1), quiz: quizOf(10), learnedIds: learned(1) });
     fireEvent.press(screen.getByRole('tab', { name: 'Quiz' }));
     await takeQuiz(10, correct);
-    expect(page.calls.submitQuizAttempt).toHaveBeenCalledWith(expect.any(Array), 'quiz-1', correct, 10, 'learner-1');
+    expect(page.calls.submitQuizAttempt).toHaveBeenCalledWith(
+      expect.any(Array),
+      'quiz-1',
+      correct,
+      10,
+      'learner-1',
+      expect.any(String),
+    );
     expect(page.calls.completeLessonProgress).toHaveBeenCalledTimes(correct >= 7 ? 1 : 0);
     expect(screen.getByText(title)).toBeTruthy();
     for (const line of lines) expect(screen.getByText(line)).toBeTruthy();

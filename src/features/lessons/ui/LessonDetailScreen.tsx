@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '../../../core/navigation';
-import { ScopedProvider, useProvider } from '../../../core/providers';
+import { ScopedProvider, useProvider, useProviderReader } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppBar } from '../../../core/ui/AppBar';
 import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
@@ -25,6 +25,7 @@ import { PrimaryButton } from '../../../core/ui/PrimaryButton';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import type { Vocabulary } from '../../../data/models/vocabularyModel';
 import { checkForAchievements } from '../../achievements/state/achievementCheck';
+import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
 import { LessonDetailProvider } from '../state/LessonDetailProvider';
 import { showAchievementDialog } from '../widgets/AchievementDialog';
 import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
@@ -51,8 +52,13 @@ export interface LessonDetailParams {
 /** The lesson page as pushed by the lesson lists: its own state holder, made and disposed with the page. */
 export function LessonDetailPage() {
   const { lessonId } = usePageParams<LessonDetailParams>();
+  // The home header, the profile and the lesson lists follow what is learned here.
+  const learnerProgress = useProviderReader(LearnerProgressProvider);
   return (
-    <ScopedProvider type={LessonDetailProvider} create={() => new LessonDetailProvider()}>
+    <ScopedProvider
+      type={LessonDetailProvider}
+      create={() => new LessonDetailProvider({ onLearnerRecordChanged: () => void learnerProgress.refresh() })}
+    >
       <LessonDetailScreen lessonId={lessonId} />
     </ScopedProvider>
   );
@@ -63,6 +69,7 @@ const toolbarHeight = 56;
 const expandedHeight = 200;
 const collapseRange = expandedHeight - toolbarHeight;
 const vocabularyCompletedMessageMs = 4000;
+const notSavedMessageMs = 6000;
 
 /** The page of one lesson: a collapsing header, the progress strip, and the "Learn" and "Quiz" tabs. */
 export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
@@ -93,11 +100,15 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
 
   const _completeVocabulary = useCallback(
     async (entry: Vocabulary) => {
-      const wasCompleted = state.completedVocabularyIds.has(entry.id);
       setCompletingId(entry.id);
-      await state.markVocabularyCompleted(entry.id);
+      const result = await state.markVocabularyCompleted(entry.id);
       if (!mounted.current) return;
       setCompletingId(undefined);
+      if (result.kind === 'notSaved') {
+        // Not stored, so not shown as learned: the learner can press again.
+        showMessageBar(result.message, { durationMs: notSavedMessageMs, color: AppColors.danger });
+        return;
+      }
       progressAnimation.setValue(0);
       Animated.timing(progressAnimation, {
         toValue: 1,
@@ -106,8 +117,7 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
         useNativeDriver: false,
       }).start();
       // Only an entry learned by this press earns anything.
-      if (!wasCompleted && state.completedVocabularyIds.has(entry.id) && state.error === undefined)
-        _checkForAchievements();
+      if (result.kind === 'learned') _checkForAchievements();
     },
     [state, progressAnimation, _checkForAchievements],
   );
@@ -121,14 +131,31 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
 
   const _handleQuizCompleted = useCallback(
     async (score: number, total: number) => {
-      await state.submitQuizAttempt(score, total);
       const passMark = quizPassMark(total);
-      if (score >= passMark) await state.completeLessonProgress();
-      if (!mounted.current) return;
-      const choice = await showQuizResultsDialog({ score, total, passMark });
-      if (!mounted.current) return;
-      if (choice === 'continue') close();
-      else if (choice === 'tryAgain') state.resetQuiz();
+      const passed = score >= passMark;
+      let attemptSaved = await state.submitQuizAttempt(score, total);
+      let completionSaved = passed && attemptSaved && (await state.completeLessonProgress());
+      // The dialog tells only what was stored; a failed write is offered again, the same
+      // submission each time, until it is stored or the learner goes back to the lesson.
+      for (;;) {
+        if (!mounted.current) return;
+        const saved = attemptSaved && (!passed || completionSaved);
+        const choice = await showQuizResultsDialog({
+          score,
+          total,
+          passMark,
+          saved: saved ? 'all' : attemptSaved ? 'attemptOnly' : 'nothing',
+        });
+        if (!mounted.current) return;
+        if (choice === 'retrySave') {
+          if (!attemptSaved) attemptSaved = await state.retryQuizAttempt();
+          if (passed && attemptSaved && !completionSaved) completionSaved = await state.completeLessonProgress();
+          continue;
+        }
+        if (choice === 'continue') close();
+        else if (choice === 'tryAgain') state.resetQuiz();
+        return;
+      }
     },
     [state, close],
   );

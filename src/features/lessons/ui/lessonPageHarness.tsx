@@ -115,11 +115,11 @@ export function standInLessonService(content: LessonContent = {}) {
         content.learnedIds ? { progress_percentage: 0, completed_vocabulary_ids: content.learnedIds } : undefined,
     ),
     getUserStats: jest.fn(async (_user: string): Promise<UserStats> => ({ ...emptyUserStats, ...content.stats })),
-    markVocabularyCompleted: jest.fn(async (_user: string, _id: string) => undefined),
+    markVocabularyCompleted: jest.fn(async (_user: string, _lesson: string, _id: string) => undefined),
     updateLessonProgress: jest.fn(
       async (_user: string, _lesson: string, _ids: readonly string[], _progress: number) => undefined,
     ),
-    completeLessonProgress: jest.fn(async (_user: string, _lesson: string) => undefined),
+    completeLessonProgress: jest.fn(async (_user: string, _lesson: string) => ({ streakUpdated: true })),
     submitQuizAttempt: jest.fn(async (..._args: unknown[]): Promise<JsonMap> => ({ id: 'attempt-1', score: 0 })),
   };
   Object.assign(service, calls);

@@ -11,9 +11,35 @@ export interface QuizResult {
   total: number;
   /** Correct answers needed to pass. */
   passMark: number;
+  /**
+   * What the backend stored: everything ('all', the default), the attempt but not the lesson's
+   * completion ('attemptOnly'), or not even the attempt ('nothing').
+   */
+  saved?: 'all' | 'attemptOnly' | 'nothing';
 }
 
-export type QuizResultsChoice = 'continue' | 'tryAgain' | 'backToLesson';
+export type QuizResultsChoice = 'continue' | 'tryAgain' | 'backToLesson' | 'retrySave';
+
+/** The lines of a result that could not be stored; no points or completion are claimed. */
+export function QuizNotSavedBody({ score, total, saved }: QuizResult) {
+  const theme = useAppTheme();
+  const body = [theme.fonts.regular, styles.line, styles.centred, { color: theme.colors.onSurface }];
+  return (
+    <View style={styles.box} testID="quiz-results-not-saved">
+      <Text style={body}>
+        You scored {score} out of {total} questions ({scorePercentage(score, total)}%)
+      </Text>
+      <Text style={[theme.fonts.bold, styles.line, styles.centred, { color: theme.colors.error }]}>
+        {saved === 'attemptOnly'
+          ? 'Your score was saved, but the lesson could not be marked as completed.'
+          : 'Your result could not be saved.'}
+      </Text>
+      <Text style={[...body, { color: theme.colors.onSurfaceVariant }]}>
+        Check your connection and try again. Nothing is counted twice.
+      </Text>
+    </View>
+  );
+}
 
 /** The lines under the dialog's title. */
 export function QuizResultsBody({ score, total, passMark }: QuizResult) {
@@ -53,10 +79,23 @@ export function QuizResultsBody({ score, total, passMark }: QuizResult) {
 
 /**
  * Opens the quiz results; a tap outside does not close it. Resolves with the button pressed
- * ("Continue" after a pass; "Try Again" or "Back to Lesson" otherwise), or undefined when the
- * system back action closed it.
+ * ("Continue" after a pass; "Try Again" or "Back to Lesson" otherwise; "Retry" or "Back to
+ * Lesson" when the result could not be stored), or undefined when the system back action closed it.
  */
 export function showQuizResultsDialog(result: QuizResult): Promise<QuizResultsChoice | undefined> {
+  if (result.saved !== undefined && result.saved !== 'all') {
+    return showDialog<QuizResultsChoice>({
+      title: 'Result not saved',
+      titleIcon: 'error-outline',
+      titleIconColor: AppColors.danger,
+      dismissible: false,
+      content: <QuizNotSavedBody {...result} />,
+      actions: [
+        { label: 'Back to Lesson', value: 'backToLesson' },
+        { label: 'Retry', value: 'retrySave', style: 'primary' },
+      ],
+    });
+  }
   const passed = result.score >= result.passMark;
   return showDialog<QuizResultsChoice>({
     title: passed ? 'Congratulations!' : 'Good Try!',

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { QuizQuestion } from '../../../data/models/quizQuestionModel';
 import { loadIconFont, pageHolder, renderUnder } from '../ui/lessonPageHarness';
-import { QuizWidget } from './QuizWidget';
+import { QuizWidget, optionMark, type QuizJudgement } from './QuizWidget';
 
 const question = (id: string, options: unknown, correct?: string) =>
   QuizQuestion.fromJson({
@@ -28,9 +28,12 @@ function renderQuiz(questions: QuizQuestion[], isSubmitting = false) {
 
 const button = (name: string) => screen.queryByRole('button', { name });
 const isDisabled = (name: string) => button(name)?.props.accessibilityState?.disabled === true;
-// Names are matched exactly: "dog " and "dog" are different options.
+// Names are matched exactly: "dog " and "dog" are different options. After a submission a marked
+// option's name also says its mark ("dog, wrong").
 const option = (text: string) => {
-  const found = screen.getAllByRole('radio').filter((row) => row.props.accessibilityLabel === text);
+  const found = screen
+    .getAllByRole('radio')
+    .filter((row) => row.props.accessibilityLabel === text || row.props.accessibilityLabel.startsWith(`${text}, `));
   if (found.length !== 1) throw new Error(`${found.length} options named ${JSON.stringify(text)}`);
   return found[0]!;
 };
@@ -129,5 +132,76 @@ describe('QuizWidget', () => {
     renderQuiz([question('q1', [4, true], '4')]);
     expect(screen.getByRole('radio', { name: '4' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'true' })).toBeTruthy();
+  });
+
+  it('after a failed attempt marks only the wrong choices, and a changed choice loses its mark', () => {
+    renderQuiz([question('q1', ['a', 'b'], 'a'), question('q2', ['c', 'd'], 'c'), question('q3', ['e', 'f'], 'e')]);
+    choose('b');
+    fireEvent.press(button('Next')!);
+    choose('c');
+    fireEvent.press(button('Next')!);
+    choose('f');
+    fireEvent.press(button('Submit')!);
+    // 1 of 3 fails: the wrong choice says so, the correct answer stays hidden.
+    expect(option('f').props.accessibilityLabel).toBe('f, wrong');
+    expect(screen.getByText('Wrong')).toBeTruthy();
+    expect(option('e').props.accessibilityLabel).toBe('e');
+    fireEvent.press(button('Previous')!);
+    expect(option('c').props.accessibilityLabel).toBe('c');
+    expect(screen.queryByText('Right')).toBeNull();
+    fireEvent.press(button('Previous')!);
+    expect(option('b').props.accessibilityLabel).toBe('b, wrong');
+    choose('a');
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual(['a', 'b']);
+  });
+
+  it('after a passing attempt marks the right choices and shows the answer of each missed question', () => {
+    const { onQuizCompleted } = renderQuiz([
+      question('q1', ['a', 'b'], 'a'),
+      question('q2', ['c', 'd'], 'c'),
+      question('q3', ['e', 'f'], 'e'),
+      question('q4', ['g', 'h'], 'g'),
+    ]);
+    for (const [k, choice] of ['a', 'd', 'e', 'g'].entries()) {
+      choose(choice);
+      fireEvent.press(button(k < 3 ? 'Next' : 'Submit')!);
+    }
+    // 3 of 4 passes (the pass mark is 3).
+    expect(onQuizCompleted).toHaveBeenCalledWith(3, 4);
+    expect(option('g').props.accessibilityLabel).toBe('g, right');
+    fireEvent.press(button('Previous')!);
+    fireEvent.press(button('Previous')!);
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'c, correct answer',
+      'd, wrong',
+    ]);
+    expect(screen.getByText('Correct answer')).toBeTruthy();
+  });
+
+  describe('optionMark', () => {
+    const q = question('q1', ['a', 'b', 'c'], 'a');
+    const judged = (answer: string, correct: boolean, revealAnswers: boolean): QuizJudgement => ({
+      choices: new Map([[0, { answer, correct }]]),
+      revealAnswers,
+    });
+    it.each([
+      // judgement, option → mark
+      [null, 'a', undefined],
+      [judged('b', false, false), 'b', 'wrong'],
+      [judged('b', false, false), 'a', undefined],
+      [judged('a', true, false), 'a', undefined],
+      [judged('b', false, true), 'b', 'wrong'],
+      [judged('b', false, true), 'a', 'correctAnswer'],
+      [judged('b', false, true), 'c', undefined],
+      [judged('a', true, true), 'a', 'right'],
+    ])('%#: %p on option %p gives %p', (judgement, text, mark) => {
+      expect(optionMark(judgement, 0, q, text)).toBe(mark);
+    });
+
+    it('marks nothing on a question that was not judged, and no answer for a question without one', () => {
+      expect(optionMark(judged('b', false, true), 1, q, 'a')).toBeUndefined();
+      const noAnswer = question('q2', ['a', 'b'], undefined);
+      expect(optionMark(judged('b', false, true), 0, noAnswer, 'a')).toBeUndefined();
+    });
   });
 });

@@ -8,6 +8,7 @@ import { textForm } from '../../../data/json';
 import { answerRecord } from '../../../data/models/quizAttemptModel';
 import type { QuizQuestion } from '../../../data/models/quizQuestionModel';
 import { LessonDetailProvider } from '../state/LessonDetailProvider';
+import { quizPassMark } from '../ui/lessonDetailRules';
 
 export interface QuizWidgetProps {
   /** In the order they are asked. */
@@ -26,6 +27,40 @@ export function isCorrectAnswer(question: QuizQuestion, answer: string | undefin
   return answer !== undefined && question.correctAnswer !== undefined && answer === question.correctAnswer;
 }
 
+/** How one option is marked after a submission. */
+export type OptionMark = 'wrong' | 'right' | 'correctAnswer';
+
+/** What the last submission judged: each question's choice then, and whether the answers may be shown. */
+export interface QuizJudgement {
+  /** Question index → the choice submitted and whether it was right. */
+  choices: ReadonlyMap<number, { answer: string; correct: boolean }>;
+  /** A passing attempt shows the correct answer of every missed question; a failed one keeps them hidden. */
+  revealAnswers: boolean;
+}
+
+const markCaptions: Record<OptionMark, string> = { wrong: 'Wrong', right: 'Right', correctAnswer: 'Correct answer' };
+
+/**
+ * The mark of one option of question `index`, or none. A failed attempt marks only the wrong
+ * choices, so "Try Again" still asks for the answer; a passing one also marks the right choices
+ * and the correct answer of each missed question. A choice changed since is no longer marked.
+ */
+export function optionMark(
+  judgement: QuizJudgement | null,
+  index: number,
+  question: QuizQuestion,
+  option: string,
+): OptionMark | undefined {
+  const judged = judgement?.choices.get(index);
+  if (!judgement || !judged) return undefined;
+  if (option === judged.answer) {
+    if (!judged.correct) return 'wrong';
+    return judgement.revealAnswers ? 'right' : undefined;
+  }
+  if (judgement.revealAnswers && !judged.correct && option === question.correctAnswer) return 'correctAnswer';
+  return undefined;
+}
+
 /** The lesson's quiz, one question at a time, with one chosen option per question. */
 export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWidgetProps) {
   const theme = useAppTheme();
@@ -33,6 +68,7 @@ export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWid
   const lessonState = useProviderReader(LessonDetailProvider);
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(() => new Map());
+  const [judgement, setJudgement] = useState<QuizJudgement | null>(null);
 
   const n = questions.length;
   if (n === 0) {
@@ -59,19 +95,32 @@ export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWid
       next.set(i, text);
       return next;
     });
+    // A new choice is not judged yet: the question's old mark goes.
+    setJudgement((current) => {
+      if (!current?.choices.has(i) || current.choices.get(i)?.answer === text) return current;
+      const choices = new Map(current.choices);
+      choices.delete(i);
+      return { ...current, choices };
+    });
   };
 
   const submit = () => {
     let score = 0;
+    const choices = new Map<number, { answer: string; correct: boolean }>();
     for (let j = 0; j < n; j += 1) {
       const q = questions[j] as QuizQuestion;
       const answer = answers.get(j) as string;
-      if (isCorrectAnswer(q, answer)) score += 1;
+      const correct = isCorrectAnswer(q, answer);
+      if (correct) score += 1;
+      choices.set(j, { answer, correct });
       lessonState.quizAnswers.push(answerRecord(q.id, answer));
       lessonState.notifyListeners();
     }
+    setJudgement({ choices, revealAnswers: score >= quizPassMark(n) });
     onQuizCompleted(score, n);
   };
+  const right = theme.dark ? theme.colors.primary : AppColors.brand;
+  const wrong = theme.colors.error;
 
   return (
     <ScrollView contentContainerStyle={styles.content} nestedScrollEnabled testID="quiz-view">
@@ -93,28 +142,41 @@ export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWid
           {options.map((option, k) => {
             const text = textForm(option);
             const selected = chosen !== undefined && chosen === text;
+            const mark = optionMark(judgement, i, question, text);
+            const markColor = mark === undefined ? undefined : mark === 'wrong' ? wrong : right;
+            const caption = mark === undefined ? undefined : markCaptions[mark];
             return (
               <Pressable
                 key={`${k}-${text}`}
                 onPress={() => choose(text)}
                 role="radio"
                 accessibilityRole="radio"
-                accessibilityLabel={text}
+                accessibilityLabel={caption ? `${text}, ${caption.toLowerCase()}` : text}
                 accessibilityState={{ checked: selected, selected }}
                 aria-checked={selected}
+                testID={mark ? `quiz-option-${mark}` : undefined}
                 style={({ pressed }) => [
                   styles.option,
                   { borderColor: selected ? primary : theme.colors.outlineVariant, backgroundColor: theme.colors.card },
                   selected && { backgroundColor: withOpacity(primary, 0.1) },
+                  markColor !== undefined && { borderColor: markColor, backgroundColor: withOpacity(markColor, 0.1) },
                   pressed && styles.pressed,
                 ]}
               >
                 <AppIcon
                   name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
                   size={22}
-                  color={selected ? primary : theme.colors.outline}
+                  color={markColor ?? (selected ? primary : theme.colors.outline)}
                 />
-                <Text style={[theme.fonts.medium, styles.optionText, { color: textColor }]}>{text}</Text>
+                <View style={styles.optionTexts}>
+                  <Text style={[theme.fonts.medium, styles.optionText, { color: textColor }]}>{text}</Text>
+                  {caption ? (
+                    <Text style={[theme.fonts.bold, styles.markCaption, { color: markColor }]}>{caption}</Text>
+                  ) : null}
+                </View>
+                {mark ? (
+                  <AppIcon name={mark === 'wrong' ? 'cancel' : 'check-circle'} size={22} color={markColor} />
+                ) : null}
               </Pressable>
             );
           })}
@@ -165,7 +227,13 @@ function QuizButton({
     >
       {busy ? (
         // The button itself says it is busy; the spinner is only its picture.
-        <ActivityIndicator size="small" color={AppColors.white} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.white}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
       ) : (
         <Text style={[theme.fonts.bold, styles.buttonLabel, { color: foreground }]}>{label}</Text>
       )}
@@ -200,7 +268,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     minHeight: 52,
   },
-  optionText: { flex: 1, fontSize: 16, lineHeight: 22 },
+  optionTexts: { flex: 1 },
+  optionText: { fontSize: 16, lineHeight: 22 },
+  markCaption: { fontSize: 13, lineHeight: 18, marginTop: 2 },
   pressed: { opacity: 0.8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 24, gap: 12 },
   button: {

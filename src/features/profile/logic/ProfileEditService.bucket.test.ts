@@ -39,14 +39,20 @@ describe('ProfileEditService.ensureBucketExists with the bucket missing', () => 
     const email = `bucket-${Date.now()}@example.test`;
     const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
       method: 'POST',
-      headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: backend.serviceRoleKey,
+        Authorization: `Bearer ${backend.serviceRoleKey}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ email, password: 'secret-pass', email_confirm: true }),
     });
     expect(res.ok).toBe(true);
     const user = clientWith(backend.anonKey);
     await user.auth.signInWithPassword({ email, password: 'secret-pass' });
 
-    const { result, lines } = await captureDebugLines(() => new ProfileEditService(user).ensureBucketExists().catch((e: unknown) => e));
+    const { result, lines } = await captureDebugLines(() =>
+      new ProfileEditService(user).ensureBucketExists().catch((e: unknown) => e),
+    );
     expect(result).toBeInstanceOf(AppException);
     expect(String(result)).toMatch(/^Exception: Failed to create storage bucket: ./);
     expect(lines).toHaveLength(1);

@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import { createSignedInUser, makeClient, makeServiceClient, testBackend, type SignedInUser } from '../../../../test/support/backend';
+import {
+  createSignedInUser,
+  makeClient,
+  makeServiceClient,
+  readMailbox,
+  testBackend,
+  type SignedInUser,
+} from '../../../../test/support/backend';
 import { seedLesson, seedQuiz, seedRows } from '../../../../test/support/lessonContent';
 import { AppException } from '../../../data/appException';
 import { captureDebugLines } from '../../../platform/debugLog';
@@ -9,9 +16,17 @@ import { ProfileEditService, avatarObjectName, fileExtension, type AvatarFile } 
 const admin = makeServiceClient();
 // A 1×1 PNG.
 const png = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
 );
-const picture = (fileName = 'portrait.png', mimeType = 'image/png'): AvatarFile => ({ uri: 'file:///p', bytes: png, mimeType, fileName });
+const picture = (fileName = 'portrait.png', mimeType = 'image/png'): AvatarFile => ({
+  uri: 'file:///p',
+  bytes: png,
+  mimeType,
+  fileName,
+});
 
 /** A signed-in user whose client counts its requests by method and path. */
 async function countedUser(fullName = 'Velami Orun'): Promise<SignedInUser & { requests: string[] }> {
@@ -48,7 +63,11 @@ describe('ProfileEditService.fetchCurrentUserProfile', () => {
   it('reads the row, and gives none (logged) without a user or without a row', async () => {
     const user = await createSignedInUser({ fullName: 'Velami Orun' });
     const service = new ProfileEditService(user.client);
-    expect(await service.fetchCurrentUserProfile()).toMatchObject({ fullName: 'Velami Orun', email: user.email, avatarUrl: null });
+    expect(await service.fetchCurrentUserProfile()).toMatchObject({
+      fullName: 'Velami Orun',
+      email: user.email,
+      avatarUrl: null,
+    });
 
     expect(await new ProfileEditService(makeClient()).fetchCurrentUserProfile()).toBeNull();
 
@@ -61,20 +80,65 @@ describe('ProfileEditService.fetchCurrentUserProfile', () => {
 });
 
 describe('ProfileEditService.updateProfile', () => {
-  it('writes the e-mail into the row either way, and asks the account to change only a different address', async () => {
+  it('asks the account to change only a different address; the row keeps the confirmed one until the link is opened', async () => {
     const user = await countedUser();
     const service = new ProfileEditService(user.client);
 
-    await service.updateProfile(null, user.email, 'Same Address', '');
+    expect(await service.updateProfile(null, user.email, 'Same Address', '')).toEqual({ pendingEmail: null });
     expect(await profileRow(user.userId)).toMatchObject({ full_name: 'Same Address', email: user.email });
     expect(userUpdates(user.requests)).toBe(0);
 
     const newEmail = `moved-${randomUUID().slice(0, 8)}@example.test`;
-    await service.updateProfile(null, newEmail, null, null);
-    expect(await profileRow(user.userId)).toMatchObject({ full_name: 'Same Address', email: newEmail });
+    expect(await service.updateProfile(null, newEmail, null, null)).toEqual({ pendingEmail: newEmail });
+    expect(await profileRow(user.userId)).toMatchObject({ full_name: 'Same Address', email: user.email });
     expect(userUpdates(user.requests)).toBe(1);
     const { data } = await admin.auth.admin.getUserById(user.userId);
     expect(data.user?.new_email).toBe(newEmail);
+
+    // Every confirmation link of the change, to whichever address it went.
+    const links = (await readMailbox())
+      .filter((m) => [user.email, newEmail].includes(m.to) && m.subject === 'Confirm Email Change')
+      .flatMap((m) => m.links);
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) await fetch(link, { redirect: 'manual' });
+    expect((await admin.auth.admin.getUserById(user.userId)).data.user?.email).toBe(newEmail);
+    expect(await profileRow(user.userId)).toMatchObject({ email: newEmail });
+  });
+
+  it('leaves the row, the pictures and the account as they were when the account refuses the address', async () => {
+    const user = await createSignedInUser({ fullName: 'Kept Name' });
+    const other = await createSignedInUser();
+    const service = new ProfileEditService(user.client);
+    await service.updateProfile(picture('first.png'), null, null, null);
+    const before = await profileRow(user.userId);
+
+    const { result: failure, lines } = await captureDebugLines(() =>
+      service
+        .updateProfile(picture('second.png'), other.email, 'Other Name', 'another-secret')
+        .catch((e: unknown) => e),
+    );
+    expect(String(failure)).toMatch(/^Exception: Failed to update profile: /);
+    expect(lines.at(-1)).toMatch(/^Error updating profile: /);
+    expect(await profileRow(user.userId)).toEqual(before);
+    expect(await avatarNames(user.userId)).toEqual([avatarObjectName(before.avatar_url as string)]);
+    const account = (await admin.auth.admin.getUserById(user.userId)).data.user;
+    expect([account?.email, account?.new_email ?? null]).toEqual([user.email, null]);
+    const { error } = await makeClient().auth.signInWithPassword({ email: user.email, password: user.password });
+    expect(error).toBeNull();
+  });
+
+  it('clears the picture and removes the stored object when asked to remove it', async () => {
+    const user = await createSignedInUser();
+    const service = new ProfileEditService(user.client);
+    await service.updateProfile(picture(), null, null, null);
+    const storedName = avatarObjectName((await profileRow(user.userId)).avatar_url as string);
+
+    const { lines } = await captureDebugLines(() =>
+      service.updateProfile(null, null, null, null, { removeAvatar: true }),
+    );
+    expect(lines).toEqual([`Old avatar deleted: ${storedName}`]);
+    expect((await profileRow(user.userId)).avatar_url).toBeNull();
+    expect(await avatarNames(user.userId)).toEqual([]);
   });
 
   it('changes the password only when one is typed, exactly as typed', async () => {
@@ -97,7 +161,9 @@ describe('ProfileEditService.updateProfile', () => {
     const firstName = avatarObjectName(firstUrl) as string;
     expect(firstName).toMatch(new RegExp(`^${user.userId}_\\d{13}\\.png$`));
 
-    const { lines } = await captureDebugLines(() => service.updateProfile(picture('second.webp', 'image/webp'), null, null, null));
+    const { lines } = await captureDebugLines(() =>
+      service.updateProfile(picture('second.webp', 'image/webp'), null, null, null),
+    );
     const secondUrl = (await profileRow(user.userId)).avatar_url as string;
     const secondName = avatarObjectName(secondUrl) as string;
     expect(secondName).toMatch(/\.webp$/);
@@ -208,7 +274,9 @@ describe('ProfileEditService.deleteAccount', () => {
     const tables = ['profiles', 'user_progress', 'user_streaks', 'quiz_attempts', 'notifications'];
     const counts = async (userId: string) =>
       Promise.all(
-        tables.map(async (t) => (await admin.from(t).select('id', { count: 'exact', head: true }).eq('user_id', userId)).count),
+        tables.map(
+          async (t) => (await admin.from(t).select('id', { count: 'exact', head: true }).eq('user_id', userId)).count,
+        ),
       );
 
     await new ProfileEditService(leaving.client).deleteAccount();
@@ -226,7 +294,9 @@ describe('ProfileEditService.ensureBucketExists', () => {
   it('passes on a probe failure that does not say "not found", creating nothing', async () => {
     // Nothing listens on this port: the probe fails with a network error.
     const unreachable = createClient('http://127.0.0.1:9', testBackend().anonKey, { auth: { persistSession: false } });
-    const { result, lines } = await captureDebugLines(() => new ProfileEditService(unreachable).ensureBucketExists().catch((e: unknown) => e));
+    const { result, lines } = await captureDebugLines(() =>
+      new ProfileEditService(unreachable).ensureBucketExists().catch((e: unknown) => e),
+    );
     expect(result).toBeInstanceOf(Error);
     expect(result).not.toBeInstanceOf(AppException);
     expect(String(result)).not.toMatch(/not found|404/);

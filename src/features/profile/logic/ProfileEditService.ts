@@ -27,11 +27,23 @@ export function fileExtension(fileName: string): string {
  * follows the first "avatars" segment; null when there is none.
  */
 export function avatarObjectName(url: string): string | null {
-  const segments = new URL(url).pathname.split('/').slice(1).map((s) => decodeURIComponent(s));
+  const segments = new URL(url).pathname
+    .split('/')
+    .slice(1)
+    .map((s) => decodeURIComponent(s));
   for (let i = 0; i < segments.length - 1; i++) {
     if (segments[i] === avatarsBucket && segments[i + 1] !== '') return segments[i + 1] as string;
   }
   return null;
+}
+
+/** What a save left to do: an e-mail address that changes once its confirmation link is opened. */
+export interface ProfileSaveOutcome {
+  pendingEmail: string | null;
+}
+
+function sameAddress(a: string | null, b: string): boolean {
+  return a !== null && a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
 /** Reads and changes the signed-in user's profile, picture and account. */
@@ -57,50 +69,67 @@ export class ProfileEditService {
   }
 
   /**
-   * Saves what is given (none leaves a value as it is). A new picture is uploaded first, then the
-   * row names it, and only then is the previous picture removed, so `avatar_url` always names a
-   * picture that exists: a failed upload or row write leaves the previous picture in place. The
-   * e-mail goes to the account only when it differs from the account's address; an empty password
-   * changes nothing.
+   * Saves what is given (none leaves a value as it is), ordered so that a failure leaves the
+   * profile row, the stored pictures and the account as they were:
+   *
+   * 1. a new picture is uploaded (nothing names it yet);
+   * 2. the account takes the new e-mail address and the new password in one request; a refusal
+   *    (an address another account holds, a password the service rejects) stops here, and the
+   *    picture just uploaded is removed again;
+   * 3. the row takes the name, the picture (or none, with `removeAvatar`) and the account's
+   *    confirmed address: while a change of address waits for its confirmation link the row keeps
+   *    the current one (it follows the account once the change is confirmed);
+   * 4. only then is the previous picture removed, so `avatar_url` always names a picture that exists.
+   *
+   * Gives the address that still waits for its confirmation, if any.
    */
   async updateProfile(
     avatarFile: AvatarFile | null | undefined,
     email: string | null | undefined,
     fullName: string | null | undefined,
     password: string | null | undefined,
-  ): Promise<void> {
+    options: { removeAvatar?: boolean } = {},
+  ): Promise<ProfileSaveOutcome> {
+    let newUrl: string | null = null;
     try {
       const user = await this._currentUser();
       if (!user) throw new AppException('User not authenticated');
       const previousUrl = (await this.fetchCurrentUserProfile())?.avatarUrl ?? null;
 
-      let newUrl: string | null = null;
       if (avatarFile) newUrl = await this._uploadAvatar(avatarFile, user.id);
 
-      const changes: Record<string, string> = {};
-      if (fullName != null) changes.full_name = fullName;
-      if (email != null) changes.email = email;
-      if (newUrl !== null) changes.avatar_url = newUrl;
-      if (Object.keys(changes).length > 0) {
-        try {
-          orThrow(await this.client.from('profiles').update(changes).eq('user_id', user.id));
-        } catch (error) {
-          // The row still names the previous picture; the one just uploaded is not needed.
-          if (newUrl !== null) await this._deleteOldAvatar(newUrl);
-          throw error;
+      let accountEmail = user.email ?? null;
+      let pendingEmail: string | null = null;
+      const accountChanges: { email?: string; password?: string } = {};
+      if (email != null && email !== user.email) accountChanges.email = email;
+      if (password != null && password !== '') accountChanges.password = password;
+      if (accountChanges.email !== undefined || accountChanges.password !== undefined) {
+        const { data, error } = await this.client.auth.updateUser(accountChanges);
+        if (error) throw error;
+        accountEmail = data.user?.email ?? accountEmail;
+        if (accountChanges.email !== undefined && !sameAddress(accountEmail, accountChanges.email)) {
+          pendingEmail = accountChanges.email.trim();
         }
       }
-      if (newUrl !== null && previousUrl !== newUrl) await this._deleteOldAvatar(previousUrl);
 
-      if (email != null && email !== user.email) {
-        const { error } = await this.client.auth.updateUser({ email });
-        if (error) throw error;
+      const changes: Record<string, string | null> = {};
+      if (fullName != null) changes.full_name = fullName;
+      if (email != null && accountEmail !== null) changes.email = accountEmail;
+      if (newUrl !== null) changes.avatar_url = newUrl;
+      else if (options.removeAvatar && !avatarFile) changes.avatar_url = null;
+      if (Object.keys(changes).length > 0) {
+        orThrow(await this.client.from('profiles').update(changes).eq('user_id', user.id));
       }
-      if (password != null && password !== '') {
-        const { error } = await this.client.auth.updateUser({ password });
-        if (error) throw error;
-      }
+
+      const pictureReplaced = newUrl !== null || changes.avatar_url === null;
+      const uploaded = newUrl;
+      // From here on the row names the new picture: it must stay.
+      newUrl = null;
+      if (pictureReplaced && previousUrl !== uploaded) await this._deleteOldAvatar(previousUrl);
+      return { pendingEmail };
     } catch (error) {
+      // Nothing names the picture just uploaded.
+      if (newUrl !== null) await this._deleteOldAvatar(newUrl);
       debugPrint(`Error updating profile: ${failureTextForm(error)}`);
       throw new AppException(`Failed to update profile: ${failureTextForm(error)}`);
     }

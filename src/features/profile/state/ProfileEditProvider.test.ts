@@ -4,7 +4,10 @@ import { ProfileEditService, type AvatarFile } from '../logic/ProfileEditService
 import { ProfileEditProvider } from './ProfileEditProvider';
 
 const png = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
 );
 const picked: AvatarFile = { uri: 'file:///picked.png', bytes: png, mimeType: 'image/png', fileName: 'picked.png' };
 
@@ -48,7 +51,9 @@ describe('ProfileEditProvider against the local backend', () => {
     const { result } = await captureDebugLines(() => holder.saveProfile((text, kind) => messages.push([text, kind])));
     expect(result).toBe(false);
     expect(messages).toHaveLength(1);
-    expect(messages[0]![0]).toMatch(/^Failed to update profile: Exception: Failed to update profile: Exception: Failed to upload avatar: /);
+    expect(messages[0]![0]).toMatch(
+      /^Failed to update profile: Exception: Failed to update profile: Exception: Failed to upload avatar: /,
+    );
     expect(messages[0]![1]).toBe('failure');
     expect(holder.avatarChanged).toBe(true);
     expect(holder.avatarImage?.mimeType).toBe('text/plain');
@@ -56,6 +61,29 @@ describe('ProfileEditProvider against the local backend', () => {
 
     const again = await captureDebugLines(() => holder.saveProfile(() => undefined));
     expect(again.lines[0]).toMatch(/^Error uploading avatar: /);
+  });
+
+  it('removes the stored picture on save after "Remove Photo", and names an address that waits for its link', async () => {
+    const user = await createSignedInUser();
+    const holder = new ProfileEditProvider(new ProfileEditService(user.client));
+    await holder.loadProfile();
+    holder.setAvatarImage(picked);
+    await holder.saveProfile(() => undefined);
+    expect(holder.avatarUrl).not.toBeNull();
+
+    holder.clearAvatarImage();
+    expect(holder.shownPictureUri).toBeNull();
+    const newEmail = `moved-${user.userId.slice(0, 8)}@example.online`;
+    holder.setEmail(newEmail);
+    const messages: string[] = [];
+    expect(await holder.saveProfile((text) => messages.push(text))).toBe(true);
+
+    expect(messages).toEqual([
+      `Profile updated successfully! Your email changes to ${newEmail} once you open the confirmation link we emailed you.`,
+    ]);
+    expect([holder.avatarUrl, holder.shownPictureUri, holder.email]).toEqual([null, null, user.email]);
+    const { data } = await user.client.storage.from('avatars').list('', { search: user.userId });
+    expect(data).toEqual([]);
   });
 
   it('leaves the form empty and logs when the bucket probe fails', async () => {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/changeNotifier';
 import { failureTextForm } from '../../../data/appException';
 import { debugPrint } from '../../../platform/debugLog';
-import { ProfileEditService, type AvatarFile } from '../logic/ProfileEditService';
+import { ProfileEditService, type AvatarFile, type ProfileSaveOutcome } from '../logic/ProfileEditService';
 
 /** How the page shows a message bar: green for a success, red for a failure. */
 export type ShowProfileMessage = (text: string, kind: 'success' | 'failure') => void;
@@ -51,6 +51,11 @@ export class ProfileEditProvider extends ChangeNotifier {
   get avatarChanged(): boolean {
     return this._avatarChanged;
   }
+  /** The address of the picture the form shows: the picked one, none after a removal, else the stored one. */
+  get shownPictureUri(): string | null {
+    if (this._avatarImage) return this._avatarImage.uri;
+    return this._avatarChanged ? null : this._avatarUrl;
+  }
 
   /** Reads the stored profile into the form; a failure is logged and leaves the values as they are. */
   async loadProfile(): Promise<void> {
@@ -77,12 +82,15 @@ export class ProfileEditProvider extends ChangeNotifier {
     if (this._isSaving) return false;
     this._isSaving = true;
     this.notifyListeners();
+    const removeAvatar = this._avatarChanged && this._avatarImage === null;
+    let outcome: ProfileSaveOutcome;
     try {
-      await this.service.updateProfile(
+      outcome = await this.service.updateProfile(
         this._avatarChanged ? this._avatarImage : null,
         this._email,
         this._fullName,
         this._password !== '' ? this._password : null,
+        { removeAvatar },
       );
     } catch (error) {
       showMessage(`Failed to update profile: ${failureTextForm(error)}`, 'failure');
@@ -90,9 +98,15 @@ export class ProfileEditProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    // The new picture's address, name and e-mail are read back.
-    if (this._avatarChanged && this._avatarImage) await this.loadProfile();
-    showMessage('Profile updated successfully!', 'success');
+    // The new (or removed) picture's address, name and e-mail are read back.
+    if (this._avatarChanged) await this.loadProfile();
+    const { pendingEmail } = outcome;
+    showMessage(
+      pendingEmail
+        ? `Profile updated successfully! Your email changes to ${pendingEmail} once you open the confirmation link we emailed you.`
+        : 'Profile updated successfully!',
+      'success',
+    );
     this._avatarChanged = false;
     this._isSaving = false;
     this.notifyListeners();
@@ -125,7 +139,10 @@ export class ProfileEditProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Drops a picked picture; the stored one stays and a save leaves it as it is. */
+  /**
+   * No picture at all: a picked one is dropped and the stored one is removed by the next save
+   * ("Reset" brings it back before then).
+   */
   clearAvatarImage(): void {
     this._avatarImage = null;
     this._avatarChanged = true;

@@ -12,6 +12,7 @@ import { recordingNavigator } from '../../auth/ui/screenHarness';
 import type { ProfileEditService } from '../logic/ProfileEditService';
 import type { ProfileService } from '../logic/ProfileService';
 import { ProfileProvider } from '../state/ProfileProvider';
+import { HomeProvider } from '../../home/state/HomeProvider';
 import { EditProfileScreen } from './EditProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));
@@ -19,11 +20,16 @@ jest.mock('expo-image-picker', () => ({}));
 const storedUrl = 'https://pictures.test/storage/v1/object/public/avatars/u1_100.png';
 const picked: PickedImage = { uri: 'file:///picked.jpg', mimeType: 'image/jpeg', fileName: 'picked.jpg' };
 
-function setUp({ stored = null as string | null, update = (async () => undefined) as () => Promise<void> } = {}) {
+function setUp({
+  stored = null as string | null,
+  update = (async () => ({ pendingEmail: null })) as () => Promise<{ pendingEmail: string | null }>,
+} = {}) {
   const editService = {
     ensureBucketExists: jest.fn(async () => undefined),
-    fetchCurrentUserProfile: jest.fn(async () => new UserProfile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored })),
-    updateProfile: jest.fn<Promise<void>, unknown[]>(update),
+    fetchCurrentUserProfile: jest.fn(
+      async () => new UserProfile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored }),
+    ),
+    updateProfile: jest.fn<Promise<{ pendingEmail: string | null }>, unknown[]>(update),
   };
   const tabSource = {
     currentUserId: jest.fn(async () => 'u1'),
@@ -32,6 +38,8 @@ function setUp({ stored = null as string | null, update = (async () => undefined
   };
   const registry = new ProviderRegistry();
   registry.register(ProfileProvider, () => new ProfileProvider(tabSource as unknown as ProfileService));
+  const home = { reloadUserProfile: jest.fn(async () => undefined), dispose: () => undefined };
+  registry.register(HomeProvider, () => home as unknown as HomeProvider);
   const navigator = recordingNavigator();
   render(
     <ProviderRoot registry={registry}>
@@ -42,7 +50,7 @@ function setUp({ stored = null as string | null, update = (async () => undefined
       </AppNavigatorProvider>
     </ProviderRoot>,
   );
-  return { editService, navigator, registry, tabSource };
+  return { editService, home, navigator, registry, tabSource };
 }
 
 async function loaded() {
@@ -73,9 +81,9 @@ describe('EditProfileScreen', () => {
     ['Email', '', 'Email required'],
     ['Email', ' velami@example.test', 'Enter a valid email'],
     ['Email', 'velami@example', 'Enter a valid email'],
-    ['Email', 'velami@example.t', 'Enter a valid email'],
-    ['Email', 'velami@example.tests', 'Enter a valid email'],
-    ['Email', 'vëlami@example.test', 'Enter a valid email'],
+    ['Email', 'velami example.test', 'Enter a valid email'],
+    ['Email', 'plus+x@example.test', null],
+    ['Email', 'velami@example.online', null],
     ['Email', 'v.el-a_mi9@mail.example.info', null],
     ['New Password', '12345', 'Password must be at least 6 characters'],
     ['New Password', '123456', null],
@@ -141,21 +149,42 @@ describe('EditProfileScreen', () => {
     press('Reset');
     expect(shownPicture()).toBe(storedUrl);
     await act(async () => press('Save Changes'));
-    expect(editService.updateProfile).toHaveBeenCalledWith(null, 'velami@example.test', 'Velami Orun', null);
+    expect(editService.updateProfile).toHaveBeenCalledWith(null, 'velami@example.test', 'Velami Orun', null, {
+      removeAvatar: false,
+    });
+  });
+
+  it('shows no picture after "Remove Photo" and asks the save to remove the stored one; "Reset" brings it back', async () => {
+    const { editService } = setUp({ stored: storedUrl });
+    await loaded();
+    await chooseSource('Remove Photo');
+    expect(shownPicture()).toBeNull();
+    expect(screen.getByLabelText('No profile picture')).toBeOnTheScreen();
+    press('Reset');
+    expect(shownPicture()).toBe(storedUrl);
+
+    await chooseSource('Remove Photo');
+    await act(async () => press('Save Changes'));
+    expect(editService.updateProfile).toHaveBeenCalledWith(null, 'velami@example.test', 'Velami Orun', null, {
+      removeAvatar: true,
+    });
   });
 
   it('keeps the picked picture after a failed save and sends it again on the next', async () => {
     setPhotoPickerForTests(fakePhotoPicker(picked));
     const { editService, navigator } = setUp({
       stored: storedUrl,
-      update: () => Promise.reject(new AppException('Failed to update profile: Exception: Failed to upload avatar: too big')),
+      update: () =>
+        Promise.reject(new AppException('Failed to update profile: Exception: Failed to upload avatar: too big')),
     });
     await loaded();
     await chooseSource('Gallery');
     await act(async () => press('Save Changes'));
 
     expect(
-      await screen.findByText('Failed to update profile: Exception: Failed to update profile: Exception: Failed to upload avatar: too big'),
+      await screen.findByText(
+        'Failed to update profile: Exception: Failed to update profile: Exception: Failed to upload avatar: too big',
+      ),
     ).toBeOnTheScreen();
     expect(shownPicture()).toBe(picked.uri);
     expect(navigator.close).not.toHaveBeenCalled();
@@ -165,8 +194,8 @@ describe('EditProfileScreen', () => {
     expect(editService.updateProfile.mock.calls[1]![0]).toBe(picked);
   });
 
-  it('closes after a successful save and has the profile tab read the saved profile', async () => {
-    const { navigator, registry, tabSource } = setUp();
+  it('closes after a successful save and has the profile tab and the home greeting read the saved profile', async () => {
+    const { home, navigator, registry, tabSource } = setUp();
     const tab = registry.read(ProfileProvider);
     await act(() => tab.loadProfile());
     await loaded();
@@ -177,11 +206,14 @@ describe('EditProfileScreen', () => {
     expect(screen.getByText('Profile updated successfully!')).toBeOnTheScreen();
     expect(navigator.close).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(tab.profile?.fullName).toBe('Velami Sorn'));
+    expect(home.reloadUserProfile).toHaveBeenCalledTimes(1);
   });
 
   it('shows "Saving..." and refuses a second save and "Reset" while saving', async () => {
     let finish!: () => void;
-    const { editService } = setUp({ update: () => new Promise<void>((resolve) => (finish = resolve)) });
+    const { editService } = setUp({
+      update: () => new Promise((resolve) => (finish = () => resolve({ pendingEmail: null }))),
+    });
     await loaded();
     await act(async () => press('Save Changes'));
     expect(screen.getByText('Saving...')).toBeOnTheScreen();

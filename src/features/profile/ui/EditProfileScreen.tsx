@@ -18,20 +18,16 @@ import {
 } from '../../../core/ui';
 import { pickImageFromGallery } from '../../../platform/photoPicker';
 import { ProfileEditService } from '../logic/ProfileEditService';
+import { profileEmailCheck } from '../logic/profileEmailCheck';
 import { ProfileEditProvider } from '../state/ProfileEditProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
+import { HomeProvider } from '../../home/state/HomeProvider';
 import { ExpansionGroup } from './ExpansionGroup';
 import { useShown } from './useShown';
 
-/** Letters, digits, "_", "-" or "." before the "@"; dotted groups after it; a last part of 2 to 4. */
-const emailPattern = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
-
 export const fullNameCheck = (value: string) => (value.trim() === '' ? 'Full name required' : null);
 
-export function emailFieldCheck(value: string): string | null {
-  if (value.trim() === '') return 'Email required';
-  return emailPattern.test(value) ? null : 'Enter a valid email';
-}
+export const emailFieldCheck = profileEmailCheck;
 
 export const newPasswordCheck = (value: string) =>
   value.length > 0 && value.length < 6 ? 'Password must be at least 6 characters' : null;
@@ -47,7 +43,10 @@ export interface EditProfileScreenProps {
 /** The page on which the signed-in user changes name, e-mail, password and picture. */
 export function EditProfileScreen({ editService }: EditProfileScreenProps) {
   return (
-    <ScopedProvider type={ProfileEditProvider} create={() => new ProfileEditProvider(editService ?? new ProfileEditService())}>
+    <ScopedProvider
+      type={ProfileEditProvider}
+      create={() => new ProfileEditProvider(editService ?? new ProfileEditService())}
+    >
       <EditProfileForm />
     </ScopedProvider>
   );
@@ -60,6 +59,7 @@ function EditProfileForm() {
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileEditProvider);
   const profileTab = useProviderReader(ProfileProvider);
+  const homeTab = useProviderReader(HomeProvider);
   const form = useForm();
   const isShown = useShown();
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -73,13 +73,20 @@ function EditProfileForm() {
     provider.password !== '' && value !== provider.password ? 'Passwords do not match' : null;
 
   const _showImageSourceDialog = async () => {
-    const canRemove = !!provider.avatarUrl || provider.avatarImage !== null;
+    const canRemove = provider.shownPictureUri !== null;
     const choice = await showDialog<ImageSource>({
       title: 'Select Image Source',
       content: (close) => (
         <View style={styles.sourceList}>
           <SourceRow icon="photo-library" label="Gallery" onPress={() => close('gallery')} />
-          {canRemove ? <SourceRow icon="delete" iconColor={AppColors.danger} label="Remove Photo" onPress={() => close('remove')} /> : null}
+          {canRemove ? (
+            <SourceRow
+              icon="delete"
+              iconColor={AppColors.danger}
+              label="Remove Photo"
+              onPress={() => close('remove')}
+            />
+          ) : null}
         </View>
       ),
     });
@@ -107,13 +114,14 @@ function EditProfileForm() {
       if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
     });
     if (!saved) return;
-    // The profile tab shows what was just saved.
+    // The profile tab and the home greeting show what was just saved.
     void profileTab.reloadProfile();
+    void homeTab.reloadUserProfile();
     if (isShown()) navigator.close();
   };
 
   const picked = provider.avatarImage;
-  const pictureUri = picked?.uri ?? provider.avatarUrl;
+  const pictureUri = provider.shownPictureUri;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -161,7 +169,9 @@ function EditProfileForm() {
                 <AppIcon name="camera-alt" size={18} color={AppColors.white} />
               </Pressable>
             </View>
-            <Text style={[theme.fonts.regular, styles.hint, { color: theme.colors.mutedText }]}>Tap to change photo</Text>
+            <Text style={[theme.fonts.regular, styles.hint, { color: theme.colors.mutedText }]}>
+              Tap to change photo
+            </Text>
           </View>
 
           <Form form={form}>
@@ -186,7 +196,9 @@ function EditProfileForm() {
               validator={emailFieldCheck}
               style={styles.field}
             />
-            <View style={[styles.group, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.card }]}>
+            <View
+              style={[styles.group, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.card }]}
+            >
               <ExpansionGroup
                 icon="lock"
                 title="Change Password"
@@ -238,7 +250,17 @@ function EditProfileForm() {
   );
 }
 
-function SourceRow({ icon, iconColor, label, onPress }: { icon: AppIconName; iconColor?: string; label: string; onPress: () => void }) {
+function SourceRow({
+  icon,
+  iconColor,
+  label,
+  onPress,
+}: {
+  icon: AppIconName;
+  iconColor?: string;
+  label: string;
+  onPress: () => void;
+}) {
   const theme = useAppTheme();
   return (
     <Pressable

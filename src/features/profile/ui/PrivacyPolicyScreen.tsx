@@ -13,10 +13,16 @@ const sections: readonly (readonly [title: string, body: string])[] = [
     'Information We Collect',
     'Account details (name, email, optional profile image), usage analytics (lesson progress, quiz results), and device information. We do not sell your data.',
   ],
-  ['How We Use Information', 'To provide and improve learning features, personalize content, secure the service, and communicate important updates.'],
+  [
+    'How We Use Information',
+    'To provide and improve learning features, personalize content, secure the service, and communicate important updates.',
+  ],
   ['Sharing', 'We only share data with service providers that help us operate the app, or when required by law.'],
   ['Security', 'We use reasonable safeguards, but no method of transmission or storage is completely secure.'],
-  ['Children', 'Our app is not directed to children under 13. We do not knowingly collect personal information from children under 13.'],
+  [
+    'Children',
+    'Our app is not directed to children under 13. We do not knowingly collect personal information from children under 13.',
+  ],
   ['Your Rights', 'You can access, update, or delete  your data.'],
   ['Changes', 'We may update this policy. The latest version will be posted on this page.'],
 ];
@@ -30,8 +36,12 @@ export function PrivacyPolicyScreen() {
       <AppBar title="Privacy Policy" centerTitle onBack={() => navigator.close()} />
       {/* Focusable, so the text can also be scrolled from the keyboard (it holds no control of its own). */}
       <ScrollView contentContainerStyle={styles.content} focusable>
-        <Text style={[theme.fonts.italic, styles.effective, { color: theme.colors.mutedText }]}>Effective Date: August 14, 2025</Text>
-        <Text style={[theme.fonts.regular, styles.body, styles.intro, { color: theme.colors.onSurface }]}>{introduction}</Text>
+        <Text style={[theme.fonts.italic, styles.effective, { color: theme.colors.mutedText }]}>
+          Effective Date: August 14, 2025
+        </Text>
+        <Text style={[theme.fonts.regular, styles.body, styles.intro, { color: theme.colors.onSurface }]}>
+          {introduction}
+        </Text>
         {sections.map(([title, body]) => (
           <PolicySection key={title} title={title} body={body} />
         ))}
@@ -46,7 +56,11 @@ function PolicySection({ title, body }: { title: string; body: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.section}>
-      <Text role="heading" accessibilityRole="header" style={[theme.fonts.semiBold, styles.title, { color: theme.colors.onSurface }]}>
+      <Text
+        role="heading"
+        accessibilityRole="header"
+        style={[theme.fonts.semiBold, styles.title, { color: theme.colors.onSurface }]}
+      >
         {title}
       </Text>
       <Text style={[theme.fonts.regular, styles.body, { color: theme.colors.onSurface }]}>{body}</Text>

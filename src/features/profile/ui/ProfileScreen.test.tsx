@@ -15,6 +15,8 @@ import { ProfileModel } from '../../../data/models/profileModel';
 import { recordingNavigator, standInAuthService } from '../../auth/ui/screenHarness';
 import type { ProfileEditService } from '../logic/ProfileEditService';
 import type { ProfileService } from '../logic/ProfileService';
+import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -23,6 +25,7 @@ jest.mock('expo-image-picker', () => ({}));
 function setUp({
   profile = new ProfileModel('Velami Orun') as ProfileModel | null,
   deleteAccount = async () => undefined as void,
+  progress = new HeldLearnerProgress(),
 } = {}) {
   let userListener: (userId: string | null) => void = () => undefined;
   const source = {
@@ -37,6 +40,7 @@ function setUp({
   const { service: authService } = standInAuthService();
   const registry = new ProviderRegistry();
   registry.register(ProfileProvider, () => new ProfileProvider(source as unknown as ProfileService));
+  registry.register(LearnerProgressProvider, () => progress);
   const navigator = recordingNavigator();
   render(
     <ProviderRoot registry={registry}>
@@ -47,7 +51,7 @@ function setUp({
       </AppNavigatorProvider>
     </ProviderRoot>,
   );
-  return { source, editService, navigator, signOutEveryone: () => act(() => userListener(null)) };
+  return { source, editService, navigator, progress, signOutEveryone: () => act(() => userListener(null)) };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -57,7 +61,11 @@ async function openDeletion() {
   press('Privacy & Security');
   press('Delete my account');
   expect(await screen.findByText('Delete account?')).toBeOnTheScreen();
-  expect(screen.getByText('This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.',
+    ),
+  ).toBeOnTheScreen();
   expect(screen.getByText('Type DELETE to confirm:')).toBeOnTheScreen();
 }
 
@@ -90,7 +98,9 @@ describe('ProfileScreen', () => {
     screen.unmount();
 
     setUp({ profile: new ProfileModel('Velami Orun', 'https://pictures.test/avatars/u1_1.png') });
-    expect(await screen.findByTestId('profile-avatar.image')).toHaveProp('source', { uri: 'https://pictures.test/avatars/u1_1.png' });
+    expect(await screen.findByTestId('profile-avatar.image')).toHaveProp('source', {
+      uri: 'https://pictures.test/avatars/u1_1.png',
+    });
   });
 
   it('"Payments" only shows the "Get Ready!" notice', async () => {
@@ -98,7 +108,11 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
     press('Payments');
     expect(await screen.findByText('Get Ready!')).toBeOnTheScreen();
-    expect(screen.getByText('Our premium features are launching soon. For now, enjoy everything our freemium plan has to offer!')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Our premium features are launching soon. For now, enjoy everything our freemium plan has to offer!',
+      ),
+    ).toBeOnTheScreen();
     await act(async () => press('Awesome!'));
     expect(screen.queryByText('Get Ready!')).toBeNull();
     expect(navigator.pushPage).not.toHaveBeenCalled();
@@ -118,10 +132,13 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['a wrong word', () => {
-      fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETED');
-      press('Delete');
-    }],
+    [
+      'a wrong word',
+      () => {
+        fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETED');
+        press('Delete');
+      },
+    ],
     ['"Cancel"', () => press('Cancel')],
     ['the back button', () => fireEvent(screen.getByTestId(DIALOG_MODAL_TEST_ID), 'requestClose')],
   ])('does nothing after %s', async (_name, close) => {
@@ -152,5 +169,35 @@ describe('ProfileScreen', () => {
     press('Delete my account');
     await waitFor(() => expect(screen.getByText('Delete account?')).toBeOnTheScreen());
     expect(editService.deleteAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the statistics card once the statistics are read, and follows them', async () => {
+    const progress = new HeldLearnerProgress();
+    setUp({ progress });
+    expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
+    await waitFor(() => expect(progress.load).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Your progress')).toBeNull();
+
+    const stats = {
+      lessons_completed: 2,
+      vocabulary_learned: 7,
+      total_points: 165,
+      current_streak: 1,
+      longest_streak: 3,
+    };
+    act(() => progress.set({ stats }));
+    expect(screen.getByText('Your progress')).toBeOnTheScreen();
+    for (const [label, value] of [
+      ['Current streak', '1 day'],
+      ['Longest streak', '3 days'],
+      ['Total points', '165'],
+      ['Lessons completed', '2'],
+      ['Words learned', '7'],
+    ] as const) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    act(() => progress.set({ stats: { ...stats, total_points: 170 } }));
+    expect(screen.getByText('170')).toBeOnTheScreen();
   });
 });

@@ -3,13 +3,25 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useAppNavigator, type AppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppBar, AppIcon, AppTextField, LoadingView, NetworkImage, PrimaryButton, showDialog, showMessageBar, type AppIconName } from '../../../core/ui';
+import {
+  AppBar,
+  AppIcon,
+  AppTextField,
+  LoadingView,
+  NetworkImage,
+  PrimaryButton,
+  showDialog,
+  showMessageBar,
+  type AppIconName,
+} from '../../../core/ui';
 import { failureTextForm } from '../../../data/appException';
 import type { AuthService } from '../../auth/logic/AuthService';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
 import { ProfileEditService } from '../logic/ProfileEditService';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
+import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
 
 export interface ProfileScreenProps {
@@ -24,13 +36,17 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileProvider);
+  const learnerProgress = useProvider(LearnerProgressProvider);
   const isPageShown = useShown();
 
   useEffect(() => {
     // After the first frame, as the tab's other pages start their loads too.
-    const frame = requestAnimationFrame(() => void provider.loadProfile());
+    const frame = requestAnimationFrame(() => {
+      void provider.loadProfile();
+      void learnerProgress.load();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [provider]);
+  }, [provider, learnerProgress]);
 
   const profile = provider.profile;
   let body: React.ReactNode;
@@ -41,7 +57,13 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
       <View style={styles.center}>
         <Text style={theme.text.bodyLarge}>No profile found.</Text>
         {/* The tab loads once; after a failed load (the backend unreachable) this is the way back. */}
-        <PrimaryButton label="Retry" icon="refresh" fullWidth={false} onPress={() => void provider.loadProfile()} style={styles.retry} />
+        <PrimaryButton
+          label="Retry"
+          icon="refresh"
+          fullWidth={false}
+          onPress={() => void provider.loadProfile()}
+          style={styles.retry}
+        />
       </View>
     );
   } else {
@@ -65,11 +87,17 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
           <Text style={[theme.fonts.regular, styles.level, { color: theme.colors.mutedText }]}>Beginner</Text>
         </View>
 
+        {learnerProgress.stats ? <StatisticsCard stats={learnerProgress.stats} /> : null}
+
         <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
         <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
         <ProfileOption icon="credit-card" title="Payments" action={() => void _showGetReady()} />
         <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
-          <ExpansionGroup icon="lock-outline" iconColor={theme.dark ? theme.colors.primary : AppColors.brand} title="Privacy & Security">
+          <ExpansionGroup
+            icon="lock-outline"
+            iconColor={theme.dark ? theme.colors.primary : AppColors.brand}
+            title="Privacy & Security"
+          >
             <Pressable
               onPress={() => navigator.pushPage('PrivacyPolicy')}
               role="button"
@@ -77,7 +105,13 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
               accessibilityLabel="Privacy Policy"
               style={({ pressed }) => [styles.groupRow, pressed && styles.pressed]}
             >
-              <Text style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}>
+              <Text
+                style={[
+                  theme.fonts.medium,
+                  styles.groupText,
+                  { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
+                ]}
+              >
                 Privacy Policy
               </Text>
             </Pressable>
@@ -124,7 +158,12 @@ function ProfileOption({ icon, title, action }: { icon: AppIconName; title: stri
       role="button"
       accessibilityRole="button"
       accessibilityLabel={title}
-      style={({ pressed }) => [styles.card, styles.option, { backgroundColor: theme.colors.card }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        styles.option,
+        { backgroundColor: theme.colors.card },
+        pressed && styles.pressed,
+      ]}
     >
       <AppIcon name={icon} size={24} color={theme.colors.onSurfaceVariant} />
       <Text style={[theme.text.titleMedium, styles.optionTitle]}>{title}</Text>
@@ -143,7 +182,9 @@ function ConfirmationField({ holder }: { holder: ConfirmationText }) {
   const [text, setText] = useState('');
   return (
     <View style={styles.confirmBox}>
-      <Text style={[theme.fonts.semiBold, styles.confirmLabel, { color: theme.colors.onSurface }]}>Type DELETE to confirm:</Text>
+      <Text style={[theme.fonts.semiBold, styles.confirmLabel, { color: theme.colors.onSurface }]}>
+        Type DELETE to confirm:
+      </Text>
       <AppTextField
         value={text}
         onChangeText={(next) => {
@@ -165,7 +206,8 @@ function _askDeleteConfirmation(): Promise<boolean> {
   const holder: ConfirmationText = { value: '' };
   return showDialog<boolean>({
     title: 'Delete account?',
-    message: 'This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.',
+    message:
+      'This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.',
     content: <ConfirmationField holder={holder} />,
     dismissible: false,
     actions: [
@@ -221,10 +263,19 @@ function DangerDeleteAccountTile({
       aria-busy={isDeleting}
       style={({ pressed }) => [styles.groupRow, pressed && !isDeleting && styles.pressed]}
     >
-      <Text style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.error : AppColors.danger }]}>
+      <Text
+        style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.error : AppColors.danger }]}
+      >
         Delete my account
       </Text>
-      {isDeleting ? <ActivityIndicator size="small" color={AppColors.danger} testID="delete-account-spinner" accessibilityLabel="Deleting account" /> : null}
+      {isDeleting ? (
+        <ActivityIndicator
+          size="small"
+          color={AppColors.danger}
+          testID="delete-account-spinner"
+          accessibilityLabel="Deleting account"
+        />
+      ) : null}
     </Pressable>
   );
 }

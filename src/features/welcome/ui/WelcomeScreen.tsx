@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { AppColors, mulishFonts } from '../../../core/theme';
 import { useAppNavigator } from '../../../core/navigation';
+import { TextLinkButton } from '../../../core/ui/TextLinkButton';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import { WelcomeDecoration } from './WelcomeDecoration';
 
@@ -42,8 +43,13 @@ function PageDot({ active }: { active: boolean }) {
     Animated.timing(progress, { toValue: active ? 1 : 0, duration: 300, useNativeDriver: false }).start();
   }, [active, progress]);
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [AppColors.lightGrey, AppColors.brand] });
-  return <Animated.View testID={active ? 'page-dot-active' : 'page-dot'} style={[styles.dot, { width, backgroundColor }]} />;
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [AppColors.lightGrey, AppColors.brand],
+  });
+  return (
+    <Animated.View testID={active ? 'page-dot-active' : 'page-dot'} style={[styles.dot, { width, backgroundColor }]} />
+  );
 }
 
 /** The introduction for visitors: what the app is, and the two ways on. */
@@ -109,6 +115,15 @@ export function WelcomeScreen() {
         >
           <Text style={[styles.buttonText, { color: AppColors.brand }]}>Sign Up</Text>
         </Pressable>
+        <View style={styles.loginRow}>
+          <Text style={styles.loginQuestion}>Already have an account?</Text>
+          <TextLinkButton
+            label="Log in"
+            color={AppColors.brand}
+            onPress={() => navigator.push('/login')}
+            textStyle={styles.loginLink}
+          />
+        </View>
       </View>
     </View>
   );
@@ -128,7 +143,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 16,
   },
-  body: { ...mulishFonts.regular, color: AppColors.grey, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 10 },
+  body: {
+    ...mulishFonts.regular,
+    color: AppColors.grey,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 10,
+  },
   proverb: { ...mulishFonts.boldItalic, color: AppColors.brand, fontSize: 16, textAlign: 'center', marginTop: 18 },
   translation: { ...mulishFonts.regular, color: AppColors.darkText, fontSize: 14, textAlign: 'center', marginTop: 4 },
   source: { ...mulishFonts.italic, color: AppColors.grey, fontSize: 12, textAlign: 'center', marginTop: 4 },
@@ -140,4 +162,8 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1.5, borderColor: AppColors.brand, backgroundColor: 'transparent' },
   pressed: { opacity: 0.85 },
   buttonText: { ...mulishFonts.bold, fontSize: 16 },
+  // For returning learners; wraps under itself with very large text.
+  loginRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 4 },
+  loginQuestion: { ...mulishFonts.regular, color: AppColors.darkText, fontSize: 15 },
+  loginLink: { fontSize: 15 },
 });

@@ -7,7 +7,7 @@ import { WelcomeDecoration } from './WelcomeDecoration';
 import { WelcomeScreen } from './WelcomeScreen';
 
 describe('WelcomeScreen', () => {
-  it('shows the introduction with its proverb and pushes the daily lessons and sign-up', () => {
+  it('shows the introduction with its proverb and pushes the daily lessons, sign-up and login', () => {
     const navigator = recordingNavigator();
     renderPage(<WelcomeScreen />, navigator);
     // The pager draws its page once it knows its size.
@@ -20,7 +20,10 @@ describe('WelcomeScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Start Learning' }));
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
-    expect(navigator.push.mock.calls).toEqual([['/daily-lesson'], ['/signup']]);
+    // Returning learners go to the login page, on top of the welcome page.
+    expect(screen.getByText('Already have an account?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(navigator.push.mock.calls).toEqual([['/daily-lesson'], ['/signup'], ['/login']]);
     expect(navigator.replace).not.toHaveBeenCalled();
   });
 });
@@ -28,7 +31,9 @@ describe('WelcomeScreen', () => {
 describe('WelcomeDecoration', () => {
   it('draws its twelve items in order, each later one over the earlier ones', () => {
     render(<WelcomeDecoration />);
-    const items = screen.getAllByTestId(/^decoration-/, { includeHiddenElements: true }).map((item) => item.props.testID);
+    const items = screen
+      .getAllByTestId(/^decoration-/, { includeHiddenElements: true })
+      .map((item) => item.props.testID);
     expect(items).toEqual([
       'decoration-picture-icon1',
       'decoration-chip-Doctor',
