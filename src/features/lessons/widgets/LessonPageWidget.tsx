@@ -14,6 +14,7 @@ import { BilingualRow } from './BilingualRow';
 import { DateChip } from './DateChip';
 import { CollapsingHeroHeader, heroMaxExtent, RefreshBubble, type HeroHeaderProps } from './HeroHeader';
 import { InvitationBox } from './InvitationBox';
+import { SaveLessonButton } from './SaveLessonButton';
 import { useLessonAudio } from './useLessonAudio';
 
 const logo = require('../../../../assets/images/logo.png');
@@ -158,6 +159,13 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
           refreshing={refreshing}
         />
       ) : null}
+      {user && lesson.lessonId !== '' ? (
+        <SaveLessonButton
+          lessonId={lesson.lessonId}
+          variant="fab"
+          style={[styles.fabPlace, { bottom: 24 + insets.bottom }]}
+        />
+      ) : null}
       {isGuest && hasPicture ? (
         <Pressable
           onPress={onSave}
@@ -212,4 +220,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   fabPressed: { opacity: 0.85 },
+  fabPlace: { position: 'absolute', right: 20 },
 });
