@@ -31,12 +31,19 @@ export interface Table {
 
 export interface RpcFunction {
   name: string;
+  /** Input arguments, in order. */
   argNames: string[];
   argTypes: string[];
+  /** How many of the last input arguments have defaults. */
+  defaults: number;
   returnsSet: boolean;
   /** 'c' composite/table row, 'b' base, 'p' pseudo (void, record) */
   returnTypeKind: string;
   returnType: string;
+  /** The exposed table or view whose rows the function returns, if any. */
+  returnTable?: string;
+  /** Columns of `returns table (...)` or of out arguments. */
+  outColumns: Array<{ name: string; type: string }>;
 }
 
 export interface Catalog {
@@ -101,22 +108,37 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     proname: string;
     argnames: string[] | null;
     argtypes: string[];
+    alltypes: string[] | null;
+    argmodes: string[] | null;
+    defaults: number;
     proretset: boolean;
     typtype: string;
     rettype: string;
+    rettable: string | null;
   }>(
     `select p.proname, p.proargnames as argnames,
             array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as argtypes,
-            p.proretset, rt.typtype, format_type(p.prorettype, null) as rettype
+            array(select format_type(t, null) from unnest(p.proallargtypes) t)::text[] as alltypes,
+            p.proargmodes::text[] as argmodes, p.pronargdefaults::int as defaults,
+            p.proretset, rt.typtype, format_type(p.prorettype, null) as rettype,
+            case when rn.nspname = $1 then rc.relname end as rettable
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
+       left join pg_class rc on rc.oid = rt.typrelid
+       left join pg_namespace rn on rn.oid = rc.relnamespace
       where n.nspname = $1 and p.prokind = 'f' and rt.typname <> 'trigger'`,
     [schema],
   );
 
   const tables = new Map<string, Table>();
   for (const r of rels.rows) {
-    tables.set(r.relname, { schema, name: r.relname, columns: new Map(), primaryKey: [], insertable: r.relkind !== 'm' });
+    tables.set(r.relname, {
+      schema,
+      name: r.relname,
+      columns: new Map(),
+      primaryKey: [],
+      insertable: r.relkind !== 'm',
+    });
   }
   for (const c of cols.rows) {
     tables.get(c.relname)?.columns.set(c.attname, {
@@ -139,10 +161,24 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
   const functions = new Map<string, RpcFunction[]>();
   for (const f of fns.rows) {
     const list = functions.get(f.proname) ?? [];
+    // Without modes every argument is an input; with them, 'i', 'b' and 'v' are inputs, 'o' and 't' outputs.
+    const names = f.argnames ?? [];
+    const modes = f.argmodes ?? names.map(() => 'i');
+    const types = f.alltypes ?? f.argtypes;
+    const argNames: string[] = [];
+    const outColumns: Array<{ name: string; type: string }> = [];
+    modes.forEach((mode, i) => {
+      if (mode === 'o' || mode === 't')
+        outColumns.push({ name: names[i] ?? `column${i + 1}`, type: types[i] as string });
+      else argNames.push(names[i] ?? '');
+    });
     list.push({
       name: f.proname,
-      argNames: (f.argnames ?? []).slice(0, f.argtypes.length),
+      argNames,
       argTypes: f.argtypes,
+      defaults: f.defaults,
+      returnTable: f.rettable ?? undefined,
+      outColumns,
       returnsSet: f.proretset,
       returnTypeKind: f.typtype,
       returnType: f.rettype,

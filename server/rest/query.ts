@@ -21,6 +21,8 @@ export interface PlanNode {
   limit?: number;
   offset?: number;
   embeds: EmbedNode[];
+  /** What the root reads from instead of its table (a function's result). */
+  source?: string;
 }
 
 export interface EmbedNode extends PlanNode {
@@ -33,8 +35,28 @@ export interface EmbedNode extends PlanNode {
 }
 
 const CASTS = new Set([
-  'text', 'int', 'int4', 'integer', 'int8', 'bigint', 'smallint', 'numeric', 'float', 'float4', 'float8', 'real',
-  'double precision', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamptz', 'timestamp', 'uuid', 'time',
+  'text',
+  'int',
+  'int4',
+  'integer',
+  'int8',
+  'bigint',
+  'smallint',
+  'numeric',
+  'float',
+  'float4',
+  'float8',
+  'real',
+  'double precision',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'timestamptz',
+  'timestamp',
+  'uuid',
+  'time',
 ]);
 
 export function unknownTable(catalog: Catalog, name: string): HttpError {
@@ -90,16 +112,26 @@ function resolveRelation(
     }
   }
   if (candidates.length === 0) {
-    throw new HttpError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`, {
-      hint: "Perhaps you meant a table that has a foreign key to this one.",
-      details: `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${catalog.schema}', but no matches were found.`,
-    });
+    throw new HttpError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      {
+        hint: 'Perhaps you meant a table that has a foreign key to this one.',
+        details: `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${catalog.schema}', but no matches were found.`,
+      },
+    );
   }
   if (candidates.length > 1) {
-    throw new HttpError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`, {
-      hint: `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}.`,
-      details: candidates.map((c) => c.fk.name).join(', '),
-    });
+    throw new HttpError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+      {
+        hint: `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}.`,
+        details: candidates.map((c) => c.fk.name).join(', '),
+      },
+    );
   }
   const { child, many, fk } = candidates[0] as Candidate;
   const join: Array<[string, string]> = many
@@ -147,12 +179,27 @@ export function nodeAt(root: PlanNode, path: string[]): PlanNode {
   return node;
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
 
 export function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
   if (cond.kind !== 'cond') {
     const parts = cond.children.map((c) => conditionSql(node, c, params));
-    const joined = parts.length === 0 ? (cond.kind === 'and' ? 'true' : 'false') : `(${parts.join(cond.kind === 'and' ? ' and ' : ' or ')})`;
+    const joined =
+      parts.length === 0
+        ? cond.kind === 'and'
+          ? 'true'
+          : 'false'
+        : `(${parts.join(cond.kind === 'and' ? ' and ' : ' or ')})`;
     return cond.negate ? `not ${joined}` : joined;
   }
   const column = node.table.columns.get(cond.column);
@@ -223,7 +270,10 @@ export function orderSql(node: PlanNode): string {
 }
 
 function limitSql(node: PlanNode): string {
-  return (node.limit !== undefined ? ` limit ${node.limit}` : '') + (node.offset !== undefined ? ` offset ${node.offset}` : '');
+  return (
+    (node.limit !== undefined ? ` limit ${node.limit}` : '') +
+    (node.offset !== undefined ? ` offset ${node.offset}` : '')
+  );
 }
 
 /** The select list of a node: its columns and one subquery per embed, building JSON in SQL. */
@@ -242,7 +292,9 @@ export function selectListSql(node: PlanNode, params: Params): string {
     const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}`;
     const s = `s_${embed.alias}`;
     if (embed.many) {
-      parts.push(`(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`);
+      parts.push(
+        `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,
+      );
     } else {
       parts.push(`(select row_to_json(${s}) from (${inner} limit 1) ${s}) as ${q(embed.key)}`);
     }
@@ -252,7 +304,7 @@ export function selectListSql(node: PlanNode, params: Params): string {
 
 /** `select ... from table where ...` for the root of a read (without the JSON wrapping). */
 export function readSql(root: PlanNode, params: Params): { rows: string; count: string } {
-  const from = `${q(root.table.schema)}.${q(root.table.name)} ${root.alias}`;
+  const from = `${root.source ?? `${q(root.table.schema)}.${q(root.table.name)}`} ${root.alias}`;
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {

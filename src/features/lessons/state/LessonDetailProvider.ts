@@ -230,11 +230,6 @@ export class LessonDetailProvider extends ChangeNotifier {
     }
   }
 
-  /** True while the entry's learned state is being stored. */
-  isMarking(vocabularyId: string): boolean {
-    return this.marking.has(vocabularyId);
-  }
-
   /**
    * Stores a quiz attempt with the answers gathered since the last one. True when it was stored;
    * after a failure `retryQuizAttempt` sends the same submission again. Never fails.

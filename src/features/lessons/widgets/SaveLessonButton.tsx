@@ -13,8 +13,8 @@ export const removeSavedLessonLabel = 'Remove from saved lessons';
 
 /**
  * A signed-in learner's bookmark for a lesson: filled while the lesson is saved, outlined otherwise;
- * a press saves it or removes it and says so in a message bar. `fab`: the round brand button of the
- * daily lesson page; `bar`: a white icon for the brand top bar of the lesson page.
+ * a press saves it or removes it and says so in a message bar. `header`: the round brand button of
+ * the daily lesson page's header; `bar`: a white icon for the brand top bar of the lesson page.
  */
 export function SaveLessonButton({
   lessonId,
@@ -22,7 +22,7 @@ export function SaveLessonButton({
   style,
 }: {
   lessonId: string;
-  variant: 'fab' | 'bar';
+  variant: 'header' | 'bar';
   style?: StyleProp<ViewStyle>;
 }) {
   const saved = useProvider(SavedLessonsProvider);
@@ -53,7 +53,7 @@ export function SaveLessonButton({
       aria-disabled={busy}
       hitSlop={8}
       testID={isSaved ? 'lesson-saved' : 'lesson-not-saved'}
-      style={({ pressed }) => [variant === 'fab' ? styles.fab : styles.bar, pressed && styles.pressed, style]}
+      style={({ pressed }) => [variant === 'header' ? styles.header : styles.bar, pressed && styles.pressed, style]}
     >
       {busy ? (
         <ActivityIndicator
@@ -64,28 +64,27 @@ export function SaveLessonButton({
           accessibilityElementsHidden
         />
       ) : (
-        <AppIcon
-          name={isSaved ? 'bookmark' : 'bookmark-border'}
-          size={variant === 'fab' ? 26 : 24}
-          color={AppColors.white}
-        />
+        <AppIcon name={isSaved ? 'bookmark' : 'bookmark-border'} size={24} color={AppColors.white} />
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  fab: {
-    width: 58,
-    height: 58,
-    borderRadius: 29,
+  // As the guest's save button of the picture header.
+  header: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: AppColors.brand,
     alignItems: 'center',
     justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.85)',
     shadowColor: '#000',
     shadowOpacity: 0.25,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
   bar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
