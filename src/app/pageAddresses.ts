@@ -9,7 +9,7 @@ export interface PageAddress<P extends PageName> {
 
 /**
  * The web addresses of the pages opened with arguments. A page without one (edit profile,
- * notifications, privacy policy, the welcome page) keeps the address of the page beneath it.
+ * notifications, privacy policy, saved lessons, the welcome page) keeps the address of the page beneath it.
  */
 export const pageAddresses: { [P in PageName]?: PageAddress<P> } = {
   LessonDetail: {

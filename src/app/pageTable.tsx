@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { PageName } from '../core/navigationTypes';
 import { CategoryLessonsPage } from '../features/lessons/ui/CategoryLessonsScreen';
 import { LessonDetailPage } from '../features/lessons/ui/LessonDetailScreen';
+import { SavedLessonsScreen } from '../features/lessons/ui/SavedLessonsScreen';
 import { NotificationScreen } from '../features/notifications/ui/NotificationScreen';
 import { EditProfileScreen } from '../features/profile/ui/EditProfileScreen';
 import { PrivacyPolicyScreen } from '../features/profile/ui/PrivacyPolicyScreen';
@@ -18,5 +19,6 @@ export const pageTable: { [P in PageName]: ComponentType } = {
   EditProfile: EditProfileScreen,
   Notifications: NotificationScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
+  SavedLessons: SavedLessonsScreen,
   Welcome: WelcomeScreen,
 };

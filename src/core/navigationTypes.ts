@@ -11,6 +11,7 @@ export type PageParamList = {
   EditProfile: undefined;
   Notifications: undefined;
   PrivacyPolicy: undefined;
+  SavedLessons: undefined;
   Welcome: undefined;
 };
 
