@@ -19,6 +19,8 @@ export interface ForeignKey {
   columns: string[];
   refTable: string;
   refColumns: string[];
+  /** Inferred for a view from the foreign key of the table under it. */
+  viaView?: boolean;
 }
 
 export interface Table {
@@ -26,6 +28,8 @@ export interface Table {
   name: string;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Column lists of unique constraints (the primary key among them). */
+  uniques: string[][];
   insertable: boolean;
 }
 
@@ -100,8 +104,8 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
        join pg_namespace n on n.oid = c.relnamespace
        left join pg_class rc on rc.oid = con.confrelid
        left join pg_namespace rn on rn.oid = rc.relnamespace
-      where n.nspname = $1 and con.contype in ('p', 'f')
-        and (con.contype = 'p' or rn.nspname = $1)`,
+      where n.nspname = $1 and con.contype in ('p', 'u', 'f')
+        and (con.contype <> 'f' or rn.nspname = $1)`,
     [schema],
   );
   const fns = await db.query<{
@@ -137,6 +141,7 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
       name: r.relname,
       columns: new Map(),
       primaryKey: [],
+      uniques: [],
       insertable: r.relkind !== 'm',
     });
   }
@@ -151,13 +156,40 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
   }
   const foreignKeys: ForeignKey[] = [];
   for (const c of cons.rows) {
-    if (c.contype === 'p') {
+    if (c.contype === 'p' || c.contype === 'u') {
       const t = tables.get(c.tbl);
-      if (t) t.primaryKey = c.cols;
+      if (t && c.contype === 'p') t.primaryKey = c.cols;
+      t?.uniques.push(c.cols);
     } else if (c.reftbl && c.refcols) {
       foreignKeys.push({ name: c.conname, table: c.tbl, columns: c.cols, refTable: c.reftbl, refColumns: c.refcols });
     }
   }
+  // A view over one table takes part in that table's foreign keys through the columns it keeps.
+  const viewBases = await db.query<{ view: string; base: string }>(
+    `select distinct v.relname as view, t.relname as base
+       from pg_rewrite r
+       join pg_class v on v.oid = r.ev_class
+       join pg_namespace vn on vn.oid = v.relnamespace
+       join pg_depend d on d.objid = r.oid and d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
+       join pg_class t on t.oid = d.refobjid
+       join pg_namespace tn on tn.oid = t.relnamespace
+      where vn.nspname = $1 and tn.nspname = $1 and v.relkind in ('v', 'm') and t.relkind in ('r', 'p') and t.oid <> v.oid`,
+    [schema],
+  );
+  const basesOf = new Map<string, string[]>();
+  for (const r of viewBases.rows) basesOf.set(r.view, [...(basesOf.get(r.view) ?? []), r.base]);
+  const tableKeys = [...foreignKeys];
+  for (const [view, bases] of basesOf) {
+    const v = tables.get(view);
+    if (!v || bases.length !== 1) continue;
+    const base = bases[0] as string;
+    const keeps = (cols: string[]) => cols.every((c) => v.columns.has(c));
+    for (const fk of tableKeys) {
+      if (fk.table === base && keeps(fk.columns)) foreignKeys.push({ ...fk, table: view, viaView: true });
+      if (fk.refTable === base && keeps(fk.refColumns)) foreignKeys.push({ ...fk, refTable: view, viaView: true });
+    }
+  }
+
   const functions = new Map<string, RpcFunction[]>();
   for (const f of fns.rows) {
     const list = functions.get(f.proname) ?? [];

@@ -448,7 +448,7 @@ function resultTable(catalog: Catalog, fn: RpcFunction): Table | null {
       { name: c.name, type: c.type, notNull: false, defaultExpr: null, generated: false },
     ]),
   );
-  return { schema: catalog.schema, name: fn.name, columns, primaryKey: [], insertable: false };
+  return { schema: catalog.schema, name: fn.name, columns, primaryKey: [], uniques: [], insertable: false };
 }
 
 async function handleRpc(

@@ -176,3 +176,86 @@ describe('write preferences', () => {
     expect(seen.data).toEqual([]);
   });
 });
+
+describe('embedding', () => {
+  async function shelfOfBooks(t: string) {
+    const [author, editor] = await addAuthors([`${t}-author`, `${t}-editor`]);
+    await db.from('author_details').insert({ id: author?.id, note: `${t} note` });
+    const { data: books } = await db
+      .from('books')
+      .insert([
+        { title: `${t} first`, author_id: author?.id, editor_id: editor?.id },
+        { title: `${t} second`, author_id: author?.id },
+      ])
+      .select('id, title');
+    const { data: tags } = await db
+      .from('tags')
+      .insert([{ word: `${t}-red` }, { word: `${t}-blue` }])
+      .select('id, word');
+    const [first] = books as Array<{ id: number }>;
+    const [red, blue] = tags as Array<{ id: number }>;
+    await db.from('book_tags').insert([
+      { book_id: first?.id, tag_id: red?.id },
+      { book_id: first?.id, tag_id: blue?.id },
+    ]);
+    return { author: author as { id: number }, editor: editor as { id: number } };
+  }
+
+  it('embeds a one-to-one relation as an object, a many-to-many one through its join table, and rows of a view', async () => {
+    const t = tag();
+    const { author } = await shelfOfBooks(t);
+    const oneToOne = await db.from('authors').select('name, author_details(note)').eq('id', author.id).single();
+    expect(oneToOne.data).toEqual({ name: `${t}-author`, author_details: { note: `${t} note` } });
+
+    const manyToMany = await db.from('books').select('title, tags(word)').eq('title', `${t} first`).single();
+    expect(manyToMany.error).toBeNull();
+    expect((manyToMany.data as { tags: Array<{ word: string }> }).tags.map((x) => x.word).sort()).toEqual([
+      `${t}-blue`,
+      `${t}-red`,
+    ]);
+
+    const throughView = await db
+      .from('books')
+      .select('title, active_authors!books_author_id_fkey(name)')
+      .eq('title', `${t} second`)
+      .single();
+    expect(throughView.data).toEqual({ title: `${t} second`, active_authors: { name: `${t}-author` } });
+  });
+
+  it('follows a foreign key named by its constraint from either side, or by its column', async () => {
+    const t = tag();
+    const { author } = await shelfOfBooks(t);
+    const byConstraint = await db
+      .from('authors')
+      .select('name, edited:books_editor_id_fkey(title)')
+      .eq('name', `${t}-editor`)
+      .single();
+    expect(byConstraint.data).toEqual({ name: `${t}-editor`, edited: [{ title: `${t} first` }] });
+    const byColumn = await db.from('books').select('title, writer:author_id(name)').eq('title', `${t} first`).single();
+    expect(byColumn.data).toEqual({ title: `${t} first`, writer: { name: `${t}-author` } });
+    const hinted = await db.from('authors').select('books!author_id(title)').eq('id', author.id).single();
+    expect((hinted.data as { books: unknown[] }).books).toHaveLength(2);
+  });
+
+  it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
+    const { error, status } = await db.from('books').select('title, authors(name)').limit(1);
+    expect(status).toBe(300);
+    expect(error).toMatchObject({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'books' and 'authors'",
+      details: [
+        {
+          cardinality: 'many-to-one',
+          embedding: 'books with authors',
+          relationship: 'books_author_id_fkey using books(author_id) and authors(id)',
+        },
+        {
+          cardinality: 'many-to-one',
+          embedding: 'books with authors',
+          relationship: 'books_editor_id_fkey using books(editor_id) and authors(id)',
+        },
+      ],
+      hint: "Try changing 'authors' to one of the following: 'authors!books_author_id_fkey', 'authors!books_editor_id_fkey'. Find the desired relationship in the 'details' key.",
+    });
+  });
+});

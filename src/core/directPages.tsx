@@ -1,5 +1,6 @@
 import { CategoryLessonsPage, type CategoryLessonsParams } from '../features/lessons/ui/CategoryLessonsScreen';
 import { LessonDetailPage, type LessonDetailParams } from '../features/lessons/ui/LessonDetailScreen';
+import { SavedLessonsScreen } from '../features/lessons/ui/SavedLessonsScreen';
 import { NotificationScreen } from '../features/notifications/ui/NotificationScreen';
 import { EditProfileScreen } from '../features/profile/ui/EditProfileScreen';
 import { PrivacyPolicyScreen } from '../features/profile/ui/PrivacyPolicyScreen';
@@ -16,5 +17,6 @@ export const directPages = {
   EditProfile: directPage(EditProfileScreen),
   Notifications: directPage(NotificationScreen),
   PrivacyPolicy: directPage(PrivacyPolicyScreen),
+  SavedLessons: directPage(SavedLessonsScreen),
   Welcome: directPage(WelcomeScreen),
 };

@@ -31,6 +31,7 @@ import { showAchievementDialog } from '../widgets/AchievementDialog';
 import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
 import { ProgressIndicatorWidget } from '../widgets/ProgressIndicatorWidget';
 import { QuizWidget } from '../widgets/QuizWidget';
+import { SaveLessonButton } from '../widgets/SaveLessonButton';
 import { showQuizResultsDialog } from '../widgets/QuizResultsDialog';
 import { VocabularyCard } from '../widgets/VocabularyCard';
 import {
@@ -274,6 +275,7 @@ function LessonContent(props: LessonContentProps) {
         <Text role="heading" accessibilityRole="header" numberOfLines={1} style={[theme.fonts.bold, styles.title]}>
           {title}
         </Text>
+        {lesson ? <SaveLessonButton lessonId={lesson.id} variant="bar" /> : null}
       </View>
       <Animated.ScrollView
         style={styles.fill}
