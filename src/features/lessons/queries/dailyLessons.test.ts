@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import { createSignedInUser, makeClient, makeServiceClient } from '../../../../test/support/backend';
-import { DailyLessonService } from '../logic/DailyLessonService';
-import { DailyLessonProvider } from './DailyLessonProvider';
+import { guestKey } from '../../../core/session';
+import { DailyLessonService, failureText } from '../logic/DailyLessonService';
+import { dailyLessonsQuery, loadDailyLessons, type LoadLessonsOptions } from './dailyLessons';
 
 /** A real client whose daily lesson requests can be made to fail, as a dropped backend would. */
 function switchableClient(): { client: SupabaseClient; failing: { on: boolean } } {
@@ -26,15 +28,34 @@ function switchableClient(): { client: SupabaseClient; failing: { on: boolean } 
   return { client, failing };
 }
 
+/**
+ * The list as the screen sees it, for whoever the client has signed in: the loads the screen
+ * starts, and each state it would draw.
+ */
 function setUp(client: SupabaseClient = makeClient()) {
   const service = new DailyLessonService(client);
   const fetchSpy = jest.spyOn(service, 'fetchDailyLessons');
-  const provider = new DailyLessonProvider(service, client);
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const userKey = async () => (await client.auth.getSession()).data.session?.user.id ?? guestKey;
   const states: string[] = [];
-  provider.addListener(() =>
-    states.push(`${provider.isLoading ? 'loading' : 'idle'}:${provider.lessons?.length ?? '-'}`),
-  );
-  return { provider, fetchSpy, states };
+  const observe = async () => {
+    const observer = new QueryObserver(cache, { ...dailyLessonsQuery(service, await userKey()), enabled: false });
+    return observer.subscribe((result) =>
+      states.push(`${result.isFetching ? 'loading' : 'idle'}:${result.data?.length ?? '-'}`),
+    );
+  };
+  const state = async () => cache.getQueryState(dailyLessonsQuery(service, await userKey()).queryKey);
+  const list = {
+    load: async (options?: LoadLessonsOptions) => loadDailyLessons(cache, service, await userKey(), options),
+    refresh: async (limit?: number | null) => list.load({ forceRefresh: true, limit }),
+    lessons: async () => (await state())?.data,
+    error: async () => {
+      const error = (await state())?.error;
+      return error ? failureText(error) : undefined;
+    },
+    isLoading: async () => (await state())?.fetchStatus === 'fetching',
+  };
+  return { list, fetchSpy, states, observe };
 }
 
 beforeAll(async () => {
@@ -54,78 +75,97 @@ beforeAll(async () => {
   if (inserted.error) throw new Error(inserted.error.message);
 });
 
-describe('DailyLessonProvider', () => {
+describe('the daily lesson list in the cache', () => {
   it('loads once, keeps a held list, and reloads on refresh with the guest limits', async () => {
-    const { provider, fetchSpy, states } = setUp();
-    await provider.loadLessons({ limit: 5 });
+    const { list, fetchSpy, states, observe } = setUp();
+    await observe();
+    await list.load({ limit: 5 });
     expect(fetchSpy).toHaveBeenLastCalledWith(5);
-    expect(provider.lessons).toHaveLength(5);
+    expect(await list.lessons()).toHaveLength(5);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(states).toEqual(['loading:-', 'idle:5']);
 
-    await provider.loadLessons({ limit: 5 });
-    await provider.loadLessons();
+    await list.load({ limit: 5 });
+    await list.load();
     expect(fetchSpy).toHaveBeenCalledTimes(1);
 
     // Pull-to-refresh as a guest asks for 5 again; a refresh without a limit gets a guest 14.
-    await provider.refresh(5);
+    await list.refresh(5);
     expect(fetchSpy).toHaveBeenLastCalledWith(5);
-    await provider.refresh(null);
+    await list.refresh(null);
     expect(fetchSpy).toHaveBeenLastCalledWith(14);
-    expect(provider.lessons!.length).toBeGreaterThan(5);
-    expect(provider.lessons!.length).toBeLessThanOrEqual(14);
+    expect((await list.lessons())!.length).toBeGreaterThan(5);
+    expect((await list.lessons())!.length).toBeLessThanOrEqual(14);
     expect(fetchSpy).toHaveBeenCalledTimes(3);
   });
 
   it('starts no second load while one runs, even when forced', async () => {
-    const { provider, fetchSpy } = setUp();
-    const first = provider.loadLessons({ limit: 5 });
-    while (!provider.isLoading) await new Promise((resolve) => setTimeout(resolve, 1));
-    await provider.refresh(5);
-    await provider.loadLessons({ forceRefresh: true });
-    await first;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const client = makeClient({
+      global: {
+        fetch: (input, init) =>
+          String(input instanceof Request ? input.url : input).includes('/rest/v1/daily_lessons')
+            ? held.then(() => fetch(input, init))
+            : fetch(input, init),
+      },
+    });
+    const { list, fetchSpy } = setUp(client);
+    const first = list.load({ limit: 5 });
+    while (!(await list.isLoading())) await new Promise((resolve) => setTimeout(resolve, 1));
+    const forced = [list.refresh(5), list.load({ forceRefresh: true })];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([first, ...forced]);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
-    expect(provider.isLoading).toBe(false);
+    expect(await list.isLoading()).toBe(false);
   });
 
   it('gives a signed-in user every lesson when no limit is named', async () => {
     const learner = await createSignedInUser();
-    const { provider, fetchSpy } = setUp(learner.client);
-    await provider.loadLessons();
+    const { list, fetchSpy } = setUp(learner.client);
+    await list.load();
     expect(fetchSpy).toHaveBeenLastCalledWith(null);
-    expect(provider.lessons!.length).toBeGreaterThanOrEqual(6);
+    expect((await list.lessons())!.length).toBeGreaterThanOrEqual(6);
   });
 
   it('keeps the held list when a reload fails, and a retry without a limit asks a guest for 14', async () => {
     const { client, failing } = switchableClient();
-    const { provider, fetchSpy, states } = setUp(client);
+    const { list, fetchSpy, states, observe } = setUp(client);
+    await observe();
 
     failing.on = true;
-    await provider.loadLessons({ limit: 5 });
-    expect(provider.error).toBe('the lessons are unavailable');
-    expect(provider.lessons).toBeUndefined();
+    await list.load({ limit: 5 });
+    expect(await list.error()).toBe('the lessons are unavailable');
+    expect(await list.lessons()).toBeUndefined();
 
     failing.on = false;
-    await provider.loadLessons();
+    await list.load();
     expect(fetchSpy).toHaveBeenLastCalledWith(14);
-    expect(provider.error).toBeUndefined();
-    const held = provider.lessons;
+    expect(await list.error()).toBeUndefined();
+    const held = await list.lessons();
     expect(held!.length).toBeGreaterThan(0);
 
     failing.on = true;
+    await new Promise((resolve) => setTimeout(resolve, 5));
     states.length = 0;
-    await provider.refresh(5);
+    await list.refresh(5);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(states).toEqual([`loading:${held!.length}`, `idle:${held!.length}`]);
-    expect(provider.lessons).toBe(held);
-    expect(provider.error).toBe('the lessons are unavailable');
+    expect(await list.lessons()).toBe(held);
+    expect(await list.error()).toBe('the lessons are unavailable');
   });
 
-  it('empties the held list when a reload finds no lessons', async () => {
-    const { provider } = setUp();
-    await provider.loadLessons({ limit: 5 });
-    expect(provider.lessons).toHaveLength(5);
-    await provider.refresh(0);
-    expect(provider.lessons).toEqual([]);
-    expect(provider.error).toBeUndefined();
+  it('empties the held list when a reload finds no lessons, and loads an empty list again on the next plain load', async () => {
+    const { list, fetchSpy } = setUp();
+    await list.load({ limit: 5 });
+    expect(await list.lessons()).toHaveLength(5);
+    await list.refresh(0);
+    expect(await list.lessons()).toEqual([]);
+    expect(await list.error()).toBeUndefined();
+    await list.load({ limit: 5 });
+    expect(fetchSpy).toHaveBeenCalledTimes(3);
+    expect(await list.lessons()).toHaveLength(5);
   });
 
   it("does not wait for a guest's load still running when a learner signs in, and the guest's list never lands", async () => {
@@ -146,39 +186,39 @@ describe('DailyLessonProvider', () => {
         },
       },
     });
-    const { provider } = setUp(client);
+    const { list } = setUp(client);
 
-    const guestLoad = provider.loadLessons({ limit: 5 });
+    const guestLoad = list.load({ limit: 5 });
     while (heldRequests === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
-    await provider.loadLessons();
-    expect(provider.lessons!.length).toBeGreaterThanOrEqual(6);
-    expect(provider.isLoading).toBe(false);
+    await list.load();
+    expect((await list.lessons())!.length).toBeGreaterThanOrEqual(6);
+    expect(await list.isLoading()).toBe(false);
 
     release();
     await guestLoad;
-    expect(provider.lessons!.length).toBeGreaterThanOrEqual(6);
+    expect((await list.lessons())!.length).toBeGreaterThanOrEqual(6);
   });
 
   it('reloads a held list for another user on the next plain load', async () => {
     const learner = await createSignedInUser();
     const client = makeClient();
-    const { provider, fetchSpy } = setUp(client);
+    const { list, fetchSpy } = setUp(client);
 
-    await provider.loadLessons({ limit: 5 });
+    await list.load({ limit: 5 });
     expect(fetchSpy).toHaveBeenCalledTimes(1);
 
     await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
-    await provider.loadLessons({ limit: null });
+    await list.load({ limit: null });
     expect(fetchSpy).toHaveBeenCalledTimes(2);
     expect(fetchSpy).toHaveBeenLastCalledWith(null);
-    await provider.loadLessons({ limit: null });
+    await list.load({ limit: null });
     expect(fetchSpy).toHaveBeenCalledTimes(2);
 
     await client.auth.signOut();
-    await provider.loadLessons({ limit: 5 });
+    await list.refresh(5);
     expect(fetchSpy).toHaveBeenCalledTimes(3);
     expect(fetchSpy).toHaveBeenLastCalledWith(5);
-    expect(provider.lessons).toHaveLength(5);
+    expect(await list.lessons()).toHaveLength(5);
   });
 });
