@@ -3,6 +3,7 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import { createSignedInUser, makeClient, makeServiceClient } from '../../../../test/support/backend';
 import { guestKey } from '../../../core/session';
+import type { DailyLesson } from '../../../data/models/dailyLesson';
 import { DailyLessonService, failureText } from '../logic/DailyLessonService';
 import { dailyLessonsQuery, loadDailyLessons, type LoadLessonsOptions } from './dailyLessons';
 
@@ -48,7 +49,7 @@ function setUp(client: SupabaseClient = makeClient()) {
   const list = {
     load: async (options?: LoadLessonsOptions) => loadDailyLessons(cache, service, await userKey(), options),
     refresh: async (limit?: number | null) => list.load({ forceRefresh: true, limit }),
-    lessons: async () => (await state())?.data,
+    lessons: async () => cache.getQueryData<DailyLesson[]>(dailyLessonsQuery(service, await userKey()).queryKey),
     error: async () => {
       const error = (await state())?.error;
       return error ? failureText(error) : undefined;
