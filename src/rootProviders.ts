@@ -1,6 +1,5 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
 import { AchievementProvider } from './features/achievements/state/AchievementProvider';
-import { HomeProvider } from './features/home/state/HomeProvider';
 import { LearnerProgressProvider } from './features/lessons/state/LearnerProgressProvider';
 import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
@@ -14,11 +13,9 @@ import { watchForeground } from './platform/foreground';
  * after it is created.
  *
  * Add a line like:
- *   registry.register(HomeProvider, () => new HomeProvider());
- *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
+ *  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
-  registry.register(HomeProvider, () => new HomeProvider());
   registry.register(ProfileProvider, () => new ProfileProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());

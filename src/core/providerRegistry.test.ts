@@ -81,11 +81,10 @@ describe('ProviderRegistry', () => {
     expect(() => registry.register(CountingProvider, () => new CountingProvider())).toThrow('already registered');
   });
 
-  it("registers the app's seven root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
+  it("registers the app's six root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
     const registry = new ProviderRegistry();
     registerRootProviders(registry);
     expect(registry.registeredTypes().map((type) => type.name)).toEqual([
-      'HomeProvider',
       'ProfileProvider',
       'LessonDetailProvider',
       'AchievementProvider',

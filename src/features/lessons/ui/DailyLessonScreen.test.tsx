@@ -6,7 +6,8 @@ import { ActivityIndicator, RefreshControl } from 'react-native';
 import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider } from '../../../core/navigation';
 import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
-import { createAppQueryClient, QueryRoot } from '../../../core/queryClient';
+import { QueryRoot } from '../../../core/queryClient';
+import { testQueryClient } from '../../../../test/support/queryCache';
 import { DialogHost, dismissAllDialogs, hideMessageBar, MessageBarHost } from '../../../core/ui';
 import { DailyLesson } from '../../../data/models/dailyLesson';
 import { SupabaseService } from '../../../data/supabaseService';
@@ -136,7 +137,7 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
   registry.register(SavedLessonsProvider, () => saved.holder);
   const navigator = recordingNavigator();
   const utils = render(
-    <QueryRoot client={createAppQueryClient()}>
+    <QueryRoot client={testQueryClient()}>
       <ProviderRoot registry={registry}>
         <DailyLessonFetcherContext.Provider value={{ fetchDailyLessons }}>
           <AppNavigatorProvider navigator={navigator}>
@@ -162,7 +163,7 @@ describe('DailyLessonScreen', () => {
     expect(await screen.findByLabelText('Loading lessons')).toBeOnTheScreen();
     expect(fetchDailyLessons).toHaveBeenCalledWith(5);
     await act(async () => finish([withPicture, withoutPicture]));
-    expect(pages()).toHaveLength(2);
+    expect(await screen.findAllByTestId('lesson-page')).toHaveLength(2);
     expect(screen.getByText('Title market')).toBeOnTheScreen();
     expect(permissions.requested).toEqual(['audio', 'storage']);
   });
