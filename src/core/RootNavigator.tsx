@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -14,6 +14,7 @@ import {
   type RootParamList,
 } from './navigation';
 import { fallbackScreen } from './routeNames';
+import { SignedInOnly } from './SignedInOnly';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -22,12 +23,19 @@ function usePageRoute(): { key: string; params: PageRouteParams | undefined } {
   return { key: route.key, params: route.params as PageRouteParams | undefined };
 }
 
+/** The pages only a signed-in learner can use (see `SignedInOnly`). */
+const signedInScreens = new Set(['/main', 'EditProfile', 'Notifications']);
+
+function signedInOnly(name: string, page: ReactNode): ReactNode {
+  return signedInScreens.has(name) ? <SignedInOnly>{page}</SignedInOnly> : page;
+}
+
 function namedScreen(name: string): ComponentType {
   function NamedScreen() {
     const { key } = usePageRoute();
     return (
       <PageContext.Provider value={{ routeKey: key }}>
-        {AppRouter.onGenerateRoute({ name }).build()}
+        {signedInOnly(name, AppRouter.onGenerateRoute({ name }).build())}
       </PageContext.Provider>
     );
   }
@@ -52,9 +60,7 @@ function directScreen(name: string, Page: ComponentType): ComponentType {
     if (!kept) return <FallbackPage name={name} />;
     const page = (
       <PageContext.Provider value={{ routeKey: key }}>
-        <PageParamsProvider params={kept.value}>
-          <Page />
-        </PageParamsProvider>
+        <PageParamsProvider params={kept.value}>{signedInOnly(name, <Page />)}</PageParamsProvider>
       </PageContext.Provider>
     );
     // iOS fades the page in with the stack's own transition, timed to the fade; Android's stack

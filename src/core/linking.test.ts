@@ -21,11 +21,14 @@ describe('web addresses', () => {
     expect(pathFromState(stack({ name }))).toBe(name);
   });
 
-  it.each(['/nope', '/Login', '/login/', '/LOGIN', '/main/x', '/caf%C3%A9'])('%s opens the fallback naming the path', (path) => {
-    const expected = decodeURIComponent(path);
-    expect(stateFromPath(path).routes).toEqual([{ name: fallbackScreen, params: { name: expected } }]);
-    expect(pathFromState(stack({ name: fallbackScreen, params: { name: expected } }))).toBe(path);
-  });
+  it.each(['/nope', '/Login', '/login/', '/LOGIN', '/main/x', '/caf%C3%A9'])(
+    '%s opens the fallback naming the path',
+    (path) => {
+      const expected = decodeURIComponent(path);
+      expect(stateFromPath(path).routes).toEqual([{ name: fallbackScreen, params: { name: expected } }]);
+      expect(pathFromState(stack({ name: fallbackScreen, params: { name: expected } }))).toBe(path);
+    },
+  );
 
   it('ignores the query and fragment of an address', () => {
     expect(stateFromPath('/login?next=%2Fmain#top').routes).toEqual([{ name: '/login' }]);
@@ -38,5 +41,17 @@ describe('web addresses', () => {
   it('gives a page opened with arguments the address of the page beneath it', () => {
     expect(pathFromState(stack({ name: '/main' }, { name: 'LessonDetail', params: { paramsId: 'a1' } }))).toBe('/main');
     expect(pathFromState(stack({ name: 'Welcome', params: { paramsId: 'a2' } }))).toBe('/');
+  });
+});
+
+describe('the addresses of signed-in pages', () => {
+  it.each([
+    ['/edit-profile', 'EditProfile'],
+    ['/notifications', 'Notifications'],
+  ])('%s opens %s over the shell and keeps its address', (path, page) => {
+    const state = stateFromPath(path);
+    expect(state.routes.map((r) => r.name)).toEqual(['/main', page]);
+    expect(state.index).toBe(1);
+    expect(pathFromState(stack(...(state.routes as { name: string; params?: object }[])))).toBe(path);
   });
 });

@@ -1,6 +1,16 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
+import { keepArguments } from './pageArguments';
 import { fallbackScreen, isRouteName, screenForName, type PageRouteParams } from './routeNames';
+
+/**
+ * Signed-in pages without arguments that have an address of their own; each opens over the shell,
+ * so back leads to it. Without a session they, like "/main", show the welcome page instead.
+ */
+export const signedInPageAddresses: Readonly<Record<string, string>> = {
+  '/edit-profile': 'EditProfile',
+  '/notifications': 'Notifications',
+};
 
 /** The path the backend's login links return to on the web; the app simply starts there. */
 export const loginCallbackPath = '/login-callback';
@@ -21,6 +31,9 @@ export function routeNameFromPath(path: string): string {
 /** The stack a web address opens: its named route, or the fallback page naming the path. */
 export function stateFromPath(path: string): PartialState<NavigationState> {
   const name = routeNameFromPath(path);
+  const page = signedInPageAddresses[name];
+  if (page)
+    return { index: 1, routes: [{ name: '/main' }, { name: page, params: { paramsId: keepArguments(undefined) } }] };
   const { screen, params } = screenForName(name === loginCallbackPath ? '/' : name);
   return { routes: [params ? { name: screen, params } : { name: screen }] };
 }
@@ -31,7 +44,7 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
  */
 export function pathFromState(state: NavigationState | PartialState<NavigationState>): string {
   const routes = state.routes ?? [];
-  for (let index = (state.index ?? routes.length - 1); index >= 0; index -= 1) {
+  for (let index = state.index ?? routes.length - 1; index >= 0; index -= 1) {
     const route = routes[index];
     if (!route) continue;
     if (route.name === fallbackScreen) {
@@ -39,6 +52,8 @@ export function pathFromState(state: NavigationState | PartialState<NavigationSt
       return encodeURI(requested);
     }
     if (isRouteName(route.name)) return route.name;
+    const address = Object.keys(signedInPageAddresses).find((key) => signedInPageAddresses[key] === route.name);
+    if (address) return address;
   }
   return '/';
 }

@@ -1,10 +1,5 @@
 import { createContext, createElement, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  type NavigationState,
-} from '@react-navigation/native';
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import { fallbackScreen, screenForName, type PageRouteParams } from './routeNames';
 
@@ -40,36 +35,12 @@ export interface AppNavigator {
   canGoBack(): boolean;
 }
 
-
 export type RootParamList = Record<string, PageRouteParams | undefined>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
-// Direct pages' arguments stay out of the navigation state (which must stay plain, serialisable
-// data); the state only holds a key into this table.
-const pageArguments = new Map<string, { value: unknown }>();
-let nextArgumentsId = 0;
-
-function keepArguments(value: unknown): string {
-  nextArgumentsId += 1;
-  const id = `a${nextArgumentsId}`;
-  pageArguments.set(id, { value });
-  return id;
-}
-
-export function readPageArguments(id: string | undefined): { value: unknown } | undefined {
-  return id === undefined ? undefined : pageArguments.get(id);
-}
-
-/** Drops the arguments of pages that are no longer on the stack. */
-export function forgetClosedPageArguments(state: NavigationState | undefined): void {
-  const alive = new Set<string>();
-  for (const route of state?.routes ?? []) {
-    const id = (route.params as PageRouteParams | undefined)?.paramsId;
-    if (id) alive.add(id);
-  }
-  for (const id of [...pageArguments.keys()]) if (!alive.has(id)) pageArguments.delete(id);
-}
+export { forgetClosedPageArguments, keepArguments, readPageArguments } from './pageArguments';
+import { keepArguments } from './pageArguments';
 
 let ready = false;
 const readyWaiters = new Set<() => void>();

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@
 
 import { decodeBase64Url, decodeUtf8 } from './base64Url';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
+import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { createUnavailableClient } from './unavailableClient';
 
 /** Where the client keeps its session (the platform's session store). */
@@ -101,6 +102,10 @@ export class SupabaseService {
       SupabaseService.current = createUnavailableClient(error instanceof Error ? error.message : String(error));
       throw error;
     }
+    keepStoredSessionWhileUnreachable(client, {
+      projectUrl: SupabaseService.supabaseUrl,
+      anonKey: SupabaseService.anonKey,
+    });
     SupabaseService.current = client;
     options.onClientCreated?.(client);
     const { error } = await client.auth.initialize();

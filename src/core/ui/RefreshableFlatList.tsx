@@ -4,7 +4,8 @@ import { AppColors } from '../theme';
 import { useRefreshRunner } from './useRefreshRunner';
 import { WebRefreshOverlay } from './WebRefreshOverlay';
 
-export interface RefreshableFlatListProps<T> extends Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> {
+export interface RefreshableFlatListProps<T>
+  extends Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> {
   /** Runs on pull-down; the indicator shows until the returned promise settles. */
   onRefresh: () => Promise<unknown> | void;
   refreshColor?: string;
@@ -40,7 +41,12 @@ export function RefreshableFlatList<T>({
   return (
     <View style={[styles.fill, style]}>
       {list}
-      <WebRefreshOverlay refreshing={refreshing} onPress={refresh} color={refreshColor} showButton={showWebRefreshButton} />
+      <WebRefreshOverlay
+        refreshing={refreshing}
+        onPress={refresh}
+        color={refreshColor}
+        showButton={showWebRefreshButton}
+      />
     </View>
   );
 }

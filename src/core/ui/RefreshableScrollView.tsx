@@ -44,7 +44,12 @@ export function RefreshableScrollView({
   return (
     <View style={[styles.fill, style]}>
       {scroll}
-      <WebRefreshOverlay refreshing={refreshing} onPress={refresh} color={refreshColor} showButton={showWebRefreshButton} />
+      <WebRefreshOverlay
+        refreshing={refreshing}
+        onPress={refresh}
+        color={refreshColor}
+        showButton={showWebRefreshButton}
+      />
     </View>
   );
 }
