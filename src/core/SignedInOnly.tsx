@@ -1,4 +1,4 @@
-import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { SupabaseService } from '../data/supabaseService';
@@ -6,9 +6,13 @@ import { navigationRef, PageContext, useAppNavigator } from './navigation';
 import { SessionSource } from './sessionSource';
 import { useAppTheme } from './theme';
 
+/** How long a page whose session ended waits for its own flow to move on before it gives way. */
+const sessionEndGraceMs = 1_000;
+
 const noSource = {
   status: 'signedIn' as const,
   subscribe: () => () => undefined,
+  currentUser: async () => ({ id: '', email: null }),
 };
 
 /**
@@ -28,14 +32,32 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
     () => source.status,
   );
 
-  useEffect(() => {
-    if (status !== 'signedOut') return;
-    // Only while this page is the one shown: a sign-out that opens the login page itself wins.
-    const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
-    if (page && current !== undefined && current !== page.routeKey) return;
-    navigator.clear('/welcome');
-  }, [status, navigator, page]);
+  // Once shown to a signed-in learner the page stays until it is left: a sign-out or an account
+  // deletion on it finishes its own steps (its message, the login page) after the session ended.
+  const wasSignedIn = useRef(false);
+  if (status === 'signedIn') wasSignedIn.current = true;
 
-  if (status !== 'signedIn') return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  useEffect(() => {
+    if (status === 'signedIn') return;
+    let alive = true;
+    const decide = () =>
+      // What was last heard may be older than a sign-in that just happened: the store decides.
+      void source.currentUser().then((user) => {
+        if (!alive || user) return;
+        // Only while this page is the one shown: a flow that opened another page itself wins.
+        const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+        if (page && current !== undefined && current !== page.routeKey) return;
+        navigator.clear('/welcome');
+      });
+    const timer = setTimeout(decide, wasSignedIn.current ? sessionEndGraceMs : 0);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [status, source, navigator, page]);
+
+  if (status !== 'signedIn' && !wasSignedIn.current) {
+    return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  }
   return <>{children}</>;
 }

@@ -35,10 +35,8 @@ export class SessionSource {
   private reads = 0;
 
   private constructor(private readonly client: SupabaseClient) {
-    client.auth.onAuthStateChange(() => {
-      // After the client's own handlers: it stores or removes the session before it reports.
-      setTimeout(() => void this.refresh(), 0);
-    });
+    // The client stores or removes the session before it reports the change.
+    client.auth.onAuthStateChange(() => void this.refresh());
     void this.refresh();
   }
 
@@ -52,9 +50,7 @@ export class SessionSource {
 
   /** The signed-in user, read from the device's store now. */
   async currentUser(): Promise<SignedInUser | null> {
-    const stored = await readStoredSession(this.client);
-    void this.refresh();
-    return stored ? { id: stored.user.id, email: stored.user.email ?? null } : null;
+    return this.refresh();
   }
 
   /** Calls `listener` whenever the signed-in user (or the lack of one) changes; returns the unsubscribe. */
@@ -65,12 +61,16 @@ export class SessionSource {
     };
   }
 
-  private async refresh(): Promise<void> {
+  /** Reads the store; what it finds is taken unless a later read started meanwhile. */
+  private async refresh(): Promise<SignedInUser | null> {
     const read = ++this.reads;
     const stored = await readStoredSession(this.client);
-    // A later read already answered.
-    if (read !== this.reads) return;
     const user = stored ? { id: stored.user.id, email: stored.user.email ?? null } : null;
+    if (read === this.reads) this.take(user);
+    return user;
+  }
+
+  private take(user: SignedInUser | null): void {
     const status: SessionStatus = user ? 'signedIn' : 'signedOut';
     if (status === this._status && user?.id === this._user?.id && user?.email === this._user?.email) return;
     this._status = status;
