@@ -4,6 +4,7 @@ import type { BackendContext, ServiceModule } from '../core/types';
 import { AuthError } from './authError';
 import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
 import { generateLink, invite } from './adminLinks';
+import { manualLinking } from './providers';
 import { reauthenticate } from './reauthenticate';
 import { API_VERSION, AuthRuntime, clientIp, send, userAgentOf, type Call } from './runtime';
 import { authSettingsFromConfig, resolveAuthSettings, type AuthSettings, type AuthSettingsInput } from './settings';
@@ -58,6 +59,8 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/reauthenticate': { GET: reauthenticate },
   '/invite': { POST: invite },
   '/admin/generate_link': { POST: generateLink },
+  '/user/identities/authorize': { GET: manualLinking },
+  '/user/identities/:id': { DELETE: manualLinking },
   '/admin/users': { GET: listAllUsers, POST: createUser },
   '/admin/users/:id': { GET: getUserById, PUT: updateUserById, DELETE: deleteUserById },
   '/settings': { GET: async (call) => send(call, 200, settingsJson(call.settings)) },
@@ -78,6 +81,8 @@ function decodedOrRaw(segment: string): string {
 function route(path: string): { handlers: Partial<Record<string, Route>>; param: string } | null {
   const exact = routes[path];
   if (exact) return { handlers: exact, param: '' };
+  const identity = /^\/user\/identities\/([^/]+)$/.exec(path);
+  if (identity) return { handlers: routes['/user/identities/:id']!, param: decodedOrRaw(identity[1]!) };
   const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
   if (admin) return { handlers: routes['/admin/users/:id']!, param: decodedOrRaw(admin[1]!) };
   return null;
