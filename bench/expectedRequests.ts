@@ -41,6 +41,29 @@ async function rows<T>(query: PromiseLike<{ data: T[] | null; error: { message: 
   return data ?? [];
 }
 
+/**
+ * How many of the listed lessons also have their words counted in the older `vocabulary` table:
+ * those without bilingual words and without `vocabulary_entries` rows, as on the lesson page.
+ */
+async function olderTableCounts(client: SupabaseClient, lessonIds: string[]): Promise<number> {
+  if (lessonIds.length === 0) return 0;
+  const lessons = await rows<{ id: string; lesson_type: string | null; bilingual_data: unknown }>(
+    client.from('lessons').select('id, lesson_type, bilingual_data').in('id', lessonIds),
+  );
+  const entryRows = await rows<{ lesson_id: string }>(
+    client.from('vocabulary_entries').select('lesson_id').in('lesson_id', lessonIds),
+  );
+  const withRows = new Set(entryRows.map((row) => row.lesson_id));
+  return lessons.filter((lesson) => !hasBilingualWords(lesson) && !withRows.has(lesson.id)).length;
+}
+
+function hasBilingualWords(lesson: { lesson_type: string | null; bilingual_data: unknown }): boolean {
+  let data = lesson.bilingual_data;
+  if (typeof data === 'string') data = JSON.parse(data) as unknown;
+  const entries = (data as { entries?: unknown } | null)?.entries;
+  return lesson.lesson_type === 'bilingual_table' && Array.isArray(entries) && entries.length > 0;
+}
+
 /** The daily lesson list of a signed-in learner: the list, one picture look-up per lesson, the completed filter. */
 export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expected[]> {
   const list = await rows<{ lessons: { id: string | null } | null }>(
@@ -77,6 +100,14 @@ export async function homeExpected(client: SupabaseClient): Promise<Expected[]> 
     { what: 'lessons, newest eight', count: 1, matches: table('lessons', listSelect) },
     { what: 'lesson_media picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
     { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
+    {
+      what: 'vocabulary word count (older table)',
+      count: await olderTableCounts(
+        client,
+        lessons.map((lesson) => lesson.id),
+      ),
+      matches: table('vocabulary', 'id'),
+    },
   ];
 }
 
@@ -98,6 +129,14 @@ export async function categoryExpected(client: SupabaseClient, categoryId: strin
     },
     { what: 'lesson_media first picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
     { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
+    {
+      what: 'vocabulary word count (older table)',
+      count: await olderTableCounts(
+        client,
+        lessons.map((lesson) => lesson.id),
+      ),
+      matches: table('vocabulary', 'id'),
+    },
   ];
 }
 

@@ -24,6 +24,7 @@ import { RenderErrorBoundary } from './core/RenderErrorBoundary';
 import { RootNavigator } from './core/RootNavigator';
 import { useAppFonts, useAppTheme } from './core/theme';
 import { DialogHost, MessageBarHost } from './core/ui';
+import { PageColumn } from './core/ui/PageColumn';
 import { listenForAuthLinks } from './platform/authLinks';
 import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
@@ -63,7 +64,9 @@ export function MyApp() {
                 onStateChange={forgetClosedPageArguments}
                 documentTitle={{ formatter: () => appTitle }}
               >
-                <RootNavigator />
+                <PageColumn>
+                  <RootNavigator />
+                </PageColumn>
               </NavigationContainer>
               <DialogHost />
               <MessageBarHost />

@@ -21,13 +21,24 @@ export interface UserRow {
   recovery_sent_at: string | null;
   email_change: string | null;
   email_change_sent_at: string | null;
+  /** Sides of a pending e-mail change confirmed so far: 1 the new address, 2 the current one. */
+  email_change_confirm_status?: number;
+  /** Whether the pending change needs the current address's confirmation too. */
+  email_change_current_required?: boolean;
   role: string | null;
   aud: string | null;
   invited_at?: string | null;
   is_anonymous?: boolean;
 }
 
-export type OneTimeTokenType = 'confirmation' | 'recovery' | 'email_change' | 'magiclink' | 'reauthentication';
+/** `email_change` is mailed to the new address, `email_change_current` to the address in use. */
+export type OneTimeTokenType =
+  | 'confirmation'
+  | 'recovery'
+  | 'email_change'
+  | 'email_change_current'
+  | 'magiclink'
+  | 'reauthentication';
 
 export interface OneTimeTokenRow {
   id: string;
@@ -112,6 +123,8 @@ export async function updateUser(
     invited_at: 'now';
     email_change: string | null;
     email_change_sent_at: 'now' | null;
+    email_change_confirm_status: number;
+    email_change_current_required: boolean;
   }>,
 ): Promise<void> {
   const sets: string[] = ['updated_at = now()'];

@@ -8,7 +8,22 @@ export type SelectItem =
   | { kind: 'embed'; name: string; alias?: string; hints: string[]; inner: boolean; items: SelectItem[] };
 
 export const FILTER_OPS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
 ] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 
@@ -49,7 +64,10 @@ class Reader {
     return this.pos >= this.text.length;
   }
   fail(what: string): never {
-    throw parseError(`"failed to parse select parameter (${this.text})"`, `unexpected ${this.done() ? 'end of input' : `"${this.peek()}"`} at position ${this.pos}, expecting ${what}`);
+    throw parseError(
+      `"failed to parse select parameter (${this.text})"`,
+      `unexpected ${this.done() ? 'end of input' : `"${this.peek()}"`} at position ${this.pos}, expecting ${what}`,
+    );
   }
   /** A name: a double-quoted identifier or a run of characters that are not syntax. */
   name(): string {
@@ -154,7 +172,8 @@ function splitTopLevel(text: string): string[] {
       start = i + 1;
     }
   }
-  if (quoted || depth !== 0) throw parseError(`"failed to parse logic tree (${text})"`, 'unbalanced quotes or parentheses');
+  if (quoted || depth !== 0)
+    throw parseError(`"failed to parse logic tree (${text})"`, 'unbalanced quotes or parentheses');
   parts.push(text.slice(start));
   return parts;
 }
@@ -167,7 +186,8 @@ function unquote(value: string): string {
 }
 
 function parseList(raw: string, whole: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`"failed to parse filter (${whole})"`, 'a list must be in parentheses');
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`"failed to parse filter (${whole})"`, 'a list must be in parentheses');
   const inside = raw.slice(1, -1);
   if (inside === '') return [];
   return splitTopLevel(inside).map(unquote);
@@ -242,7 +262,10 @@ export function parseOrder(text: string): OrderTerm[] {
       const end = term.indexOf('"', 1);
       if (end < 0) throw parseError(`"failed to parse order (${text})"`);
       column = term.slice(1, end);
-      rest = term.slice(end + 1).split('.').filter((p) => p !== '');
+      rest = term
+        .slice(end + 1)
+        .split('.')
+        .filter((p) => p !== '');
     } else {
       const parts = term.split('.');
       column = parts[0] as string;
@@ -264,11 +287,14 @@ export function parseOrder(text: string): OrderTerm[] {
 }
 
 export function parseNonNegativeInt(name: string, text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw parseError(`"failed to parse ${name} parameter (${text})"`, 'expected a non-negative integer');
+  if (!/^\d{1,15}$/.test(text))
+    throw parseError(`"failed to parse ${name} parameter (${text})"`, 'expected a non-negative integer');
   return Number(text);
 }
 
 /** `columns=` of an insert: a comma-separated list of (optionally quoted) names. */
 export function parseColumnsParam(text: string): string[] {
-  return splitTopLevel(stripSpaces(text)).map(unquote).filter((c) => c !== '');
+  return splitTopLevel(stripSpaces(text))
+    .map(unquote)
+    .filter((c) => c !== '');
 }

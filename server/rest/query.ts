@@ -21,6 +21,8 @@ export interface PlanNode {
   limit?: number;
   offset?: number;
   embeds: EmbedNode[];
+  /** What the root reads from instead of its table (a function's result). */
+  source?: string;
 }
 
 export interface EmbedNode extends PlanNode {
@@ -30,11 +32,33 @@ export interface EmbedNode extends PlanNode {
   inner: boolean;
   /** Join condition columns: pairs of (parent column, child column). */
   join: Array<[string, string]>;
+  /** For many-to-many: the table in between. */
+  junction?: Junction;
 }
 
 const CASTS = new Set([
-  'text', 'int', 'int4', 'integer', 'int8', 'bigint', 'smallint', 'numeric', 'float', 'float4', 'float8', 'real',
-  'double precision', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamptz', 'timestamp', 'uuid', 'time',
+  'text',
+  'int',
+  'int4',
+  'integer',
+  'int8',
+  'bigint',
+  'smallint',
+  'numeric',
+  'float',
+  'float4',
+  'float8',
+  'real',
+  'double precision',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'timestamptz',
+  'timestamp',
+  'uuid',
+  'time',
 ]);
 
 export function unknownTable(catalog: Catalog, name: string): HttpError {
@@ -55,57 +79,150 @@ function checkColumn(table: Table, column: string): void {
   if (!table.columns.has(column)) throw unknownColumn(table, column);
 }
 
-/** Finds the foreign key an embed follows from `parent`, as PostgREST resolves `name!hint`. */
-function resolveRelation(
-  catalog: Catalog,
+interface Junction {
+  table: Table;
+  /** Pairs of (junction column, parent column) and (junction column, child column). */
+  toParent: Array<[string, string]>;
+  toChild: Array<[string, string]>;
+  /** Names of the two foreign keys, parent side first. */
+  keys: [string, string];
+}
+
+type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+
+interface Relation {
+  child: Table;
+  many: boolean;
+  fk: ForeignKey;
+  cardinality: Cardinality;
+  join: Array<[string, string]>;
+  junction?: Junction;
+}
+
+function sameColumns(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+function describeRelation(
   parent: Table,
-  name: string,
-  hints: string[],
-): { child: Table; many: boolean; fk: ForeignKey; join: Array<[string, string]> } {
-  type Candidate = { child: Table; many: boolean; fk: ForeignKey };
-  const candidates: Candidate[] = [];
-  const fkMatchesHint = (fk: ForeignKey, hint: string | undefined, ownColumns: string[]): boolean =>
-    hint === undefined || fk.name === hint || (ownColumns.length === 1 && ownColumns[0] === hint);
+  r: Relation,
+): { cardinality: string; embedding: string; relationship: string } {
+  const cols = (t: string, c: string[]) => `${t}(${c.join(', ')})`;
+  const relationship = r.junction
+    ? `${r.junction.table.name} using ${r.junction.keys[0]} and ${r.junction.keys[1]}`
+    : r.cardinality === 'many-to-one'
+      ? `${r.fk.name} using ${cols(r.fk.table, r.fk.columns)} and ${cols(r.fk.refTable, r.fk.refColumns)}`
+      : `${r.fk.name} using ${cols(r.fk.refTable, r.fk.refColumns)} and ${cols(r.fk.table, r.fk.columns)}`;
+  return { cardinality: r.cardinality, embedding: `${parent.name} with ${r.child.name}`, relationship };
+}
+
+/** Finds the relation an embed follows from `parent`, as the hosted API resolves `name!hint`. */
+function resolveRelation(catalog: Catalog, parent: Table, name: string, hints: string[]): Relation {
+  const candidates: Relation[] = [];
   const hint = hints[0];
+  const hintNames = (fk: ForeignKey, ownColumns: string[]): boolean =>
+    hint === undefined || fk.name === hint || (ownColumns.length === 1 && ownColumns[0] === hint);
+  const manyToOne = (fk: ForeignKey, child: Table): Relation => ({
+    child,
+    many: false,
+    fk,
+    cardinality: 'many-to-one',
+    join: fk.columns.map((col, i) => [col, fk.refColumns[i] as string]),
+  });
+  const oneToMany = (fk: ForeignKey, child: Table): Relation => {
+    // A foreign key that is also the child's primary key or a unique key makes a one-to-one.
+    const one = child.uniques.some((u) => sameColumns(u, fk.columns));
+    return {
+      child,
+      many: !one,
+      fk,
+      cardinality: one ? 'one-to-one' : 'one-to-many',
+      join: fk.refColumns.map((ref, i) => [ref, fk.columns[i] as string]),
+    };
+  };
 
   const target = catalog.tables.get(name);
   if (target) {
     for (const fk of catalog.foreignKeys) {
-      if (fk.table === parent.name && fk.refTable === target.name && fkMatchesHint(fk, hint, fk.columns)) {
-        candidates.push({ child: target, many: false, fk });
+      const self = fk.table === fk.refTable;
+      if (!self && fk.table === parent.name && fk.refTable === target.name && hintNames(fk, fk.columns)) {
+        candidates.push(manyToOne(fk, target));
       }
-      if (fk.table === target.name && fk.refTable === parent.name && fkMatchesHint(fk, hint, fk.columns)) {
-        // A self-reference is listed once, as many-to-one, unless the hint names the column.
-        if (fk.table === fk.refTable && candidates.some((c) => c.fk === fk)) continue;
-        candidates.push({ child: target, many: true, fk });
+      if (fk.table === target.name && fk.refTable === parent.name) {
+        // A table embedding itself by name gets its children; a hint may name the column only.
+        const hinted = self
+          ? hint === undefined || (fk.columns.length === 1 && fk.columns[0] === hint)
+          : hintNames(fk, fk.columns);
+        if (hinted) candidates.push(oneToMany(fk, target));
+      }
+    }
+    if (candidates.length === 0) {
+      // Many-to-many through a table with foreign keys to both (the hint may name it).
+      for (const toParent of catalog.foreignKeys) {
+        if (toParent.refTable !== parent.name || toParent.table === parent.name || toParent.table === target.name)
+          continue;
+        if (hint !== undefined && hint !== toParent.table) continue;
+        const junction = catalog.tables.get(toParent.table);
+        if (!junction) continue;
+        for (const toChild of catalog.foreignKeys) {
+          if (toChild.table !== junction.name || toChild.refTable !== target.name || toChild === toParent) continue;
+          candidates.push({
+            child: target,
+            many: true,
+            fk: toChild,
+            cardinality: 'many-to-many',
+            join: [],
+            junction: {
+              table: junction,
+              toParent: toParent.columns.map((c, i) => [c, toParent.refColumns[i] as string]),
+              toChild: toChild.columns.map((c, i) => [c, toChild.refColumns[i] as string]),
+              keys: [toParent.name, toChild.name],
+            },
+          });
+        }
       }
     }
   } else {
-    // `lesson:lesson_id(...)` or `fk_name(...)`: a foreign key of the parent named by column or constraint.
+    // `author:author_id(...)` or `fk_name(...)`: a foreign key named by its column or its constraint.
     for (const fk of catalog.foreignKeys) {
       if (fk.table === parent.name && (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))) {
         const child = catalog.tables.get(fk.refTable);
-        if (child) candidates.push({ child, many: false, fk });
+        if (child) candidates.push(manyToOne(fk, child));
+      } else if (fk.refTable === parent.name && fk.name === name && fk.table !== fk.refTable) {
+        const child = catalog.tables.get(fk.table);
+        if (child) candidates.push(oneToMany(fk, child));
       }
     }
   }
+  // A key of a table itself wins over the same key seen through a view over it.
+  if (candidates.some((c) => !c.fk.viaView) && candidates.some((c) => c.fk.viaView)) {
+    const direct = candidates.filter((c) => !c.fk.viaView);
+    candidates.length = 0;
+    candidates.push(...direct);
+  }
   if (candidates.length === 0) {
-    throw new HttpError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`, {
-      hint: "Perhaps you meant a table that has a foreign key to this one.",
-      details: `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${catalog.schema}', but no matches were found.`,
-    });
+    const using = hint === undefined ? '' : ` using the hint '${hint}'`;
+    throw new HttpError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      {
+        hint: hint === undefined ? 'Perhaps you meant a table that has a foreign key to this one.' : null,
+        details: `Searched for a foreign key relationship between '${parent.name}' and '${name}'${using} in the schema '${catalog.schema}', but no matches were found.`,
+      },
+    );
   }
   if (candidates.length > 1) {
-    throw new HttpError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`, {
-      hint: `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}.`,
-      details: candidates.map((c) => c.fk.name).join(', '),
+    const message = `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`;
+    const hintText = `Try changing '${name}' to one of the following: ${candidates
+      .map((c) => `'${name}!${c.junction ? c.junction.table.name : c.fk.name}'`)
+      .join(', ')}. Find the desired relationship in the 'details' key.`;
+    throw new HttpError(300, 'PGRST201', message, {
+      hint: hintText,
+      body: { code: 'PGRST201', details: candidates.map((c) => describeRelation(parent, c)), hint: hintText, message },
     });
   }
-  const { child, many, fk } = candidates[0] as Candidate;
-  const join: Array<[string, string]> = many
-    ? fk.refColumns.map((ref, i) => [ref, fk.columns[i] as string])
-    : fk.columns.map((col, i) => [col, fk.refColumns[i] as string]);
-  return { child, many, fk, join };
+  return candidates[0] as Relation;
 }
 
 export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], counter = { n: 0 }): PlanNode {
@@ -126,6 +243,7 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
         many: rel.many,
         inner: item.inner,
         join: rel.join,
+        junction: rel.junction,
       });
     }
   }
@@ -147,12 +265,27 @@ export function nodeAt(root: PlanNode, path: string[]): PlanNode {
   return node;
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
 
 export function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
   if (cond.kind !== 'cond') {
     const parts = cond.children.map((c) => conditionSql(node, c, params));
-    const joined = parts.length === 0 ? (cond.kind === 'and' ? 'true' : 'false') : `(${parts.join(cond.kind === 'and' ? ' and ' : ' or ')})`;
+    const joined =
+      parts.length === 0
+        ? cond.kind === 'and'
+          ? 'true'
+          : 'false'
+        : `(${parts.join(cond.kind === 'and' ? ' and ' : ' or ')})`;
     return cond.negate ? `not ${joined}` : joined;
   }
   const column = node.table.columns.get(cond.column);
@@ -198,6 +331,15 @@ export function conditionSql(node: PlanNode, cond: Condition, params: Params): s
 }
 
 function joinSql(parent: PlanNode, child: EmbedNode): string {
+  if (child.junction) {
+    const j = child.junction;
+    const alias = `${child.alias}_j`;
+    const on = [
+      ...j.toParent.map(([jc, pc]) => `${alias}.${q(jc)} = ${parent.alias}.${q(pc)}`),
+      ...j.toChild.map(([jc, cc]) => `${alias}.${q(jc)} = ${child.alias}.${q(cc)}`),
+    ];
+    return `exists (select 1 from ${q(j.table.schema)}.${q(j.table.name)} ${alias} where ${on.join(' and ')})`;
+  }
   return child.join.map(([p, c]) => `${child.alias}.${q(c)} = ${parent.alias}.${q(p)}`).join(' and ');
 }
 
@@ -223,7 +365,10 @@ export function orderSql(node: PlanNode): string {
 }
 
 function limitSql(node: PlanNode): string {
-  return (node.limit !== undefined ? ` limit ${node.limit}` : '') + (node.offset !== undefined ? ` offset ${node.offset}` : '');
+  return (
+    (node.limit !== undefined ? ` limit ${node.limit}` : '') +
+    (node.offset !== undefined ? ` offset ${node.offset}` : '')
+  );
 }
 
 /** The select list of a node: its columns and one subquery per embed, building JSON in SQL. */
@@ -242,7 +387,9 @@ export function selectListSql(node: PlanNode, params: Params): string {
     const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}`;
     const s = `s_${embed.alias}`;
     if (embed.many) {
-      parts.push(`(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`);
+      parts.push(
+        `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,
+      );
     } else {
       parts.push(`(select row_to_json(${s}) from (${inner} limit 1) ${s}) as ${q(embed.key)}`);
     }
@@ -252,7 +399,7 @@ export function selectListSql(node: PlanNode, params: Params): string {
 
 /** `select ... from table where ...` for the root of a read (without the JSON wrapping). */
 export function readSql(root: PlanNode, params: Params): { rows: string; count: string } {
-  const from = `${q(root.table.schema)}.${q(root.table.name)} ${root.alias}`;
+  const from = `${root.source ?? `${q(root.table.schema)}.${q(root.table.name)}`} ${root.alias}`;
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {

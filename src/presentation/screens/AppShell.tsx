@@ -10,6 +10,8 @@ import { shellTabs } from './shellTabs';
 
 // 0xFF241852 at 65 %: at 60 % the small labels fall just short of a 4.5:1 contrast on white.
 const unselectedColor = 'rgba(36, 24, 82, 0.65)';
+// In dark mode the bar follows the theme: light text at a contrast the small labels can be read at.
+const unselectedColorDark = 'rgba(223, 228, 219, 0.7)';
 
 /**
  * The signed-in shell: the three tab pages over a bottom bar. All pages are made once, when the
@@ -62,12 +64,26 @@ export function AppShell() {
       </View>
       <View
         role="tablist"
-        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+        testID="shell-tab-bar"
+        style={[
+          styles.bar,
+          {
+            paddingBottom: Math.max(insets.bottom, 6),
+            backgroundColor: theme.dark ? theme.colors.card : AppColors.white,
+            borderTopColor: theme.dark ? theme.colors.outlineVariant : 'rgba(0,0,0,0.12)',
+          },
+        ]}
         onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}
       >
         {shellTabs.map((tab, index) => {
           const selected = index === selectedTab;
-          const color = selected ? AppColors.brand : unselectedColor;
+          const color = selected
+            ? theme.dark
+              ? theme.colors.primary
+              : AppColors.brand
+            : theme.dark
+              ? unselectedColorDark
+              : unselectedColor;
           return (
             <Pressable
               key={tab.label}
@@ -114,10 +130,8 @@ const styles = StyleSheet.create({
   hidden: Platform.select({ web: { opacity: 0, zIndex: -1 }, default: { display: 'none' } }),
   bar: {
     flexDirection: 'row',
-    backgroundColor: AppColors.white,
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0,0,0,0.12)',
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 8,

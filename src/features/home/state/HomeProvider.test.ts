@@ -203,7 +203,28 @@ describe('with published lessons', () => {
       sorvanti_word: `vorto ${i}`,
     });
     await insert('vocabulary_entries', [word('Pictured', 0), word('Pictured', 1), word('Bilingual with rows', 0)]);
+    // The older table, which the lesson page reads for a lesson without entry rows.
+    await insert('vocabulary', [word('Second', 0), word('Second', 1), word('Second', 2)]);
   });
+
+  // The lessons whose words the lesson page would look for in the older table too.
+  const readsOlderTable = new Set(['Plain', 'Broken entries', 'Third', 'Second']);
+  const lessonRequests = (titles: string[]) =>
+    titles.flatMap((title) => [
+      'GET lesson_media',
+      'GET vocabulary_entries',
+      ...(readsOlderTable.has(title) ? ['GET vocabulary'] : []),
+    ]);
+  const newestEight = [
+    'Pictured',
+    'Bilingual object',
+    'Bilingual text',
+    'Plain',
+    'Bilingual with rows',
+    'Broken entries',
+    'Third',
+    'Second',
+  ];
 
   it('loads the profile, streak, categories and the eight newest lessons one query after the other', async () => {
     const { provider, requests, account } = await signedInHolder();
@@ -221,7 +242,7 @@ describe('with published lessons', () => {
       'GET user_streaks',
       'GET categories',
       'GET lessons',
-      ...Array.from({ length: 8 }, () => ['GET lesson_media', 'GET vocabulary_entries']).flat(),
+      ...lessonRequests(newestEight),
     ]);
     expect(provider.userProfile).toMatchObject({
       userId: account.userId,
@@ -232,30 +253,22 @@ describe('with published lessons', () => {
     expect(provider.hasData).toBe(true);
 
     const byTitle = Object.fromEntries(provider.recentLessons.map((l) => [l.title, l]));
-    expect(provider.recentLessons.map((l) => l.title)).toEqual([
-      'Pictured',
-      'Bilingual object',
-      'Bilingual text',
-      'Plain',
-      'Bilingual with rows',
-      'Broken entries',
-      'Third',
-      'Second',
-    ]);
+    expect(provider.recentLessons.map((l) => l.title)).toEqual(newestEight);
     // The first picture by display order, as the daily lesson and category pages show it.
     expect(byTitle.Pictured!.imageUrl).toBe(`${backend.url}/storage/v1/object/public/lesson-media/pictured/first.png`);
     expect(byTitle.Plain!.imageUrl).toBeNull();
     // A stored path with a leading "/" gives the address the daily lesson page makes of it.
     expect(byTitle.Third!.imageUrl).toBe(`${backend.url}/storage/v1/object/public/lesson-media/leading/slash.png`);
+    // The count the lesson page shows: bilingual words first, then entry rows, then the older table.
     expect(Object.fromEntries(provider.recentLessons.map((l) => [l.title, l.vocabularyCount]))).toEqual({
       Pictured: 2,
       'Bilingual object': 5,
       'Bilingual text': 2,
       Plain: 0,
-      'Bilingual with rows': 1,
+      'Bilingual with rows': 3,
       'Broken entries': 0,
       Third: 0,
-      Second: 0,
+      Second: 3,
     });
     expect(byTitle.Pictured).toMatchObject({ id: lessonIds.Pictured, categoryId: null });
     expect(byTitle.Pictured!.createdAt!.toISOString()).toBe('2024-01-09T10:00:00.000Z');
@@ -275,7 +288,7 @@ describe('with published lessons', () => {
     clock.now += 1;
     expect(provider.shouldRefreshData()).toBe(true);
     await provider.loadData();
-    expect(requests).toHaveLength(4 + 2 * 8);
+    expect(requests).toHaveLength(4 + lessonRequests(newestEight).length);
   });
 
   it('loads again on every call for a user without a profile row', async () => {
@@ -287,7 +300,7 @@ describe('with published lessons', () => {
     expect(provider.hasData).toBe(false);
     requests.length = 0;
     await provider.loadData();
-    expect(requests).toHaveLength(4 + 2 * 8);
+    expect(requests).toHaveLength(4 + lessonRequests(newestEight).length);
   });
 
   it('goes on without a count when the count query fails, falling back to bilingual entries', async () => {

@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ChangeNotifier } from '../../../core/changeNotifier';
-import { JsonMap, isJsonObject, textForm } from '../../../data/json';
-import { bilingualTableLessonType, readBilingualData } from '../../../data/models/bilingualData';
+import { JsonMap, textForm } from '../../../data/json';
 import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
 import { SupabaseService } from '../../../data/supabaseService';
 import { debugPrint } from '../../../platform/debugLog';
 import { errorText, orThrow } from '../../lessons/logic/errorText';
+import { countLessonVocabulary } from '../../lessons/logic/vocabularyCount';
 
 /** Held data younger than this (or exactly this old) is not loaded again. */
 export const homeDataMaxAgeMs = 5 * 60 * 1000;
@@ -184,7 +184,7 @@ export class HomeProvider extends ChangeNotifier {
     for (const row of (lessonRows ?? []) as JsonMap[]) {
       const lessonId = textForm(row.id);
       const imageUrl = await this._firstPictureUrl(lessonId);
-      const vocabularyCount = await this._vocabularyCount(lessonId, row);
+      const vocabularyCount = await countLessonVocabulary(this.client, lessonId, row);
       if (!current()) return;
       lessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
     }
@@ -210,21 +210,6 @@ export class HomeProvider extends ChangeNotifier {
     return this.client.storage.from(lessonMediaBucket).getPublicUrl(textForm(path)).data.publicUrl;
   }
 
-  /**
-   * The number of the lesson's `vocabulary_entries` rows; for a bilingual lesson without such rows
-   * the number of its bilingual entries. Null when the rows cannot be counted and the bilingual data
-   * gives no number.
-   */
-  private async _vocabularyCount(lessonId: string, row: JsonMap): Promise<number | null> {
-    let count: number | null = null;
-    const { data, error } = await this.client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId);
-    if (!error && Array.isArray(data)) count = data.length;
-    if ((count === null || count === 0) && textForm(row.lesson_type) === bilingualTableLessonType) {
-      count = bilingualEntryCountOr(row.bilingual_data, count);
-    }
-    return count;
-  }
-
   private _dropDataOfOtherUser(userId: string | null): void {
     if (userId === null || this._dataUserId === null || userId === this._dataUserId) return;
     this._userChanges += 1;
@@ -242,22 +227,4 @@ export class HomeProvider extends ChangeNotifier {
     const { data } = await this.client.auth.getSession();
     return data.session?.user.id ?? null;
   }
-}
-
-/**
- * The entry count of a stored `bilingual_data` value, or `current` when the value cannot be read
- * as an object with an entry list. Values other than objects and texts count as no entries.
- */
-function bilingualEntryCountOr(value: unknown, current: number | null): number | null {
-  if (value === undefined || value === null) return current;
-  let data: JsonMap | undefined;
-  if (typeof value === 'string') {
-    data = readBilingualData(value);
-    if (data === undefined) return current;
-  } else {
-    data = isJsonObject(value) ? value : {};
-  }
-  const entries = data.entries;
-  if (entries === undefined || entries === null) return 0;
-  return Array.isArray(entries) ? entries.length : current;
 }

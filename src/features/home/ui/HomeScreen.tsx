@@ -71,10 +71,11 @@ export function HomeScreen() {
     <RefreshableScrollView
       testID="home-scroll"
       onRefresh={onRefresh}
+      showWebRefreshButton={false}
       style={[styles.fill, { backgroundColor: background }]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
     >
-      <View style={[styles.greetingRow, Platform.OS === 'web' && styles.clearOfWebRefresh]}>
+      <View style={styles.greetingRow}>
         {avatarUrl ? (
           <NetworkImage
             testID="profile-picture"
@@ -100,12 +101,34 @@ export function HomeScreen() {
             {_getGreeting()}
           </Text>
         </View>
+        {Platform.OS === 'web' ? (
+          // Browsers have no pull-down gesture: the reload sits in the header row, clear of "Log out".
+          <Pressable
+            role="button"
+            accessibilityLabel="Refresh"
+            hitSlop={4}
+            onPress={() => void onRefresh()}
+            style={({ pressed }) => [
+              styles.headerButton,
+              styles.refresh,
+              { backgroundColor: theme.colors.card },
+              pressed && styles.pressed,
+            ]}
+            testID="home-refresh"
+          >
+            <AppIcon name="refresh" size={22} color={theme.dark ? theme.colors.primary : AppColors.brand} />
+          </Pressable>
+        ) : null}
         <Pressable
           role="button"
           accessibilityLabel="Log out"
           hitSlop={8}
           onPress={() => void runSignOutFlow(navigator)}
-          style={({ pressed }) => [styles.logout, { backgroundColor: theme.colors.card }, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.headerButton,
+            { backgroundColor: theme.colors.card },
+            pressed && styles.pressed,
+          ]}
         >
           <AppIcon name="logout" size={22} color={theme.dark ? theme.colors.primary : AppColors.brand} />
         </Pressable>
@@ -170,14 +193,13 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16 },
   // With very large text the greeting takes a line of its own rather than a sliver beside the picture.
   greetingRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', marginBottom: 20 },
-  // The browser's refresh button sits at the page's top right.
-  clearOfWebRefresh: { paddingRight: 36 },
   avatar: { width: 52, height: 52, borderRadius: 26 },
   avatarPlaceholder: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
   greetingTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginHorizontal: 12 },
   hello: { fontSize: 20, lineHeight: 26 },
   timeOfDay: { fontSize: 15, lineHeight: 21, marginTop: 2 },
-  logout: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  headerButton: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  refresh: { marginRight: 12 },
   pressed: { opacity: 0.7 },
   section: { marginTop: 24, marginBottom: 12 },
   gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },

@@ -1,0 +1,261 @@
+// The table API as the client library's query builder uses it beyond the app's own queries:
+// function results shaped and filtered like tables, write preferences, embedding of every kind of
+// relation, aggregates, text search and the other operators, and a second exposed schema. One
+// backend of its own, loaded with a small library catalogue.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startLocalBackend, type LocalBackend } from '../index';
+
+let backend: LocalBackend;
+// Untyped tables, with the features of the current table API (max-affected among them).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Library = { __InternalSupabase: { PostgrestVersion: '13' }; public: any; archive: any };
+let db: SupabaseClient<Library>;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ port: 0, migrations: [join(__dirname, 'fixtures', 'library.sql')] });
+  db = createClient<Library>(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+/** Names unique to one test, so tests share the database without seeing each other's rows. */
+function tag(): string {
+  return randomUUID().slice(0, 8);
+}
+
+async function addAuthors(
+  names: string[],
+  fields: Record<string, unknown> = {},
+): Promise<Array<{ id: number; name: string }>> {
+  const { data, error } = await db
+    .from('authors')
+    .insert(names.map((name) => ({ name, ...fields })))
+    .select('id, name');
+  if (error) throw new Error(error.message);
+  return data as Array<{ id: number; name: string }>;
+}
+
+describe('function results', () => {
+  it('filters, selects with aliases and casts, orders, limits and counts the rows a function returns', async () => {
+    const t = tag();
+    await addAuthors([`${t}-a`, `${t}-b`, `${t}-c`], { status: `s${t}` });
+    await addAuthors([`${t}-x`], { status: `s${t}`, meta: { n: 1 } });
+
+    const filtered = await db
+      .rpc('authors_with_status', { wanted: `s${t}` })
+      .neq('name', `${t}-b`)
+      .select('who:name, id::text');
+    expect(filtered.error).toBeNull();
+    expect((filtered.data as Array<{ who: string; id: string }>).map((r) => r.who).sort()).toEqual([
+      `${t}-a`,
+      `${t}-c`,
+      `${t}-x`,
+    ]);
+    expect(typeof (filtered.data as Array<{ id: unknown }>)[0]?.id).toBe('string');
+
+    const page = await db
+      .rpc('authors_with_status', { wanted: `s${t}` }, { count: 'exact' })
+      .select('name')
+      .order('name', { ascending: false })
+      .range(1, 2);
+    expect(page.error).toBeNull();
+    expect(page.count).toBe(4);
+    expect(page.data).toEqual([{ name: `${t}-c` }, { name: `${t}-b` }]);
+
+    // Filters also apply to a call made with GET, where the arguments are query parameters too.
+    const viaGet = await db
+      .rpc('authors_with_status', { wanted: `s${t}` }, { get: true })
+      .eq('name', `${t}-a`)
+      .select('name');
+    expect(viaGet.data).toEqual([{ name: `${t}-a` }]);
+
+    // `returns table (...)` rows are filtered and shaped the same way.
+    const pairs = await db.rpc('author_pair', { prefix: t }).eq('name', `${t}-c`).select('name');
+    expect(pairs.data).toEqual([{ name: `${t}-c` }]);
+
+    const scalar = await db.rpc('count_ids', { ids: [1, 2, 3] }, { count: 'exact' });
+    expect(scalar).toMatchObject({ data: 3, count: 1, error: null });
+  });
+
+  it('takes a whole row as an argument and embeds related rows of the rows returned', async () => {
+    const t = tag();
+    const [author] = await addAuthors([`${t}-row`], { status: `s${t}` });
+    await db.from('books').insert({ title: `${t} book`, author_id: author?.id });
+    const length = await db.rpc('name_length', { author: { id: author?.id, name: `${t}-row`, status: 'x' } });
+    expect(length).toMatchObject({ data: `${t}-row`.length, error: null });
+
+    const embedded = await db
+      .rpc('authors_with_status', { wanted: `s${t}` })
+      .select('name, books!books_author_id_fkey(title)');
+    expect(embedded.error).toBeNull();
+    expect(embedded.data).toEqual([{ name: `${t}-row`, books: [{ title: `${t} book` }] }]);
+  });
+});
+
+describe('write preferences', () => {
+  it('answers 200 to an upsert that only merged and 201 when it inserted a row', async () => {
+    const t = tag();
+    const [author] = await addAuthors([`${t}-up`]);
+    const merged = await db
+      .from('authors')
+      .upsert({ id: author?.id, name: `${t}-up`, status: 'merged' })
+      .select('status');
+    expect(merged).toMatchObject({ status: 200, data: [{ status: 'merged' }] });
+    const mixed = await db
+      .from('authors')
+      .upsert([{ id: author?.id, name: `${t}-up` }, { name: `${t}-new` }], { defaultToNull: false })
+      .select('name, status');
+    expect(mixed.status).toBe(201);
+    expect(mixed.data).toEqual([
+      { name: `${t}-up`, status: 'merged' },
+      { name: `${t}-new`, status: 'active' },
+    ]);
+  });
+
+  it('gives a column missing from some rows of a bulk insert its default, identity columns included', async () => {
+    const t = tag();
+    const [author] = await addAuthors([`${t}-d`]);
+    const { data, error, status } = await db
+      .from('books')
+      .insert(
+        [
+          { id: 900_000 + Math.floor(Math.random() * 99_999), title: `${t} one`, author_id: author?.id },
+          { title: `${t} two`, author_id: author?.id, label: null },
+        ],
+        { defaultToNull: false },
+      )
+      .select('id, title, label');
+    expect(error).toBeNull();
+    expect(status).toBe(201);
+    const rows = data as Array<{ id: number; title: string; label: string | null }>;
+    expect(rows.map((r) => [r.title, r.label])).toEqual([
+      [`${t} one`, 'unlabelled'],
+      [`${t} two`, null],
+    ]);
+    expect(typeof rows[1]?.id).toBe('number');
+  });
+
+  it('refuses and undoes an update, delete or call that touches more rows than max-affected allows', async () => {
+    const t = tag();
+    await addAuthors([`${t}-1`, `${t}-2`, `${t}-3`]);
+    const cases = [
+      () => db.from('authors').update({ status: 'changed' }).like('name', `${t}-%`).maxAffected(2),
+      () => db.from('authors').delete().like('name', `${t}-%`).maxAffected(2).select(),
+      () => db.rpc('retire', { pattern: `${t}-%` }).maxAffected(2),
+    ];
+    for (const run of cases) {
+      const { error } = await run();
+      expect(error).toMatchObject({ code: 'PGRST124', details: 'The query affects 3 rows' });
+    }
+    const after = await db.from('authors').select('status').like('name', `${t}-%`);
+    expect(after.data).toEqual([{ status: 'active' }, { status: 'active' }, { status: 'active' }]);
+    const within = await db
+      .from('authors')
+      .update({ status: 'changed' })
+      .eq('name', `${t}-1`)
+      .maxAffected(1)
+      .select('status');
+    expect(within).toMatchObject({ error: null, data: [{ status: 'changed' }] });
+  });
+
+  it('answers a write made with tx=rollback as usual and keeps none of it', async () => {
+    const t = tag();
+    const inserted = await db
+      .from('authors')
+      .insert({ name: `${t}-gone` })
+      .select('name')
+      .rollback();
+    expect(inserted).toMatchObject({ status: 201, data: [{ name: `${t}-gone` }] });
+    const seen = await db.from('authors').select('name').eq('name', `${t}-gone`);
+    expect(seen.data).toEqual([]);
+  });
+});
+
+describe('embedding', () => {
+  async function shelfOfBooks(t: string) {
+    const [author, editor] = await addAuthors([`${t}-author`, `${t}-editor`]);
+    await db.from('author_details').insert({ id: author?.id, note: `${t} note` });
+    const { data: books } = await db
+      .from('books')
+      .insert([
+        { title: `${t} first`, author_id: author?.id, editor_id: editor?.id },
+        { title: `${t} second`, author_id: author?.id },
+      ])
+      .select('id, title');
+    const { data: tags } = await db
+      .from('tags')
+      .insert([{ word: `${t}-red` }, { word: `${t}-blue` }])
+      .select('id, word');
+    const [first] = books as Array<{ id: number }>;
+    const [red, blue] = tags as Array<{ id: number }>;
+    await db.from('book_tags').insert([
+      { book_id: first?.id, tag_id: red?.id },
+      { book_id: first?.id, tag_id: blue?.id },
+    ]);
+    return { author: author as { id: number }, editor: editor as { id: number } };
+  }
+
+  it('embeds a one-to-one relation as an object, a many-to-many one through its join table, and rows of a view', async () => {
+    const t = tag();
+    const { author } = await shelfOfBooks(t);
+    const oneToOne = await db.from('authors').select('name, author_details(note)').eq('id', author.id).single();
+    expect(oneToOne.data).toEqual({ name: `${t}-author`, author_details: { note: `${t} note` } });
+
+    const manyToMany = await db.from('books').select('title, tags(word)').eq('title', `${t} first`).single();
+    expect(manyToMany.error).toBeNull();
+    expect((manyToMany.data as { tags: Array<{ word: string }> }).tags.map((x) => x.word).sort()).toEqual([
+      `${t}-blue`,
+      `${t}-red`,
+    ]);
+
+    const throughView = await db
+      .from('books')
+      .select('title, active_authors!books_author_id_fkey(name)')
+      .eq('title', `${t} second`)
+      .single();
+    expect(throughView.data).toEqual({ title: `${t} second`, active_authors: { name: `${t}-author` } });
+  });
+
+  it('follows a foreign key named by its constraint from either side, or by its column', async () => {
+    const t = tag();
+    const { author } = await shelfOfBooks(t);
+    const byConstraint = await db
+      .from('authors')
+      .select('name, edited:books_editor_id_fkey(title)')
+      .eq('name', `${t}-editor`)
+      .single();
+    expect(byConstraint.data).toEqual({ name: `${t}-editor`, edited: [{ title: `${t} first` }] });
+    const byColumn = await db.from('books').select('title, writer:author_id(name)').eq('title', `${t} first`).single();
+    expect(byColumn.data).toEqual({ title: `${t} first`, writer: { name: `${t}-author` } });
+    const hinted = await db.from('authors').select('books!author_id(title)').eq('id', author.id).single();
+    expect((hinted.data as { books: unknown[] }).books).toHaveLength(2);
+  });
+
+  it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
+    const { error, status } = await db.from('books').select('title, authors(name)').limit(1);
+    expect(status).toBe(300);
+    expect(error).toMatchObject({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'books' and 'authors'",
+      details: [
+        {
+          cardinality: 'many-to-one',
+          embedding: 'books with authors',
+          relationship: 'books_author_id_fkey using books(author_id) and authors(id)',
+        },
+        {
+          cardinality: 'many-to-one',
+          embedding: 'books with authors',
+          relationship: 'books_editor_id_fkey using books(editor_id) and authors(id)',
+        },
+      ],
+      hint: "Try changing 'authors' to one of the following: 'authors!books_author_id_fkey', 'authors!books_editor_id_fkey'. Find the desired relationship in the 'details' key.",
+    });
+  });
+});
