@@ -85,6 +85,8 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
       count: list.length > 0 ? 1 : 0,
       matches: table('user_progress', 'lesson_id'),
     },
+    // The bookmarks of the pages ask once which lessons the learner saved.
+    { what: 'saved_lessons ids', count: list.length > 0 ? 1 : 0, matches: table('saved_lessons', 'lesson_id') },
   ];
 }
 
@@ -141,6 +143,44 @@ export async function categoryExpected(client: SupabaseClient, categoryId: strin
 }
 
 /**
+ * The learner's statistics: three sums, the streak row, and both streak computations when there is
+ * no streak row.
+ */
+async function statisticsExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
+  const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
+  return [
+    {
+      what: 'user_progress completed count',
+      count: 1,
+      matches: table('user_progress', 'completed_at', (r) => !r.params.has('order')),
+    },
+    { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
+    { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
+    { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
+    {
+      what: 'user_progress completion days',
+      count: streaks.length === 0 ? 2 : 0,
+      matches: table('user_progress', 'completed_at', (r) => r.params.has('order')),
+    },
+  ];
+}
+
+/**
+ * The learner's progress shown with the shell (home header, profile card, lesson marks): the
+ * statistics once for both tabs, and the progress of every lesson.
+ */
+export async function learnerProgressExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
+  return [
+    ...(await statisticsExpected(client, userId)),
+    {
+      what: 'user_progress lesson marks',
+      count: 1,
+      matches: table('user_progress', 'lesson_id,progress_percentage,completed_at'),
+    },
+  ];
+}
+
+/**
  * A lesson page: the lesson, its vocabulary (bilingual data, else the entries, else the old
  * table), its quiz and questions, the learner's progress row, and the statistics (three sums,
  * the streak row, and both streak computations when there is no streak row).
@@ -157,7 +197,6 @@ export async function lessonExpected(client: SupabaseClient, lessonId: string, u
     ? []
     : await rows(client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId));
   const quizzes = await rows<{ id: string }>(client.from('quizzes').select('id').eq('lesson_id', lessonId));
-  const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
   return [
     { what: 'lessons by id', count: 1, matches: table('lessons', '*') },
     { what: 'lessons bilingual data', count: 1, matches: table('lessons', 'lesson_type,bilingual_data') },
@@ -174,19 +213,7 @@ export async function lessonExpected(client: SupabaseClient, lessonId: string, u
       matches: (r) => r.method === 'GET' && r.name === 'quiz_questions',
     },
     { what: 'user_progress row', count: 1, matches: table('user_progress', '*') },
-    {
-      what: 'user_progress completed count',
-      count: 1,
-      matches: table('user_progress', 'completed_at', (r) => !r.params.has('order')),
-    },
-    { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
-    { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
-    { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
-    {
-      what: 'user_progress completion days',
-      count: streaks.length === 0 ? 2 : 0,
-      matches: table('user_progress', 'completed_at', (r) => r.params.has('order')),
-    },
+    ...(await statisticsExpected(client, userId)),
   ];
 }
 

@@ -3,6 +3,7 @@ import { AchievementProvider } from './features/achievements/state/AchievementPr
 import { HomeProvider } from './features/home/state/HomeProvider';
 import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
 import { LearnerProgressProvider } from './features/lessons/state/LearnerProgressProvider';
+import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
 import { ProfileProvider } from './features/profile/state/ProfileProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
@@ -24,6 +25,7 @@ export function registerRootProviders(registry: ProviderRegistry = rootRegistry)
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());
   registry.register(LearnerProgressProvider, () => new LearnerProgressProvider());
+  registry.register(SavedLessonsProvider, () => new SavedLessonsProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {
     init: true,
   });

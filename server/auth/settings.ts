@@ -46,6 +46,11 @@ export interface AuthSettings {
   refreshTokenReuseIntervalSeconds: number;
   disableSignup: boolean;
   /**
+   * An e-mail change needs the links mailed to both the current and the new address (a hosted
+   * project's default, `double_confirm_changes`); off, the new address's link alone switches.
+   */
+  doubleConfirmEmailChanges: boolean;
+  /**
    * Sign-up confirms the address at once and answers with a session, without a confirmation
    * e-mail (a hosted project's "Confirm email" turned off). Off by default: addresses are confirmed.
    */
@@ -63,6 +68,7 @@ export const defaultAuthSettings: AuthSettings = {
   flowStateExpirySeconds: 300,
   refreshTokenReuseIntervalSeconds: 0,
   disableSignup: false,
+  doubleConfirmEmailChanges: true,
   mailerAutoconfirm: false,
   anonymousSignIns: false,
   rateLimits: {

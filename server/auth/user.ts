@@ -70,7 +70,7 @@ export async function putUser(call: Call): Promise<void> {
       await updateUser(tx, user.id, {
         email_change: newEmail,
         email_change_confirm_status: 0,
-        email_change_current_required: Boolean(user.email),
+        email_change_current_required: settings.doubleConfirmEmailChanges && Boolean(user.email),
       });
     }
   });

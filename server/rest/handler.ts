@@ -176,14 +176,27 @@ async function runJson(
   run: RunStatement,
   rowsSql: string,
   params: Params,
-  options: { countSql?: string; withSql?: string; first?: boolean; insertedSql?: string } = {},
+  options: {
+    countSql?: string;
+    withSql?: string;
+    first?: boolean;
+    insertedSql?: string;
+    stripNulls?: boolean;
+    csv?: boolean;
+  } = {},
 ): Promise<JsonResult> {
   const total =
     (options.countSql ? `, (${options.countSql}) as total` : ', null::int as total') +
     (options.insertedSql ? `, (${options.insertedSql})::int as inserted` : ', null::int as inserted');
   // The first row on its own only when the caller asked for one object.
-  const first = options.first ? '(json_agg(s) -> 0)::text' : 'null::text';
-  const sql = `${options.withSql ?? ''}select coalesce(json_agg(s), '[]'::json)::text as body, ${first} as first, count(*)::int as n${total} from (${rowsSql}) s`;
+  // `nulls=stripped` leaves out the keys whose value is null; CSV asks for each row's values as text.
+  const item = options.csv
+    ? '(select json_agg(json_build_array(v.key, v.value)) from json_each_text(row_to_json(s)) v)'
+    : options.stripNulls
+      ? 'json_strip_nulls(row_to_json(s))'
+      : 's';
+  const first = options.first ? `(json_agg(${item}) -> 0)::text` : 'null::text';
+  const sql = `${options.withSql ?? ''}select coalesce(json_agg(${item}), '[]'::json)::text as body, ${first} as first, count(*)::int as n${total} from (${rowsSql}) s`;
   const row = (await run(sql, params.values)).rows[0] as Array<string | null>;
   return {
     body: row[0] as string,
@@ -192,6 +205,27 @@ async function runJson(
     total: row[3] === null ? null : Number(row[3]),
     inserted: row[4] === null ? null : Number(row[4]),
   };
+}
+
+function csvField(value: string | null): string {
+  if (value === null) return '';
+  return /[,"\s']/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/** Rows given as [[column, text], ...] lists, as CSV with a header line. */
+function csvOf(body: string): string {
+  const rows = JSON.parse(body) as Array<Array<[string, string | null]>>;
+  if (rows.length === 0) return '';
+  const header = (rows[0] ?? []).map(([k]) => csvField(k)).join(',');
+  return [header, ...rows.map((r) => r.map(([, v]) => csvField(v)).join(','))].join('\n');
+}
+
+function wantsCsv(req: IncomingMessage): boolean {
+  return (header(req, 'accept') ?? '').toLowerCase().includes('text/csv');
+}
+
+function stripsNulls(req: IncomingMessage): boolean {
+  return /nulls=stripped/i.test(header(req, 'accept') ?? '');
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -214,15 +248,23 @@ async function handleRead(
   const prefer = parsePrefer(req);
   const params = new Params();
   const { rows, count } = readSql(root, params);
+  const csv = wantsCsv(req);
   const result = await runJson((sql, values = []) => ctx.queryAsRole(claims, sql, values), rows, params, {
     countSql: prefer.count ? count : undefined,
     first: wantsObject(req),
+    csv,
+    stripNulls: stripsNulls(req),
   });
   const headers = { 'Content-Range': contentRange(root.offset ?? 0, result.n, result.total) };
   if (wantsObject(req) && result.n !== 1) throw notOneRow(result.n);
   if (req.method === 'HEAD') {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
     res.end();
+    return;
+  }
+  if (csv) {
+    res.writeHead(200, { 'Content-Type': 'text/csv; charset=utf-8', ...headers });
+    res.end(csvOf(result.body));
     return;
   }
   sendJson(res, 200, wantsObject(req) ? (result.first as string) : result.body, headers);

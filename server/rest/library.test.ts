@@ -259,3 +259,120 @@ describe('embedding', () => {
     });
   });
 });
+
+describe('operators, JSON paths and answer formats', () => {
+  async function authorsOf(t: string) {
+    const { error } = await db.from('authors').insert([
+      {
+        name: `${t}-cat`,
+        active_years: '[1,5)',
+        blurb: "'fat' 'cat'",
+        meta: { shelf: { row: 'top' }, tags: ['a', 'b'] },
+      },
+      { name: `${t}-bat`, active_years: '[10,20)', blurb: "'bat' 'cat'", meta: { shelf: { row: 'low' } } },
+      { name: `${t}-rat`, active_years: '[20,30)', blurb: "'rat'", meta: null },
+    ]);
+    if (error) throw new Error(error.message);
+  }
+  const names = (data: unknown) => (data as Array<{ name: string }>).map((r) => r.name.split('-').pop()).sort();
+
+  it('searches text with each query form and a configuration', async () => {
+    const t = tag();
+    await authorsOf(t);
+    const cases: Array<
+      [
+        Parameters<ReturnType<SupabaseClient['from']>['select']>[0],
+        string,
+        { type?: 'plain' | 'phrase' | 'websearch'; config?: string },
+        string[],
+      ]
+    > = [
+      ['name', "'fat' & 'cat'", { config: 'english' }, ['cat']],
+      ['name', 'cat', {}, ['bat', 'cat']],
+      ['name', 'bat cat', { type: 'plain' }, ['bat']],
+      ['name', 'rat', { type: 'phrase', config: 'simple' }, ['rat']],
+      ['name', 'cat -fat', { type: 'websearch' }, ['bat']],
+    ];
+    for (const [select, query, options, expected] of cases) {
+      const { data, error } = await db
+        .from('authors')
+        .select(select)
+        .like('name', `${t}-%`)
+        .textSearch('blurb', query, options);
+      expect(error).toBeNull();
+      expect(names(data)).toEqual(expected);
+    }
+    // The configuration is a value: an unknown one is the database's error, text around it no statement.
+    const unknown = await db.from('authors').select('name').textSearch('blurb', 'cat', { config: 'no_such_config' });
+    expect(unknown.error?.code).toBe('42704');
+    const odd = await db
+      .from('authors')
+      .select('name')
+      .textSearch('blurb', 'cat', { config: 'english); drop table authors; --' });
+    expect(odd.error?.code).toBe('PGRST100');
+    expect((await db.from('authors').select('id').limit(1)).error).toBeNull();
+  });
+
+  it('matches any or all of several patterns, and compares ranges', async () => {
+    const t = tag();
+    await authorsOf(t);
+    const base = () => db.from('authors').select('name').like('name', `${t}-%`);
+    expect(names((await base().likeAnyOf('name', ['%-c*', '%-r*'])).data)).toEqual(['cat', 'rat']);
+    expect(names((await base().likeAllOf('name', ['%at', '%-b%'])).data)).toEqual(['bat']);
+    expect(names((await base().ilikeAnyOf('name', ['%-CAT', '%-BAT'])).data)).toEqual(['bat', 'cat']);
+    const ranges: Array<[(q: ReturnType<typeof base>) => ReturnType<typeof base>, string[]]> = [
+      [(q) => q.rangeLt('active_years', '[8,9)'), ['cat']],
+      [(q) => q.rangeGt('active_years', '[5,15)'), ['rat']],
+      [(q) => q.rangeGte('active_years', '[10,12)'), ['bat', 'rat']],
+      [(q) => q.rangeLte('active_years', '[10,20)'), ['bat', 'cat']],
+      [(q) => q.rangeAdjacent('active_years', '[5,10)'), ['bat', 'cat']],
+    ];
+    for (const [filter, expected] of ranges) {
+      const { data, error } = await filter(base());
+      expect(error).toBeNull();
+      expect(names(data)).toEqual(expected);
+    }
+  });
+
+  it('selects, filters and orders by JSON paths', async () => {
+    const t = tag();
+    await authorsOf(t);
+    const { data, error } = await db
+      .from('authors')
+      .select('name, meta->shelf, row:meta->shelf->>row, second:meta->tags->1')
+      .like('name', `${t}-%`)
+      .eq('meta->shelf->>row', 'top');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ name: `${t}-cat`, shelf: { row: 'top' }, row: 'top', second: 'b' }]);
+    const ordered = await db
+      .from('authors')
+      .select('name')
+      .like('name', `${t}-%`)
+      .not('meta', 'is', null)
+      .order('meta->shelf->>row');
+    expect((ordered.data as Array<{ name: string }>).map((r) => r.name)).toEqual([`${t}-bat`, `${t}-cat`]);
+  });
+
+  it('answers in CSV, leaves out null values when asked, and leaves out an embed with no columns', async () => {
+    const t = tag();
+    await authorsOf(t);
+    const csv = await db.from('authors').select('name, active_years, meta').like('name', `${t}-%`).order('name').csv();
+    expect(csv.data).toBe(
+      [
+        'name,active_years,meta',
+        `${t}-bat,"[10,20)","{""shelf"": {""row"": ""low""}}"`,
+        `${t}-cat,"[1,5)","{""tags"": [""a"", ""b""], ""shelf"": {""row"": ""top""}}"`,
+        `${t}-rat,"[20,30)",`,
+      ].join('\n'),
+    );
+    const stripped = await db.from('authors').select('name, meta').eq('name', `${t}-rat`).stripNulls();
+    expect(stripped.data).toEqual([{ name: `${t}-rat` }]);
+    const [author] = await addAuthors([`${t}-writer`]);
+    await db.from('books').insert({ title: `${t} only`, author_id: author?.id });
+    const filteredOnly = await db
+      .from('authors')
+      .select('name, books!books_author_id_fkey!inner()')
+      .like('name', `${t}-%`);
+    expect(filteredOnly.data).toEqual([{ name: `${t}-writer` }]);
+  });
+});

@@ -2,9 +2,12 @@
 // They produce plain trees; names in them are checked against the catalogue later.
 import { HttpError } from '../core/http';
 
+/** Steps into a JSON column: `->` keeps JSON, `->>` gives text. */
+export type JsonPath = Array<{ arrow: '->' | '->>'; key: string }>;
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'column'; name: string; alias?: string; cast?: string; path?: JsonPath }
   | { kind: 'embed'; name: string; alias?: string; hints: string[]; inner: boolean; items: SelectItem[] };
 
 export const FILTER_OPS = [
@@ -24,15 +27,35 @@ export const FILTER_OPS = [
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 
 export type Condition =
-  | { kind: 'cond'; column: string; op: FilterOp; negate: boolean; value: string; list?: string[] }
+  | {
+      kind: 'cond';
+      column: string;
+      path?: JsonPath;
+      op: FilterOp;
+      /** `any`/`all` of a like, or the text search configuration of fts and its kin. */
+      modifier?: string;
+      negate: boolean;
+      value: string;
+      list?: string[];
+    }
   | { kind: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export interface OrderTerm {
   column: string;
+  path?: JsonPath;
   descending: boolean;
   nulls?: 'first' | 'last';
 }
@@ -85,7 +108,7 @@ class Reader {
     }
     const start = this.pos;
     while (!this.done() && !',()!:"'.includes(this.peek() as string)) {
-      if (this.peek() === '-' && this.peek(1) === '>') this.fail('a column name (JSON paths are not supported)');
+      if (this.peek() === '-' && this.peek(1) === '>') break;
       if (this.peek() === '.' && this.peek(1) === '.') break;
       this.pos++;
     }
@@ -121,11 +144,18 @@ function parseItem(r: Reader): SelectItem {
     alias = name;
     name = r.name();
   }
+  const path: JsonPath = [];
+  while (r.peek() === '-' && r.peek(1) === '>') {
+    const text = r.peek(2) === '>' ? '->>' : '->';
+    r.pos += text.length;
+    path.push({ arrow: text, key: r.name() });
+  }
   if (r.peek() === ':' && r.peek(1) === ':') {
     r.pos += 2;
     const cast = r.name();
-    return { kind: 'column', name, alias, cast };
+    return { kind: 'column', name, alias, cast, ...(path.length ? { path } : {}) };
   }
+  if (path.length) return { kind: 'column', name, alias, path };
   const hints: string[] = [];
   let inner = false;
   while (r.peek() === '!') {
@@ -193,8 +223,26 @@ function parseList(raw: string, whole: string): string[] {
   return splitTopLevel(inside).map(unquote);
 }
 
+/** `data->a->>b` as the column and the steps into it. */
+export function splitPath(text: string): { column: string; path?: JsonPath } {
+  const at = text.indexOf('->');
+  if (at <= 0) return { column: text };
+  const path: JsonPath = [];
+  const re = /(->>?)([^-]+(?:-(?!>)[^-]*)*)/g;
+  let m: RegExpExecArray | null;
+  let seen = at;
+  while ((m = re.exec(text.slice(at))) !== null) {
+    path.push({ arrow: m[1] as '->' | '->>', key: m[2] as string });
+    seen += m[0].length;
+  }
+  if (seen !== text.length || path.length === 0) throw parseError(`"failed to parse JSON path (${text})"`);
+  return { column: text.slice(0, at), path };
+}
+
 /** `op.value` or `not.op.value` for the column given. */
-export function parseFilter(column: string, text: string, inLogicTree = false): Condition {
+export function parseFilter(columnText: string, text: string, inLogicTree = false): Condition {
+  const { column, path } = splitPath(columnText);
+  const located = path ? { column, path } : { column };
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -202,18 +250,28 @@ export function parseFilter(column: string, text: string, inLogicTree = false): 
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const opName = dot < 0 ? rest : rest.slice(0, dot);
-  if (!(FILTER_OPS as readonly string[]).includes(opName) || dot < 0) {
+  const head = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(dot < 0 ? rest : rest.slice(0, dot));
+  const opName = head?.[1] ?? '';
+  const modifier = head?.[2];
+  const takesModifier = ['like', 'ilike', 'eq', 'gt', 'gte', 'lt', 'lte', 'match', 'imatch'].includes(opName)
+    ? modifier === 'any' || modifier === 'all'
+    : ['fts', 'plfts', 'phfts', 'wfts'].includes(opName);
+  if (!(FILTER_OPS as readonly string[]).includes(opName) || dot < 0 || (modifier !== undefined && !takesModifier)) {
     throw parseError(`"failed to parse filter (${text})"`, `unknown operator or missing value in "${text}"`);
   }
   const op = opName as FilterOp;
   let value = rest.slice(dot + 1);
-  if (inLogicTree && op !== 'in') value = unquote(value);
-  if (op === 'in') return { kind: 'cond', column, op, negate, value, list: parseList(value, text) };
+  if (inLogicTree && op !== 'in' && modifier !== 'any' && modifier !== 'all') value = unquote(value);
+  if (op === 'in') return { kind: 'cond', ...located, op, negate, value, list: parseList(value, text) };
+  if (modifier === 'any' || modifier === 'all') {
+    // `like(any).{a*,b*}`: a list in braces (or parentheses).
+    const inner = value.startsWith('{') && value.endsWith('}') ? `(${value.slice(1, -1)})` : value;
+    return { kind: 'cond', ...located, op, modifier, negate, value, list: parseList(inner, text) };
+  }
   if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
     throw parseError(`"failed to parse filter (${text})"`, 'is takes null, not_null, true, false or unknown');
   }
-  return { kind: 'cond', column, op, negate, value };
+  return { kind: 'cond', ...located, op, ...(modifier !== undefined ? { modifier } : {}), negate, value };
 }
 
 /** The value of `or=` / `and=`: a parenthesised, comma-separated list of conditions. */
@@ -271,10 +329,11 @@ export function parseOrder(text: string): OrderTerm[] {
       column = parts[0] as string;
       rest = parts.slice(1);
     }
-    if (column === '' || column.includes('(') || column.includes('->')) {
-      throw parseError(`"failed to parse order (${text})"`, 'ordering by related or JSON columns is not supported');
+    if (column === '' || column.includes('(')) {
+      throw parseError(`"failed to parse order (${text})"`, 'ordering by related columns is not supported');
     }
-    const out: OrderTerm = { column, descending: false };
+    const located = splitPath(column);
+    const out: OrderTerm = { ...located, descending: false };
     for (const p of rest) {
       if (p === 'asc') out.descending = false;
       else if (p === 'desc') out.descending = true;

@@ -2,7 +2,7 @@
 // from the request is a bound parameter ($n, passed as text and cast to the column's type).
 import { HttpError } from '../core/http';
 import { type Catalog, type ForeignKey, type Table, quoteIdent as q } from './catalog';
-import { type Condition, type OrderTerm, type SelectItem, parseError } from './parse';
+import { type Condition, type JsonPath, type OrderTerm, type SelectItem, parseError } from './parse';
 
 export class Params {
   readonly values: string[] = [];
@@ -34,6 +34,8 @@ export interface EmbedNode extends PlanNode {
   join: Array<[string, string]>;
   /** For many-to-many: the table in between. */
   junction?: Junction;
+  /** `name()`: only filters the parent rows, never part of the answer. */
+  hidden: boolean;
 }
 
 const CASTS = new Set([
@@ -244,6 +246,7 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
         inner: item.inner,
         join: rel.join,
         junction: rel.junction,
+        hidden: item.items.length === 0,
       });
     }
   }
@@ -275,6 +278,36 @@ const COMPARE: Record<string, string> = {
   cs: '@>',
   cd: '<@',
   ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+  match: '~',
+  imatch: '~*',
+};
+
+/** A column, or a step into it by a JSON path (keys bound; whole numbers index arrays). */
+export function pathSql(col: string, path: JsonPath | undefined, params: Params): string {
+  let sql = col;
+  for (const step of path ?? []) {
+    const key = /^-?\d+$/.test(step.key) ? `cast(${params.add(step.key)} as int)` : params.add(step.key);
+    sql = `(${sql} ${step.arrow} ${key})`;
+  }
+  return sql;
+}
+
+/** Result type of a JSON path: text after `->>`, JSON after `->`. */
+function pathType(columnType: string, path: JsonPath | undefined): string {
+  if (!path || path.length === 0) return columnType;
+  return path[path.length - 1]?.arrow === '->>' ? 'text' : columnType === 'json' ? 'json' : 'jsonb';
+}
+
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 export function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
@@ -299,13 +332,27 @@ export function conditionSql(node: PlanNode, cond: Condition, params: Params): s
     const exists = existsSql(node, embed, params);
     sql = cond.value.toLowerCase() === 'null' ? `not ${exists}` : exists;
   } else {
-    const col = `${node.alias}.${q(column.name)}`;
-    const typed = (v: string): string => `cast(${params.add(v)} as ${column.type})`;
+    const col = pathSql(`${node.alias}.${q(column.name)}`, cond.path, params);
+    const type = pathType(column.type, cond.path);
+    const typed = (v: string): string => `cast(${params.add(v)} as ${type})`;
+    const quantifier = cond.modifier === 'any' || cond.modifier === 'all' ? cond.modifier : undefined;
     switch (cond.op) {
       case 'like':
       case 'ilike':
-        sql = `${col}::text ${cond.op} ${params.add(cond.value.replace(/\*/g, '%'))}`;
+        sql = quantifier
+          ? `${col}::text ${cond.op} ${quantifier}(array[${(cond.list ?? []).map((v) => params.add(v.replace(/\*/g, '%'))).join(', ') || 'null'}]::text[])`
+          : `${col}::text ${cond.op} ${params.add(cond.value.replace(/\*/g, '%'))}`;
         break;
+      case 'fts':
+      case 'plfts':
+      case 'phfts':
+      case 'wfts': {
+        // The configuration is a bound value cast to regconfig, never text of the statement.
+        const config = cond.modifier ? `cast(${params.add(cond.modifier)} as regconfig), ` : '';
+        const doc = type === 'tsvector' ? col : `to_tsvector(${config}${col}::text)`;
+        sql = `${doc} @@ ${TEXT_SEARCH[cond.op]}(${config}${params.add(cond.value)})`;
+        break;
+      }
       case 'match':
         sql = `${col}::text ~ ${params.add(cond.value)}`;
         break;
@@ -324,7 +371,9 @@ export function conditionSql(node: PlanNode, cond: Condition, params: Params): s
         sql = (cond.list ?? []).length === 0 ? 'false' : `${col} in (${(cond.list ?? []).map(typed).join(', ')})`;
         break;
       default:
-        sql = `${col} ${COMPARE[cond.op]} ${typed(cond.value)}`;
+        sql = quantifier
+          ? `${col} ${COMPARE[cond.op]} ${quantifier}(array[${(cond.list ?? []).map(typed).join(', ') || 'null'}])`
+          : `${col} ${COMPARE[cond.op]} ${typed(cond.value)}`;
     }
   }
   return cond.negate ? `not (${sql})` : sql;
@@ -355,11 +404,11 @@ function existsSql(parent: PlanNode, embed: EmbedNode, params: Params): string {
   return `exists (select 1 from ${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias} where ${where.join(' and ')})`;
 }
 
-export function orderSql(node: PlanNode): string {
+export function orderSql(node: PlanNode, params: Params): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map((o) => {
     if (!node.table.columns.has(o.column)) throw unknownColumn(node.table, o.column);
-    return `${node.alias}.${q(o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+    return `${pathSql(`${node.alias}.${q(o.column)}`, o.path, params)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
   });
   return ` order by ${terms.join(', ')}`;
 }
@@ -378,17 +427,20 @@ export function selectListSql(node: PlanNode, params: Params): string {
     if (item.kind === 'star') parts.push(`${node.alias}.*`);
     else if (item.kind === 'column') {
       const cast = item.cast ? `::${item.cast.toLowerCase()}` : '';
-      parts.push(`${node.alias}.${q(item.name)}${cast} as ${q(item.alias ?? item.name)}`);
+      // A JSON path answers under its last key unless aliased.
+      const key = item.alias ?? item.path?.[item.path.length - 1]?.key ?? item.name;
+      parts.push(`${pathSql(`${node.alias}.${q(item.name)}`, item.path, params)}${cast} as ${q(key)}`);
     }
   }
   for (const embed of node.embeds) {
+    if (embed.hidden) continue;
     const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
     const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
     const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}`;
     const s = `s_${embed.alias}`;
     if (embed.many) {
       parts.push(
-        `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,
+        `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,
       );
     } else {
       parts.push(`(select row_to_json(${s}) from (${inner} limit 1) ${s}) as ${q(embed.key)}`);
@@ -403,14 +455,14 @@ export function readSql(root: PlanNode, params: Params): { rows: string; count: 
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {
-    rows: `select ${selectListSql(root, params)} from ${from}${whereSql}${orderSql(root)}${limitSql(root)}`,
+    rows: `select ${selectListSql(root, params)} from ${from}${whereSql}${orderSql(root, params)}${limitSql(root)}`,
     count: `select count(*)::int as n from ${from}${whereSql}`,
   };
 }
 
 /** Rows of a data-changing CTE named like the root's alias, shaped by the select list. */
 export function representationSql(root: PlanNode, params: Params): string {
-  return `select ${selectListSql(root, params)} from ${root.alias}${orderSql(root)}`;
+  return `select ${selectListSql(root, params)} from ${root.alias}${orderSql(root, params)}`;
 }
 
 export function whereSqlFor(root: PlanNode, params: Params, alias: string): string {

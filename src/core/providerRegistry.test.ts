@@ -81,7 +81,7 @@ describe('ProviderRegistry', () => {
     expect(() => registry.register(CountingProvider, () => new CountingProvider())).toThrow('already registered');
   });
 
-  it("registers the app's seven root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
+  it("registers the app's eight root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
     const registry = new ProviderRegistry();
     registerRootProviders(registry);
     expect(registry.registeredTypes().map((type) => type.name)).toEqual([
@@ -91,6 +91,7 @@ describe('ProviderRegistry', () => {
       'LessonDetailProvider',
       'AchievementProvider',
       'LearnerProgressProvider',
+      'SavedLessonsProvider',
       'NotificationsProvider',
     ]);
     for (const type of registry.registeredTypes()) {

@@ -116,6 +116,36 @@ describe('LearnerProgressProvider', () => {
     expect(progress.isLoading).toBe(false);
   });
 
+  it('keeps what it holds when the backend cannot be reached, instead of showing zeros', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    await seedRows('user_progress', [
+      { user_id: user.userId, lesson_id: lesson.id, completed_vocabulary_ids: ['a', 'b'], progress_percentage: 50 },
+    ]);
+    let reachable = true;
+    const client = makeClient({
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) =>
+          reachable || !String(input instanceof Request ? input.url : input).includes('/rest/v1/')
+            ? fetch(input, init)
+            : Promise.reject(new TypeError('Failed to fetch')),
+      },
+    });
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+    const progress = progressFor(client);
+    await progress.load();
+    expect(progress.stats?.total_points).toBe(10);
+
+    reachable = false;
+    await progress.refresh();
+    expect(progress.stats?.total_points).toBe(10);
+    expect(progress.markOf(lesson.id)?.progress).toBe(50);
+    reachable = true;
+    await progress.refresh();
+    expect(progress.stats?.vocabulary_learned).toBe(2);
+  });
+
   it('keeps nothing of a learner who signs out, and shows nobody’s data when nobody is signed in', async () => {
     const user = await createSignedInUser();
     const lesson = await seedLesson();

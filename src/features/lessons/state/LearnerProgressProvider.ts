@@ -107,7 +107,9 @@ export class LearnerProgressProvider extends ChangeNotifier {
       }),
     ]);
     if (readGeneration !== this._generation) return;
-    this._stats = stats;
+    // The statistics read gives all zeros when it fails; when the marks of the same learner could
+    // not be read either, the backend is out of reach and what is held stays on screen.
+    if (marks || this._stats === undefined) this._stats = stats;
     if (marks) this._marks = marks;
     this._isLoading = false;
     this.notifyListeners();

@@ -31,6 +31,7 @@ import { showAchievementDialog } from '../widgets/AchievementDialog';
 import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
 import { ProgressIndicatorWidget } from '../widgets/ProgressIndicatorWidget';
 import { QuizWidget } from '../widgets/QuizWidget';
+import { SaveLessonButton } from '../widgets/SaveLessonButton';
 import { showQuizResultsDialog } from '../widgets/QuizResultsDialog';
 import { VocabularyCard } from '../widgets/VocabularyCard';
 import {
@@ -43,15 +44,9 @@ import {
   resolveLessonTitle,
 } from './lessonDetailRules';
 
-/** What the lesson page is opened with; a lesson record given by the list is not needed (the page loads its own). */
-export interface LessonDetailParams {
-  lessonId: string;
-  lesson?: unknown;
-}
-
 /** The lesson page as pushed by the lesson lists: its own state holder, made and disposed with the page. */
 export function LessonDetailPage() {
-  const { lessonId } = usePageParams<LessonDetailParams>();
+  const { lessonId } = usePageParams<'LessonDetail'>();
   // The home header, the profile and the lesson lists follow what is learned here.
   const learnerProgress = useProviderReader(LearnerProgressProvider);
   return (
@@ -274,6 +269,7 @@ function LessonContent(props: LessonContentProps) {
         <Text role="heading" accessibilityRole="header" numberOfLines={1} style={[theme.fonts.bold, styles.title]}>
           {title}
         </Text>
+        {lesson ? <SaveLessonButton lessonId={lesson.id} variant="bar" /> : null}
       </View>
       <Animated.ScrollView
         style={styles.fill}

@@ -68,6 +68,8 @@ export interface CollapsingHeroHeaderProps {
   refreshing?: boolean;
   /** The save button, at the header's lower right, where no row of the page ever passes under it. */
   onSave?: () => void;
+  /** A signed-in learner's own save control, drawn in the same place instead of the save button. */
+  saveControl?: React.ReactNode;
 }
 
 /**
@@ -81,6 +83,7 @@ export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
   onRefresh,
   refreshing = false,
   onSave,
+  saveControl,
 }: CollapsingHeroHeaderProps) {
   const insets = useOptionalInsets();
   const height = scrollY.interpolate({
@@ -122,7 +125,9 @@ export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
           <DateChip text={header.relativeDate(header.lesson.scheduledDate)} variant="glass" />
         </View>
       </View>
-      {onSave ? (
+      {saveControl ? (
+        <View style={styles.saveSlot}>{saveControl}</View>
+      ) : onSave ? (
         <Pressable
           onPress={onSave}
           role="button"
@@ -212,6 +217,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   savePressed: { opacity: 0.85 },
+  saveSlot: { position: 'absolute', right: 24, bottom: 16 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bubble: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   glass: { backgroundColor: 'rgba(255,255,255,0.82)' },

@@ -13,6 +13,7 @@ import { BilingualRow } from './BilingualRow';
 import { DateChip } from './DateChip';
 import { CollapsingHeroHeader, heroMaxExtent, RefreshBubble, type HeroHeaderProps } from './HeroHeader';
 import { InvitationBox } from './InvitationBox';
+import { SaveLessonButton } from './SaveLessonButton';
 import { useLessonAudio } from './useLessonAudio';
 
 const logo = require('../../../../assets/images/logo.png');
@@ -77,6 +78,14 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
     [scrollY],
   );
   const web = Platform.OS === 'web';
+  // A signed-in learner saves the lesson itself: in the picture header, or in the plain top bar.
+  // (Made once per lesson, so the memoised picture header is not redrawn for it.)
+  const signedIn = !!user;
+  const saveControl = useMemo(
+    () =>
+      signedIn && lesson.lessonId !== '' ? <SaveLessonButton lessonId={lesson.lessonId} variant="header" /> : undefined,
+    [signedIn, lesson.lessonId],
+  );
   const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
 
   return (
@@ -93,6 +102,7 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
           <View style={styles.topRight}>
             {web ? <RefreshBubble onPress={() => void refresh()} refreshing={refreshing} glass={false} /> : null}
             <DateChip text={dateText} variant="plain" style={styles.topDate} />
+            {saveControl}
           </View>
         </View>
       ) : null}
@@ -156,6 +166,7 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
           onRefresh={() => void refresh()}
           refreshing={refreshing}
           onSave={isGuest ? onSave : undefined}
+          saveControl={saveControl}
         />
       ) : null}
     </View>

@@ -84,11 +84,17 @@ describe('ProfileScreen', () => {
     expect(screen.getByLabelText('No profile picture')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Privacy Policy' })).toBeNull();
 
+    press('Saved lessons');
     press('Edit Profile');
     press('Notification');
     press('Privacy & Security');
     press('Privacy Policy');
-    expect(navigator.pushPage.mock.calls).toEqual([['EditProfile'], ['Notifications'], ['PrivacyPolicy']]);
+    expect(navigator.pushPage.mock.calls).toEqual([
+      ['SavedLessons'],
+      ['EditProfile'],
+      ['Notifications'],
+      ['PrivacyPolicy'],
+    ]);
   });
 
   it('shows only "No profile found." without a profile, and the picture when there is one', async () => {

@@ -89,6 +89,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
 
         {learnerProgress.stats ? <StatisticsCard stats={learnerProgress.stats} /> : null}
 
+        <ProfileOption icon="bookmark-border" title="Saved lessons" action={() => navigator.pushPage('SavedLessons')} />
         <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
         <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
         <ProfileOption icon="credit-card" title="Payments" action={() => void _showGetReady()} />
