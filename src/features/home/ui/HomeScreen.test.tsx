@@ -157,7 +157,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('~ 6 words \u2022 3h ago')).toBeOnTheScreen();
     expect(screen.getByText('~ 0 words \u2022 recent')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Learn Family Words' }));
-    expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1', lesson: lessons[0] });
+    expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1' });
 
     provider.loadData.mockClear();
     await act(async () => {

@@ -51,7 +51,7 @@ export function HomeScreen() {
     [navigator],
   );
   const openLesson = useCallback(
-    (lesson: RecentLesson) => navigator.pushPage('LessonDetail', { lessonId: lesson.id, lesson }),
+    (lesson: RecentLesson) => navigator.pushPage('LessonDetail', { lessonId: lesson.id }),
     [navigator],
   );
 

@@ -11,15 +11,9 @@ import { LessonTile } from '../../../presentation/widgets/LessonTile';
 import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
 import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
 
-/** What the category page is opened with. */
-export interface CategoryLessonsParams {
-  categoryId: string;
-  categoryName: string;
-}
-
 /** The category page as pushed by the home screen: its own state holder, made and disposed with the page. */
 export function CategoryLessonsPage() {
-  const { categoryId, categoryName } = usePageParams<CategoryLessonsParams>();
+  const { categoryId, categoryName } = usePageParams<'CategoryLessons'>();
   const [category] = React.useState(() => new CategoryModel(categoryId, categoryName));
   return (
     <ScopedProvider type={CategoryLessonsProvider} create={() => new CategoryLessonsProvider(category)}>

@@ -44,15 +44,9 @@ import {
   resolveLessonTitle,
 } from './lessonDetailRules';
 
-/** What the lesson page is opened with; a lesson record given by the list is not needed (the page loads its own). */
-export interface LessonDetailParams {
-  lessonId: string;
-  lesson?: unknown;
-}
-
 /** The lesson page as pushed by the lesson lists: its own state holder, made and disposed with the page. */
 export function LessonDetailPage() {
-  const { lessonId } = usePageParams<LessonDetailParams>();
+  const { lessonId } = usePageParams<'LessonDetail'>();
   // The home header, the profile and the lesson lists follow what is learned here.
   const learnerProgress = useProviderReader(LearnerProgressProvider);
   return (
