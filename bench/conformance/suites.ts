@@ -111,6 +111,18 @@ export function suitesOf(checkout: string): Suite[] {
       schemaEdits: [],
       prepare: [{ script: 'test/generate-signing-keys.js', makes: 'test/supabase/signing_keys.json' }],
       schemas: ['public'],
+      // As the suite's config.toml has it: confirmation off, anonymous sign-ins on, a one-second
+      // e-mail interval, a ten-second refresh-token reuse interval, its site and return addresses.
+      backend: {
+        siteUrl: 'http://127.0.0.1:3000',
+        redirectAllowList: ['http://127.0.0.1:3000', 'https://127.0.0.1:3000', 'http://localhost:5173', 'http://localhost:9999'],
+        auth: {
+          mailerAutoconfirm: true,
+          anonymousSignIns: true,
+          refreshTokenReuseIntervalSeconds: 10,
+          rateLimits: { emailPerAddress: { max: 1, windowSeconds: 1 } },
+        },
+      },
     },
     {
       name: 'supabase-js',
