@@ -115,6 +115,23 @@ describe('second factors', () => {
     });
   });
 
+  it('stop taking codes for a factor after ten wrong ones, whichever challenge they answer', async () => {
+    const user = await createSignedInUser();
+    const mfa = user.client.auth.mfa;
+    const { data } = await mfa.enroll({ factorType: 'totp' });
+    const secret = data!.totp.secret;
+    const wrongCode = () => (codeNow(secret) === '000000' ? '111111' : '000000');
+    for (let i = 0; i < 10; i++) {
+      const { data: opened } = await mfa.challenge({ factorId: data!.id });
+      const { error } = await mfa.verify({ factorId: data!.id, challengeId: opened!.id, code: wrongCode() });
+      expect(error).toMatchObject({ code: 'mfa_verification_failed' });
+    }
+    const { data: opened } = await mfa.challenge({ factorId: data!.id });
+    const { error } = await mfa.verify({ factorId: data!.id, challengeId: opened!.id, code: codeNow(secret) });
+    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(claimsOf(await accessToken(user)).aal).toBe('aal1');
+  });
+
   it('are listed and removed through the admin API', async () => {
     const user = await createSignedInUser();
     const { data } = await user.client.auth.mfa.enroll({ factorType: 'totp' });

@@ -178,42 +178,54 @@ export async function verifyFactor(call: Call, factorId: string): Promise<void> 
     throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   const sessionId = caller.sessionId;
 
-  const session = await call.ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: string; expired: boolean; verified: boolean }>(
-      `select id, created_at + make_interval(secs => $3) <= now() as expired, verified_at is not null as verified
+  // Six digits are few: wrong codes for one factor are counted wherever they come from.
+  const guessKey = `mfa:verify:${factor.id}`;
+  call.auth.refuseOverLimit(guessKey, call.settings.rateLimits.mfaVerifyPerFactor);
+  let wrongCode = false;
+  const session = await call.ctx.db
+    .transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string; expired: boolean; verified: boolean }>(
+        `select id, created_at + make_interval(secs => $3) <= now() as expired, verified_at is not null as verified
        from auth.mfa_challenges where id = $1::uuid and factor_id = $2::uuid for update`,
-      [UUID.test(challengeId) ? challengeId : '00000000-0000-0000-0000-000000000000', factor.id, CHALLENGE_SECONDS],
-    );
-    const found = rows[0];
-    if (!found || found.verified) throw new AuthError(404, 'mfa_challenge_not_found', 'Challenge not found');
-    if (found.expired) {
-      throw new AuthError(
-        422,
-        'mfa_challenge_expired',
-        `MFA challenge ${found.id} has expired, verify against another challenge or create a new challenge.`,
+        [UUID.test(challengeId) ? challengeId : '00000000-0000-0000-0000-000000000000', factor.id, CHALLENGE_SECONDS],
       );
-    }
-    if (!totpMatches(factor.secret, code))
-      throw new AuthError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+      const found = rows[0];
+      if (!found || found.verified) throw new AuthError(404, 'mfa_challenge_not_found', 'Challenge not found');
+      if (found.expired) {
+        throw new AuthError(
+          422,
+          'mfa_challenge_expired',
+          `MFA challenge ${found.id} has expired, verify against another challenge or create a new challenge.`,
+        );
+      }
+      if (!totpMatches(factor.secret, code)) {
+        wrongCode = true;
+        throw new AuthError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+      }
 
-    await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1::uuid', [found.id]);
-    await tx.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1::uuid", [
-      factor.id,
-    ]);
-    const current = await findSession(tx, sessionId);
-    if (!current) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    const amr = [
-      { method: 'totp', timestamp: Math.floor(Date.now() / 1000) },
-      ...current.amr.filter((e) => e.method !== 'totp'),
-    ];
-    await tx.query("update auth.sessions set amr = $2::jsonb, aal = 'aal2', updated_at = now() where id = $1::uuid", [
-      sessionId,
-      JSON.stringify(amr),
-    ]);
-    const refreshToken = await issueRefreshToken(tx, caller.user.id, sessionId, null);
-    const user = (await findUserById(tx, caller.user.id))!;
-    return sessionJson(call.ctx, call.settings, user, sessionId, amr, refreshToken);
-  });
+      await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1::uuid', [found.id]);
+      await tx.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1::uuid", [
+        factor.id,
+      ]);
+      const current = await findSession(tx, sessionId);
+      if (!current)
+        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      const amr = [
+        { method: 'totp', timestamp: Math.floor(Date.now() / 1000) },
+        ...current.amr.filter((e) => e.method !== 'totp'),
+      ];
+      await tx.query("update auth.sessions set amr = $2::jsonb, aal = 'aal2', updated_at = now() where id = $1::uuid", [
+        sessionId,
+        JSON.stringify(amr),
+      ]);
+      const refreshToken = await issueRefreshToken(tx, caller.user.id, sessionId, null);
+      const user = (await findUserById(tx, caller.user.id))!;
+      return sessionJson(call.ctx, call.settings, user, sessionId, amr, refreshToken);
+    })
+    .catch((err: unknown) => {
+      if (wrongCode) call.auth.limiter.record(guessKey);
+      throw err;
+    });
   send(call, 200, session);
 }
 
