@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
 import { button, createConfirmedUser, field, photographer, see, timeout, uniqueEmail, visible } from './steps';
+import { expectControlsFitWhenZoomed } from './textScale';
 
 // A returning learner from the welcome page's "Log in": the password shown with its toggle, the
 // address carried to "Forgot password?", then the streak and points on the home header and the
@@ -87,6 +88,7 @@ export default async function learnerExtras({ page, baseUrl, backend, consoleErr
   await button(page, 'Sign Up').waitFor({ timeout });
   await see(page, 'Already have an account?');
   await photograph(page, 'welcome-log-in');
+  await expectControlsFitWhenZoomed(page, 'extras', 'welcome-log-in');
   await button(page, 'Log in').click();
   await see(page, 'Welcome Back!');
 
@@ -186,6 +188,7 @@ export default async function learnerExtras({ page, baseUrl, backend, consoleErr
   if (stats.words !== 4) throw new Error(`${stats.words} words are stored, not 4`);
   await expectHomeHeader(page, `1 day ${stats.points} points`);
   await photograph(page, 'home-after');
+  await expectControlsFitWhenZoomed(page, 'extras', 'home-after');
 
   await visible(page.getByTestId('home-streak-points')).click();
   const profileTab = visible(page.getByRole('tab', { name: 'Profile' }));
@@ -204,6 +207,7 @@ export default async function learnerExtras({ page, baseUrl, backend, consoleErr
     if (!figures.includes(expected)) throw new Error(`The statistics card lacks "${expected}": ${figures}`);
   }
   await photograph(page, 'profile-statistics');
+  await expectControlsFitWhenZoomed(page, 'extras', 'profile-statistics');
 
   // A daily lesson saved from its page joins the list, newest first; the list opens a lesson.
   await visible(page.getByRole('tab', { name: 'TVN' })).click();
@@ -226,6 +230,7 @@ export default async function learnerExtras({ page, baseUrl, backend, consoleErr
   await saved.getByText('Basic Greetings', { exact: true }).waitFor({ timeout });
   await saved.getByText('Completed', { exact: true }).waitFor({ timeout });
   await photograph(page, 'saved-lessons');
+  await expectControlsFitWhenZoomed(page, 'extras', 'saved-lessons');
   await button(page, 'Learn Please and Thank You').click();
   await visible(page.getByRole('heading', { name: 'Please and Thank You', exact: true })).waitFor({ timeout });
   await button(page, 'Remove from saved lessons').waitFor({ timeout });

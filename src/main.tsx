@@ -16,6 +16,9 @@ import {
   appNavigator,
 } from './core/navigation';
 import { ProviderRoot, rootRegistry } from './core/providers';
+import { QueryRoot } from './core/queryClient';
+import { watchPlatformForQueries } from './core/queryPlatform';
+import { sessionSource } from './core/session';
 import { startRecoveryListener } from './core/recoveryListener';
 import { RenderErrorBoundary } from './core/RenderErrorBoundary';
 import { useAppFonts, useAppTheme } from './core/theme';
@@ -39,30 +42,32 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <ProviderRoot registry={rootRegistry}>
-        <RenderErrorBoundary>
-          {(restarts) => (
-            <>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme.navigation}
-                linking={linking}
-                // After a render error the app starts again from its first page, whatever the address says.
-                initialState={restarts > 0 ? firstPageState : undefined}
-                onReady={markNavigatorReady}
-                documentTitle={{ formatter: () => appTitle }}
-              >
-                <PageColumn>
-                  <RootNavigator />
-                </PageColumn>
-              </NavigationContainer>
-              <DialogHost />
-              <MessageBarHost />
-            </>
-          )}
-        </RenderErrorBoundary>
-        <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      </ProviderRoot>
+      <QueryRoot>
+        <ProviderRoot registry={rootRegistry}>
+          <RenderErrorBoundary>
+            {(restarts) => (
+              <>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={theme.navigation}
+                  linking={linking}
+                  // After a render error the app starts again from its first page, whatever the address says.
+                  initialState={restarts > 0 ? firstPageState : undefined}
+                  onReady={markNavigatorReady}
+                  documentTitle={{ formatter: () => appTitle }}
+                >
+                  <PageColumn>
+                    <RootNavigator />
+                  </PageColumn>
+                </NavigationContainer>
+                <DialogHost />
+                <MessageBarHost />
+              </>
+            )}
+          </RenderErrorBoundary>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        </ProviderRoot>
+      </QueryRoot>
     </SafeAreaProvider>
   );
 }
@@ -92,6 +97,8 @@ function startMyApp(): void {
 
 /** Everything that follows the client for the life of the app: recovery, login links, token refresh. */
 function followClient(client: SupabaseClient): void {
+  // The session source hears the stored session as soon as the client reports it.
+  sessionSource(client);
   startRecoveryListener(client.auth, {
     isReady: isNavigatorReady,
     onReady: onNavigatorReady,
@@ -115,5 +122,6 @@ export async function main(): Promise<void> {
     onClientCreated: followClient,
   });
   registerRootProviders(rootRegistry);
+  watchPlatformForQueries();
   startMyApp();
 }

@@ -14,7 +14,11 @@ type Library = { __InternalSupabase: { PostgrestVersion: '13' }; public: any; ar
 let db: SupabaseClient<Library>;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, migrations: [join(__dirname, 'fixtures', 'library.sql')] });
+  backend = await startLocalBackend({
+    port: 0,
+    migrations: [join(__dirname, 'fixtures', 'library.sql')],
+    restSchemas: ['public', 'archive'],
+  });
   db = createClient<Library>(backend.url, backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -374,5 +378,36 @@ describe('operators, JSON paths and answer formats', () => {
       .select('name, books!books_author_id_fkey!inner()')
       .like('name', `${t}-%`);
     expect(filteredOnly.data).toEqual([{ name: `${t}-writer` }]);
+  });
+});
+
+describe('schemas and request settings', () => {
+  it('reads, writes and calls in another exposed schema named by the profile headers, and refuses others', async () => {
+    const id = Math.floor(Math.random() * 1_000_000);
+    const archive = db.schema('archive');
+    const written = await archive.from('notes').insert({ id, body: 'kept' }).select();
+    expect(written).toMatchObject({ status: 201, data: [{ id, body: 'kept' }] });
+    expect((await archive.from('notes').select('body').eq('id', id)).data).toEqual([{ body: 'kept' }]);
+    const counted = await archive.rpc('note_count');
+    expect(counted.error).toBeNull();
+    expect(counted.data).toBeGreaterThanOrEqual(1);
+    // Without a profile the first schema answers, which has no such table.
+    expect((await db.from('notes').select()).error?.code).toBe('PGRST205');
+    const other = await db.schema('auth' as 'archive').from('users').select();
+    expect(other).toMatchObject({
+      status: 406,
+      error: { code: 'PGRST106', message: 'The schema must be one of the following: public, archive' },
+    });
+  });
+
+  it("lets SQL read the request's method, path and headers", async () => {
+    const traced = createClient<Library>(backend.url, backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { 'X-Trace': 'trace-42' } },
+    });
+    const posted = await traced.rpc('request_seen');
+    expect(posted.data).toEqual({ method: 'POST', path: '/rpc/request_seen', trace: 'trace-42' });
+    const got = await traced.rpc('request_seen', {}, { get: true });
+    expect(got.data).toEqual({ method: 'GET', path: '/rpc/request_seen', trace: 'trace-42' });
   });
 });

@@ -50,6 +50,7 @@ export function AppShell() {
               <View
                 key={index}
                 testID={`shell-page-${index}`}
+                ref={(node) => setInert(node, !shown)}
                 style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
                 pointerEvents={shown ? 'auto' : 'none'}
                 aria-hidden={!shown}
@@ -104,6 +105,15 @@ export function AppShell() {
       </View>
     </View>
   );
+}
+
+/**
+ * In a browser a hidden tab page stays in the document: marked inert, the keyboard cannot move
+ * into its controls. Phones take hidden pages out of the layout instead.
+ */
+function setInert(node: View | null, inert: boolean): void {
+  if (Platform.OS !== 'web' || node === null) return;
+  (node as unknown as { inert: boolean }).inert = inert;
 }
 
 /** Whether this page is the focused page of its navigator; true outside a navigator. */

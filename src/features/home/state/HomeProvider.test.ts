@@ -226,7 +226,7 @@ describe('with published lessons', () => {
     'Second',
   ];
 
-  it('loads the profile, streak, categories and the eight newest lessons one query after the other', async () => {
+  it('loads the profile, streak, categories and the eight newest lessons, with every picture and count at once', async () => {
     const { provider, requests, account } = await signedInHolder();
     await insert('user_streaks', [{ user_id: account.userId, current_streak: 3, longest_streak: 7 }]);
     const states: boolean[] = [];
@@ -237,13 +237,9 @@ describe('with published lessons', () => {
     await load;
 
     expect(states).toEqual([true, false]);
-    expect(requests).toEqual([
-      'GET profiles',
-      'GET user_streaks',
-      'GET categories',
-      'GET lessons',
-      ...lessonRequests(newestEight),
-    ]);
+    // The four reads go out together, then each listed lesson's picture and count.
+    expect(requests.slice(0, 4).sort()).toEqual(['GET categories', 'GET lessons', 'GET profiles', 'GET user_streaks']);
+    expect(requests.slice(4).sort()).toEqual(lessonRequests(newestEight).sort());
     expect(provider.userProfile).toMatchObject({
       userId: account.userId,
       fullName: 'Ama Lorin Sovet',

@@ -53,14 +53,17 @@ export class CategoryLessonsProvider extends ChangeNotifier {
           .eq('category_id', this.category.id)
           .order('created_at', { ascending: false }),
       ) as JsonMap[] | null;
-      const lessons: RecentLesson[] = [];
-      // One lesson after another: its picture, then its word count.
-      for (const row of rows ?? []) {
-        const lessonId = requiredText(row, 'id');
-        const imageUrl = await this.pictures.getFirstLessonImageUrl(lessonId);
-        const vocabularyCount = await countLessonVocabulary(this.client, lessonId, row);
-        lessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
-      }
+      // Every lesson's picture and word count at once (neither look-up fails); the list keeps the rows' order.
+      const lessons = await Promise.all(
+        (rows ?? []).map(async (row) => {
+          const lessonId = requiredText(row, 'id');
+          const [imageUrl, vocabularyCount] = await Promise.all([
+            this.pictures.getFirstLessonImageUrl(lessonId),
+            countLessonVocabulary(this.client, lessonId, row),
+          ]);
+          return RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount });
+        }),
+      );
       this._lessons = lessons;
     } catch (error) {
       this._error = errorText(error);

@@ -3,13 +3,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ChangeNotifier } from '../../../core/changeNotifier';
-import { JsonTypeError, mustBeNumber, realText, textForm } from '../../../data/json';
+import { JsonTypeError, mustBeNumber, realText, textForm, type JsonMap } from '../../../data/json';
 import type { Lesson } from '../../../data/models/lesson';
 import type { Quiz } from '../../../data/models/quizModel';
 import { QuizAttempt, type QuizAnswer } from '../../../data/models/quizAttemptModel';
 import type { QuizQuestion } from '../../../data/models/quizQuestionModel';
 import type { Vocabulary } from '../../../data/models/vocabularyModel';
 import { randomUuid } from '../../../data/randomUuid';
+import { landed, settle, type Settled } from '../../../data/settled';
 import { SupabaseService } from '../../../data/supabaseService';
 import { createAudioPlayer, type AudioPlayer } from '../../../platform/audioPlayer';
 import { debugPrint } from '../../../platform/debugLog';
@@ -55,6 +56,10 @@ function notSavedMessage(entry: Vocabulary | undefined, error?: unknown): string
   const word = entry?.word.trim() ? `\u201c${entry.word.trim()}\u201d` : 'This word';
   if (error instanceof BackendSetupError) return `${word} was not saved as learned: ${error.message}.`;
   return `${word} could not be saved as learned. Check your connection and try again.`;
+}
+
+async function landedLater<T>(read: Promise<Settled<T>>): Promise<T> {
+  return landed(await read);
 }
 
 export class LessonDetailProvider extends ChangeNotifier {
@@ -161,14 +166,21 @@ export class LessonDetailProvider extends ChangeNotifier {
     this._setLoading(true);
     this._setError(undefined);
     try {
-      this._lesson = await this.lessonService.getLessonById(lessonId);
+      // The reads do not depend on one another: they go out together and land in this order.
+      const userId = await this._currentUserId();
+      const lesson = settle(this.lessonService.getLessonById(lessonId));
+      const vocabulary = settle(this.lessonService.getLessonVocabulary(lessonId));
+      const quiz = settle(this.lessonService.getLessonQuiz(lessonId));
+      const progress = settle(this.lessonService.getUserLessonProgress(userId, lessonId));
+      const stats = settle(this.lessonService.getUserStats(userId));
+      this._lesson = await landedLater(lesson);
       this._isCompleted = false;
       this._completedVocabularyIds = new Set();
-      this._vocabulary = await this.lessonService.getLessonVocabulary(lessonId);
-      this._quiz = await this.lessonService.getLessonQuiz(lessonId);
+      this._vocabulary = await landedLater(vocabulary);
+      this._quiz = await landedLater(quiz);
       this._quizQuestions = this._quiz ? this._quiz.questions : [];
-      await this._loadUserProgress(lessonId);
-      await this._loadUserStats();
+      this._applyUserProgress(lessonId, await progress);
+      this._applyUserStats(await stats);
       this._calculateProgress();
       this.notifyListeners();
     } catch (error) {
@@ -379,9 +391,9 @@ export class LessonDetailProvider extends ChangeNotifier {
     return data.session?.user.id ?? '';
   }
 
-  private async _loadUserProgress(lessonId: string): Promise<void> {
+  private _applyUserProgress(lessonId: string, read: Settled<JsonMap | undefined>): void {
     try {
-      const row = await this.lessonService.getUserLessonProgress(await this._currentUserId(), lessonId);
+      const row = landed(read);
       if (!row) return;
       this._progress = mustBeNumber(row, 'progress_percentage') ?? 0;
       this._isCompleted = row.completed_at !== null && row.completed_at !== undefined;
@@ -397,8 +409,12 @@ export class LessonDetailProvider extends ChangeNotifier {
   }
 
   private async _loadUserStats(): Promise<void> {
+    this._applyUserStats(await settle(this.lessonService.getUserStats(await this._currentUserId())));
+  }
+
+  private _applyUserStats(read: Settled<UserStats>): void {
     try {
-      this._userStats = await this.lessonService.getUserStats(await this._currentUserId());
+      this._userStats = landed(read);
     } catch (error) {
       debugPrint(`Error loading user stats: ${errorText(error)}`);
     }
