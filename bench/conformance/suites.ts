@@ -132,6 +132,12 @@ export function suitesOf(checkout: string): Suite[] {
       schema: [...sqlIn(supabase, 'supabase/migrations'), ...sqlIn(supabase, 'supabase/seed')],
       schemaEdits: [{ reason: 'Realtime broadcast authorisation (out of scope)', from: /^/, to: REALTIME_MESSAGES }],
       jest: { setupFilesAfterEnv: ['jest.setup.ts'] },
+      // Its config.toml leaves e-mail confirmation at the CLI's default (off) and allows anonymous users.
+      backend: {
+        siteUrl: 'http://localhost:5173',
+        redirectAllowList: ['http://localhost:5173'],
+        auth: { mailerAutoconfirm: true, anonymousSignIns: true },
+      },
     },
   ];
 }
