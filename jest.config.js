@@ -5,6 +5,7 @@ const nodeTests = [
   '<rootDir>/supabase/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/src/**/*.test.ts',
+  '<rootDir>/test/**/*.test.ts',
 ];
 module.exports = {
   // Suites share one backend (a single database connection) and some start their own, so a busy

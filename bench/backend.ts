@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { startLocalBackend } from '../server/index';
 import { benchRealtimeAndStorage } from './realtimeStorage';
+import { benchUnderLoad } from './underLoad';
 import type { Claims } from '../server/core/types';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));
     await benchRealtimeAndStorage(backend);
+    await benchUnderLoad(backend);
   } finally {
     await backend.stop();
   }

@@ -41,6 +41,29 @@ async function rows<T>(query: PromiseLike<{ data: T[] | null; error: { message: 
   return data ?? [];
 }
 
+/**
+ * How many of the listed lessons also have their words counted in the older `vocabulary` table:
+ * those without bilingual words and without `vocabulary_entries` rows, as on the lesson page.
+ */
+async function olderTableCounts(client: SupabaseClient, lessonIds: string[]): Promise<number> {
+  if (lessonIds.length === 0) return 0;
+  const lessons = await rows<{ id: string; lesson_type: string | null; bilingual_data: unknown }>(
+    client.from('lessons').select('id, lesson_type, bilingual_data').in('id', lessonIds),
+  );
+  const entryRows = await rows<{ lesson_id: string }>(
+    client.from('vocabulary_entries').select('lesson_id').in('lesson_id', lessonIds),
+  );
+  const withRows = new Set(entryRows.map((row) => row.lesson_id));
+  return lessons.filter((lesson) => !hasBilingualWords(lesson) && !withRows.has(lesson.id)).length;
+}
+
+function hasBilingualWords(lesson: { lesson_type: string | null; bilingual_data: unknown }): boolean {
+  let data = lesson.bilingual_data;
+  if (typeof data === 'string') data = JSON.parse(data) as unknown;
+  const entries = (data as { entries?: unknown } | null)?.entries;
+  return lesson.lesson_type === 'bilingual_table' && Array.isArray(entries) && entries.length > 0;
+}
+
 /** The daily lesson list of a signed-in learner: the list, one picture look-up per lesson, the completed filter. */
 export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expected[]> {
   const list = await rows<{ lessons: { id: string | null } | null }>(
@@ -62,6 +85,8 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
       count: list.length > 0 ? 1 : 0,
       matches: table('user_progress', 'lesson_id'),
     },
+    // The bookmarks of the pages ask once which lessons the learner saved.
+    { what: 'saved_lessons ids', count: list.length > 0 ? 1 : 0, matches: table('saved_lessons', 'lesson_id') },
   ];
 }
 
@@ -77,6 +102,14 @@ export async function homeExpected(client: SupabaseClient): Promise<Expected[]> 
     { what: 'lessons, newest eight', count: 1, matches: table('lessons', listSelect) },
     { what: 'lesson_media picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
     { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
+    {
+      what: 'vocabulary word count (older table)',
+      count: await olderTableCounts(
+        client,
+        lessons.map((lesson) => lesson.id),
+      ),
+      matches: table('vocabulary', 'id'),
+    },
   ];
 }
 
@@ -98,6 +131,52 @@ export async function categoryExpected(client: SupabaseClient, categoryId: strin
     },
     { what: 'lesson_media first picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
     { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
+    {
+      what: 'vocabulary word count (older table)',
+      count: await olderTableCounts(
+        client,
+        lessons.map((lesson) => lesson.id),
+      ),
+      matches: table('vocabulary', 'id'),
+    },
+  ];
+}
+
+/**
+ * The learner's statistics: three sums, the streak row, and both streak computations when there is
+ * no streak row.
+ */
+async function statisticsExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
+  const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
+  return [
+    {
+      what: 'user_progress completed count',
+      count: 1,
+      matches: table('user_progress', 'completed_at', (r) => !r.params.has('order')),
+    },
+    { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
+    { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
+    { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
+    {
+      what: 'user_progress completion days',
+      count: streaks.length === 0 ? 2 : 0,
+      matches: table('user_progress', 'completed_at', (r) => r.params.has('order')),
+    },
+  ];
+}
+
+/**
+ * The learner's progress shown with the shell (home header, profile card, lesson marks): the
+ * statistics once for both tabs, and the progress of every lesson.
+ */
+export async function learnerProgressExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
+  return [
+    ...(await statisticsExpected(client, userId)),
+    {
+      what: 'user_progress lesson marks',
+      count: 1,
+      matches: table('user_progress', 'lesson_id,progress_percentage,completed_at'),
+    },
   ];
 }
 
@@ -118,7 +197,6 @@ export async function lessonExpected(client: SupabaseClient, lessonId: string, u
     ? []
     : await rows(client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId));
   const quizzes = await rows<{ id: string }>(client.from('quizzes').select('id').eq('lesson_id', lessonId));
-  const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
   return [
     { what: 'lessons by id', count: 1, matches: table('lessons', '*') },
     { what: 'lessons bilingual data', count: 1, matches: table('lessons', 'lesson_type,bilingual_data') },
@@ -135,19 +213,7 @@ export async function lessonExpected(client: SupabaseClient, lessonId: string, u
       matches: (r) => r.method === 'GET' && r.name === 'quiz_questions',
     },
     { what: 'user_progress row', count: 1, matches: table('user_progress', '*') },
-    {
-      what: 'user_progress completed count',
-      count: 1,
-      matches: table('user_progress', 'completed_at', (r) => !r.params.has('order')),
-    },
-    { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
-    { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
-    { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
-    {
-      what: 'user_progress completion days',
-      count: streaks.length === 0 ? 2 : 0,
-      matches: table('user_progress', 'completed_at', (r) => r.params.has('order')),
-    },
+    ...(await statisticsExpected(client, userId)),
   ];
 }
 

@@ -23,6 +23,7 @@ import {
   compare,
   dailyLessonsExpected,
   homeExpected,
+  learnerProgressExpected,
   lessonExpected,
   parseRequest,
   profileTabExpected,
@@ -358,8 +359,11 @@ async function main(): Promise<void> {
         await page.context().close();
 
         page = await openPage({ storageState });
-        await note('home tab (/main, Courses)', delay, [...plan.home, ...plan.daily, ...profileTabExpected], () =>
-          openShellHome(page),
+        await note(
+          'home tab (/main, Courses)',
+          delay,
+          [...plan.home, ...plan.daily, ...profileTabExpected, ...plan.learner],
+          () => openShellHome(page),
         );
         await note(`category page (${plan.categoryName})`, delay, plan.category, () =>
           timeTap(page, () => page.getByText(plan.categoryName, { exact: true }).first().click(), {
@@ -464,6 +468,8 @@ interface ScreenPlan {
   daily: Expected[];
   dailyTitle: string;
   home: Expected[];
+  /** The learner's statistics and lesson marks, read once for the home header and the profile. */
+  learner: Expected[];
   category: Expected[];
   categoryName: string;
   categoryLessonTitle: string;
@@ -523,6 +529,7 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
     daily: await dailyLessonsExpected(client),
     dailyTitle: shown?.lessons?.title ?? '',
     home: await homeExpected(client),
+    learner: await learnerProgressExpected(client, userId),
     category: await categoryExpected(client, category!.id),
     categoryName: category!.name,
     categoryLessonTitle: categoryLesson?.title ?? '',

@@ -42,7 +42,10 @@ describe('web font subsets', () => {
       true,
     );
     const missing = textCodePoints().filter((point) => full.has(point) && !subset.has(point));
-    expect(missing.map((point) => `${hex(point)} ${String.fromCodePoint(point)}`)).toEqual([]);
+    if (missing.length)
+      throw new Error(
+        `Characters missing from ${relative(repoRoot, font.output)} (${regenerate}): ${missing.map((point) => `${hex(point)} ${String.fromCodePoint(point)}`).join(', ')}`,
+      );
     expect(subset.size).toBeLessThan(full.size);
   });
 

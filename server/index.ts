@@ -29,6 +29,8 @@ export interface LocalBackendOptions {
   host?: string;
   /** Data folder; without it everything lives in memory. */
   dataDir?: string;
+  /** Schemas the table API exposes, the default first (default: `public` only). */
+  restSchemas?: string[];
   /** SQL files applied after the bootstrap instead of `supabase/migrations` (in the order given). */
   migrations?: string[];
   /** Load the demo content (once per database). */
@@ -131,6 +133,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
       functions: options.functions,
       auth: options.auth,
+      restSchemas: options.restSchemas,
     };
     const roleRunner = makeRoleRunner(db);
     const context: BackendContext = {

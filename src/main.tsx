@@ -1,43 +1,36 @@
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { handleAuthLink } from './core/authLinkHandler';
 import { initializeBackend } from './core/backendStartup';
-import { pathFromState, stateFromPath } from './core/linking';
 import {
   currentRouteName,
-  forgetClosedPageArguments,
   isNavigatorReady,
   markNavigatorReady,
   navigationRef,
   onNavigatorReady,
   appNavigator,
-  type RootParamList,
 } from './core/navigation';
 import { ProviderRoot, rootRegistry } from './core/providers';
+import { QueryRoot } from './core/queryClient';
+import { watchPlatformForQueries } from './core/queryPlatform';
+import { sessionSource } from './core/session';
 import { startRecoveryListener } from './core/recoveryListener';
 import { RenderErrorBoundary } from './core/RenderErrorBoundary';
-import { RootNavigator } from './core/RootNavigator';
 import { useAppFonts, useAppTheme } from './core/theme';
 import { DialogHost, MessageBarHost } from './core/ui';
+import { PageColumn } from './core/ui/PageColumn';
 import { listenForAuthLinks } from './platform/authLinks';
 import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
+import { RootNavigator, linking } from './app/RootNavigator';
 import { registerRootProviders } from './rootProviders';
 
 export const appTitle = 'Tolvenna';
-
-// Every named route is also an address on the web; phones open only the login links, handled below.
-const linking: LinkingOptions<RootParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  getStateFromPath: (path) => stateFromPath(path),
-  getPathFromState: (state) => pathFromState(state),
-};
 
 const firstPageState = { routes: [{ name: '/' }] };
 
@@ -49,29 +42,32 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <ProviderRoot registry={rootRegistry}>
-        <RenderErrorBoundary>
-          {(restarts) => (
-            <>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme.navigation}
-                linking={linking}
-                // After a render error the app starts again from its first page, whatever the address says.
-                initialState={restarts > 0 ? firstPageState : undefined}
-                onReady={markNavigatorReady}
-                onStateChange={forgetClosedPageArguments}
-                documentTitle={{ formatter: () => appTitle }}
-              >
-                <RootNavigator />
-              </NavigationContainer>
-              <DialogHost />
-              <MessageBarHost />
-            </>
-          )}
-        </RenderErrorBoundary>
-        <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      </ProviderRoot>
+      <QueryRoot>
+        <ProviderRoot registry={rootRegistry}>
+          <RenderErrorBoundary>
+            {(restarts) => (
+              <>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={theme.navigation}
+                  linking={linking}
+                  // After a render error the app starts again from its first page, whatever the address says.
+                  initialState={restarts > 0 ? firstPageState : undefined}
+                  onReady={markNavigatorReady}
+                  documentTitle={{ formatter: () => appTitle }}
+                >
+                  <PageColumn>
+                    <RootNavigator />
+                  </PageColumn>
+                </NavigationContainer>
+                <DialogHost />
+                <MessageBarHost />
+              </>
+            )}
+          </RenderErrorBoundary>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        </ProviderRoot>
+      </QueryRoot>
     </SafeAreaProvider>
   );
 }
@@ -101,6 +97,8 @@ function startMyApp(): void {
 
 /** Everything that follows the client for the life of the app: recovery, login links, token refresh. */
 function followClient(client: SupabaseClient): void {
+  // The session source hears the stored session as soon as the client reports it.
+  sessionSource(client);
   startRecoveryListener(client.auth, {
     isReady: isNavigatorReady,
     onReady: onNavigatorReady,
@@ -129,6 +127,7 @@ export async function main(): Promise<void> {
     onClientCreated: followClient,
   });
   registerRootProviders(rootRegistry);
+  watchPlatformForQueries();
   startMyApp();
   await initialized;
 }

@@ -2,6 +2,8 @@ import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
 import { AchievementProvider } from './features/achievements/state/AchievementProvider';
 import { HomeProvider } from './features/home/state/HomeProvider';
 import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
+import { LearnerProgressProvider } from './features/lessons/state/LearnerProgressProvider';
+import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
 import { ProfileProvider } from './features/profile/state/ProfileProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
@@ -22,5 +24,9 @@ export function registerRootProviders(registry: ProviderRegistry = rootRegistry)
   registry.register(DailyLessonProvider, () => new DailyLessonProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());
-  registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), { init: true });
+  registry.register(LearnerProgressProvider, () => new LearnerProgressProvider());
+  registry.register(SavedLessonsProvider, () => new SavedLessonsProvider());
+  registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {
+    init: true,
+  });
 }

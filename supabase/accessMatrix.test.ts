@@ -101,6 +101,18 @@ const specs: Record<string, Spec> = {
     },
     change: { full_name: 'Changed Name' },
   },
+  saved_lessons: {
+    make: async () =>
+      insertId('saved_lessons', {
+        user_id: owner.userId,
+        lesson_id: await insertId('lessons', { title: 's', status: 'published' }),
+      }),
+    newRow: async () => ({
+      user_id: owner.userId,
+      lesson_id: await insertId('lessons', { title: 's', status: 'published' }),
+    }),
+    change: { created_at: '2001-01-01T00:00:00Z' },
+  },
   notifications: {
     make: () => insertId('notifications', { user_id: owner.userId, title: 't', message: 'm' }),
     newRow: async () => ({ user_id: owner.userId, title: 't', message: 'm' }),
@@ -149,6 +161,12 @@ const expected: Record<string, Record<Actor, Outcome[]>> = {
     anon: NO_ANON,
     owner: ['rows', 'denied', 'rows', 'denied'],
     other: ['none', 'denied', 'none', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
+  saved_lessons: {
+    anon: NO_ANON,
+    owner: ['rows', 'ok', 'denied', 'rows'],
+    other: ['none', 'denied', 'denied', 'none'],
     service: ALL_FOR_SERVICE,
   },
   notifications: {
@@ -240,6 +258,9 @@ describe('hidden content and ownership', () => {
       }
     }
     expect((await service.from('lessons').select('id').eq('id', draft)).data).toHaveLength(1);
+    // A hidden lesson cannot be saved either.
+    const savedDraft = await owner.client.from('saved_lessons').insert({ user_id: owner.userId, lesson_id: draft });
+    expect(savedDraft.error?.code).toBe('42501');
   });
 
   it('keeps rows with their owner: no re-owning, no writing for someone else', async () => {
@@ -256,6 +277,10 @@ describe('hidden content and ownership', () => {
       .from('quiz_attempts')
       .insert({ quiz_id: quizId, user_id: owner.userId, score: 10, total_questions: 1 });
     expect(forged.error?.code).toBe('42501');
+    const savedForOwner = await other.client
+      .from('saved_lessons')
+      .insert({ user_id: owner.userId, lesson_id: lessonId });
+    expect(savedForOwner.error?.code).toBe('42501');
   });
 
   it('creates a profile with the e-mail and full name when a user signs up', async () => {

@@ -1,7 +1,9 @@
 // The bootstrap, migrations and seed also apply to a stock server PostgreSQL (as a hosted project
-// runs one), in a throwaway cluster made in a temporary folder.
+// runs one), in a throwaway cluster made in a temporary folder. There the Supabase CLI's own deploy
+// command applies the migrations too, after the bootstrap that stands in for what the hosted
+// platform provides (roles, `auth`, `storage`), and the CLI reads supabase/config.toml.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -36,15 +38,16 @@ describeWithPostgres('stock PostgreSQL', () => {
     const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
     return execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   };
-  const psql = (args: string[]): string =>
+  const psqlIn = (database: string, args: string[]): string =>
     execFileSync(
       join(binDir as string, 'psql'),
-      ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', dir, '-p', port, '-U', 'postgres', '-d', 'postgres', '-At', ...args],
+      ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', dir, '-p', port, '-U', 'postgres', '-d', database, '-At', ...args],
       {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+  const psql = (args: string[]): string => psqlIn('postgres', args);
   const sqlFiles = (folder: string): string[] =>
     readdirSync(join(ROOT, folder))
       .filter((f) => f.endsWith('.sql'))
@@ -66,7 +69,7 @@ describeWithPostgres('stock PostgreSQL', () => {
       '-l',
       join(dir, 'server.log'),
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=''`,
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
       'start',
     ]);
   }, 60_000);
@@ -138,4 +141,87 @@ describeWithPostgres('stock PostgreSQL', () => {
     ]);
     expect(Number(asOwner.trim().split('\n').pop())).toBe(notifications);
   }, 120_000);
+
+  describe('with the Supabase CLI', () => {
+    const cli = join(ROOT, 'node_modules', '.bin', 'supabase');
+    const migrations = readdirSync(join(ROOT, 'supabase/migrations'))
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    const versions = migrations.map((f) => f.split('_')[0]!);
+    // The CLI works on a copy of supabase/, so the files it writes (.temp) stay out of the repository.
+    const workdir = mkdtempSync(join(tmpdir(), 'tolvenna-cli-'));
+    const dbUrl = `postgresql://postgres@127.0.0.1:${port}/deploy?sslmode=disable`;
+    const run = (args: string[], cwd = workdir) =>
+      spawnSync(cli, [...args, '--workdir', cwd], {
+        encoding: 'utf8',
+        timeout: 60_000,
+        env: { ...process.env, DO_NOT_TRACK: '1' },
+      });
+
+    beforeAll(() => {
+      cpSync(join(ROOT, 'supabase/config.toml'), join(workdir, 'supabase/config.toml'));
+      cpSync(join(ROOT, 'supabase/migrations'), join(workdir, 'supabase/migrations'), { recursive: true });
+      psql(['-c', 'create database deploy']);
+      for (const file of sqlFiles('server/bootstrap')) psqlIn('deploy', ['-1', '-f', file]);
+    }, 60_000);
+
+    afterAll(() => {
+      rmSync(workdir, { recursive: true, force: true });
+    });
+
+    it('db push applies every migration, and migration list shows each one applied', () => {
+      const push = run(['db', 'push', '--db-url', dbUrl, '--yes']);
+      expect({ status: push.status, output: push.stdout + push.stderr }).toEqual({
+        status: 0,
+        output: expect.any(String),
+      });
+      for (const file of migrations) expect(push.stdout + push.stderr).toContain(`Applying migration ${file}`);
+      const applied = psqlIn('deploy', ['-c', 'select version from supabase_migrations.schema_migrations order by 1']);
+      expect(applied.trim().split('\n')).toEqual(versions);
+      const buckets = psqlIn('deploy', ['-c', "select string_agg(id, ',' order by id) from storage.buckets"]);
+      expect(buckets.trim()).toBe('avatars,lesson-audio,lesson-media');
+
+      const list = run(['migration', 'list', '--db-url', dbUrl]);
+      expect(list.status).toBe(0);
+      // Rows of the table it prints: local version | remote version | time.
+      const rows = list.stdout
+        .split('\n')
+        .map((line) => line.split('|').map((cell) => cell.replace(/`/g, '').trim()))
+        .filter((cells) => cells.length === 3 && /^\d+$/.test(cells[0]!));
+      expect(rows.map(([local, remote]) => [local, remote])).toEqual(versions.map((v) => [v, v]));
+
+      const again = run(['db', 'push', '--db-url', dbUrl, '--yes']);
+      expect(again.status).toBe(0);
+      expect(again.stdout + again.stderr).toContain('Remote database is up to date');
+    }, 120_000);
+
+    it.each([
+      ['a TOML syntax error', (text: string) => `${text}\nthis is [ not toml\n`],
+      [
+        'a bucket size that is not a size',
+        (text: string) => text.replace('file_size_limit = "5MiB"', 'file_size_limit = "five"'),
+      ],
+      ['a site address that is not text', (text: string) => text.replace(/^site_url = .*$/m, 'site_url = 12')],
+      ['an unknown database version', (text: string) => text.replace(/^major_version = \d+$/m, 'major_version = 3')],
+    ])(
+      'reads config.toml, and a file with %s fails',
+      (_case, breakIt) => {
+        const good = readFileSync(join(ROOT, 'supabase/config.toml'), 'utf8');
+        const broken = mkdtempSync(join(tmpdir(), 'tolvenna-cli-broken-'));
+        try {
+          cpSync(join(workdir, 'supabase'), join(broken, 'supabase'), { recursive: true });
+          expect(run(['migration', 'list', '--db-url', dbUrl], broken).status).toBe(0);
+          const changed = breakIt(good);
+          expect(changed).not.toBe(good);
+          writeFileSync(join(broken, 'supabase/config.toml'), changed);
+          const refused = run(['migration', 'list', '--db-url', dbUrl], broken);
+          expect(refused.status).not.toBe(0);
+          expect(refused.stderr).toMatch(/config/i);
+        } finally {
+          rmSync(broken, { recursive: true, force: true });
+        }
+      },
+      60_000,
+    );
+  });
 });

@@ -1,9 +1,11 @@
 // Starts the one local backend that every test process of this run talks to over HTTP. Jest calls
-// this once per project, so the backend is shared and counted.
+// this once per project, so the backend is shared and counted. When settings name another backend
+// (see support/externalBackend.ts), the tests talk to that one instead and nothing is started.
 import { randomBytes } from 'node:crypto';
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { reloadRestCatalog } from '../server/rest/handler';
 import { ECHO_FUNCTION, makeEchoHandler } from './support/echoFunction';
+import { externalTestBackend } from './support/externalBackend';
 import { writeFaultsSql } from './support/writeFaults';
 
 interface Shared {
@@ -14,6 +16,11 @@ interface Shared {
 const KEY = '__tolvennaTestBackend';
 
 export default async function globalSetup(): Promise<void> {
+  const external = externalTestBackend(process.env);
+  if (external) {
+    process.env.TOLVENNA_TEST_BACKEND = JSON.stringify(external);
+    return;
+  }
   const g = globalThis as unknown as Record<string, Shared | Promise<Shared> | undefined>;
   const existing = g[KEY];
   if (existing) {
@@ -38,6 +45,7 @@ export default async function globalSetup(): Promise<void> {
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
     jwtSecret,
+    mailboxUrl: `${backend.url}/mail`,
     demoUser: backend.demoUser,
   });
 }

@@ -26,6 +26,11 @@ jest.mock('expo-audio', () => {
   };
 });
 
+jest.mock('expo-network', () => ({
+  getNetworkStateAsync: jest.fn(() => Promise.resolve({ isConnected: true, isInternetReachable: true })),
+  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
 jest.mock('expo-notifications', () => {
   const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
   return {

@@ -116,7 +116,11 @@ export async function generateLink(call: Call): Promise<void> {
       const newEmail = normalizeEmail(rawNew);
       const holder = await findUserByEmail(call.ctx.db, newEmail);
       if (holder && holder.id !== existing.id) throw emailExists();
-      await updateUser(call.ctx.db, existing.id, { email_change: newEmail });
+      await updateUser(call.ctx.db, existing.id, {
+        email_change: newEmail,
+        email_change_confirm_status: 0,
+        email_change_current_required: false,
+      });
       user = (await findUserById(call.ctx.db, existing.id))!;
       linkType = 'email_change';
       // Whichever address the link is meant for, it confirms the switch to the new one.

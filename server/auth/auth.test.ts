@@ -373,7 +373,7 @@ describe('redirect addresses of verify links', () => {
 });
 
 describe('user updates', () => {
-  it('changes the address only once the link mailed to the new address is opened', async () => {
+  it('changes the address only once the links mailed to the current and the new address are both opened', async () => {
     const { email, password } = await createSignedInUser();
     const client = pkceClient();
     await client.auth.signInWithPassword({ email, password });
@@ -383,10 +383,21 @@ describe('user updates', () => {
     expect(data.user?.email).toBe(email);
     expect(data.user?.new_email).toBe(newEmail);
     expect(data.user?.email_change_sent_at).toBeTruthy();
-    expect(await readMailbox(email)).toHaveLength(0);
 
-    // Opening the link switches the address; the code it carries is for the browser that opens it
-    // (the client itself drops its verifier when updateUser saves the session).
+    // The owner of the current address is told, and has to agree.
+    const [toOld] = await readMailbox(email);
+    expect(toOld?.subject).toBe('Confirm Email Change');
+    expect(toOld?.text).toContain(`from ${email} to ${newEmail}`);
+    const first = await openLink(toOld!.links[0]!);
+    expect(`${first.protocol}//${first.host}`).toBe('tolvenna://login-callback');
+    expect(first.searchParams.get('message')).toBe(
+      'Confirmation link accepted. Please proceed to confirm link sent to the other email',
+    );
+    expect(first.searchParams.get('code')).toBeNull();
+    expect((await client.auth.getUser()).data.user?.email).toBe(email);
+
+    // Opening the second link switches the address; the code it carries is for the browser that
+    // opens it (the client itself drops its verifier when updateUser saves the session).
     const location = await openLink(await latestLink(newEmail, 'Confirm Email Change'));
     expect(location.toString()).toMatch(/^tolvenna:\/\/login-callback\?code=/);
     const user = (await client.auth.getUser()).data.user;
@@ -395,6 +406,28 @@ describe('user updates', () => {
 
     expect((await makeClient().auth.signInWithPassword({ email: newEmail, password })).error).toBeNull();
     expect((await makeClient().auth.signInWithPassword({ email, password })).error?.code).toBe('invalid_credentials');
+  });
+
+  it('keeps the address while only the new address has confirmed, and asks again only the current one', async () => {
+    const { email, password } = await createSignedInUser();
+    const client = implicitClient();
+    await client.auth.signInWithPassword({ email, password });
+    const newEmail = uniqueEmail('taken-over');
+    expect((await client.auth.updateUser({ email: newEmail })).error).toBeNull();
+    const link = await latestLink(newEmail, 'Confirm Email Change');
+    const tokenHash = new URL(link).searchParams.get('token')!;
+    const accepted = await makeClient().auth.verifyOtp({ token_hash: tokenHash, type: 'email_change' });
+    expect(accepted.error).toBeNull();
+    expect(accepted.data.session).toBeNull();
+    expect((await openLink(link)).hash).toContain('error_code=otp_expired');
+    // Asking again sends a link only to the side still missing: the current address.
+    expect((await makeClient().auth.resend({ type: 'email_change', email })).error).toBeNull();
+    expect(await readMailbox(newEmail)).toHaveLength(1);
+    expect((await readMailbox(email)).map((m) => m.subject)).toEqual(['Confirm Email Change', 'Confirm Email Change']);
+    const { data: admin } = await makeServiceClient().auth.admin.getUserById((await client.auth.getUser()).data.user!.id);
+    expect(admin.user?.email).toBe(email);
+    expect(admin.user?.new_email).toBe(newEmail);
+    expect((await makeClient().auth.signInWithPassword({ email: newEmail, password })).error?.code).toBe('invalid_credentials');
   });
 
   it.each([

@@ -114,6 +114,29 @@ describe('rate limits', () => {
     expect(backend.mailbox.list().filter((m) => m.to === email)).toHaveLength(1);
   });
 
+  it('switches the address on the new address alone when double confirmation is turned off', async () => {
+    const handle = backend.ctx.services.auth as AuthHandle;
+    const email = address();
+    const admin = createClient(backend.url, backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    await admin.auth.admin.createUser({ email, password: 'right-password', email_confirm: true });
+    const user = client();
+    await user.auth.signInWithPassword({ email, password: 'right-password' });
+    handle.configure({ doubleConfirmEmailChanges: false });
+    try {
+      const newEmail = address();
+      expect((await user.auth.updateUser({ email: newEmail })).error).toBeNull();
+      expect(backend.mailbox.list().filter((m) => m.to === email)).toHaveLength(0);
+      const [mail] = backend.mailbox.list().filter((m) => m.to === newEmail);
+      await fetch(mail!.links[0]!, { redirect: 'manual' });
+      expect((await user.auth.getUser()).data.user?.email).toBe(newEmail);
+    } finally {
+      handle.configure({ doubleConfirmEmailChanges: true });
+    }
+  });
+
   it('takes new settings while running', async () => {
     const handle = backend.ctx.services.auth as AuthHandle;
     const before = handle.settings.minPasswordLength;

@@ -40,6 +40,7 @@ export const AMR_METHOD: Record<OneTimeTokenType, string> = {
   confirmation: 'email/signup',
   recovery: 'recovery',
   email_change: 'email_change',
+  email_change_current: 'email_change',
   magiclink: 'magiclink',
   reauthentication: 'reauthentication',
 };
@@ -62,7 +63,7 @@ export interface IssuedLink {
 /** Stores a link of `type` for `user` that is meant for `to`, without sending it. */
 export async function issueLink(
   call: Call,
-  fields: { user: UserRow; type: LinkType; to: string; redirectTo: string; pkce: Pkce | null },
+  fields: { user: UserRow; type: LinkType; to: string; redirectTo: string; pkce: Pkce | null; tokenType?: OneTimeTokenType },
 ): Promise<IssuedLink> {
   const { user, type, to, redirectTo, pkce } = fields;
   const code = newEmailCode();
@@ -80,7 +81,7 @@ export async function issueLink(
       : null;
     await createOneTimeToken(tx, {
       userId: user.id,
-      type: TOKEN_TYPE[type],
+      type: fields.tokenType ?? TOKEN_TYPE[type],
       relatesTo: to,
       linkToken,
       flowStateId,
@@ -104,6 +105,28 @@ export async function sendLink(
   sendAuthMail(call.ctx, { type: fields.type, to: fields.to, link, previousEmail: fields.user.email ?? undefined });
 }
 
+/**
+ * Mails the links of a pending e-mail change: to the new address, and to the current one when the
+ * change needs it too. Sides already confirmed get no new link.
+ */
+export async function sendEmailChangeLinks(call: Call, user: UserRow, redirectTo: string, pkce: Pkce | null): Promise<void> {
+  const newEmail = user.email_change;
+  if (!newEmail) return;
+  const confirmed = user.email_change_confirm_status ?? 0;
+  const sides: Array<{ to: string; tokenType: OneTimeTokenType }> = [];
+  if (!(confirmed & NEW_SIDE)) sides.push({ to: newEmail, tokenType: 'email_change' });
+  if (user.email_change_current_required && user.email && !(confirmed & CURRENT_SIDE)) {
+    sides.push({ to: user.email, tokenType: 'email_change_current' });
+  }
+  for (const side of sides) {
+    const { link } = await issueLink(call, { user, type: 'email_change', redirectTo, pkce, ...side });
+    sendAuthMail(call.ctx, { type: 'email_change', to: side.to, link, previousEmail: user.email ?? undefined, newEmail });
+  }
+}
+
+const NEW_SIDE = 1;
+const CURRENT_SIDE = 2;
+
 export const LINK_TYPES = ['signup', 'recovery', 'email_change', 'magiclink', 'email', 'invite'] as const;
 export type RequestedType = (typeof LINK_TYPES)[number];
 
@@ -120,7 +143,7 @@ function accepts(requested: RequestedType, stored: OneTimeTokenType): boolean {
     case 'recovery':
       return stored === 'recovery';
     case 'email_change':
-      return stored === 'email_change';
+      return stored === 'email_change' || stored === 'email_change_current';
   }
 }
 
@@ -128,6 +151,8 @@ export interface Redeemed {
   user: UserRow;
   tokenType: OneTimeTokenType;
   flowStateId: string | null;
+  /** An e-mail change link was accepted, and the change now waits for the other address's link. */
+  pending?: boolean;
 }
 
 function confirmedMetadata(user: UserRow, email: string): Record<string, unknown> {
@@ -148,14 +173,24 @@ export async function redeemLinkToken(tx: Transaction, linkToken: string, reques
   const user = await findUserById(tx, token.user_id);
   if (!user) throw otpExpired();
 
-  if (token.token_type === 'email_change') {
-    if (!user.email_change || user.email_change !== token.relates_to) throw otpExpired();
+  if (token.token_type === 'email_change' || token.token_type === 'email_change_current') {
+    if (!user.email_change) throw otpExpired();
+    const side = token.token_type === 'email_change' ? NEW_SIDE : CURRENT_SIDE;
+    if (token.relates_to !== (side === NEW_SIDE ? user.email_change : user.email)) throw otpExpired();
     const holder = await findUserByEmail(tx, user.email_change);
     if (holder && holder.id !== user.id) throw emailExists();
+    const confirmed = (user.email_change_confirm_status ?? 0) | side;
+    const needed = user.email_change_current_required ? NEW_SIDE | CURRENT_SIDE : NEW_SIDE;
+    if ((confirmed & needed) !== needed) {
+      await updateUser(tx, user.id, { email_change_confirm_status: confirmed });
+      return { user, tokenType: token.token_type, flowStateId: token.flow_state_id, pending: true };
+    }
     await updateUser(tx, user.id, {
       email: user.email_change,
       email_change: null,
       email_change_sent_at: null,
+      email_change_confirm_status: 0,
+      email_change_current_required: false,
       raw_user_meta_data: confirmedMetadata(user, user.email_change),
       ...(user.email_confirmed_at ? {} : { email_confirmed_at: 'now' as const }),
     });

@@ -51,10 +51,10 @@ const templates: Record<
  */
 export function sendAuthMail(
   ctx: BackendContext,
-  fields: { type: LinkType; to: string; link: string; previousEmail?: string },
+  fields: { type: LinkType; to: string; link: string; previousEmail?: string; newEmail?: string },
 ): MailMessage {
   const template = templates[fields.type];
-  const lead = template.lead(fields.to, fields.previousEmail);
+  const lead = template.lead(fields.newEmail ?? fields.to, fields.previousEmail);
   const text = `${template.heading}\n\n${lead}\n${fields.link}\n`;
   const html =
     `<h2>${escapeHtml(template.heading)}</h2>` +

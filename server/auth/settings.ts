@@ -22,6 +22,8 @@ export interface AuthRateLimits {
   verifyPerIp: RateLimit;
   /** Wrong e-mailed codes given for one address, from anywhere. */
   verifyPerAddress: RateLimit;
+  /** Wrong authenticator-app codes given for one second factor, from anywhere. */
+  mfaVerifyPerFactor: RateLimit;
   /** Refresh-token grants from one client address. */
   refreshPerIp: RateLimit;
   /** E-mails of one kind (confirmation, recovery, e-mail change, magic link) to one address. */
@@ -46,6 +48,11 @@ export interface AuthSettings {
   refreshTokenReuseIntervalSeconds: number;
   disableSignup: boolean;
   /**
+   * An e-mail change needs the links mailed to both the current and the new address (a hosted
+   * project's default, `double_confirm_changes`); off, the new address's link alone switches.
+   */
+  doubleConfirmEmailChanges: boolean;
+  /**
    * Sign-up confirms the address at once and answers with a session, without a confirmation
    * e-mail (a hosted project's "Confirm email" turned off). Off by default: addresses are confirmed.
    */
@@ -63,6 +70,7 @@ export const defaultAuthSettings: AuthSettings = {
   flowStateExpirySeconds: 300,
   refreshTokenReuseIntervalSeconds: 0,
   disableSignup: false,
+  doubleConfirmEmailChanges: true,
   mailerAutoconfirm: false,
   anonymousSignIns: false,
   rateLimits: {
@@ -74,6 +82,7 @@ export const defaultAuthSettings: AuthSettings = {
     recoverPerIp: { max: 300, windowSeconds: 300 },
     verifyPerIp: { max: 1000, windowSeconds: 300 },
     verifyPerAddress: { max: 30, windowSeconds: 3600 },
+    mfaVerifyPerFactor: { max: 10, windowSeconds: 300 },
     refreshPerIp: { max: 3000, windowSeconds: 300 },
     emailPerAddress: { max: 1, windowSeconds: 60 },
   },

@@ -2,7 +2,7 @@
 // anonymous sign-in, magic-link requests and resending a confirmation.
 import { randomUUID } from 'node:crypto';
 import { AuthError, userAlreadyExists, validationFailed, weakPassword } from './authError';
-import { sendLink } from './links';
+import { sendEmailChangeLinks, sendLink } from './links';
 import { hashPassword } from './password';
 import { resolveRedirect } from './redirects';
 import { normalizeEmail, objectField, pkceOf, readBodyObject, send, stringField, type Call } from './runtime';
@@ -190,7 +190,7 @@ export async function resend(call: Call): Promise<void> {
     if (user && !user.email_confirmed_at) await sendLink(call, { user, type, to: email, redirectTo, pkce });
   } else {
     const user = await findUserByEmail(call.ctx.db, email);
-    if (user?.email_change) await sendLink(call, { user, type, to: user.email_change, redirectTo, pkce });
+    if (user?.email_change) await sendEmailChangeLinks(call, user, redirectTo, pkce);
   }
   send(call, 200, {});
 }

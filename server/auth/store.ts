@@ -21,13 +21,35 @@ export interface UserRow {
   recovery_sent_at: string | null;
   email_change: string | null;
   email_change_sent_at: string | null;
+  /** Sides of a pending e-mail change confirmed so far: 1 the new address, 2 the current one. */
+  email_change_confirm_status?: number;
+  /** Whether the pending change needs the current address's confirmation too. */
+  email_change_current_required?: boolean;
   role: string | null;
   aud: string | null;
   invited_at?: string | null;
   is_anonymous?: boolean;
+  factors?: FactorJson[];
 }
 
-export type OneTimeTokenType = 'confirmation' | 'recovery' | 'email_change' | 'magiclink' | 'reauthentication';
+export interface FactorJson {
+  id: string;
+  friendly_name: string;
+  factor_type: 'totp';
+  status: 'unverified' | 'verified';
+  created_at: string;
+  updated_at: string;
+  last_challenged_at: string | null;
+}
+
+/** `email_change` is mailed to the new address, `email_change_current` to the address in use. */
+export type OneTimeTokenType =
+  | 'confirmation'
+  | 'recovery'
+  | 'email_change'
+  | 'email_change_current'
+  | 'magiclink'
+  | 'reauthentication';
 
 export interface OneTimeTokenRow {
   id: string;
@@ -50,7 +72,12 @@ export interface FlowStateRow {
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 export const randomToken = (bytes = 24) => randomBytes(bytes).toString('base64url');
 
-const USER_JSON = 'select row_to_json(u)::text as j from auth.users u';
+// A user with their second factors (never their secrets), as the user object shows them.
+const USER_JSON = `select (to_jsonb(u) || jsonb_build_object('factors', coalesce((
+    select jsonb_agg(jsonb_build_object('id', f.id, 'friendly_name', coalesce(f.friendly_name, ''),
+      'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at, 'updated_at', f.updated_at,
+      'last_challenged_at', f.last_challenged_at) order by f.created_at)
+    from auth.mfa_factors f where f.user_id = u.id), '[]'::jsonb)))::text as j from auth.users u`;
 
 async function oneUser(db: Queryable, where: string, params: unknown[]): Promise<UserRow | null> {
   const { rows } = await db.query<{ j: string }>(`${USER_JSON} where ${where} limit 1`, params);
@@ -112,6 +139,8 @@ export async function updateUser(
     invited_at: 'now';
     email_change: string | null;
     email_change_sent_at: 'now' | null;
+    email_change_confirm_status: number;
+    email_change_current_required: boolean;
   }>,
 ): Promise<void> {
   const sets: string[] = ['updated_at = now()'];

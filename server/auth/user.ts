@@ -1,6 +1,6 @@
 // The signed-in user: read, update (metadata, password, e-mail), password recovery and sign-out.
 import { AuthError, emailExists, validationFailed } from './authError';
-import { sendLink } from './links';
+import { sendEmailChangeLinks, sendLink } from './links';
 import { hashPassword, verifyPassword } from './password';
 import { normalizeEmail, objectField, pkceOf, readBodyObject, requireUser, send, stringField, type Call } from './runtime';
 import { redeemReauthentication } from './reauthenticate';
@@ -47,6 +47,7 @@ export async function putUser(call: Call): Promise<void> {
       const holder = await findUserByEmail(call.ctx.db, email);
       if (holder && holder.id !== user.id) throw emailExists();
       auth.limit('email', `email:email_change:${email}`, settings.rateLimits.emailPerAddress);
+      if (user.email) auth.limit('email', `email:email_change_current:${user.email}`, settings.rateLimits.emailPerAddress);
       newEmail = email;
     }
   }
@@ -63,12 +64,20 @@ export async function putUser(call: Call): Promise<void> {
       await deleteSessionsOfUser(tx, user.id, sessionId ?? undefined);
       await deleteOneTimeTokens(tx, user.id, 'recovery');
     }
-    if (newEmail) await updateUser(tx, user.id, { email_change: newEmail });
+    // A stolen session alone must not move the account: the change needs the link mailed to the
+    // current address as well as the one mailed to the new address, and so the owner hears of it.
+    if (newEmail) {
+      await updateUser(tx, user.id, {
+        email_change: newEmail,
+        email_change_confirm_status: 0,
+        email_change_current_required: settings.doubleConfirmEmailChanges && Boolean(user.email),
+      });
+    }
   });
 
   if (newEmail) {
     const current = (await findUserById(call.ctx.db, user.id))!;
-    await sendLink(call, { user: current, type: 'email_change', to: newEmail, redirectTo: redirectOf(call), pkce });
+    await sendEmailChangeLinks(call, current, redirectOf(call), pkce);
   }
   const updated = (await findUserById(call.ctx.db, user.id))!;
   send(call, 200, userJson(updated));

@@ -5,6 +5,7 @@ import { AuthError, otpExpired, validationFailed } from './authError';
 import { AMR_METHOD, LINK_TYPES, PKCE_PREFIX, redeemLinkToken, type RequestedType } from './links';
 import { deleteOneTimeTokensTo, findUserById, issueAuthCode, linkTokenFor, updateUser } from './store';
 import { readBodyObject, send, stringField, normalizeEmail, type Call } from './runtime';
+import { refusePhoneCode } from './providers';
 import { startSession, type SessionJson } from './sessions';
 import { redirectOf } from './signup';
 
@@ -28,12 +29,21 @@ function redirect(call: Call, location: string): void {
   call.res.end();
 }
 
-type Outcome = { code: string } | { session: SessionJson; type: string };
+type Outcome = { code: string } | { session: SessionJson; type: string } | { accepted: true };
+
+/** What a hosted project answers for the first of the two links of an e-mail change. */
+export const SINGLE_CONFIRMATION_ACCEPTED =
+  'Confirmation link accepted. Please proceed to confirm link sent to the other email';
 
 async function redeem(call: Call, linkToken: string, type: RequestedType, issueCode: boolean): Promise<Outcome> {
   const { ctx, settings } = call;
   return ctx.db.transaction(async (tx) => {
     const redeemed = await redeemLinkToken(tx, linkToken, type);
+    if (redeemed.pending) {
+      // Half of an e-mail change: no session yet; the flow this link started ends here.
+      if (redeemed.flowStateId) await tx.query('delete from auth.flow_state where id = $1::uuid', [redeemed.flowStateId]);
+      return { accepted: true as const };
+    }
     if (issueCode && redeemed.flowStateId) return { code: await issueAuthCode(tx, redeemed.flowStateId) };
     if (redeemed.flowStateId) await tx.query('delete from auth.flow_state where id = $1::uuid', [redeemed.flowStateId]);
     await updateUser(tx, redeemed.user.id, { last_sign_in_at: 'now' });
@@ -66,6 +76,10 @@ export async function verifyGet(call: Call): Promise<void> {
     const outcome = await redeem(call, pkce ? token.slice(PKCE_PREFIX.length) : token, type, true);
     if ('code' in outcome) {
       redirect(call, withParams(target, { code: outcome.code }, 'query'));
+      return;
+    }
+    if ('accepted' in outcome) {
+      redirect(call, withParams(target, { message: SINGLE_CONFIRMATION_ACCEPTED }, pkce ? 'query' : 'fragment'));
       return;
     }
     const { session } = outcome;
@@ -112,6 +126,7 @@ async function wrongCode(call: Call, address: string): Promise<void> {
 export async function verifyPost(call: Call): Promise<void> {
   const body = await readBodyObject(call);
   const type = stringField(body, 'type');
+  if (type === 'sms' || type === 'phone_change') refusePhoneCode(call, body);
   if (!isLinkType(type)) throw validationFailed('Unsupported verification type');
   const tokenHash = stringField(body, 'token_hash');
   const code = stringField(body, 'token');
@@ -134,6 +149,10 @@ export async function verifyPost(call: Call): Promise<void> {
   } catch (err) {
     if (codeFor && err instanceof AuthError && err.code === 'otp_expired') await wrongCode(call, codeFor);
     throw err;
+  }
+  if ('accepted' in outcome) {
+    send(call, 200, { msg: SINGLE_CONFIRMATION_ACCEPTED, code: 200 });
+    return;
   }
   if (!('session' in outcome)) throw otpExpired();
   send(call, 200, outcome.session);

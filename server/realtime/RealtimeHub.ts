@@ -11,6 +11,26 @@ import { parseFilter, rowMatches, type RowFilter } from './filter';
 
 type Frame = [string | null, string | null, string, string, unknown];
 
+/**
+ * What one client may hold and send. The first three are a hosted project's figures (channels per
+ * connection, concurrent connections, messages per second); the others keep what a channel holds
+ * small, so that those figures bound the memory a client can take.
+ */
+export const REALTIME_LIMITS = {
+  channelsPerSocket: 100,
+  /** Open sockets from one client address. */
+  socketsPerClient: 200,
+  /** Frames one socket may send within a second; more closes it. */
+  framesPerSecond: 100,
+  /** `postgres_changes` bindings in one join. */
+  bindingsPerChannel: 10,
+  /** Characters of a topic, and of each field of a binding. */
+  maxFieldLength: 1024,
+  maxFrameBytes: 256 * 1024,
+};
+
+export type RealtimeLimits = typeof REALTIME_LIMITS;
+
 interface Binding {
   id: number;
   /** The binding as the client sent it, echoed back in the join reply. */
@@ -34,6 +54,10 @@ interface Connection {
   vsn: '1.0.0' | '2.0.0';
   apikeyClaims: Claims;
   channels: Map<string, Channel>;
+  client: string;
+  /** Start of the current one-second window, and the frames received in it. */
+  windowStart: number;
+  frames: number;
 }
 
 interface Change {
@@ -57,8 +81,10 @@ function errorText(err: unknown): string {
 }
 
 export class RealtimeHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
+  /** Open sockets by client address. */
+  private readonly socketsOf = new Map<string, number>();
   private readonly columns = new Map<string, Column[]>();
   /** Reader function of each followed table, by "schema.table". */
   private readonly readers = new Map<string, string>();
@@ -67,7 +93,19 @@ export class RealtimeHub {
   private unlisten: (() => Promise<void>) | undefined;
   private stopped = false;
 
-  constructor(private readonly ctx: BackendContext) {}
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly limits: RealtimeLimits = REALTIME_LIMITS,
+  ) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+  }
+
+  /** Open sockets and joined channels, for tests and benchmarks. */
+  stats(): { sockets: number; channels: number; clients: number } {
+    let channels = 0;
+    for (const c of this.connections) channels += c.channels.size;
+    return { sockets: this.connections.size, channels, clients: this.socketsOf.size };
+  }
 
   async start(): Promise<void> {
     const { db } = this.ctx;
@@ -120,15 +158,51 @@ export class RealtimeHub {
       return refuse('403 Forbidden');
     }
     const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const client = address.startsWith('::ffff:') ? address.slice(7) : address;
+    const open = this.socketsOf.get(client) ?? 0;
+    if (open >= this.limits.socketsPerClient) return refuse('429 Too Many Requests');
+    // Counted from the upgrade on, so sockets still in their handshake count too.
+    this.socketsOf.set(client, open + 1);
+    let released = false;
+    const release = (conn?: Connection): void => {
+      if (conn) {
+        conn.channels.clear();
+        this.connections.delete(conn);
+      }
+      if (released) return;
+      released = true;
+      const left = (this.socketsOf.get(client) ?? 1) - 1;
+      if (left > 0) this.socketsOf.set(client, left);
+      else this.socketsOf.delete(client);
+    };
+    socket.once('close', () => release());
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, vsn, apikeyClaims, channels: new Map() };
+      const conn: Connection = { ws, vsn, apikeyClaims, channels: new Map(), client, windowStart: Date.now(), frames: 0 };
       this.connections.add(conn);
       ws.on('message', (data, isBinary) => {
+        if (!this.withinRate(conn)) return;
         if (!isBinary) this.onMessage(conn, data);
       });
-      ws.on('close', () => this.connections.delete(conn));
-      ws.on('error', () => this.connections.delete(conn));
+      ws.on('close', () => release(conn));
+      ws.on('error', () => release(conn));
     });
+  }
+
+  /** Counts a frame; a socket that sends more than its share in a second is closed. */
+  private withinRate(conn: Connection): boolean {
+    const now = Date.now();
+    if (now - conn.windowStart >= 1000) {
+      conn.windowStart = now;
+      conn.frames = 0;
+    }
+    conn.frames += 1;
+    if (conn.frames <= this.limits.framesPerSecond) return true;
+    if (conn.frames === this.limits.framesPerSecond + 1) {
+      conn.channels.clear();
+      conn.ws.close(1008, 'Too many messages per second');
+    }
+    return false;
   }
 
   // ---- protocol -------------------------------------------------------------------------------
@@ -205,6 +279,8 @@ export class RealtimeHub {
   private join(conn: Connection, joinRef: string | null, ref: string | null, topic: string, payload: unknown): void {
     const fail = (reason: string): void => this.reply(conn, joinRef, ref, topic, 'error', { reason });
     if (!topic.startsWith('realtime:')) return fail('Topic must start with realtime:');
+    if (topic.length > this.limits.maxFieldLength) return fail('Topic is too long');
+    if (!conn.channels.has(topic) && conn.channels.size >= this.limits.channelsPerSocket) return fail('Too many channels');
     const body = isRecord(payload) ? payload : {};
     let claims: Claims;
     try {
@@ -214,9 +290,14 @@ export class RealtimeHub {
     }
     const config = isRecord(body.config) ? body.config : {};
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (requested.length > this.limits.bindingsPerChannel) return fail('Too many postgres changes in one channel');
     const bindings: Binding[] = [];
+    const tooLong = (v: unknown) => typeof v === 'string' && v.length > this.limits.maxFieldLength;
     for (const raw of requested) {
       if (!isRecord(raw) || typeof raw.event !== 'string' || typeof raw.schema !== 'string') {
+        return fail('Unable to subscribe to changes with given parameters');
+      }
+      if ([raw.event, raw.schema, raw.table, raw.filter].some(tooLong)) {
         return fail('Unable to subscribe to changes with given parameters');
       }
       const event = raw.event.toUpperCase();
@@ -229,9 +310,13 @@ export class RealtimeHub {
           return fail(errorText(err));
         }
       }
+      // Only the fields the protocol has are kept and echoed, so a join holds no more than those.
+      const sent: Record<string, unknown> = { event: raw.event, schema: raw.schema };
+      if (typeof raw.table === 'string') sent.table = raw.table;
+      if (typeof raw.filter === 'string') sent.filter = raw.filter;
       bindings.push({
         id: this.nextBindingId++,
-        sent: { ...raw },
+        sent,
         event,
         schema: raw.schema,
         table: typeof raw.table === 'string' && raw.table !== '*' ? raw.table : undefined,

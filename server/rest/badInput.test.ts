@@ -7,7 +7,7 @@ const service = makeServiceClient();
 const anon = makeClient();
 
 const WEIRD = [
-  "O'Brien's \"quoted\" title",
+  'O\'Brien\'s "quoted" title',
   'commas, inside, (and parentheses)',
   'semi; drop table public.lessons; --',
   "' or 1=1 --",
@@ -28,7 +28,9 @@ function rest(path: string, init: RequestInit & { token?: string; key?: string }
 describe('filter values', () => {
   const tag = randomUUID();
   beforeAll(async () => {
-    const { error } = await service.from('lessons').insert(WEIRD.map((title) => ({ title, content: tag, status: 'published' })));
+    const { error } = await service
+      .from('lessons')
+      .insert(WEIRD.map((title) => ({ title, content: tag, status: 'published' })));
     expect(error).toBeNull();
   });
 
@@ -40,7 +42,11 @@ describe('filter values', () => {
     const quoted = `"${title.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
     const or = await anon.from('lessons').select('title').eq('content', tag).or(`title.eq.${quoted},title.eq.nothing`);
     expect(or).toMatchObject({ error: null, data: [{ title }] });
-    const like = await anon.from('lessons').select('title').eq('content', tag).like('title', title.slice(0, 4) + '%');
+    const like = await anon
+      .from('lessons')
+      .select('title')
+      .eq('content', tag)
+      .like('title', title.slice(0, 4) + '%');
     expect(like.error).toBeNull();
     expect(like.data).toContainEqual({ title });
   });
@@ -59,7 +65,12 @@ describe('names that are not in the schema', () => {
     ['table name with SQL', encodeURIComponent('lessons;drop table lessons') + '?select=*', 404, 'PGRST205'],
     ['table of another schema', 'users?select=*', 404, 'PGRST205'],
     ['unknown column in select', 'lessons?select=id,nope', 400, '42703'],
-    ['quoted column with SQL', `lessons?select=${encodeURIComponent('id,"title\\"); drop table lessons; --"')}`, 400, '42703'],
+    [
+      'quoted column with SQL',
+      `lessons?select=${encodeURIComponent('id,"title\\"); drop table lessons; --"')}`,
+      400,
+      '42703',
+    ],
     ['unknown column in a filter', 'lessons?nope=eq.1', 400, '42703'],
     ['unknown column in order', 'lessons?order=nope.desc', 400, '42703'],
     ['unknown relation', 'lessons?select=*,nothing(*)', 400, 'PGRST200'],
@@ -84,7 +95,12 @@ describe('names that are not in the schema', () => {
   it('names unknown body columns and refuses bodies that are not JSON objects', async () => {
     const { serviceRoleKey } = testBackend();
     const post = (body: string) =>
-      rest('categories', { method: 'POST', key: serviceRoleKey, headers: { 'Content-Type': 'application/json' }, body });
+      rest('categories', {
+        method: 'POST',
+        key: serviceRoleKey,
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
     const unknown = await post(JSON.stringify({ name: 'x', 'name"); drop table x; --': 1 }));
     expect(unknown.status).toBe(400);
     expect((await unknown.json()).code).toBe('PGRST204');
@@ -111,9 +127,17 @@ describe('tokens', () => {
 
   it.each([
     ['expired', sign({ role: 'authenticated', sub: randomUUID(), exp: now - 10 }), 'PGRST303'],
-    ['wrong secret', sign({ role: 'service_role', exp: now + 3600 }, 'another-secret-another-secret-another'), 'PGRST301'],
+    [
+      'wrong secret',
+      sign({ role: 'service_role', exp: now + 3600 }, 'another-secret-another-secret-another'),
+      'PGRST301',
+    ],
     ['payload swapped', forged, 'PGRST301'],
-    ['alg none', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"role":"service_role"}').toString('base64url')}.`, 'PGRST301'],
+    [
+      'alg none',
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"role":"service_role"}').toString('base64url')}.`,
+      'PGRST301',
+    ],
     ['not a JWT', 'abc', 'PGRST301'],
     ['garbage parts', 'a.b.c', 'PGRST301'],
     ['role that is not an API role', sign({ role: 'postgres', exp: now + 3600 }), 'PGRST301'],

@@ -19,6 +19,8 @@ export interface ForeignKey {
   columns: string[];
   refTable: string;
   refColumns: string[];
+  /** Inferred for a view from the foreign key of the table under it. */
+  viaView?: boolean;
 }
 
 export interface Table {
@@ -26,21 +28,32 @@ export interface Table {
   name: string;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Column lists of unique constraints (the primary key among them). */
+  uniques: string[][];
   insertable: boolean;
 }
 
 export interface RpcFunction {
   name: string;
+  /** Input arguments, in order. */
   argNames: string[];
   argTypes: string[];
+  /** How many of the last input arguments have defaults. */
+  defaults: number;
   returnsSet: boolean;
   /** 'c' composite/table row, 'b' base, 'p' pseudo (void, record) */
   returnTypeKind: string;
   returnType: string;
+  /** The exposed table or view whose rows the function returns, if any. */
+  returnTable?: string;
+  /** Columns of `returns table (...)` or of out arguments. */
+  outColumns: Array<{ name: string; type: string }>;
 }
 
 export interface Catalog {
   schema: string;
+  /** Whether select lists may use aggregates (`pgrst.db_aggregates_enabled` of the authenticator role). */
+  aggregatesEnabled: boolean;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, RpcFunction[]>;
@@ -93,30 +106,46 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
        join pg_namespace n on n.oid = c.relnamespace
        left join pg_class rc on rc.oid = con.confrelid
        left join pg_namespace rn on rn.oid = rc.relnamespace
-      where n.nspname = $1 and con.contype in ('p', 'f')
-        and (con.contype = 'p' or rn.nspname = $1)`,
+      where n.nspname = $1 and con.contype in ('p', 'u', 'f')
+        and (con.contype <> 'f' or rn.nspname = $1)`,
     [schema],
   );
   const fns = await db.query<{
     proname: string;
     argnames: string[] | null;
     argtypes: string[];
+    alltypes: string[] | null;
+    argmodes: string[] | null;
+    defaults: number;
     proretset: boolean;
     typtype: string;
     rettype: string;
+    rettable: string | null;
   }>(
     `select p.proname, p.proargnames as argnames,
             array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as argtypes,
-            p.proretset, rt.typtype, format_type(p.prorettype, null) as rettype
+            array(select format_type(t, null) from unnest(p.proallargtypes) t)::text[] as alltypes,
+            p.proargmodes::text[] as argmodes, p.pronargdefaults::int as defaults,
+            p.proretset, rt.typtype, format_type(p.prorettype, null) as rettype,
+            case when rn.nspname = $1 then rc.relname end as rettable
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
+       left join pg_class rc on rc.oid = rt.typrelid
+       left join pg_namespace rn on rn.oid = rc.relnamespace
       where n.nspname = $1 and p.prokind = 'f' and rt.typname <> 'trigger'`,
     [schema],
   );
 
   const tables = new Map<string, Table>();
   for (const r of rels.rows) {
-    tables.set(r.relname, { schema, name: r.relname, columns: new Map(), primaryKey: [], insertable: r.relkind !== 'm' });
+    tables.set(r.relname, {
+      schema,
+      name: r.relname,
+      columns: new Map(),
+      primaryKey: [],
+      uniques: [],
+      insertable: r.relkind !== 'm',
+    });
   }
   for (const c of cols.rows) {
     tables.get(c.relname)?.columns.set(c.attname, {
@@ -129,27 +158,74 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
   }
   const foreignKeys: ForeignKey[] = [];
   for (const c of cons.rows) {
-    if (c.contype === 'p') {
+    if (c.contype === 'p' || c.contype === 'u') {
       const t = tables.get(c.tbl);
-      if (t) t.primaryKey = c.cols;
+      if (t && c.contype === 'p') t.primaryKey = c.cols;
+      t?.uniques.push(c.cols);
     } else if (c.reftbl && c.refcols) {
       foreignKeys.push({ name: c.conname, table: c.tbl, columns: c.cols, refTable: c.reftbl, refColumns: c.refcols });
     }
   }
+  // A view over one table takes part in that table's foreign keys through the columns it keeps.
+  const viewBases = await db.query<{ view: string; base: string }>(
+    `select distinct v.relname as view, t.relname as base
+       from pg_rewrite r
+       join pg_class v on v.oid = r.ev_class
+       join pg_namespace vn on vn.oid = v.relnamespace
+       join pg_depend d on d.objid = r.oid and d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
+       join pg_class t on t.oid = d.refobjid
+       join pg_namespace tn on tn.oid = t.relnamespace
+      where vn.nspname = $1 and tn.nspname = $1 and v.relkind in ('v', 'm') and t.relkind in ('r', 'p') and t.oid <> v.oid`,
+    [schema],
+  );
+  const basesOf = new Map<string, string[]>();
+  for (const r of viewBases.rows) basesOf.set(r.view, [...(basesOf.get(r.view) ?? []), r.base]);
+  const tableKeys = [...foreignKeys];
+  for (const [view, bases] of basesOf) {
+    const v = tables.get(view);
+    if (!v || bases.length !== 1) continue;
+    const base = bases[0] as string;
+    const keeps = (cols: string[]) => cols.every((c) => v.columns.has(c));
+    for (const fk of tableKeys) {
+      if (fk.table === base && keeps(fk.columns)) foreignKeys.push({ ...fk, table: view, viaView: true });
+      if (fk.refTable === base && keeps(fk.refColumns)) foreignKeys.push({ ...fk, refTable: view, viaView: true });
+    }
+  }
+
   const functions = new Map<string, RpcFunction[]>();
   for (const f of fns.rows) {
     const list = functions.get(f.proname) ?? [];
+    // Without modes every argument is an input; with them, 'i', 'b' and 'v' are inputs, 'o' and 't' outputs.
+    const names = f.argnames ?? [];
+    const modes = f.argmodes ?? names.map(() => 'i');
+    const types = f.alltypes ?? f.argtypes;
+    const argNames: string[] = [];
+    const outColumns: Array<{ name: string; type: string }> = [];
+    modes.forEach((mode, i) => {
+      if (mode === 'o' || mode === 't')
+        outColumns.push({ name: names[i] ?? `column${i + 1}`, type: types[i] as string });
+      else argNames.push(names[i] ?? '');
+    });
     list.push({
       name: f.proname,
-      argNames: (f.argnames ?? []).slice(0, f.argtypes.length),
+      argNames,
       argTypes: f.argtypes,
+      defaults: f.defaults,
+      returnTable: f.rettable ?? undefined,
+      outColumns,
       returnsSet: f.proretset,
       returnTypeKind: f.typtype,
       returnType: f.rettype,
     });
     functions.set(f.proname, list);
   }
-  return { schema, tables, foreignKeys, functions };
+  const setting = await db.query<{ on: boolean }>(
+    `select exists (
+       select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
+        where r.rolname = 'authenticator' and lower(c) in ('pgrst.db_aggregates_enabled=true', 'pgrst.db_aggregates_enabled=on')
+     ) as on`,
+  );
+  return { schema, tables, foreignKeys, functions, aggregatesEnabled: setting.rows[0]?.on === true };
 }
 
 export function quoteIdent(name: string): string {

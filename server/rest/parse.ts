@@ -2,22 +2,63 @@
 // They produce plain trees; names in them are checked against the catalogue later.
 import { HttpError } from '../core/http';
 
+/** Steps into a JSON column: `->` keeps JSON, `->>` gives text. */
+export type JsonPath = Array<{ arrow: '->' | '->>'; key: string }>;
+
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'aggregate'; fn: AggregateFn; column?: string; alias?: string; cast?: string }
+  | { kind: 'column'; name: string; alias?: string; cast?: string; path?: JsonPath }
   | { kind: 'embed'; name: string; alias?: string; hints: string[]; inner: boolean; items: SelectItem[] };
 
 export const FILTER_OPS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 
 export type Condition =
-  | { kind: 'cond'; column: string; op: FilterOp; negate: boolean; value: string; list?: string[] }
+  | {
+      kind: 'cond';
+      column: string;
+      path?: JsonPath;
+      op: FilterOp;
+      /** `any`/`all` of a like, or the text search configuration of fts and its kin. */
+      modifier?: string;
+      negate: boolean;
+      value: string;
+      list?: string[];
+    }
   | { kind: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export interface OrderTerm {
   column: string;
+  path?: JsonPath;
   descending: boolean;
   nulls?: 'first' | 'last';
 }
@@ -49,7 +90,10 @@ class Reader {
     return this.pos >= this.text.length;
   }
   fail(what: string): never {
-    throw parseError(`"failed to parse select parameter (${this.text})"`, `unexpected ${this.done() ? 'end of input' : `"${this.peek()}"`} at position ${this.pos}, expecting ${what}`);
+    throw parseError(
+      `"failed to parse select parameter (${this.text})"`,
+      `unexpected ${this.done() ? 'end of input' : `"${this.peek()}"`} at position ${this.pos}, expecting ${what}`,
+    );
   }
   /** A name: a double-quoted identifier or a run of characters that are not syntax. */
   name(): string {
@@ -67,7 +111,7 @@ class Reader {
     }
     const start = this.pos;
     while (!this.done() && !',()!:"'.includes(this.peek() as string)) {
-      if (this.peek() === '-' && this.peek(1) === '>') this.fail('a column name (JSON paths are not supported)');
+      if (this.peek() === '-' && this.peek(1) === '>') break;
       if (this.peek() === '.' && this.peek(1) === '.') break;
       this.pos++;
     }
@@ -103,10 +147,28 @@ function parseItem(r: Reader): SelectItem {
     alias = name;
     name = r.name();
   }
+  const path: JsonPath = [];
+  while (r.peek() === '-' && r.peek(1) === '>') {
+    const text = r.peek(2) === '>' ? '->>' : '->';
+    r.pos += text.length;
+    path.push({ arrow: text, key: r.name() });
+  }
   if (r.peek() === ':' && r.peek(1) === ':') {
     r.pos += 2;
     const cast = r.name();
-    return { kind: 'column', name, alias, cast };
+    return { kind: 'column', name, alias, cast, ...(path.length ? { path } : {}) };
+  }
+  if (path.length) return { kind: 'column', name, alias, path };
+  // `count()`, `column.sum()` and the like, optionally cast: `total:id.sum()::text`.
+  const aggregate = /^(?:(.+)\.)?(count|sum|avg|min|max)$/.exec(name);
+  if (aggregate && r.peek() === '(' && r.peek(1) === ')' && (aggregate[1] !== undefined || aggregate[2] === 'count')) {
+    r.pos += 2;
+    let cast: string | undefined;
+    if (r.peek() === ':' && r.peek(1) === ':') {
+      r.pos += 2;
+      cast = r.name();
+    }
+    return { kind: 'aggregate', fn: aggregate[2] as AggregateFn, column: aggregate[1], alias, cast };
   }
   const hints: string[] = [];
   let inner = false;
@@ -154,7 +216,8 @@ function splitTopLevel(text: string): string[] {
       start = i + 1;
     }
   }
-  if (quoted || depth !== 0) throw parseError(`"failed to parse logic tree (${text})"`, 'unbalanced quotes or parentheses');
+  if (quoted || depth !== 0)
+    throw parseError(`"failed to parse logic tree (${text})"`, 'unbalanced quotes or parentheses');
   parts.push(text.slice(start));
   return parts;
 }
@@ -167,14 +230,33 @@ function unquote(value: string): string {
 }
 
 function parseList(raw: string, whole: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`"failed to parse filter (${whole})"`, 'a list must be in parentheses');
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`"failed to parse filter (${whole})"`, 'a list must be in parentheses');
   const inside = raw.slice(1, -1);
   if (inside === '') return [];
   return splitTopLevel(inside).map(unquote);
 }
 
+/** `data->a->>b` as the column and the steps into it. */
+export function splitPath(text: string): { column: string; path?: JsonPath } {
+  const at = text.indexOf('->');
+  if (at <= 0) return { column: text };
+  const path: JsonPath = [];
+  const re = /(->>?)([^-]+(?:-(?!>)[^-]*)*)/g;
+  let m: RegExpExecArray | null;
+  let seen = at;
+  while ((m = re.exec(text.slice(at))) !== null) {
+    path.push({ arrow: m[1] as '->' | '->>', key: m[2] as string });
+    seen += m[0].length;
+  }
+  if (seen !== text.length || path.length === 0) throw parseError(`"failed to parse JSON path (${text})"`);
+  return { column: text.slice(0, at), path };
+}
+
 /** `op.value` or `not.op.value` for the column given. */
-export function parseFilter(column: string, text: string, inLogicTree = false): Condition {
+export function parseFilter(columnText: string, text: string, inLogicTree = false): Condition {
+  const { column, path } = splitPath(columnText);
+  const located = path ? { column, path } : { column };
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -182,18 +264,28 @@ export function parseFilter(column: string, text: string, inLogicTree = false): 
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const opName = dot < 0 ? rest : rest.slice(0, dot);
-  if (!(FILTER_OPS as readonly string[]).includes(opName) || dot < 0) {
+  const head = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(dot < 0 ? rest : rest.slice(0, dot));
+  const opName = head?.[1] ?? '';
+  const modifier = head?.[2];
+  const takesModifier = ['like', 'ilike', 'eq', 'gt', 'gte', 'lt', 'lte', 'match', 'imatch'].includes(opName)
+    ? modifier === 'any' || modifier === 'all'
+    : ['fts', 'plfts', 'phfts', 'wfts'].includes(opName);
+  if (!(FILTER_OPS as readonly string[]).includes(opName) || dot < 0 || (modifier !== undefined && !takesModifier)) {
     throw parseError(`"failed to parse filter (${text})"`, `unknown operator or missing value in "${text}"`);
   }
   const op = opName as FilterOp;
   let value = rest.slice(dot + 1);
-  if (inLogicTree && op !== 'in') value = unquote(value);
-  if (op === 'in') return { kind: 'cond', column, op, negate, value, list: parseList(value, text) };
+  if (inLogicTree && op !== 'in' && modifier !== 'any' && modifier !== 'all') value = unquote(value);
+  if (op === 'in') return { kind: 'cond', ...located, op, negate, value, list: parseList(value, text) };
+  if (modifier === 'any' || modifier === 'all') {
+    // `like(any).{a*,b*}`: a list in braces (or parentheses).
+    const inner = value.startsWith('{') && value.endsWith('}') ? `(${value.slice(1, -1)})` : value;
+    return { kind: 'cond', ...located, op, modifier, negate, value, list: parseList(inner, text) };
+  }
   if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
     throw parseError(`"failed to parse filter (${text})"`, 'is takes null, not_null, true, false or unknown');
   }
-  return { kind: 'cond', column, op, negate, value };
+  return { kind: 'cond', ...located, op, ...(modifier !== undefined ? { modifier } : {}), negate, value };
 }
 
 /** The value of `or=` / `and=`: a parenthesised, comma-separated list of conditions. */
@@ -242,16 +334,20 @@ export function parseOrder(text: string): OrderTerm[] {
       const end = term.indexOf('"', 1);
       if (end < 0) throw parseError(`"failed to parse order (${text})"`);
       column = term.slice(1, end);
-      rest = term.slice(end + 1).split('.').filter((p) => p !== '');
+      rest = term
+        .slice(end + 1)
+        .split('.')
+        .filter((p) => p !== '');
     } else {
       const parts = term.split('.');
       column = parts[0] as string;
       rest = parts.slice(1);
     }
-    if (column === '' || column.includes('(') || column.includes('->')) {
-      throw parseError(`"failed to parse order (${text})"`, 'ordering by related or JSON columns is not supported');
+    if (column === '' || column.includes('(')) {
+      throw parseError(`"failed to parse order (${text})"`, 'ordering by related columns is not supported');
     }
-    const out: OrderTerm = { column, descending: false };
+    const located = splitPath(column);
+    const out: OrderTerm = { ...located, descending: false };
     for (const p of rest) {
       if (p === 'asc') out.descending = false;
       else if (p === 'desc') out.descending = true;
@@ -264,11 +360,14 @@ export function parseOrder(text: string): OrderTerm[] {
 }
 
 export function parseNonNegativeInt(name: string, text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw parseError(`"failed to parse ${name} parameter (${text})"`, 'expected a non-negative integer');
+  if (!/^\d{1,15}$/.test(text))
+    throw parseError(`"failed to parse ${name} parameter (${text})"`, 'expected a non-negative integer');
   return Number(text);
 }
 
 /** `columns=` of an insert: a comma-separated list of (optionally quoted) names. */
 export function parseColumnsParam(text: string): string[] {
-  return splitTopLevel(stripSpaces(text)).map(unquote).filter((c) => c !== '');
+  return splitTopLevel(stripSpaces(text))
+    .map(unquote)
+    .filter((c) => c !== '');
 }

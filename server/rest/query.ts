@@ -2,7 +2,7 @@
 // from the request is a bound parameter ($n, passed as text and cast to the column's type).
 import { HttpError } from '../core/http';
 import { type Catalog, type ForeignKey, type Table, quoteIdent as q } from './catalog';
-import { type Condition, type OrderTerm, type SelectItem, parseError } from './parse';
+import { type Condition, type JsonPath, type OrderTerm, type SelectItem, parseError } from './parse';
 
 export class Params {
   readonly values: string[] = [];
@@ -21,6 +21,8 @@ export interface PlanNode {
   limit?: number;
   offset?: number;
   embeds: EmbedNode[];
+  /** What the root reads from instead of its table (a function's result). */
+  source?: string;
 }
 
 export interface EmbedNode extends PlanNode {
@@ -30,11 +32,35 @@ export interface EmbedNode extends PlanNode {
   inner: boolean;
   /** Join condition columns: pairs of (parent column, child column). */
   join: Array<[string, string]>;
+  /** For many-to-many: the table in between. */
+  junction?: Junction;
+  /** `name()`: only filters the parent rows, never part of the answer. */
+  hidden: boolean;
 }
 
 const CASTS = new Set([
-  'text', 'int', 'int4', 'integer', 'int8', 'bigint', 'smallint', 'numeric', 'float', 'float4', 'float8', 'real',
-  'double precision', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamptz', 'timestamp', 'uuid', 'time',
+  'text',
+  'int',
+  'int4',
+  'integer',
+  'int8',
+  'bigint',
+  'smallint',
+  'numeric',
+  'float',
+  'float4',
+  'float8',
+  'real',
+  'double precision',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'timestamptz',
+  'timestamp',
+  'uuid',
+  'time',
 ]);
 
 export function unknownTable(catalog: Catalog, name: string): HttpError {
@@ -55,64 +81,171 @@ function checkColumn(table: Table, column: string): void {
   if (!table.columns.has(column)) throw unknownColumn(table, column);
 }
 
-/** Finds the foreign key an embed follows from `parent`, as PostgREST resolves `name!hint`. */
-function resolveRelation(
-  catalog: Catalog,
+interface Junction {
+  table: Table;
+  /** Pairs of (junction column, parent column) and (junction column, child column). */
+  toParent: Array<[string, string]>;
+  toChild: Array<[string, string]>;
+  /** Names of the two foreign keys, parent side first. */
+  keys: [string, string];
+}
+
+type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+
+interface Relation {
+  child: Table;
+  many: boolean;
+  fk: ForeignKey;
+  cardinality: Cardinality;
+  join: Array<[string, string]>;
+  junction?: Junction;
+}
+
+function sameColumns(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+function describeRelation(
   parent: Table,
-  name: string,
-  hints: string[],
-): { child: Table; many: boolean; fk: ForeignKey; join: Array<[string, string]> } {
-  type Candidate = { child: Table; many: boolean; fk: ForeignKey };
-  const candidates: Candidate[] = [];
-  const fkMatchesHint = (fk: ForeignKey, hint: string | undefined, ownColumns: string[]): boolean =>
-    hint === undefined || fk.name === hint || (ownColumns.length === 1 && ownColumns[0] === hint);
+  r: Relation,
+): { cardinality: string; embedding: string; relationship: string } {
+  const cols = (t: string, c: string[]) => `${t}(${c.join(', ')})`;
+  const relationship = r.junction
+    ? `${r.junction.table.name} using ${r.junction.keys[0]} and ${r.junction.keys[1]}`
+    : r.cardinality === 'many-to-one'
+      ? `${r.fk.name} using ${cols(r.fk.table, r.fk.columns)} and ${cols(r.fk.refTable, r.fk.refColumns)}`
+      : `${r.fk.name} using ${cols(r.fk.refTable, r.fk.refColumns)} and ${cols(r.fk.table, r.fk.columns)}`;
+  return { cardinality: r.cardinality, embedding: `${parent.name} with ${r.child.name}`, relationship };
+}
+
+/** Finds the relation an embed follows from `parent`, as the hosted API resolves `name!hint`. */
+function resolveRelation(catalog: Catalog, parent: Table, name: string, hints: string[]): Relation {
+  const candidates: Relation[] = [];
   const hint = hints[0];
+  const hintNames = (fk: ForeignKey, ownColumns: string[]): boolean =>
+    hint === undefined || fk.name === hint || (ownColumns.length === 1 && ownColumns[0] === hint);
+  const manyToOne = (fk: ForeignKey, child: Table): Relation => ({
+    child,
+    many: false,
+    fk,
+    cardinality: 'many-to-one',
+    join: fk.columns.map((col, i) => [col, fk.refColumns[i] as string]),
+  });
+  const oneToMany = (fk: ForeignKey, child: Table): Relation => {
+    // A foreign key that is also the child's primary key or a unique key makes a one-to-one.
+    const one = child.uniques.some((u) => sameColumns(u, fk.columns));
+    return {
+      child,
+      many: !one,
+      fk,
+      cardinality: one ? 'one-to-one' : 'one-to-many',
+      join: fk.refColumns.map((ref, i) => [ref, fk.columns[i] as string]),
+    };
+  };
 
   const target = catalog.tables.get(name);
   if (target) {
     for (const fk of catalog.foreignKeys) {
-      if (fk.table === parent.name && fk.refTable === target.name && fkMatchesHint(fk, hint, fk.columns)) {
-        candidates.push({ child: target, many: false, fk });
+      const self = fk.table === fk.refTable;
+      if (!self && fk.table === parent.name && fk.refTable === target.name && hintNames(fk, fk.columns)) {
+        candidates.push(manyToOne(fk, target));
       }
-      if (fk.table === target.name && fk.refTable === parent.name && fkMatchesHint(fk, hint, fk.columns)) {
-        // A self-reference is listed once, as many-to-one, unless the hint names the column.
-        if (fk.table === fk.refTable && candidates.some((c) => c.fk === fk)) continue;
-        candidates.push({ child: target, many: true, fk });
+      if (fk.table === target.name && fk.refTable === parent.name) {
+        // A table embedding itself by name gets its children; a hint may name the column only.
+        const hinted = self
+          ? hint === undefined || (fk.columns.length === 1 && fk.columns[0] === hint)
+          : hintNames(fk, fk.columns);
+        if (hinted) candidates.push(oneToMany(fk, target));
+      }
+    }
+    if (candidates.length === 0) {
+      // Many-to-many through a table with foreign keys to both (the hint may name it).
+      for (const toParent of catalog.foreignKeys) {
+        if (toParent.refTable !== parent.name || toParent.table === parent.name || toParent.table === target.name)
+          continue;
+        if (hint !== undefined && hint !== toParent.table) continue;
+        const junction = catalog.tables.get(toParent.table);
+        if (!junction) continue;
+        for (const toChild of catalog.foreignKeys) {
+          if (toChild.table !== junction.name || toChild.refTable !== target.name || toChild === toParent) continue;
+          candidates.push({
+            child: target,
+            many: true,
+            fk: toChild,
+            cardinality: 'many-to-many',
+            join: [],
+            junction: {
+              table: junction,
+              toParent: toParent.columns.map((c, i) => [c, toParent.refColumns[i] as string]),
+              toChild: toChild.columns.map((c, i) => [c, toChild.refColumns[i] as string]),
+              keys: [toParent.name, toChild.name],
+            },
+          });
+        }
       }
     }
   } else {
-    // `lesson:lesson_id(...)` or `fk_name(...)`: a foreign key of the parent named by column or constraint.
+    // `author:author_id(...)` or `fk_name(...)`: a foreign key named by its column or its constraint.
     for (const fk of catalog.foreignKeys) {
       if (fk.table === parent.name && (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))) {
         const child = catalog.tables.get(fk.refTable);
-        if (child) candidates.push({ child, many: false, fk });
+        if (child) candidates.push(manyToOne(fk, child));
+      } else if (fk.refTable === parent.name && fk.name === name && fk.table !== fk.refTable) {
+        const child = catalog.tables.get(fk.table);
+        if (child) candidates.push(oneToMany(fk, child));
       }
     }
   }
+  // A key of a table itself wins over the same key seen through a view over it.
+  if (candidates.some((c) => !c.fk.viaView) && candidates.some((c) => c.fk.viaView)) {
+    const direct = candidates.filter((c) => !c.fk.viaView);
+    candidates.length = 0;
+    candidates.push(...direct);
+  }
   if (candidates.length === 0) {
-    throw new HttpError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`, {
-      hint: "Perhaps you meant a table that has a foreign key to this one.",
-      details: `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${catalog.schema}', but no matches were found.`,
-    });
+    const using = hint === undefined ? '' : ` using the hint '${hint}'`;
+    throw new HttpError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      {
+        hint: hint === undefined ? 'Perhaps you meant a table that has a foreign key to this one.' : null,
+        details: `Searched for a foreign key relationship between '${parent.name}' and '${name}'${using} in the schema '${catalog.schema}', but no matches were found.`,
+      },
+    );
   }
   if (candidates.length > 1) {
-    throw new HttpError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`, {
-      hint: `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}.`,
-      details: candidates.map((c) => c.fk.name).join(', '),
+    const message = `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`;
+    const hintText = `Try changing '${name}' to one of the following: ${candidates
+      .map((c) => `'${name}!${c.junction ? c.junction.table.name : c.fk.name}'`)
+      .join(', ')}. Find the desired relationship in the 'details' key.`;
+    throw new HttpError(300, 'PGRST201', message, {
+      hint: hintText,
+      body: { code: 'PGRST201', details: candidates.map((c) => describeRelation(parent, c)), hint: hintText, message },
     });
   }
-  const { child, many, fk } = candidates[0] as Candidate;
-  const join: Array<[string, string]> = many
-    ? fk.refColumns.map((ref, i) => [ref, fk.columns[i] as string])
-    : fk.columns.map((col, i) => [col, fk.refColumns[i] as string]);
-  return { child, many, fk, join };
+  return candidates[0] as Relation;
 }
 
 export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], counter = { n: 0 }): PlanNode {
   const alias = `t${counter.n++}`;
   const node: PlanNode = { table, alias, items, conditions: [], order: [], embeds: [] };
-  for (const item of items) {
-    if (item.kind === 'column') checkColumn(table, item.name);
+  for (const [i, item] of items.entries()) {
+    // `embedded(count)`: the number of related rows, when the table has no column of that name.
+    if (item.kind === 'column' && item.name === 'count' && !item.path && !table.columns.has('count')) {
+      items[i] = { kind: 'aggregate', fn: 'count', alias: item.alias, cast: item.cast };
+    }
+    const current = items[i] as SelectItem;
+    if (current.kind === 'aggregate') {
+      if (!catalog.aggregatesEnabled) throw new HttpError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      if (current.column !== undefined) checkColumn(table, current.column);
+      else if (current.fn !== 'count')
+        throw parseError('"failed to parse select parameter"', `${current.fn}() needs a column`);
+      if (current.cast && !CASTS.has(current.cast.toLowerCase())) {
+        throw parseError(`"failed to parse select parameter"`, `unsupported cast ${current.cast}`);
+      }
+    }
+    if (current.kind === 'column') checkColumn(table, current.name);
     if (item.kind === 'column' && item.cast && !CASTS.has(item.cast.toLowerCase())) {
       throw parseError(`"failed to parse select parameter"`, `unsupported cast ${item.cast}`);
     }
@@ -126,6 +259,8 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
         many: rel.many,
         inner: item.inner,
         join: rel.join,
+        junction: rel.junction,
+        hidden: item.items.length === 0,
       });
     }
   }
@@ -147,12 +282,57 @@ export function nodeAt(root: PlanNode, path: string[]): PlanNode {
   return node;
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+  match: '~',
+  imatch: '~*',
+};
+
+/** A column, or a step into it by a JSON path (keys bound; whole numbers index arrays). */
+export function pathSql(col: string, path: JsonPath | undefined, params: Params): string {
+  let sql = col;
+  for (const step of path ?? []) {
+    const key = /^-?\d+$/.test(step.key) ? `cast(${params.add(step.key)} as int)` : params.add(step.key);
+    sql = `(${sql} ${step.arrow} ${key})`;
+  }
+  return sql;
+}
+
+/** Result type of a JSON path: text after `->>`, JSON after `->`. */
+function pathType(columnType: string, path: JsonPath | undefined): string {
+  if (!path || path.length === 0) return columnType;
+  return path[path.length - 1]?.arrow === '->>' ? 'text' : columnType === 'json' ? 'json' : 'jsonb';
+}
+
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 
 export function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
   if (cond.kind !== 'cond') {
     const parts = cond.children.map((c) => conditionSql(node, c, params));
-    const joined = parts.length === 0 ? (cond.kind === 'and' ? 'true' : 'false') : `(${parts.join(cond.kind === 'and' ? ' and ' : ' or ')})`;
+    const joined =
+      parts.length === 0
+        ? cond.kind === 'and'
+          ? 'true'
+          : 'false'
+        : `(${parts.join(cond.kind === 'and' ? ' and ' : ' or ')})`;
     return cond.negate ? `not ${joined}` : joined;
   }
   const column = node.table.columns.get(cond.column);
@@ -166,13 +346,27 @@ export function conditionSql(node: PlanNode, cond: Condition, params: Params): s
     const exists = existsSql(node, embed, params);
     sql = cond.value.toLowerCase() === 'null' ? `not ${exists}` : exists;
   } else {
-    const col = `${node.alias}.${q(column.name)}`;
-    const typed = (v: string): string => `cast(${params.add(v)} as ${column.type})`;
+    const col = pathSql(`${node.alias}.${q(column.name)}`, cond.path, params);
+    const type = pathType(column.type, cond.path);
+    const typed = (v: string): string => `cast(${params.add(v)} as ${type})`;
+    const quantifier = cond.modifier === 'any' || cond.modifier === 'all' ? cond.modifier : undefined;
     switch (cond.op) {
       case 'like':
       case 'ilike':
-        sql = `${col}::text ${cond.op} ${params.add(cond.value.replace(/\*/g, '%'))}`;
+        sql = quantifier
+          ? `${col}::text ${cond.op} ${quantifier}(array[${(cond.list ?? []).map((v) => params.add(v.replace(/\*/g, '%'))).join(', ') || 'null'}]::text[])`
+          : `${col}::text ${cond.op} ${params.add(cond.value.replace(/\*/g, '%'))}`;
         break;
+      case 'fts':
+      case 'plfts':
+      case 'phfts':
+      case 'wfts': {
+        // The configuration is a bound value cast to regconfig, never text of the statement.
+        const config = cond.modifier ? `cast(${params.add(cond.modifier)} as regconfig), ` : '';
+        const doc = type === 'tsvector' ? col : `to_tsvector(${config}${col}::text)`;
+        sql = `${doc} @@ ${TEXT_SEARCH[cond.op]}(${config}${params.add(cond.value)})`;
+        break;
+      }
       case 'match':
         sql = `${col}::text ~ ${params.add(cond.value)}`;
         break;
@@ -191,13 +385,24 @@ export function conditionSql(node: PlanNode, cond: Condition, params: Params): s
         sql = (cond.list ?? []).length === 0 ? 'false' : `${col} in (${(cond.list ?? []).map(typed).join(', ')})`;
         break;
       default:
-        sql = `${col} ${COMPARE[cond.op]} ${typed(cond.value)}`;
+        sql = quantifier
+          ? `${col} ${COMPARE[cond.op]} ${quantifier}(array[${(cond.list ?? []).map(typed).join(', ') || 'null'}])`
+          : `${col} ${COMPARE[cond.op]} ${typed(cond.value)}`;
     }
   }
   return cond.negate ? `not (${sql})` : sql;
 }
 
 function joinSql(parent: PlanNode, child: EmbedNode): string {
+  if (child.junction) {
+    const j = child.junction;
+    const alias = `${child.alias}_j`;
+    const on = [
+      ...j.toParent.map(([jc, pc]) => `${alias}.${q(jc)} = ${parent.alias}.${q(pc)}`),
+      ...j.toChild.map(([jc, cc]) => `${alias}.${q(jc)} = ${child.alias}.${q(cc)}`),
+    ];
+    return `exists (select 1 from ${q(j.table.schema)}.${q(j.table.name)} ${alias} where ${on.join(' and ')})`;
+  }
   return child.join.map(([p, c]) => `${child.alias}.${q(c)} = ${parent.alias}.${q(p)}`).join(' and ');
 }
 
@@ -213,36 +418,58 @@ function existsSql(parent: PlanNode, embed: EmbedNode, params: Params): string {
   return `exists (select 1 from ${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias} where ${where.join(' and ')})`;
 }
 
-export function orderSql(node: PlanNode): string {
+export function orderSql(node: PlanNode, params: Params): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map((o) => {
     if (!node.table.columns.has(o.column)) throw unknownColumn(node.table, o.column);
-    return `${node.alias}.${q(o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+    return `${pathSql(`${node.alias}.${q(o.column)}`, o.path, params)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
   });
   return ` order by ${terms.join(', ')}`;
 }
 
 function limitSql(node: PlanNode): string {
-  return (node.limit !== undefined ? ` limit ${node.limit}` : '') + (node.offset !== undefined ? ` offset ${node.offset}` : '');
+  return (
+    (node.limit !== undefined ? ` limit ${node.limit}` : '') +
+    (node.offset !== undefined ? ` offset ${node.offset}` : '')
+  );
+}
+
+/** With aggregates in a select list, the other columns of it group the rows. */
+function groupSql(node: PlanNode, params: Params): string {
+  if (!node.items.some((i) => i.kind === 'aggregate')) return '';
+  const keys = node.items.flatMap((i) =>
+    i.kind === 'column' ? [pathSql(`${node.alias}.${q(i.name)}`, i.path, params)] : [],
+  );
+  return keys.length ? ` group by ${keys.join(', ')}` : '';
 }
 
 /** The select list of a node: its columns and one subquery per embed, building JSON in SQL. */
 export function selectListSql(node: PlanNode, params: Params): string {
   const parts: string[] = [];
   for (const item of node.items) {
+    if (item.kind === 'aggregate') {
+      const arg = item.column === undefined ? '*' : `${node.alias}.${q(item.column)}`;
+      const cast = item.cast ? `::${item.cast.toLowerCase()}` : '';
+      parts.push(`${item.fn}(${arg})${cast} as ${q(item.alias ?? item.fn)}`);
+    }
     if (item.kind === 'star') parts.push(`${node.alias}.*`);
     else if (item.kind === 'column') {
       const cast = item.cast ? `::${item.cast.toLowerCase()}` : '';
-      parts.push(`${node.alias}.${q(item.name)}${cast} as ${q(item.alias ?? item.name)}`);
+      // A JSON path answers under its last key unless aliased.
+      const key = item.alias ?? item.path?.[item.path.length - 1]?.key ?? item.name;
+      parts.push(`${pathSql(`${node.alias}.${q(item.name)}`, item.path, params)}${cast} as ${q(key)}`);
     }
   }
   for (const embed of node.embeds) {
+    if (embed.hidden) continue;
     const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
     const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
-    const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}`;
+    const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}${groupSql(embed, params)}`;
     const s = `s_${embed.alias}`;
     if (embed.many) {
-      parts.push(`(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`);
+      parts.push(
+        `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,
+      );
     } else {
       parts.push(`(select row_to_json(${s}) from (${inner} limit 1) ${s}) as ${q(embed.key)}`);
     }
@@ -252,18 +479,18 @@ export function selectListSql(node: PlanNode, params: Params): string {
 
 /** `select ... from table where ...` for the root of a read (without the JSON wrapping). */
 export function readSql(root: PlanNode, params: Params): { rows: string; count: string } {
-  const from = `${q(root.table.schema)}.${q(root.table.name)} ${root.alias}`;
+  const from = `${root.source ?? `${q(root.table.schema)}.${q(root.table.name)}`} ${root.alias}`;
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {
-    rows: `select ${selectListSql(root, params)} from ${from}${whereSql}${orderSql(root)}${limitSql(root)}`,
+    rows: `select ${selectListSql(root, params)} from ${from}${whereSql}${groupSql(root, params)}${orderSql(root, params)}${limitSql(root)}`,
     count: `select count(*)::int as n from ${from}${whereSql}`,
   };
 }
 
 /** Rows of a data-changing CTE named like the root's alias, shaped by the select list. */
 export function representationSql(root: PlanNode, params: Params): string {
-  return `select ${selectListSql(root, params)} from ${root.alias}${orderSql(root)}`;
+  return `select ${selectListSql(root, params)} from ${root.alias}${groupSql(root, params)}${orderSql(root, params)}`;
 }
 
 export function whereSqlFor(root: PlanNode, params: Params, alias: string): string {

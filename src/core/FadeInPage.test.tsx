@@ -40,7 +40,7 @@ describe('the fade of a page opened with one', () => {
       const { Platform } = require('react-native') as typeof import('react-native');
       Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { pageAnimation } = require('./RootNavigator') as typeof import('./RootNavigator');
+      const { pageAnimation } = require('./FadeInPage') as typeof import('./FadeInPage');
       expect(pageAnimation(true)).toEqual(animation);
       expect(pageAnimation(false)).toEqual({ animation: 'default' });
     });

@@ -18,8 +18,8 @@ function useTestBackend(anonKey = testBackend().anonKey): void {
   SupabaseService.configure({ anonKey, fallbackUrl: testBackend().url });
 }
 
-afterEach(() => {
-  SupabaseService.client.auth.stopAutoRefresh();
+afterEach(async () => {
+  await SupabaseService.client.auth.stopAutoRefresh();
   SupabaseService.setClientForTests(null);
 });
 

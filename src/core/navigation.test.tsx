@@ -11,11 +11,9 @@ import {
   currentRouteName,
   markNavigatorReady,
   navigationRef,
-  readPageArguments,
   useAppNavigator,
   usePageParams,
   type AppNavigator,
-  type PageRouteParams,
 } from './navigation';
 
 const Stack = createNativeStackNavigator();
@@ -37,22 +35,21 @@ function Recorder({ name }: { name: string }) {
 
 function LessonPage() {
   const route = useRoute();
-  const kept = readPageArguments((route.params as PageRouteParams | undefined)?.paramsId);
   return (
-    <PageParamsProvider params={kept?.value}>
+    <PageParamsProvider params={route.params}>
       <Lesson />
     </PageParamsProvider>
   );
 }
 
 function Lesson() {
-  const { lessonId } = usePageParams<{ lessonId: string }>();
+  const { lessonId } = usePageParams<'LessonDetail'>();
   return <Text>{`lesson ${lessonId}`}</Text>;
 }
 
 function stackNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((route) => {
-    const params = route.params as PageRouteParams | undefined;
+    const params = route.params as { name?: string } | undefined;
     return route.name === 'Fallback' ? `Fallback ${params?.name}` : route.name;
   });
 }
@@ -106,9 +103,19 @@ describe('the four navigation forms', () => {
 
   it('opens a page with arguments and hands them to it', () => {
     const view = renderStack();
-    act(() => appNavigator.pushPage('LessonDetail', { lessonId: 'l-1' } as never));
+    act(() => appNavigator.pushPage('LessonDetail', { lessonId: 'l-1' }));
     expect(view.getByText('lesson l-1')).toBeTruthy();
     expect(stackNames()).toEqual(['/', 'LessonDetail']);
+  });
+
+  it('keeps only plain arguments in the stack, so it can be written down and read back', () => {
+    renderStack();
+    act(() => appNavigator.pushPage('LessonDetail', { lessonId: 'l-1' }));
+    act(() => appNavigator.replacePage('LessonDetail', { lessonId: 'l-2' }, { fade: true }));
+    const routes = navigationRef.getRootState()?.routes ?? [];
+    expect(routes.map((route) => route.params)).toEqual([undefined, { lessonId: 'l-2', fade: true }]);
+    const state = navigationRef.getRootState();
+    expect(JSON.parse(JSON.stringify(state))).toEqual(state);
   });
 });
 

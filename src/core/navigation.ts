@@ -1,25 +1,16 @@
-import { createContext, createElement, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
-import { fallbackScreen, screenForName, type PageRouteParams } from './routeNames';
+import type { PageName, PageParamList, RootParamList } from './navigationTypes';
+import { fallbackScreen, screenForName } from './routeNames';
 
-export { screenForName, type PageRouteParams } from './routeNames';
+export { screenForName } from './routeNames';
+export type { PageName, PageParamList, RootParamList } from './navigationTypes';
 
-/** A page opened with arguments, never by name; `P` is the type of its arguments. */
-export interface DirectPage<P> {
-  component: ComponentType;
-  /** Only carries the type of the arguments. */
-  readonly params?: P;
-}
-
-export function directPage<P = unknown>(component: ComponentType): DirectPage<P> {
-  return { component };
-}
-
-type DirectPages = (typeof import('./directPages'))['directPages'];
-export type DirectPageName = keyof DirectPages & string;
-export type DirectPageParams<K extends DirectPageName> = DirectPages[K] extends DirectPage<infer P> ? P : never;
-type ParamsArgument<P> = undefined extends P ? [params?: P] : [params: P];
+/** A page without arguments is opened by its name alone. */
+type PageArguments<P extends PageName> = PageParamList[P] extends undefined
+  ? [params?: undefined]
+  : [params: PageParamList[P]];
 
 export interface AppNavigator {
   /** The named page goes on top; back returns to the caller. */
@@ -30,17 +21,18 @@ export interface AppNavigator {
   clear(name: string): void;
   /** Removes the top page. */
   close(): void;
-  pushPage<K extends DirectPageName>(page: K, ...params: ParamsArgument<DirectPageParams<K>>): void;
-  replacePage<K extends DirectPageName>(page: K, params: DirectPageParams<K>, options?: { fade?: boolean }): void;
+  pushPage<P extends PageName>(page: P, ...params: PageArguments<P>): void;
+  replacePage<P extends PageName>(page: P, params: PageParamList[P], options?: { fade?: boolean }): void;
   canGoBack(): boolean;
 }
 
-export type RootParamList = Record<string, PageRouteParams | undefined>;
-
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
-export { forgetClosedPageArguments, keepArguments, readPageArguments } from './pageArguments';
-import { keepArguments } from './pageArguments';
+/** What the stack keeps for a page: its own arguments, plus the fade when it came in with one. */
+function pageRouteParams(params: object | undefined, fade: boolean): object | undefined {
+  if (!fade) return params;
+  return { ...params, fade: true };
+}
 
 let ready = false;
 const readyWaiters = new Set<() => void>();
@@ -73,7 +65,7 @@ export function currentRouteName(): string | undefined {
   if (!navigationRef.isReady()) return undefined;
   const route = navigationRef.getCurrentRoute();
   if (!route) return undefined;
-  if (route.name === fallbackScreen) return (route.params as PageRouteParams | undefined)?.name;
+  if (route.name === fallbackScreen) return (route.params as RootParamList['Fallback'] | undefined)?.name;
   return route.name;
 }
 
@@ -84,7 +76,7 @@ function dispatchWhenReady(action: Parameters<typeof navigationRef.dispatch>[0])
 
 /** A navigator that acts on the root stack; `sourceKey` is the calling page, which `replace` replaces. */
 function createAppNavigator(sourceKey: string | undefined): AppNavigator {
-  const replaceScreen = (screen: string, params: PageRouteParams | undefined) => {
+  const replaceScreen = (screen: string, params: object | undefined) => {
     const rootKey = navigationRef.isReady() ? navigationRef.getRootState()?.key : undefined;
     const action = StackActions.replace(screen, params);
     const onCaller = sourceKey !== undefined && rootKey !== undefined && isOnStack(sourceKey);
@@ -107,10 +99,10 @@ function createAppNavigator(sourceKey: string | undefined): AppNavigator {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
     },
     pushPage(page, ...params) {
-      dispatchWhenReady(StackActions.push(page, { paramsId: keepArguments(params[0]) }));
+      dispatchWhenReady(StackActions.push(page, params[0]));
     },
     replacePage(page, params, options) {
-      replaceScreen(page, { paramsId: keepArguments(params), fade: options?.fade === true ? true : undefined });
+      replaceScreen(page, pageRouteParams(params, options?.fade === true));
     },
     canGoBack() {
       return navigationRef.isReady() && navigationRef.canGoBack();
@@ -145,15 +137,15 @@ export function useAppNavigator(): AppNavigator {
 
 const PageParamsContext = createContext<{ value: unknown } | null>(null);
 
-/** Gives a direct page its arguments (the root does this; component tests use it directly). */
+/** Gives a page its arguments (the root navigator does this from the stack; component tests directly). */
 export function PageParamsProvider({ params, children }: { params: unknown; children: ReactNode }) {
   const value = useMemo(() => ({ value: params }), [params]);
   return createElement(PageParamsContext.Provider, { value }, children);
 }
 
-/** The arguments the direct page was opened with. */
-export function usePageParams<T>(): T {
+/** The arguments the page `P` was opened with. */
+export function usePageParams<P extends PageName>(): NonNullable<PageParamList[P]> {
   const entry = useContext(PageParamsContext);
   if (!entry) throw new Error('usePageParams() is used outside a page opened with pushPage() or replacePage()');
-  return entry.value as T;
+  return entry.value as NonNullable<PageParamList[P]>;
 }

@@ -20,14 +20,7 @@ export function isRouteName(name: string): name is RouteName {
   return (routeNames as readonly string[]).includes(name);
 }
 
-/** What a stack route carries: a fallback names what was asked for, a direct page points at its arguments. */
-export interface PageRouteParams {
-  name?: string;
-  paramsId?: string;
-  fade?: boolean;
-}
-
 /** The stack screen and its params for a route name; any name outside the table opens the fallback. */
-export function screenForName(name: string): { screen: string; params: PageRouteParams | undefined } {
+export function screenForName(name: string): { screen: string; params: { name: string } | undefined } {
   return isRouteName(name) ? { screen: name, params: undefined } : { screen: fallbackScreen, params: { name } };
 }

@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@
 import { decodeBase64Url, decodeUtf8 } from './base64Url';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
+import { fetchWithReadTimeout } from './readTimeout';
 import { createUnavailableClient } from './unavailableClient';
 
 /** Where the client keeps its session (the platform's session store). */
@@ -90,6 +91,10 @@ export class SupabaseService {
     try {
       client = createClient(SupabaseService.supabaseUrl, SupabaseService.anonKey, {
         ...options.clientOptions,
+        global: {
+          ...options.clientOptions?.global,
+          fetch: fetchWithReadTimeout(options.clientOptions?.global?.fetch),
+        },
         auth: {
           flowType: 'pkce',
           persistSession: true,

@@ -1,5 +1,6 @@
--- The demo learner's own rows: notifications, one finished lesson with its streak, one lesson in
--- progress. The learner is the user whose e-mail is in the `seed.demo_email` setting.
+-- The demo learner's own rows: notifications, one finished lesson (both its words learned) with
+-- its streak, one lesson in progress. The learner is the user whose e-mail is in the
+-- `seed.demo_email` setting.
 
 with learner as (
   select id from auth.users where lower(email) = lower(current_setting('seed.demo_email'))
@@ -23,7 +24,10 @@ with learner as (
 insert into public.user_progress (user_id, lesson_id, completed_vocabulary_ids, progress_percentage, completed_at)
 select learner.id, p.lesson_id::uuid, p.ids, p.percentage, p.completed_at
 from learner, (values
-  ('20000000-0000-4000-8000-000000000013', '{}'::text[], 100.0::double precision,
+  ('20000000-0000-4000-8000-000000000013',
+   (select array_agg(v.id::text order by v.display_order desc) from public.vocabulary v
+     where v.lesson_id = '20000000-0000-4000-8000-000000000013'),
+   100.0::double precision,
    date_trunc('day', now() at time zone 'utc') at time zone 'utc' - interval '1 day' + interval '18 hours'),
   ('20000000-0000-4000-8000-000000000003',
    (select array_agg(v.id::text order by v.display_order desc) from public.vocabulary_entries v

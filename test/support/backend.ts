@@ -1,4 +1,5 @@
-// Helpers for tests that talk to the shared local backend started by test/globalSetup.ts.
+// Helpers for tests that talk to the shared test backend: the local backend started by
+// test/globalSetup.ts, or the one its settings name.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -10,21 +11,30 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
-  /** The test run's throwaway secret, for tests that make their own tokens. */
+  /** The project's JWT secret, for tests that make their own tokens (reading it throws when unknown). */
   jwtSecret: string;
+  /** Where the e-mails the backend sends can be read (`<mailboxUrl>/api/messages`). */
+  mailboxUrl: string;
   demoUser: { email: string; password: string; fullName: string };
 }
 
 export function testBackend(): TestBackend {
   const raw = process.env.TOLVENNA_TEST_BACKEND;
-  if (!raw) throw new Error('No test backend: run the tests through `npm run test:unit` (test/globalSetup.ts starts it)');
-  return JSON.parse(raw) as TestBackend;
+  if (!raw)
+    throw new Error('No test backend: run the tests through `npm run test:unit` (test/globalSetup.ts starts it)');
+  const backend = JSON.parse(raw) as TestBackend;
+  if (!backend.jwtSecret) {
+    Object.defineProperty(backend, 'jwtSecret', {
+      get() {
+        throw new Error("This test signs its own tokens: give the backend's secret as TOLVENNA_TEST_JWT_SECRET");
+      },
+    });
+  }
+  return backend;
 }
 
 /** A real client for the test backend: no stored session, no background refresh. */
-export function makeClient(
-  options: SupabaseClientOptions<'public'> & { key?: string } = {},
-): SupabaseClient {
+export function makeClient(options: SupabaseClientOptions<'public'> & { key?: string } = {}): SupabaseClient {
   const { url, anonKey } = testBackend();
   const { key, ...rest } = options;
   return createClient(url, key ?? anonKey, {
@@ -80,7 +90,7 @@ export async function createSignedInUser(
 
 /** Messages in the backend's mailbox, newest first; only those to `to` when given. */
 export async function readMailbox(to?: string): Promise<MailMessage[]> {
-  const res = await fetch(`${testBackend().url}/mail/api/messages`);
+  const res = await fetch(`${testBackend().mailboxUrl}/api/messages`);
   if (!res.ok) throw new Error(`Mailbox answered ${res.status}`);
   const messages = (await res.json()) as MailMessage[];
   return to ? messages.filter((m) => m.to.toLowerCase() === to.toLowerCase()) : messages;

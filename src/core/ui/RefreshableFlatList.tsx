@@ -25,6 +25,8 @@ export function RefreshableFlatList<T>({
   ...rest
 }: RefreshableFlatListProps<T>) {
   const { refreshing, refresh } = useRefreshRunner(onRefresh);
+  // The runner logs a failed refresh itself; nothing waits for it here.
+  const startRefresh = () => void refresh();
   const list = (
     <FlatList<T>
       ref={listRef}
@@ -32,7 +34,12 @@ export function RefreshableFlatList<T>({
       style={Platform.OS === 'web' ? styles.fill : style}
       contentContainerStyle={[styles.grow, contentContainerStyle]}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[refreshColor]} tintColor={refreshColor} />
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={startRefresh}
+          colors={[refreshColor]}
+          tintColor={refreshColor}
+        />
       }
       {...rest}
     />
@@ -43,7 +50,7 @@ export function RefreshableFlatList<T>({
       {list}
       <WebRefreshOverlay
         refreshing={refreshing}
-        onPress={refresh}
+        onPress={startRefresh}
         color={refreshColor}
         showButton={showWebRefreshButton}
       />

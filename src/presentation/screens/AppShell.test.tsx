@@ -8,14 +8,21 @@ const mockRenders: Record<string, number> = {};
 // Tab pages that record when they are made and drawn.
 jest.mock('./shellTabs', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useShellTabSelector } =
+    jest.requireActual<typeof import('../../core/shellTabSelector')>('../../core/shellTabSelector');
   function tab(label: string) {
     return function Page() {
       mockRenders[label] = (mockRenders[label] ?? 0) + 1;
+      const selectTab = useShellTabSelector();
       useEffect(() => {
         mockMounts.push(label);
       }, []);
-      return <Text>{`${label} page`}</Text>;
+      return (
+        <Pressable role="button" accessibilityLabel={`${label}: open Profile`} onPress={() => selectTab?.('Profile')}>
+          <Text>{`${label} page`}</Text>
+        </Pressable>
+      );
     };
   }
   return {
@@ -33,7 +40,8 @@ beforeEach(() => {
 });
 
 const selected = (label: string) => screen.getByRole('tab', { name: label }).props.accessibilityState.selected;
-const shown = (index: number) => screen.getByTestId(`shell-page-${index}`, { includeHiddenElements: true }).props['aria-hidden'] === false;
+const shown = (index: number) =>
+  screen.getByTestId(`shell-page-${index}`, { includeHiddenElements: true }).props['aria-hidden'] === false;
 
 describe('AppShell', () => {
   it('makes all three pages at once and starts on the "TVN" tab', () => {
@@ -59,5 +67,12 @@ describe('AppShell', () => {
     expect(mockRenders).toEqual(afterFirst);
     expect(afterFirst).toEqual(before); // pages are not redrawn by a tab switch either
     expect(selected('Courses')).toBe(true);
+  });
+
+  it('lets a tab page show another tab', () => {
+    render(<AppShell />);
+    fireEvent.press(screen.getByRole('button', { name: 'TVN: open Profile' }));
+    expect(selected('Profile')).toBe(true);
+    expect([shown(0), shown(1), shown(2)]).toEqual([false, false, true]);
   });
 });

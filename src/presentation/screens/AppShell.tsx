@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ShellTabSelectorContext } from '../../core/shellTabSelector';
 import { AppColors, useAppTheme } from '../../core/theme';
 import { AppIcon } from '../../core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '../../core/ui/MessageBarHost';
@@ -9,6 +10,8 @@ import { shellTabs } from './shellTabs';
 
 // 0xFF241852 at 65 %: at 60 % the small labels fall just short of a 4.5:1 contrast on white.
 const unselectedColor = 'rgba(36, 24, 82, 0.65)';
+// In dark mode the bar follows the theme: light text at a contrast the small labels can be read at.
+const unselectedColorDark = 'rgba(223, 228, 219, 0.7)';
 
 /**
  * The signed-in shell: the three tab pages over a bottom bar. All pages are made once, when the
@@ -29,35 +32,59 @@ export function AppShell() {
   const _onTabTapped = useCallback((index: number) => {
     setSelectedTab((current) => (current === index ? current : index));
   }, []);
+  const selectTabByLabel = useCallback(
+    (label: string) => {
+      const index = shellTabs.findIndex((tab) => tab.label === label);
+      if (index >= 0) _onTabTapped(index);
+    },
+    [_onTabTapped],
+  );
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <View style={styles.body}>
-        {pages.map((page, index) => {
-          const shown = index === selectedTab;
-          return (
-            <View
-              key={index}
-              testID={`shell-page-${index}`}
-              style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
-              accessibilityElementsHidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-            >
-              {page}
-            </View>
-          );
-        })}
+        <ShellTabSelectorContext.Provider value={selectTabByLabel}>
+          {pages.map((page, index) => {
+            const shown = index === selectedTab;
+            return (
+              <View
+                key={index}
+                testID={`shell-page-${index}`}
+                ref={(node) => setInert(node, !shown)}
+                style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                aria-hidden={!shown}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              >
+                {page}
+              </View>
+            );
+          })}
+        </ShellTabSelectorContext.Provider>
       </View>
       <View
         role="tablist"
-        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+        testID="shell-tab-bar"
+        style={[
+          styles.bar,
+          {
+            paddingBottom: Math.max(insets.bottom, 6),
+            backgroundColor: theme.dark ? theme.colors.card : AppColors.white,
+            borderTopColor: theme.dark ? theme.colors.outlineVariant : 'rgba(0,0,0,0.12)',
+          },
+        ]}
         onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}
       >
         {shellTabs.map((tab, index) => {
           const selected = index === selectedTab;
-          const color = selected ? AppColors.brand : unselectedColor;
+          const color = selected
+            ? theme.dark
+              ? theme.colors.primary
+              : AppColors.brand
+            : theme.dark
+              ? unselectedColorDark
+              : unselectedColor;
           return (
             <Pressable
               key={tab.label}
@@ -78,6 +105,15 @@ export function AppShell() {
       </View>
     </View>
   );
+}
+
+/**
+ * In a browser a hidden tab page stays in the document: marked inert, the keyboard cannot move
+ * into its controls. Phones take hidden pages out of the layout instead.
+ */
+function setInert(node: View | null, inert: boolean): void {
+  if (Platform.OS !== 'web' || node === null) return;
+  (node as unknown as { inert: boolean }).inert = inert;
 }
 
 /** Whether this page is the focused page of its navigator; true outside a navigator. */
@@ -104,10 +140,8 @@ const styles = StyleSheet.create({
   hidden: Platform.select({ web: { opacity: 0, zIndex: -1 }, default: { display: 'none' } }),
   bar: {
     flexDirection: 'row',
-    backgroundColor: AppColors.white,
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0,0,0,0.12)',
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 8,

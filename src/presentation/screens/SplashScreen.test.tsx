@@ -18,7 +18,7 @@ function setUp(user: User | null) {
 describe('SplashScreen', () => {
   it.each([
     ['a stored session opens the shell', { id: 'u1', email: 'ann@example.com' } as User, 'replace', ['/main']],
-    ['no session fades in the welcome page', null, 'replacePage', ['Welcome', {}, { fade: true }]],
+    ['no session fades in the welcome page', null, 'replacePage', ['Welcome', undefined, { fade: true }]],
   ] as const)('%s after two seconds, replacing the splash', async (_name, user, method, args) => {
     const { navigator, calls } = setUp(user);
     await act(async () => jest.advanceTimersByTime(splashDelayMs - 1));
@@ -40,6 +40,6 @@ describe('SplashScreen', () => {
     const { navigator, calls } = setUp(null);
     calls.currentUser.mockRejectedValue(new Error('storage broken'));
     await act(async () => jest.advanceTimersByTime(splashDelayMs));
-    expect(navigator.replacePage).toHaveBeenCalledWith('Welcome', {}, { fade: true });
+    expect(navigator.replacePage).toHaveBeenCalledWith('Welcome', undefined, { fade: true });
   });
 });

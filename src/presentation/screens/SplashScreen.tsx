@@ -21,7 +21,7 @@ export function SplashScreen({ authService }: { authService?: AuthService }) {
       const user = await (authService ?? new AuthService()).currentUser().catch(() => null);
       if (!alive) return;
       if (user) navigator.replace('/main');
-      else navigator.replacePage('Welcome', {}, { fade: true });
+      else navigator.replacePage('Welcome', undefined, { fade: true });
     };
     const timer = setTimeout(() => void _checkAuth(), splashDelayMs);
     return () => {

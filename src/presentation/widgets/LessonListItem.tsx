@@ -4,10 +4,21 @@ import { AppColors, useAppTheme } from '../../core/theme';
 import { AppIcon } from '../../core/ui/AppIcon';
 import { NetworkImage } from '../../core/ui/NetworkImage';
 import type { RecentLesson } from '../../data/models/homeModels';
+import type { LessonMark } from '../../features/lessons/logic/LearnerProgressService';
+import { LessonMarkLine } from './LessonMarkLine';
 import { _buildSubtitle } from './lessonSubtitle';
 
-/** One lesson of the home list: picture (or a book symbol), title, word count and age, and "Learn". */
-export function LessonListItem({ lesson, onTap }: { lesson: RecentLesson; onTap: () => void }) {
+/** One lesson of the home list: picture (or a book symbol), title, word count and age, the learner's mark, and "Learn". */
+export function LessonListItem({
+  lesson,
+  mark,
+  onTap,
+}: {
+  lesson: RecentLesson;
+  /** The signed-in learner's progress in the lesson, when they started it. */
+  mark?: LessonMark;
+  onTap: () => void;
+}) {
   const theme = useAppTheme();
   return (
     <View
@@ -43,6 +54,7 @@ export function LessonListItem({ lesson, onTap }: { lesson: RecentLesson; onTap:
         >
           {_buildSubtitle(lesson)}
         </Text>
+        <LessonMarkLine mark={mark} />
       </View>
       <Pressable
         role="button"

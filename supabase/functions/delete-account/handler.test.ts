@@ -25,6 +25,15 @@ describe('delete-account', () => {
         .upload(`${user.userId}_${n}.png`, PNG, { contentType: 'image/png' });
       expect(error).toBeNull();
     }
+    const { data: lesson } = await makeServiceClient()
+      .from('lessons')
+      .insert({ title: 'kept', status: 'published' })
+      .select('id')
+      .single();
+    for (const user of [me, other]) {
+      const { error } = await user.client.from('saved_lessons').insert({ user_id: user.userId, lesson_id: lesson!.id });
+      expect(error).toBeNull();
+    }
     const token = (await me.client.auth.getSession()).data.session?.access_token as string;
 
     const { data, error } = await invokeAs(token);
@@ -40,6 +49,12 @@ describe('delete-account', () => {
 
     const { data: others } = await other.client.storage.from('avatars').list('');
     expect(others?.map((o) => o.name)).toEqual([`${other.userId}_1.png`]);
+    // The saved lessons go with the account; the other learner's stay.
+    const { data: saved } = await makeServiceClient()
+      .from('saved_lessons')
+      .select('user_id')
+      .eq('lesson_id', lesson!.id);
+    expect(saved).toEqual([{ user_id: other.userId }]);
     expect((await other.client.auth.getUser()).error).toBeNull();
   });
 

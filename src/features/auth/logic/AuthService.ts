@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { SessionSource, type SignedInUser } from '../../../core/sessionSource';
+import { DeviceSession, type SignedInUser } from '../../../core/deviceSession';
 import { SupabaseService } from '../../../data/supabaseService';
 
 /**
@@ -64,6 +64,6 @@ export class AuthService {
    * for the client to finish starting or refreshing; null when signed out.
    */
   async currentUser(): Promise<SignedInUser | null> {
-    return SessionSource.of(this.client).currentUser();
+    return DeviceSession.of(this.client).currentUser();
   }
 }

@@ -203,9 +203,30 @@ describe('with published lessons', () => {
       sorvanti_word: `vorto ${i}`,
     });
     await insert('vocabulary_entries', [word('Pictured', 0), word('Pictured', 1), word('Bilingual with rows', 0)]);
+    // The older table, which the lesson page reads for a lesson without entry rows.
+    await insert('vocabulary', [word('Second', 0), word('Second', 1), word('Second', 2)]);
   });
 
-  it('loads the profile, streak, categories and the eight newest lessons one query after the other', async () => {
+  // The lessons whose words the lesson page would look for in the older table too.
+  const readsOlderTable = new Set(['Plain', 'Broken entries', 'Third', 'Second']);
+  const lessonRequests = (titles: string[]) =>
+    titles.flatMap((title) => [
+      'GET lesson_media',
+      'GET vocabulary_entries',
+      ...(readsOlderTable.has(title) ? ['GET vocabulary'] : []),
+    ]);
+  const newestEight = [
+    'Pictured',
+    'Bilingual object',
+    'Bilingual text',
+    'Plain',
+    'Bilingual with rows',
+    'Broken entries',
+    'Third',
+    'Second',
+  ];
+
+  it('loads the profile, streak, categories and the eight newest lessons, with every picture and count at once', async () => {
     const { provider, requests, account } = await signedInHolder();
     await insert('user_streaks', [{ user_id: account.userId, current_streak: 3, longest_streak: 7 }]);
     const states: boolean[] = [];
@@ -216,13 +237,9 @@ describe('with published lessons', () => {
     await load;
 
     expect(states).toEqual([true, false]);
-    expect(requests).toEqual([
-      'GET profiles',
-      'GET user_streaks',
-      'GET categories',
-      'GET lessons',
-      ...Array.from({ length: 8 }, () => ['GET lesson_media', 'GET vocabulary_entries']).flat(),
-    ]);
+    // The four reads go out together, then each listed lesson's picture and count.
+    expect(requests.slice(0, 4).sort()).toEqual(['GET categories', 'GET lessons', 'GET profiles', 'GET user_streaks']);
+    expect(requests.slice(4).sort()).toEqual(lessonRequests(newestEight).sort());
     expect(provider.userProfile).toMatchObject({
       userId: account.userId,
       fullName: 'Ama Lorin Sovet',
@@ -232,30 +249,22 @@ describe('with published lessons', () => {
     expect(provider.hasData).toBe(true);
 
     const byTitle = Object.fromEntries(provider.recentLessons.map((l) => [l.title, l]));
-    expect(provider.recentLessons.map((l) => l.title)).toEqual([
-      'Pictured',
-      'Bilingual object',
-      'Bilingual text',
-      'Plain',
-      'Bilingual with rows',
-      'Broken entries',
-      'Third',
-      'Second',
-    ]);
+    expect(provider.recentLessons.map((l) => l.title)).toEqual(newestEight);
     // The first picture by display order, as the daily lesson and category pages show it.
     expect(byTitle.Pictured!.imageUrl).toBe(`${backend.url}/storage/v1/object/public/lesson-media/pictured/first.png`);
     expect(byTitle.Plain!.imageUrl).toBeNull();
     // A stored path with a leading "/" gives the address the daily lesson page makes of it.
     expect(byTitle.Third!.imageUrl).toBe(`${backend.url}/storage/v1/object/public/lesson-media/leading/slash.png`);
+    // The count the lesson page shows: bilingual words first, then entry rows, then the older table.
     expect(Object.fromEntries(provider.recentLessons.map((l) => [l.title, l.vocabularyCount]))).toEqual({
       Pictured: 2,
       'Bilingual object': 5,
       'Bilingual text': 2,
       Plain: 0,
-      'Bilingual with rows': 1,
+      'Bilingual with rows': 3,
       'Broken entries': 0,
       Third: 0,
-      Second: 0,
+      Second: 3,
     });
     expect(byTitle.Pictured).toMatchObject({ id: lessonIds.Pictured, categoryId: null });
     expect(byTitle.Pictured!.createdAt!.toISOString()).toBe('2024-01-09T10:00:00.000Z');
@@ -275,7 +284,7 @@ describe('with published lessons', () => {
     clock.now += 1;
     expect(provider.shouldRefreshData()).toBe(true);
     await provider.loadData();
-    expect(requests).toHaveLength(4 + 2 * 8);
+    expect(requests).toHaveLength(4 + lessonRequests(newestEight).length);
   });
 
   it('loads again on every call for a user without a profile row', async () => {
@@ -287,7 +296,7 @@ describe('with published lessons', () => {
     expect(provider.hasData).toBe(false);
     requests.length = 0;
     await provider.loadData();
-    expect(requests).toHaveLength(4 + 2 * 8);
+    expect(requests).toHaveLength(4 + lessonRequests(newestEight).length);
   });
 
   it('goes on without a count when the count query fails, falling back to bilingual entries', async () => {

@@ -1,12 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ChangeNotifier } from '../../../core/changeNotifier';
-import { JsonMap, isJsonObject, textForm } from '../../../data/json';
-import { bilingualTableLessonType, readBilingualData } from '../../../data/models/bilingualData';
+import { JsonMap, textForm } from '../../../data/json';
 import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
 import { SupabaseService } from '../../../data/supabaseService';
+import { landed, settle } from '../../../data/settled';
 import { debugPrint } from '../../../platform/debugLog';
 import { errorText, orThrow } from '../../lessons/logic/errorText';
+import { countLessonVocabulary } from '../../lessons/logic/vocabularyCount';
 
 /** Held data younger than this (or exactly this old) is not loaded again. */
 export const homeDataMaxAgeMs = 5 * 60 * 1000;
@@ -149,42 +150,55 @@ export class HomeProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Reads one part after the other; each lands only while `current()` says this load is the newest. */
+  /** Reads every part at once; each lands, in order, only while `current()` says this load is the newest. */
   private async _loadAll(userId: string, current: () => boolean): Promise<void> {
-    const profileRow = orThrow(await this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
-    if (!current()) return;
-    if (profileRow) this._userProfile = UserProfile.fromJson(profileRow as JsonMap);
-
-    const streakRow = orThrow(await this.client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
-    if (!current()) return;
-    if (streakRow) this._userStreak = UserStreak.fromJson(streakRow as JsonMap);
-
-    const categoryRows = orThrow(
-      await this.client
+    // The four reads do not depend on one another: they go out together and land in this order.
+    const profileRead = settle(this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
+    const streakRead = settle(this.client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
+    const categoriesRead = settle(
+      this.client
         .from('categories')
         .select('id, name, description, is_active')
         .eq('is_active', true)
         .order('display_order', { ascending: false, nullsFirst: false }),
     );
-    if (!current()) return;
-    this._categories = ((categoryRows ?? []) as JsonMap[]).map((row) => CategoryModel.fromJson(row));
-
-    const lessonRows = orThrow(
-      await this.client
+    const lessonsRead = settle(
+      this.client
         .from('lessons')
         .select('id, title, created_at, category_id, lesson_type, bilingual_data')
         .eq('status', 'published')
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(recentLessonLimit),
     );
+
+    const profileRow = orThrow(landed(await profileRead));
     if (!current()) return;
-    // Filled lesson by lesson: a failure part-way leaves the lessons read so far.
+    if (profileRow) this._userProfile = UserProfile.fromJson(profileRow as JsonMap);
+
+    const streakRow = orThrow(landed(await streakRead));
+    if (!current()) return;
+    if (streakRow) this._userStreak = UserStreak.fromJson(streakRow as JsonMap);
+
+    const categoryRows = orThrow(landed(await categoriesRead));
+    if (!current()) return;
+    this._categories = ((categoryRows ?? []) as JsonMap[]).map((row) => CategoryModel.fromJson(row));
+
+    const lessonRows = (orThrow(landed(await lessonsRead)) ?? []) as JsonMap[];
+    if (!current()) return;
+    // Every lesson's picture and count go out at once; the lessons land in order, so a failure
+    // part-way leaves the lessons before it.
+    const details = lessonRows.map((row) => {
+      const lessonId = textForm(row.id);
+      return {
+        imageUrl: settle(this._firstPictureUrl(lessonId)),
+        vocabularyCount: settle(countLessonVocabulary(this.client, lessonId, row)),
+      };
+    });
     const lessons: RecentLesson[] = [];
     this._recentLessons = lessons;
-    for (const row of (lessonRows ?? []) as JsonMap[]) {
-      const lessonId = textForm(row.id);
-      const imageUrl = await this._firstPictureUrl(lessonId);
-      const vocabularyCount = await this._vocabularyCount(lessonId, row);
+    for (const [index, row] of lessonRows.entries()) {
+      const imageUrl = landed(await details[index]!.imageUrl);
+      const vocabularyCount = landed(await details[index]!.vocabularyCount);
       if (!current()) return;
       lessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
     }
@@ -210,21 +224,6 @@ export class HomeProvider extends ChangeNotifier {
     return this.client.storage.from(lessonMediaBucket).getPublicUrl(textForm(path)).data.publicUrl;
   }
 
-  /**
-   * The number of the lesson's `vocabulary_entries` rows; for a bilingual lesson without such rows
-   * the number of its bilingual entries. Null when the rows cannot be counted and the bilingual data
-   * gives no number.
-   */
-  private async _vocabularyCount(lessonId: string, row: JsonMap): Promise<number | null> {
-    let count: number | null = null;
-    const { data, error } = await this.client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId);
-    if (!error && Array.isArray(data)) count = data.length;
-    if ((count === null || count === 0) && textForm(row.lesson_type) === bilingualTableLessonType) {
-      count = bilingualEntryCountOr(row.bilingual_data, count);
-    }
-    return count;
-  }
-
   private _dropDataOfOtherUser(userId: string | null): void {
     if (userId === null || this._dataUserId === null || userId === this._dataUserId) return;
     this._userChanges += 1;
@@ -242,22 +241,4 @@ export class HomeProvider extends ChangeNotifier {
     const { data } = await this.client.auth.getSession();
     return data.session?.user.id ?? null;
   }
-}
-
-/**
- * The entry count of a stored `bilingual_data` value, or `current` when the value cannot be read
- * as an object with an entry list. Values other than objects and texts count as no entries.
- */
-function bilingualEntryCountOr(value: unknown, current: number | null): number | null {
-  if (value === undefined || value === null) return current;
-  let data: JsonMap | undefined;
-  if (typeof value === 'string') {
-    data = readBilingualData(value);
-    if (data === undefined) return current;
-  } else {
-    data = isJsonObject(value) ? value : {};
-  }
-  const entries = data.entries;
-  if (entries === undefined || entries === null) return 0;
-  return Array.isArray(entries) ? entries.length : current;
 }

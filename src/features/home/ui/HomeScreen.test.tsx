@@ -9,6 +9,9 @@ import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui';
 import { CategoryModel, RecentLesson, UserProfile } from '../../../data/models/homeModels';
 import { SupabaseService } from '../../../data/supabaseService';
+import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
+import { ShellTabSelectorContext } from '../../../core/shellTabSelector';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { HomeProvider } from '../state/HomeProvider';
 import { HomeScreen } from './HomeScreen';
 
@@ -79,20 +82,23 @@ afterEach(() => {
   SupabaseService.setClientForTests(null);
 });
 
-function renderHome(state: HeldState) {
+function renderHome(state: HeldState, progress = new HeldLearnerProgress(), selectTab?: (label: string) => void) {
   const provider = new HeldHomeProvider(state);
   const registry = new ProviderRegistry();
   registry.register(HomeProvider, () => provider);
+  registry.register(LearnerProgressProvider, () => progress);
   const navigator = recordingNavigator();
   render(
     <ProviderRoot registry={registry}>
       <AppNavigatorProvider navigator={navigator}>
-        <HomeScreen />
+        <ShellTabSelectorContext.Provider value={selectTab ?? null}>
+          <HomeScreen />
+        </ShellTabSelectorContext.Provider>
         <DialogHost />
       </AppNavigatorProvider>
     </ProviderRoot>,
   );
-  return { provider, navigator };
+  return { provider, navigator, progress };
 }
 
 describe('HomeScreen', () => {
@@ -151,7 +157,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('~ 6 words \u2022 3h ago')).toBeOnTheScreen();
     expect(screen.getByText('~ 0 words \u2022 recent')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Learn Family Words' }));
-    expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1', lesson: lessons[0] });
+    expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1' });
 
     provider.loadData.mockClear();
     await act(async () => {
@@ -172,5 +178,48 @@ describe('HomeScreen', () => {
     });
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(navigator.clear).toHaveBeenCalledWith('/login');
+  });
+
+  it('shows the streak and points once read, opens the profile tab from them, and marks started and completed lessons', async () => {
+    const progress = new HeldLearnerProgress();
+    const selectTab = jest.fn();
+    renderHome(
+      { userProfile: new UserProfile('u-1', 'Ama'), categories: [greetings], recentLessons: lessons },
+      progress,
+      selectTab,
+    );
+    expect(progress.load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('home-streak-points')).toBeNull();
+    expect(screen.queryByTestId(/^lesson-mark/)).toBeNull();
+
+    const stats = {
+      lessons_completed: 1,
+      vocabulary_learned: 3,
+      total_points: 95,
+      current_streak: 1,
+      longest_streak: 4,
+    };
+    act(() =>
+      progress.set({
+        stats,
+        marks: { 'l-1': { progress: 100, completed: true }, 'l-2': { progress: 33.4, completed: false } },
+      }),
+    );
+    expect(screen.getByText('1 day')).toBeOnTheScreen();
+    expect(screen.getByText('95 points')).toBeOnTheScreen();
+    expect(screen.getByText('Completed')).toBeOnTheScreen();
+    expect(screen.getByText('33% learned')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Current streak 1 day, 95 points. Open profile' }));
+    expect(selectTab).toHaveBeenCalledWith('Profile');
+
+    act(() => progress.set({ stats: { ...stats, current_streak: 2, total_points: 1 } }));
+    expect(screen.getByText('2 days')).toBeOnTheScreen();
+    expect(screen.getByText('1 point')).toBeOnTheScreen();
+
+    // Pulling down reads the statistics again too.
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(progress.refresh).toHaveBeenCalledTimes(1);
   });
 });

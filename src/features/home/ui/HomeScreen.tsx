@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 
 import { useAppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
+import { useShellTabSelector } from '../../../core/shellTabSelector';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppIcon } from '../../../core/ui/AppIcon';
 import { LoadingView } from '../../../core/ui/LoadingView';
@@ -15,8 +16,10 @@ import { LessonListItem } from '../../../presentation/widgets/LessonListItem';
 import { PremiumBanner } from '../../../presentation/widgets/PremiumBanner';
 import { SectionHeader } from '../../../presentation/widgets/SectionHeader';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { HomeProvider } from '../state/HomeProvider';
 import { _getGreeting, greetingLine } from './greeting';
+import { StreakAndPoints } from './StreakAndPoints';
 
 /** The "Courses" tab: greeting, premium banner, the category grid and the newest lessons. */
 export function HomeScreen() {
@@ -24,20 +27,23 @@ export function HomeScreen() {
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const provider = useProvider(HomeProvider);
+  const learnerProgress = useProvider(LearnerProgressProvider);
+  const selectTab = useShellTabSelector();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     // After the first frame; fresh data is not loaded again.
     if (!(provider.hasData && !provider.shouldRefreshData())) void provider.loadData();
+    void learnerProgress.load();
     return () => {
       mounted.current = false;
     };
-  }, [provider]);
+  }, [provider, learnerProgress]);
 
   const onRefresh = useCallback(async () => {
-    if (mounted.current) await provider.loadData();
-  }, [provider]);
+    if (mounted.current) await Promise.all([provider.loadData(), learnerProgress.refresh()]);
+  }, [provider, learnerProgress]);
 
   const openCategory = useCallback(
     (category: CategoryModel) =>
@@ -45,7 +51,7 @@ export function HomeScreen() {
     [navigator],
   );
   const openLesson = useCallback(
-    (lesson: RecentLesson) => navigator.pushPage('LessonDetail', { lessonId: lesson.id, lesson }),
+    (lesson: RecentLesson) => navigator.pushPage('LessonDetail', { lessonId: lesson.id }),
     [navigator],
   );
 
@@ -65,10 +71,11 @@ export function HomeScreen() {
     <RefreshableScrollView
       testID="home-scroll"
       onRefresh={onRefresh}
+      showWebRefreshButton={false}
       style={[styles.fill, { backgroundColor: background }]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
     >
-      <View style={[styles.greetingRow, Platform.OS === 'web' && styles.clearOfWebRefresh]}>
+      <View style={styles.greetingRow}>
         {avatarUrl ? (
           <NetworkImage
             testID="profile-picture"
@@ -94,16 +101,42 @@ export function HomeScreen() {
             {_getGreeting()}
           </Text>
         </View>
+        {Platform.OS === 'web' ? (
+          // Browsers have no pull-down gesture: the reload sits in the header row, clear of "Log out".
+          <Pressable
+            role="button"
+            accessibilityLabel="Refresh"
+            hitSlop={4}
+            onPress={() => void onRefresh()}
+            style={({ pressed }) => [
+              styles.headerButton,
+              styles.refresh,
+              { backgroundColor: theme.colors.card },
+              pressed && styles.pressed,
+            ]}
+            testID="home-refresh"
+          >
+            <AppIcon name="refresh" size={22} color={theme.dark ? theme.colors.primary : AppColors.brand} />
+          </Pressable>
+        ) : null}
         <Pressable
           role="button"
           accessibilityLabel="Log out"
           hitSlop={8}
           onPress={() => void runSignOutFlow(navigator)}
-          style={({ pressed }) => [styles.logout, { backgroundColor: theme.colors.card }, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.headerButton,
+            { backgroundColor: theme.colors.card },
+            pressed && styles.pressed,
+          ]}
         >
           <AppIcon name="logout" size={22} color={theme.dark ? theme.colors.primary : AppColors.brand} />
         </Pressable>
       </View>
+
+      {learnerProgress.stats ? (
+        <StreakAndPoints stats={learnerProgress.stats} onPress={() => selectTab?.('Profile')} />
+      ) : null}
 
       <PremiumBanner />
 
@@ -116,7 +149,12 @@ export function HomeScreen() {
         <SectionHeader title="Recently Added" />
       </View>
       {provider.recentLessons.map((lesson) => (
-        <LessonListItem key={lesson.id} lesson={lesson} onTap={() => openLesson(lesson)} />
+        <LessonListItem
+          key={lesson.id}
+          lesson={lesson}
+          mark={learnerProgress.markOf(lesson.id)}
+          onTap={() => openLesson(lesson)}
+        />
       ))}
       <View style={styles.endGap} />
     </RefreshableScrollView>
@@ -155,14 +193,13 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16 },
   // With very large text the greeting takes a line of its own rather than a sliver beside the picture.
   greetingRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', marginBottom: 20 },
-  // The browser's refresh button sits at the page's top right.
-  clearOfWebRefresh: { paddingRight: 36 },
   avatar: { width: 52, height: 52, borderRadius: 26 },
   avatarPlaceholder: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
   greetingTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginHorizontal: 12 },
   hello: { fontSize: 20, lineHeight: 26 },
   timeOfDay: { fontSize: 15, lineHeight: 21, marginTop: 2 },
-  logout: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  headerButton: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  refresh: { marginRight: 12 },
   pressed: { opacity: 0.7 },
   section: { marginTop: 24, marginBottom: 12 },
   gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },

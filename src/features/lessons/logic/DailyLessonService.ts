@@ -56,16 +56,18 @@ export class DailyLessonService {
       .eq('is_published', true)
       .order('scheduled_date', { ascending: false, nullsFirst: false });
     if (limit != null) query = query.limit(limit);
+    // The learner's completed lessons are asked for alongside the list.
+    const completed = this.completedLessonIds();
     const { data, error } = await query;
     if (error) throw new Error(failureText(error));
 
-    const lessons: DailyLesson[] = [];
-    // One picture request per row, one after the other; guests get a short list.
-    for (const row of (data ?? []) as Row[]) {
-      const imageUrl = await this.pictureAddressFor(row.lessons);
-      lessons.push(DailyLesson.fromJson(row, imageUrl));
-    }
-    return this.withoutCompleted(lessons);
+    // One picture request per row, all at once; the list keeps the order the rows came in.
+    const rows = (data ?? []) as Row[];
+    const imageUrls = await Promise.all(rows.map((row) => this.pictureAddressFor(row.lessons)));
+    const lessons = rows.map((row, index) => DailyLesson.fromJson(row, imageUrls[index]!));
+    if (lessons.length === 0) return lessons;
+    const done = await completed;
+    return done === null ? lessons : lessons.filter((lesson) => !done.has(lesson.lessonId));
   }
 
   /** Public address of a path in the lesson pictures bucket; one leading "/" is ignored. */
@@ -130,26 +132,26 @@ export class DailyLessonService {
     return path;
   }
 
-  private async withoutCompleted(lessons: DailyLesson[]): Promise<DailyLesson[]> {
-    if (lessons.length === 0) return lessons;
+  /** The ids of the signed-in learner's completed lessons; null for a guest or when they cannot be read. */
+  private async completedLessonIds(): Promise<Set<string> | null> {
     try {
       const { data: sessionData } = await this.client.auth.getSession();
       const userId = sessionData.session?.user.id;
-      if (!userId) return lessons;
+      if (!userId) return null;
       const { data, error } = await this.client
         .from('user_progress')
         .select('lesson_id')
         .eq('user_id', userId)
         .not('completed_at', 'is', null);
-      if (error) return lessons;
+      if (error) return null;
       const completed = new Set<string>();
       for (const row of (data ?? []) as Row[]) {
         if (row.lesson_id != null) completed.add(String(row.lesson_id));
       }
-      return lessons.filter((lesson) => !completed.has(lesson.lessonId));
+      return completed;
     } catch {
       // Hiding completed lessons is a nicety: on failure the full list is shown.
-      return lessons;
+      return null;
     }
   }
 }

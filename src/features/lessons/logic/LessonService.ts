@@ -3,7 +3,14 @@
 // attempts), plus the statistics summed from those rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm, textFormOrEmpty } from '../../../data/json';
+import {
+  type JsonMap,
+  JsonTypeError,
+  isJsonInteger,
+  parseIsoDateTime,
+  textForm,
+  textFormOrEmpty,
+} from '../../../data/json';
 import {
   Lesson,
   bilingualTableLessonType,
@@ -387,23 +394,30 @@ export class LessonService {
    */
   async getUserStats(userId: string): Promise<UserStats> {
     try {
-      const completedRows = orThrow(
-        await this.client
-          .from('user_progress')
-          .select('completed_at')
-          .eq('user_id', userId)
-          .not('completed_at', 'is', null),
-      );
-      const lessonsCompleted = (completedRows ?? []).length;
-      const completionDays = completionDaysOf((completedRows ?? []) as JsonMap[]);
-
-      const learnedRows = orThrow(
-        await this.client
+      // The four reads do not depend on one another and go out together.
+      const [completedResult, learnedResult, attemptResult, streakRead] = await Promise.all([
+        this.client.from('user_progress').select('completed_at').eq('user_id', userId).not('completed_at', 'is', null),
+        this.client
           .from('user_progress')
           .select('completed_vocabulary_ids')
           .eq('user_id', userId)
           .not('completed_vocabulary_ids', 'is', null),
-      );
+        this.client.from('quiz_attempts').select('score').eq('user_id', userId),
+        this.client
+          .from('user_streaks')
+          .select('*')
+          .eq('user_id', userId)
+          .maybeSingle()
+          .then(
+            (result) => result,
+            (error: unknown) => ({ data: null, error }),
+          ),
+      ]);
+      const completedRows = orThrow(completedResult);
+      const lessonsCompleted = (completedRows ?? []).length;
+      const completionDays = completionDaysOf((completedRows ?? []) as JsonMap[]);
+
+      const learnedRows = orThrow(learnedResult);
       let vocabularyLearned = 0;
       for (const row of (learnedRows ?? []) as JsonMap[]) {
         const ids = row.completed_vocabulary_ids;
@@ -412,7 +426,7 @@ export class LessonService {
         vocabularyLearned += ids.length;
       }
 
-      const attemptRows = orThrow(await this.client.from('quiz_attempts').select('score').eq('user_id', userId));
+      const attemptRows = orThrow(attemptResult);
       let quizPoints = 0;
       for (const row of (attemptRows ?? []) as JsonMap[]) {
         quizPoints += pointsPerCorrectAnswer * integerOrZero(row, 'score');
@@ -424,7 +438,7 @@ export class LessonService {
       let streaks: { current: number; longest: number } | undefined;
       let rowMissing = false;
       try {
-        const data = orThrow(await this.client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
+        const data = orThrow(streakRead);
         const row = data as JsonMap | null;
         if (row) streaks = await this.storedStreaks(userId, row, completionDays);
         else rowMissing = true;

@@ -5,6 +5,7 @@ import { CategoryModel } from '../../../data/models/homeModels';
 import { setDebugSink } from '../../../platform/debugLog';
 import { makeClient, testBackend } from '../../../../test/support/backend';
 import { seedLesson, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { LessonService } from '../logic/LessonService';
 import { CategoryLessonsProvider } from './CategoryLessonsProvider';
 
 let restoreSink: () => void;
@@ -50,6 +51,19 @@ describe('CategoryLessonsProvider', () => {
     });
     const counted = await seedLesson({ title: 'Counted', category_id: category.id, created_at: daysAgo(3) });
     await seedVocabulary(counted.id, [{}, {}]);
+    const both = await seedLesson({
+      title: 'Bilingual with rows',
+      category_id: category.id,
+      lesson_type: 'bilingual_table',
+      bilingual_data: { entries: [{ english: 'a' }, { english: 'b' }, { english: 'c' }] },
+      created_at: daysAgo(4),
+    });
+    await seedVocabulary(both.id, [{}]);
+    const older = await seedLesson({ title: 'Older table', category_id: category.id, created_at: daysAgo(5) });
+    await seedRows('vocabulary', [
+      { lesson_id: older.id, english_word: 'Song', sorvanti_word: 'Kanto' },
+      { lesson_id: older.id, english_word: 'Sun', sorvanti_word: 'Sol' },
+    ]);
     await seedLesson({ title: 'Draft', category_id: category.id, status: 'draft' });
     await seedLesson({ title: 'Elsewhere', category_id: other.id });
     await seedRows('lesson_media', [
@@ -68,8 +82,18 @@ describe('CategoryLessonsProvider', () => {
       ['Plain', 0, category.id],
       ['Bilingual', 4, category.id],
       ['Counted', 2, category.id],
+      ['Bilingual with rows', 3, category.id],
+      ['Older table', 2, category.id],
     ]);
-    expect(holder.lessons.map((l) => l.id)).toEqual([plain.id, bilingual.id, counted.id]);
+    expect(holder.lessons.map((l) => l.id)).toEqual([plain.id, bilingual.id, counted.id, both.id, older.id]);
+    // Each count is the number of words the lesson's page shows.
+    const service = new LessonService(makeClient());
+    for (const lesson of holder.lessons) {
+      expect([lesson.title, (await service.getLessonVocabulary(lesson.id)).length]).toEqual([
+        lesson.title,
+        lesson.vocabularyCount,
+      ]);
+    }
     expect(holder.lessons[0]!.imageUrl).toBeNull();
     expect(holder.lessons[2]!.imageUrl).toBe(
       `${testBackend().url}/storage/v1/object/public/lesson-media/lessons/counted/first.png`,

@@ -3,12 +3,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ChangeNotifier } from '../../../core/changeNotifier';
-import { JsonMap, requiredText, textFormOrEmpty } from '../../../data/json';
-import { bilingualEntries, bilingualTableLessonType, readBilingualData } from '../../../data/models/bilingualData';
+import { JsonMap, requiredText } from '../../../data/json';
 import { CategoryModel, RecentLesson } from '../../../data/models/homeModels';
 import { SupabaseService } from '../../../data/supabaseService';
 import { DailyLessonService } from '../logic/DailyLessonService';
 import { errorText, orThrow } from '../logic/errorText';
+import { countLessonVocabulary } from '../logic/vocabularyCount';
 
 export class CategoryLessonsProvider extends ChangeNotifier {
   private _isLoading = false;
@@ -53,14 +53,17 @@ export class CategoryLessonsProvider extends ChangeNotifier {
           .eq('category_id', this.category.id)
           .order('created_at', { ascending: false }),
       ) as JsonMap[] | null;
-      const lessons: RecentLesson[] = [];
-      // One lesson after another: its picture, then its word count.
-      for (const row of rows ?? []) {
-        const lessonId = requiredText(row, 'id');
-        const imageUrl = await this.pictures.getFirstLessonImageUrl(lessonId);
-        const vocabularyCount = await this._vocabularyCount(lessonId, row);
-        lessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
-      }
+      // Every lesson's picture and word count at once (neither look-up fails); the list keeps the rows' order.
+      const lessons = await Promise.all(
+        (rows ?? []).map(async (row) => {
+          const lessonId = requiredText(row, 'id');
+          const [imageUrl, vocabularyCount] = await Promise.all([
+            this.pictures.getFirstLessonImageUrl(lessonId),
+            countLessonVocabulary(this.client, lessonId, row),
+          ]);
+          return RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount });
+        }),
+      );
       this._lessons = lessons;
     } catch (error) {
       this._error = errorText(error);
@@ -68,28 +71,5 @@ export class CategoryLessonsProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     }
-  }
-
-  /**
-   * The lesson's `vocabulary_entries` rows counted; for a bilingual-table lesson without any, its
-   * bilingual entries. Null when the rows cannot be counted and there are no bilingual data.
-   */
-  private async _vocabularyCount(lessonId: string, row: JsonMap): Promise<number | null> {
-    let count: number | null = null;
-    try {
-      const { data, error } = await this.client.from('vocabulary_entries').select('id').eq('lesson_id', lessonId);
-      if (!error && Array.isArray(data)) count = data.length;
-    } catch {
-      // The count stays unknown; the list is still shown.
-    }
-    if (
-      (count === null || count === 0) &&
-      textFormOrEmpty(row.lesson_type) === bilingualTableLessonType &&
-      row.bilingual_data !== null &&
-      row.bilingual_data !== undefined
-    ) {
-      count = bilingualEntries(readBilingualData(row.bilingual_data)).length;
-    }
-    return count;
   }
 }

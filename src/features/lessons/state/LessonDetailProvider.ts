@@ -3,13 +3,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ChangeNotifier } from '../../../core/changeNotifier';
-import { JsonTypeError, mustBeNumber, realText, textForm } from '../../../data/json';
+import { JsonTypeError, mustBeNumber, realText, textForm, type JsonMap } from '../../../data/json';
 import type { Lesson } from '../../../data/models/lesson';
 import type { Quiz } from '../../../data/models/quizModel';
 import { QuizAttempt, type QuizAnswer } from '../../../data/models/quizAttemptModel';
 import type { QuizQuestion } from '../../../data/models/quizQuestionModel';
 import type { Vocabulary } from '../../../data/models/vocabularyModel';
 import { randomUuid } from '../../../data/randomUuid';
+import { landed, settle, type Settled } from '../../../data/settled';
 import { SupabaseService } from '../../../data/supabaseService';
 import { createAudioPlayer, type AudioPlayer } from '../../../platform/audioPlayer';
 import { debugPrint } from '../../../platform/debugLog';
@@ -31,6 +32,8 @@ export interface LessonDetailProviderOptions {
   lessonService?: LessonService;
   /** Makes the audio player on the first recording (tests pass a fake). */
   createPlayer?: () => AudioPlayer;
+  /** Told after each word learned, quiz attempt stored and lesson completed (the app's other screens refresh). */
+  onLearnerRecordChanged?: () => void;
 }
 
 /** What marking an entry as learned came to. */
@@ -55,10 +58,15 @@ function notSavedMessage(entry: Vocabulary | undefined, error?: unknown): string
   return `${word} could not be saved as learned. Check your connection and try again.`;
 }
 
+async function landedLater<T>(read: Promise<Settled<T>>): Promise<T> {
+  return landed(await read);
+}
+
 export class LessonDetailProvider extends ChangeNotifier {
   private readonly client: SupabaseClient;
   private readonly lessonService: LessonService;
   private readonly createPlayer: () => AudioPlayer;
+  private readonly onLearnerRecordChanged: () => void;
 
   private _lesson: Lesson | undefined;
   private _vocabulary: Vocabulary[] = [];
@@ -92,6 +100,7 @@ export class LessonDetailProvider extends ChangeNotifier {
     this.client = options.client ?? options.lessonService?.client ?? SupabaseService.client;
     this.lessonService = options.lessonService ?? new LessonService(this.client);
     this.createPlayer = options.createPlayer ?? createAudioPlayer;
+    this.onLearnerRecordChanged = options.onLearnerRecordChanged ?? (() => undefined);
   }
 
   get lesson(): Lesson | undefined {
@@ -157,14 +166,21 @@ export class LessonDetailProvider extends ChangeNotifier {
     this._setLoading(true);
     this._setError(undefined);
     try {
-      this._lesson = await this.lessonService.getLessonById(lessonId);
+      // The reads do not depend on one another: they go out together and land in this order.
+      const userId = await this._currentUserId();
+      const lesson = settle(this.lessonService.getLessonById(lessonId));
+      const vocabulary = settle(this.lessonService.getLessonVocabulary(lessonId));
+      const quiz = settle(this.lessonService.getLessonQuiz(lessonId));
+      const progress = settle(this.lessonService.getUserLessonProgress(userId, lessonId));
+      const stats = settle(this.lessonService.getUserStats(userId));
+      this._lesson = await landedLater(lesson);
       this._isCompleted = false;
       this._completedVocabularyIds = new Set();
-      this._vocabulary = await this.lessonService.getLessonVocabulary(lessonId);
-      this._quiz = await this.lessonService.getLessonQuiz(lessonId);
+      this._vocabulary = await landedLater(vocabulary);
+      this._quiz = await landedLater(quiz);
       this._quizQuestions = this._quiz ? this._quiz.questions : [];
-      await this._loadUserProgress(lessonId);
-      await this._loadUserStats();
+      this._applyUserProgress(lessonId, await progress);
+      this._applyUserStats(await stats);
       this._calculateProgress();
       this.notifyListeners();
     } catch (error) {
@@ -210,6 +226,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       this._calculateProgress();
       this._earnedPoints += pointsPerLearnedEntry;
       await this._loadUserStats();
+      this.onLearnerRecordChanged();
       debugPrint(
         `Vocabulary marked completed, progress: ${realText(this._progress)}%, completedIds: {${[
           ...this._completedVocabularyIds,
@@ -223,11 +240,6 @@ export class LessonDetailProvider extends ChangeNotifier {
       this.marking.delete(vocabularyId);
       this.notifyListeners();
     }
-  }
-
-  /** True while the entry's learned state is being stored. */
-  isMarking(vocabularyId: string): boolean {
-    return this.marking.has(vocabularyId);
   }
 
   /**
@@ -265,6 +277,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       if (row) QuizAttempt.fromJson(row);
       if (this.pendingAttempt === attempt) this.pendingAttempt = undefined;
       this._earnedPoints += pointsPerCorrectAnswer * attempt.score;
+      this.onLearnerRecordChanged();
       await this._loadUserStats();
       return true;
     } catch (error) {
@@ -288,6 +301,7 @@ export class LessonDetailProvider extends ChangeNotifier {
       this._isCompleted = true;
       this._progress = 100;
       this._earnedPoints += pointsPerCompletedLesson;
+      this.onLearnerRecordChanged();
       return true;
     } catch (error) {
       debugPrint(`Failed to complete lesson: ${errorText(error)}`);
@@ -377,9 +391,9 @@ export class LessonDetailProvider extends ChangeNotifier {
     return data.session?.user.id ?? '';
   }
 
-  private async _loadUserProgress(lessonId: string): Promise<void> {
+  private _applyUserProgress(lessonId: string, read: Settled<JsonMap | undefined>): void {
     try {
-      const row = await this.lessonService.getUserLessonProgress(await this._currentUserId(), lessonId);
+      const row = landed(read);
       if (!row) return;
       this._progress = mustBeNumber(row, 'progress_percentage') ?? 0;
       this._isCompleted = row.completed_at !== null && row.completed_at !== undefined;
@@ -395,8 +409,12 @@ export class LessonDetailProvider extends ChangeNotifier {
   }
 
   private async _loadUserStats(): Promise<void> {
+    this._applyUserStats(await settle(this.lessonService.getUserStats(await this._currentUserId())));
+  }
+
+  private _applyUserStats(read: Settled<UserStats>): void {
     try {
-      this._userStats = await this.lessonService.getUserStats(await this._currentUserId());
+      this._userStats = landed(read);
     } catch (error) {
       debugPrint(`Error loading user stats: ${errorText(error)}`);
     }

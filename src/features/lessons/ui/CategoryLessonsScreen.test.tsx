@@ -1,11 +1,13 @@
 import React from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppNavigatorProvider } from '../../../core/navigation';
 import { ProviderRegistry, ProviderRoot, ScopedProvider } from '../../../core/providers';
 import { CategoryModel } from '../../../data/models/homeModels';
+import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
 import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
+import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
 import { CategoryLessonsScreen } from './CategoryLessonsScreen';
 import { loadIconFont, recordingNavigator } from './lessonPageHarness';
 
@@ -36,11 +38,13 @@ function answeringClient(answers: Record<string, () => Answer>): SupabaseClient 
 
 const category = new CategoryModel('cat-1', 'Basic Greetings');
 
-function renderPage(answers: Record<string, () => Answer>) {
+function renderPage(answers: Record<string, () => Answer>, progress = new HeldLearnerProgress()) {
   const navigator = recordingNavigator();
   const holder = new CategoryLessonsProvider(category, answeringClient(answers));
+  const registry = new ProviderRegistry();
+  registry.register(LearnerProgressProvider, () => progress);
   render(
-    <ProviderRoot registry={new ProviderRegistry()}>
+    <ProviderRoot registry={registry}>
       <AppNavigatorProvider navigator={navigator}>
         <ScopedProvider type={CategoryLessonsProvider} create={() => holder}>
           <CategoryLessonsScreen category={category} />
@@ -65,21 +69,31 @@ describe('CategoryLessonsScreen', () => {
     expect(screen.queryByRole('button', { name: /Retry/ })).toBeNull();
   });
 
-  it('lists tiles with a thumbnail or a book, and "Learn" opens the lesson page', async () => {
+  it('lists tiles with a thumbnail or a book and the learner\'s marks, and "Learn" opens the lesson page', async () => {
     const rows = [
       { id: 'lesson-a', title: 'Hello and Welcome', category_id: 'cat-1', created_at: '2024-05-02T10:00:00Z' },
       { id: 'lesson-b', title: 'Please and Thank You', category_id: 'cat-1', created_at: '2024-05-01T10:00:00Z' },
     ];
     let pictureLookups = 0;
-    const { navigator } = renderPage({
-      lessons: () => ({ data: rows, error: null }),
-      // The first lesson has a picture, the second none.
-      lesson_media: () => ({
-        data: pictureLookups++ === 0 ? { file_path: 'lessons/hello/cover.png' } : null,
-        error: null,
-      }),
-    });
+    const progress = new HeldLearnerProgress({ marks: { 'lesson-a': { progress: 100, completed: true } } });
+    const { navigator } = renderPage(
+      {
+        lessons: () => ({ data: rows, error: null }),
+        // The first lesson has a picture, the second none.
+        lesson_media: () => ({
+          data: pictureLookups++ === 0 ? { file_path: 'lessons/hello/cover.png' } : null,
+          error: null,
+        }),
+      },
+      progress,
+    );
     const tiles = await screen.findAllByTestId('category-lesson');
+    expect(progress.load).toHaveBeenCalledTimes(1);
+    // The learner's marks: the first lesson completed, the second not started.
+    expect(within(tiles[0]!).getByTestId('lesson-mark-completed')).toBeTruthy();
+    expect(within(tiles[1]!).queryByTestId(/^lesson-mark/)).toBeNull();
+    act(() => progress.set({ marks: { 'lesson-b': { progress: 50, completed: false } } }));
+    expect(within(tiles[1]!).getByText('50% learned')).toBeTruthy();
     expect(tiles).toHaveLength(2);
     expect(within(tiles[0]!).getByText('Hello and Welcome')).toBeTruthy();
     expect(within(tiles[0]!).getByText('Basic Greetings')).toBeTruthy();

@@ -5,22 +5,15 @@ import { useAppNavigator, usePageParams } from '../../../core/navigation';
 import { ScopedProvider, useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppBar } from '../../../core/ui/AppBar';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { NetworkImage } from '../../../core/ui/NetworkImage';
-import { PrimaryButton } from '../../../core/ui/PrimaryButton';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import { CategoryModel, type RecentLesson } from '../../../data/models/homeModels';
+import { CategoryModel } from '../../../data/models/homeModels';
+import { LessonTile } from '../../../presentation/widgets/LessonTile';
 import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
-
-/** What the category page is opened with. */
-export interface CategoryLessonsParams {
-  categoryId: string;
-  categoryName: string;
-}
+import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
 
 /** The category page as pushed by the home screen: its own state holder, made and disposed with the page. */
 export function CategoryLessonsPage() {
-  const { categoryId, categoryName } = usePageParams<CategoryLessonsParams>();
+  const { categoryId, categoryName } = usePageParams<'CategoryLessons'>();
   const [category] = React.useState(() => new CategoryModel(categoryId, categoryName));
   return (
     <ScopedProvider type={CategoryLessonsProvider} create={() => new CategoryLessonsProvider(category)}>
@@ -35,12 +28,16 @@ export function CategoryLessonsScreen({ category }: { category: CategoryModel })
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const state = useProvider(CategoryLessonsProvider);
+  const learnerProgress = useProvider(LearnerProgressProvider);
 
   useEffect(() => {
     // After the first frame, which shows the empty list.
-    const frame = requestAnimationFrame(() => void state.loadLessons());
+    const frame = requestAnimationFrame(() => {
+      void state.loadLessons();
+      void learnerProgress.load();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [state]);
+  }, [state, learnerProgress]);
 
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
   let body: React.ReactNode;
@@ -73,6 +70,7 @@ export function CategoryLessonsScreen({ category }: { category: CategoryModel })
           <LessonTile
             lesson={item}
             categoryName={category.name}
+            mark={learnerProgress.markOf(item.id)}
             onLearn={() => navigator.pushPage('LessonDetail', { lessonId: item.id })}
           />
         )}
@@ -93,92 +91,10 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function LessonTile({
-  lesson,
-  categoryName,
-  onLearn,
-}: {
-  lesson: RecentLesson;
-  categoryName: string;
-  onLearn: () => void;
-}) {
-  const theme = useAppTheme();
-  const bookColor = `${theme.colors.primary}99`;
-  const thumbGround = theme.dark ? theme.colors.surfaceContainerHigh : '#EEEEEE';
-  const book = (
-    <AppIcon name="menu-book" size={30} color={bookColor} accessibilityLabel="No picture" testID="lesson-book" />
-  );
-  return (
-    <View
-      style={[styles.tile, { backgroundColor: theme.dark ? theme.colors.card : AppColors.white }]}
-      testID="category-lesson"
-    >
-      <View style={[styles.thumb, { backgroundColor: thumbGround }]}>
-        {lesson.imageUrl ? (
-          <NetworkImage
-            uri={lesson.imageUrl}
-            style={styles.thumbImage}
-            accessibilityLabel={`Picture: ${lesson.title}`}
-            fallback={book}
-            testID="lesson-picture"
-          />
-        ) : (
-          book
-        )}
-      </View>
-      <View style={styles.texts}>
-        <Text
-          style={[
-            theme.fonts.semiBold,
-            styles.title,
-            { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
-          ]}
-        >
-          {lesson.title}
-        </Text>
-        <Text style={[theme.fonts.regular, styles.category, { color: theme.colors.mutedText }]}>{categoryName}</Text>
-      </View>
-      <PrimaryButton
-        label="Learn"
-        onPress={onLearn}
-        fullWidth={false}
-        shape="pill"
-        style={styles.learn}
-        accessibilityLabel={`Learn ${lesson.title}`}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   list: { padding: 16 },
   gap: { height: 12 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 16,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
-  thumb: {
-    width: 60,
-    height: 60,
-    borderRadius: 10,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  thumbImage: { width: 60, height: 60 },
-  texts: { flex: 1 },
-  title: { fontSize: 16, lineHeight: 22 },
-  category: { fontSize: 13, lineHeight: 18, marginTop: 2 },
-  learn: { minHeight: 40, paddingHorizontal: 18, paddingVertical: 8 },
 });

@@ -17,6 +17,10 @@ import { setPermissionsForTests } from '../../../platform/permissions';
 import { heroCornerRadius } from '../widgets/HeroHeader';
 import { DailyLessonProvider } from '../state/DailyLessonProvider';
 import { DailyLessonScreen } from './DailyLessonScreen';
+import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
+import { RecentLesson } from '../../../data/models/homeModels';
+import type { SavedLesson } from '../logic/SavedLessonsService';
+import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
 
 // The pager is a native view; here its pages are laid out one after the other.
 jest.mock('react-native-pager-view', () => {
@@ -29,6 +33,10 @@ function localDay(daysAgo: number): string {
   d.setDate(d.getDate() - daysAgo);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function savedLesson(id: string): SavedLesson {
+  return { lesson: new RecentLesson({ id, title: id }), categoryName: '' };
 }
 
 function lesson(id: string, daysAgo: number, lessonFields: Record<string, unknown>, imageUrl = ''): DailyLesson {
@@ -124,6 +132,8 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
   const fetchDailyLessons = jest.fn(fetch);
   const registry = new ProviderRegistry();
   registry.register(DailyLessonProvider, () => new DailyLessonProvider({ fetchDailyLessons }, client));
+  const saved = memorySavedLessons('user-1', [savedLesson('lesson-harbour')]);
+  registry.register(SavedLessonsProvider, () => saved.holder);
   const navigator = recordingNavigator();
   const utils = render(
     <ProviderRoot registry={registry}>
@@ -134,7 +144,7 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
       </AppNavigatorProvider>
     </ProviderRoot>,
   );
-  return { ...utils, fetchDailyLessons, navigator };
+  return { ...utils, fetchDailyLessons, navigator, saved };
 }
 
 const pages = () => screen.getAllByTestId('lesson-page');
@@ -180,12 +190,33 @@ describe('DailyLessonScreen', () => {
     expect(screen.getByTestId('hero-header')).toBeOnTheScreen();
   });
 
-  it('shows a signed-in user neither the invitation nor the bookmark button, and loads without a limit', async () => {
-    const { fetchDailyLessons } = setUp(async () => [withPicture, withoutPicture], { signedIn: true });
+  it('shows a signed-in user no invitation, loads without a limit, and saves and removes a lesson with its bookmark', async () => {
+    const { fetchDailyLessons, saved } = setUp(async () => [withPicture, withoutPicture], { signedIn: true });
     await screen.findByText('Title market');
     expect(fetchDailyLessons).toHaveBeenCalledWith(null);
     expect(screen.queryByText('Want to keep learning?')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Save lesson' })).toBeNull();
+    // A bookmark on every page, with or without a picture; the lesson without a picture is saved already.
+    expect(await screen.findByRole('button', { name: 'Remove from saved lessons' })).toBeOnTheScreen();
+    const save = screen.getByRole('button', { name: 'Save lesson' });
+    await act(async () => {
+      fireEvent.press(save);
+    });
+    expect(saved.store.writes).toEqual([['save', 'lesson-market']]);
+    expect(screen.getByText('Lesson saved.')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Remove from saved lessons' })).toHaveLength(2);
+    expect(screen.queryByText('Save Lesson')).toBeNull();
+
+    saved.store.failNext = true;
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Remove from saved lessons' })[0]!);
+    });
+    expect(screen.getByText('Could not remove the lesson. Please try again.')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Remove from saved lessons' })).toHaveLength(2);
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Remove from saved lessons' })[0]!);
+    });
+    expect(screen.getByText('Lesson removed from your saved lessons.')).toBeOnTheScreen();
+    expect(saved.store.ids).toEqual(['lesson-harbour']);
   });
 
   it('shows the date twice without a picture, rows with recordings, and the text when there are no entries', async () => {

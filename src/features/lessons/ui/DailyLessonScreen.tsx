@@ -1,21 +1,26 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '../../../core/navigation';
 import { useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppIcon } from '../../../core/ui/AppIcon';
 import { showDialog } from '../../../core/ui/DialogHost';
 import { ErrorView } from '../../../core/ui/ErrorView';
 import { SupabaseService } from '../../../data/supabaseService';
 import { requestPermission } from '../../../platform/permissions';
 import { DailyLessonProvider } from '../state/DailyLessonProvider';
 import { LessonPageWidget } from '../widgets/LessonPageWidget';
-import { LessonPager } from '../widgets/LessonPager';
+import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
+import { PageIndicator } from '../widgets/PageIndicator';
 import { getRelativeDate } from './relativeDate';
 
 /** How many lessons a guest gets on opening the screen and on pull-to-refresh. */
 export const guestLimit = 5;
+
+/** From this width the screen has room for previous / next buttons beside the pages. */
+export const pageArrowsMinWidth = 600;
 
 /**
  * The signed-in user as the backend client's session says; undefined until the stored session has
@@ -53,6 +58,10 @@ export function DailyLessonScreen() {
   const provider = useProvider(DailyLessonProvider);
   const user = useSessionUser(SupabaseService.client);
   const mounted = useRef(true);
+  const pager = useRef<LessonPagerHandle>(null);
+  const [shownPage, setShownPage] = useState(0);
+  const [screenWidth, setScreenWidth] = useState(0);
+  const wide = screenWidth >= pageArrowsMinWidth;
   const userId = user === undefined ? undefined : (user?.id ?? null);
 
   useEffect(() => {
@@ -115,29 +124,100 @@ export function DailyLessonScreen() {
       </View>
     );
   } else {
+    const current = Math.min(shownPage, lessons.length - 1);
+    const turn = (index: number) => pager.current?.setPage(index);
     body = (
-      <LessonPager
-        testID="daily-lesson-pager"
-        count={lessons.length}
-        pageKey={(index) => lessons[index]!.id || `page-${index}`}
-        renderPage={(index) => (
-          <LessonPageWidget
-            lesson={lessons[index]!}
-            user={user}
-            onSave={() => void _showSaveDialog()}
-            relativeDate={_getRelativeDate}
-            onRefresh={onRefresh}
-          />
-        )}
-      />
+      <View style={styles.fill}>
+        <View style={styles.pagerRow}>
+          {wide ? <PageArrow direction="previous" disabled={current <= 0} onPress={() => turn(current - 1)} /> : null}
+          <View style={styles.fill}>
+            <LessonPager
+              testID="daily-lesson-pager"
+              count={lessons.length}
+              pageKey={(index) => lessons[index]!.id || `page-${index}`}
+              pagerRef={pager}
+              onPageSelected={setShownPage}
+              keyboardLabel="Daily lessons"
+              renderPage={(index) => (
+                <LessonPageWidget
+                  lesson={lessons[index]!}
+                  user={user}
+                  onSave={() => void _showSaveDialog()}
+                  relativeDate={_getRelativeDate}
+                  onRefresh={onRefresh}
+                />
+              )}
+            />
+          </View>
+          {wide ? (
+            <PageArrow direction="next" disabled={current >= lessons.length - 1} onPress={() => turn(current + 1)} />
+          ) : null}
+        </View>
+        <PageIndicator index={current} count={lessons.length} />
+      </View>
     );
   }
 
-  return <View style={[styles.screen, { backgroundColor: background }]}>{body}</View>;
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: background }]}
+      onLayout={(event) => setScreenWidth(event.nativeEvent.layout.width)}
+    >
+      {body}
+    </View>
+  );
+}
+
+/** A previous / next button in a gutter beside the pages, on screens wide enough to spare one. */
+function PageArrow({
+  direction,
+  disabled,
+  onPress,
+}: {
+  direction: 'previous' | 'next';
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const color = theme.dark ? theme.colors.primary : AppColors.brand;
+  return (
+    <View style={styles.gutter}>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={direction === 'previous' ? 'Previous lesson' : 'Next lesson'}
+        accessibilityState={{ disabled }}
+        testID={`${direction}-lesson`}
+        style={({ pressed }) => [
+          styles.arrow,
+          { backgroundColor: theme.colors.card, borderColor: theme.colors.outlineVariant },
+          disabled && styles.arrowDisabled,
+          pressed && styles.arrowPressed,
+        ]}
+      >
+        <AppIcon name={direction === 'previous' ? 'chevron-left' : 'chevron-right'} size={28} color={color} />
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  fill: { flex: 1 },
+  pagerRow: { flex: 1, flexDirection: 'row' },
+  gutter: { width: 60, alignItems: 'center', justifyContent: 'center' },
+  arrow: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrowDisabled: { opacity: 0.4 },
+  arrowPressed: { opacity: 0.7 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { textAlign: 'center' },
 });

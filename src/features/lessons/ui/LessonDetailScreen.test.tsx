@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { dismissAllDialogs, hideMessageBar } from '../../../core/ui';
 import { setDebugSink } from '../../../platform/debugLog';
+import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
 import { entryId, loadIconFont, quizOf, renderLessonPage, vocabularyEntries } from './lessonPageHarness';
 
 beforeAll(loadIconFont);
@@ -67,6 +68,22 @@ describe('LessonDetailScreen', () => {
     expect(screen.getByText('0 words')).toBeTruthy();
     expect(screen.getByText('No vocabulary available for this lesson')).toBeTruthy();
     expect(screen.getByText('Question 1 of 1')).toBeTruthy();
+  });
+
+  it('saves the lesson from its top bar and removes it again, the bookmark showing the state', async () => {
+    const saved = memorySavedLessons();
+    await renderLessonPage({ vocabulary: vocabularyEntries(1) }, saved.holder);
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Save lesson' }));
+    });
+    expect(saved.store.ids).toEqual(['lesson-1']);
+    expect(screen.getByText('Lesson saved.')).toBeTruthy();
+    expect(screen.getByTestId('lesson-saved')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Remove from saved lessons' }));
+    });
+    expect(saved.store.ids).toEqual([]);
+    expect(screen.getByTestId('lesson-not-saved')).toBeTruthy();
   });
 
   it('says so when the lesson has no quiz', async () => {

@@ -4,6 +4,7 @@ import {
   Easing,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -12,7 +13,7 @@ import {
 } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '../../../core/navigation';
-import { ScopedProvider, useProvider } from '../../../core/providers';
+import { ScopedProvider, useProvider, useProviderReader } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppBar } from '../../../core/ui/AppBar';
 import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
@@ -24,11 +25,13 @@ import { PrimaryButton } from '../../../core/ui/PrimaryButton';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import type { Vocabulary } from '../../../data/models/vocabularyModel';
 import { checkForAchievements } from '../../achievements/state/achievementCheck';
+import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
 import { LessonDetailProvider } from '../state/LessonDetailProvider';
 import { showAchievementDialog } from '../widgets/AchievementDialog';
 import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
 import { ProgressIndicatorWidget } from '../widgets/ProgressIndicatorWidget';
 import { QuizWidget } from '../widgets/QuizWidget';
+import { SaveLessonButton } from '../widgets/SaveLessonButton';
 import { showQuizResultsDialog } from '../widgets/QuizResultsDialog';
 import { VocabularyCard } from '../widgets/VocabularyCard';
 import {
@@ -37,20 +40,20 @@ import {
   mainButtonFor,
   quizPassMark,
   requiredWordsForQuiz,
+  readingTextOf,
   resolveLessonTitle,
 } from './lessonDetailRules';
 
-/** What the lesson page is opened with; a lesson record given by the list is not needed (the page loads its own). */
-export interface LessonDetailParams {
-  lessonId: string;
-  lesson?: unknown;
-}
-
 /** The lesson page as pushed by the lesson lists: its own state holder, made and disposed with the page. */
 export function LessonDetailPage() {
-  const { lessonId } = usePageParams<LessonDetailParams>();
+  const { lessonId } = usePageParams<'LessonDetail'>();
+  // The home header, the profile and the lesson lists follow what is learned here.
+  const learnerProgress = useProviderReader(LearnerProgressProvider);
   return (
-    <ScopedProvider type={LessonDetailProvider} create={() => new LessonDetailProvider()}>
+    <ScopedProvider
+      type={LessonDetailProvider}
+      create={() => new LessonDetailProvider({ onLearnerRecordChanged: () => void learnerProgress.refresh() })}
+    >
       <LessonDetailScreen lessonId={lessonId} />
     </ScopedProvider>
   );
@@ -266,6 +269,7 @@ function LessonContent(props: LessonContentProps) {
         <Text role="heading" accessibilityRole="header" numberOfLines={1} style={[theme.fonts.bold, styles.title]}>
           {title}
         </Text>
+        {lesson ? <SaveLessonButton lessonId={lesson.id} variant="bar" /> : null}
       </View>
       <Animated.ScrollView
         style={styles.fill}
@@ -320,6 +324,8 @@ function LessonContent(props: LessonContentProps) {
           ) : null}
         </View>
       </Animated.ScrollView>
+      {/* Pinned to the foot of the page, so it is in sight however far the header is open. */}
+      {tab === 0 && state.vocabulary.length > 0 ? <LearnBar {...props} onOpenQuiz={() => selectTab(1)} /> : null}
     </View>
   );
 }
@@ -359,45 +365,49 @@ function TabButton({
   );
 }
 
-/** The "Learn" tab (`_buildVocabularyTab`): counter, one card per page, "Previous" and the main button. */
-function LearnTab({
-  state,
-  vocabularyPager,
-  completingId,
-  onComplete,
-  onPlayAudio,
-  onOpenQuiz,
-}: LessonContentProps & { onOpenQuiz: () => void }) {
-  const theme = useAppTheme();
-  // With large text the two buttons sit one above the other, so neither label is cut.
-  const stacked = useWindowDimensions().fontScale > 1.3;
+/** The entry in view and what the main button does with it. */
+function entryInView(state: LessonDetailProvider) {
   const vocabulary = state.vocabulary;
   const n = vocabulary.length;
-  if (n === 0) {
-    return <EmptyView icon="import-contacts" message="No vocabulary available for this lesson" />;
-  }
   const i = Math.min(Math.max(state.currentVocabularyIndex, 0), n - 1);
   const entry = vocabulary[i] as Vocabulary;
   const main = mainButtonFor(state.completedVocabularyIds.has(entry.id), i === n - 1, state.quiz !== undefined);
-  const onMain = () => {
-    switch (main.action) {
-      case 'complete':
-        void onComplete(entry);
-        break;
-      case 'next':
-        vocabularyPager.current?.setPage(i + 1);
-        break;
-      case 'finish':
-        showMessageBar('Vocabulary completed!', { durationMs: vocabularyCompletedMessageMs });
-        break;
-      case 'openQuiz':
-        onOpenQuiz();
-        break;
-    }
-  };
+  return { i, n, entry, main };
+}
+
+/**
+ * The "Learn" tab (`_buildVocabularyTab`): the lesson's text when it is read from one, the counter
+ * and one card per page. "Previous" and the main button sit in the page's foot (`LearnBar`).
+ */
+function LearnTab({
+  state,
+  vocabularyPager,
+  onComplete,
+  onPlayAudio,
+}: LessonContentProps & { onOpenQuiz: () => void }) {
+  const theme = useAppTheme();
+  const vocabulary = state.vocabulary;
+  const n = vocabulary.length;
+  const reading = readingTextOf(state.lesson);
+  if (n === 0) {
+    const empty = <EmptyView icon="import-contacts" message="No vocabulary available for this lesson" />;
+    if (!reading) return empty;
+    return (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.readingOnly} testID="lesson-reading-scroll">
+        <ReadingText reading={reading} />
+        <View style={styles.readingEmpty}>{empty}</View>
+      </ScrollView>
+    );
+  }
+  const { i } = entryInView(state);
 
   return (
     <View style={styles.fill}>
+      {reading ? (
+        <ScrollView style={styles.readingPanel} contentContainerStyle={styles.readingPanelContent} nestedScrollEnabled>
+          <ReadingText reading={reading} />
+        </ScrollView>
+      ) : null}
       <View style={styles.counter}>
         <Text style={[theme.fonts.semiBold, styles.counterText, { color: theme.colors.onSurfaceVariant }]}>
           Word {i + 1} of {n}
@@ -406,7 +416,7 @@ function LearnTab({
           <ProgressIndicatorWidget progress={((i + 1) / n) * 100} accessibilityLabel="Words viewed" />
         </View>
       </View>
-      <View style={styles.fill}>
+      <View style={styles.pager}>
         <LessonPager
           count={n}
           pageKey={(k) => `${k}-${(vocabulary[k] as Vocabulary).id}`}
@@ -429,33 +439,101 @@ function LearnTab({
           }}
         />
       </View>
-      <View
-        style={[
-          styles.bottomBar,
-          stacked && styles.stackedBar,
-          { backgroundColor: theme.colors.card, borderTopColor: theme.colors.outlineVariant },
-        ]}
-      >
-        <PrimaryButton
-          label="Previous"
-          icon="chevron-left"
-          variant="outlined"
-          color={theme.dark ? theme.colors.primary : AppColors.brand}
-          disabled={i < 1}
-          onPress={() => vocabularyPager.current?.setPage(i - 1)}
-          style={[stacked ? styles.stackedButton : styles.previous, styles.barButton]}
-          testID="previous-button"
-        />
-        <PrimaryButton
-          label={main.label}
-          icon={main.action === 'complete' ? 'check' : 'arrow-forward'}
-          iconPosition={main.action === 'complete' ? 'start' : 'end'}
-          busy={completingId === entry.id}
-          onPress={onMain}
-          style={[stacked ? styles.stackedButton : styles.main, styles.barButton]}
-          testID="main-button"
-        />
-      </View>
+    </View>
+  );
+}
+
+/** The lesson's text in the reading style of the daily lesson pages, its Sorvanti text below it. */
+function ReadingText({ reading }: { reading: { english: string; sorvanti: string } }) {
+  const theme = useAppTheme();
+  const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
+  return (
+    <View testID="lesson-reading">
+      {reading.english !== '' ? (
+        <Text style={[theme.text.bodyLarge, styles.readingText, { color: textColor }]}>{reading.english}</Text>
+      ) : null}
+      {reading.sorvanti !== '' ? (
+        <Text
+          style={[
+            theme.fonts.semiBold,
+            styles.readingSorvanti,
+            reading.english !== '' && styles.readingGap,
+            { color: theme.dark ? theme.colors.primary : AppColors.brand },
+          ]}
+        >
+          {reading.sorvanti}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** "Previous" and the main button of the Learn tab, in the page's foot. */
+function LearnBar({
+  state,
+  vocabularyPager,
+  completingId,
+  onComplete,
+  onOpenQuiz,
+}: LessonContentProps & { onOpenQuiz: () => void }) {
+  const theme = useAppTheme();
+  const insets = useOptionalInsets();
+  // With large text, or on a very narrow screen (a zoomed page), the two buttons sit one above the
+  // other, so neither label is cut.
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width < 340;
+  const stacked = fontScale > 1.3 || narrow;
+  const { i, entry, main } = entryInView(state);
+  const onMain = () => {
+    switch (main.action) {
+      case 'complete':
+        void onComplete(entry);
+        break;
+      case 'next':
+        vocabularyPager.current?.setPage(i + 1);
+        break;
+      case 'finish':
+        showMessageBar('Vocabulary completed!', { durationMs: vocabularyCompletedMessageMs });
+        break;
+      case 'openQuiz':
+        onOpenQuiz();
+        break;
+    }
+  };
+  return (
+    <View
+      testID="learn-bar"
+      style={[
+        styles.bottomBar,
+        stacked && styles.stackedBar,
+        {
+          paddingBottom: 12 + insets.bottom,
+          backgroundColor: theme.colors.card,
+          borderTopColor: theme.colors.outlineVariant,
+        },
+      ]}
+    >
+      <PrimaryButton
+        label="Previous"
+        icon="chevron-left"
+        variant="outlined"
+        color={theme.dark ? theme.colors.primary : AppColors.brand}
+        disabled={i < 1}
+        onPress={() => vocabularyPager.current?.setPage(i - 1)}
+        style={[stacked ? styles.stackedButton : styles.previous, styles.barButton, narrow && styles.narrowButton]}
+        labelStyle={narrow ? styles.narrowLabel : undefined}
+        testID="previous-button"
+      />
+      <PrimaryButton
+        label={main.label}
+        icon={main.action === 'complete' ? 'check' : 'arrow-forward'}
+        iconPosition={main.action === 'complete' ? 'start' : 'end'}
+        busy={completingId === entry.id}
+        onPress={onMain}
+        style={[stacked ? styles.stackedButton : styles.main, styles.barButton, narrow && styles.narrowButton]}
+        labelStyle={narrow ? styles.narrowLabel : undefined}
+        testID="main-button"
+      />
     </View>
   );
 }
@@ -530,6 +608,15 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 15, flexShrink: 1 },
   indicator: { height: 3, alignSelf: 'stretch', borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   counter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, gap: 12 },
+  pager: { flex: 1, minHeight: 220 },
+  // The text takes what it needs, up to about half the tab; longer texts scroll within it.
+  readingPanel: { flexGrow: 0, flexShrink: 1, maxHeight: '50%' },
+  readingPanelContent: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 4 },
+  readingOnly: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
+  readingEmpty: { minHeight: 200, marginTop: 8 },
+  readingText: { fontSize: 17, lineHeight: 27 },
+  readingSorvanti: { fontSize: 17, lineHeight: 26 },
+  readingGap: { marginTop: 12 },
   counterText: { fontSize: 14, lineHeight: 20 },
   counterBar: { flex: 1 },
   bottomBar: {
@@ -542,6 +629,8 @@ const styles = StyleSheet.create({
   barButton: { minHeight: 48, paddingHorizontal: 12 },
   stackedBar: { flexDirection: 'column-reverse' },
   stackedButton: { alignSelf: 'stretch' },
+  narrowButton: { paddingHorizontal: 6 },
+  narrowLabel: { fontSize: 14 },
   previous: { flex: 1 },
   main: { flex: 2 },
   locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

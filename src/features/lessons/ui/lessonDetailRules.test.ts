@@ -4,6 +4,7 @@ import {
   lessonSubtitle,
   mainButtonFor,
   quizPassMark,
+  readingTextOf,
   requiredWordsForQuiz,
   resolveLessonTitle,
   scorePercentage,
@@ -47,6 +48,28 @@ describe('header texts', () => {
     expect(lessonSubtitle(lesson('t', { title_sorvanti: 'Selavu e velami' }))).toBe('Selavu e velami');
     expect(lessonSubtitle(lesson('t', {}))).toBeUndefined();
     expect(lessonSubtitle(lesson('t'))).toBeUndefined();
+  });
+});
+
+describe('readingTextOf', () => {
+  const row = (lessonType: string | null, content: string | null, contentSorvanti: string | null) =>
+    Lesson.fromJson({ id: 'l1', title: 't', lesson_type: lessonType, content, content_sorvanti: contentSorvanti });
+  it.each([
+    [
+      'a paragraph lesson: both texts',
+      row('paragraph', ' Listen twice. ', 'Orun tesali.'),
+      { english: 'Listen twice.', sorvanti: 'Orun tesali.' },
+    ],
+    ['no Sorvanti text', row('paragraph', 'Listen twice.', null), { english: 'Listen twice.', sorvanti: '' }],
+    [
+      'a lesson without a type is read as text',
+      row(null, 'Listen twice.', null),
+      { english: 'Listen twice.', sorvanti: '' },
+    ],
+    ['only blank texts', row('paragraph', '  ', ' '), undefined],
+    ['a bilingual table shows its words, not its text', row('bilingual_table', 'First words.', 'Selavu.'), undefined],
+  ])('%s', (_, value, expected) => {
+    expect(readingTextOf(value)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 // The lesson page's small rules: its title, header texts, when the quiz opens and when it is passed.
 import { textForm, textFormOrEmpty } from '../../../data/json';
 import type { Lesson } from '../../../data/models/lesson';
+import { bilingualTableLessonType } from '../../../data/models/bilingualData';
 
 /** The header's title: the first non-blank of the lesson's title and its bilingual title keys, trimmed; else "Lesson". */
 export function resolveLessonTitle(lesson: Pick<Lesson, 'title' | 'bilingualData'> | undefined): string {
@@ -25,6 +26,19 @@ export function lessonSubtitle(lesson: Pick<Lesson, 'bilingualData'> | undefined
   if (value === undefined || value === null) return undefined;
   const text = textForm(value);
   return text === '' ? undefined : text;
+}
+
+/**
+ * The text a lesson is read from, shown on its "Learn" tab: the English and Sorvanti texts of a
+ * lesson that is not a bilingual table (whose words are its text), or undefined when it has none.
+ */
+export function readingTextOf(
+  lesson: Pick<Lesson, 'lessonType' | 'content' | 'contentSorvanti'> | undefined,
+): { english: string; sorvanti: string } | undefined {
+  if (!lesson || lesson.lessonType === bilingualTableLessonType) return undefined;
+  const english = lesson.content.trim();
+  const sorvanti = (lesson.contentSorvanti ?? '').trim();
+  return english === '' && sorvanti === '' ? undefined : { english, sorvanti };
 }
 
 /** "{d} min" from the bilingual "estimated_duration", or "N/A min" without it. */

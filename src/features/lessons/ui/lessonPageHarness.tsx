@@ -16,6 +16,8 @@ import { Vocabulary } from '../../../data/models/vocabularyModel';
 import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
 import { LessonService, emptyUserStats, type UserStats } from '../logic/LessonService';
 import { LessonDetailProvider } from '../state/LessonDetailProvider';
+import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
 import { LessonDetailScreen } from './LessonDetailScreen';
 
 // The pager is a native view; here its pages are laid out one after the other, and turning to a
@@ -137,14 +139,22 @@ export function pageHolder(content: LessonContent = {}) {
   return { holder, calls, player };
 }
 
+/** The root holders a lesson page reads: the saved lessons, over an in-memory store. */
+function pageRegistry(saved: SavedLessonsProvider): ProviderRegistry {
+  const registry = new ProviderRegistry();
+  registry.register(SavedLessonsProvider, () => saved);
+  return registry;
+}
+
 /** Renders `page` under the holder as the page's own, with the dialog and message-bar hosts. */
 export function renderUnder(
   holder: LessonDetailProvider,
   page: React.ReactElement,
   navigator: AppNavigator = recordingNavigator(),
+  saved: SavedLessonsProvider = memorySavedLessons().holder,
 ) {
   const utils = render(
-    <ProviderRoot registry={new ProviderRegistry()}>
+    <ProviderRoot registry={pageRegistry(saved)}>
       <AppNavigatorProvider navigator={navigator}>
         <ScopedProvider type={LessonDetailProvider} create={() => holder}>
           {page}
@@ -158,10 +168,13 @@ export function renderUnder(
 }
 
 /** The lesson page over fixed content, loaded and laid out. */
-export async function renderLessonPage(content: LessonContent = {}) {
+export async function renderLessonPage(
+  content: LessonContent = {},
+  saved: SavedLessonsProvider = memorySavedLessons().holder,
+) {
   const { holder, calls, player } = pageHolder(content);
   const navigator = recordingNavigator();
-  const utils = renderUnder(holder, <LessonDetailScreen lessonId="lesson-1" />, navigator);
+  const utils = renderUnder(holder, <LessonDetailScreen lessonId="lesson-1" />, navigator, saved);
   await screen.findByTestId('lesson-scroll');
   // Give the page a size, as a phone's layout pass does.
   act(() => {

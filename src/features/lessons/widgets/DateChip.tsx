@@ -11,27 +11,17 @@ export interface DateChipProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A small pill with a calendar symbol and the lesson's relative date. */
+/**
+ * The lesson's relative date beside a small calendar symbol. It is a label, not a control, and is
+ * drawn as one: no outline, no button shape; over a picture it keeps a soft backing to stay legible.
+ */
 export function DateChip({ text, variant, style }: DateChipProps) {
   const theme = useAppTheme();
   const glass = variant === 'glass';
-  const color = glass ? AppColors.darkText : theme.dark ? theme.colors.onSurface : AppColors.darkText;
+  const color = glass ? AppColors.darkText : theme.colors.onSurfaceVariant;
   return (
-    <View
-      accessible
-      accessibilityLabel={`Lesson date: ${text}`}
-      style={[
-        styles.pill,
-        glass
-          ? styles.glass
-          : {
-              backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.white,
-              borderColor: theme.colors.outlineVariant,
-            },
-        style,
-      ]}
-    >
-      <AppIcon name="calendar-today" size={14} color={glass ? AppColors.brand : theme.colors.primary} />
+    <View accessible accessibilityLabel={`Lesson date: ${text}`} style={[styles.label, glass && styles.glass, style]}>
+      <AppIcon name="calendar-today" size={13} color={glass ? AppColors.brand : theme.colors.mutedText} />
       <Text style={[theme.fonts.semiBold, styles.text, { color }]} numberOfLines={1}>
         {text}
       </Text>
@@ -40,15 +30,7 @@ export function DateChip({ text, variant, style }: DateChipProps) {
 }
 
 const styles = StyleSheet.create({
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 999,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  glass: { backgroundColor: 'rgba(255,255,255,0.82)', borderColor: 'rgba(255,255,255,0.9)' },
+  label: { flexDirection: 'row', alignItems: 'center', gap: 5, paddingVertical: 4 },
+  glass: { backgroundColor: 'rgba(255,255,255,0.82)', borderRadius: 8, paddingHorizontal: 8 },
   text: { fontSize: 13, lineHeight: 17 },
 });

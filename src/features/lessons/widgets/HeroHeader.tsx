@@ -30,27 +30,17 @@ export interface HeroHeaderProps {
   relativeDate: (date: Date) => string;
 }
 
-/** The lesson's picture, whole and centred in the header; a spinner while it loads, a book when it cannot be shown. */
+/**
+ * The lesson's picture, whole and centred in the header; a spinner while it loads, a book when it
+ * cannot be shown. Once shown, the room the whole picture leaves free is plain page colour.
+ */
 export function HeroHeader({ mainImage, lesson }: HeroHeaderProps) {
   const theme = useAppTheme();
   const [loaded, setLoaded] = useState(false);
+  const pageColour = theme.dark ? theme.colors.background : AppColors.warmBackground;
+  const waitingColour = theme.dark ? theme.colors.surfaceContainerHigh : AppColors.brandLight;
   return (
-    <View
-      style={[
-        StyleSheet.absoluteFill,
-        { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.brandLight },
-      ]}
-    >
-      {/* The same picture, blurred, fills the bands that a whole picture leaves free. */}
-      {loaded ? (
-        <Image
-          source={{ uri: mainImage }}
-          resizeMode="cover"
-          blurRadius={24}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessible={false}
-        />
-      ) : null}
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: loaded ? pageColour : waitingColour }]}>
       <NetworkImage
         uri={mainImage}
         resizeMode="contain"
@@ -76,6 +66,10 @@ export interface CollapsingHeroHeaderProps {
   /** Web only: a reload button (browsers have no pull-down gesture). */
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** The save button, at the header's lower right, where no row of the page ever passes under it. */
+  onSave?: () => void;
+  /** A signed-in learner's own save control, drawn in the same place instead of the save button. */
+  saveControl?: React.ReactNode;
 }
 
 /**
@@ -88,6 +82,8 @@ export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
   scrollY,
   onRefresh,
   refreshing = false,
+  onSave,
+  saveControl,
 }: CollapsingHeroHeaderProps) {
   const insets = useOptionalInsets();
   const height = scrollY.interpolate({
@@ -129,6 +125,20 @@ export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
           <DateChip text={header.relativeDate(header.lesson.scheduledDate)} variant="glass" />
         </View>
       </View>
+      {saveControl ? (
+        <View style={styles.saveSlot}>{saveControl}</View>
+      ) : onSave ? (
+        <Pressable
+          onPress={onSave}
+          role="button"
+          accessibilityRole="button"
+          accessibilityLabel="Save lesson"
+          testID="save-lesson"
+          style={({ pressed }) => [styles.save, pressed && styles.savePressed]}
+        >
+          <AppIcon name="bookmark-border" size={24} color={AppColors.white} />
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 });
@@ -188,7 +198,26 @@ const styles = StyleSheet.create({
   },
   logoBox: { backgroundColor: 'rgba(255,255,255,0.85)', borderRadius: 14, paddingHorizontal: 10, paddingVertical: 7 },
   logo: { width: 88, height: 27 },
-  backdrop: { opacity: 0.55, transform: [{ scale: 1.25 }] },
+  save: {
+    position: 'absolute',
+    right: 24,
+    bottom: 16,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: AppColors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.85)',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  savePressed: { opacity: 0.85 },
+  saveSlot: { position: 'absolute', right: 24, bottom: 16 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bubble: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   glass: { backgroundColor: 'rgba(255,255,255,0.82)' },

@@ -1,9 +1,8 @@
 import type { User } from '@supabase/supabase-js';
 import React, { useMemo, useRef } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
 import { RefreshableScrollView } from '../../../core/ui/RefreshableScrollView';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import { useRefreshRunner } from '../../../core/ui/useRefreshRunner';
@@ -14,6 +13,7 @@ import { BilingualRow } from './BilingualRow';
 import { DateChip } from './DateChip';
 import { CollapsingHeroHeader, heroMaxExtent, RefreshBubble, type HeroHeaderProps } from './HeroHeader';
 import { InvitationBox } from './InvitationBox';
+import { SaveLessonButton } from './SaveLessonButton';
 import { useLessonAudio } from './useLessonAudio';
 
 const logo = require('../../../../assets/images/logo.png');
@@ -78,6 +78,14 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
     [scrollY],
   );
   const web = Platform.OS === 'web';
+  // A signed-in learner saves the lesson itself: in the picture header, or in the plain top bar.
+  // (Made once per lesson, so the memoised picture header is not redrawn for it.)
+  const signedIn = !!user;
+  const saveControl = useMemo(
+    () =>
+      signedIn && lesson.lessonId !== '' ? <SaveLessonButton lessonId={lesson.lessonId} variant="header" /> : undefined,
+    [signedIn, lesson.lessonId],
+  );
   const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
 
   return (
@@ -94,6 +102,7 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
           <View style={styles.topRight}>
             {web ? <RefreshBubble onPress={() => void refresh()} refreshing={refreshing} glass={false} /> : null}
             <DateChip text={dateText} variant="plain" style={styles.topDate} />
+            {saveControl}
           </View>
         </View>
       ) : null}
@@ -156,18 +165,9 @@ export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh
           scrollY={scrollY}
           onRefresh={() => void refresh()}
           refreshing={refreshing}
+          onSave={isGuest ? onSave : undefined}
+          saveControl={saveControl}
         />
-      ) : null}
-      {isGuest && hasPicture ? (
-        <Pressable
-          onPress={onSave}
-          role="button"
-          accessibilityRole="button"
-          accessibilityLabel="Save lesson"
-          style={({ pressed }) => [styles.fab, { bottom: 24 + insets.bottom }, pressed && styles.fabPressed]}
-        >
-          <AppIcon name="bookmark-border" size={26} color={AppColors.white} />
-        </Pressable>
       ) : null}
     </View>
   );
@@ -196,20 +196,4 @@ const styles = StyleSheet.create({
   rows: {},
   contentText: { fontSize: 17, lineHeight: 27 },
   endSpace: { height: 120 },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
-    backgroundColor: AppColors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  fabPressed: { opacity: 0.85 },
 });

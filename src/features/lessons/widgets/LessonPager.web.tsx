@@ -27,6 +27,7 @@ export function LessonPager({
   onPageSelected,
   pagerRef,
   testID,
+  keyboardLabel,
 }: LessonPagerProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const listRef = useRef<ScrollView>(null);
@@ -35,15 +36,27 @@ export function LessonPager({
   const settled = useRef(initialPage);
   const widthRef = useRef(0);
 
-  useImperativeHandle(
-    pagerRef,
-    () => ({
-      setPage: (index: number) => {
-        const width = widthRef.current;
-        if (width > 0) listRef.current?.scrollTo({ x: index * width, y: 0, animated: true });
-      },
-    }),
-    [],
+  const countRef = useRef(count);
+  countRef.current = count;
+  const turnTo = useCallback((index: number) => {
+    const width = widthRef.current;
+    const target = Math.max(0, Math.min(countRef.current - 1, index));
+    if (width <= 0) return;
+    page.current = target;
+    listRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
+  }, []);
+
+  useImperativeHandle(pagerRef, () => ({ setPage: turnTo }), [turnTo]);
+
+  const onKeyDown = useCallback(
+    (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      const key = event.nativeEvent?.key ?? event.key;
+      if (key !== 'ArrowLeft' && key !== 'ArrowRight') return;
+      // The browser would also scroll the pages by a few points: the pager turns a whole page.
+      event.preventDefault?.();
+      turnTo(page.current + (key === 'ArrowRight' ? 1 : -1));
+    },
+    [turnTo],
   );
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
@@ -82,7 +95,14 @@ export function LessonPager({
 
   const data = Array.from({ length: count }, (_, index) => index);
   return (
-    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+    <View
+      style={styles.fill}
+      onLayout={onLayout}
+      testID={testID}
+      {...(keyboardLabel !== undefined
+        ? { focusable: true, role: 'region' as const, 'aria-label': keyboardLabel, onKeyDown }
+        : {})}
+    >
       {size && size.width > 0 ? (
         <ScrollView
           ref={listRef}

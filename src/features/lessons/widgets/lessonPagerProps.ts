@@ -17,5 +17,10 @@ export interface LessonPagerProps {
   onPageSelected?: (index: number) => void;
   /** Receives the handle that turns pages. */
   pagerRef?: Ref<LessonPagerHandle>;
+  /**
+   * In a browser: the pager is a keyboard stop named by this label, and ArrowLeft / ArrowRight
+   * turn its pages while it (or anything on its pages) has the focus.
+   */
+  keyboardLabel?: string;
   testID?: string;
 }

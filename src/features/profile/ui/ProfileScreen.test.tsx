@@ -15,6 +15,8 @@ import { ProfileModel } from '../../../data/models/profileModel';
 import { recordingNavigator, standInAuthService } from '../../auth/ui/screenHarness';
 import type { ProfileEditService } from '../logic/ProfileEditService';
 import type { ProfileService } from '../logic/ProfileService';
+import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -23,6 +25,7 @@ jest.mock('expo-image-picker', () => ({}));
 function setUp({
   profile = new ProfileModel('Velami Orun') as ProfileModel | null,
   deleteAccount = async () => undefined as void,
+  progress = new HeldLearnerProgress(),
 } = {}) {
   let userListener: (userId: string | null) => void = () => undefined;
   const source = {
@@ -37,6 +40,7 @@ function setUp({
   const { service: authService } = standInAuthService();
   const registry = new ProviderRegistry();
   registry.register(ProfileProvider, () => new ProfileProvider(source as unknown as ProfileService));
+  registry.register(LearnerProgressProvider, () => progress);
   const navigator = recordingNavigator();
   render(
     <ProviderRoot registry={registry}>
@@ -47,7 +51,7 @@ function setUp({
       </AppNavigatorProvider>
     </ProviderRoot>,
   );
-  return { source, editService, navigator, signOutEveryone: () => act(() => userListener(null)) };
+  return { source, editService, navigator, progress, signOutEveryone: () => act(() => userListener(null)) };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -80,11 +84,17 @@ describe('ProfileScreen', () => {
     expect(screen.getByLabelText('No profile picture')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Privacy Policy' })).toBeNull();
 
+    press('Saved lessons');
     press('Edit Profile');
     press('Notification');
     press('Privacy & Security');
     press('Privacy Policy');
-    expect(navigator.pushPage.mock.calls).toEqual([['EditProfile'], ['Notifications'], ['PrivacyPolicy']]);
+    expect(navigator.pushPage.mock.calls).toEqual([
+      ['SavedLessons'],
+      ['EditProfile'],
+      ['Notifications'],
+      ['PrivacyPolicy'],
+    ]);
   });
 
   it('shows only "No profile found." without a profile, and the picture when there is one', async () => {
@@ -165,5 +175,35 @@ describe('ProfileScreen', () => {
     press('Delete my account');
     await waitFor(() => expect(screen.getByText('Delete account?')).toBeOnTheScreen());
     expect(editService.deleteAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the statistics card once the statistics are read, and follows them', async () => {
+    const progress = new HeldLearnerProgress();
+    setUp({ progress });
+    expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
+    await waitFor(() => expect(progress.load).toHaveBeenCalled());
+    expect(screen.queryByText('Your progress')).toBeNull();
+
+    const stats = {
+      lessons_completed: 2,
+      vocabulary_learned: 7,
+      total_points: 165,
+      current_streak: 1,
+      longest_streak: 3,
+    };
+    act(() => progress.set({ stats }));
+    expect(screen.getByText('Your progress')).toBeOnTheScreen();
+    for (const [label, value] of [
+      ['Current streak', '1 day'],
+      ['Longest streak', '3 days'],
+      ['Total points', '165'],
+      ['Lessons completed', '2'],
+      ['Words learned', '7'],
+    ] as const) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    act(() => progress.set({ stats: { ...stats, total_points: 170 } }));
+    expect(screen.getByText('170')).toBeOnTheScreen();
   });
 });

@@ -18,8 +18,10 @@ import { failureTextForm } from '../../../data/appException';
 import type { AuthService } from '../../auth/logic/AuthService';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
 import { ProfileEditService } from '../logic/ProfileEditService';
+import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
+import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
 
 export interface ProfileScreenProps {
@@ -34,15 +36,23 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileProvider);
+  const learnerProgress = useProvider(LearnerProgressProvider);
   const isPageShown = useShown();
 
   useEffect(() => {
     // After the first frame, as the tab's other pages start their loads too.
-    const frame = requestAnimationFrame(() => void provider.loadProfile());
+    const frame = requestAnimationFrame(() => {
+      void provider.loadProfile();
+      void learnerProgress.load();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [provider]);
+  }, [provider, learnerProgress]);
 
   const profile = provider.profile;
+  // A profile shown after a failed start ("Retry") brings its statistics card along.
+  useEffect(() => {
+    if (profile) void learnerProgress.load();
+  }, [profile, learnerProgress]);
   let body: React.ReactNode;
   if (provider.isLoading) {
     body = <LoadingView />;
@@ -81,6 +91,9 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
           <Text style={[theme.fonts.regular, styles.level, { color: theme.colors.mutedText }]}>Beginner</Text>
         </View>
 
+        {learnerProgress.stats ? <StatisticsCard stats={learnerProgress.stats} /> : null}
+
+        <ProfileOption icon="bookmark-border" title="Saved lessons" action={() => navigator.pushPage('SavedLessons')} />
         <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
         <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
         <ProfileOption icon="credit-card" title="Payments" action={() => void _showGetReady()} />

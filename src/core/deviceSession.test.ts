@@ -1,12 +1,12 @@
 import { createSignedInUser, makeClient } from '../../test/support/backend';
-import { SessionSource } from './sessionSource';
+import { DeviceSession } from './deviceSession';
 
-describe('SessionSource', () => {
+describe('DeviceSession', () => {
   it('follows the session kept on the device through sign-in and sign-out', async () => {
     const learner = await createSignedInUser();
     const client = makeClient({ auth: { persistSession: true } });
-    const source = SessionSource.of(client);
-    expect(SessionSource.of(client)).toBe(source);
+    const source = DeviceSession.of(client);
+    expect(DeviceSession.of(client)).toBe(source);
     expect(await source.currentUser()).toBeNull();
     expect(source.status).toBe('signedOut');
 

@@ -9,10 +9,10 @@ import { LandingScreen } from '../features/welcome/ui/LandingScreen';
 import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
 import { AppShell } from '../presentation/screens/AppShell';
 import { SplashScreen } from '../presentation/screens/SplashScreen';
-import { FallbackPage } from './FallbackPage';
-import { fallbackScreen, type RouteName } from './routeNames';
+import { FallbackPage } from '../core/FallbackPage';
+import { fallbackScreen, type RouteName } from '../core/routeNames';
 
-export { FallbackPage } from './FallbackPage';
+export { FallbackPage } from '../core/FallbackPage';
 
 /** The named routes and their pages, in the order they are compared (exact, case-sensitive text). */
 export const routeTable: ReadonlyArray<{ name: RouteName; page: ComponentType }> = [

@@ -13,18 +13,20 @@ export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
 /**
  * Who is signed in on this device: the user of the session the backend client keeps, read from
  * its store (no request, no waiting for the client's start or for a token refresh), and read again
- * on each of the client's session events. A stored session counts while its refresh cannot reach
+ * on each of the client's session events. Unlike the session source of the query cache (which
+ * follows the client's events, and so hears "nobody" while an expired token cannot be renewed),
+ * this is what the splash gate and the signed-in pages go by. A stored session counts while its refresh cannot reach
  * the backend; it ends when the client drops it (a sign-out, or a refresh the backend refused).
  */
-export class SessionSource {
-  private static readonly sources = new WeakMap<SupabaseClient, SessionSource>();
+export class DeviceSession {
+  private static readonly sources = new WeakMap<SupabaseClient, DeviceSession>();
 
   /** The one source of a client. */
-  static of(client: SupabaseClient): SessionSource {
-    let source = SessionSource.sources.get(client);
+  static of(client: SupabaseClient): DeviceSession {
+    let source = DeviceSession.sources.get(client);
     if (!source) {
-      source = new SessionSource(client);
-      SessionSource.sources.set(client, source);
+      source = new DeviceSession(client);
+      DeviceSession.sources.set(client, source);
     }
     return source;
   }

@@ -1,0 +1,51 @@
+import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { button, inFreshContext, see, signIn, signInFromLogin, timeout, visible } from './steps';
+
+const basicGreetings = '10000000-0000-4000-8000-000000000001';
+const helloAndWelcome = '20000000-0000-4000-8000-000000000001';
+
+// A category page and a lesson page carry their arguments in the address: a reload shows the same
+// page, the lesson page's back control goes to the shell, and a shared link opens the lesson in
+// another browser once its learner has signed in there.
+export default async function pageAddresses(journey: JourneyContext): Promise<void> {
+  const { page, baseUrl, backend, consoleErrors } = journey;
+  const firstName = backend.demoUser.fullName.split(' ')[0]!;
+  await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
+  await visible(page.getByRole('tab', { name: 'Courses' })).click();
+  await see(page, `Velami ${firstName},`);
+
+  await button(page, 'Basic Greetings').click();
+  await page.waitForURL((url) => url.pathname === `/category/${basicGreetings}`, { timeout });
+  if (new URL(page.url()).searchParams.get('name') !== 'Basic Greetings') {
+    throw new Error(`The category page's address names no category: ${page.url()}`);
+  }
+  await button(page, 'Learn Please and Thank You').waitFor({ timeout });
+  await page.reload();
+  await see(page, 'Basic Greetings');
+  await button(page, 'Learn Please and Thank You').waitFor({ timeout });
+
+  await button(page, 'Learn Hello and Welcome').click();
+  await page.waitForURL((url) => url.pathname === `/lesson/${helloAndWelcome}`, { timeout });
+  await see(page, 'Selavu');
+  await page.reload();
+  await see(page, 'Hello and Welcome');
+  await see(page, 'Selavu');
+  if (new URL(page.url()).pathname !== `/lesson/${helloAndWelcome}`) throw new Error(`Reloaded at ${page.url()}`);
+
+  // Opened by its address, the lesson page lies over the shell: its back control leads there.
+  await button(page, 'Back').click();
+  await see(page, `Velami ${firstName},`);
+  await page.waitForURL((url) => url.pathname === '/main', { timeout });
+
+  const sinks = { consoleErrors: [] as string[], networkErrors: [] as string[] };
+  await inFreshContext(journey, sinks, async ({ page: other }) => {
+    await other.goto(`${baseUrl}/login`);
+    await signIn(other, backend.demoUser.email, backend.demoUser.password);
+    await other.getByText(`Velami ${firstName},`, { exact: true }).locator('visible=true').waitFor({ timeout });
+    await other.goto(`${baseUrl}/lesson/${helloAndWelcome}`);
+    await see(other, 'Hello and Welcome');
+    await see(other, 'Selavu');
+  });
+  expectNoConsoleErrors(sinks.consoleErrors);
+  expectNoConsoleErrors(consoleErrors);
+}

@@ -1,0 +1,56 @@
+import type { PageName, PageParamList } from '../core/navigationTypes';
+
+/** How a page's arguments make its web address, and how an address gives them back. */
+export interface PageAddress<P extends PageName> {
+  path(params: NonNullable<PageParamList[P]>): string;
+  /** The arguments of a path (split at "/", each segment decoded), or undefined when it is not this page's. */
+  parse(segments: readonly string[], query: URLSearchParams): NonNullable<PageParamList[P]> | undefined;
+}
+
+/**
+ * The web addresses of the pages opened with arguments. A page without one (edit profile,
+ * notifications, privacy policy, saved lessons, the welcome page) keeps the address of the page beneath it.
+ */
+export const pageAddresses: { [P in PageName]?: PageAddress<P> } = {
+  LessonDetail: {
+    path: ({ lessonId }) => `/lesson/${encodeURIComponent(lessonId)}`,
+    parse: ([first, lessonId, ...rest]) =>
+      first === 'lesson' && lessonId && rest.length === 0 ? { lessonId } : undefined,
+  },
+  CategoryLessons: {
+    path: ({ categoryId, categoryName }) =>
+      `/category/${encodeURIComponent(categoryId)}?${new URLSearchParams({ name: categoryName }).toString()}`,
+    parse: ([first, categoryId, ...rest], query) => {
+      const categoryName = query.get('name');
+      if (first !== 'category' || !categoryId || rest.length > 0 || categoryName === null) return undefined;
+      return { categoryId, categoryName };
+    },
+  },
+};
+
+/** The page a web path opens, with its arguments; undefined when no page's address matches. */
+export function pageFromPath(
+  path: string,
+  query: string,
+): { [P in PageName]: { name: P; params: NonNullable<PageParamList[P]> } }[PageName] | undefined {
+  const raw = path.split('/').slice(1);
+  let segments: string[];
+  try {
+    segments = raw.map((segment) => decodeURIComponent(segment));
+  } catch {
+    return undefined;
+  }
+  const search = new URLSearchParams(query);
+  for (const name of Object.keys(pageAddresses) as PageName[]) {
+    const params = pageAddresses[name]?.parse(segments, search);
+    if (params !== undefined) return { name, params } as never;
+  }
+  return undefined;
+}
+
+/** The web address of a page on the stack, or undefined when it has none of its own. */
+export function pathOfPage(name: string, params: object | undefined): string | undefined {
+  const address = pageAddresses[name as PageName] as PageAddress<PageName> | undefined;
+  if (!address || params === undefined) return undefined;
+  return address.path(params as never);
+}

@@ -1,0 +1,104 @@
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { useSyncExternalStore } from 'react';
+
+import { SupabaseService } from '../data/supabaseService';
+
+/** The first part of every cached query key: the signed-in user's id, or this for nobody. */
+export const guestKey = 'guest';
+
+type Listener = () => void;
+type UserChangeListener = (previousKey: string, nextKey: string) => void;
+
+/**
+ * Who is signed in, as the backend client's auth events say. There is one per client; it starts
+ * listening the first time it is asked and follows the client for the life of the app. Until the
+ * client has reported its stored session the user is `undefined`.
+ */
+export class SessionSource {
+  private current: User | null | undefined = undefined;
+  private currentSession: Session | null = null;
+  private readonly listeners = new Set<Listener>();
+  private readonly userChangeListeners = new Set<UserChangeListener>();
+  private readonly waiting: Array<(user: User | null) => void> = [];
+
+  constructor(client: SupabaseClient) {
+    client.auth.onAuthStateChange((_event, session) => this.update(session));
+  }
+
+  /** The signed-in user; null for nobody, undefined until the stored session has been read. */
+  get user(): User | null | undefined {
+    return this.current;
+  }
+
+  get session(): Session | null {
+    return this.currentSession;
+  }
+
+  /** The user's id, `guestKey` for nobody; undefined until known. */
+  get userKey(): string | undefined {
+    return this.current === undefined ? undefined : keyOf(this.current);
+  }
+
+  /** The signed-in user once the stored session has been read. */
+  known(): Promise<User | null> {
+    if (this.current !== undefined) return Promise.resolve(this.current);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Called with the previous and the next key whenever a known user gives way to another (or to nobody). */
+  onUserChange(listener: UserChangeListener): () => void {
+    this.userChangeListeners.add(listener);
+    return () => this.userChangeListeners.delete(listener);
+  }
+
+  private update(session: Session | null): void {
+    const next = session?.user ?? null;
+    const previous = this.current;
+    this.currentSession = session;
+    // A token refresh or an edit of the same user keeps the cache; only the user object is replaced.
+    const sameUser = previous !== undefined && keyOf(previous) === keyOf(next);
+    this.current = next;
+    if (previous !== undefined && !sameUser) {
+      for (const listener of [...this.userChangeListeners]) listener(keyOf(previous), keyOf(next));
+    }
+    for (const resolve of this.waiting.splice(0)) resolve(next);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function keyOf(user: User | null): string {
+  return user?.id ?? guestKey;
+}
+
+const sources = new WeakMap<SupabaseClient, SessionSource>();
+
+/** The session source of a client (the app's own by default). */
+export function sessionSource(client: SupabaseClient = SupabaseService.client): SessionSource {
+  let source = sources.get(client);
+  if (!source) {
+    source = new SessionSource(client);
+    sources.set(client, source);
+  }
+  return source;
+}
+
+/** The signed-in user (undefined until known); the component renders again when someone else signs in or out. */
+export function useSessionUser(): User | null | undefined {
+  const source = sessionSource();
+  return useSyncExternalStore(
+    source.subscribe,
+    () => source.user,
+    () => source.user,
+  );
+}
+
+/** The first part of the query keys of the signed-in user (undefined until known). */
+export function useUserKey(): string | undefined {
+  const user = useSessionUser();
+  return user === undefined ? undefined : keyOf(user);
+}

@@ -1,0 +1,12 @@
+import { createContext, useContext } from 'react';
+
+/** Shows the signed-in shell's tab of this label. */
+export type ShellTabSelector = (label: string) => void;
+
+/** Set by the shell for its tab pages; absent outside the shell. */
+export const ShellTabSelectorContext = createContext<ShellTabSelector | null>(null);
+
+/** The shell's tab switch, or null when the page is not one of its tabs. */
+export function useShellTabSelector(): ShellTabSelector | null {
+  return useContext(ShellTabSelectorContext);
+}

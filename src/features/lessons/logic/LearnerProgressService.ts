@@ -1,0 +1,64 @@
+// What the learner's record adds up to outside the lesson page: the statistics (read exactly as the
+// lesson page reads them) and, per lesson, how far the learner got.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { type JsonMap, mustBeNumber, requiredText } from '../../../data/json';
+import { SupabaseService } from '../../../data/supabaseService';
+import { orThrow } from './errorText';
+import { LessonService, type UserStats } from './LessonService';
+
+/** How far the learner got in one lesson. */
+export interface LessonMark {
+  /** The stored progress percentage (not rounded, not capped). */
+  progress: number;
+  /** The lesson was completed at least once. */
+  completed: boolean;
+}
+
+export class LearnerProgressService {
+  private readonly lessons: LessonService;
+
+  constructor(
+    readonly client: SupabaseClient = SupabaseService.client,
+    lessonService?: LessonService,
+  ) {
+    this.lessons = lessonService ?? new LessonService(client);
+  }
+
+  /** The id of the user of the stored session (read without a request); null when signed out. */
+  async currentUserId(): Promise<string | null> {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  /** The learner's statistics, from the lesson page's own source (all zeros when unreadable). */
+  getUserStats(userId: string): Promise<UserStats> {
+    return this.lessons.getUserStats(userId);
+  }
+
+  /** The learner's lessons with a progress row, by lesson id. Failures reach the caller. */
+  async getLessonMarks(userId: string): Promise<Map<string, LessonMark>> {
+    const rows = orThrow(
+      await this.client
+        .from('user_progress')
+        .select('lesson_id, progress_percentage, completed_at')
+        .eq('user_id', userId),
+    ) as JsonMap[] | null;
+    const marks = new Map<string, LessonMark>();
+    for (const row of rows ?? []) {
+      marks.set(requiredText(row, 'lesson_id'), {
+        progress: mustBeNumber(row, 'progress_percentage') ?? 0,
+        completed: row.completed_at !== null && row.completed_at !== undefined,
+      });
+    }
+    return marks;
+  }
+}
+
+/** What a lesson row shows of the learner's mark: "Completed", a started lesson's whole percentage, or nothing. */
+export function lessonMarkText(mark: LessonMark | undefined): string | undefined {
+  if (!mark) return undefined;
+  if (mark.completed) return 'Completed';
+  const percent = Math.min(100, Math.round(mark.progress));
+  return percent > 0 ? `${percent}% learned` : undefined;
+}

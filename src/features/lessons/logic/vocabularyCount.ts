@@ -1,0 +1,57 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { isJsonObject, textFormOrEmpty, type JsonMap } from '../../../data/json';
+import {
+  bilingualTableLessonType,
+  readBilingualData,
+  requireBilingualEntryList,
+} from '../../../data/models/bilingualData';
+
+/**
+ * The word count a lesson list shows, taken from the same source the lesson page reads its words
+ * from: a bilingual-table lesson's entries when it has any, else its `vocabulary_entries` rows,
+ * else the rows of the older `vocabulary` table. `row` is the lesson row of the list (with
+ * `lesson_type` and `bilingual_data`).
+ *
+ * Null when the `vocabulary_entries` rows cannot be counted and the bilingual data gives no
+ * number. Never throws.
+ */
+export async function countLessonVocabulary(
+  client: SupabaseClient,
+  lessonId: string,
+  row: JsonMap,
+): Promise<number | null> {
+  const entryRows = await countRows(client, 'vocabulary_entries', lessonId);
+  const bilingual = bilingualWordCount(row);
+  if (bilingual !== undefined && bilingual > 0) return bilingual;
+  if (entryRows === null) return bilingual ?? null;
+  if (entryRows > 0) return entryRows;
+  // The lesson page reads the older table only when there are no entry rows; so does the count.
+  return (await countRows(client, 'vocabulary', lessonId)) ?? 0;
+}
+
+/**
+ * The words the lesson page builds from the bilingual entries: undefined when that source does not
+ * apply (another lesson type, no data) or the entries cannot be read as words.
+ */
+function bilingualWordCount(row: JsonMap): number | undefined {
+  if (textFormOrEmpty(row.lesson_type) !== bilingualTableLessonType) return undefined;
+  if (row.bilingual_data === null || row.bilingual_data === undefined) return undefined;
+  const data = readBilingualData(row.bilingual_data);
+  if (data === undefined) return undefined;
+  try {
+    const entries = requireBilingualEntryList(data);
+    return entries.every(isJsonObject) ? entries.length : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function countRows(client: SupabaseClient, table: string, lessonId: string): Promise<number | null> {
+  try {
+    const { data, error } = await client.from(table).select('id').eq('lesson_id', lessonId);
+    return !error && Array.isArray(data) ? data.length : null;
+  } catch {
+    return null;
+  }
+}

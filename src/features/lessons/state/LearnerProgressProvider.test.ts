@@ -1,0 +1,188 @@
+// The learner's statistics and lesson marks for the screens outside the lesson page, against the
+// local backend, following what a lesson page records.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
+import { setDebugSink } from '../../../platform/debugLog';
+import { createSignedInUser, makeClient } from '../../../../test/support/backend';
+import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { LearnerProgressService, lessonMarkText } from '../logic/LearnerProgressService';
+import { LearnerProgressProvider } from './LearnerProgressProvider';
+import { LessonDetailProvider } from './LessonDetailProvider';
+
+jest.mock('../../../platform/audioPlayer', () => ({
+  createAudioPlayer: () => {
+    throw new Error('tests pass createPlayer');
+  },
+}));
+
+let restoreSink: () => void;
+beforeAll(() => {
+  restoreSink = setDebugSink(() => undefined);
+});
+afterAll(() => restoreSink());
+
+/** A real client whose table requests are counted. */
+function countingClient(): { client: SupabaseClient; requests: () => number } {
+  let count = 0;
+  const client = makeClient({
+    global: {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input instanceof Request ? input.url : input).includes('/rest/v1/')) count += 1;
+        return fetch(input, init);
+      },
+    },
+  });
+  return { client, requests: () => count };
+}
+
+const holders: LearnerProgressProvider[] = [];
+function progressFor(client: SupabaseClient): LearnerProgressProvider {
+  const holder = new LearnerProgressProvider(new LearnerProgressService(client));
+  holders.push(holder);
+  return holder;
+}
+afterEach(() => holders.splice(0).forEach((h) => h.dispose()));
+
+describe('LearnerProgressProvider', () => {
+  it('follows the words learned, the quiz and the completion of a lesson page, as the page counts them', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    const other = await seedLesson();
+    const entries = await seedVocabulary(lesson.id, [{}, {}]);
+    await seedQuiz(lesson.id, [{ question_text: 'q', options: ['a', 'b'], correct_answer: 'a' }]);
+    const progress = progressFor(user.client);
+    const page = new LessonDetailProvider({
+      client: user.client,
+      createPlayer: () => new FakeAudioPlayer(),
+      onLearnerRecordChanged: () => void progress.refresh(),
+    });
+
+    await progress.load();
+    expect(progress.stats).toEqual({
+      lessons_completed: 0,
+      vocabulary_learned: 0,
+      total_points: 0,
+      current_streak: 0,
+      longest_streak: 0,
+    });
+    expect(progress.markOf(lesson.id)).toBeUndefined();
+
+    await page.loadLessonData(lesson.id);
+    await page.markVocabularyCompleted(entries[0]!.id);
+    await progress.refresh();
+    expect(progress.stats).toMatchObject({ vocabulary_learned: 1, total_points: 5 });
+    expect(progress.stats).toEqual(page.userStats);
+    expect(lessonMarkText(progress.markOf(lesson.id))).toBe('50% learned');
+
+    await page.markVocabularyCompleted(entries[1]!.id);
+    await page.submitQuizAttempt(1, 1);
+    await page.completeLessonProgress();
+    await progress.refresh();
+    expect(progress.stats).toEqual({
+      lessons_completed: 1,
+      vocabulary_learned: 2,
+      total_points: 10 + 2 * 5 + 50,
+      current_streak: 1,
+      longest_streak: 1,
+    });
+    expect(progress.markOf(lesson.id)).toEqual({ progress: 100, completed: true });
+    expect(lessonMarkText(progress.markOf(lesson.id))).toBe('Completed');
+    expect(progress.markOf(other.id)).toBeUndefined();
+    page.dispose();
+  });
+
+  it('reads once for the screens that ask, and a refresh asked during a read reads once more after it', async () => {
+    const user = await createSignedInUser();
+    const { client, requests } = countingClient();
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+    const progress = progressFor(client);
+
+    await Promise.all([progress.load(), progress.load()]);
+    const oneRead = requests();
+    expect(oneRead).toBeGreaterThan(0);
+    await progress.load();
+    expect(requests()).toBe(oneRead);
+
+    // A word learned elsewhere while a read runs is still seen.
+    const lesson = await seedLesson();
+    const running = progress.refresh();
+    await seedRows('user_progress', [{ user_id: user.userId, lesson_id: lesson.id, completed_vocabulary_ids: ['x'] }]);
+    const again = progress.refresh();
+    await Promise.all([running, again]);
+    expect(requests()).toBe(3 * oneRead);
+    expect(progress.stats?.vocabulary_learned).toBe(1);
+    expect(progress.isLoading).toBe(false);
+  });
+
+  it('keeps what it holds when the backend cannot be reached, instead of showing zeros', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    await seedRows('user_progress', [
+      { user_id: user.userId, lesson_id: lesson.id, completed_vocabulary_ids: ['a', 'b'], progress_percentage: 50 },
+    ]);
+    let reachable = true;
+    const client = makeClient({
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) =>
+          reachable || !String(input instanceof Request ? input.url : input).includes('/rest/v1/')
+            ? fetch(input, init)
+            : Promise.reject(new TypeError('Failed to fetch')),
+      },
+    });
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+    const progress = progressFor(client);
+    reachable = false;
+    await progress.load();
+    expect(progress.stats).toBeUndefined();
+    reachable = true;
+    await progress.load();
+    expect(progress.stats?.total_points).toBe(10);
+
+    reachable = false;
+    await progress.refresh();
+    expect(progress.stats?.total_points).toBe(10);
+    expect(progress.markOf(lesson.id)?.progress).toBe(50);
+    reachable = true;
+    await progress.refresh();
+    expect(progress.stats?.vocabulary_learned).toBe(2);
+  });
+
+  it('keeps nothing of a learner who signs out, and shows nobody’s data when nobody is signed in', async () => {
+    const user = await createSignedInUser();
+    const lesson = await seedLesson();
+    await seedRows('user_progress', [
+      { user_id: user.userId, lesson_id: lesson.id, progress_percentage: 100, completed_at: new Date().toISOString() },
+    ]);
+    const progress = progressFor(user.client);
+    await progress.load();
+    expect(progress.stats?.lessons_completed).toBe(1);
+    expect(progress.markOf(lesson.id)?.completed).toBe(true);
+
+    let notified = 0;
+    progress.addListener(() => (notified += 1));
+    await user.client.auth.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(notified).toBeGreaterThan(0);
+    expect(progress.stats).toBeUndefined();
+    expect(progress.markOf(lesson.id)).toBeUndefined();
+
+    await progress.load();
+    expect(progress.stats).toBeUndefined();
+  });
+});
+
+describe('lessonMarkText', () => {
+  it.each([
+    [undefined, undefined],
+    [{ progress: 0, completed: false }, undefined],
+    [{ progress: 0.4, completed: false }, undefined],
+    [{ progress: 33.333, completed: false }, '33% learned'],
+    [{ progress: 140, completed: false }, '100% learned'],
+    [{ progress: 20, completed: true }, 'Completed'],
+  ])('%p gives %p', (mark, text) => {
+    expect(lessonMarkText(mark)).toBe(text);
+  });
+});

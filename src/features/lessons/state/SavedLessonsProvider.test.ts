@@ -1,0 +1,94 @@
+// The saved lessons against the local backend: which lessons a learner saved, saving and removing,
+// and the list page's rows, for one learner at a time.
+import { randomUUID } from 'node:crypto';
+
+import { setDebugSink } from '../../../platform/debugLog';
+import { createSignedInUser, makeServiceClient } from '../../../../test/support/backend';
+import { seedLesson, seedRows } from '../../../../test/support/lessonContent';
+import { SavedLessonsService } from '../logic/SavedLessonsService';
+import { SavedLessonsProvider } from './SavedLessonsProvider';
+
+let restoreSink: () => void;
+beforeAll(() => {
+  restoreSink = setDebugSink(() => undefined);
+});
+afterAll(() => restoreSink());
+
+const holders: SavedLessonsProvider[] = [];
+afterEach(() => holders.splice(0).forEach((h) => h.dispose()));
+
+async function learner() {
+  const user = await createSignedInUser();
+  const holder = new SavedLessonsProvider(new SavedLessonsService(user.client));
+  holders.push(holder);
+  return { user, holder };
+}
+
+describe('SavedLessonsProvider', () => {
+  it('saves and removes lessons, and lists them newest saved first with picture and category', async () => {
+    const [category] = await seedRows('categories', [{ name: `Family ${randomUUID().slice(0, 6)}` }]);
+    const first = await seedLesson({ title: 'Family Words', category_id: category!.id });
+    const second = await seedLesson({ title: 'Loose Lesson' });
+    await seedRows('lesson_media', [{ lesson_id: first.id, file_path: 'family/cover.png', file_type: 'image' }]);
+    const { user, holder } = await learner();
+
+    await holder.load();
+    expect(holder.isSaved(first.id)).toBe(false);
+    expect(await holder.setSaved(first.id, true)).toBe(true);
+    expect(await holder.setSaved(second.id, true)).toBe(true);
+    // Saving again changes nothing.
+    expect(await holder.setSaved(second.id, true)).toBe(true);
+    expect([holder.isSaved(first.id), holder.isSaved(second.id)]).toEqual([true, true]);
+
+    await holder.loadList();
+    expect(holder.listError).toBeUndefined();
+    expect(holder.list?.map((item) => [item.lesson.title, item.categoryName])).toEqual([
+      ['Loose Lesson', ''],
+      ['Family Words', category!.name],
+    ]);
+    expect(holder.list?.[1]?.lesson.imageUrl).toMatch(/\/lesson-media\/family\/cover\.png$/);
+    expect(holder.list?.[0]?.lesson.imageUrl).toBeNull();
+
+    expect(await holder.setSaved(second.id, false)).toBe(true);
+    expect(holder.isSaved(second.id)).toBe(false);
+    expect(holder.list?.map((item) => item.lesson.id)).toEqual([first.id]);
+
+    // A fresh start reads what is stored.
+    const again = new SavedLessonsProvider(new SavedLessonsService(user.client));
+    holders.push(again);
+    await again.load();
+    expect([again.isSaved(first.id), again.isSaved(second.id)]).toEqual([true, false]);
+  });
+
+  it('leaves out lessons no longer published, and keeps each learner to their own', async () => {
+    const lesson = await seedLesson({ title: 'Soon hidden' });
+    const kept = await seedLesson({ title: 'Kept' });
+    const a = await learner();
+    const b = await learner();
+    await a.holder.setSaved(lesson.id, true);
+    await a.holder.setSaved(kept.id, true);
+    await makeServiceClient().from('lessons').update({ status: 'draft' }).eq('id', lesson.id);
+
+    await a.holder.loadList();
+    expect(a.holder.list?.map((item) => item.lesson.title)).toEqual(['Kept']);
+    await b.holder.loadList();
+    expect(b.holder.list).toEqual([]);
+    await b.holder.load();
+    expect(b.holder.isSaved(kept.id)).toBe(false);
+  });
+
+  it('says when a save is refused, and keeps nothing after a sign-out', async () => {
+    const { user, holder } = await learner();
+    const lesson = await seedLesson();
+    expect(await holder.setSaved(randomUUID(), true)).toBe(false);
+    await holder.setSaved(lesson.id, true);
+    await holder.loadList();
+    expect(holder.list).toHaveLength(1);
+
+    await user.client.auth.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(holder.isSaved(lesson.id)).toBe(false);
+    expect(holder.list).toBeUndefined();
+    expect(await holder.setSaved(lesson.id, true)).toBe(false);
+  });
+});

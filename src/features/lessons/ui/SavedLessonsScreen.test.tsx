@@ -1,0 +1,72 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
+import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
+import { recordingNavigator } from '../../../../test/support/recordingNavigator';
+import { AppNavigatorProvider } from '../../../core/navigation';
+import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
+import { RecentLesson } from '../../../data/models/homeModels';
+import type { SavedLesson } from '../logic/SavedLessonsService';
+import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
+import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+import { loadIconFont } from './lessonPageHarness';
+import { SavedLessonsScreen } from './SavedLessonsScreen';
+
+beforeAll(loadIconFont);
+
+const item = (id: string, title: string, categoryName: string): SavedLesson => ({
+  lesson: new RecentLesson({ id, title }),
+  categoryName,
+});
+
+function renderPage(list: SavedLesson[]) {
+  const saved = memorySavedLessons('learner-1', list);
+  const progress = new HeldLearnerProgress({ marks: { 'l-2': { progress: 100, completed: true } } });
+  const registry = new ProviderRegistry();
+  registry.register(SavedLessonsProvider, () => saved.holder);
+  registry.register(LearnerProgressProvider, () => progress);
+  const navigator = recordingNavigator();
+  render(
+    <ProviderRoot registry={registry}>
+      <AppNavigatorProvider navigator={navigator}>
+        <SavedLessonsScreen />
+      </AppNavigatorProvider>
+    </ProviderRoot>,
+  );
+  return { navigator, saved };
+}
+
+describe('SavedLessonsScreen', () => {
+  it('lists the saved lessons with their category and mark; "Learn" opens one, the back arrow closes the page', async () => {
+    const { navigator } = renderPage([
+      item('l-1', 'Family Words', 'Family'),
+      item('l-2', 'Hello and Welcome', 'Basic Greetings'),
+    ]);
+    expect(screen.getByRole('heading', { name: 'Saved lessons' })).toBeTruthy();
+    const tiles = await screen.findAllByTestId('category-lesson');
+    expect(tiles).toHaveLength(2);
+    expect(within(tiles[0]!).getByText('Family Words')).toBeTruthy();
+    expect(within(tiles[0]!).queryByText('Completed')).toBeNull();
+    expect(within(tiles[1]!).getByText('Basic Greetings')).toBeTruthy();
+    expect(within(tiles[1]!).getByText('Completed')).toBeTruthy();
+    fireEvent.press(within(tiles[1]!).getByRole('button', { name: 'Learn Hello and Welcome' }));
+    expect(navigator.pushPage).toHaveBeenCalledWith('LessonDetail', { lessonId: 'l-2' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.close).toHaveBeenCalled();
+  });
+
+  it('says so when nothing is saved, and a lesson removed elsewhere leaves the list', async () => {
+    renderPage([]);
+    expect(await screen.findByText('No saved lessons yet.')).toBeTruthy();
+    expect(screen.getByText('Tap the bookmark on a lesson to keep it here.')).toBeTruthy();
+    screen.unmount();
+
+    const { saved } = renderPage([item('l-1', 'Family Words', 'Family')]);
+    await screen.findAllByTestId('category-lesson');
+    await act(async () => {
+      await saved.holder.setSaved('l-1', false);
+    });
+    expect(screen.getByText('No saved lessons yet.')).toBeTruthy();
+  });
+});

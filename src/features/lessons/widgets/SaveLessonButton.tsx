@@ -1,0 +1,92 @@
+import React, { useEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useProvider } from '../../../core/providers';
+import { AppColors } from '../../../core/theme';
+import { AppIcon } from '../../../core/ui/AppIcon';
+import { showMessageBar } from '../../../core/ui/MessageBarHost';
+import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+
+/** The accessible names of the bookmark button, by state. */
+export const saveLessonLabel = 'Save lesson';
+export const removeSavedLessonLabel = 'Remove from saved lessons';
+
+/**
+ * A signed-in learner's bookmark for a lesson: filled while the lesson is saved, outlined otherwise;
+ * a press saves it or removes it and says so in a message bar. `header`: the round brand button of
+ * the daily lesson page's header; `bar`: a white icon for the brand top bar of the lesson page.
+ */
+export function SaveLessonButton({
+  lessonId,
+  variant,
+  style,
+}: {
+  lessonId: string;
+  variant: 'header' | 'bar';
+  style?: StyleProp<ViewStyle>;
+}) {
+  const saved = useProvider(SavedLessonsProvider);
+  // Which lessons are saved is read once for the learner and then kept.
+  useEffect(() => void saved.load(), [saved]);
+  const isSaved = saved.isSaved(lessonId);
+  const busy = saved.isPending(lessonId);
+
+  const toggle = async () => {
+    const want = !isSaved;
+    const stored = await saved.setSaved(lessonId, want);
+    if (stored) showMessageBar(want ? 'Lesson saved.' : 'Lesson removed from your saved lessons.');
+    else
+      showMessageBar(
+        want ? 'Could not save the lesson. Please try again.' : 'Could not remove the lesson. Please try again.',
+      );
+  };
+
+  return (
+    <Pressable
+      onPress={busy ? undefined : () => void toggle()}
+      disabled={busy}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={isSaved ? removeSavedLessonLabel : saveLessonLabel}
+      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
+      hitSlop={8}
+      testID={isSaved ? 'lesson-saved' : 'lesson-not-saved'}
+      style={({ pressed }) => [variant === 'header' ? styles.header : styles.bar, pressed && styles.pressed, style]}
+    >
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={AppColors.white}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
+      ) : (
+        <AppIcon name={isSaved ? 'bookmark' : 'bookmark-border'} size={24} color={AppColors.white} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // As the guest's save button of the picture header.
+  header: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: AppColors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.85)',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  bar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+});

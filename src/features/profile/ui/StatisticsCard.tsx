@@ -1,0 +1,58 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
+import type { UserStats } from '../../lessons/logic/LessonService';
+import { dayCount } from '../../../presentation/widgets/progressTexts';
+
+/** The learner's statistics on the profile: streaks, points, lessons and words. */
+export function StatisticsCard({ stats }: { stats: UserStats }) {
+  const theme = useAppTheme();
+  const figures: Array<{ icon: AppIconName; label: string; value: string }> = [
+    { icon: 'local-fire-department', label: 'Current streak', value: dayCount(stats.current_streak) },
+    { icon: 'emoji-events', label: 'Longest streak', value: dayCount(stats.longest_streak) },
+    { icon: 'star', label: 'Total points', value: String(stats.total_points) },
+    { icon: 'task-alt', label: 'Lessons completed', value: String(stats.lessons_completed) },
+    { icon: 'translate', label: 'Words learned', value: String(stats.vocabulary_learned) },
+  ];
+  const accent = theme.dark ? theme.colors.primary : AppColors.brand;
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.card }]} testID="profile-statistics">
+      <Text role="heading" accessibilityRole="header" style={[theme.text.titleMedium, styles.heading]}>
+        Your progress
+      </Text>
+      <View style={styles.grid}>
+        {figures.map((figure) => (
+          <View
+            key={figure.label}
+            style={[styles.figure, { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : '#F1F4F0' }]}
+          >
+            <AppIcon name={figure.icon} size={22} color={accent} />
+            <Text style={[theme.fonts.extraBold, styles.value, { color: theme.colors.onSurface }]}>{figure.value}</Text>
+            <Text style={[theme.fonts.regular, styles.label, { color: theme.colors.mutedText }]}>{figure.label}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  heading: { fontSize: 17, marginBottom: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  // Two a row, or one with very large text.
+  figure: { flexGrow: 1, flexBasis: 130, borderRadius: 12, padding: 12, gap: 2 },
+  value: { fontSize: 20, lineHeight: 26, marginTop: 4 },
+  label: { fontSize: 13, lineHeight: 18 },
+});
