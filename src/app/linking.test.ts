@@ -39,7 +39,7 @@ describe('web addresses', () => {
   });
 
   it('gives a page without an address of its own the address of the page beneath it', () => {
-    expect(pathFromState(stack({ name: '/main' }, { name: 'EditProfile' }))).toBe('/main');
+    expect(pathFromState(stack({ name: '/main' }, { name: 'PrivacyPolicy' }))).toBe('/main');
     expect(pathFromState(stack({ name: 'Welcome', params: { fade: true } }))).toBe('/');
   });
 });
