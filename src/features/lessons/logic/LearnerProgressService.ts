@@ -2,7 +2,7 @@
 // lesson page reads them) and, per lesson, how far the learner got.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, mustBeNumber, requiredText } from '../../../data/json';
+import { type JsonMap, mustBeNumber, requiredText } from '../../../data/json';
 import { SupabaseService } from '../../../data/supabaseService';
 import { orThrow } from './errorText';
 import { LessonService, type UserStats } from './LessonService';

@@ -3,7 +3,14 @@
 // attempts), plus the statistics summed from those rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm, textFormOrEmpty } from '../../../data/json';
+import {
+  type JsonMap,
+  JsonTypeError,
+  isJsonInteger,
+  parseIsoDateTime,
+  textForm,
+  textFormOrEmpty,
+} from '../../../data/json';
 import {
   Lesson,
   bilingualTableLessonType,

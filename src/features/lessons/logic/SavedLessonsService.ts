@@ -2,7 +2,7 @@
 // show (picture, title, category).
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, isJsonObject, mustBeText, requiredText } from '../../../data/json';
+import { type JsonMap, isJsonObject, mustBeText, requiredText } from '../../../data/json';
 import { RecentLesson } from '../../../data/models/homeModels';
 import { SupabaseService } from '../../../data/supabaseService';
 import { DailyLessonService } from './DailyLessonService';

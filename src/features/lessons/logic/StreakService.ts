@@ -1,7 +1,7 @@
 // The learner's daily streak in `user_streaks`, advanced once per UTC day with a completed lesson.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '../../../data/json';
+import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '../../../data/json';
 import { asError, orThrow } from './errorText';
 
 /** One day: exactly 86,400 seconds. */
