@@ -242,6 +242,33 @@ describe('embedding', () => {
     expect((hinted.data as { books: unknown[] }).books).toHaveLength(2);
   });
 
+  it("embeds a table's own rows one level deep: children by the table's name, the parent by its column", async () => {
+    const t = tag();
+    const { data: root } = await db
+      .from('shelves')
+      .insert({ label: `${t} root` })
+      .select('id')
+      .single();
+    const rootId = (root as { id: number }).id;
+    await db.from('shelves').insert([
+      { label: `${t} left`, parent_id: rootId },
+      { label: `${t} right`, parent_id: rootId },
+    ]);
+    const children = await db.from('shelves').select('label, shelves(label)').eq('id', rootId).single();
+    expect(children.error).toBeNull();
+    expect((children.data as { shelves: Array<{ label: string }> }).shelves.map((x) => x.label).sort()).toEqual([
+      `${t} left`,
+      `${t} right`,
+    ]);
+    const byColumn = await db.from('shelves').select('label, shelves!parent_id(label)').eq('id', rootId).single();
+    expect((byColumn.data as { shelves: unknown[] }).shelves).toHaveLength(2);
+    const parent = await db.from('shelves').select('label, up:parent_id(label)').eq('label', `${t} left`).single();
+    expect(parent.data).toEqual({ label: `${t} left`, up: { label: `${t} root` } });
+    // Nested further, the rows multiply with every level: refused as a hosted project's timeout answers.
+    const deep = await db.from('shelves').select('label, shelves(label, shelves(label))').eq('id', rootId);
+    expect(deep.error?.code).toBe('57014');
+  });
+
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
     const { error, status } = await db.from('books').select('title, authors(name)').limit(1);
     expect(status).toBe(300);
