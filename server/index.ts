@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './core/types';
 import { createJwtTools } from './core/jwt';
-import { makeApiKeys, resolveJwtSecret } from './core/keys';
+import { makeApiKeys, resolveDemoPassword, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
@@ -218,8 +218,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       started.push(service);
     }
 
-    const demoUser: DemoUser = { ...DEFAULT_DEMO_USER(), ...options.demoUser };
-    if (seeded) await createDemoLearner(context, demoUser, log);
+    const settings = { ...DEFAULT_DEMO_USER(), ...options.demoUser };
+    const password = resolveDemoPassword(settings.password, dataDir);
+    const demoUser: DemoUser = { ...settings, password: password.value };
+    // A folder seeded before it kept a password gets one now, so its learner is reset to it.
+    if (seeded || (options.seed && password.made))
+      await createDemoLearner(context, demoUser, log, { resetPassword: password.made });
 
     return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
   } catch (err) {

@@ -152,6 +152,9 @@ export const OUT_OF_SCOPE: Array<{ what: string; test: RegExp }> = [
   { what: 'computed relationships', test: /embeded_functions_join|computed (field|relationship)/i },
   { what: 'overloaded functions', test: /overload|polymorphic|unresolvable/i },
   { what: 'SSO, Web3, passkeys', test: /\bsso\b|saml|web3|ethereum|solana|siwe|passkey|webauthn/i },
-  { what: 'image transforms', test: /image transform|transform(ation)?s? (option|param)|with transform/i },
+  {
+    what: 'image transforms',
+    test: /image transform|transform(ation)?s? (option|param)|with transform|transformed (file|image)/i,
+  },
   { what: 'broadcast and presence', test: /broadcast|presence/i },
 ];

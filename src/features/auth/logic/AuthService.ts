@@ -1,5 +1,5 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { SupabaseService } from '../../../data/supabaseService';
+import type { User } from '@supabase/supabase-js';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 
 /**
  * The account operations of the sign-in, sign-up and recovery screens and of sign-out. Each call
@@ -7,7 +7,7 @@ import { SupabaseService } from '../../../data/supabaseService';
  * connection problems (see `classifyAuthFailure`).
  */
 export class AuthService {
-  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+  constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
   /** The e-mail is trimmed; the password is sent exactly as typed. */
   async signIn(email: string, password: string): Promise<void> {
