@@ -1,8 +1,37 @@
-// Lint for the whole repository: TypeScript rules everywhere, React hook rules for components.
+// Lint for the whole repository: TypeScript rules everywhere (with the type checker's help for
+// promises), React hook rules for components, and the import rules: no cycles, and in the app
+// imports point only downwards (app → features and the shell → core → data → platform).
 const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
+const importX = require('eslint-plugin-import-x');
+const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 const globals = require('globals');
+
+const topLayer = ['./src/app', './src/main.tsx', './src/rootProviders.ts'];
+const featureLayer = ['./src/features', './src/presentation'];
+
+/** Each layer of the app and the layers above it, which it must not import. */
+const layerZones = [
+  { target: [...featureLayer, './src/core', './src/data', './src/platform'], from: topLayer },
+  { target: ['./src/core', './src/data', './src/platform'], from: featureLayer },
+  { target: ['./src/data', './src/platform'], from: './src/core' },
+  { target: './src/platform', from: './src/data' },
+].map((zone) => ({ ...zone, message: 'A lower layer imports a higher one.' }));
+
+// The app reaches the local backend only over HTTP, as it reaches a hosted project; its tests may
+// start one in-process.
+const backendZone = { target: './src', from: './server', message: 'The app talks to the backend over HTTP only.' };
+
+// Files moving to the query cache right now; their type imports are tidied when they land.
+const typeImportsLater = [
+  'src/core/providers.tsx',
+  'src/core/providerRegistry.ts',
+  'src/features/*/state/**',
+  'src/features/**/ui/*Screen.tsx',
+  'src/features/**/ui/*Screen.test.tsx',
+  'src/features/**/ui/*Harness.tsx',
+];
 
 module.exports = tseslint.config(
   {
@@ -23,19 +52,51 @@ module.exports = tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    linterOptions: { reportUnusedDisableDirectives: 'off' },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
     languageOptions: {
       ecmaVersion: 2022,
       sourceType: 'module',
       globals: { ...globals.node, ...globals.browser, ...globals.jest },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // The bundler's way to ship a picture or a recording with the app.
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp|ttf|otf|mp3|m4a|wav)$'] }],
       // Validators of names and texts match control characters on purpose.
       'no-control-regex': 'off',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: __dirname })],
+    },
+    // The JSX runtime needs no React in scope, but files that import it for JSX keep it for now.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname, jsxPragma: 'React' } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, backendZone] }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: typeImportsLater,
+    rules: { '@typescript-eslint/consistent-type-imports': 'off' },
   },
   {
     // Tests feed values that do not survive as doubles on purpose.

@@ -17,7 +17,8 @@ function percentile(sorted: number[], p: number): number {
 
 function table(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
@@ -28,7 +29,7 @@ async function subscriber(backend: LocalBackend, userId: string, onInsert: () =>
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as never },
   });
-  client.realtime.setAuth(backend.ctx.jwt.sign({ role: 'authenticated', sub: userId }, 3600));
+  await client.realtime.setAuth(backend.ctx.jwt.sign({ role: 'authenticated', sub: userId }, 3600));
   await new Promise<void>((resolve, reject) => {
     client
       .channel(`public:notifications:user:${userId}`)
@@ -66,7 +67,12 @@ async function insertToCallback(backend: LocalBackend, subscribers: number): Pro
   for (const c of clients) await c.removeAllChannels();
   latencies.sort((a, b) => a - b);
   allDone.sort((a, b) => a - b);
-  return [String(subscribers), percentile(latencies, 50).toFixed(2), percentile(latencies, 99).toFixed(2), percentile(allDone, 50).toFixed(2)];
+  return [
+    String(subscribers),
+    percentile(latencies, 50).toFixed(2),
+    percentile(latencies, 99).toFixed(2),
+    percentile(allDone, 50).toFixed(2),
+  ];
 }
 
 async function transfers(backend: LocalBackend): Promise<string[][]> {

@@ -4,6 +4,7 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_PORT, startLocalBackend } from './index';
+import { DEMO_PASSWORD_FILE } from './core/keys';
 import { checkExpoHost, checkSiteUrl } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
 
@@ -128,9 +129,10 @@ async function main(): Promise<void> {
   console.log(`Mailbox:      ${backend.url}/mail`);
   console.log(`Site URL:     ${backend.ctx.config.siteUrl}`);
   const demo = backend.demoUser;
+  // The password is kept in the data folder rather than printed, so it stays out of terminal logs.
   const passwordNote = process.env.TOLVENNA_DEMO_PASSWORD
     ? 'password from TOLVENNA_DEMO_PASSWORD'
-    : `password ${demo.password}`;
+    : `password in ${join(dataDir, DEMO_PASSWORD_FILE)}`;
   console.log(`Demo account: ${demo.email} (${passwordNote})`);
   console.log(`Keys:         ${keysFile} (the service-role key is there; keep it out of the app)`);
 

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './core/types';
 import { createJwtTools } from './core/jwt';
-import { makeApiKeys, resolveJwtSecret } from './core/keys';
+import { makeApiKeys, resolveDemoPassword, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeAsRole, makeClaimsOf } from './core/context';
@@ -29,6 +29,8 @@ export interface LocalBackendOptions {
   host?: string;
   /** Data folder; without it everything lives in memory. */
   dataDir?: string;
+  /** Schemas the table API exposes, the default first (default: `public` only). */
+  restSchemas?: string[];
   /** SQL files applied after the bootstrap instead of `supabase/migrations` (in the order given). */
   migrations?: string[];
   /** Load the demo content (once per database). */
@@ -131,6 +133,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
       functions: options.functions,
       auth: options.auth,
+      restSchemas: options.restSchemas,
     };
     const roleRunner = makeRoleRunner(db);
     const context: BackendContext = {
@@ -215,8 +218,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       started.push(service);
     }
 
-    const demoUser: DemoUser = { ...DEFAULT_DEMO_USER(), ...options.demoUser };
-    if (seeded) await createDemoLearner(context, demoUser, log);
+    const settings = { ...DEFAULT_DEMO_USER(), ...options.demoUser };
+    const password = resolveDemoPassword(settings.password, dataDir);
+    const demoUser: DemoUser = { ...settings, password: password.value };
+    // A folder seeded before it kept a password gets one now, so its learner is reset to it.
+    if (seeded || (options.seed && password.made))
+      await createDemoLearner(context, demoUser, log, { resetPassword: password.made });
 
     return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
   } catch (err) {

@@ -17,11 +17,14 @@ export const SEED_DIR = resolve(__dirname, '..', 'supabase', 'seed');
 export const SEED_CONTENT_FILE = join(SEED_DIR, 'content.sql');
 export const SEED_LEARNER_FILE = join(SEED_DIR, 'demo_learner.sql');
 
-/** The demo learner's account; the password is a setting with a default for local use. */
+/**
+ * The demo learner's account from the settings. The password has no default: without
+ * TOLVENNA_DEMO_PASSWORD it is empty here and the backend makes one per data folder.
+ */
 export function DEFAULT_DEMO_USER(): DemoUser {
   return {
     email: process.env.TOLVENNA_DEMO_EMAIL ?? 'learner@tolvenna.test',
-    password: process.env.TOLVENNA_DEMO_PASSWORD ?? 'velami-learner',
+    password: process.env.TOLVENNA_DEMO_PASSWORD ?? '',
     fullName: process.env.TOLVENNA_DEMO_NAME ?? 'Ilka Maren',
   };
 }
@@ -43,16 +46,31 @@ export async function createDemoLearner(
   ctx: BackendContext,
   user: DemoUser,
   log: (line: string) => void,
+  { resetPassword }: { resetPassword: boolean },
 ): Promise<void> {
-  const existing = await ctx.db.query('select id from auth.users where lower(email) = lower($1)', [user.email]);
-  if (existing.rows.length === 0) {
+  const headers = {
+    apikey: ctx.serviceRoleKey,
+    Authorization: `Bearer ${ctx.serviceRoleKey}`,
+    'Content-Type': 'application/json',
+  };
+  const existing = await ctx.db.query<{ id: string }>('select id from auth.users where lower(email) = lower($1)', [
+    user.email,
+  ]);
+  const learner = existing.rows[0];
+  if (learner && resetPassword) {
+    // A data folder from before passwords were made per folder: its learner gets the new one, so
+    // the password printed at start-up is the one that signs in.
+    const res = await fetch(`${ctx.url}/auth/v1/admin/users/${learner.id}`, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ password: user.password }),
+    });
+    if (!res.ok) log(`demo learner's password not set (auth admin API answered ${res.status})`);
+  }
+  if (!learner) {
     const res = await fetch(`${ctx.url}/auth/v1/admin/users`, {
       method: 'POST',
-      headers: {
-        apikey: ctx.serviceRoleKey,
-        Authorization: `Bearer ${ctx.serviceRoleKey}`,
-        'Content-Type': 'application/json',
-      },
+      headers,
       body: JSON.stringify({
         email: user.email,
         password: user.password,

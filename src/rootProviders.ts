@@ -13,7 +13,8 @@ import { watchForeground } from './platform/foreground';
  * after it is created.
  *
  * Add a line like:
- *  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
+ *   registry.register(ProfileProvider, () => new ProfileProvider());
+ *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
   registry.register(ProfileProvider, () => new ProfileProvider());

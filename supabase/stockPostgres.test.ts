@@ -2,24 +2,16 @@
 // runs one), in a throwaway cluster made in a temporary folder. There the Supabase CLI's own deploy
 // command applies the migrations too, after the bootstrap that stands in for what the hosted
 // platform provides (roles, `auth`, `storage`), and the CLI reads supabase/config.toml.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { findPostgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwawayPostgres';
+
 const ROOT = resolve(__dirname, '..');
 
-function findBinDir(): string | undefined {
-  const fromPath = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
-  if (fromPath.status === 0 && existsSync(join(fromPath.stdout.trim(), 'initdb'))) return fromPath.stdout.trim();
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return undefined;
-  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
-  return versions.map((v) => join(base, v, 'bin')).find((d) => existsSync(join(d, 'initdb')));
-}
-
-const binDir = findBinDir();
-const asRoot = process.getuid?.() === 0;
+const binDir = findPostgresBinDir();
 if (!binDir) {
   console.warn(
     'Skipping the stock PostgreSQL check: no PostgreSQL server binaries (install the Debian package "postgresql").',
@@ -28,25 +20,8 @@ if (!binDir) {
 const describeWithPostgres = binDir ? describe : describe.skip;
 
 describeWithPostgres('stock PostgreSQL', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvenna-pg-'));
-  const data = join(dir, 'data');
-  const port = String(20000 + Math.floor(Math.random() * 20000));
-
-  // The server refuses to run as root, so the cluster belongs to the postgres system user then.
-  const server = (cmd: string, args: string[]): string => {
-    const bin = join(binDir as string, cmd);
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
-    return execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-  };
-  const psqlIn = (database: string, args: string[]): string =>
-    execFileSync(
-      join(binDir as string, 'psql'),
-      ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', dir, '-p', port, '-U', 'postgres', '-d', database, '-At', ...args],
-      {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+  let cluster: ThrowawayPostgres;
+  const psqlIn = (database: string, args: string[]): string => cluster.psql(database, args);
   const psql = (args: string[]): string => psqlIn('postgres', args);
   const sqlFiles = (folder: string): string[] =>
     readdirSync(join(ROOT, folder))
@@ -55,31 +30,11 @@ describeWithPostgres('stock PostgreSQL', () => {
       .map((f) => join(ROOT, folder, f));
 
   beforeAll(() => {
-    if (asRoot) {
-      const pg = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-      const uid = Number(pg.stdout.trim());
-      const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
-      chownSync(dir, uid, gid);
-    }
-    server('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-    server('pg_ctl', [
-      '-D',
-      data,
-      '-w',
-      '-l',
-      join(dir, 'server.log'),
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
-      'start',
-    ]);
+    cluster = startThrowawayPostgres(binDir);
   }, 60_000);
 
   afterAll(() => {
-    try {
-      server('pg_ctl', ['-D', data, '-w', '-m', 'immediate', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    cluster?.stop();
   });
 
   it('applies the bootstrap, every migration and the seed, and enforces the policies', () => {
@@ -150,7 +105,7 @@ describeWithPostgres('stock PostgreSQL', () => {
     const versions = migrations.map((f) => f.split('_')[0]!);
     // The CLI works on a copy of supabase/, so the files it writes (.temp) stay out of the repository.
     const workdir = mkdtempSync(join(tmpdir(), 'tolvenna-cli-'));
-    const dbUrl = `postgresql://postgres@127.0.0.1:${port}/deploy?sslmode=disable`;
+    const dbUrl = () => `postgresql://postgres@127.0.0.1:${cluster.port}/deploy?sslmode=disable`;
     const run = (args: string[], cwd = workdir) =>
       spawnSync(cli, [...args, '--workdir', cwd], {
         encoding: 'utf8',
@@ -170,7 +125,7 @@ describeWithPostgres('stock PostgreSQL', () => {
     });
 
     it('db push applies every migration, and migration list shows each one applied', () => {
-      const push = run(['db', 'push', '--db-url', dbUrl, '--yes']);
+      const push = run(['db', 'push', '--db-url', dbUrl(), '--yes']);
       expect({ status: push.status, output: push.stdout + push.stderr }).toEqual({
         status: 0,
         output: expect.any(String),
@@ -181,7 +136,7 @@ describeWithPostgres('stock PostgreSQL', () => {
       const buckets = psqlIn('deploy', ['-c', "select string_agg(id, ',' order by id) from storage.buckets"]);
       expect(buckets.trim()).toBe('avatars,lesson-audio,lesson-media');
 
-      const list = run(['migration', 'list', '--db-url', dbUrl]);
+      const list = run(['migration', 'list', '--db-url', dbUrl()]);
       expect(list.status).toBe(0);
       // Rows of the table it prints: local version | remote version | time.
       const rows = list.stdout
@@ -190,7 +145,7 @@ describeWithPostgres('stock PostgreSQL', () => {
         .filter((cells) => cells.length === 3 && /^\d+$/.test(cells[0]!));
       expect(rows.map(([local, remote]) => [local, remote])).toEqual(versions.map((v) => [v, v]));
 
-      const again = run(['db', 'push', '--db-url', dbUrl, '--yes']);
+      const again = run(['db', 'push', '--db-url', dbUrl(), '--yes']);
       expect(again.status).toBe(0);
       expect(again.stdout + again.stderr).toContain('Remote database is up to date');
     }, 120_000);
@@ -210,11 +165,11 @@ describeWithPostgres('stock PostgreSQL', () => {
         const broken = mkdtempSync(join(tmpdir(), 'tolvenna-cli-broken-'));
         try {
           cpSync(join(workdir, 'supabase'), join(broken, 'supabase'), { recursive: true });
-          expect(run(['migration', 'list', '--db-url', dbUrl], broken).status).toBe(0);
+          expect(run(['migration', 'list', '--db-url', dbUrl()], broken).status).toBe(0);
           const changed = breakIt(good);
           expect(changed).not.toBe(good);
           writeFileSync(join(broken, 'supabase/config.toml'), changed);
-          const refused = run(['migration', 'list', '--db-url', dbUrl], broken);
+          const refused = run(['migration', 'list', '--db-url', dbUrl()], broken);
           expect(refused.status).not.toBe(0);
           expect(refused.stderr).toMatch(/config/i);
         } finally {

@@ -23,8 +23,6 @@ export interface Suite {
   schemaEdits: SchemaEdit[];
   /** Extra Jest settings the suite's own configuration has. */
   jest?: { testSequencer?: string; setupFilesAfterEnv?: string[] };
-  /** Schemas the suite's project exposes to the table API. */
-  schemas: string[];
   /** Node scripts of the suite, relative to `dir`, that make its local files (run when `makes` is missing). */
   prepare?: Array<{ script: string; makes: string }>;
   /** Further settings of the suite's project. */
@@ -86,7 +84,7 @@ export function suitesOf(checkout: string): Suite[] {
         { reason: 'PostGIS is not available (out of scope)', from: /extensions\.geometry\(POINT, 4326\)/g, to: 'text' },
       ],
       jest: { testSequencer: 'test/testSequencer.js' },
-      schemas: ['public', 'personal'],
+      backend: { restSchemas: ['public', 'personal'] },
     },
     {
       name: 'storage-js',
@@ -101,7 +99,6 @@ export function suitesOf(checkout: string): Suite[] {
           to: 'null',
         },
       ],
-      schemas: ['public'],
     },
     {
       name: 'auth-js',
@@ -110,7 +107,23 @@ export function suitesOf(checkout: string): Suite[] {
       schema: [],
       schemaEdits: [],
       prepare: [{ script: 'test/generate-signing-keys.js', makes: 'test/supabase/signing_keys.json' }],
-      schemas: ['public'],
+      // As the suite's config.toml has it: confirmation off, anonymous sign-ins on, a one-second
+      // e-mail interval, a ten-second refresh-token reuse interval, its site and return addresses.
+      backend: {
+        siteUrl: 'http://127.0.0.1:3000',
+        redirectAllowList: [
+          'http://127.0.0.1:3000',
+          'https://127.0.0.1:3000',
+          'http://localhost:5173',
+          'http://localhost:9999',
+        ],
+        auth: {
+          mailerAutoconfirm: true,
+          anonymousSignIns: true,
+          refreshTokenReuseIntervalSeconds: 10,
+          rateLimits: { emailPerAddress: { max: 1, windowSeconds: 1 } },
+        },
+      },
     },
     {
       name: 'supabase-js',
@@ -119,7 +132,12 @@ export function suitesOf(checkout: string): Suite[] {
       schema: [...sqlIn(supabase, 'supabase/migrations'), ...sqlIn(supabase, 'supabase/seed')],
       schemaEdits: [{ reason: 'Realtime broadcast authorisation (out of scope)', from: /^/, to: REALTIME_MESSAGES }],
       jest: { setupFilesAfterEnv: ['jest.setup.ts'] },
-      schemas: ['public'],
+      // Its config.toml leaves e-mail confirmation at the CLI's default (off) and allows anonymous users.
+      backend: {
+        siteUrl: 'http://localhost:5173',
+        redirectAllowList: ['http://localhost:5173'],
+        auth: { mailerAutoconfirm: true, anonymousSignIns: true },
+      },
     },
   ];
 }
@@ -134,6 +152,9 @@ export const OUT_OF_SCOPE: Array<{ what: string; test: RegExp }> = [
   { what: 'computed relationships', test: /embeded_functions_join|computed (field|relationship)/i },
   { what: 'overloaded functions', test: /overload|polymorphic|unresolvable/i },
   { what: 'SSO, Web3, passkeys', test: /\bsso\b|saml|web3|ethereum|solana|siwe|passkey|webauthn/i },
-  { what: 'image transforms', test: /image transform|transform(ation)?s? (option|param)|with transform/i },
+  {
+    what: 'image transforms',
+    test: /image transform|transform(ation)?s? (option|param)|with transform|transformed (file|image)/i,
+  },
   { what: 'broadcast and presence', test: /broadcast|presence/i },
 ];

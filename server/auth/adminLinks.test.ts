@@ -160,6 +160,19 @@ describe('reauthentication', () => {
     expect(reused.error).toMatchObject({ code: 'reauthentication_not_valid' });
     expect((await makeClient().auth.signInWithPassword({ email: user.email, password: 'changed-1' })).error).toBeNull();
   });
+
+  it('stops taking a code after five wrong guesses', async () => {
+    const user = await createSignedInUser();
+    await user.client.auth.reauthenticate();
+    const code = /(\d{6})/.exec((await readMailbox(user.email))[0]!.text)![1]!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const { error } = await user.client.auth.updateUser({ password: 'changed-1', nonce: wrong });
+      expect(error).toMatchObject({ code: 'reauthentication_not_valid' });
+    }
+    const late = await user.client.auth.updateUser({ password: 'changed-1', nonce: code });
+    expect(late.error).toMatchObject({ code: 'reauthentication_not_valid' });
+  });
 });
 
 describe('anonymous sign-ins, off by default', () => {

@@ -4,6 +4,8 @@ import type { BackendContext, ServiceModule } from '../core/types';
 import { AuthError } from './authError';
 import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
 import { generateLink, invite } from './adminLinks';
+import { adminDeleteFactor, adminListFactors, challenge, enroll, unenroll, verifyFactor } from './mfa';
+import { manualLinking } from './providers';
 import { reauthenticate } from './reauthenticate';
 import { API_VERSION, AuthRuntime, clientIp, send, userAgentOf, type Call } from './runtime';
 import { authSettingsFromConfig, resolveAuthSettings, type AuthSettings, type AuthSettingsInput } from './settings';
@@ -58,6 +60,17 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/reauthenticate': { GET: reauthenticate },
   '/invite': { POST: invite },
   '/admin/generate_link': { POST: generateLink },
+  '/factors': { POST: enroll },
+  '/factors/:id': { DELETE: unenroll },
+  '/factors/:id/challenge': { POST: challenge },
+  '/factors/:id/verify': { POST: verifyFactor },
+  '/admin/users/:id/factors': { GET: adminListFactors },
+  // The parameter is "<user id>/<factor id>".
+  '/admin/users/:id/factors/:factor': {
+    DELETE: (call, param) => adminDeleteFactor(call, param.split('/')[0]!, param.split('/')[1]!),
+  },
+  '/user/identities/authorize': { GET: manualLinking },
+  '/user/identities/:id': { DELETE: manualLinking },
   '/admin/users': { GET: listAllUsers, POST: createUser },
   '/admin/users/:id': { GET: getUserById, PUT: updateUserById, DELETE: deleteUserById },
   '/settings': { GET: async (call) => send(call, 200, settingsJson(call.settings)) },
@@ -78,6 +91,16 @@ function decodedOrRaw(segment: string): string {
 function route(path: string): { handlers: Partial<Record<string, Route>>; param: string } | null {
   const exact = routes[path];
   if (exact) return { handlers: exact, param: '' };
+  const factor = /^\/factors\/([^/]+)(\/challenge|\/verify)?$/.exec(path);
+  if (factor) return { handlers: routes[`/factors/:id${factor[2] ?? ''}`]!, param: decodedOrRaw(factor[1]!) };
+  const userFactors = /^\/admin\/users\/([^/]+)\/factors(?:\/([^/]+))?$/.exec(path);
+  if (userFactors) {
+    const [, user, id] = userFactors;
+    if (id === undefined) return { handlers: routes['/admin/users/:id/factors']!, param: decodedOrRaw(user!) };
+    return { handlers: routes['/admin/users/:id/factors/:factor']!, param: `${decodedOrRaw(user!)}/${decodedOrRaw(id)}` };
+  }
+  const identity = /^\/user\/identities\/([^/]+)$/.exec(path);
+  if (identity) return { handlers: routes['/user/identities/:id']!, param: decodedOrRaw(identity[1]!) };
   const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
   if (admin) return { handlers: routes['/admin/users/:id']!, param: decodedOrRaw(admin[1]!) };
   return null;

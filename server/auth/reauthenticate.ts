@@ -2,7 +2,15 @@
 // sends it as `nonce` with a sensitive change (`PUT /user`), proving they still hold the address.
 import { AuthError } from './authError';
 import { requireUser, send, type Call } from './runtime';
-import { createOneTimeToken, linkTokenFor, newEmailCode, sha256, type Queryable, type UserRow } from './store';
+import {
+  createOneTimeToken,
+  deleteOneTimeTokens,
+  linkTokenFor,
+  newEmailCode,
+  sha256,
+  type Queryable,
+  type UserRow,
+} from './store';
 import { escapeHtml } from '../mail/escapeHtml';
 
 export async function reauthenticate(call: Call): Promise<void> {
@@ -16,6 +24,7 @@ export async function reauthenticate(call: Call): Promise<void> {
   }
   call.auth.limit('email', `email:reauthentication:${user.email}`, call.settings.rateLimits.emailPerAddress);
   const code = newEmailCode();
+  call.auth.codeGuesses.delete(`reauthentication:${user.id}`);
   await createOneTimeToken(call.ctx.db, {
     userId: user.id,
     type: 'reauthentication',
@@ -43,7 +52,17 @@ export async function redeemReauthentication(call: Call, user: UserRow, nonce: s
      returning id`,
     [user.id, sha256(linkTokenFor(user.email ?? '', nonce, call.ctx.config.jwtSecret))],
   );
+  const key = `reauthentication:${user.id}`;
   if (rows.length === 0) {
+    // After a few wrong guesses the mailed code stops working, so six digits cannot be tried through.
+    const guesses = (call.auth.codeGuesses.get(key) ?? 0) + 1;
+    if (guesses >= call.settings.codeGuessesPerCode) {
+      call.auth.codeGuesses.delete(key);
+      await deleteOneTimeTokens(db, user.id, 'reauthentication');
+    } else {
+      call.auth.codeGuesses.set(key, guesses);
+    }
     throw new AuthError(400, 'reauthentication_not_valid', 'Verification code has expired or is invalid');
   }
+  call.auth.codeGuesses.delete(key);
 }

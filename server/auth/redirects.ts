@@ -43,7 +43,6 @@ function originOf(address: string): string | null {
 export function isAllowedRedirect(address: string, siteUrl: string, allowList: readonly string[]): boolean {
   if (!address) return false;
   // Control characters and backslashes only ever serve to confuse URL parsers downstream.
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(address)) return false;
   let parsed: URL;
   try {

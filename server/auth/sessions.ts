@@ -36,7 +36,8 @@ export function accessTokenFor(
     app_metadata: appMetadataOf(user),
     user_metadata: userMetadataOf(user),
     role: 'authenticated',
-    aal: 'aal1',
+    // A session whose sign-in included an authenticator code is at the second level.
+    aal: amr.some((entry) => entry.method === 'totp') ? 'aal2' : 'aal1',
     amr,
     session_id: sessionId,
     is_anonymous: user.is_anonymous === true,

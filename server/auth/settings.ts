@@ -22,6 +22,8 @@ export interface AuthRateLimits {
   verifyPerIp: RateLimit;
   /** Wrong e-mailed codes given for one address, from anywhere. */
   verifyPerAddress: RateLimit;
+  /** Wrong authenticator-app codes given for one second factor, from anywhere. */
+  mfaVerifyPerFactor: RateLimit;
   /** Refresh-token grants from one client address. */
   refreshPerIp: RateLimit;
   /** E-mails of one kind (confirmation, recovery, e-mail change, magic link) to one address. */
@@ -80,6 +82,7 @@ export const defaultAuthSettings: AuthSettings = {
     recoverPerIp: { max: 300, windowSeconds: 300 },
     verifyPerIp: { max: 1000, windowSeconds: 300 },
     verifyPerAddress: { max: 30, windowSeconds: 3600 },
+    mfaVerifyPerFactor: { max: 10, windowSeconds: 300 },
     refreshPerIp: { max: 3000, windowSeconds: 300 },
     emailPerAddress: { max: 1, windowSeconds: 60 },
   },

@@ -29,6 +29,17 @@ export interface UserRow {
   aud: string | null;
   invited_at?: string | null;
   is_anonymous?: boolean;
+  factors?: FactorJson[];
+}
+
+export interface FactorJson {
+  id: string;
+  friendly_name: string;
+  factor_type: 'totp';
+  status: 'unverified' | 'verified';
+  created_at: string;
+  updated_at: string;
+  last_challenged_at: string | null;
 }
 
 /** `email_change` is mailed to the new address, `email_change_current` to the address in use. */
@@ -61,7 +72,12 @@ export interface FlowStateRow {
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 export const randomToken = (bytes = 24) => randomBytes(bytes).toString('base64url');
 
-const USER_JSON = 'select row_to_json(u)::text as j from auth.users u';
+// A user with their second factors (never their secrets), as the user object shows them.
+const USER_JSON = `select (to_jsonb(u) || jsonb_build_object('factors', coalesce((
+    select jsonb_agg(jsonb_build_object('id', f.id, 'friendly_name', coalesce(f.friendly_name, ''),
+      'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at, 'updated_at', f.updated_at,
+      'last_challenged_at', f.last_challenged_at) order by f.created_at)
+    from auth.mfa_factors f where f.user_id = u.id), '[]'::jsonb)))::text as j from auth.users u`;
 
 async function oneUser(db: Queryable, where: string, params: unknown[]): Promise<UserRow | null> {
   const { rows } = await db.query<{ j: string }>(`${USER_JSON} where ${where} limit 1`, params);

@@ -4,6 +4,7 @@ import { AuthError, emailNotConfirmed, invalidCredentials, validationFailed } fr
 import { AMR_METHOD } from './links';
 import { verifyPassword } from './password';
 import { readBodyObject, send, stringField, type Call } from './runtime';
+import { idTokenGrant } from './providers';
 import { sessionJson, startSession, type AmrEntry } from './sessions';
 import {
   activeChildOf,
@@ -28,6 +29,8 @@ export async function token(call: Call): Promise<void> {
       return refreshGrant(call);
     case 'pkce':
       return pkceGrant(call);
+    case 'id_token':
+      return idTokenGrant(call);
     default:
       throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
   }

@@ -55,6 +55,8 @@ export function userJson(row: UserRow): Record<string, unknown> {
     created_at: row.created_at,
     updated_at: row.updated_at,
     is_anonymous: anonymous,
+    // Shown only when the user has enrolled one, as the hosted server leaves the list out otherwise.
+    factors: row.factors && row.factors.length > 0 ? row.factors : undefined,
   };
   for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
   return json;

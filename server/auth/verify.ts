@@ -5,6 +5,7 @@ import { AuthError, otpExpired, validationFailed } from './authError';
 import { AMR_METHOD, LINK_TYPES, PKCE_PREFIX, redeemLinkToken, type RequestedType } from './links';
 import { deleteOneTimeTokensTo, findUserById, issueAuthCode, linkTokenFor, updateUser } from './store';
 import { readBodyObject, send, stringField, normalizeEmail, type Call } from './runtime';
+import { refusePhoneCode } from './providers';
 import { startSession, type SessionJson } from './sessions';
 import { redirectOf } from './signup';
 
@@ -125,6 +126,7 @@ async function wrongCode(call: Call, address: string): Promise<void> {
 export async function verifyPost(call: Call): Promise<void> {
   const body = await readBodyObject(call);
   const type = stringField(body, 'type');
+  if (type === 'sms' || type === 'phone_change') refusePhoneCode(call, body);
   if (!isLinkType(type)) throw validationFailed('Unsupported verification type');
   const tokenHash = stringField(body, 'token_hash');
   const code = stringField(body, 'token');

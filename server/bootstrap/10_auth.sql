@@ -64,7 +64,33 @@ alter table auth.one_time_tokens add constraint one_time_tokens_token_type_check
   check (token_type in ('confirmation', 'recovery', 'email_change', 'magiclink', 'reauthentication'));
 create index if not exists one_time_tokens_user_type_idx on auth.one_time_tokens (user_id, token_type);
 
+-- Second factors (authenticator apps) and the challenges a sign-in answers with their codes.
+create table if not exists auth.mfa_factors (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  friendly_name text,
+  factor_type text not null check (factor_type in ('totp')),
+  status text not null default 'unverified' check (status in ('unverified', 'verified')),
+  secret text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_challenged_at timestamptz
+);
+create index if not exists mfa_factors_user_id_idx on auth.mfa_factors (user_id);
+create unique index if not exists mfa_factors_user_friendly_name_idx on auth.mfa_factors (user_id, friendly_name)
+  where friendly_name is not null and friendly_name <> '';
+
+create table if not exists auth.mfa_challenges (
+  id uuid primary key default gen_random_uuid(),
+  factor_id uuid not null references auth.mfa_factors (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  verified_at timestamptz,
+  ip_address text
+);
+create index if not exists mfa_challenges_factor_id_idx on auth.mfa_challenges (factor_id);
+
 -- Only the auth server reads these; the API roles never do.
-revoke all on auth.sessions, auth.refresh_tokens, auth.flow_state, auth.one_time_tokens
+revoke all on auth.sessions, auth.refresh_tokens, auth.flow_state, auth.one_time_tokens, auth.mfa_factors,
+  auth.mfa_challenges
   from public, anon, authenticated, service_role;
 revoke all on sequence auth.refresh_tokens_id_seq from public, anon, authenticated, service_role;

@@ -34,7 +34,10 @@ export function createJwtTools(secret: string, now: () => number = () => Date.no
 
     verify(token: string): Claims {
       const parts = token.split('.');
-      if (parts.length !== 3) throw invalid('JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got ' + parts.length + ')');
+      if (parts.length !== 3)
+        throw invalid(
+          'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got ' + parts.length + ')',
+        );
       const [h, p, s] = parts as [string, string, string];
       let headerJson: unknown;
       let payload: unknown;
@@ -52,7 +55,8 @@ export function createJwtTools(secret: string, now: () => number = () => Date.no
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
         throw invalid('JWSError JWSInvalidSignature');
       }
-      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw invalid('JWSError JWSInvalidSignature');
+      if (!payload || typeof payload !== 'object' || Array.isArray(payload))
+        throw invalid('JWSError JWSInvalidSignature');
       const claims = payload as Claims;
       if (claims.exp !== undefined) {
         if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now()) {

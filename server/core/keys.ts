@@ -11,16 +11,37 @@ const KEY_EXPIRES_AT = 2051222400; // 2035-01-01
 
 export const JWT_SECRET_FILE = 'jwt-secret';
 
+interface KeptSecret {
+  value: string;
+  /** Made just now: nothing stored before this start can know it. */
+  made: boolean;
+}
+
+/** The value given, else the one kept in `file` of the data folder (made on first use), else a fresh one. */
+function keptSecret(given: string | undefined, dataDir: string | undefined, file: string, size: number): KeptSecret {
+  if (given) return { value: given, made: false };
+  const fresh = randomBytes(size).toString('base64url');
+  if (!dataDir) return { value: fresh, made: true };
+  const path = join(dataDir, file);
+  if (existsSync(path)) return { value: readFileSync(path, 'utf8').trim(), made: false };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(path, fresh + '\n', { mode: 0o600 });
+  return { value: fresh, made: true };
+}
+
 /** The secret given, else the one kept in the data folder (made on first use), else a fresh one. */
 export function resolveJwtSecret(given: string | undefined, dataDir: string | undefined): string {
-  if (given) return given;
-  if (!dataDir) return randomBytes(32).toString('base64url');
-  const file = join(dataDir, JWT_SECRET_FILE);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  return secret;
+  return keptSecret(given, dataDir, JWT_SECRET_FILE, 32).value;
+}
+
+export const DEMO_PASSWORD_FILE = 'demo-password';
+
+/**
+ * The demo learner's password: the one given, else one made for this data folder on first start
+ * and kept beside its secret, so no two installations share a password anyone could look up.
+ */
+export function resolveDemoPassword(given: string | undefined, dataDir: string | undefined): KeptSecret {
+  return keptSecret(given, dataDir, DEMO_PASSWORD_FILE, 12);
 }
 
 export function makeApiKeys(jwt: JwtTools): { anonKey: string; serviceRoleKey: string } {

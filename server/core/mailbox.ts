@@ -8,8 +8,11 @@ export function createMailbox(limit = 1000): Mailbox {
   const messages: MailMessage[] = [];
   return {
     send(message) {
-      const links = message.links ?? [...new Set([...(message.text.match(LINK) ?? []), ...(message.html.match(LINK) ?? [])])]
-        .map((l) => l.replace(/&amp;/g, '&'));
+      const links =
+        message.links ??
+        [...new Set([...(message.text.match(LINK) ?? []), ...(message.html.match(LINK) ?? [])])].map((l) =>
+          l.replace(/&amp;/g, '&'),
+        );
       const stored: MailMessage = {
         id: randomUUID(),
         to: message.to,

@@ -8,7 +8,8 @@ let db: PGlite;
 let withRole: WithRole;
 let queryAsRole: QueryAsRole;
 
-const NOTES = "select coalesce(json_agg(s order by s.body), '[]'::json)::text as body from (select n.* from public.notes n) s";
+const NOTES =
+  "select coalesce(json_agg(s order by s.body), '[]'::json)::text as body from (select n.* from public.notes n) s";
 const alice: Claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-00000000000a' };
 const bob: Claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-00000000000b' };
 
@@ -38,29 +39,40 @@ describe('withRole and queryAsRole', () => {
   it.each([
     ['withRole', notesAs],
     ['queryAsRole', notesAlone],
-  ])('%s applies each caller’s policies to the same cached statement, whatever the order of callers', async (_name, notesAs) => {
-    for (let i = 0; i < 3; i++) {
-      expect(await notesAs(alice)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000a","body":"alice note"}]');
-      expect(await notesAs({ role: 'anon' })).toBe('[]');
-      expect(await notesAs(bob)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000b","body":"bob note"}]');
-      expect(JSON.parse((await notesAs({ role: 'service_role' })) as string)).toHaveLength(2);
-    }
-    // Role and claims end with the transaction.
-    const after = await db.query<{ role: string; claims: string | null }>(
-      "select current_user::text as role, current_setting('request.jwt.claims', true) as claims",
-    );
-    expect(after.rows[0]?.role).toBe('postgres');
-    expect(after.rows[0]?.claims ?? '').toBe('');
-  });
+  ])(
+    '%s applies each caller’s policies to the same cached statement, whatever the order of callers',
+    async (_name, notesAs) => {
+      for (let i = 0; i < 3; i++) {
+        expect(await notesAs(alice)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000a","body":"alice note"}]');
+        expect(await notesAs({ role: 'anon' })).toBe('[]');
+        expect(await notesAs(bob)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000b","body":"bob note"}]');
+        expect(JSON.parse((await notesAs({ role: 'service_role' })) as string)).toHaveLength(2);
+      }
+      // Role and claims end with the transaction.
+      const after = await db.query<{ role: string; claims: string | null }>(
+        "select current_user::text as role, current_setting('request.jwt.claims', true) as claims",
+      );
+      expect(after.rows[0]?.role).toBe('postgres');
+      expect(after.rows[0]?.claims ?? '').toBe('');
+    },
+  );
 
   it('binds values, reports affected rows and column names', async () => {
-    const insert = 'insert into public.notes (owner, body) select $1::text::uuid, b from unnest(array[$2::text, $3::text]) b';
+    const insert =
+      'insert into public.notes (owner, body) select $1::text::uuid, b from unnest(array[$2::text, $3::text]) b';
     const r = await withRole(alice, (run) => run(insert, [alice.sub as string, "it's; drop table notes --", 'two']));
     expect(r.affectedRows).toBe(2);
-    const count = await withRole(alice, (run) => run('select count(*)::int as n, $1::text as echo from public.notes', ['é "x"']));
+    const count = await withRole(alice, (run) =>
+      run('select count(*)::int as n, $1::text as echo from public.notes', ['é "x"']),
+    );
     expect(count.fields).toEqual(['n', 'echo']);
     expect(count.rows).toEqual([['3', 'é "x"']]);
-    await withRole(alice, (run) => run('delete from public.notes where owner = $1::text::uuid and body <> $2::text', [alice.sub as string, 'alice note']));
+    await withRole(alice, (run) =>
+      run('delete from public.notes where owner = $1::text::uuid and body <> $2::text', [
+        alice.sub as string,
+        'alice note',
+      ]),
+    );
   });
 
   it('rolls a failed call back and runs the same statement again afterwards', async () => {
@@ -90,7 +102,10 @@ describe('withRole and queryAsRole', () => {
     let release = (): void => undefined;
     const gate = new Promise<void>((done) => (release = done));
     const open = withRole(alice, async (run) => {
-      await run('insert into public.notes (owner, body) values ($1::text::uuid, $2::text)', [alice.sub as string, 'uncommitted']);
+      await run('insert into public.notes (owner, body) values ($1::text::uuid, $2::text)', [
+        alice.sub as string,
+        'uncommitted',
+      ]);
       await gate;
       throw new Error('undo');
     });
@@ -100,10 +115,17 @@ describe('withRole and queryAsRole', () => {
     await expect(open).rejects.toThrow('undo');
     expect((await meanwhile).rows).toEqual([['2']]);
     // A failing single statement is rolled back with its role and claims.
-    await expect(queryAsRole(alice, 'insert into public.notes (owner, body) values ($1::text::uuid, $2::text)', [bob.sub as string, 'x'])).rejects.toMatchObject({ code: '42501' });
+    await expect(
+      queryAsRole(alice, 'insert into public.notes (owner, body) values ($1::text::uuid, $2::text)', [
+        bob.sub as string,
+        'x',
+      ]),
+    ).rejects.toMatchObject({ code: '42501' });
     const after = await db.query<{ role: string }>('select current_user::text as role');
     expect(after.rows[0]?.role).toBe('postgres');
-    expect((await queryAsRole({ role: 'service_role' }, 'select count(*)::int from public.notes')).rows).toEqual([['2']]);
+    expect((await queryAsRole({ role: 'service_role' }, 'select count(*)::int from public.notes')).rows).toEqual([
+      ['2'],
+    ]);
   });
 
   it('keeps working when more statements are used than the cache holds, and sees schema changes', async () => {
@@ -112,6 +134,8 @@ describe('withRole and queryAsRole', () => {
       expect(r.rows[0]?.[0]).toBe(String(1 + i));
     }
     await db.exec("alter table public.notes add column mood text default 'calm'");
-    expect(await notesAs(bob)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000b","body":"bob note","mood":"calm"}]');
+    expect(await notesAs(bob)).toBe(
+      '[{"owner":"00000000-0000-4000-8000-00000000000b","body":"bob note","mood":"calm"}]',
+    );
   });
 });

@@ -19,18 +19,44 @@ export interface StatementResult {
 /** Runs one statement inside `withRole`; values are bound as text. */
 export type RunStatement = (sql: string, values?: readonly string[]) => Promise<StatementResult>;
 
-export type WithRole = <T>(claims: Claims, fn: (run: RunStatement) => Promise<T>) => Promise<T>;
+/** What SQL and policies can read of the HTTP request, as `current_setting('request.method')` etc. */
+export interface RequestSettings {
+  method: string;
+  path: string;
+  /** JSON object of the request's headers, names in lower case. */
+  headers: string;
+  /** JSON object of the request's cookies. */
+  cookies: string;
+}
+
+export type WithRole = <T>(
+  claims: Claims,
+  fn: (run: RunStatement) => Promise<T>,
+  request?: RequestSettings,
+) => Promise<T>;
 
 /** One statement as the caller's role, in a transaction of its own. */
-export type QueryAsRole = (claims: Claims, sql: string, values?: readonly string[]) => Promise<StatementResult>;
+export type QueryAsRole = (
+  claims: Claims,
+  sql: string,
+  values?: readonly string[],
+  request?: RequestSettings,
+) => Promise<StatementResult>;
 
 const ROLE_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)";
+const ROLE_AND_REQUEST_SQL =
+  ROLE_SQL +
+  ", set_config('request.method', $4, true), set_config('request.path', $5, true)" +
+  ", set_config('request.headers', $6, true), set_config('request.cookies', $7, true)";
 const CACHE_SIZE = 256;
 
 /** The error Postgres gives for a NUL character in text. */
 function nulInText(): Error {
-  return Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), { code: '22021', severity: 'ERROR' });
+  return Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), {
+    code: '22021',
+    severity: 'ERROR',
+  });
 }
 
 interface ProtocolMessage {
@@ -112,7 +138,10 @@ export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: Q
   const stale: string[] = [];
   let counter = 0;
 
-  async function batch(statements: Array<{ sql: string; values: readonly string[] }>, syncToFs = false): Promise<StatementResult[]> {
+  async function batch(
+    statements: Array<{ sql: string; values: readonly string[] }>,
+    syncToFs = false,
+  ): Promise<StatementResult[]> {
     // Statement text travels NUL-terminated: a NUL inside (from a quoted name) would cut the message
     // short. The database refuses such text as it refuses a NUL in any text.
     if (statements.some((s) => s.sql.includes('\0'))) throw nulInText();
@@ -149,17 +178,21 @@ export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: Q
     }
   }
 
-  const roleStatement = (claims: Claims) => ({
-    sql: ROLE_SQL,
-    values: [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-  });
+  const roleStatement = (claims: Claims, request?: RequestSettings) => {
+    const values = [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
+    if (!request) return { sql: ROLE_SQL, values };
+    return {
+      sql: ROLE_AND_REQUEST_SQL,
+      values: [...values, request.method, request.path, request.headers, request.cookies],
+    };
+  };
 
-  function withRole<T>(claims: Claims, fn: (run: RunStatement) => Promise<T>): Promise<T> {
+  function withRole<T>(claims: Claims, fn: (run: RunStatement) => Promise<T>, request?: RequestSettings): Promise<T> {
     // db.transaction holds PGlite's transaction lock, so no other caller's statement runs in between.
     return db.transaction(async () => {
       let first = true;
       return fn(async (sql, values = []) => {
-        const statements = first ? [roleStatement(claims), { sql, values }] : [{ sql, values }];
+        const statements = first ? [roleStatement(claims, request), { sql, values }] : [{ sql, values }];
         first = false;
         const results = await batch(statements);
         return results[results.length - 1] as StatementResult;
@@ -170,11 +203,16 @@ export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: Q
   // Without BEGIN and COMMIT: everything before one Sync is one transaction, committed at the Sync
   // and rolled back if any statement fails, and the role and claims (set local) end with it. Taking
   // both of PGlite's locks keeps every other caller's statements, and other open transactions, apart.
-  function queryAsRole(claims: Claims, sql: string, values: readonly string[] = []): Promise<StatementResult> {
+  function queryAsRole(
+    claims: Claims,
+    sql: string,
+    values: readonly string[] = [],
+    request?: RequestSettings,
+  ): Promise<StatementResult> {
     return db._runExclusiveTransaction(() =>
       db._runExclusiveQuery(async () => {
         // Written data reaches the data folder as after any statement outside a transaction.
-        const results = await batch([roleStatement(claims), { sql, values }], true);
+        const results = await batch([roleStatement(claims, request), { sql, values }], true);
         return results[results.length - 1] as StatementResult;
       }),
     );

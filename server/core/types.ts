@@ -33,6 +33,8 @@ export interface BackendConfig {
   functions?: Record<string, (deps: FunctionDeps) => FunctionHandler>;
   /** Settings of the auth service (`AuthSettingsInput` of server/auth/settings.ts). */
   auth?: object;
+  /** Schemas the table API exposes (the first is the default); `public` when unset. */
+  restSchemas?: string[];
 }
 
 export interface MailMessage {

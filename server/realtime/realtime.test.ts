@@ -47,14 +47,16 @@ interface Listener {
 function listen(c: SupabaseClient, name: string, filter?: string): Promise<Listener> {
   const events: Record<string, unknown>[] = [];
   const waiters: { count: number; done: () => void }[] = [];
-  const channel = c.channel(name).on(
-    'postgres_changes',
-    { event: 'INSERT', schema: 'public', table: 'notifications', ...(filter ? { filter } : {}) },
-    (payload) => {
-      events.push(payload as unknown as Record<string, unknown>);
-      for (const w of waiters) if (events.length >= w.count) w.done();
-    },
-  );
+  const channel = c
+    .channel(name)
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'notifications', ...(filter ? { filter } : {}) },
+      (payload) => {
+        events.push(payload as unknown as Record<string, unknown>);
+        for (const w of waiters) if (events.length >= w.count) w.done();
+      },
+    );
   const listener: Listener = {
     channel,
     events,
@@ -110,7 +112,13 @@ describe('notifications channel', () => {
     expect(titles(lb)).toEqual(['b1', 'b2']);
 
     const first = la.events[0] as Record<string, unknown>;
-    expect(first).toMatchObject({ schema: 'public', table: 'notifications', eventType: 'INSERT', old: {}, errors: null });
+    expect(first).toMatchObject({
+      schema: 'public',
+      table: 'notifications',
+      eventType: 'INSERT',
+      old: {},
+      errors: null,
+    });
     expect(typeof first.commit_timestamp).toBe('string');
     expect(first.new).toMatchObject({ user_id: a.userId, title: 'a1', is_read: false, data: {}, type: 'general' });
     expect(Date.parse((first.new as { sent_at: string }).sent_at)).not.toBeNaN();
@@ -140,8 +148,8 @@ describe('notifications channel', () => {
     const short = () => jwt.sign({ role: 'authenticated', sub: a.userId }, 2);
     const stale = client();
     const renewed = client();
-    stale.realtime.setAuth(short());
-    renewed.realtime.setAuth(short());
+    await stale.realtime.setAuth(short());
+    await renewed.realtime.setAuth(short());
     const ls = await listen(stale, `public:notifications:user:${a.userId}`);
     const lr = await listen(renewed, `public:notifications:user:${a.userId}`);
     await insertWithSql(a.userId, 'while valid');
@@ -162,14 +170,17 @@ describe('notifications channel', () => {
   it('refuses a join with a forged token as CHANNEL_ERROR', async () => {
     const c = client();
     const forged = createJwtTools('another-secret-that-is-long-enough-123456').sign({ role: 'service_role' }, 3600);
-    c.realtime.setAuth(forged);
+    await c.realtime.setAuth(forged);
     await expect(listen(c, 'public:notifications:user:someone')).rejects.toThrow(/^Invalid JWT/);
     await c.removeAllChannels();
   });
 
   it.each([
     ['no API key', ''],
-    ['a forged API key', `?apikey=${createJwtTools('another-secret-that-is-long-enough-123456').sign({ role: 'anon' })}&vsn=2.0.0`],
+    [
+      'a forged API key',
+      `?apikey=${createJwtTools('another-secret-that-is-long-enough-123456').sign({ role: 'anon' })}&vsn=2.0.0`,
+    ],
   ])('refuses the socket itself with %s', async (_case, query) => {
     const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket${query}`);
     const status = await new Promise<number>((resolve) => {

@@ -52,6 +52,8 @@ export interface RpcFunction {
 
 export interface Catalog {
   schema: string;
+  /** Whether select lists may use aggregates (`pgrst.db_aggregates_enabled` of the authenticator role). */
+  aggregatesEnabled: boolean;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, RpcFunction[]>;
@@ -217,7 +219,13 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     });
     functions.set(f.proname, list);
   }
-  return { schema, tables, foreignKeys, functions };
+  const setting = await db.query<{ on: boolean }>(
+    `select exists (
+       select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
+        where r.rolname = 'authenticator' and lower(c) in ('pgrst.db_aggregates_enabled=true', 'pgrst.db_aggregates_enabled=on')
+     ) as on`,
+  );
+  return { schema, tables, foreignKeys, functions, aggregatesEnabled: setting.rows[0]?.on === true };
 }
 
 export function quoteIdent(name: string): string {

@@ -2,7 +2,7 @@
 // caller's role so that row-level security decides what is seen and changed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Claims } from '../core/types';
-import type { RunStatement } from '../core/statements';
+import type { RequestSettings, RunStatement } from '../core/statements';
 import { HttpError, header, readJson, sendJson } from '../core/http';
 import { type Catalog, type RpcFunction, type Table, loadCatalog, quoteIdent as q } from './catalog';
 import { parseColumnsParam, parseFilter, parseLogicTree, parseNonNegativeInt, parseOrder, parseSelect } from './parse';
@@ -30,21 +30,60 @@ interface CatalogCache {
   catalog: Promise<Catalog>;
   loadedAt: number;
 }
-const catalogs = new WeakMap<BackendContext, CatalogCache>();
+// Per database, per exposed schema.
+const catalogs = new WeakMap<object, Map<string, CatalogCache>>();
 
-function catalogOf(ctx: BackendContext, reload = false): Promise<Catalog> {
-  const cached = catalogs.get(ctx);
+function catalogOf(ctx: BackendContext, schema: string, reload = false): Promise<Catalog> {
+  let bySchema = catalogs.get(ctx.db);
+  if (!bySchema) catalogs.set(ctx.db, (bySchema = new Map()));
+  const cached = bySchema.get(schema);
   // A miss may mean a table made after start-up; reload, but not more than once a second.
   if (cached && (!reload || Date.now() - cached.loadedAt < 1000)) return cached.catalog;
-  const entry = { catalog: loadCatalog(ctx.db), loadedAt: Date.now() };
-  catalogs.set(ctx, entry);
-  entry.catalog.catch(() => catalogs.delete(ctx));
+  const entry = { catalog: loadCatalog(ctx.db, schema), loadedAt: Date.now() };
+  bySchema.set(schema, entry);
+  entry.catalog.catch(() => bySchema.delete(schema));
   return entry.catalog;
 }
 
 /** Forgets the cached catalogue (after schema changes made outside migrations). */
 export function reloadRestCatalog(ctx: BackendContext): void {
-  catalogs.delete(ctx);
+  catalogs.delete(ctx.db);
+}
+
+/**
+ * The schema a request addresses: `Accept-Profile` for reads, `Content-Profile` for writes and
+ * calls, else the first exposed schema. Only the exposed schemas can be named.
+ */
+function schemaOf(req: IncomingMessage, ctx: BackendContext): string {
+  const schemas = ctx.config.restSchemas ?? ['public'];
+  const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
+  if (profile === undefined || profile === '') return schemas[0] as string;
+  if (!schemas.includes(profile)) {
+    throw new HttpError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`);
+  }
+  return profile;
+}
+
+function cookiesOf(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header(req, 'cookie') ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) out[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/** The request as SQL sees it through `current_setting('request.…')`, as a hosted project sets it. */
+function requestSettings(req: IncomingMessage, url: URL): RequestSettings {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers))
+    if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  return {
+    method: req.method ?? 'GET',
+    path: url.pathname.slice(PREFIX.length) || '/',
+    headers: JSON.stringify(headers),
+    cookies: JSON.stringify(cookiesOf(req)),
+  };
 }
 
 interface Prefer {
@@ -106,13 +145,6 @@ async function inTransaction<T>(
   } catch (err) {
     if (err instanceof RolledBack) return err.value as T;
     throw err;
-  }
-}
-
-function checkProfile(req: IncomingMessage, catalog: Catalog): void {
-  const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
-  if (profile && profile !== catalog.schema) {
-    throw new HttpError(406, 'PGRST106', `The schema must be one of the following: ${catalog.schema}`);
   }
 }
 
@@ -503,7 +535,7 @@ async function handleRpc(
   name: string,
 ): Promise<void> {
   let fns = catalog.functions.get(name);
-  if (!fns) fns = (await catalogOf(ctx, true)).functions.get(name);
+  if (!fns) fns = (await catalogOf(ctx, catalog.schema, true)).functions.get(name);
   const argNames = new Set((fns ?? []).flatMap((f) => f.argNames));
   let args: Record<string, unknown>;
   const read = req.method === 'GET' || req.method === 'HEAD';
@@ -600,13 +632,20 @@ export async function handleRest(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  ctx: BackendContext,
+  base: BackendContext,
 ): Promise<void> {
-  const claims = ctx.claimsOf(req);
+  const claims = base.claimsOf(req);
+  // Every statement of this request runs with the request's method, path and headers visible.
+  const settings = requestSettings(req, url);
+  const ctx: BackendContext = {
+    ...base,
+    withRole: (c, fn) => base.withRole(c, fn, settings),
+    queryAsRole: (c, sql, values) => base.queryAsRole(c, sql, values, settings),
+  };
   try {
     const rest = url.pathname.slice(PREFIX.length).replace(/^\/+/, '');
-    let catalog = await catalogOf(ctx);
-    checkProfile(req, catalog);
+    const schema = schemaOf(req, ctx);
+    let catalog = await catalogOf(ctx, schema);
     if (rest === '') {
       sendJson(res, 200, { swagger: '2.0', info: { title: 'local table API' }, paths: {} });
       return;
@@ -618,7 +657,7 @@ export async function handleRest(
     }
     if (segments.length !== 1) throw unknownTable(catalog, segments.join('/'));
     const name = segments[0] as string;
-    if (!catalog.tables.has(name)) catalog = await catalogOf(ctx, true);
+    if (!catalog.tables.has(name)) catalog = await catalogOf(ctx, schema, true);
     const table = findTable(catalog, name);
     switch (req.method) {
       case 'GET':

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../index';
+import { reloadRestCatalog } from './handler';
 
 let backend: LocalBackend;
 // Untyped tables, with the features of the current table API (max-affected among them).
@@ -14,7 +15,11 @@ type Library = { __InternalSupabase: { PostgrestVersion: '13' }; public: any; ar
 let db: SupabaseClient<Library>;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, migrations: [join(__dirname, 'fixtures', 'library.sql')] });
+  backend = await startLocalBackend({
+    port: 0,
+    migrations: [join(__dirname, 'fixtures', 'library.sql')],
+    restSchemas: ['public', 'archive'],
+  });
   db = createClient<Library>(backend.url, backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -237,6 +242,47 @@ describe('embedding', () => {
     expect((hinted.data as { books: unknown[] }).books).toHaveLength(2);
   });
 
+  it("embeds a table's own rows one level deep: children by the table's name, the parent by its column", async () => {
+    const t = tag();
+    const { data: root } = await db
+      .from('shelves')
+      .insert({ label: `${t} root` })
+      .select('id')
+      .single();
+    const rootId = (root as { id: number }).id;
+    await db.from('shelves').insert([
+      { label: `${t} left`, parent_id: rootId },
+      { label: `${t} right`, parent_id: rootId },
+    ]);
+    const children = await db.from('shelves').select('label, shelves(label)').eq('id', rootId).single();
+    expect(children.error).toBeNull();
+    expect((children.data as { shelves: Array<{ label: string }> }).shelves.map((x) => x.label).sort()).toEqual([
+      `${t} left`,
+      `${t} right`,
+    ]);
+    const byColumn = await db.from('shelves').select('label, shelves!parent_id(label)').eq('id', rootId).single();
+    expect((byColumn.data as { shelves: unknown[] }).shelves).toHaveLength(2);
+    const parent = await db.from('shelves').select('label, up:parent_id(label)').eq('label', `${t} left`).single();
+    expect(parent.data).toEqual({ label: `${t} left`, up: { label: `${t} root` } });
+    // Nested further, the rows multiply with every level: refused as a hosted project's timeout answers.
+    const deep = await db.from('shelves').select('label, shelves(label, shelves(label))').eq('id', rootId);
+    expect(deep.error?.code).toBe('57014');
+  });
+
+  it("spreads a related row's columns into the parent, and a to-many relation's columns as lists", async () => {
+    const t = tag();
+    const { author } = await shelfOfBooks(t);
+    const toOne = await db.from('authors').select('name, ...author_details(remark:note)').eq('id', author.id).single();
+    expect(toOne.data).toEqual({ name: `${t}-author`, remark: `${t} note` });
+    const toMany = await db
+      .from('authors')
+      .select('name, ...books!books_author_id_fkey(title, pages)')
+      .eq('id', author.id)
+      .order('title', { referencedTable: 'books' })
+      .single();
+    expect(toMany.data).toEqual({ name: `${t}-author`, title: [`${t} first`, `${t} second`], pages: [null, null] });
+  });
+
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
     const { error, status } = await db.from('books').select('title, authors(name)').limit(1);
     expect(status).toBe(300);
@@ -374,5 +420,89 @@ describe('operators, JSON paths and answer formats', () => {
       .select('name, books!books_author_id_fkey!inner()')
       .like('name', `${t}-%`);
     expect(filteredOnly.data).toEqual([{ name: `${t}-writer` }]);
+  });
+});
+
+describe('schemas and request settings', () => {
+  it('reads, writes and calls in another exposed schema named by the profile headers, and refuses others', async () => {
+    const id = Math.floor(Math.random() * 1_000_000);
+    const archive = db.schema('archive');
+    const written = await archive.from('notes').insert({ id, body: 'kept' }).select();
+    expect(written).toMatchObject({ status: 201, data: [{ id, body: 'kept' }] });
+    expect((await archive.from('notes').select('body').eq('id', id)).data).toEqual([{ body: 'kept' }]);
+    const counted = await archive.rpc('note_count');
+    expect(counted.error).toBeNull();
+    expect(counted.data).toBeGreaterThanOrEqual(1);
+    // Without a profile the first schema answers, which has no such table.
+    expect((await db.from('notes').select()).error?.code).toBe('PGRST205');
+    const other = await db
+      .schema('auth' as 'archive')
+      .from('users')
+      .select();
+    expect(other).toMatchObject({
+      status: 406,
+      error: { code: 'PGRST106', message: 'The schema must be one of the following: public, archive' },
+    });
+  });
+
+  it("lets SQL read the request's method, path and headers", async () => {
+    const traced = createClient<Library>(backend.url, backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { 'X-Trace': 'trace-42' } },
+    });
+    const posted = await traced.rpc('request_seen');
+    expect(posted.data).toEqual({ method: 'POST', path: '/rpc/request_seen', trace: 'trace-42' });
+    const got = await traced.rpc('request_seen', {}, { get: true });
+    expect(got.data).toEqual({ method: 'GET', path: '/rpc/request_seen', trace: 'trace-42' });
+  });
+});
+
+describe('aggregates', () => {
+  async function library(t: string) {
+    const [a, b] = await addAuthors([`${t}-a`, `${t}-b`], { status: `s${t}` });
+    await db.from('books').insert([
+      { title: `${t} 1`, author_id: a?.id, pages: 100 },
+      { title: `${t} 2`, author_id: a?.id, pages: 300 },
+      { title: `${t} 3`, author_id: b?.id, pages: 50 },
+    ]);
+  }
+
+  it('counts related rows, and sums, averages and bounds them with or without grouping', async () => {
+    const t = tag();
+    await library(t);
+    const counted = await db
+      .from('authors')
+      .select('name, books!books_author_id_fkey(count)')
+      .like('name', `${t}-%`)
+      .order('name');
+    expect(counted.data).toEqual([
+      { name: `${t}-a`, books: [{ count: 2 }] },
+      { name: `${t}-b`, books: [{ count: 1 }] },
+    ]);
+    const folded = await db
+      .from('authors')
+      .select('name, books!books_author_id_fkey(total:pages.sum(), pages.avg(), pages.min(), most:pages.max()::text)')
+      .eq('name', `${t}-a`)
+      .single();
+    expect(folded.data).toEqual({ name: `${t}-a`, books: [{ total: 400, avg: 200, min: 100, most: '300' }] });
+    const whole = await db.from('books').select('count(), pages.sum()').like('title', `${t} %`).single();
+    expect(whole.data).toEqual({ count: 3, sum: 450 });
+    const grouped = await db.from('books').select('author_id, n:count()').like('title', `${t} %`).order('author_id');
+    expect((grouped.data as Array<{ n: number }>).map((r) => r.n)).toEqual([2, 1]);
+    const ofCall = await db.rpc('authors_with_status', { wanted: `s${t}` }).select('status, name.count()');
+    expect(ofCall.data).toEqual([{ status: `s${t}`, count: 2 }]);
+  });
+
+  it('refuses aggregates unless the API role enables them, as a hosted project does by default', async () => {
+    await backend.db.exec('alter role authenticator reset pgrst.db_aggregates_enabled');
+    reloadRestCatalog(backend.ctx);
+    try {
+      const { error, status } = await db.from('books').select('count()');
+      expect(status).toBe(400);
+      expect(error).toMatchObject({ code: 'PGRST123', message: 'Use of aggregate functions is not allowed' });
+    } finally {
+      await backend.db.exec("alter role authenticator set pgrst.db_aggregates_enabled to 'true'");
+      reloadRestCatalog(backend.ctx);
+    }
   });
 });

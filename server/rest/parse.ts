@@ -5,10 +5,22 @@ import { HttpError } from '../core/http';
 /** Steps into a JSON column: `->` keeps JSON, `->>` gives text. */
 export type JsonPath = Array<{ arrow: '->' | '->>'; key: string }>;
 
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
 export type SelectItem =
   | { kind: 'star' }
+  | { kind: 'aggregate'; fn: AggregateFn; column?: string; alias?: string; cast?: string }
   | { kind: 'column'; name: string; alias?: string; cast?: string; path?: JsonPath }
-  | { kind: 'embed'; name: string; alias?: string; hints: string[]; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      name: string;
+      alias?: string;
+      hints: string[];
+      inner: boolean;
+      items: SelectItem[];
+      /** `...name(...)`: the related row's columns join the parent's (as lists for to-many). */
+      spread?: boolean;
+    };
 
 export const FILTER_OPS = [
   'eq',
@@ -136,7 +148,12 @@ function parseItem(r: Reader): SelectItem {
     r.pos++;
     return { kind: 'star' };
   }
-  if (r.peek() === '.' && r.peek(1) === '.' && r.peek(2) === '.') r.fail('a name (spreads are not supported)');
+  if (r.peek() === '.' && r.peek(1) === '.' && r.peek(2) === '.') {
+    r.pos += 3;
+    const spread = parseItem(r);
+    if (spread.kind !== 'embed') r.fail('a related table to spread');
+    return { ...spread, spread: true };
+  }
   let alias: string | undefined;
   let name = r.name();
   if (r.peek() === ':' && r.peek(1) !== ':') {
@@ -156,6 +173,17 @@ function parseItem(r: Reader): SelectItem {
     return { kind: 'column', name, alias, cast, ...(path.length ? { path } : {}) };
   }
   if (path.length) return { kind: 'column', name, alias, path };
+  // `count()`, `column.sum()` and the like, optionally cast: `total:id.sum()::text`.
+  const aggregate = /^(?:(.+)\.)?(count|sum|avg|min|max)$/.exec(name);
+  if (aggregate && r.peek() === '(' && r.peek(1) === ')' && (aggregate[1] !== undefined || aggregate[2] === 'count')) {
+    r.pos += 2;
+    let cast: string | undefined;
+    if (r.peek() === ':' && r.peek(1) === ':') {
+      r.pos += 2;
+      cast = r.name();
+    }
+    return { kind: 'aggregate', fn: aggregate[2] as AggregateFn, column: aggregate[1], alias, cast };
+  }
   const hints: string[] = [];
   let inner = false;
   while (r.peek() === '!') {

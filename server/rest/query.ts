@@ -36,6 +36,8 @@ export interface EmbedNode extends PlanNode {
   junction?: Junction;
   /** `name()`: only filters the parent rows, never part of the answer. */
   hidden: boolean;
+  /** `...name(...)`: the related columns join the parent's own. */
+  spread: boolean;
 }
 
 const CASTS = new Set([
@@ -230,12 +232,29 @@ function resolveRelation(catalog: Catalog, parent: Table, name: string, hints: s
 export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], counter = { n: 0 }): PlanNode {
   const alias = `t${counter.n++}`;
   const node: PlanNode = { table, alias, items, conditions: [], order: [], embeds: [] };
-  for (const item of items) {
-    if (item.kind === 'column') checkColumn(table, item.name);
+  for (const [i, item] of items.entries()) {
+    // `embedded(count)`: the number of related rows, when the table has no column of that name.
+    if (item.kind === 'column' && item.name === 'count' && !item.path && !table.columns.has('count')) {
+      items[i] = { kind: 'aggregate', fn: 'count', alias: item.alias, cast: item.cast };
+    }
+    const current = items[i] as SelectItem;
+    if (current.kind === 'aggregate') {
+      if (!catalog.aggregatesEnabled) throw new HttpError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      if (current.column !== undefined) checkColumn(table, current.column);
+      else if (current.fn !== 'count')
+        throw parseError('"failed to parse select parameter"', `${current.fn}() needs a column`);
+      if (current.cast && !CASTS.has(current.cast.toLowerCase())) {
+        throw parseError(`"failed to parse select parameter"`, `unsupported cast ${current.cast}`);
+      }
+    }
+    if (current.kind === 'column') checkColumn(table, current.name);
     if (item.kind === 'column' && item.cast && !CASTS.has(item.cast.toLowerCase())) {
       throw parseError(`"failed to parse select parameter"`, `unsupported cast ${item.cast}`);
     }
     if (item.kind === 'embed') {
+      if (item.spread && item.items.some((i) => i.kind !== 'column' && i.kind !== 'star')) {
+        throw parseError('"failed to parse select parameter"', 'a spread takes columns only here');
+      }
       const rel = resolveRelation(catalog, table, item.name, item.hints);
       const child = buildPlan(catalog, rel.child, item.items.length ? item.items : [{ kind: 'star' }], counter);
       node.embeds.push({
@@ -247,6 +266,7 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
         join: rel.join,
         junction: rel.junction,
         hidden: item.items.length === 0,
+        spread: item.spread === true,
       });
     }
   }
@@ -420,10 +440,24 @@ function limitSql(node: PlanNode): string {
   );
 }
 
+/** With aggregates in a select list, the other columns of it group the rows. */
+function groupSql(node: PlanNode, params: Params): string {
+  if (!node.items.some((i) => i.kind === 'aggregate')) return '';
+  const keys = node.items.flatMap((i) =>
+    i.kind === 'column' ? [pathSql(`${node.alias}.${q(i.name)}`, i.path, params)] : [],
+  );
+  return keys.length ? ` group by ${keys.join(', ')}` : '';
+}
+
 /** The select list of a node: its columns and one subquery per embed, building JSON in SQL. */
 export function selectListSql(node: PlanNode, params: Params): string {
   const parts: string[] = [];
   for (const item of node.items) {
+    if (item.kind === 'aggregate') {
+      const arg = item.column === undefined ? '*' : `${node.alias}.${q(item.column)}`;
+      const cast = item.cast ? `::${item.cast.toLowerCase()}` : '';
+      parts.push(`${item.fn}(${arg})${cast} as ${q(item.alias ?? item.fn)}`);
+    }
     if (item.kind === 'star') parts.push(`${node.alias}.*`);
     else if (item.kind === 'column') {
       const cast = item.cast ? `::${item.cast.toLowerCase()}` : '';
@@ -436,8 +470,28 @@ export function selectListSql(node: PlanNode, params: Params): string {
     if (embed.hidden) continue;
     const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
     const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
-    const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}`;
     const s = `s_${embed.alias}`;
+    if (embed.spread) {
+      // Each column on its own: the value of the related row, or the list of the related rows' values.
+      const columns = embed.items.flatMap((i) =>
+        i.kind === 'star'
+          ? [...embed.table.columns.keys()].map((name) => ({ key: name, name, path: undefined, cast: undefined }))
+          : i.kind === 'column'
+            ? [{ key: i.alias ?? i.path?.[i.path.length - 1]?.key ?? i.name, name: i.name, path: i.path, cast: i.cast }]
+            : [],
+      );
+      for (const c of columns) {
+        const value = `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast ? `::${c.cast.toLowerCase()}` : ''}`;
+        const rows = `select ${value} as v from ${from} where ${where}`;
+        parts.push(
+          embed.many
+            ? `(select coalesce(json_agg(${s}.v), '[]'::json) from (${rows}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(c.key)}`
+            : `(${rows} limit 1) as ${q(c.key)}`,
+        );
+      }
+      continue;
+    }
+    const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}${groupSql(embed, params)}`;
     if (embed.many) {
       parts.push(
         `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,
@@ -455,14 +509,14 @@ export function readSql(root: PlanNode, params: Params): { rows: string; count: 
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {
-    rows: `select ${selectListSql(root, params)} from ${from}${whereSql}${orderSql(root, params)}${limitSql(root)}`,
+    rows: `select ${selectListSql(root, params)} from ${from}${whereSql}${groupSql(root, params)}${orderSql(root, params)}${limitSql(root)}`,
     count: `select count(*)::int as n from ${from}${whereSql}`,
   };
 }
 
 /** Rows of a data-changing CTE named like the root's alias, shaped by the select list. */
 export function representationSql(root: PlanNode, params: Params): string {
-  return `select ${selectListSql(root, params)} from ${root.alias}${orderSql(root, params)}`;
+  return `select ${selectListSql(root, params)} from ${root.alias}${groupSql(root, params)}${orderSql(root, params)}`;
 }
 
 export function whereSqlFor(root: PlanNode, params: Params, alias: string): string {

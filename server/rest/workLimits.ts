@@ -52,7 +52,10 @@ function shapeOf(node: PlanNode, path: readonly string[]): Shape {
     shape.embeds += inner.embeds;
     shape.items += inner.items;
     shape.conditions += inner.conditions;
-    shape.revisits ||= inner.revisits || here.includes(`${embed.table.schema}.${embed.table.name}`);
+    // A table embedding its own rows one level deep (a parent's children, a row's parent) costs what
+    // any embed costs; only a return that can nest further multiplies rows.
+    const selfOnce = embed.table === node.table && embed.embeds.length === 0;
+    shape.revisits ||= inner.revisits || (!selfOnce && here.includes(`${embed.table.schema}.${embed.table.name}`));
   }
   return shape;
 }

@@ -18,15 +18,17 @@ function useTestBackend(anonKey = testBackend().anonKey): void {
   SupabaseService.configure({ anonKey, fallbackUrl: testBackend().url });
 }
 
-afterEach(() => {
-  SupabaseService.client.auth.stopAutoRefresh();
+afterEach(async () => {
+  await SupabaseService.client.auth.stopAutoRefresh();
   SupabaseService.setClientForTests(null);
 });
 
 describe('initializeBackend', () => {
   it('reports the connection and a guest when no session is stored', async () => {
     useTestBackend();
-    const { lines } = await captureDebugLines(() => initializeBackend({ storage: memoryStorage(), autoRefreshToken: false }));
+    const { lines } = await captureDebugLines(() =>
+      initializeBackend({ storage: memoryStorage(), autoRefreshToken: false }),
+    );
     expect(lines).toEqual([
       '[Supabase] Initialized successfully',
       `[Supabase] URL: ${testBackend().url}/rest/v1`,
@@ -80,7 +82,10 @@ describe('initializeBackend', () => {
     expect(error?.message).toContain('The backend is not available: supabaseKey is required.');
     const { data } = await SupabaseService.client.auth.getSession();
     expect(data.session).toBeNull();
-    const signIn = await SupabaseService.client.auth.signInWithPassword({ email: 'a@example.test', password: 'secret123' });
+    const signIn = await SupabaseService.client.auth.signInWithPassword({
+      email: 'a@example.test',
+      password: 'secret123',
+    });
     expect(signIn.error?.message).toBe('The backend is not available: supabaseKey is required.');
   });
 });

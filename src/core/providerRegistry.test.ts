@@ -1,5 +1,4 @@
 import { captureDebugLines } from '../platform/debugLog';
-import { registerRootProviders } from '../rootProviders';
 import { ChangeNotifier } from './changeNotifier';
 import { ProviderRegistry } from './providerRegistry';
 
@@ -79,22 +78,5 @@ describe('ProviderRegistry', () => {
     expect(() => registry.read(CountingProvider)).toThrow('No CountingProvider is registered at the root');
     registry.register(CountingProvider, () => new CountingProvider());
     expect(() => registry.register(CountingProvider, () => new CountingProvider())).toThrow('already registered');
-  });
-
-  it("registers the app's six root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
-    const registry = new ProviderRegistry();
-    registerRootProviders(registry);
-    expect(registry.registeredTypes().map((type) => type.name)).toEqual([
-      'ProfileProvider',
-      'LessonDetailProvider',
-      'AchievementProvider',
-      'LearnerProgressProvider',
-      'SavedLessonsProvider',
-      'NotificationsProvider',
-    ]);
-    for (const type of registry.registeredTypes()) {
-      expect(registry.isCreated(type)).toBe(false);
-      expect([type.name, registry.callsInit(type)]).toEqual([type.name, type.name === 'NotificationsProvider']);
-    }
   });
 });

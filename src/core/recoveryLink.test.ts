@@ -51,8 +51,8 @@ async function recoveryRedirect(email: string): Promise<string> {
   throw new Error(`No recovery mail to ${email}`);
 }
 
-afterEach(() => {
-  SupabaseService.client.auth.stopAutoRefresh();
+afterEach(async () => {
+  await SupabaseService.client.auth.stopAutoRefresh();
   SupabaseService.setClientForTests(null);
 });
 

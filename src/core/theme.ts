@@ -1,4 +1,5 @@
-import { useColorScheme, type TextStyle } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Appearance, type TextStyle } from 'react-native';
 import { useFonts } from 'expo-font';
 import { Mulish_400Regular } from '@expo-google-fonts/mulish/400Regular';
 import { Mulish_400Regular_Italic } from '@expo-google-fonts/mulish/400Regular_Italic';
@@ -276,7 +277,22 @@ export const lightTheme: AppTheme = makeTheme(false, lightColors, mulishFonts);
 /** Dark theme: the same seed, in the platform's font. */
 export const darkTheme: AppTheme = makeTheme(true, darkColors, platformFonts);
 
-/** The theme for the phone's current colour scheme; re-renders when the scheme changes. */
+function subscribeToColorScheme(onChange: () => void): () => void {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+}
+
+function currentColorScheme(): string | null | undefined {
+  return Appearance.getColorScheme();
+}
+
+/**
+ * The theme for the phone's current colour scheme; re-renders when the scheme changes. Read as an
+ * external store, so a change that comes while a screen is still mounting is not missed (a state
+ * copied at the first render and a listener added after it would keep the old scheme).
+ */
 export function useAppTheme(): AppTheme {
-  return useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  return useSyncExternalStore(subscribeToColorScheme, currentColorScheme, currentColorScheme) === 'dark'
+    ? darkTheme
+    : lightTheme;
 }

@@ -1,7 +1,9 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 
 import { decodeBase64Url, decodeUtf8 } from './base64Url';
+import type { Database } from './databaseTypes';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
+import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { fetchWithReadTimeout } from './readTimeout';
 import { createUnavailableClient } from './unavailableClient';
 
@@ -20,17 +22,20 @@ export interface InitializeOptions {
   /** Refresh the access token in the background (phones switch this with the foreground state). */
   autoRefreshToken?: boolean;
   /** Called as soon as the client exists, before its stored session is read, so no early event is missed. */
-  onClientCreated?: (client: SupabaseClient) => void;
+  onClientCreated?: (client: BackendClient) => void;
   /** Anything else the client takes (tests pass a socket transport). */
   clientOptions?: Omit<SupabaseClientOptions<'public'>, 'auth'>;
 }
+
+/** The client of this app's backend, typed by the tables, views and functions of its schema. */
+export type BackendClient = SupabaseClient<Database>;
 
 const projectReferencePattern = /^[a-z0-9]{20}$/;
 
 /** The backend's settings and the one client made at start-up. Static members only. */
 export class SupabaseService {
   private static settings: BackendSettings = backendSettingsFromEnv();
-  private static current: SupabaseClient | null = null;
+  private static current: BackendClient | null = null;
 
   private constructor() {}
 
@@ -85,10 +90,10 @@ export class SupabaseService {
    * takes its place and the error is raised; when the session could not be restored the client is
    * kept and the error is raised.
    */
-  static async initialize(options: InitializeOptions = {}): Promise<SupabaseClient> {
-    let client: SupabaseClient;
+  static async initialize(options: InitializeOptions = {}): Promise<BackendClient> {
+    let client: BackendClient;
     try {
-      client = createClient(SupabaseService.supabaseUrl, SupabaseService.anonKey, {
+      client = createClient<Database>(SupabaseService.supabaseUrl, SupabaseService.anonKey, {
         ...options.clientOptions,
         global: {
           ...options.clientOptions?.global,
@@ -106,6 +111,10 @@ export class SupabaseService {
       SupabaseService.current = createUnavailableClient(error instanceof Error ? error.message : String(error));
       throw error;
     }
+    keepStoredSessionWhileUnreachable(client, {
+      projectUrl: SupabaseService.supabaseUrl,
+      anonKey: SupabaseService.anonKey,
+    });
     SupabaseService.current = client;
     options.onClientCreated?.(client);
     const { error } = await client.auth.initialize();
@@ -118,7 +127,7 @@ export class SupabaseService {
   }
 
   /** The client made at start-up. */
-  static get client(): SupabaseClient {
+  static get client(): BackendClient {
     if (!SupabaseService.current) {
       throw new Error('SupabaseService.client was read before start-up made the client (SupabaseService.initialize)');
     }

@@ -1,18 +1,20 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from './databaseTypes';
+
 /**
  * A client for when no real one could be made (for example a missing key): it holds no session,
  * and every request it would send fails with `reason`, so each screen reports the failure where
  * the call is made instead of the app failing to start.
  */
-export function createUnavailableClient(reason: string): SupabaseClient {
+export function createUnavailableClient(reason: string): SupabaseClient<Database> {
   const message = `The backend is not available: ${reason}`;
   // A refusal rather than a network failure or a 5xx: the client retries those for seconds (and
   // loses their message), and this failure does not pass.
   const body = JSON.stringify({ code: 'backend_unavailable', message, msg: message });
   const failingFetch: typeof fetch = async () =>
     new Response(body, { status: 400, headers: { 'Content-Type': 'application/json' } });
-  return createClient('http://backend.invalid', 'unavailable', {
+  return createClient<Database>('http://backend.invalid', 'unavailable', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: failingFetch },
     realtime: { transport: UnavailableSocket },

@@ -4,7 +4,8 @@ import { AppColors } from '../theme';
 import { useRefreshRunner } from './useRefreshRunner';
 import { WebRefreshOverlay } from './WebRefreshOverlay';
 
-export interface RefreshableFlatListProps<T> extends Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> {
+export interface RefreshableFlatListProps<T>
+  extends Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> {
   /** Runs on pull-down; the indicator shows until the returned promise settles. */
   onRefresh: () => Promise<unknown> | void;
   refreshColor?: string;
@@ -24,6 +25,8 @@ export function RefreshableFlatList<T>({
   ...rest
 }: RefreshableFlatListProps<T>) {
   const { refreshing, refresh } = useRefreshRunner(onRefresh);
+  // The runner logs a failed refresh itself; nothing waits for it here.
+  const startRefresh = () => void refresh();
   const list = (
     <FlatList<T>
       ref={listRef}
@@ -31,7 +34,12 @@ export function RefreshableFlatList<T>({
       style={Platform.OS === 'web' ? styles.fill : style}
       contentContainerStyle={[styles.grow, contentContainerStyle]}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[refreshColor]} tintColor={refreshColor} />
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={startRefresh}
+          colors={[refreshColor]}
+          tintColor={refreshColor}
+        />
       }
       {...rest}
     />
@@ -40,7 +48,12 @@ export function RefreshableFlatList<T>({
   return (
     <View style={[styles.fill, style]}>
       {list}
-      <WebRefreshOverlay refreshing={refreshing} onPress={refresh} color={refreshColor} showButton={showWebRefreshButton} />
+      <WebRefreshOverlay
+        refreshing={refreshing}
+        onPress={startRefresh}
+        color={refreshColor}
+        showButton={showWebRefreshButton}
+      />
     </View>
   );
 }

@@ -26,6 +26,8 @@ export function RefreshableScrollView({
   ...rest
 }: RefreshableScrollViewProps) {
   const { refreshing, refresh } = useRefreshRunner(onRefresh);
+  // The runner logs a failed refresh itself; nothing waits for it here.
+  const startRefresh = () => void refresh();
   const scroll = (
     <ScrollView
       ref={scrollRef}
@@ -33,7 +35,12 @@ export function RefreshableScrollView({
       style={Platform.OS === 'web' ? styles.fill : style}
       contentContainerStyle={[styles.grow, contentContainerStyle]}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[refreshColor]} tintColor={refreshColor} />
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={startRefresh}
+          colors={[refreshColor]}
+          tintColor={refreshColor}
+        />
       }
       {...rest}
     >
@@ -44,7 +51,12 @@ export function RefreshableScrollView({
   return (
     <View style={[styles.fill, style]}>
       {scroll}
-      <WebRefreshOverlay refreshing={refreshing} onPress={refresh} color={refreshColor} showButton={showWebRefreshButton} />
+      <WebRefreshOverlay
+        refreshing={refreshing}
+        onPress={startRefresh}
+        color={refreshColor}
+        showButton={showWebRefreshButton}
+      />
     </View>
   );
 }

@@ -3,7 +3,7 @@
 // are strict: a required key that is missing, or any value of the wrong JSON type, throws.
 import {
   JsonFormatError,
-  JsonMap,
+  type JsonMap,
   JsonTypeError,
   mustBeInteger,
   mustBeText,

@@ -1,6 +1,6 @@
 // A row of `lessons`, with its category row embedded under `categories`.
 import {
-  JsonMap,
+  type JsonMap,
   isJsonObject,
   isoOrNull,
   lenientInteger,
@@ -10,7 +10,7 @@ import {
   textFormOrEmpty,
   textTrueBool,
 } from '../json';
-import { BilingualData, bilingualTableLessonType, readBilingualData } from './bilingualData';
+import { type BilingualData, bilingualTableLessonType, readBilingualData } from './bilingualData';
 
 // The bilingual data rules live beside the lesson record; lesson-reading code finds them here too.
 export {

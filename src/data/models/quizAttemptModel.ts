@@ -1,11 +1,11 @@
 // One stored quiz attempt, from the `quiz_attempts` row the backend returns after the insert.
-import { JsonMap, isoOrNull, lenientInteger, lenientTimestamp, textFormOrEmpty, tryDecodeJson } from '../json';
+import { type JsonMap, isoOrNull, lenientInteger, lenientTimestamp, textFormOrEmpty, tryDecodeJson } from '../json';
 
 /** One answer of an attempt: the question's id and the text form of the chosen option. */
-export interface QuizAnswer {
+export type QuizAnswer = {
   questionId: string;
   answer: string;
-}
+};
 
 /** An answer record with its keys in their stored order. */
 export function answerRecord(questionId: string, answer: string): QuizAnswer {

@@ -1,6 +1,6 @@
 // A lesson's quiz, from a `quizzes` row with its questions attached under `questions`.
 import {
-  JsonMap,
+  type JsonMap,
   JsonTypeError,
   isJsonObject,
   isoOrNull,

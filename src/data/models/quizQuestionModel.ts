@@ -1,6 +1,6 @@
 // One question of a quiz, from a `quiz_questions` row.
 import {
-  JsonMap,
+  type JsonMap,
   isoOrNull,
   lenientTimestamp,
   mustBeInteger,

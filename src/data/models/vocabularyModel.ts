@@ -1,7 +1,7 @@
 // One word of a lesson, from a `vocabulary_entries` / `vocabulary` row or from a bilingual entry.
 import {
   JsonFormatError,
-  JsonMap,
+  type JsonMap,
   JsonTypeError,
   isJsonInteger,
   isJsonObject,

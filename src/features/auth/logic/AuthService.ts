@@ -1,5 +1,5 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { SupabaseService } from '../../../data/supabaseService';
+import { DeviceSession, type SignedInUser } from '../../../core/deviceSession';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 
 /**
  * The account operations of the sign-in, sign-up and recovery screens and of sign-out. Each call
@@ -7,7 +7,7 @@ import { SupabaseService } from '../../../data/supabaseService';
  * connection problems (see `classifyAuthFailure`).
  */
 export class AuthService {
-  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+  constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
   /** The e-mail is trimmed; the password is sent exactly as typed. */
   async signIn(email: string, password: string): Promise<void> {
@@ -58,9 +58,11 @@ export class AuthService {
     if (error) throw error;
   }
 
-  /** The user of the stored session, read without a request; null when signed out. */
-  async currentUser(): Promise<User | null> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user ?? null;
+  /**
+   * The user of the session kept on this device, read from its store: no request, and no waiting
+   * for the client to finish starting or refreshing; null when signed out.
+   */
+  async currentUser(): Promise<SignedInUser | null> {
+    return DeviceSession.of(this.client).currentUser();
   }
 }

@@ -1,7 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { DailyLesson } from '../../../data/models/dailyLesson';
-import { SupabaseService } from '../../../data/supabaseService';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 import { debugPrint } from '../../../platform/debugLog';
 
 type Row = Record<string, unknown>;
@@ -25,7 +23,7 @@ export function failureText(error: unknown): string {
  * Holds nothing but the backend client; the static forms use the app's client.
  */
 export class DailyLessonService {
-  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+  constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
   static fetchDailyLessons(limit?: number | null): Promise<DailyLesson[]> {
     return new DailyLessonService().fetchDailyLessons(limit);

@@ -1,9 +1,8 @@
 // What the learner's record adds up to outside the lesson page: the statistics (read exactly as the
 // lesson page reads them) and, per lesson, how far the learner got.
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, mustBeNumber, requiredText } from '../../../data/json';
-import { SupabaseService } from '../../../data/supabaseService';
+import { mustBeNumber, requiredText } from '../../../data/json';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 import { orThrow } from './errorText';
 import { LessonService, type UserStats } from './LessonService';
 
@@ -19,7 +18,7 @@ export class LearnerProgressService {
   private readonly lessons: LessonService;
 
   constructor(
-    readonly client: SupabaseClient = SupabaseService.client,
+    readonly client: BackendClient = SupabaseService.client,
     lessonService?: LessonService,
   ) {
     this.lessons = lessonService ?? new LessonService(client);
@@ -43,7 +42,7 @@ export class LearnerProgressService {
         .from('user_progress')
         .select('lesson_id, progress_percentage, completed_at')
         .eq('user_id', userId),
-    ) as JsonMap[] | null;
+    );
     const marks = new Map<string, LessonMark>();
     for (const row of rows ?? []) {
       marks.set(requiredText(row, 'lesson_id'), {

@@ -1,9 +1,15 @@
 // All backend work of the lesson page: reading a lesson with its vocabulary, quiz and the learner's
 // progress row, and writing what the learner does (learned entries, progress, completion, quiz
 // attempts), plus the statistics summed from those rows.
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm, textFormOrEmpty } from '../../../data/json';
+import {
+  type JsonMap,
+  JsonTypeError,
+  isJsonInteger,
+  parseIsoDateTime,
+  textForm,
+  textFormOrEmpty,
+} from '../../../data/json';
 import {
   Lesson,
   bilingualTableLessonType,
@@ -14,7 +20,8 @@ import { Quiz } from '../../../data/models/quizModel';
 import type { QuizAnswer } from '../../../data/models/quizAttemptModel';
 import { QuizQuestion } from '../../../data/models/quizQuestionModel';
 import { Vocabulary } from '../../../data/models/vocabularyModel';
-import { SupabaseService } from '../../../data/supabaseService';
+import type { TablesInsert } from '../../../data/databaseTypes';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 import { debugPrint } from '../../../platform/debugLog';
 import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from './errorText';
 import {
@@ -59,7 +66,7 @@ const uniqueViolation = '23505';
 
 export class LessonService {
   constructor(
-    readonly client: SupabaseClient = SupabaseService.client,
+    readonly client: BackendClient = SupabaseService.client,
     /** The current time; tests pass a fixed clock. */
     private readonly now: () => Date = () => new Date(),
   ) {}
@@ -71,6 +78,7 @@ export class LessonService {
   async getLessonById(lessonId: string): Promise<Lesson> {
     try {
       const data = orThrow(await this.client.from('lessons').select('*').eq('id', lessonId).single());
+      // A single row: the client raises when there is none.
       return Lesson.fromJson(data as JsonMap);
     } catch (error) {
       debugPrint(`Error in getLessonById: ${errorText(error)}`);
@@ -94,7 +102,7 @@ export class LessonService {
           .eq('lesson_id', lessonId)
           .order('display_order', { ascending: false, nullsFirst: false }),
       );
-      let rows = (entryRows ?? []) as JsonMap[];
+      let rows = entryRows ?? [];
       if (rows.length === 0) {
         // The older table; any failure here (it may not exist) leaves the empty result standing.
         try {
@@ -103,7 +111,7 @@ export class LessonService {
             .select(vocabularyColumns)
             .eq('lesson_id', lessonId)
             .order('display_order', { ascending: false, nullsFirst: false });
-          if (!older.error && Array.isArray(older.data)) rows = older.data as JsonMap[];
+          if (!older.error && Array.isArray(older.data)) rows = older.data;
         } catch {
           // Ignored on purpose.
         }
@@ -122,7 +130,7 @@ export class LessonService {
       const data = orThrow(
         await this.client.from('lessons').select('lesson_type, bilingual_data').eq('id', lessonId).maybeSingle(),
       );
-      const row = data as JsonMap | null;
+      const row = data;
       if (!row) return undefined;
       if (textFormOrEmpty(row.lesson_type) !== bilingualTableLessonType) return undefined;
       if (row.bilingual_data === null || row.bilingual_data === undefined) return undefined;
@@ -143,7 +151,7 @@ export class LessonService {
   async getLessonQuiz(lessonId: string): Promise<Quiz | undefined> {
     try {
       const data = orThrow(await this.client.from('quizzes').select('*').eq('lesson_id', lessonId).maybeSingle());
-      const quizRow = data as JsonMap | null;
+      const quizRow = data;
       if (!quizRow) return undefined;
       if (quizRow.id === null || quizRow.id === undefined) throw new JsonTypeError('id', 'present', quizRow.id);
       const questionRows = orThrow(
@@ -153,7 +161,7 @@ export class LessonService {
           .eq('quiz_id', textForm(quizRow.id))
           .order('display_order', { ascending: false, nullsFirst: false }),
       );
-      const questions = ((questionRows ?? []) as JsonMap[]).map((row) => QuizQuestion.fromJson(row));
+      const questions = (questionRows ?? []).map((row) => QuizQuestion.fromJson(row));
       return Quiz.fromJson({
         ...quizRow,
         questions: questions.map((q) => q.toJson()),
@@ -175,7 +183,7 @@ export class LessonService {
           .eq('lesson_id', lessonId)
           .maybeSingle(),
       );
-      return (data as JsonMap | null) ?? undefined;
+      return data ?? undefined;
     } catch (error) {
       debugPrint(`Error in getUserLessonProgress: ${errorText(error)}`);
       return undefined;
@@ -321,7 +329,7 @@ export class LessonService {
         })
         .select()
         .single();
-      if (!error) return data as JsonMap;
+      if (!error) return data;
       if (attemptId !== undefined && errorCode(error) === uniqueViolation) {
         // Stored by an earlier try of this submission.
         return orThrow(await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single()) as JsonMap;
@@ -343,6 +351,7 @@ export class LessonService {
         .eq('lesson_id', lessonId)
         .maybeSingle(),
     );
+    // The columns are chosen by the caller, so the row is read as a map.
     return (data as JsonMap | null) ?? undefined;
   }
 
@@ -355,9 +364,10 @@ export class LessonService {
   ): Promise<void> {
     const data = orThrow(
       await this.client.rpc(appendLearnedIdsFunction, {
-        p_progress_id: progressId,
+        p_progress_id: String(progressId),
         p_vocabulary_ids: [...ids],
-        p_progress_percentage: progressPercentage,
+        // Left out, the function keeps the stored percentage.
+        ...(progressPercentage === null ? {} : { p_progress_percentage: progressPercentage }),
       }),
     );
     if (data === 0) throw new Error('The progress row to update was not found');
@@ -367,7 +377,7 @@ export class LessonService {
   // meanwhile by another device), so the caller updates that row instead. The insert names the
   // unique key of (user_id, lesson_id): a backend without that key refuses it instead of letting a
   // second row in, which would hide the learner's progress from every later read.
-  private async insertProgress(values: JsonMap): Promise<boolean> {
+  private async insertProgress(values: TablesInsert<'user_progress'>): Promise<boolean> {
     const { data, error } = await this.client
       .from('user_progress')
       .upsert(values, { onConflict: 'user_id,lesson_id', ignoreDuplicates: true })
@@ -408,11 +418,11 @@ export class LessonService {
       ]);
       const completedRows = orThrow(completedResult);
       const lessonsCompleted = (completedRows ?? []).length;
-      const completionDays = completionDaysOf((completedRows ?? []) as JsonMap[]);
+      const completionDays = completionDaysOf(completedRows ?? []);
 
       const learnedRows = orThrow(learnedResult);
       let vocabularyLearned = 0;
-      for (const row of (learnedRows ?? []) as JsonMap[]) {
+      for (const row of learnedRows ?? []) {
         const ids = row.completed_vocabulary_ids;
         if (ids === null || ids === undefined) continue;
         if (!Array.isArray(ids)) throw new JsonTypeError('completed_vocabulary_ids', 'a list', ids);
@@ -421,7 +431,7 @@ export class LessonService {
 
       const attemptRows = orThrow(attemptResult);
       let quizPoints = 0;
-      for (const row of (attemptRows ?? []) as JsonMap[]) {
+      for (const row of attemptRows ?? []) {
         quizPoints += pointsPerCorrectAnswer * integerOrZero(row, 'score');
       }
 
@@ -432,7 +442,7 @@ export class LessonService {
       let rowMissing = false;
       try {
         const data = orThrow(streakRead);
-        const row = data as JsonMap | null;
+        const row = data;
         if (row) streaks = await this.storedStreaks(userId, row, completionDays);
         else rowMissing = true;
       } catch {
@@ -553,7 +563,7 @@ export class LessonService {
         .order('completed_at', { ascending: false })
         .limit(limit),
     );
-    return completionDaysOf((data ?? []) as JsonMap[]);
+    return completionDaysOf(data ?? []);
   }
 }
 

@@ -1,10 +1,9 @@
 // The lessons a learner saved: which ones, saving and removing one, and the list with what its rows
 // show (picture, title, category).
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, isJsonObject, mustBeText, requiredText } from '../../../data/json';
+import { isJsonObject, mustBeText, requiredText } from '../../../data/json';
 import { RecentLesson } from '../../../data/models/homeModels';
-import { SupabaseService } from '../../../data/supabaseService';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 import { DailyLessonService } from './DailyLessonService';
 import { asError, errorCode, orThrow } from './errorText';
 
@@ -20,7 +19,7 @@ export interface SavedLesson {
 export class SavedLessonsService {
   private readonly pictures: DailyLessonService;
 
-  constructor(readonly client: SupabaseClient = SupabaseService.client) {
+  constructor(readonly client: BackendClient = SupabaseService.client) {
     this.pictures = new DailyLessonService(client);
   }
 
@@ -38,7 +37,7 @@ export class SavedLessonsService {
         .select('lesson_id')
         .eq('user_id', userId)
         .order('created_at', { ascending: false }),
-    ) as JsonMap[] | null;
+    );
     return (rows ?? []).map((row) => requiredText(row, 'lesson_id'));
   }
 
@@ -65,7 +64,7 @@ export class SavedLessonsService {
         .select('lesson_id, created_at, lessons(id, title, created_at, category_id, categories(name))')
         .eq('user_id', userId)
         .order('created_at', { ascending: false }),
-    ) as JsonMap[] | null;
+    );
     const lessons = (rows ?? []).map((row) => row.lessons).filter(isJsonObject);
     const pictures = await Promise.all(
       lessons.map((lesson) => this.pictures.getFirstLessonImageUrl(requiredText(lesson, 'id'))),

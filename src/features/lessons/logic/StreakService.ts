@@ -1,7 +1,9 @@
 // The learner's daily streak in `user_streaks`, advanced once per UTC day with a completed lesson.
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '../../../data/json';
+import type { BackendClient } from '../../../data/supabaseService';
+import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '../../../data/json';
 import { asError, orThrow } from './errorText';
 
 /** One day: exactly 86,400 seconds. */
@@ -33,40 +35,41 @@ export class StreakService {
    * Failures reach the caller.
    */
   static async updateOnCompletion(
-    client: SupabaseClient,
+    client: BackendClient,
     userId: string,
     now: () => Date = () => new Date(),
   ): Promise<void> {
     const today = StreakService._toUtcDate(now());
     const data = orThrow(await client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
-    const plan = planStreakUpdate(data as JsonMap | null, today);
+    const plan = planStreakUpdate(data, today);
     if (!plan) return;
     await StreakService.writePlan(client, userId, plan, today);
   }
 
   /** Writes the streak row as `plan` says, with `day` (a UTC midnight) as its last day. Failures reach the caller. */
-  static async writePlan(client: SupabaseClient, userId: string, plan: StreakPlan, day: Date): Promise<void> {
+  static async writePlan(client: BackendClient, userId: string, plan: StreakPlan, day: Date): Promise<void> {
     const values: JsonMap = {
       user_id: userId,
       current_streak: plan.currentStreak,
       longest_streak: plan.longestStreak,
     };
     const dayText = day.toISOString();
+    // The day column's name depends on the backend, so these writes are checked by the backend
+    // rather than by the schema's types.
+    const streaks = () => (client as SupabaseClient).from('user_streaks');
     if (!plan.newRow) {
       if (plan.dateColumn) values[plan.dateColumn] = dayText;
-      orThrow(await client.from('user_streaks').upsert(values, { onConflict: 'user_id' }));
+      orThrow(await streaks().upsert(values, { onConflict: 'user_id' }));
       return;
     }
     // A new row gets its day too, or the next day's completion could not continue the run.
     // Its column name is not known yet: try each name, then none.
     for (const column of dateColumns) {
-      const { error } = await client
-        .from('user_streaks')
-        .upsert({ ...values, [column]: dayText }, { onConflict: 'user_id' });
+      const { error } = await streaks().upsert({ ...values, [column]: dayText }, { onConflict: 'user_id' });
       if (!error) return;
       if (!unknownColumnCodes.has(String((error as { code?: unknown }).code))) throw asError(error);
     }
-    orThrow(await client.from('user_streaks').upsert(values, { onConflict: 'user_id' }));
+    orThrow(await streaks().upsert(values, { onConflict: 'user_id' }));
   }
 }
 

@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '../../../data/supabaseService';
 import { isJsonObject, textFormOrEmpty, type JsonMap } from '../../../data/json';
 import {
   bilingualTableLessonType,
@@ -17,7 +16,7 @@ import {
  * number. Never throws.
  */
 export async function countLessonVocabulary(
-  client: SupabaseClient,
+  client: BackendClient,
   lessonId: string,
   row: JsonMap,
 ): Promise<number | null> {
@@ -47,9 +46,17 @@ function bilingualWordCount(row: JsonMap): number | undefined {
   }
 }
 
-async function countRows(client: SupabaseClient, table: string, lessonId: string): Promise<number | null> {
+async function countRows(
+  client: BackendClient,
+  table: 'vocabulary_entries' | 'vocabulary',
+  lessonId: string,
+): Promise<number | null> {
   try {
-    const { data, error } = await client.from(table).select('id').eq('lesson_id', lessonId);
+    // The two tables have the same columns; the query is written once for both.
+    const { data, error } = await client
+      .from(table as 'vocabulary_entries')
+      .select('id')
+      .eq('lesson_id', lessonId);
     return !error && Array.isArray(data) ? data.length : null;
   } catch {
     return null;

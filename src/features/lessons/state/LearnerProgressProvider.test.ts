@@ -134,6 +134,10 @@ describe('LearnerProgressProvider', () => {
     const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
     if (error) throw error;
     const progress = progressFor(client);
+    reachable = false;
+    await progress.load();
+    expect(progress.stats).toBeUndefined();
+    reachable = true;
     await progress.load();
     expect(progress.stats?.total_points).toBe(10);
 

@@ -108,9 +108,12 @@ export class LearnerProgressProvider extends ChangeNotifier {
     ]);
     if (readGeneration !== this._generation) return;
     // The statistics read gives all zeros when it fails; when the marks of the same learner could
-    // not be read either, the backend is out of reach and what is held stays on screen.
-    if (marks || this._stats === undefined) this._stats = stats;
-    if (marks) this._marks = marks;
+    // not be read either, the backend is out of reach: what is held stays on screen (nothing held
+    // stays nothing, so the next load tries again), rather than zeros.
+    if (marks) {
+      this._stats = stats;
+      this._marks = marks;
+    }
     this._isLoading = false;
     this.notifyListeners();
   }

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors, useAppTheme } from '../../../core/theme';
 

@@ -1,11 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { AppNotification } from '../../../data/models/appNotification';
-import type { JsonMap } from '../../../data/json';
-import { SupabaseService } from '../../../data/supabaseService';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 
 /** The signed-in user's id from the client's current session; null without one. */
-export async function signedInUserId(client: SupabaseClient): Promise<string | null> {
+export async function signedInUserId(client: BackendClient): Promise<string | null> {
   const { data } = await client.auth.getSession();
   return data.session?.user.id ?? null;
 }
@@ -15,7 +12,7 @@ export async function signedInUserId(client: SupabaseClient): Promise<string | n
  * "sent_at", or by "created_at" where that fails (a table without "sent_at"), or unordered as a
  * last resort; a failure of that last query, or a row that cannot be read, is raised.
  */
-export async function fetchNotifications(client: SupabaseClient = SupabaseService.client): Promise<AppNotification[]> {
+export async function fetchNotifications(client: BackendClient = SupabaseService.client): Promise<AppNotification[]> {
   const userId = await signedInUserId(client);
   if (userId === null) return [];
 
@@ -27,5 +24,5 @@ export async function fetchNotifications(client: SupabaseClient = SupabaseServic
 
   const rows: unknown = response.data;
   if (!Array.isArray(rows)) return [];
-  return rows.map((row) => AppNotification.fromJson(row as JsonMap));
+  return rows.map((row) => AppNotification.fromJson(row));
 }

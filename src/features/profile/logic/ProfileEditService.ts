@@ -1,7 +1,8 @@
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { AppException, failureTextForm } from '../../../data/appException';
 import { UserProfile } from '../../../data/models/profile';
-import { SupabaseService } from '../../../data/supabaseService';
+import type { TablesUpdate } from '../../../data/databaseTypes';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 import type { PickedImage } from '../../../platform/photoPicker';
 import { debugPrint } from '../../../platform/debugLog';
 import { AuthService } from '../../auth/logic/AuthService';
@@ -48,7 +49,7 @@ function sameAddress(a: string | null, b: string): boolean {
 
 /** Reads and changes the signed-in user's profile, picture and account. */
 export class ProfileEditService {
-  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+  constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
   private async _currentUser() {
     const { data } = await this.client.auth.getSession();
@@ -112,7 +113,7 @@ export class ProfileEditService {
         }
       }
 
-      const changes: Record<string, string | null> = {};
+      const changes: TablesUpdate<'profiles'> = {};
       if (fullName != null) changes.full_name = fullName;
       if (email != null && accountEmail !== null) changes.email = accountEmail;
       if (newUrl !== null) changes.avatar_url = newUrl;

@@ -1,11 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { ProfileModel } from '../../../data/models/profileModel';
-import { SupabaseService } from '../../../data/supabaseService';
+import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 import { orThrow } from '../../lessons/logic/errorText';
 
 /** Reads the signed-in user's profile for the profile tab. */
 export class ProfileService {
-  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+  constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
   /** The id of the user of the stored session (read without a request); null when signed out. */
   async currentUserId(): Promise<string | null> {

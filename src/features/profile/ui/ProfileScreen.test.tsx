@@ -181,7 +181,7 @@ describe('ProfileScreen', () => {
     const progress = new HeldLearnerProgress();
     setUp({ progress });
     expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
-    await waitFor(() => expect(progress.load).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(progress.load).toHaveBeenCalled());
     expect(screen.queryByText('Your progress')).toBeNull();
 
     const stats = {

@@ -49,6 +49,10 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   }, [provider, learnerProgress]);
 
   const profile = provider.profile;
+  // A profile shown after a failed start ("Retry") brings its statistics card along.
+  useEffect(() => {
+    if (profile) void learnerProgress.load();
+  }, [profile, learnerProgress]);
   let body: React.ReactNode;
   if (provider.isLoading) {
     body = <LoadingView />;

@@ -1,0 +1,21 @@
+import { ProviderRegistry } from './core/providerRegistry';
+import { registerRootProviders } from './rootProviders';
+
+describe('registerRootProviders', () => {
+  it("registers the app's six root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
+    const registry = new ProviderRegistry();
+    registerRootProviders(registry);
+    expect(registry.registeredTypes().map((type) => type.name)).toEqual([
+      'ProfileProvider',
+      'LessonDetailProvider',
+      'AchievementProvider',
+      'LearnerProgressProvider',
+      'SavedLessonsProvider',
+      'NotificationsProvider',
+    ]);
+    for (const type of registry.registeredTypes()) {
+      expect(registry.isCreated(type)).toBe(false);
+      expect([type.name, registry.callsInit(type)]).toEqual([type.name, type.name === 'NotificationsProvider']);
+    }
+  });
+});
