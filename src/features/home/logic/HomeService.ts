@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { JsonMap, textForm } from '../../../data/json';
+import { type JsonMap, textForm } from '../../../data/json';
 import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
 import { landed, settle } from '../../../data/settled';
 import { SupabaseService } from '../../../data/supabaseService';

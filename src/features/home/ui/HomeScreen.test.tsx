@@ -179,9 +179,9 @@ describe('HomeScreen', () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     expect(source.loadHomeData).not.toHaveBeenCalled();
-    act(() =>
-      cache.setQueryData(homeKey('u-1'), (held: HomeData | undefined) => held, { updatedAt: Date.now() - 300_001 }),
-    );
+    act(() => {
+      cache.setQueryData(homeKey('u-1'), (held: HomeData | undefined) => held, { updatedAt: Date.now() - 300_001 });
+    });
     let refreshed!: Promise<void>;
     act(() => {
       refreshed = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();

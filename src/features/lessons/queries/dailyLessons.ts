@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { guestKey } from '../../../core/session';
 import type { DailyLesson } from '../../../data/models/dailyLesson';
-import { DailyLessonService } from '../logic/DailyLessonService';
+import { type DailyLessonService } from '../logic/DailyLessonService';
 
 /** How many daily lessons a guest gets on opening the screen and on pull-to-refresh. */
 export const guestLimit = 5;
