@@ -1,6 +1,4 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
-import { AchievementProvider } from './features/achievements/state/AchievementProvider';
-import { LearnerProgressProvider } from './features/lessons/state/LearnerProgressProvider';
 import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
 import { ProfileProvider } from './features/profile/state/ProfileProvider';
@@ -19,8 +17,6 @@ import { watchForeground } from './platform/foreground';
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
   registry.register(ProfileProvider, () => new ProfileProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
-  registry.register(AchievementProvider, () => new AchievementProvider());
-  registry.register(LearnerProgressProvider, () => new LearnerProgressProvider());
   registry.register(SavedLessonsProvider, () => new SavedLessonsProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {
     init: true,

@@ -16,7 +16,9 @@ import { recordingNavigator, standInAuthService } from '../../auth/ui/screenHarn
 import type { ProfileEditService } from '../logic/ProfileEditService';
 import type { ProfileService } from '../logic/ProfileService';
 import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
-import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
+import { QueryRoot } from '../../../core/queryClient';
+import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
+import { LearnerProgressSourceContext } from '../../lessons/queries/useLearnerProgress';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -40,16 +42,22 @@ function setUp({
   const { service: authService } = standInAuthService();
   const registry = new ProviderRegistry();
   registry.register(ProfileProvider, () => new ProfileProvider(source as unknown as ProfileService));
-  registry.register(LearnerProgressProvider, () => progress);
+  signedInAs('u1');
+  const cache = testQueryClient();
+  progress.attach(cache, 'u1');
   const navigator = recordingNavigator();
   render(
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
-        <DialogHost />
-        <MessageBarHost />
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+    <QueryRoot client={cache}>
+      <LearnerProgressSourceContext.Provider value={progress.source}>
+        <ProviderRoot registry={registry}>
+          <AppNavigatorProvider navigator={navigator}>
+            <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
+            <DialogHost />
+            <MessageBarHost />
+          </AppNavigatorProvider>
+        </ProviderRoot>
+      </LearnerProgressSourceContext.Provider>
+    </QueryRoot>,
   );
   return { source, editService, navigator, progress, signOutEveryone: () => act(() => userListener(null)) };
 }
@@ -181,7 +189,7 @@ describe('ProfileScreen', () => {
     const progress = new HeldLearnerProgress();
     setUp({ progress });
     expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
-    await waitFor(() => expect(progress.load).toHaveBeenCalled());
+    await waitFor(() => expect(progress.source.getUserStats).toHaveBeenCalledWith('u1'));
     expect(screen.queryByText('Your progress')).toBeNull();
 
     const stats = {
@@ -192,7 +200,7 @@ describe('ProfileScreen', () => {
       longest_streak: 3,
     };
     act(() => progress.set({ stats }));
-    expect(screen.getByText('Your progress')).toBeOnTheScreen();
+    expect(await screen.findByText('Your progress')).toBeOnTheScreen();
     for (const [label, value] of [
       ['Current streak', '1 day'],
       ['Longest streak', '3 days'],
@@ -204,6 +212,6 @@ describe('ProfileScreen', () => {
       expect(screen.getByText(value)).toBeOnTheScreen();
     }
     act(() => progress.set({ stats: { ...stats, total_points: 170 } }));
-    expect(screen.getByText('170')).toBeOnTheScreen();
+    expect(await screen.findByText('170')).toBeOnTheScreen();
   });
 });

@@ -18,7 +18,7 @@ import { failureTextForm } from '../../../data/appException';
 import type { AuthService } from '../../auth/logic/AuthService';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
 import { ProfileEditService } from '../logic/ProfileEditService';
-import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
+import { useLearnerProgress } from '../../lessons/queries/useLearnerProgress';
 import { ProfileProvider } from '../state/ProfileProvider';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
 import { StatisticsCard } from './StatisticsCard';
@@ -36,23 +36,23 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileProvider);
-  const learnerProgress = useProvider(LearnerProgressProvider);
+  const learnerProgress = useLearnerProgress();
   const isPageShown = useShown();
 
   useEffect(() => {
     // After the first frame, as the tab's other pages start their loads too.
     const frame = requestAnimationFrame(() => {
       void provider.loadProfile();
-      void learnerProgress.load();
     });
     return () => cancelAnimationFrame(frame);
-  }, [provider, learnerProgress]);
+  }, [provider]);
 
   const profile = provider.profile;
   // A profile shown after a failed start ("Retry") brings its statistics card along.
+  const { load: loadProgress } = learnerProgress;
   useEffect(() => {
-    if (profile) void learnerProgress.load();
-  }, [profile, learnerProgress]);
+    if (profile) void loadProgress();
+  }, [profile, loadProgress]);
   let body: React.ReactNode;
   if (provider.isLoading) {
     body = <LoadingView />;
