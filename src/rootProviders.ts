@@ -1,7 +1,6 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
 import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
-import { ProfileProvider } from './features/profile/state/ProfileProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
 import { watchForeground } from './platform/foreground';
 
@@ -11,11 +10,9 @@ import { watchForeground } from './platform/foreground';
  * after it is created.
  *
  * Add a line like:
- *   registry.register(ProfileProvider, () => new ProfileProvider());
- *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
+ *  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
-  registry.register(ProfileProvider, () => new ProfileProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(SavedLessonsProvider, () => new SavedLessonsProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {

@@ -20,16 +20,25 @@ afterEach(() => {
 
 /**
  * Puts a stand-in backend client in place whose stored session is `userId`'s (nobody for null),
- * for screens that only need to know who is signed in.
+ * for screens that only need to know who is signed in; `signOut` plays the client's sign-out event.
  */
-export function signedInAs(userId: string | null): SupabaseClient {
-  const session = userId === null ? null : { user: { id: userId, email: `${userId}@example.test` } };
+export function signedInAs(userId: string | null): { client: SupabaseClient; signOut: () => void } {
+  let session: { user: { id: string; email: string } } | null =
+    userId === null ? null : { user: { id: userId, email: `${userId}@example.test` } };
+  const listeners = new Set<(event: string, value: typeof session) => void>();
   const client = {
     auth: {
       getSession: async () => ({ data: { session }, error: null }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      onAuthStateChange: (listener: (event: string, value: typeof session) => void) => {
+        listeners.add(listener);
+        return { data: { subscription: { unsubscribe: () => listeners.delete(listener) } } };
+      },
     },
   } as unknown as SupabaseClient;
   SupabaseService.setClientForTests(client);
-  return client;
+  const signOut = () => {
+    session = null;
+    for (const listener of [...listeners]) listener('SIGNED_OUT', null);
+  };
+  return { client, signOut };
 }

@@ -1,7 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import {
   DIALOG_BARRIER_TEST_ID,
   DIALOG_MODAL_TEST_ID,
@@ -14,12 +13,11 @@ import { AppException } from '../../../data/appException';
 import { ProfileModel } from '../../../data/models/profileModel';
 import { recordingNavigator, standInAuthService } from '../../auth/ui/screenHarness';
 import type { ProfileEditService } from '../logic/ProfileEditService';
-import type { ProfileService } from '../logic/ProfileService';
 import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
 import { QueryRoot } from '../../../core/queryClient';
 import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
 import { LearnerProgressSourceContext } from '../../lessons/queries/useLearnerProgress';
-import { ProfileProvider } from '../state/ProfileProvider';
+import { ProfileFetcherContext } from '../queries/useProfile';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));
@@ -29,37 +27,27 @@ function setUp({
   deleteAccount = async () => undefined as void,
   progress = new HeldLearnerProgress(),
 } = {}) {
-  let userListener: (userId: string | null) => void = () => undefined;
-  const source = {
-    currentUserId: jest.fn(async () => 'u1'),
-    fetchProfile: jest.fn(async () => profile),
-    watchSignedInUser: (listener: (userId: string | null) => void) => {
-      userListener = listener;
-      return () => undefined;
-    },
-  };
+  const source = { fetchProfileOf: jest.fn(async () => profile) };
   const editService = { deleteAccount: jest.fn(deleteAccount) };
   const { service: authService } = standInAuthService();
-  const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider(source as unknown as ProfileService));
-  signedInAs('u1');
+  const { signOut } = signedInAs('u1');
   const cache = testQueryClient();
   progress.attach(cache, 'u1');
   const navigator = recordingNavigator();
   render(
     <QueryRoot client={cache}>
       <LearnerProgressSourceContext.Provider value={progress.source}>
-        <ProviderRoot registry={registry}>
+        <ProfileFetcherContext.Provider value={source}>
           <AppNavigatorProvider navigator={navigator}>
             <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
             <DialogHost />
             <MessageBarHost />
           </AppNavigatorProvider>
-        </ProviderRoot>
+        </ProfileFetcherContext.Provider>
       </LearnerProgressSourceContext.Provider>
     </QueryRoot>,
   );
-  return { source, editService, navigator, progress, signOutEveryone: () => act(() => userListener(null)) };
+  return { source, editService, navigator, progress, signOutEveryone: () => act(() => signOut()) };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator, type AppNavigator } from '../../../core/navigation';
-import { useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import {
   AppBar,
@@ -19,7 +18,7 @@ import type { AuthService } from '../../auth/logic/AuthService';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
 import { ProfileEditService } from '../logic/ProfileEditService';
 import { useLearnerProgress } from '../../lessons/queries/useLearnerProgress';
-import { ProfileProvider } from '../state/ProfileProvider';
+import { useProfile } from '../queries/useProfile';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
 import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
@@ -35,17 +34,9 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ editService, authService }: ProfileScreenProps) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const provider = useProvider(ProfileProvider);
+  const provider = useProfile();
   const learnerProgress = useLearnerProgress();
   const isPageShown = useShown();
-
-  useEffect(() => {
-    // After the first frame, as the tab's other pages start their loads too.
-    const frame = requestAnimationFrame(() => {
-      void provider.loadProfile();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [provider]);
 
   const profile = provider.profile;
   // A profile shown after a failed start ("Retry") brings its statistics card along.
