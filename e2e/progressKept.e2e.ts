@@ -169,9 +169,11 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
   await expectPassed(page, 30);
   await see(page, 'Please and Thank You');
 
-  // After a reload both lessons still show what was learned.
+  // After a reload (the address names the category, so its page opens again, over the shell) both
+  // lessons still show what was learned.
   await page.reload();
-  await openLesson(page, 'Basic Greetings', 'Please and Thank You');
+  await button(page, 'Learn Please and Thank You').click();
+  await visible(page.getByRole('heading', { name: 'Please and Thank You', exact: true })).waitFor({ timeout });
   await expectAllLearned(page, 4, 3);
   await photograph(page, 'reloaded');
   await leaveLesson(page, 'Basic Greetings');
