@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
-import { button, createConfirmedUser, field, see, signInFromLogin, timeout, visible } from './steps';
+import { button, createConfirmedUser, field, photographer, see, signInFromLogin, timeout, visible } from './steps';
 
 // A learner whose address has a plus sign and a long last part edits the profile: the name and a
 // picture are saved and shown on the profile tab and the home header at once; an address another
@@ -13,6 +13,8 @@ function portraitPng(): Buffer {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" fill="#F4C27A"/><circle cx="60" cy="52" r="26" fill="#8A5A3C"/></svg>`;
   return Buffer.from(new Resvg(svg).render().asPng());
 }
+
+const photograph = photographer('profile-saves');
 
 const suffix = () => Math.random().toString(36).slice(2, 10);
 
@@ -94,10 +96,36 @@ export default async function profileSaves({ page, baseUrl, backend, consoleErro
   if ((await field(page, 'Email').inputValue()) !== email)
     throw new Error('The edit page shows an address that was refused');
 
+  // A free address waits for its confirmation link: the page says so, the row and the login keep
+  // the current one.
+  const newEmail = `moved-${suffix()}@example.online`;
+  await field(page, 'Email').fill(newEmail);
+  await button(page, 'Save Changes').click();
+  await see(
+    page,
+    `Profile updated successfully! Your email changes to ${newEmail} once you open the confirmation link we emailed you.`,
+  );
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await photograph(page, `pending-email-${size.width}`);
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+  const pending = await account();
+  if (pending.email !== email || pending.email_change !== newEmail || (await row()).email !== email) {
+    throw new Error(`The pending address was not kept apart: ${JSON.stringify(pending)}`);
+  }
+  await openEditPage();
+  if ((await field(page, 'Email').inputValue()) !== email)
+    throw new Error('The edit page shows the unconfirmed address');
+
   // "Remove Photo": no picture on the page, in the row, in the bucket, on the tab or in the header.
   await button(page, 'Change photo').click();
   await button(page, 'Remove Photo').click();
   await visible(page.getByLabel('No profile picture', { exact: true })).waitFor({ timeout });
+  await photograph(page, 'photo-removed');
   await button(page, 'Save Changes').click();
   await see(page, 'Profile updated successfully!');
   await visible(page.getByLabel('No profile picture', { exact: true })).waitFor({ timeout });

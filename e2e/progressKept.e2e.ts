@@ -49,10 +49,10 @@ async function openLesson(page: Page, category: string, title: string): Promise<
   await visible(page.getByRole('heading', { name: title, exact: true })).waitFor({ timeout });
 }
 
-async function leaveLesson(page: Page, category: string): Promise<void> {
-  await button(page, 'Back').click();
-  await see(page, category);
-  await button(page, 'Back').click();
+async function reloadLesson(page: Page, title: string): Promise<void> {
+  await visible(page.getByRole('heading', { name: title, exact: true })).waitFor({ timeout });
+  await page.reload();
+  await visible(page.getByRole('heading', { name: title, exact: true })).waitFor({ timeout });
 }
 
 async function closeAchievements(page: Page): Promise<void> {
@@ -169,15 +169,14 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
   await expectPassed(page, 30);
   await see(page, 'Please and Thank You');
 
-  // After a reload (the address names the category, so its page opens again, over the shell) both
-  // lessons still show what was learned.
-  await page.reload();
+  // Each lesson page, reloaded at its own address, still shows what was learned.
   await button(page, 'Learn Please and Thank You').click();
-  await visible(page.getByRole('heading', { name: 'Please and Thank You', exact: true })).waitFor({ timeout });
+  await reloadLesson(page, 'Please and Thank You');
   await expectAllLearned(page, 4, 3);
   await photograph(page, 'reloaded');
-  await leaveLesson(page, 'Basic Greetings');
+  await page.goto(`${baseUrl}/main`);
   await openLesson(page, 'Stories and Songs', 'A Song for Listening');
+  await reloadLesson(page, 'A Song for Listening');
   await expectAllLearned(page, 2, 2);
 
   // Stored: one row per lesson at 100 % with every word, one attempt per passed quiz.

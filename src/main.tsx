@@ -112,11 +112,16 @@ function followClient(client: SupabaseClient): void {
   });
 }
 
-/** Start-up: the backend client, the app-wide listeners, the root state holders, then the root app. */
+/**
+ * Start-up: the backend client, the app-wide listeners, the root state holders, then the root app.
+ * The app is shown (the splash logo painted) as soon as the client exists; the client goes on
+ * restoring its session meanwhile (a token refresh that cannot reach the backend may take half a
+ * minute), and the splash gate reads the stored session without waiting for it.
+ */
 export async function main(): Promise<void> {
   // The listeners are attached as soon as the client exists: a recovery link is reported while
   // the client starts, and must not be missed.
-  await initializeBackend({
+  const initialized = initializeBackend({
     storage: createSessionStore(),
     detectSessionInUrl: Platform.OS === 'web',
     onClientCreated: followClient,
@@ -124,4 +129,5 @@ export async function main(): Promise<void> {
   registerRootProviders(rootRegistry);
   watchPlatformForQueries();
   startMyApp();
+  await initialized;
 }

@@ -269,6 +269,20 @@ describe('embedding', () => {
     expect(deep.error?.code).toBe('57014');
   });
 
+  it("spreads a related row's columns into the parent, and a to-many relation's columns as lists", async () => {
+    const t = tag();
+    const { author } = await shelfOfBooks(t);
+    const toOne = await db.from('authors').select('name, ...author_details(remark:note)').eq('id', author.id).single();
+    expect(toOne.data).toEqual({ name: `${t}-author`, remark: `${t} note` });
+    const toMany = await db
+      .from('authors')
+      .select('name, ...books!books_author_id_fkey(title, pages)')
+      .eq('id', author.id)
+      .order('title', { referencedTable: 'books' })
+      .single();
+    expect(toMany.data).toEqual({ name: `${t}-author`, title: [`${t} first`, `${t} second`], pages: [null, null] });
+  });
+
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
     const { error, status } = await db.from('books').select('title, authors(name)').limit(1);
     expect(status).toBe(300);

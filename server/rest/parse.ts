@@ -11,7 +11,16 @@ export type SelectItem =
   | { kind: 'star' }
   | { kind: 'aggregate'; fn: AggregateFn; column?: string; alias?: string; cast?: string }
   | { kind: 'column'; name: string; alias?: string; cast?: string; path?: JsonPath }
-  | { kind: 'embed'; name: string; alias?: string; hints: string[]; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      name: string;
+      alias?: string;
+      hints: string[];
+      inner: boolean;
+      items: SelectItem[];
+      /** `...name(...)`: the related row's columns join the parent's (as lists for to-many). */
+      spread?: boolean;
+    };
 
 export const FILTER_OPS = [
   'eq',
@@ -139,7 +148,12 @@ function parseItem(r: Reader): SelectItem {
     r.pos++;
     return { kind: 'star' };
   }
-  if (r.peek() === '.' && r.peek(1) === '.' && r.peek(2) === '.') r.fail('a name (spreads are not supported)');
+  if (r.peek() === '.' && r.peek(1) === '.' && r.peek(2) === '.') {
+    r.pos += 3;
+    const spread = parseItem(r);
+    if (spread.kind !== 'embed') r.fail('a related table to spread');
+    return { ...spread, spread: true };
+  }
   let alias: string | undefined;
   let name = r.name();
   if (r.peek() === ':' && r.peek(1) !== ':') {

@@ -36,6 +36,8 @@ export interface EmbedNode extends PlanNode {
   junction?: Junction;
   /** `name()`: only filters the parent rows, never part of the answer. */
   hidden: boolean;
+  /** `...name(...)`: the related columns join the parent's own. */
+  spread: boolean;
 }
 
 const CASTS = new Set([
@@ -250,6 +252,9 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
       throw parseError(`"failed to parse select parameter"`, `unsupported cast ${item.cast}`);
     }
     if (item.kind === 'embed') {
+      if (item.spread && item.items.some((i) => i.kind !== 'column' && i.kind !== 'star')) {
+        throw parseError('"failed to parse select parameter"', 'a spread takes columns only here');
+      }
       const rel = resolveRelation(catalog, table, item.name, item.hints);
       const child = buildPlan(catalog, rel.child, item.items.length ? item.items : [{ kind: 'star' }], counter);
       node.embeds.push({
@@ -261,6 +266,7 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
         join: rel.join,
         junction: rel.junction,
         hidden: item.items.length === 0,
+        spread: item.spread === true,
       });
     }
   }
@@ -464,8 +470,28 @@ export function selectListSql(node: PlanNode, params: Params): string {
     if (embed.hidden) continue;
     const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
     const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
-    const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}${groupSql(embed, params)}`;
     const s = `s_${embed.alias}`;
+    if (embed.spread) {
+      // Each column on its own: the value of the related row, or the list of the related rows' values.
+      const columns = embed.items.flatMap((i) =>
+        i.kind === 'star'
+          ? [...embed.table.columns.keys()].map((name) => ({ key: name, name, path: undefined, cast: undefined }))
+          : i.kind === 'column'
+            ? [{ key: i.alias ?? i.path?.[i.path.length - 1]?.key ?? i.name, name: i.name, path: i.path, cast: i.cast }]
+            : [],
+      );
+      for (const c of columns) {
+        const value = `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast ? `::${c.cast.toLowerCase()}` : ''}`;
+        const rows = `select ${value} as v from ${from} where ${where}`;
+        parts.push(
+          embed.many
+            ? `(select coalesce(json_agg(${s}.v), '[]'::json) from (${rows}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(c.key)}`
+            : `(${rows} limit 1) as ${q(c.key)}`,
+        );
+      }
+      continue;
+    }
+    const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}${groupSql(embed, params)}`;
     if (embed.many) {
       parts.push(
         `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { useRoute, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -8,6 +8,7 @@ import { FallbackPage } from '../core/FallbackPage';
 import { PageContext, PageParamsProvider } from '../core/navigation';
 import type { PageName, PageTransition, RootParamList } from '../core/navigationTypes';
 import { fallbackScreen } from '../core/routeNames';
+import { SignedInOnly } from '../core/SignedInOnly';
 import { AppRouter, routeTable } from './appRouter';
 import { pathFromState, stateFromPath } from './linking';
 import { pageTable } from './pageTable';
@@ -28,12 +29,19 @@ function usePageRoute(): { key: string; params: (PageTransition & Record<string,
   return { key: route.key, params: route.params as (PageTransition & Record<string, unknown>) | undefined };
 }
 
+/** The pages only a signed-in learner can use (see `SignedInOnly`). */
+const signedInScreens: ReadonlySet<string> = new Set(['/main', 'EditProfile', 'Notifications', 'SavedLessons']);
+
+function signedInOnly(name: string, page: ReactNode): ReactNode {
+  return signedInScreens.has(name) ? <SignedInOnly>{page}</SignedInOnly> : page;
+}
+
 function namedScreen(name: string): ComponentType {
   function NamedScreen() {
     const { key } = usePageRoute();
     return (
       <PageContext.Provider value={{ routeKey: key }}>
-        {AppRouter.onGenerateRoute({ name }).build()}
+        {signedInOnly(name, AppRouter.onGenerateRoute({ name }).build())}
       </PageContext.Provider>
     );
   }
@@ -63,9 +71,7 @@ function pageScreen(name: PageName, Page: ComponentType): ComponentType {
     const { key, params } = usePageRoute();
     const page = (
       <PageContext.Provider value={{ routeKey: key }}>
-        <PageParamsProvider params={pageArguments(params)}>
-          <Page />
-        </PageParamsProvider>
+        <PageParamsProvider params={pageArguments(params)}>{signedInOnly(name, <Page />)}</PageParamsProvider>
       </PageContext.Provider>
     );
     // iOS fades the page in with the stack's own transition, timed to the fade; Android's stack

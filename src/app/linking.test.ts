@@ -39,7 +39,7 @@ describe('web addresses', () => {
   });
 
   it('gives a page without an address of its own the address of the page beneath it', () => {
-    expect(pathFromState(stack({ name: '/main' }, { name: 'EditProfile' }))).toBe('/main');
+    expect(pathFromState(stack({ name: '/main' }, { name: 'PrivacyPolicy' }))).toBe('/main');
     expect(pathFromState(stack({ name: 'Welcome', params: { fade: true } }))).toBe('/');
   });
 });
@@ -82,5 +82,17 @@ describe('the addresses of pages opened with arguments', () => {
     const routes = stateFromPath(path).routes;
     expect(routes).toHaveLength(1);
     expect(routes[0]?.name).toBe(fallbackScreen);
+  });
+});
+
+describe('the addresses of signed-in pages without arguments', () => {
+  it.each([
+    ['/edit-profile', 'EditProfile'],
+    ['/notifications', 'Notifications'],
+  ])('%s opens %s over the shell and keeps its address', (path, page) => {
+    const state = stateFromPath(path);
+    expect(state.routes.map((r) => r.name)).toEqual(['/main', page]);
+    expect(state.index).toBe(1);
+    expect(pathFromState(stack(...(state.routes as { name: string }[])))).toBe(path);
   });
 });

@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { RootParamList } from '../core/navigationTypes';
+import type { PageName, RootParamList } from '../core/navigationTypes';
 import { fallbackScreen, isRouteName, screenForName } from '../core/routeNames';
 import { pageFromPath, pathOfPage } from './pageAddresses';
 
@@ -24,11 +24,22 @@ export function routeNameFromPath(path: string): string {
 const pageBase = '/main';
 
 /**
+ * Signed-in pages without arguments that have an address of their own; each opens over the shell.
+ * Without a session they, like "/main", give way to the welcome page.
+ */
+export const signedInPageAddresses: Readonly<Record<string, PageName>> = {
+  '/edit-profile': 'EditProfile',
+  '/notifications': 'Notifications',
+};
+
+/**
  * The stack a web address opens: its named route; a page's address (`/lesson/<id>`, …) opens that
  * page with its arguments over the shell; anything else the fallback page naming the path.
  */
 export function stateFromPath(path: string): PartialState<NavigationState> {
   const name = routeNameFromPath(path);
+  const signedInPage = Object.hasOwn(signedInPageAddresses, name) ? signedInPageAddresses[name] : undefined;
+  if (signedInPage) return { index: 1, routes: [{ name: pageBase }, { name: signedInPage }] };
   if (!isRouteName(name) && name !== loginCallbackPath) {
     const [beforeFragment = ''] = path.split('#');
     const queryAt = beforeFragment.indexOf('?');
@@ -57,6 +68,8 @@ export function pathFromState(state: NavigationState | PartialState<NavigationSt
     if (isRouteName(route.name)) return route.name;
     const own = pathOfPage(route.name, route.params);
     if (own !== undefined) return own;
+    const address = Object.keys(signedInPageAddresses).find((key) => signedInPageAddresses[key] === route.name);
+    if (address !== undefined) return address;
   }
   return '/';
 }

@@ -8,8 +8,9 @@ export interface PageAddress<P extends PageName> {
 }
 
 /**
- * The web addresses of the pages opened with arguments. A page without one (edit profile,
- * notifications, privacy policy, saved lessons, the welcome page) keeps the address of the page beneath it.
+ * The web addresses of the pages opened with arguments. The edit profile and notifications pages
+ * have fixed ones (see `signedInPageAddresses` in linking.ts); any other page without one (privacy
+ * policy, saved lessons, the welcome page) keeps the address of the page beneath it.
  */
 export const pageAddresses: { [P in PageName]?: PageAddress<P> } = {
   LessonDetail: {

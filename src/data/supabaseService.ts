@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@
 import { decodeBase64Url, decodeUtf8 } from './base64Url';
 import type { Database } from './databaseTypes';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
+import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { fetchWithReadTimeout } from './readTimeout';
 import { createUnavailableClient } from './unavailableClient';
 
@@ -110,6 +111,10 @@ export class SupabaseService {
       SupabaseService.current = createUnavailableClient(error instanceof Error ? error.message : String(error));
       throw error;
     }
+    keepStoredSessionWhileUnreachable(client, {
+      projectUrl: SupabaseService.supabaseUrl,
+      anonKey: SupabaseService.anonKey,
+    });
     SupabaseService.current = client;
     options.onClientCreated?.(client);
     const { error } = await client.auth.initialize();

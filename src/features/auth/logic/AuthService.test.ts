@@ -44,7 +44,8 @@ describe('AuthService against the local backend', () => {
     await service.signIn(` ${email} `, 'secret pass ');
     const user = await service.currentUser();
     expect(user?.email).toBe(email);
-    expect(user?.user_metadata.full_name).toBe('Velami Orun');
+    const { data } = await makeServiceClient().auth.admin.getUserById(user!.id);
+    expect(data.user?.user_metadata.full_name).toBe('Velami Orun');
 
     // The password is kept exactly as typed: without its trailing space it does not work.
     const wrong = await new AuthService(makeClient()).signIn(email, 'secret pass').catch((e: unknown) => e);

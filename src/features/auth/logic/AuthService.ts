@@ -1,4 +1,4 @@
-import type { User } from '@supabase/supabase-js';
+import { DeviceSession, type SignedInUser } from '../../../core/deviceSession';
 import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
 
 /**
@@ -58,9 +58,11 @@ export class AuthService {
     if (error) throw error;
   }
 
-  /** The user of the stored session, read without a request; null when signed out. */
-  async currentUser(): Promise<User | null> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user ?? null;
+  /**
+   * The user of the session kept on this device, read from its store: no request, and no waiting
+   * for the client to finish starting or refreshing; null when signed out.
+   */
+  async currentUser(): Promise<SignedInUser | null> {
+    return DeviceSession.of(this.client).currentUser();
   }
 }

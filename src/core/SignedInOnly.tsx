@@ -1,0 +1,63 @@
+import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { SupabaseService } from '../data/supabaseService';
+import { navigationRef, PageContext, useAppNavigator } from './navigation';
+import { DeviceSession } from './deviceSession';
+import { useAppTheme } from './theme';
+
+/** How long a page whose session ended waits for its own flow to move on before it gives way. */
+const sessionEndGraceMs = 1_000;
+
+const noSource = {
+  status: 'signedIn' as const,
+  subscribe: () => () => undefined,
+  currentUser: async () => ({ id: '', email: null }),
+};
+
+/**
+ * A page for signed-in learners only. Without a session on this device (an address opened in a
+ * fresh browser, a session the backend refused to renew) it shows nothing of itself and gives
+ * its place to the welcome page, the start of a visitor's way in.
+ */
+export function SignedInOnly({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  const navigator = useAppNavigator();
+  const page = useContext(PageContext);
+  // Without a backend client (a screen rendered on its own) there is nothing to check.
+  const source = SupabaseService.isInitialized ? DeviceSession.of(SupabaseService.client) : noSource;
+  const status = useSyncExternalStore(
+    (onChange) => source.subscribe(onChange),
+    () => source.status,
+    () => source.status,
+  );
+
+  // Once shown to a signed-in learner the page stays until it is left: a sign-out or an account
+  // deletion on it finishes its own steps (its message, the login page) after the session ended.
+  const wasSignedIn = useRef(false);
+  if (status === 'signedIn') wasSignedIn.current = true;
+
+  useEffect(() => {
+    if (status === 'signedIn') return;
+    let alive = true;
+    const decide = () =>
+      // What was last heard may be older than a sign-in that just happened: the store decides.
+      void source.currentUser().then((user) => {
+        if (!alive || user) return;
+        // Only while this page is the one shown: a flow that opened another page itself wins.
+        const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+        if (page && current !== undefined && current !== page.routeKey) return;
+        navigator.clear('/welcome');
+      });
+    const timer = setTimeout(decide, wasSignedIn.current ? sessionEndGraceMs : 0);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [status, source, navigator, page]);
+
+  if (status !== 'signedIn' && !wasSignedIn.current) {
+    return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  }
+  return <>{children}</>;
+}
