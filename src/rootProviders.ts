@@ -1,7 +1,5 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
 import { AchievementProvider } from './features/achievements/state/AchievementProvider';
-import { HomeProvider } from './features/home/state/HomeProvider';
-import { DailyLessonProvider } from './features/lessons/state/DailyLessonProvider';
 import { LearnerProgressProvider } from './features/lessons/state/LearnerProgressProvider';
 import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
@@ -15,13 +13,11 @@ import { watchForeground } from './platform/foreground';
  * after it is created.
  *
  * Add a line like:
- *   registry.register(HomeProvider, () => new HomeProvider());
+ *   registry.register(ProfileProvider, () => new ProfileProvider());
  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
-  registry.register(HomeProvider, () => new HomeProvider());
   registry.register(ProfileProvider, () => new ProfileProvider());
-  registry.register(DailyLessonProvider, () => new DailyLessonProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(AchievementProvider, () => new AchievementProvider());
   registry.register(LearnerProgressProvider, () => new LearnerProgressProvider());

@@ -23,6 +23,18 @@ export class SessionSource {
 
   constructor(client: SupabaseClient) {
     client.auth.onAuthStateChange((_event, session) => this.update(session));
+    // The client reports the stored session to a new listener; asking as well covers a client
+    // that has not finished starting.
+    void Promise.resolve()
+      .then(() => client.auth.getSession())
+      .then(
+        ({ data }) => {
+          if (this.current === undefined) this.update(data.session);
+        },
+        () => {
+          if (this.current === undefined) this.update(null);
+        },
+      );
   }
 
   /** The signed-in user; null for nobody, undefined until the stored session has been read. */

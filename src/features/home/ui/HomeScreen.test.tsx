@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
@@ -12,53 +12,48 @@ import { SupabaseService } from '../../../data/supabaseService';
 import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
 import { ShellTabSelectorContext } from '../../../core/shellTabSelector';
 import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
-import { HomeProvider } from '../state/HomeProvider';
+import { QueryRoot } from '../../../core/queryClient';
+import { testQueryClient } from '../../../../test/support/queryCache';
+import { noHomeData, type HomeData } from '../logic/HomeService';
+import { homeKey } from '../queries/home';
+import { HomeFetcherContext } from '../queries/useHome';
 import { HomeScreen } from './HomeScreen';
 
 // The component project cannot reach the local backend (its fetch is React Native's), so the
-// screen reads a holder whose state each test sets; the loading itself is tested in the Node project.
+// screen's cache is filled by a stand-in source whose answers each test gives; the reads
+// themselves are tested in the Node project.
 
 const signOut = jest.fn(async () => ({ error: null }));
+const session = { user: { id: 'u-1', email: 'ama@example.test' } };
 const client = {
   auth: {
+    getSession: async () => ({ data: { session }, error: null }),
     onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
     signOut,
   },
 } as unknown as SupabaseClient;
 
 interface HeldState {
-  isLoading?: boolean;
   userProfile?: UserProfile;
   categories?: CategoryModel[];
   recentLessons?: RecentLesson[];
-  fresh?: boolean;
 }
 
-/** A home holder with a state the test sets; `loadData` only records its calls. */
-class HeldHomeProvider extends HomeProvider {
-  constructor(public state: HeldState) {
-    super(client);
-  }
-  override get isLoading() {
-    return this.state.isLoading ?? false;
-  }
-  override get userProfile() {
-    return this.state.userProfile;
-  }
-  override get categories() {
-    return this.state.categories ?? [];
-  }
-  override get recentLessons() {
-    return this.state.recentLessons ?? [];
-  }
-  override shouldRefreshData() {
-    return !this.state.fresh;
-  }
-  override loadData = jest.fn(async () => undefined);
-  set(next: HeldState) {
-    this.state = { ...this.state, ...next };
-    this.notifyListeners();
-  }
+function homeData(state: HeldState): HomeData {
+  return { ...noHomeData, categories: [], recentLessons: [], ...state, complete: true };
+}
+
+/** A home source whose loads wait until the test answers them. */
+function heldSource() {
+  const pending: Array<(data: HomeData) => void> = [];
+  const source = {
+    loadHomeData: jest.fn(() => new Promise<HomeData>((resolve) => pending.push(resolve))),
+    readProfile: jest.fn(async () => undefined),
+  };
+  const answer = (state: HeldState) => {
+    for (const resolve of pending.splice(0)) resolve(homeData(state));
+  };
+  return { source, answer };
 }
 
 const greetings = new CategoryModel('c-1', 'Basic Greetings');
@@ -82,34 +77,45 @@ afterEach(() => {
   SupabaseService.setClientForTests(null);
 });
 
-function renderHome(state: HeldState, progress = new HeldLearnerProgress(), selectTab?: (label: string) => void) {
-  const provider = new HeldHomeProvider(state);
+function renderHome(held: HeldState | null, progress = new HeldLearnerProgress(), selectTab?: (label: string) => void) {
+  const { source, answer } = heldSource();
+  const cache = testQueryClient();
+  // Data loaded a moment ago is fresh; without any the tab loads.
+  if (held) cache.setQueryData(homeKey('u-1'), homeData(held));
   const registry = new ProviderRegistry();
-  registry.register(HomeProvider, () => provider);
   registry.register(LearnerProgressProvider, () => progress);
   const navigator = recordingNavigator();
-  render(
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <ShellTabSelectorContext.Provider value={selectTab ?? null}>
-          <HomeScreen />
-        </ShellTabSelectorContext.Provider>
-        <DialogHost />
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+  const view = render(
+    <QueryRoot client={cache}>
+      <HomeFetcherContext.Provider value={source}>
+        <ProviderRoot registry={registry}>
+          <AppNavigatorProvider navigator={navigator}>
+            <ShellTabSelectorContext.Provider value={selectTab ?? null}>
+              <HomeScreen />
+            </ShellTabSelectorContext.Provider>
+            <DialogHost />
+          </AppNavigatorProvider>
+        </ProviderRoot>
+      </HomeFetcherContext.Provider>
+    </QueryRoot>,
   );
-  return { provider, navigator, progress };
+  const set = (state: HeldState) => act(() => void cache.setQueryData(homeKey('u-1'), homeData(state)));
+  return { source, answer, set, navigator, progress, cache, view };
 }
 
 describe('HomeScreen', () => {
-  it('loads unless the data is fresh, shows only a spinner while loading, then the sections', () => {
-    const { provider } = renderHome({ isLoading: true, userProfile: new UserProfile('u-1', 'Ama Lorin Sovet') });
-    expect(provider.loadData).toHaveBeenCalledTimes(1);
+  it('loads unless the data is fresh, shows only a spinner while loading, then the sections', async () => {
+    const { source, answer } = renderHome(null);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(source.loadHomeData).toHaveBeenCalledTimes(1));
+    expect(source.loadHomeData).toHaveBeenCalledWith('u-1', undefined);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('Velami Ama,')).toBeNull();
 
-    act(() => provider.set({ isLoading: false, categories: [greetings, numbers, stories] }));
-    expect(screen.getByText('Velami Ama,')).toBeOnTheScreen();
+    await act(async () =>
+      answer({ userProfile: new UserProfile('u-1', 'Ama Lorin Sovet'), categories: [greetings, numbers, stories] }),
+    );
+    expect(await screen.findByText('Velami Ama,')).toBeOnTheScreen();
     for (const text of [
       'Tolvenna Premium',
       'Pelun. Sirat. Omavi',
@@ -122,33 +128,42 @@ describe('HomeScreen', () => {
     // No recent lessons: the header still shows.
     expect(screen.getByText('Recently Added')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Learn/ })).toBeNull();
+    screen.unmount();
 
     const fresh = renderHome({
       userProfile: new UserProfile('u-1', 'Ama'),
       categories: [greetings],
       recentLessons: lessons,
-      fresh: true,
     });
-    expect(fresh.provider.loadData).not.toHaveBeenCalled();
+    expect(await screen.findByText('Velami Ama,')).toBeOnTheScreen();
+    expect(fresh.source.loadHomeData).not.toHaveBeenCalled();
   });
 
-  it('greets "User" with a person symbol without a profile, and a profile picture when there is one', () => {
-    const { provider } = renderHome({ categories: [greetings], recentLessons: lessons });
-    expect(screen.getByText('Velami User,')).toBeOnTheScreen();
+  it('greets "User" with a person symbol without a profile, and a profile picture when there is one', async () => {
+    // Without a profile the data is never complete: the tab loads it again each time it is shown.
+    const { set, source, answer } = renderHome({ categories: [greetings], recentLessons: lessons });
+    await waitFor(() => expect(source.loadHomeData).toHaveBeenCalledTimes(1));
+    await act(async () => answer({ categories: [greetings], recentLessons: lessons }));
+    expect(await screen.findByText('Velami User,')).toBeOnTheScreen();
     expect(screen.getByText(/^Good (morning|afternoon|evening)!/)).toBeOnTheScreen();
     expect(screen.queryByTestId('profile-picture.image')).toBeNull();
 
-    act(() => provider.set({ userProfile: new UserProfile('u-1', 'Ilka Maren', 'https://pictures/ilka.png') }));
-    expect(screen.getByText('Velami Ilka,')).toBeOnTheScreen();
+    set({
+      userProfile: new UserProfile('u-1', 'Ilka Maren', 'https://pictures/ilka.png'),
+      categories: [greetings],
+      recentLessons: lessons,
+    });
+    expect(await screen.findByText('Velami Ilka,')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-picture.image').props.source).toEqual({ uri: 'https://pictures/ilka.png' });
   });
 
   it('opens a category and a lesson with their arguments, refreshes, and logs out on confirmation', async () => {
-    const { provider, navigator } = renderHome({
+    const { source, answer, cache, navigator } = renderHome({
       userProfile: new UserProfile('u-1', 'Ama'),
       categories: [greetings, numbers],
       recentLessons: lessons,
     });
+    await screen.findByText('Velami Ama,');
     fireEvent.press(screen.getByRole('button', { name: 'Numbers and Counting' }));
     expect(navigator.pushPage).toHaveBeenLastCalledWith('CategoryLessons', {
       categoryId: 'c-2',
@@ -159,11 +174,23 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Learn Family Words' }));
     expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1' });
 
-    provider.loadData.mockClear();
+    // Pulling down while the data is fresh reads nothing; once it is stale it reads again.
     await act(async () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(provider.loadData).toHaveBeenCalledTimes(1);
+    expect(source.loadHomeData).not.toHaveBeenCalled();
+    act(() => {
+      cache.setQueryData(homeKey('u-1'), (held: HomeData | undefined) => held, { updatedAt: Date.now() - 300_001 });
+    });
+    let refreshed!: Promise<void>;
+    act(() => {
+      refreshed = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(source.loadHomeData).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer({ userProfile: new UserProfile('u-1', 'Ama'), categories: [greetings, numbers], recentLessons: lessons });
+      await refreshed;
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
@@ -188,6 +215,7 @@ describe('HomeScreen', () => {
       progress,
       selectTab,
     );
+    await screen.findByText('Velami Ama,');
     expect(progress.load).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('home-streak-points')).toBeNull();
     expect(screen.queryByTestId(/^lesson-mark/)).toBeNull();

@@ -17,7 +17,7 @@ import { PremiumBanner } from '../../../presentation/widgets/PremiumBanner';
 import { SectionHeader } from '../../../presentation/widgets/SectionHeader';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
 import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
-import { HomeProvider } from '../state/HomeProvider';
+import { useHome } from '../queries/useHome';
 import { _getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
 
@@ -26,24 +26,24 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
-  const provider = useProvider(HomeProvider);
+  const home = useHome();
   const learnerProgress = useProvider(LearnerProgressProvider);
   const selectTab = useShellTabSelector();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    // After the first frame; fresh data is not loaded again.
-    if (!(provider.hasData && !provider.shouldRefreshData())) void provider.loadData();
+    // The home data loads with the tab unless it is fresh.
     void learnerProgress.load();
     return () => {
       mounted.current = false;
     };
-  }, [provider, learnerProgress]);
+  }, [learnerProgress]);
 
+  const { loadData } = home;
   const onRefresh = useCallback(async () => {
-    if (mounted.current) await Promise.all([provider.loadData(), learnerProgress.refresh()]);
-  }, [provider, learnerProgress]);
+    if (mounted.current) await Promise.all([loadData(), learnerProgress.refresh()]);
+  }, [loadData, learnerProgress]);
 
   const openCategory = useCallback(
     (category: CategoryModel) =>
@@ -57,7 +57,7 @@ export function HomeScreen() {
 
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
 
-  if (provider.isLoading) {
+  if (home.isLoading) {
     return (
       <View style={[styles.fill, { backgroundColor: background }]}>
         <LoadingView />
@@ -65,7 +65,7 @@ export function HomeScreen() {
     );
   }
 
-  const profile = provider.userProfile;
+  const profile = home.userProfile;
   const avatarUrl = profile?.avatarUrl;
   return (
     <RefreshableScrollView
@@ -143,12 +143,12 @@ export function HomeScreen() {
       <View style={styles.section}>
         <SectionHeader title="Categories" />
       </View>
-      <CategoryGrid categories={provider.categories} onTap={openCategory} />
+      <CategoryGrid categories={home.categories} onTap={openCategory} />
 
       <View style={styles.section}>
         <SectionHeader title="Recently Added" />
       </View>
-      {provider.recentLessons.map((lesson) => (
+      {home.recentLessons.map((lesson) => (
         <LessonListItem
           key={lesson.id}
           lesson={lesson}

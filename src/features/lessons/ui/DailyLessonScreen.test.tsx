@@ -6,6 +6,8 @@ import { ActivityIndicator, RefreshControl } from 'react-native';
 import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider } from '../../../core/navigation';
 import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
+import { QueryRoot } from '../../../core/queryClient';
+import { testQueryClient } from '../../../../test/support/queryCache';
 import { DialogHost, dismissAllDialogs, hideMessageBar, MessageBarHost } from '../../../core/ui';
 import { DailyLesson } from '../../../data/models/dailyLesson';
 import { SupabaseService } from '../../../data/supabaseService';
@@ -15,7 +17,7 @@ import { captureDebugLines } from '../../../platform/debugLog';
 import { FakePermissions } from '../../../platform/permissions.fake';
 import { setPermissionsForTests } from '../../../platform/permissions';
 import { heroCornerRadius } from '../widgets/HeroHeader';
-import { DailyLessonProvider } from '../state/DailyLessonProvider';
+import { DailyLessonFetcherContext } from '../queries/useDailyLessons';
 import { DailyLessonScreen } from './DailyLessonScreen';
 import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
 import { RecentLesson } from '../../../data/models/homeModels';
@@ -131,18 +133,21 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
   SupabaseService.setClientForTests(client);
   const fetchDailyLessons = jest.fn(fetch);
   const registry = new ProviderRegistry();
-  registry.register(DailyLessonProvider, () => new DailyLessonProvider({ fetchDailyLessons }, client));
   const saved = memorySavedLessons('user-1', [savedLesson('lesson-harbour')]);
   registry.register(SavedLessonsProvider, () => saved.holder);
   const navigator = recordingNavigator();
   const utils = render(
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <DailyLessonScreen />
-        <DialogHost />
-        <MessageBarHost />
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+    <QueryRoot client={testQueryClient()}>
+      <ProviderRoot registry={registry}>
+        <DailyLessonFetcherContext.Provider value={{ fetchDailyLessons }}>
+          <AppNavigatorProvider navigator={navigator}>
+            <DailyLessonScreen />
+            <DialogHost />
+            <MessageBarHost />
+          </AppNavigatorProvider>
+        </DailyLessonFetcherContext.Provider>
+      </ProviderRoot>
+    </QueryRoot>,
   );
   return { ...utils, fetchDailyLessons, navigator, saved };
 }
@@ -158,7 +163,7 @@ describe('DailyLessonScreen', () => {
     expect(await screen.findByLabelText('Loading lessons')).toBeOnTheScreen();
     expect(fetchDailyLessons).toHaveBeenCalledWith(5);
     await act(async () => finish([withPicture, withoutPicture]));
-    expect(pages()).toHaveLength(2);
+    expect(await screen.findAllByTestId('lesson-page')).toHaveLength(2);
     expect(screen.getByText('Title market')).toBeOnTheScreen();
     expect(permissions.requested).toEqual(['audio', 'storage']);
   });

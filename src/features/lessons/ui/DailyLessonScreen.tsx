@@ -1,53 +1,22 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '../../../core/navigation';
-import { useProvider } from '../../../core/providers';
+import { useSessionUser } from '../../../core/session';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppIcon } from '../../../core/ui/AppIcon';
 import { showDialog } from '../../../core/ui/DialogHost';
 import { ErrorView } from '../../../core/ui/ErrorView';
-import { SupabaseService } from '../../../data/supabaseService';
 import { requestPermission } from '../../../platform/permissions';
-import { DailyLessonProvider } from '../state/DailyLessonProvider';
+import { guestLimit } from '../queries/dailyLessons';
+import { useDailyLessons } from '../queries/useDailyLessons';
 import { LessonPageWidget } from '../widgets/LessonPageWidget';
 import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
 import { PageIndicator } from '../widgets/PageIndicator';
 import { getRelativeDate } from './relativeDate';
 
-/** How many lessons a guest gets on opening the screen and on pull-to-refresh. */
-export const guestLimit = 5;
-
 /** From this width the screen has room for previous / next buttons beside the pages. */
 export const pageArrowsMinWidth = 600;
-
-/**
- * The signed-in user as the backend client's session says; undefined until the stored session has
- * been read. Follows sign-in and sign-out.
- */
-function useSessionUser(client: SupabaseClient): User | null | undefined {
-  const [user, setUser] = useState<User | null | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    void client.auth
-      .getSession()
-      .then(({ data }) => {
-        if (alive) setUser(data.session?.user ?? null);
-      })
-      .catch(() => {
-        if (alive) setUser(null);
-      });
-    const { data } = client.auth.onAuthStateChange((_event, session) => {
-      if (alive) setUser(session?.user ?? null);
-    });
-    return () => {
-      alive = false;
-      data.subscription.unsubscribe();
-    };
-  }, [client]);
-  return user;
-}
 
 const _getRelativeDate = (date: Date) => getRelativeDate(date);
 
@@ -55,14 +24,13 @@ const _getRelativeDate = (date: Date) => getRelativeDate(date);
 export function DailyLessonScreen() {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const provider = useProvider(DailyLessonProvider);
-  const user = useSessionUser(SupabaseService.client);
+  const daily = useDailyLessons();
+  const user = useSessionUser();
   const mounted = useRef(true);
   const pager = useRef<LessonPagerHandle>(null);
   const [shownPage, setShownPage] = useState(0);
   const [screenWidth, setScreenWidth] = useState(0);
   const wide = screenWidth >= pageArrowsMinWidth;
-  const userId = user === undefined ? undefined : (user?.id ?? null);
 
   useEffect(() => {
     mounted.current = true;
@@ -75,13 +43,6 @@ export function DailyLessonScreen() {
       mounted.current = false;
     };
   }, []);
-
-  // The first load once the session is known, and again for another user: a held list is kept
-  // only for the user it was loaded for.
-  useEffect(() => {
-    if (userId === undefined) return;
-    void provider.loadLessons({ limit: userId === null ? guestLimit : null });
-  }, [provider, userId]);
 
   const _showSaveDialog = useCallback(async () => {
     const signUp = await showDialog<boolean>({
@@ -96,25 +57,26 @@ export function DailyLessonScreen() {
     if (signUp === true && mounted.current) navigator.push('/signup');
   }, [navigator]);
 
-  const onRefresh = useCallback(() => provider.refresh(user ? null : guestLimit), [provider, user]);
+  const { refresh, loadLessons } = daily;
+  const onRefresh = useCallback(() => refresh(user ? null : guestLimit), [refresh, user]);
 
-  const lessons = provider.lessons ?? [];
+  const lessons = daily.lessons ?? [];
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
 
   let body: React.ReactNode;
-  if (provider.isLoading && lessons.length === 0) {
+  if (daily.isLoading && lessons.length === 0) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={AppColors.brand} accessibilityLabel="Loading lessons" />
       </View>
     );
-  } else if (provider.error !== undefined && lessons.length === 0) {
+  } else if (daily.error !== undefined && lessons.length === 0) {
     body = (
       <ErrorView
         title="Failed to load lessons"
-        message={provider.error}
+        message={daily.error}
         retryLabel="Try Again"
-        onRetry={() => void provider.loadLessons()}
+        onRetry={() => void loadLessons()}
       />
     );
   } else if (lessons.length === 0) {

@@ -12,7 +12,14 @@ import { recordingNavigator } from '../../auth/ui/screenHarness';
 import type { ProfileEditService } from '../logic/ProfileEditService';
 import type { ProfileService } from '../logic/ProfileService';
 import { ProfileProvider } from '../state/ProfileProvider';
-import { HomeProvider } from '../../home/state/HomeProvider';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryRoot } from '../../../core/queryClient';
+import { testQueryClient } from '../../../../test/support/queryCache';
+import { SupabaseService } from '../../../data/supabaseService';
+import { UserProfile as GreetedProfile } from '../../../data/models/homeModels';
+import { noHomeData, type HomeData } from '../../home/logic/HomeService';
+import { homeKey } from '../../home/queries/home';
+import { HomeFetcherContext } from '../../home/queries/useHome';
 import { EditProfileScreen } from './EditProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));
@@ -38,19 +45,36 @@ function setUp({
   };
   const registry = new ProviderRegistry();
   registry.register(ProfileProvider, () => new ProfileProvider(tabSource as unknown as ProfileService));
-  const home = { reloadUserProfile: jest.fn(async () => undefined), dispose: () => undefined };
-  registry.register(HomeProvider, () => home as unknown as HomeProvider);
+  // The home greeting of the signed-in user, held in the cache as the home tab left it.
+  const session = { user: { id: 'u1', email: 'velami@example.test' } };
+  SupabaseService.setClientForTests({
+    auth: {
+      getSession: async () => ({ data: { session }, error: null }),
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+    },
+  } as unknown as SupabaseClient);
+  const cache = testQueryClient();
+  cache.setQueryData<HomeData>(homeKey('u1'), { ...noHomeData, userProfile: new GreetedProfile('u1', 'Velami Orun') });
+  const homeSource = {
+    loadHomeData: jest.fn(async () => noHomeData),
+    readProfile: jest.fn(async () => new GreetedProfile('u1', 'Velami Sorn')),
+  };
+  const greeting = () => cache.getQueryData<HomeData>(homeKey('u1'))?.userProfile?.fullName;
   const navigator = recordingNavigator();
   render(
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <EditProfileScreen editService={editService as unknown as ProfileEditService} />
-        <DialogHost />
-        <MessageBarHost />
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+    <QueryRoot client={cache}>
+      <HomeFetcherContext.Provider value={homeSource}>
+        <ProviderRoot registry={registry}>
+          <AppNavigatorProvider navigator={navigator}>
+            <EditProfileScreen editService={editService as unknown as ProfileEditService} />
+            <DialogHost />
+            <MessageBarHost />
+          </AppNavigatorProvider>
+        </ProviderRoot>
+      </HomeFetcherContext.Provider>
+    </QueryRoot>,
   );
-  return { editService, home, navigator, registry, tabSource };
+  return { editService, greeting, homeSource, navigator, registry, tabSource };
 }
 
 async function loaded() {
@@ -73,6 +97,7 @@ afterEach(() => {
     hideMessageBar();
   });
   setPhotoPickerForTests(null);
+  SupabaseService.setClientForTests(null);
 });
 
 describe('EditProfileScreen', () => {
@@ -195,7 +220,8 @@ describe('EditProfileScreen', () => {
   });
 
   it('closes after a successful save and has the profile tab and the home greeting read the saved profile', async () => {
-    const { home, navigator, registry, tabSource } = setUp();
+    const { greeting, navigator, registry, tabSource } = setUp();
+    expect(greeting()).toBe('Velami Orun');
     const tab = registry.read(ProfileProvider);
     await act(() => tab.loadProfile());
     await loaded();
@@ -206,7 +232,7 @@ describe('EditProfileScreen', () => {
     expect(screen.getByText('Profile updated successfully!')).toBeOnTheScreen();
     expect(navigator.close).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(tab.profile?.fullName).toBe('Velami Sorn'));
-    expect(home.reloadUserProfile).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(greeting()).toBe('Velami Sorn'));
   });
 
   it('shows "Saving..." and refuses a second save and "Reset" while saving', async () => {

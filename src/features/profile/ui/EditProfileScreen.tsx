@@ -21,7 +21,7 @@ import { ProfileEditService } from '../logic/ProfileEditService';
 import { profileEmailCheck } from '../logic/profileEmailCheck';
 import { ProfileEditProvider } from '../state/ProfileEditProvider';
 import { ProfileProvider } from '../state/ProfileProvider';
-import { HomeProvider } from '../../home/state/HomeProvider';
+import { useReloadHomeProfile } from '../../home/queries/useHome';
 import { ExpansionGroup } from './ExpansionGroup';
 import { useShown } from './useShown';
 
@@ -59,7 +59,7 @@ function EditProfileForm() {
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileEditProvider);
   const profileTab = useProviderReader(ProfileProvider);
-  const homeTab = useProviderReader(HomeProvider);
+  const reloadHomeProfile = useReloadHomeProfile();
   const form = useForm();
   const isShown = useShown();
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -116,7 +116,7 @@ function EditProfileForm() {
     if (!saved) return;
     // The profile tab and the home greeting show what was just saved.
     void profileTab.reloadProfile();
-    void homeTab.reloadUserProfile();
+    void reloadHomeProfile();
     if (isShown()) navigator.close();
   };
 

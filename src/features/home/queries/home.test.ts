@@ -1,4 +1,4 @@
-// The home holder against a backend of its own (the home queries read every published lesson and
+// The home tab's data in the query cache against a backend of its own (the home queries read every published lesson and
 // every active category, so the content must be this file's alone), through the real client.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -6,8 +6,14 @@ import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../../../../server/index';
 import { reloadRestCatalog } from '../../../../server/rest/handler';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+
+import { clearCacheOnUserChange } from '../../../core/queryClient';
+import { SessionSource } from '../../../core/session';
+import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
 import { captureDebugLines } from '../../../platform/debugLog';
-import { homeDataMaxAgeMs, HomeProvider } from './HomeProvider';
+import { hasHomeData, HomeService, type HomeData } from '../logic/HomeService';
+import { homeDataMaxAgeMs, homeKey, homeQuery, loadHome, reloadHomeProfile } from './home';
 
 jest.setTimeout(30_000);
 
@@ -15,7 +21,7 @@ type Row = Record<string, unknown>;
 
 let backend: LocalBackend;
 let admin: SupabaseClient;
-const providers: HomeProvider[] = [];
+const stops: Array<() => void> = [];
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0 });
@@ -31,7 +37,8 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  for (const provider of providers.splice(0)) provider.dispose();
+  for (const stop of stops.splice(0)) stop();
+  jest.useRealTimers();
 });
 
 afterAll(async () => {
@@ -103,7 +110,101 @@ async function signIn(client: SupabaseClient, account: Account): Promise<void> {
   if (error) throw error;
 }
 
-/** A holder over a client signed in as a new user (or the given one), on a clock the test moves. */
+/**
+ * The home tab's data as the tab sees it, for whoever the client has signed in: its loads, what
+ * it shows, whether it would load again, and each change of the loading state.
+ */
+function homeOf(client: SupabaseClient) {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const session = new SessionSource(client);
+  stops.push(clearCacheOnUserChange(cache, session));
+  const service = new HomeService(client);
+  const userId = () => {
+    const key = session.userKey;
+    return key === undefined || key === 'guest' ? null : key;
+  };
+  const data = () => {
+    const id = userId();
+    return id === null ? undefined : cache.getQueryData<HomeData>(homeKey(id));
+  };
+  const states: boolean[] = [];
+  const watch = () => {
+    const id = userId();
+    if (id === null) return;
+    const observer = new QueryObserver(cache, { ...homeQuery(cache, service, id), enabled: false });
+    stops.push(observer.subscribe((result) => states.push(result.isFetching)));
+  };
+  return {
+    cache,
+    states,
+    watch,
+    known: () => session.known(),
+    loadData: async () => {
+      await session.known();
+      const id = userId();
+      if (id !== null) await loadHome(cache, service, id);
+    },
+    reloadUserProfile: async () => {
+      const id = userId();
+      if (id !== null) await reloadHomeProfile(cache, service, id);
+    },
+    get userProfile(): UserProfile | undefined {
+      return data()?.userProfile;
+    },
+    get userStreak(): UserStreak | undefined {
+      return data()?.userStreak;
+    },
+    get categories(): CategoryModel[] {
+      return data()?.categories ?? [];
+    },
+    get recentLessons(): RecentLesson[] {
+      return data()?.recentLessons ?? [];
+    },
+    get hasData(): boolean {
+      return hasHomeData(data());
+    },
+    get isLoading(): boolean {
+      const id = userId();
+      return id !== null && cache.getQueryState(homeKey(id))?.fetchStatus === 'fetching';
+    },
+    /** Whether the next plain load would read again. */
+    shouldRefreshData(): boolean {
+      const id = userId();
+      if (id === null) return true;
+      const query = cache.getQueryCache().find<HomeData>({ queryKey: homeKey(id), exact: true });
+      if (!query) return true;
+      return query.isStaleByTime(homeQuery(cache, service, id).staleTime(query));
+    },
+  };
+}
+
+/** The clock of the freshness rule: only `Date` is moved, everything else keeps real time. */
+function movableClock() {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  jest.setSystemTime(Date.parse('2024-06-01T12:00:00Z'));
+  return {
+    advance: (ms: number) => jest.setSystemTime(Date.now() + ms),
+  };
+}
+
+/** The home data over a client signed in as a new user (or the given one), on a clock the test moves. */
 async function signedInHolder(
   options: {
     account?: Account;
@@ -114,9 +215,9 @@ async function signedInHolder(
   const account = options.account ?? (await createAccount());
   const { client, requests } = newClient(options.failTable, options.hold);
   await signIn(client, account);
-  const clock = { now: Date.parse('2024-06-01T12:00:00Z') };
-  const provider = new HomeProvider(client, { now: () => clock.now });
-  providers.push(provider);
+  const clock = movableClock();
+  const provider = homeOf(client);
+  await provider.known();
   return { provider, client, requests, clock, account };
 }
 
@@ -137,13 +238,10 @@ describe('without published lessons', () => {
 
   it('makes no request without a signed-in user and keeps what it holds', async () => {
     const { client, requests } = newClient();
-    const provider = new HomeProvider(client);
-    providers.push(provider);
-    const states: boolean[] = [];
-    provider.addListener(() => states.push(provider.isLoading));
+    const provider = homeOf(client);
     await provider.loadData();
     expect(requests).toEqual([]);
-    expect(states).toEqual([true, false]);
+    expect(provider.isLoading).toBe(false);
     expect(provider.categories).toEqual([]);
   });
 });
@@ -229,14 +327,14 @@ describe('with published lessons', () => {
   it('loads the profile, streak, categories and the eight newest lessons, with every picture and count at once', async () => {
     const { provider, requests, account } = await signedInHolder();
     await insert('user_streaks', [{ user_id: account.userId, current_streak: 3, longest_streak: 7 }]);
-    const states: boolean[] = [];
-    provider.addListener(() => states.push(provider.isLoading));
+    provider.watch();
 
     const load = provider.loadData();
-    await provider.loadData(); // a call during the load returns at once
+    await provider.loadData(); // a call during the load joins it
     await load;
+    await new Promise((resolve) => setTimeout(resolve, 5));
 
-    expect(states).toEqual([true, false]);
+    expect(provider.states).toEqual([true, false]);
     // The four reads go out together, then each listed lesson's picture and count.
     expect(requests.slice(0, 4).sort()).toEqual(['GET categories', 'GET lessons', 'GET profiles', 'GET user_streaks']);
     expect(requests.slice(4).sort()).toEqual(lessonRequests(newestEight).sort());
@@ -276,12 +374,12 @@ describe('with published lessons', () => {
     expect(provider.shouldRefreshData()).toBe(false);
 
     requests.length = 0;
-    clock.now += homeDataMaxAgeMs;
+    clock.advance(homeDataMaxAgeMs);
     expect(provider.shouldRefreshData()).toBe(false);
     await provider.loadData();
     expect(requests).toEqual([]);
 
-    clock.now += 1;
+    clock.advance(1);
     expect(provider.shouldRefreshData()).toBe(true);
     await provider.loadData();
     expect(requests).toHaveLength(4 + lessonRequests(newestEight).length);
@@ -404,7 +502,7 @@ describe('with published lessons', () => {
     const { provider, requests, clock } = await signedInHolder();
     await provider.loadData();
     const before = provider.recentLessons;
-    clock.now += homeDataMaxAgeMs + 1;
+    clock.advance(homeDataMaxAgeMs + 1);
 
     // A creation time that is not a date-time (a column type this schema does not have) in the
     // fourth row; the categories change too.

@@ -1,0 +1,133 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { type JsonMap, textForm } from '../../../data/json';
+import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
+import { landed, settle } from '../../../data/settled';
+import { SupabaseService } from '../../../data/supabaseService';
+import { debugPrint } from '../../../platform/debugLog';
+import { errorText, orThrow } from '../../lessons/logic/errorText';
+import { countLessonVocabulary } from '../../lessons/logic/vocabularyCount';
+
+const lessonMediaBucket = 'lesson-media';
+const recentLessonLimit = 8;
+
+/** What the home tab shows of one user. */
+export interface HomeData {
+  userProfile: UserProfile | undefined;
+  userStreak: UserStreak | undefined;
+  categories: CategoryModel[];
+  recentLessons: RecentLesson[];
+  /** False when the last load ended part-way: the parts it did not reach are the earlier ones. */
+  complete: boolean;
+}
+
+export const noHomeData: HomeData = {
+  userProfile: undefined,
+  userStreak: undefined,
+  categories: [],
+  recentLessons: [],
+  complete: false,
+};
+
+/** Whether the data has everything the tab shows: a profile, categories and lessons. */
+export function hasHomeData(data: HomeData | undefined): boolean {
+  return (
+    data !== undefined &&
+    data.complete &&
+    data.userProfile !== undefined &&
+    data.categories.length > 0 &&
+    data.recentLessons.length > 0
+  );
+}
+
+/**
+ * The home tab's reads: the user's profile and streak, the active categories and the newest
+ * published lessons with their first pictures and word counts. Holds nothing but the client.
+ */
+export class HomeService {
+  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+
+  /**
+   * Everything at once; the parts land in order over `previous`. A failure ends the load with a
+   * debug line: the parts read before it are replaced, the rest stay as they were, and the result
+   * is marked incomplete so the next load reads again. Never fails.
+   */
+  async loadHomeData(userId: string, previous: HomeData = noHomeData): Promise<HomeData> {
+    const data: HomeData = { ...previous, complete: false };
+    const client = this.client;
+    const profileRead = settle(client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
+    const streakRead = settle(client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
+    const categoriesRead = settle(
+      client
+        .from('categories')
+        .select('id, name, description, is_active')
+        .eq('is_active', true)
+        .order('display_order', { ascending: false, nullsFirst: false }),
+    );
+    const lessonsRead = settle(
+      client
+        .from('lessons')
+        .select('id, title, created_at, category_id, lesson_type, bilingual_data')
+        .eq('status', 'published')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(recentLessonLimit),
+    );
+    try {
+      const profileRow = orThrow(landed(await profileRead));
+      if (profileRow) data.userProfile = UserProfile.fromJson(profileRow as JsonMap);
+
+      const streakRow = orThrow(landed(await streakRead));
+      if (streakRow) data.userStreak = UserStreak.fromJson(streakRow as JsonMap);
+
+      const categoryRows = orThrow(landed(await categoriesRead));
+      data.categories = ((categoryRows ?? []) as JsonMap[]).map((row) => CategoryModel.fromJson(row));
+
+      const lessonRows = (orThrow(landed(await lessonsRead)) ?? []) as JsonMap[];
+      // Every lesson's picture and count go out at once; the lessons land in order, so a failure
+      // part-way leaves the lessons before it.
+      const details = lessonRows.map((row) => {
+        const lessonId = textForm(row.id);
+        return {
+          imageUrl: settle(this.firstPictureUrl(lessonId)),
+          vocabularyCount: settle(countLessonVocabulary(client, lessonId, row)),
+        };
+      });
+      data.recentLessons = [];
+      for (const [index, row] of lessonRows.entries()) {
+        const imageUrl = landed(await details[index]!.imageUrl);
+        const vocabularyCount = landed(await details[index]!.vocabularyCount);
+        data.recentLessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
+      }
+      data.complete = true;
+    } catch (error) {
+      debugPrint(`Error loading home data: ${errorText(error)}`);
+    }
+    return data;
+  }
+
+  /** The user's profile row read again; undefined when there is none. Throws when it cannot be read. */
+  async readProfile(userId: string): Promise<UserProfile | undefined> {
+    const row = orThrow(await this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
+    return row ? UserProfile.fromJson(row as JsonMap) : undefined;
+  }
+
+  /**
+   * The public address of the lesson's first picture (the smallest display order, the one the
+   * daily lesson and category pages show), with its path exactly as stored; null when it has none.
+   */
+  private async firstPictureUrl(lessonId: string): Promise<string | null> {
+    const row = orThrow(
+      await this.client
+        .from('lesson_media')
+        .select('file_path')
+        .eq('lesson_id', lessonId)
+        .eq('file_type', 'image')
+        .order('display_order', { ascending: true })
+        .limit(1)
+        .maybeSingle(),
+    ) as JsonMap | null;
+    const path = row?.file_path;
+    if (path === undefined || path === null) return null;
+    return this.client.storage.from(lessonMediaBucket).getPublicUrl(textForm(path)).data.publicUrl;
+  }
+}

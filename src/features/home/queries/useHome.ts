@@ -1,0 +1,63 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext } from 'react';
+
+import { guestKey, useUserKey } from '../../../core/session';
+import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
+import { HomeService } from '../logic/HomeService';
+import { homeQuery, loadHome, reloadHomeProfile, type HomeFetcher } from './home';
+
+/** Where the home data comes from: the app's service unless a test puts another in place. */
+export const HomeFetcherContext = createContext<HomeFetcher | null>(null);
+
+const appFetcher: HomeFetcher = {
+  loadHomeData: (userId, previous) => new HomeService().loadHomeData(userId, previous),
+  readProfile: (userId) => new HomeService().readProfile(userId),
+};
+
+function useHomeFetcher(): HomeFetcher {
+  return useContext(HomeFetcherContext) ?? appFetcher;
+}
+
+export interface Home {
+  /** True while the data is read, and while it is not yet known who is signed in. */
+  isLoading: boolean;
+  userProfile: UserProfile | undefined;
+  userStreak: UserStreak | undefined;
+  categories: CategoryModel[];
+  recentLessons: RecentLesson[];
+  /** Loads unless the data is fresh; nothing happens without a signed-in user. */
+  loadData(): Promise<void>;
+}
+
+/** The home tab's data of the signed-in user, loaded when the tab is shown unless it is fresh. */
+export function useHome(): Home {
+  const cache = useQueryClient();
+  const fetcher = useHomeFetcher();
+  const userKey = useUserKey();
+  const userId = userKey === undefined || userKey === guestKey ? null : userKey;
+  const query = useQuery({ ...homeQuery(cache, fetcher, userId ?? guestKey), enabled: userId !== null });
+  const loadData = useCallback(
+    () => (userId === null ? Promise.resolve() : loadHome(cache, fetcher, userId)),
+    [cache, fetcher, userId],
+  );
+  return {
+    isLoading: userKey === undefined || query.isFetching,
+    userProfile: query.data?.userProfile,
+    userStreak: query.data?.userStreak,
+    categories: query.data?.categories ?? [],
+    recentLessons: query.data?.recentLessons ?? [],
+    loadData,
+  };
+}
+
+/** Reads the signed-in user's profile again for the home greeting (after a saved change). */
+export function useReloadHomeProfile(): () => Promise<void> {
+  const cache = useQueryClient();
+  const fetcher = useHomeFetcher();
+  const userKey = useUserKey();
+  return useCallback(
+    () =>
+      userKey === undefined || userKey === guestKey ? Promise.resolve() : reloadHomeProfile(cache, fetcher, userKey),
+    [cache, fetcher, userKey],
+  );
+}

@@ -1,0 +1,58 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext } from 'react';
+
+import { guestKey, useUserKey } from '../../../core/session';
+import type { DailyLesson } from '../../../data/models/dailyLesson';
+import { DailyLessonService, failureText } from '../logic/DailyLessonService';
+import {
+  dailyLessonsQuery,
+  guestLimit,
+  loadDailyLessons,
+  type DailyLessonFetcher,
+  type LoadLessonsOptions,
+} from './dailyLessons';
+
+/** Where the list comes from: the app's service unless a test puts another in place. */
+export const DailyLessonFetcherContext = createContext<DailyLessonFetcher | null>(null);
+
+const appFetcher: DailyLessonFetcher = {
+  fetchDailyLessons: (limit) => new DailyLessonService().fetchDailyLessons(limit),
+};
+
+export interface DailyLessons {
+  lessons: DailyLesson[] | undefined;
+  isLoading: boolean;
+  error: string | undefined;
+  /** True for a guest; undefined until the session is known. */
+  isGuest: boolean | undefined;
+  loadLessons(options?: LoadLessonsOptions): Promise<void>;
+  refresh(limit?: number | null): Promise<void>;
+}
+
+/**
+ * The daily lessons of whoever is signed in: loaded once the session is known (a guest gets 5),
+ * and again for another user.
+ */
+export function useDailyLessons(): DailyLessons {
+  const cache = useQueryClient();
+  const fetcher = useContext(DailyLessonFetcherContext) ?? appFetcher;
+  const userKey = useUserKey();
+  const query = useQuery({
+    ...dailyLessonsQuery(fetcher, userKey ?? guestKey, userKey === guestKey ? guestLimit : null),
+    enabled: userKey !== undefined,
+  });
+  const loadLessons = useCallback(
+    (options?: LoadLessonsOptions) =>
+      userKey === undefined ? Promise.resolve() : loadDailyLessons(cache, fetcher, userKey, options),
+    [cache, fetcher, userKey],
+  );
+  const refresh = useCallback((limit?: number | null) => loadLessons({ forceRefresh: true, limit }), [loadLessons]);
+  return {
+    lessons: query.data,
+    isLoading: query.isFetching || userKey === undefined,
+    error: query.error ? failureText(query.error) : undefined,
+    isGuest: userKey === undefined ? undefined : userKey === guestKey,
+    loadLessons,
+    refresh,
+  };
+}
