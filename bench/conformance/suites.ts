@@ -47,9 +47,6 @@ function testsIn(root: string, dir: string, exclude: RegExp): string[] {
     .map((f) => join(dir, f));
 }
 
-/** The platform's `authenticator` role, which the postgrest-js schema configures. */
-const AUTHENTICATOR = `do $$ begin create role authenticator noinherit; exception when duplicate_object then null; end $$;\n`;
-
 /** Hosted columns of `auth.users` and `storage.objects` that the storage-js seed uses and the backend does not keep. */
 const HOSTED_USER_COLUMNS =
   'alter table auth.users add column if not exists instance_id uuid, add column if not exists confirmation_token text, ' +
@@ -75,7 +72,6 @@ export function suitesOf(checkout: string): Suite[] {
       tests: testsIn(postgrest, 'test', /\.test-d\.ts$/),
       schema: [...sqlIn(postgrest, 'test/supabase/migrations'), 'test/supabase/seed.sql'],
       schemaEdits: [
-        { reason: 'the platform role the schema configures', from: /^/, to: AUTHENTICATOR },
         {
           reason: 'PostGIS is not available (out of scope)',
           from: /create extension if not exists postgis[^;]*;/i,

@@ -41,17 +41,20 @@ export function keepStoredSessionWhileUnreachable(client: SupabaseClient, option
     const now = Date.now();
     if (probe && now - probe.at < (options.probeReuseMs ?? 2_000)) return probe.answer;
     const answer = (async () => {
-      // A second try: a connection kept open from before the network went away fails once.
+      // A second try after a refused connection: one kept open from before the network went away
+      // fails once.
       for (let attempt = 0; attempt < 2; attempt++) {
         try {
           const res = await doFetch(healthUrl, {
             headers: { apikey: options.anonKey },
-            signal: AbortSignal.timeout(options.probeTimeoutMs ?? 3_000),
+            signal: timeoutSignal(options.probeTimeoutMs ?? 3_000),
           });
           // A gateway's error page means the backend behind it is not there.
           return res.status < 500;
-        } catch {
-          // Not reached this time.
+        } catch (error) {
+          // No answer in time: the network is away; no second wait.
+          const name = (error as { name?: unknown } | null)?.name;
+          if (name === 'TimeoutError' || name === 'AbortError') break;
         }
       }
       return false;
@@ -72,4 +75,12 @@ export function keepStoredSessionWhileUnreachable(client: SupabaseClient, option
     }
     return original();
   };
+}
+
+/** A signal that aborts after `ms` (built by hand where the platform lacks `AbortSignal.timeout`). */
+function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
 }
