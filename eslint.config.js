@@ -27,10 +27,7 @@ const backendZone = { target: './src', from: './server', message: 'The app talks
 const typeImportsLater = [
   'src/core/providers.tsx',
   'src/core/providerRegistry.ts',
-  'src/features/*/state/**',
-  'src/features/**/ui/*Screen.tsx',
-  'src/features/**/ui/*Screen.test.tsx',
-  'src/features/**/ui/*Harness.tsx',
+  'src/features/lessons/state/CategoryLessonsProvider.ts',
 ];
 
 module.exports = tseslint.config(

@@ -33,7 +33,7 @@ module.exports = {
       // React Navigation ships only ES modules (which Jest cannot require under vm-modules); its
       // TypeScript sources are compiled like our own.
       moduleNameMapper: {
-        '^@react-navigation/(native|core|routers|elements|native-stack|bottom-tabs)$':
+        '^@react-navigation/(native|core|routers|elements|native-stack)$':
           '<rootDir>/node_modules/@react-navigation/$1/src/index.tsx',
       },
       globalSetup: '<rootDir>/test/globalSetup.ts',

@@ -5,16 +5,17 @@
 // built against the relay, so the same build is measured over plain loopback (relay delay 0) and
 // over a phone-like network (100 ms more per round trip). Output goes to dist-bench/.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { precompress } from '../scripts/precompress';
 import { createStaticServer } from '../scripts/staticServer';
+import { launchChromium } from '../e2e/chromium';
 import { startLocalBackend } from '../server/index';
 import { assetUses } from './assetUse';
 import { bytesByPackage, codeWeight, expoExport, repoRoot, shippedAssets, type Weight } from './bundles';
@@ -58,21 +59,6 @@ const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms
 function table(title: string, head: string[], rows: string[][]): string {
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
   return [`### ${title}`, '', line(head), line(head.map(() => '---')), ...rows.map(line), ''].join('\n');
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  throw new Error('No chromium on PATH (apt-get install -y chromium), and CHROMIUM_PATH is not set');
 }
 
 function machine(): string {
@@ -175,17 +161,7 @@ async function main(): Promise<void> {
     );
 
     // Browser --------------------------------------------------------------------------------
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium();
     const loadedAssets = new Set<string>();
     const openPage = async (options: BrowserContextOptions = {}): Promise<Page> => {
       const context = await browser!.newContext({ locale: 'en-US', viewport, ...options });

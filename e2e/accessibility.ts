@@ -31,7 +31,9 @@ export async function findViolations(page: Page, options: AccessibilityOptions =
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const rules = Object.fromEntries((options.skipRules ?? []).map((id) => [id, { enabled: false }]));
   const violations = await page.evaluate(async (ruleSettings) => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'], rules: ruleSettings });
     return result.violations;
   }, rules);
@@ -44,7 +46,10 @@ export function describeViolations(violations: AxeViolation[]): string {
     .map((v) => {
       const nodes = v.nodes
         .slice(0, 4)
-        .map((n) => `      ${n.target.join(' ')}: ${n.html.slice(0, 160)}${n.failureSummary ? `\n        ${n.failureSummary.replace(/\n/g, ' ')}` : ''}`)
+        .map(
+          (n) =>
+            `      ${n.target.join(' ')}: ${n.html.slice(0, 160)}${n.failureSummary ? `\n        ${n.failureSummary.replace(/\n/g, ' ')}` : ''}`,
+        )
         .join('\n');
       const more = v.nodes.length > 4 ? `\n      … and ${v.nodes.length - 4} more` : '';
       return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes}${more}`;
@@ -55,15 +60,27 @@ export function describeViolations(violations: AxeViolation[]): string {
 /** Fails when the page as shown now has a critical or serious accessibility violation. */
 export async function expectAccessible(page: Page, where: string, options: AccessibilityOptions = {}): Promise<void> {
   const violations = await findViolations(page, options);
-  if (violations.length > 0) throw new Error(`Accessibility violations on ${where}:\n${describeViolations(violations)}`);
+  if (violations.length > 0)
+    throw new Error(`Accessibility violations on ${where}:\n${describeViolations(violations)}`);
 }
 
-/** `expectAccessible` in the light and then the dark colour scheme; leaves the page light. */
-export async function expectAccessibleInBothThemes(page: Page, where: string, options: AccessibilityOptions = {}): Promise<void> {
+export type ColorScheme = 'light' | 'dark';
+
+/**
+ * `expectAccessible` in the light and then the dark colour scheme, after `atScheme` in each (a
+ * screenshot, say); leaves the page light and fails with what both schemes showed.
+ */
+export async function expectAccessibleInBothThemes(
+  page: Page,
+  where: string,
+  options: AccessibilityOptions = {},
+  atScheme?: (colorScheme: ColorScheme) => Promise<void>,
+): Promise<void> {
   const problems: string[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(150); // the theme follows the media query on the next frame
+    await atScheme?.(colorScheme);
     const violations = await findViolations(page, options);
     if (violations.length > 0) problems.push(`${where} (${colorScheme}):\n${describeViolations(violations)}`);
   }

@@ -18,7 +18,7 @@ import {
   timeout,
   uniqueEmail,
   visible,
-} from './support';
+} from './steps';
 import { expectControlsFitWhenZoomed } from './textScale';
 
 // One new learner through the whole app, on the journey's fresh backend: the welcome page, the
@@ -66,7 +66,13 @@ async function progressShown(page: Page): Promise<number> {
   return Number(await visible(page.getByTestId('lesson-progress')).getAttribute('aria-valuenow'));
 }
 
-export default async function everything({ page, context, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+export default async function everything({
+  page,
+  context,
+  baseUrl,
+  backend,
+  consoleErrors,
+}: JourneyContext): Promise<void> {
   clearShots(journey);
   step = 0;
   const email = uniqueEmail('everything');
@@ -113,7 +119,15 @@ export default async function everything({ page, context, baseUrl, backend, cons
   const mailbox = await context.newPage();
   await mailbox.goto(`${backend.url}/mail`);
   await mailbox.getByText(email).first().waitFor({ timeout });
-  await mailbox.screenshot({ path: resolve(__dirname, '..', 'test-results', 'screens', `${journey}-${String(++step).padStart(2, '0')}-mailbox.png`) });
+  await mailbox.screenshot({
+    path: resolve(
+      __dirname,
+      '..',
+      'test-results',
+      'screens',
+      `${journey}-${String(++step).padStart(2, '0')}-mailbox.png`,
+    ),
+  });
   const confirmation = await fetch(link, { redirect: 'manual' });
   if (confirmation.status !== 303) throw new Error(`The confirmation link answered ${confirmation.status}`);
   await mailbox.close();
@@ -154,7 +168,8 @@ export default async function everything({ page, context, baseUrl, backend, cons
     await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
     await main.click();
     for (let i = 0; i < 50 && (await progressShown(page)) !== k * 25; i += 1) await page.waitForTimeout(100);
-    if ((await progressShown(page)) !== k * 25) throw new Error(`After ${k} words the progress bar shows ${await progressShown(page)}`);
+    if ((await progressShown(page)) !== k * 25)
+      throw new Error(`After ${k} words the progress bar shows ${await progressShown(page)}`);
     if (k < 4) {
       await main.getByText('Next', { exact: true }).waitFor({ timeout });
       await main.click();
@@ -191,12 +206,20 @@ export default async function everything({ page, context, baseUrl, backend, cons
 
   // The streak and the points, as the statistics read them: one lesson completed today, a streak
   // of one, and the quiz points of both attempts (ten a correct answer).
-  const [streak] = await serviceRows(backend, 'user_streaks', `user_id=eq.${userId}&select=current_streak,longest_streak`);
+  const [streak] = await serviceRows(
+    backend,
+    'user_streaks',
+    `user_id=eq.${userId}&select=current_streak,longest_streak`,
+  );
   if (streak?.current_streak !== 1 || streak.longest_streak !== 1) throw new Error(`Streak: ${JSON.stringify(streak)}`);
   const attempts = await serviceRows(backend, 'quiz_attempts', `user_id=eq.${userId}&select=score`);
   const points = attempts.reduce((sum, row) => sum + 10 * Number(row.score), 0);
   if (points !== 50) throw new Error(`Quiz points: ${points} from ${JSON.stringify(attempts)}`);
-  const completed = await serviceRows(backend, 'user_progress', `user_id=eq.${userId}&lesson_id=eq.${lessonId}&select=completed_at`);
+  const completed = await serviceRows(
+    backend,
+    'user_progress',
+    `user_id=eq.${userId}&lesson_id=eq.${lessonId}&select=completed_at`,
+  );
   if (!completed[0]?.completed_at) throw new Error('The lesson is not stored as completed');
   // The next word learned anywhere counts the completed lesson: "First Steps".
   await button(page, 'Learn Hello and Welcome').click();
@@ -218,7 +241,11 @@ export default async function everything({ page, context, baseUrl, backend, cons
   await photograph(page, 'notifications-permission');
   await button(page, 'Allow').click();
   await see(page, 'No notifications yet.');
-  await serviceInsert(backend, 'notifications', { user_id: userId, title: 'Streak started', message: 'One day in a row. Velami!' });
+  await serviceInsert(backend, 'notifications', {
+    user_id: userId,
+    title: 'Streak started',
+    message: 'One day in a row. Velami!',
+  });
   await see(page, 'Streak started');
   await photograph(page, 'notification-live');
   await button(page, 'Back').click();
@@ -240,7 +267,11 @@ export default async function everything({ page, context, baseUrl, backend, cons
   await button(page, 'Save Changes').click();
   await see(page, 'Profile updated successfully!');
   const [saved] = await serviceRows(backend, 'profiles', `user_id=eq.${userId}&select=full_name,avatar_url`);
-  if (saved?.full_name !== 'Velami Orun Tesali' || typeof saved.avatar_url !== 'string' || !saved.avatar_url.includes('/avatars/')) {
+  if (
+    saved?.full_name !== 'Velami Orun Tesali' ||
+    typeof saved.avatar_url !== 'string' ||
+    !saved.avatar_url.includes('/avatars/')
+  ) {
     throw new Error(`The saved profile reads ${JSON.stringify(saved)}`);
   }
   // Saving closes the page: the profile tab shows the new name and picture.

@@ -21,7 +21,7 @@ import {
   signIn,
   timeout,
   visible,
-} from './support';
+} from './steps';
 
 // The backend goes away while the app is in use, and comes back. The app was built against the
 // journey's backend; the browser's traffic to it is sent on to a backend of this journey's own
@@ -62,8 +62,10 @@ async function expectErrorDialog(page: Page, titles: string[], closeLabel: strin
   const dialog = visible(page.getByRole('alertdialog'));
   await dialog.waitFor({ timeout });
   const text = (await dialog.innerText()).trim();
-  if (!titles.some((title) => text.startsWith(title))) throw new Error(`${where}: the dialog reads ${JSON.stringify(text)}`);
-  if (text.split('\n').filter((line) => line.trim() !== '').length < 3) throw new Error(`${where}: the dialog gives no reason: ${JSON.stringify(text)}`);
+  if (!titles.some((title) => text.startsWith(title)))
+    throw new Error(`${where}: the dialog reads ${JSON.stringify(text)}`);
+  if (text.split('\n').filter((line) => line.trim() !== '').length < 3)
+    throw new Error(`${where}: the dialog gives no reason: ${JSON.stringify(text)}`);
   await photograph(page, journey, where);
   await dialog.getByRole('button', { name: closeLabel, exact: true }).click();
   await dialog.waitFor({ state: 'detached', timeout });
@@ -113,7 +115,8 @@ async function secondTabWhileDown(page: Page): Promise<void> {
   await visible(page.getByRole('button', { name: 'Refresh lessons' })).click();
   await expectNoSpinner(page, 'the daily lessons after a failed reload');
   await visible(page.getByTestId('lesson-page')).waitFor({ timeout });
-  if (await isShown(page, 'Failed to load lessons')) throw new Error('A failed reload with lessons held showed the error view');
+  if (await isShown(page, 'Failed to load lessons'))
+    throw new Error('A failed reload with lessons held showed the error view');
 
   // Notifications: the failed reload on opening keeps the list.
   await openTab(page, 'Profile');
@@ -124,7 +127,11 @@ async function secondTabWhileDown(page: Page): Promise<void> {
 }
 
 /** A visitor: the daily lessons' error view, and each account form's error dialog. */
-async function visitorWhileDown(page: Page, baseUrl: string, learner: { email: string; password: string }): Promise<void> {
+async function visitorWhileDown(
+  page: Page,
+  baseUrl: string,
+  learner: { email: string; password: string },
+): Promise<void> {
   await page.goto(`${baseUrl}/login`);
   await signIn(page, learner.email, learner.password);
   await expectErrorDialog(page, ['Error', 'Login failed'], 'OK', 'login-error');
@@ -178,7 +185,13 @@ async function heldDataRecovers(page: Page): Promise<void> {
  * The second tab: a reload of the notifications works, and once the live channel has joined again
  * a new notification arrives without a reload.
  */
-async function secondTabRecovers(page: Page, backend: LocalBackend, email: string, bridge: BackendBridge, since: number): Promise<void> {
+async function secondTabRecovers(
+  page: Page,
+  backend: LocalBackend,
+  email: string,
+  bridge: BackendBridge,
+  since: number,
+): Promise<void> {
   await button(page, 'Refresh notifications').click();
   await expectNoSpinner(page, 'the notifications page after the backend came back');
   await see(page, 'Quiz reminder');
@@ -186,19 +199,28 @@ async function secondTabRecovers(page: Page, backend: LocalBackend, email: strin
   // browser hold the learner's live channel, and both must have joined it again.
   await bridge.waitForFrame(
     since,
-    (text) => text.includes('realtime:public:notifications:user:') && text.includes('phx_reply') && text.includes('"ok"'),
+    (text) =>
+      text.includes('realtime:public:notifications:user:') && text.includes('phx_reply') && text.includes('"ok"'),
     45_000,
     2,
   );
   const [learnerRow] = await serviceRows(backend, 'profiles', `email=eq.${encodeURIComponent(email)}&select=user_id`);
   if (!learnerRow) throw new Error('The demo learner has no profile row');
-  await serviceInsert(backend, 'notifications', { user_id: learnerRow.user_id, title: 'Back online', message: 'The lessons are here again.' });
+  await serviceInsert(backend, 'notifications', {
+    user_id: learnerRow.user_id,
+    title: 'Back online',
+    message: 'The lessons are here again.',
+  });
   await see(page, 'Back online');
   await photograph(page, journey, 'notification-after-recovery');
 }
 
 /** The visitor signs in now that the backend answers. */
-async function visitorRecovers(page: Page, baseUrl: string, learner: { email: string; password: string }): Promise<void> {
+async function visitorRecovers(
+  page: Page,
+  baseUrl: string,
+  learner: { email: string; password: string },
+): Promise<void> {
   await button(page, 'Try Again').click();
   await visible(page.getByTestId('lesson-page')).waitFor({ timeout });
   await page.goto(`${baseUrl}/login`);
@@ -221,7 +243,15 @@ async function startedWhileDownRecovers(page: Page, firstName: string, fullName:
   await button(page, 'Basic Greetings').waitFor({ timeout });
 }
 
-export default async function failures({ page, context, browser, baseUrl, backend, consoleErrors, networkErrors }: JourneyContext): Promise<void> {
+export default async function failures({
+  page,
+  context,
+  browser,
+  baseUrl,
+  backend,
+  consoleErrors,
+  networkErrors,
+}: JourneyContext): Promise<void> {
   clearShots(journey);
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvenna-failures-'));
   const port = await freePort();

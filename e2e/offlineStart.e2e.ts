@@ -16,10 +16,10 @@ import {
   see,
   signIn,
   timeout,
+  inFreshContext,
   uniqueEmail,
   visible,
-} from './support';
-import { inFreshContext } from './steps';
+} from './steps';
 
 // A learner comes back to the app after the stored access token has run out, while the backend is
 // away: the splash logo is painted at once, the gate opens the shell after its two seconds (not the

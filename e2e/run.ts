@@ -2,37 +2,21 @@
 // and runs every e2e/*.e2e.ts journey (or those whose file name contains one of the given parts)
 // in Debian's Chromium. Set CHROMIUM_PATH to use another Chromium binary.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
 
 import { startLocalBackend } from '../server/index';
 import { precompress } from '../scripts/precompress';
 import { createStaticServer } from '../scripts/staticServer';
+import { launchChromium } from './chromium';
 import { watchConsole, type Journey } from './journey';
 import { journeyPageOptions } from './steps';
 
 const root = resolve(__dirname, '..');
 const outputDir = join(root, 'dist-e2e');
 const journeyTimeoutMs = 120_000;
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  throw new Error('No chromium on PATH (apt-get install -y chromium), and CHROMIUM_PATH is not set');
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolvePromise, reject) => {
@@ -64,29 +48,23 @@ async function main(): Promise<number> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const backend = await startLocalBackend({ port: 0, seed: true, siteUrl: baseUrl });
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  let browser: Browser | undefined;
   let failed = 0;
   try {
     console.log(`Building the web app against ${backend.url} ...`);
-    await run(process.execPath, [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir], {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_SUPABASE_FALLBACK_URL: backend.url,
-    });
+    await run(
+      process.execPath,
+      [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+      {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+        EXPO_PUBLIC_SUPABASE_FALLBACK_URL: backend.url,
+      },
+    );
     // As `npm run web:build` does: the journeys load the build compressed, as people get it.
     precompress(outputDir);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium();
     for (const file of files) {
       const name = file.replace(/\.e2e\.ts$/, '');
       const module = (await import(join(__dirname, file))) as { default?: Journey };
@@ -99,13 +77,19 @@ async function main(): Promise<number> {
       watchConsole(page, { consoleErrors, networkErrors });
       try {
         if (typeof journey !== 'function') throw new Error(`${file} has no default export function`);
-        await withTimeout(journey({ page, context, browser, baseUrl, backend, consoleErrors, networkErrors }), journeyTimeoutMs, name);
+        await withTimeout(
+          journey({ page, context, browser, baseUrl, backend, consoleErrors, networkErrors }),
+          journeyTimeoutMs,
+          name,
+        );
         console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
       } catch (error) {
         failed += 1;
         const shot = join(outputDir, `failure-${name}.png`);
         await page.screenshot({ path: shot }).catch(() => undefined);
-        console.log(`  ✗ ${name} (${Date.now() - started} ms)\n    ${String(error instanceof Error ? error.stack : error)}`);
+        console.log(
+          `  ✗ ${name} (${Date.now() - started} ms)\n    ${String(error instanceof Error ? error.stack : error)}`,
+        );
         console.log(`    screenshot: ${shot}`);
       } finally {
         await context.close();

@@ -14,7 +14,7 @@ import {
   timeout,
   uniqueEmail,
   visible,
-} from './support';
+} from './steps';
 
 // A slow phone network: every request to the backend waits 100 ms more, as through a relay. Each
 // main action's request is also held back until the journey has pressed the button again (twice,
@@ -78,11 +78,19 @@ async function waitForHeld(held: HeldRequests, what: string): Promise<void> {
 }
 
 /** While the request is held: the button says it is disabled and busy, and two more presses change nothing. */
-async function pressWhileInFlight(page: Page, control: Locator, held: HeldRequests, what: string, busyControl = control): Promise<void> {
+async function pressWhileInFlight(
+  page: Page,
+  control: Locator,
+  held: HeldRequests,
+  what: string,
+  busyControl = control,
+): Promise<void> {
   await control.click();
   await waitForHeld(held, what);
-  if ((await busyControl.getAttribute('aria-disabled')) !== 'true') throw new Error(`${what}: the button is not disabled while its request is in flight`);
-  if ((await busyControl.getAttribute('aria-busy')) !== 'true') throw new Error(`${what}: the button does not say it is busy`);
+  if ((await busyControl.getAttribute('aria-disabled')) !== 'true')
+    throw new Error(`${what}: the button is not disabled while its request is in flight`);
+  if ((await busyControl.getAttribute('aria-busy')) !== 'true')
+    throw new Error(`${what}: the button does not say it is busy`);
   await busyControl.click({ force: true });
   await busyControl.click({ force: true });
   await photograph(page, journey, what);
@@ -91,7 +99,13 @@ async function pressWhileInFlight(page: Page, control: Locator, held: HeldReques
   held.release();
 }
 
-export default async function slowNetworkJourney({ page, context, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+export default async function slowNetworkJourney({
+  page,
+  context,
+  baseUrl,
+  backend,
+  consoleErrors,
+}: JourneyContext): Promise<void> {
   clearShots(journey);
   const network = await slowNetwork(context, backend.url);
   const email = uniqueEmail('slow');
@@ -104,7 +118,12 @@ export default async function slowNetworkJourney({ page, context, baseUrl, backe
   await field(page, 'Email').fill(uniqueEmail('slow-signup'));
   await field(page, 'Password').fill(password);
   await field(page, 'Confirm password').fill(password);
-  await pressWhileInFlight(page, button(page, 'Sign Up'), network.holdNext(isCall('POST', '/auth/v1/signup')), 'signup');
+  await pressWhileInFlight(
+    page,
+    button(page, 'Sign Up'),
+    network.holdNext(isCall('POST', '/auth/v1/signup')),
+    'signup',
+  );
   await see(page, 'Confirm Your Email');
   await button(page, 'OK').click();
 
@@ -112,7 +131,12 @@ export default async function slowNetworkJourney({ page, context, baseUrl, backe
   await see(page, 'Welcome Back!');
   await button(page, 'Forgot password?').click();
   await field(page, 'Enter your email').fill(email);
-  await pressWhileInFlight(page, button(page, 'Send Reset Link'), network.holdNext(isCall('POST', '/auth/v1/recover')), 'forgot-password');
+  await pressWhileInFlight(
+    page,
+    button(page, 'Send Reset Link'),
+    network.holdNext(isCall('POST', '/auth/v1/recover')),
+    'forgot-password',
+  );
   await see(page, 'Check your email');
   await button(page, 'OK').click();
 
@@ -131,7 +155,9 @@ export default async function slowNetworkJourney({ page, context, baseUrl, backe
   await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
   // The first word of a lesson inserts the progress row (later words append through a function).
   const learned = network.holdNext(
-    (request) => ['POST', 'PATCH'].includes(request.method()) && /^\/rest\/v1\/(user_progress|rpc\/)/.test(new URL(request.url()).pathname),
+    (request) =>
+      ['POST', 'PATCH'].includes(request.method()) &&
+      /^\/rest\/v1\/(user_progress|rpc\/)/.test(new URL(request.url()).pathname),
   );
   await pressWhileInFlight(page, main, learned, 'mark-as-completed');
   await main.getByText('Next', { exact: true }).waitFor({ timeout });
@@ -165,7 +191,12 @@ export default async function slowNetworkJourney({ page, context, baseUrl, backe
     await visible(page.getByRole('radio', { name: choice, exact: true })).click();
     if (i < 2) await button(page, 'Next').click();
   }
-  await pressWhileInFlight(page, button(page, 'Submit'), network.holdNext(isCall('POST', '/rest/v1/quiz_attempts')), 'quiz-submit');
+  await pressWhileInFlight(
+    page,
+    button(page, 'Submit'),
+    network.holdNext(isCall('POST', '/rest/v1/quiz_attempts')),
+    'quiz-submit',
+  );
   await see(page, 'Congratulations!');
   const attempts = await serviceRows(backend, 'quiz_attempts', `user_id=eq.${userId}&select=score`);
   if (attempts.length !== 1) throw new Error(`One submission, ${attempts.length} attempts stored`);
@@ -196,7 +227,8 @@ export default async function slowNetworkJourney({ page, context, baseUrl, backe
   const deletion = network.holdNext(isCall('POST', '/functions/v1/delete-account'));
   await visible(page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true })).click();
   await waitForHeld(deletion, 'delete account');
-  if ((await deleteRow.getAttribute('aria-busy')) !== 'true') throw new Error('The deletion row does not say it is busy');
+  if ((await deleteRow.getAttribute('aria-busy')) !== 'true')
+    throw new Error('The deletion row does not say it is busy');
   await deleteRow.click({ force: true });
   await page.waitForTimeout(3 * roundTripMs);
   if (await page.getByText('Delete account?', { exact: true }).locator('visible=true').count()) {

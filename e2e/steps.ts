@@ -1,12 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { describeViolations, findViolations } from './accessibility';
+import { expectAccessibleInBothThemes, type AccessibilityOptions } from './accessibility';
 import { watchConsole, type JourneyContext } from './journey';
 
+export { createConfirmedUser } from '../test/support/confirmedUser';
+
 // Steps the browser journeys share: finding what the top page shows, signing in, making learners,
-// photographing a screen, and a second page in a browser context of its own.
+// photographing a screen (with the accessibility check), the shell's tabs, rows as the service role
+// sees them, and a second page in a browser context of its own.
 
 /** How long a journey waits for something to show or go. */
 export const timeout = 20_000;
@@ -16,6 +19,9 @@ export const journeyPageOptions = { locale: 'en-US', viewport: { width: 412, hei
 
 /** Where the journeys' photographs go (kept outside the export folder, which each run clears). */
 export const shotsDir = resolve(__dirname, '..', 'dist-screens');
+
+/** Where the whole-app journeys leave their pictures (not part of the repository). */
+export const wholeAppShotsDir = resolve(__dirname, '..', 'test-results', 'screens');
 
 /** The element of the page on top (pages below it stay in the document, hidden). */
 export function visible(locator: Locator): Locator {
@@ -30,18 +36,33 @@ export function field(page: Page, label: string): Locator {
   return visible(page.getByLabel(label, { exact: true }));
 }
 
-/** Waits until the top page shows exactly `text`. */
-export async function see(page: Page, text: string, ms = timeout): Promise<void> {
-  await visible(page.getByText(text, { exact: true })).waitFor({ timeout: ms });
+/** Waits until the top page shows exactly `text` (or text matching a pattern). */
+export async function see(page: Page, text: string | RegExp, ms = timeout): Promise<void> {
+  await visible(page.getByText(text, typeof text === 'string' ? { exact: true } : undefined)).waitFor({ timeout: ms });
 }
 
 /** Waits until no page shows exactly `text` any more. */
-export async function gone(page: Page, text: string): Promise<void> {
+export async function gone(page: Page, text: string, ms = timeout): Promise<void> {
   await visible(page.getByText(text, { exact: true }))
-    .waitFor({ state: 'detached', timeout })
+    .waitFor({ state: 'detached', timeout: ms })
     .catch(() => {
       throw new Error(`"${text}" is still shown`);
     });
+}
+
+/** Light and dark pictures of the screen as `<dir>/<name>-<scheme>.png`, each scheme also checked with axe. */
+async function photographBothSchemes(
+  page: Page,
+  dir: string,
+  name: string,
+  settleMs: number,
+  options: AccessibilityOptions = {},
+): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(settleMs); // let transitions settle
+  await expectAccessibleInBothThemes(page, name, options, async (colorScheme) => {
+    await page.screenshot({ path: join(dir, `${name}-${colorScheme}.png`) });
+  });
 }
 
 /**
@@ -50,46 +71,32 @@ export async function gone(page: Page, text: string): Promise<void> {
  * a critical or serious accessibility violation in either scheme.
  */
 export function photographer(prefix: string, settleMs = 350): (page: Page, name: string) => Promise<void> {
-  return async (page, name) => {
-    mkdirSync(shotsDir, { recursive: true });
-    await page.waitForTimeout(settleMs);
-    const problems: string[] = [];
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: join(shotsDir, `${prefix}-${name}-${colorScheme}.png`) });
-      // Every photographed screen is also checked with axe, in each colour scheme.
-      const violations = await findViolations(page);
-      if (violations.length > 0) problems.push(`${prefix} "${name}" (${colorScheme}):\n${describeViolations(violations)}`);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
-    if (problems.length > 0) throw new Error(`Accessibility violations on ${problems.join('\n')}`);
-  };
+  return (page, name) => photographBothSchemes(page, shotsDir, `${prefix}-${name}`, settleMs);
+}
+
+/**
+ * A picture of the current screen in light and dark mode for the whole-app journeys, named
+ * `<journey>-<step>-<scheme>.png` in test-results/screens, with the accessibility check in each.
+ */
+export function photograph(
+  page: Page,
+  journey: string,
+  step: string,
+  options: AccessibilityOptions = {},
+): Promise<void> {
+  return photographBothSchemes(page, wholeAppShotsDir, `${journey}-${step}`, 350, options);
+}
+
+/** Removes the pictures a whole-app journey left on an earlier run, so the folder shows only this run's. */
+export function clearShots(journey: string): void {
+  mkdirSync(wholeAppShotsDir, { recursive: true });
+  for (const name of readdirSync(wholeAppShotsDir))
+    if (name.startsWith(`${journey}-`)) rmSync(join(wholeAppShotsDir, name));
 }
 
 /** A fresh e-mail address, so journeys sharing the backend never meet. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Math.random().toString(36).slice(2, 10)}@example.test`;
-}
-
-/** A confirmed learner made through the admin API; returns their user id. */
-export async function createConfirmedUser(
-  backend: { url: string; serviceRoleKey: string },
-  email: string,
-  password: string,
-  fullName: string,
-): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: {
-      apikey: backend.serviceRoleKey,
-      Authorization: `Bearer ${backend.serviceRoleKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: fullName } }),
-  });
-  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status}`);
-  return ((await res.json()) as { id: string }).id;
 }
 
 /** Fills the login page's fields and presses "Sign In". */
@@ -122,4 +129,63 @@ export async function inFreshContext(
   } finally {
     await browserContext.close();
   }
+}
+
+/**
+ * Waits until no spinner turns on the page (busy indicators have no value; progress bars with a
+ * value are not spinners). A spinner still turning after `ms` fails. With the backend unreachable
+ * the client library tries each read three more times (after 1, 2 and 4 s) before it reports the
+ * failure, and a screen may make a few reads in a row, hence the generous default.
+ */
+export async function expectNoSpinner(page: Page, where: string, ms = 35_000): Promise<void> {
+  const spinners = page.locator('[role="progressbar"]:not([aria-valuenow])').locator('visible=true');
+  const deadline = Date.now() + ms;
+  while ((await spinners.count()) > 0) {
+    if (Date.now() > deadline) throw new Error(`A spinner is still turning on ${where} after ${ms / 1000} s`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The shell is shown on its first tab. */
+export async function expectShell(page: Page, ms = timeout): Promise<void> {
+  const tab = visible(page.getByRole('tab', { name: 'TVN' }));
+  await tab.waitFor({ timeout: ms });
+}
+
+export async function openTab(page: Page, name: 'TVN' | 'Courses' | 'Profile'): Promise<void> {
+  await visible(page.getByRole('tab', { name })).click();
+  await page.waitForTimeout(200);
+}
+
+interface BackendLike {
+  url: string;
+  serviceRoleKey: string;
+}
+
+function serviceHeaders(backend: BackendLike): Record<string, string> {
+  return {
+    apikey: backend.serviceRoleKey,
+    Authorization: `Bearer ${backend.serviceRoleKey}`,
+    'Content-Type': 'application/json',
+  };
+}
+
+/** Rows of a table as the service role sees them. */
+export async function serviceRows(
+  backend: BackendLike,
+  table: string,
+  query: string,
+): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${backend.url}/rest/v1/${table}?${query}`, { headers: serviceHeaders(backend) });
+  if (!res.ok) throw new Error(`Reading ${table} failed: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+export async function serviceInsert(backend: BackendLike, table: string, row: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${backend.url}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: serviceHeaders(backend),
+    body: JSON.stringify(row),
+  });
+  if (!res.ok) throw new Error(`Inserting into ${table} failed: ${res.status} ${await res.text()}`);
 }

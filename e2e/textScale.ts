@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { shotsDir } from './support';
+import { wholeAppShotsDir as shotsDir } from './steps';
 
 // Text at twice its size. React Native for the web sets every size in CSS pixels, so the browser's
 // own font-size setting (which scales rem units) changes nothing; what it does follow is the page
@@ -63,7 +63,8 @@ export async function expectControlsFitWhenZoomed(page: Page, journey: string, s
     mkdirSync(shotsDir, { recursive: true });
     await page.screenshot({ path: join(shotsDir, `${journey}-${step}-zoom${Math.round(zoom * 100)}.png`) });
     const problems = (await page.evaluate(findClippedControls)) as string[];
-    if (problems.length > 0) throw new Error(`At ${Math.round(zoom * 100)} % on ${journey} "${step}":\n  ${problems.join('\n  ')}`);
+    if (problems.length > 0)
+      throw new Error(`At ${Math.round(zoom * 100)} % on ${journey} "${step}":\n  ${problems.join('\n  ')}`);
   } finally {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);

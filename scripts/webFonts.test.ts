@@ -70,6 +70,8 @@ describe('web font subsets', () => {
       'const t = `Hello ${name}, voilà`;',
       'const el = <Text>Dankari — thank you</Text>;',
       '// a comment with → is not a text',
+      "type Row = { schema: 'public' }; interface Kind { name: 'delete' }",
+      "const b = 'star' as 'star' | 'grade';",
     ].join('\n');
     expect(stringsOf('sample.tsx', code)).toEqual([
       'expand-less',
@@ -78,6 +80,7 @@ describe('web font subsets', () => {
       'Hello ',
       ', voilà',
       'Dankari — thank you',
+      'star',
     ]);
     expect(textCodePoints(['Mi → ☀']).filter((point) => point > 0x17f)).toEqual([0x2192, 0x2600]);
   });

@@ -71,11 +71,15 @@ export function appSourceFiles(): string[] {
     .sort();
 }
 
-/** Every string literal, template text and JSX text in one source file. */
+/**
+ * Every string literal, template text and JSX text in one source file that exists when the app
+ * runs: strings in types (such as the generated row types' table and column names) are skipped.
+ */
 export function stringsOf(fileName: string, text: string): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
   const found: string[] = [];
   const visit = (node: ts.Node) => {
+    if (ts.isTypeNode(node) || ts.isTypeAliasDeclaration(node) || ts.isInterfaceDeclaration(node)) return;
     if (
       ts.isStringLiteral(node) ||
       ts.isNoSubstitutionTemplateLiteral(node) ||

@@ -489,6 +489,16 @@ describe('aggregates', () => {
     expect(whole.data).toEqual({ count: 3, sum: 450 });
     const grouped = await db.from('books').select('author_id, n:count()').like('title', `${t} %`).order('author_id');
     expect((grouped.data as Array<{ n: number }>).map((r) => r.n)).toEqual([2, 1]);
+    // The columns of a to-one spread group the rows like the parent's own columns.
+    const byAuthor = await db
+      .from('books')
+      .select('n:count(), pages.sum(), ...authors!books_author_id_fkey(name)')
+      .like('title', `${t} %`);
+    expect(byAuthor.error).toBeNull();
+    expect([...(byAuthor.data as Array<{ n: number }>)].sort((x, y) => x.n - y.n)).toEqual([
+      { n: 1, sum: 50, name: `${t}-b` },
+      { n: 2, sum: 400, name: `${t}-a` },
+    ]);
     const ofCall = await db.rpc('authors_with_status', { wanted: `s${t}` }).select('status, name.count()');
     expect(ofCall.data).toEqual([{ status: `s${t}`, count: 2 }]);
   });

@@ -252,10 +252,10 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
       throw parseError(`"failed to parse select parameter"`, `unsupported cast ${item.cast}`);
     }
     if (item.kind === 'embed') {
+      const rel = resolveRelation(catalog, table, item.name, item.hints);
       if (item.spread && item.items.some((i) => i.kind !== 'column' && i.kind !== 'star')) {
         throw parseError('"failed to parse select parameter"', 'a spread takes columns only here');
       }
-      const rel = resolveRelation(catalog, table, item.name, item.hints);
       const child = buildPlan(catalog, rel.child, item.items.length ? item.items : [{ kind: 'star' }], counter);
       node.embeds.push({
         ...child,
@@ -440,12 +440,51 @@ function limitSql(node: PlanNode): string {
   );
 }
 
+interface SpreadColumn {
+  key: string;
+  name: string;
+  path?: JsonPath;
+  cast?: string;
+}
+
+/** The columns a spread brings into its parent, under the keys they answer with. */
+function spreadColumns(embed: EmbedNode): SpreadColumn[] {
+  return embed.items.flatMap((i): SpreadColumn[] =>
+    i.kind === 'star'
+      ? [...embed.table.columns.keys()].map((name) => ({ key: name, name }))
+      : i.kind === 'column'
+        ? [{ key: i.alias ?? i.path?.[i.path.length - 1]?.key ?? i.name, name: i.name, path: i.path, cast: i.cast }]
+        : [],
+  );
+}
+
+/** The related row of each to-one spread, joined beside the node's rows as `<alias>_sp`. */
+function spreadJoins(node: PlanNode, params: Params): string {
+  let sql = '';
+  for (const embed of node.embeds) {
+    if (!embed.spread || embed.many || embed.hidden) continue;
+    const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
+    const cols = spreadColumns(embed).map(
+      (c) =>
+        `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast ? `::${c.cast.toLowerCase()}` : ''} as ${q(c.key)}`,
+    );
+    const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
+    sql += ` left join lateral (select ${cols.join(', ')} from ${from} where ${where} limit 1) ${embed.alias}_sp on true`;
+  }
+  return sql;
+}
+
 /** With aggregates in a select list, the other columns of it group the rows. */
 function groupSql(node: PlanNode, params: Params): string {
   if (!node.items.some((i) => i.kind === 'aggregate')) return '';
   const keys = node.items.flatMap((i) =>
     i.kind === 'column' ? [pathSql(`${node.alias}.${q(i.name)}`, i.path, params)] : [],
   );
+  for (const embed of node.embeds) {
+    if (embed.spread && !embed.many && !embed.hidden) {
+      for (const c of spreadColumns(embed)) keys.push(`${embed.alias}_sp.${q(c.key)}`);
+    }
+  }
   return keys.length ? ` group by ${keys.join(', ')}` : '';
 }
 
@@ -473,25 +512,21 @@ export function selectListSql(node: PlanNode, params: Params): string {
     const s = `s_${embed.alias}`;
     if (embed.spread) {
       // Each column on its own: the value of the related row, or the list of the related rows' values.
-      const columns = embed.items.flatMap((i) =>
-        i.kind === 'star'
-          ? [...embed.table.columns.keys()].map((name) => ({ key: name, name, path: undefined, cast: undefined }))
-          : i.kind === 'column'
-            ? [{ key: i.alias ?? i.path?.[i.path.length - 1]?.key ?? i.name, name: i.name, path: i.path, cast: i.cast }]
-            : [],
-      );
-      for (const c of columns) {
+      if (!embed.many) {
+        // A to-one spread is joined beside the row (see spreadJoins), so it can also group aggregates.
+        for (const c of spreadColumns(embed)) parts.push(`${embed.alias}_sp.${q(c.key)}`);
+        continue;
+      }
+      for (const c of spreadColumns(embed)) {
         const value = `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast ? `::${c.cast.toLowerCase()}` : ''}`;
         const rows = `select ${value} as v from ${from} where ${where}`;
         parts.push(
-          embed.many
-            ? `(select coalesce(json_agg(${s}.v), '[]'::json) from (${rows}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(c.key)}`
-            : `(${rows} limit 1) as ${q(c.key)}`,
+          `(select coalesce(json_agg(${s}.v), '[]'::json) from (${rows}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(c.key)}`,
         );
       }
       continue;
     }
-    const inner = `select ${selectListSql(embed, params)} from ${from} where ${where}${groupSql(embed, params)}`;
+    const inner = `select ${selectListSql(embed, params)} from ${from}${spreadJoins(embed, params)} where ${where}${groupSql(embed, params)}`;
     if (embed.many) {
       parts.push(
         `(select coalesce(json_agg(${s}), '[]'::json) from (${inner}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(embed.key)}`,
@@ -509,14 +544,14 @@ export function readSql(root: PlanNode, params: Params): { rows: string; count: 
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {
-    rows: `select ${selectListSql(root, params)} from ${from}${whereSql}${groupSql(root, params)}${orderSql(root, params)}${limitSql(root)}`,
+    rows: `select ${selectListSql(root, params)} from ${from}${spreadJoins(root, params)}${whereSql}${groupSql(root, params)}${orderSql(root, params)}${limitSql(root)}`,
     count: `select count(*)::int as n from ${from}${whereSql}`,
   };
 }
 
 /** Rows of a data-changing CTE named like the root's alias, shaped by the select list. */
 export function representationSql(root: PlanNode, params: Params): string {
-  return `select ${selectListSql(root, params)} from ${root.alias}${groupSql(root, params)}${orderSql(root, params)}`;
+  return `select ${selectListSql(root, params)} from ${root.alias}${spreadJoins(root, params)}${groupSql(root, params)}${orderSql(root, params)}`;
 }
 
 export function whereSqlFor(root: PlanNode, params: Params, alias: string): string {

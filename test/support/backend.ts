@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { linkTokenFor } from '../../server/auth/store';
 import { createJwtTools } from '../../server/core/jwt';
 import type { Claims, MailMessage } from '../../server/core/types';
+import { createConfirmedUser } from './confirmedUser';
 
 export interface TestBackend {
   url: string;
@@ -71,17 +72,7 @@ export async function createSignedInUser(
   const { url, serviceRoleKey } = testBackend();
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? `pw-${randomUUID()}`;
-  const res = await fetch(`${url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email,
-      password,
-      email_confirm: true,
-      user_metadata: options.fullName === undefined ? {} : { full_name: options.fullName },
-    }),
-  });
-  if (!res.ok) throw new Error(`Creating ${email} failed: ${res.status} ${await res.text()}`);
+  await createConfirmedUser({ url, serviceRoleKey }, email, password, options.fullName);
   const client = makeClient();
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw new Error(`Signing in ${email} failed: ${error?.message ?? 'no user'}`);

@@ -34,8 +34,4 @@ export class UserProfile {
       avatarUrl: mustBeText(json, 'avatar_url'),
     });
   }
-
-  toJson(): JsonMap {
-    return { full_name: this.fullName, email: this.email, avatar_url: this.avatarUrl };
-  }
 }

@@ -23,8 +23,4 @@ export class ProfileModel {
     mustBeText(json, 'role');
     return new ProfileModel(mustBeText(json, 'full_name') ?? '', mustBeText(json, 'avatar_url') ?? null);
   }
-
-  toJson(): JsonMap {
-    return { full_name: this.fullName, avatar_url: this.avatarUrl };
-  }
 }

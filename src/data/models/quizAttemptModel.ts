@@ -1,5 +1,5 @@
 // One stored quiz attempt, from the `quiz_attempts` row the backend returns after the insert.
-import { type JsonMap, isoOrNull, lenientInteger, lenientTimestamp, textFormOrEmpty, tryDecodeJson } from '../json';
+import { type JsonMap, lenientInteger, lenientTimestamp, textFormOrEmpty, tryDecodeJson } from '../json';
 
 /** One answer of an attempt: the question's id and the text form of the chosen option. */
 export type QuizAnswer = {
@@ -59,19 +59,6 @@ export class QuizAttempt implements QuizAttemptFields {
       answers: parseAnswers(json.answers),
       completedAt: lenientTimestamp(json.completed_at),
     });
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      quiz_id: this.quizId,
-      user_id: this.userId,
-      score: this.score,
-      total_questions: this.totalQuestions,
-      time_taken: this.timeTaken ?? null,
-      answers: this.answers ?? null,
-      completed_at: isoOrNull(this.completedAt),
-    };
   }
 }
 

@@ -217,7 +217,7 @@ interface LessonContentProps {
   onQuizCompleted: (score: number, total: number) => Promise<void>;
 }
 
-/** Header and tabs (`_buildLessonContent`). */
+/** The lesson page once its lesson has loaded: the collapsing header and the two tabs. */
 function LessonContent(props: LessonContentProps) {
   const { state, onBack, progressAnimation } = props;
   const theme = useAppTheme();
@@ -376,7 +376,7 @@ function entryInView(state: LessonDetailProvider) {
 }
 
 /**
- * The "Learn" tab (`_buildVocabularyTab`): the lesson's text when it is read from one, the counter
+ * The "Learn" tab: the lesson's text when it is read from one, the counter
  * and one card per page. "Previous" and the main button sit in the page's foot (`LearnBar`).
  */
 function LearnTab({
@@ -538,7 +538,7 @@ function LearnBar({
   );
 }
 
-/** The "Quiz" tab (`_buildQuizTab`): no quiz, locked until enough words are learned, or the quiz. */
+/** The "Quiz" tab: no quiz, locked until enough words are learned, or the quiz. */
 function QuizTab({
   state,
   onQuizCompleted,

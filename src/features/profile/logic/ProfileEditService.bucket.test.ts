@@ -1,6 +1,7 @@
 // A backend of its own, whose "avatars" bucket is removed, so the probe really finds it missing.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../../../server/index';
+import { createConfirmedUser } from '../../../../test/support/confirmedUser';
 import { AppException } from '../../../data/appException';
 import { captureDebugLines } from '../../../platform/debugLog';
 import { ProfileEditService } from './ProfileEditService';
@@ -37,16 +38,7 @@ describe('ProfileEditService.ensureBucketExists with the bucket missing', () => 
 
   it('reports a refused creation as "Failed to create storage bucket: …"', async () => {
     const email = `bucket-${Date.now()}@example.test`;
-    const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.serviceRoleKey,
-        Authorization: `Bearer ${backend.serviceRoleKey}`,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ email, password: 'secret-pass', email_confirm: true }),
-    });
-    expect(res.ok).toBe(true);
+    await createConfirmedUser(backend, email, 'secret-pass');
     const user = clientWith(backend.anonKey);
     await user.auth.signInWithPassword({ email, password: 'secret-pass' });
 
