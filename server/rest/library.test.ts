@@ -101,6 +101,26 @@ describe('function results', () => {
     expect(embedded.error).toBeNull();
     expect(embedded.data).toEqual([{ name: `${t}-row`, books: [{ title: `${t} book` }] }]);
   });
+  it('matches arguments by name, passes a whole body to one unnamed JSON argument, and names what it did not find', async () => {
+    expect((await db.rpc('echo_body', { any: ['thing'] })).data).toEqual({ any: ['thing'] });
+    const missing = await db.rpc('count_ids');
+    expect(missing).toMatchObject({
+      status: 404,
+      error: {
+        code: 'PGRST202',
+        message: 'Could not find the function public.count_ids without parameters in the schema cache',
+        details:
+          'Searched for the function public.count_ids without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      },
+    });
+    const wrong = await db.rpc('name_length', { who: 1, what: 2 });
+    expect(wrong.error).toMatchObject({
+      code: 'PGRST202',
+      message: 'Could not find the function public.name_length(who, what) in the schema cache',
+      details:
+        'Searched for the function public.name_length with parameters who, what or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    });
+  });
 });
 
 describe('write preferences', () => {
