@@ -303,6 +303,23 @@ describe('embedding', () => {
     expect(toMany.data).toEqual({ name: `${t}-author`, title: [`${t} first`, `${t} second`], pages: [null, null] });
   });
 
+  it('names the tables and the hint it searched with when no relation matches', async () => {
+    const cases: Array<[string, string]> = [
+      [
+        'title, shelves(label)',
+        "Searched for a foreign key relationship between 'books' and 'shelves' in the schema 'public', but no matches were found.",
+      ],
+      [
+        'title, authors!no_such_key(name)',
+        "Searched for a foreign key relationship between 'books' and 'authors' using the hint 'no_such_key' in the schema 'public', but no matches were found.",
+      ],
+    ];
+    for (const [select, details] of cases) {
+      const { error } = await db.from('books').select(select).limit(1);
+      expect(error).toMatchObject({ code: 'PGRST200', details, hint: null });
+    }
+  });
+
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
     const { error, status } = await db.from('books').select('title, authors(name)').limit(1);
     expect(status).toBe(300);
