@@ -1,6 +1,7 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
+import { readStoredSession } from '../data/storedSession';
 import { SupabaseService } from '../data/supabaseService';
 
 /** The first part of every cached query key: the signed-in user's id, or this for nobody. */
@@ -21,18 +22,21 @@ export class SessionSource {
   private readonly userChangeListeners = new Set<UserChangeListener>();
   private readonly waiting: Array<(user: User | null) => void> = [];
 
-  constructor(client: SupabaseClient) {
-    client.auth.onAuthStateChange((_event, session) => this.update(session));
+  /** Counts the reports; a stored-session read answers only while no later report came. */
+  private reports = 0;
+
+  constructor(private readonly client: SupabaseClient) {
+    client.auth.onAuthStateChange((_event, session) => this.report(session));
     // The client reports the stored session to a new listener; asking as well covers a client
     // that has not finished starting.
     void Promise.resolve()
       .then(() => client.auth.getSession())
       .then(
         ({ data }) => {
-          if (this.current === undefined) this.update(data.session);
+          if (this.current === undefined) this.report(data.session);
         },
         () => {
-          if (this.current === undefined) this.update(null);
+          if (this.current === undefined) this.report(null);
         },
       );
   }
@@ -66,6 +70,23 @@ export class SessionSource {
   onUserChange(listener: UserChangeListener): () => void {
     this.userChangeListeners.add(listener);
     return () => this.userChangeListeners.delete(listener);
+  }
+
+  /**
+   * Takes what the client reports. "Nobody" while the device still keeps a session means the
+   * client could not renew it (the backend is out of reach): the learner stays signed in, so the
+   * cache stays theirs and each screen shows its offline state. The client removes the stored
+   * session itself on a sign-out or a renewal the backend refuses.
+   */
+  private report(session: Session | null): void {
+    const report = ++this.reports;
+    if (session) {
+      this.update(session);
+      return;
+    }
+    void readStoredSession(this.client).then((stored) => {
+      if (report === this.reports) this.update(stored ? (stored as Session) : null);
+    });
   }
 
   private update(session: Session | null): void {
