@@ -2,14 +2,11 @@ import { ProviderRegistry } from './core/providerRegistry';
 import { registerRootProviders } from './rootProviders';
 
 describe('registerRootProviders', () => {
-  it("registers the app's six root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
+  it("registers the app's three root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
     const registry = new ProviderRegistry();
     registerRootProviders(registry);
     expect(registry.registeredTypes().map((type) => type.name)).toEqual([
-      'ProfileProvider',
       'LessonDetailProvider',
-      'AchievementProvider',
-      'LearnerProgressProvider',
       'SavedLessonsProvider',
       'NotificationsProvider',
     ]);

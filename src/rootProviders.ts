@@ -1,9 +1,6 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
-import { AchievementProvider } from './features/achievements/state/AchievementProvider';
-import { LearnerProgressProvider } from './features/lessons/state/LearnerProgressProvider';
 import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
-import { ProfileProvider } from './features/profile/state/ProfileProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
 import { watchForeground } from './platform/foreground';
 
@@ -13,14 +10,10 @@ import { watchForeground } from './platform/foreground';
  * after it is created.
  *
  * Add a line like:
- *   registry.register(ProfileProvider, () => new ProfileProvider());
- *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
+ *  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
-  registry.register(ProfileProvider, () => new ProfileProvider());
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
-  registry.register(AchievementProvider, () => new AchievementProvider());
-  registry.register(LearnerProgressProvider, () => new LearnerProgressProvider());
   registry.register(SavedLessonsProvider, () => new SavedLessonsProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {
     init: true,

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 
 import { testBackend } from '../../test/support/backend';
-import { fetchWithReadTimeout } from './readTimeout';
+import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
 
 describe('reads that get no answer', () => {
   let server: Server;
@@ -50,5 +50,22 @@ describe('reads that get no answer', () => {
     const read = timed(`${url}/rest/v1/lessons?select=id`, { signal: own.signal });
     own.abort(new Error('left the page'));
     await expect(read).rejects.toThrow('left the page');
+  });
+
+  it('fail on the first failed attempt once the client is made without retries', async () => {
+    let attempts = 0;
+    const refusing = (): Promise<Response> => {
+      attempts += 1;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    const client = withoutReadRetries(
+      createClient(url, testBackend().anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        global: { fetch: fetchWithReadTimeout(refusing) },
+      }),
+    );
+    const { error } = await client.from('lessons').select('id');
+    expect(error?.message).toBe('TypeError: Failed to fetch');
+    expect(attempts).toBe(1);
   });
 });

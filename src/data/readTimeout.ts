@@ -1,3 +1,5 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 /** How long a read may wait for the backend's answer before it fails. */
 export const readTimeoutMs = 2500;
 
@@ -38,4 +40,15 @@ export function fetchWithReadTimeout(base: Fetch = (...args) => fetch(...args), 
       outer?.removeEventListener('abort', onOuterAbort);
     });
   };
+}
+
+/**
+ * Turns off the table client's own retries: it tries a failed read three more times, 1, 2 and 4 s
+ * apart, so an unreachable backend took seven seconds to report. The app's reads fail at once
+ * and the query cache reads again when the network returns.
+ */
+export function withoutReadRetries<T extends SupabaseClient>(client: T): T {
+  const rest = (client as unknown as { rest?: { retry?: boolean } }).rest;
+  if (rest) rest.retry = false;
+  return client;
 }

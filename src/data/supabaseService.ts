@@ -4,7 +4,7 @@ import { decodeBase64Url, decodeUtf8 } from './base64Url';
 import type { Database } from './databaseTypes';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
-import { fetchWithReadTimeout } from './readTimeout';
+import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
 import { createUnavailableClient } from './unavailableClient';
 
 /** Where the client keeps its session (the platform's session store). */
@@ -115,6 +115,7 @@ export class SupabaseService {
       projectUrl: SupabaseService.supabaseUrl,
       anonKey: SupabaseService.anonKey,
     });
+    withoutReadRetries(client);
     SupabaseService.current = client;
     options.onClientCreated?.(client);
     const { error } = await client.auth.initialize();

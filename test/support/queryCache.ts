@@ -1,8 +1,10 @@
 // A fresh query cache for each component test, emptied after the test so that none of its
 // timers outlives it.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 
 import { createAppQueryClient } from '../../src/core/queryClient';
+import { SupabaseService } from '../../src/data/supabaseService';
 
 const made: QueryClient[] = [];
 
@@ -15,3 +17,28 @@ export function testQueryClient(): QueryClient {
 afterEach(() => {
   for (const client of made.splice(0)) client.clear();
 });
+
+/**
+ * Puts a stand-in backend client in place whose stored session is `userId`'s (nobody for null),
+ * for screens that only need to know who is signed in; `signOut` plays the client's sign-out event.
+ */
+export function signedInAs(userId: string | null): { client: SupabaseClient; signOut: () => void } {
+  let session: { user: { id: string; email: string } } | null =
+    userId === null ? null : { user: { id: userId, email: `${userId}@example.test` } };
+  const listeners = new Set<(event: string, value: typeof session) => void>();
+  const client = {
+    auth: {
+      getSession: async () => ({ data: { session }, error: null }),
+      onAuthStateChange: (listener: (event: string, value: typeof session) => void) => {
+        listeners.add(listener);
+        return { data: { subscription: { unsubscribe: () => listeners.delete(listener) } } };
+      },
+    },
+  } as unknown as SupabaseClient;
+  SupabaseService.setClientForTests(client);
+  const signOut = () => {
+    session = null;
+    for (const listener of [...listeners]) listener('SIGNED_OUT', null);
+  };
+  return { client, signOut };
+}

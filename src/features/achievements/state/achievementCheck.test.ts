@@ -1,5 +1,4 @@
 import { checkForAchievements } from './achievementCheck';
-import { AchievementProvider } from './AchievementProvider';
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`);
 
@@ -31,7 +30,13 @@ describe('checkForAchievements', () => {
     ).toEqual(expected);
   });
 
-  it('the achievement list starts and stays empty', () => {
-    expect(new AchievementProvider().achievements).toEqual([]);
+  it('keeps nothing between checks: the same record earns the same achievements again', () => {
+    const record = {
+      userStats: { lessons_completed: 1 },
+      completedVocabularyIds: new Set(words(3)),
+      vocabulary: words(3),
+    };
+    expect(checkForAchievements(record)).toEqual(['First Steps', 'Vocabulary Master']);
+    expect(checkForAchievements(record)).toEqual(['First Steps', 'Vocabulary Master']);
   });
 });

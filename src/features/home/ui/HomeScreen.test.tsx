@@ -5,13 +5,12 @@ import { RefreshControl } from 'react-native';
 
 import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui';
 import { CategoryModel, RecentLesson, UserProfile } from '../../../data/models/homeModels';
 import { SupabaseService } from '../../../data/supabaseService';
 import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
 import { ShellTabSelectorContext } from '../../../core/shellTabSelector';
-import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
+import { LearnerProgressSourceContext } from '../../lessons/queries/useLearnerProgress';
 import { QueryRoot } from '../../../core/queryClient';
 import { testQueryClient } from '../../../../test/support/queryCache';
 import { noHomeData, type HomeData } from '../logic/HomeService';
@@ -82,20 +81,19 @@ function renderHome(held: HeldState | null, progress = new HeldLearnerProgress()
   const cache = testQueryClient();
   // Data loaded a moment ago is fresh; without any the tab loads.
   if (held) cache.setQueryData(homeKey('u-1'), homeData(held));
-  const registry = new ProviderRegistry();
-  registry.register(LearnerProgressProvider, () => progress);
+  progress.attach(cache, 'u-1');
   const navigator = recordingNavigator();
   const view = render(
     <QueryRoot client={cache}>
       <HomeFetcherContext.Provider value={source}>
-        <ProviderRoot registry={registry}>
+        <LearnerProgressSourceContext.Provider value={progress.source}>
           <AppNavigatorProvider navigator={navigator}>
             <ShellTabSelectorContext.Provider value={selectTab ?? null}>
               <HomeScreen />
             </ShellTabSelectorContext.Provider>
             <DialogHost />
           </AppNavigatorProvider>
-        </ProviderRoot>
+        </LearnerProgressSourceContext.Provider>
       </HomeFetcherContext.Provider>
     </QueryRoot>,
   );
@@ -158,11 +156,10 @@ describe('HomeScreen', () => {
   });
 
   it('opens a category and a lesson with their arguments, refreshes, and logs out on confirmation', async () => {
-    const { source, answer, cache, navigator } = renderHome({
-      userProfile: new UserProfile('u-1', 'Ama'),
-      categories: [greetings, numbers],
-      recentLessons: lessons,
-    });
+    const { source, answer, cache, navigator } = renderHome(
+      { userProfile: new UserProfile('u-1', 'Ama'), categories: [greetings, numbers], recentLessons: lessons },
+      new HeldLearnerProgress({ marks: {} }),
+    );
     await screen.findByText('Velami Ama,');
     fireEvent.press(screen.getByRole('button', { name: 'Numbers and Counting' }));
     expect(navigator.pushPage).toHaveBeenLastCalledWith('CategoryLessons', {
@@ -186,13 +183,13 @@ describe('HomeScreen', () => {
     act(() => {
       refreshed = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(source.loadHomeData).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(source.loadHomeData).toHaveBeenCalledTimes(1));
     await act(async () => {
       answer({ userProfile: new UserProfile('u-1', 'Ama'), categories: [greetings, numbers], recentLessons: lessons });
       await refreshed;
     });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
     expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => undefined);
@@ -216,7 +213,7 @@ describe('HomeScreen', () => {
       selectTab,
     );
     await screen.findByText('Velami Ama,');
-    expect(progress.load).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(progress.source.getUserStats).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId('home-streak-points')).toBeNull();
     expect(screen.queryByTestId(/^lesson-mark/)).toBeNull();
 
@@ -233,7 +230,7 @@ describe('HomeScreen', () => {
         marks: { 'l-1': { progress: 100, completed: true }, 'l-2': { progress: 33.4, completed: false } },
       }),
     );
-    expect(screen.getByText('1 day')).toBeOnTheScreen();
+    expect(await screen.findByText('1 day')).toBeOnTheScreen();
     expect(screen.getByText('95 points')).toBeOnTheScreen();
     expect(screen.getByText('Completed')).toBeOnTheScreen();
     expect(screen.getByText('33% learned')).toBeOnTheScreen();
@@ -241,13 +238,13 @@ describe('HomeScreen', () => {
     expect(selectTab).toHaveBeenCalledWith('Profile');
 
     act(() => progress.set({ stats: { ...stats, current_streak: 2, total_points: 1 } }));
-    expect(screen.getByText('2 days')).toBeOnTheScreen();
+    expect(await screen.findByText('2 days')).toBeOnTheScreen();
     expect(screen.getByText('1 point')).toBeOnTheScreen();
 
     // Pulling down reads the statistics again too.
     await act(async () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(progress.refresh).toHaveBeenCalledTimes(1);
+    expect(progress.source.getUserStats).toHaveBeenCalledTimes(2);
   });
 });

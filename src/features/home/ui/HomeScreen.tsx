@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useAppNavigator } from '../../../core/navigation';
-import { useProvider } from '../../../core/providers';
 import { useShellTabSelector } from '../../../core/shellTabSelector';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppIcon } from '../../../core/ui/AppIcon';
@@ -16,7 +15,7 @@ import { LessonListItem } from '../../../presentation/widgets/LessonListItem';
 import { PremiumBanner } from '../../../presentation/widgets/PremiumBanner';
 import { SectionHeader } from '../../../presentation/widgets/SectionHeader';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
-import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
+import { useLearnerProgress, useRefreshLearnerProgress } from '../../lessons/queries/useLearnerProgress';
 import { useHome } from '../queries/useHome';
 import { _getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
@@ -27,23 +26,23 @@ export function HomeScreen() {
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const home = useHome();
-  const learnerProgress = useProvider(LearnerProgressProvider);
+  const learnerProgress = useLearnerProgress();
+  const refreshProgress = useRefreshLearnerProgress();
   const selectTab = useShellTabSelector();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    // The home data loads with the tab unless it is fresh.
-    void learnerProgress.load();
+    // The home data and the learner's statistics load with the tab unless they are held.
     return () => {
       mounted.current = false;
     };
-  }, [learnerProgress]);
+  }, []);
 
   const { loadData } = home;
   const onRefresh = useCallback(async () => {
-    if (mounted.current) await Promise.all([loadData(), learnerProgress.refresh()]);
-  }, [loadData, learnerProgress]);
+    if (mounted.current) await Promise.all([loadData(), refreshProgress()]);
+  }, [loadData, refreshProgress]);
 
   const openCategory = useCallback(
     (category: CategoryModel) =>

@@ -7,7 +7,9 @@ import { ProviderRegistry, ProviderRoot, ScopedProvider } from '../../../core/pr
 import { CategoryModel } from '../../../data/models/homeModels';
 import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
 import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
-import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
+import { QueryRoot } from '../../../core/queryClient';
+import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
+import { LearnerProgressSourceContext } from '../queries/useLearnerProgress';
 import { CategoryLessonsScreen } from './CategoryLessonsScreen';
 import { loadIconFont, recordingNavigator } from './lessonPageHarness';
 
@@ -42,15 +44,21 @@ function renderPage(answers: Record<string, () => Answer>, progress = new HeldLe
   const navigator = recordingNavigator();
   const holder = new CategoryLessonsProvider(category, answeringClient(answers));
   const registry = new ProviderRegistry();
-  registry.register(LearnerProgressProvider, () => progress);
+  signedInAs('learner-1');
+  const cache = testQueryClient();
+  progress.attach(cache, 'learner-1');
   render(
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <ScopedProvider type={CategoryLessonsProvider} create={() => holder}>
-          <CategoryLessonsScreen category={category} />
-        </ScopedProvider>
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+    <QueryRoot client={cache}>
+      <LearnerProgressSourceContext.Provider value={progress.source}>
+        <ProviderRoot registry={registry}>
+          <AppNavigatorProvider navigator={navigator}>
+            <ScopedProvider type={CategoryLessonsProvider} create={() => holder}>
+              <CategoryLessonsScreen category={category} />
+            </ScopedProvider>
+          </AppNavigatorProvider>
+        </ProviderRoot>
+      </LearnerProgressSourceContext.Provider>
+    </QueryRoot>,
   );
   return { navigator, holder };
 }
@@ -88,12 +96,13 @@ describe('CategoryLessonsScreen', () => {
       progress,
     );
     const tiles = await screen.findAllByTestId('category-lesson');
-    expect(progress.load).toHaveBeenCalledTimes(1);
+    // The marks held for the learner are shown without another read.
+    expect(progress.source.getLessonMarks).not.toHaveBeenCalled();
     // The learner's marks: the first lesson completed, the second not started.
     expect(within(tiles[0]!).getByTestId('lesson-mark-completed')).toBeTruthy();
     expect(within(tiles[1]!).queryByTestId(/^lesson-mark/)).toBeNull();
     act(() => progress.set({ marks: { 'lesson-b': { progress: 50, completed: false } } }));
-    expect(within(tiles[1]!).getByText('50% learned')).toBeTruthy();
+    expect(await screen.findByText('50% learned')).toBeTruthy();
     expect(tiles).toHaveLength(2);
     expect(within(tiles[0]!).getByText('Hello and Welcome')).toBeTruthy();
     expect(within(tiles[0]!).getByText('Basic Greetings')).toBeTruthy();

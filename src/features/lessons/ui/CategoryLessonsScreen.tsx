@@ -9,7 +9,7 @@ import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import { CategoryModel } from '../../../data/models/homeModels';
 import { LessonTile } from '../../../presentation/widgets/LessonTile';
 import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
-import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
+import { useLearnerProgress } from '../queries/useLearnerProgress';
 
 /** The category page as pushed by the home screen: its own state holder, made and disposed with the page. */
 export function CategoryLessonsPage() {
@@ -28,16 +28,15 @@ export function CategoryLessonsScreen({ category }: { category: CategoryModel })
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const state = useProvider(CategoryLessonsProvider);
-  const learnerProgress = useProvider(LearnerProgressProvider);
+  const learnerProgress = useLearnerProgress();
 
   useEffect(() => {
     // After the first frame, which shows the empty list.
     const frame = requestAnimationFrame(() => {
       void state.loadLessons();
-      void learnerProgress.load();
     });
     return () => cancelAnimationFrame(frame);
-  }, [state, learnerProgress]);
+  }, [state]);
 
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
   let body: React.ReactNode;

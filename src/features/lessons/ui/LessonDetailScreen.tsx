@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '../../../core/navigation';
-import { ScopedProvider, useProvider, useProviderReader } from '../../../core/providers';
+import { ScopedProvider, useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppBar } from '../../../core/ui/AppBar';
 import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
@@ -25,7 +25,7 @@ import { PrimaryButton } from '../../../core/ui/PrimaryButton';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import type { Vocabulary } from '../../../data/models/vocabularyModel';
 import { checkForAchievements } from '../../achievements/state/achievementCheck';
-import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
+import { useRefreshLearnerProgress } from '../queries/useLearnerProgress';
 import { LessonDetailProvider } from '../state/LessonDetailProvider';
 import { showAchievementDialog } from '../widgets/AchievementDialog';
 import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
@@ -48,11 +48,13 @@ import {
 export function LessonDetailPage() {
   const { lessonId } = usePageParams<'LessonDetail'>();
   // The home header, the profile and the lesson lists follow what is learned here.
-  const learnerProgress = useProviderReader(LearnerProgressProvider);
+  const refreshProgress = useRefreshLearnerProgress();
+  const refreshLatest = useRef(refreshProgress);
+  refreshLatest.current = refreshProgress;
   return (
     <ScopedProvider
       type={LessonDetailProvider}
-      create={() => new LessonDetailProvider({ onLearnerRecordChanged: () => void learnerProgress.refresh() })}
+      create={() => new LessonDetailProvider({ onLearnerRecordChanged: () => void refreshLatest.current() })}
     >
       <LessonDetailScreen lessonId={lessonId} />
     </ScopedProvider>

@@ -8,7 +8,9 @@ import { AppNavigatorProvider } from '../../../core/navigation';
 import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import { RecentLesson } from '../../../data/models/homeModels';
 import type { SavedLesson } from '../logic/SavedLessonsService';
-import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
+import { QueryRoot } from '../../../core/queryClient';
+import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
+import { LearnerProgressSourceContext } from '../queries/useLearnerProgress';
 import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
 import { loadIconFont } from './lessonPageHarness';
 import { SavedLessonsScreen } from './SavedLessonsScreen';
@@ -25,14 +27,20 @@ function renderPage(list: SavedLesson[]) {
   const progress = new HeldLearnerProgress({ marks: { 'l-2': { progress: 100, completed: true } } });
   const registry = new ProviderRegistry();
   registry.register(SavedLessonsProvider, () => saved.holder);
-  registry.register(LearnerProgressProvider, () => progress);
+  signedInAs('learner-1');
+  const cache = testQueryClient();
+  progress.attach(cache, 'learner-1');
   const navigator = recordingNavigator();
   render(
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <SavedLessonsScreen />
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+    <QueryRoot client={cache}>
+      <LearnerProgressSourceContext.Provider value={progress.source}>
+        <ProviderRoot registry={registry}>
+          <AppNavigatorProvider navigator={navigator}>
+            <SavedLessonsScreen />
+          </AppNavigatorProvider>
+        </ProviderRoot>
+      </LearnerProgressSourceContext.Provider>
+    </QueryRoot>,
   );
   return { navigator, saved };
 }

@@ -10,7 +10,7 @@ import { ErrorView } from '../../../core/ui/ErrorView';
 import { LoadingView } from '../../../core/ui/LoadingView';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import { LessonTile } from '../../../presentation/widgets/LessonTile';
-import { LearnerProgressProvider } from '../state/LearnerProgressProvider';
+import { useLearnerProgress } from '../queries/useLearnerProgress';
 import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
 
 /** The lessons the learner saved, newest saved first, in the rows of the category page. */
@@ -19,13 +19,12 @@ export function SavedLessonsScreen() {
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const saved = useProvider(SavedLessonsProvider);
-  const learnerProgress = useProvider(LearnerProgressProvider);
+  const learnerProgress = useLearnerProgress();
 
   useEffect(() => {
     // Read afresh on every opening: lessons may have been saved on another page since.
     void saved.loadList();
-    void learnerProgress.load();
-  }, [saved, learnerProgress]);
+  }, [saved]);
 
   const list = saved.list;
   let body: React.ReactNode;

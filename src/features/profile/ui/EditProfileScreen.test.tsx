@@ -10,11 +10,10 @@ import { fakePhotoPicker } from '../../../platform/photoPicker.fake';
 import { setPhotoPickerForTests, type PickedImage } from '../../../platform/photoPicker';
 import { recordingNavigator } from '../../auth/ui/screenHarness';
 import type { ProfileEditService } from '../logic/ProfileEditService';
-import type { ProfileService } from '../logic/ProfileService';
-import { ProfileProvider } from '../state/ProfileProvider';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { profileKey } from '../queries/profile';
+import { ProfileFetcherContext } from '../queries/useProfile';
 import { QueryRoot } from '../../../core/queryClient';
-import { testQueryClient } from '../../../../test/support/queryCache';
+import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
 import { SupabaseService } from '../../../data/supabaseService';
 import { UserProfile as GreetedProfile } from '../../../data/models/homeModels';
 import { noHomeData, type HomeData } from '../../home/logic/HomeService';
@@ -38,23 +37,13 @@ function setUp({
     ),
     updateProfile: jest.fn<Promise<{ pendingEmail: string | null }>, unknown[]>(update),
   };
-  const tabSource = {
-    currentUserId: jest.fn(async () => 'u1'),
-    fetchProfile: jest.fn(async () => new ProfileModel('Velami Orun')),
-    watchSignedInUser: () => () => undefined,
-  };
-  const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider(tabSource as unknown as ProfileService));
-  // The home greeting of the signed-in user, held in the cache as the home tab left it.
-  const session = { user: { id: 'u1', email: 'velami@example.test' } };
-  SupabaseService.setClientForTests({
-    auth: {
-      getSession: async () => ({ data: { session }, error: null }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-    },
-  } as unknown as SupabaseClient);
+  const tabSource = { fetchProfileOf: jest.fn(async () => new ProfileModel('Velami Orun') as ProfileModel | null) };
+  // The signed-in user's profile tab and home greeting, held in the cache as those tabs left them.
+  signedInAs('u1');
   const cache = testQueryClient();
   cache.setQueryData<HomeData>(homeKey('u1'), { ...noHomeData, userProfile: new GreetedProfile('u1', 'Velami Orun') });
+  cache.setQueryData<ProfileModel | null>(profileKey('u1'), new ProfileModel('Velami Orun'));
+  const tabProfile = () => cache.getQueryData<ProfileModel | null>(profileKey('u1'))?.fullName;
   const homeSource = {
     loadHomeData: jest.fn(async () => noHomeData),
     readProfile: jest.fn(async () => new GreetedProfile('u1', 'Velami Sorn')),
@@ -64,17 +53,19 @@ function setUp({
   render(
     <QueryRoot client={cache}>
       <HomeFetcherContext.Provider value={homeSource}>
-        <ProviderRoot registry={registry}>
-          <AppNavigatorProvider navigator={navigator}>
-            <EditProfileScreen editService={editService as unknown as ProfileEditService} />
-            <DialogHost />
-            <MessageBarHost />
-          </AppNavigatorProvider>
-        </ProviderRoot>
+        <ProfileFetcherContext.Provider value={tabSource}>
+          <ProviderRoot registry={new ProviderRegistry()}>
+            <AppNavigatorProvider navigator={navigator}>
+              <EditProfileScreen editService={editService as unknown as ProfileEditService} />
+              <DialogHost />
+              <MessageBarHost />
+            </AppNavigatorProvider>
+          </ProviderRoot>
+        </ProfileFetcherContext.Provider>
       </HomeFetcherContext.Provider>
     </QueryRoot>,
   );
-  return { editService, greeting, homeSource, navigator, registry, tabSource };
+  return { editService, greeting, homeSource, navigator, tabProfile, tabSource };
 }
 
 async function loaded() {
@@ -220,18 +211,17 @@ describe('EditProfileScreen', () => {
   });
 
   it('closes after a successful save and has the profile tab and the home greeting read the saved profile', async () => {
-    const { greeting, navigator, registry, tabSource } = setUp();
+    const { greeting, navigator, tabProfile, tabSource } = setUp();
     expect(greeting()).toBe('Velami Orun');
-    const tab = registry.read(ProfileProvider);
-    await act(() => tab.loadProfile());
+    expect(tabProfile()).toBe('Velami Orun');
     await loaded();
     type('Full Name', 'Velami Sorn');
-    tabSource.fetchProfile.mockResolvedValue(new ProfileModel('Velami Sorn'));
+    tabSource.fetchProfileOf.mockResolvedValue(new ProfileModel('Velami Sorn'));
     await act(async () => press('Save Changes'));
 
     expect(screen.getByText('Profile updated successfully!')).toBeOnTheScreen();
     expect(navigator.close).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(tab.profile?.fullName).toBe('Velami Sorn'));
+    await waitFor(() => expect(tabProfile()).toBe('Velami Sorn'));
     await waitFor(() => expect(greeting()).toBe('Velami Sorn'));
   });
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../../../core/navigation';
-import { ScopedProvider, useProvider, useProviderReader } from '../../../core/providers';
+import { ScopedProvider, useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import {
   AppBar,
@@ -20,7 +20,7 @@ import { pickImageFromGallery } from '../../../platform/photoPicker';
 import { ProfileEditService } from '../logic/ProfileEditService';
 import { profileEmailCheck } from '../logic/profileEmailCheck';
 import { ProfileEditProvider } from '../state/ProfileEditProvider';
-import { ProfileProvider } from '../state/ProfileProvider';
+import { useReloadProfile } from '../queries/useProfile';
 import { useReloadHomeProfile } from '../../home/queries/useHome';
 import { ExpansionGroup } from './ExpansionGroup';
 import { useShown } from './useShown';
@@ -58,7 +58,7 @@ function EditProfileForm() {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const provider = useProvider(ProfileEditProvider);
-  const profileTab = useProviderReader(ProfileProvider);
+  const reloadProfileTab = useReloadProfile();
   const reloadHomeProfile = useReloadHomeProfile();
   const form = useForm();
   const isShown = useShown();
@@ -115,7 +115,7 @@ function EditProfileForm() {
     });
     if (!saved) return;
     // The profile tab and the home greeting show what was just saved.
-    void profileTab.reloadProfile();
+    void reloadProfileTab();
     void reloadHomeProfile();
     if (isShown()) navigator.close();
   };

@@ -1,7 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import {
   DIALOG_BARRIER_TEST_ID,
   DIALOG_MODAL_TEST_ID,
@@ -14,10 +13,11 @@ import { AppException } from '../../../data/appException';
 import { ProfileModel } from '../../../data/models/profileModel';
 import { recordingNavigator, standInAuthService } from '../../auth/ui/screenHarness';
 import type { ProfileEditService } from '../logic/ProfileEditService';
-import type { ProfileService } from '../logic/ProfileService';
 import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
-import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
-import { ProfileProvider } from '../state/ProfileProvider';
+import { QueryRoot } from '../../../core/queryClient';
+import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
+import { LearnerProgressSourceContext } from '../../lessons/queries/useLearnerProgress';
+import { ProfileFetcherContext } from '../queries/useProfile';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));
@@ -27,31 +27,27 @@ function setUp({
   deleteAccount = async () => undefined as void,
   progress = new HeldLearnerProgress(),
 } = {}) {
-  let userListener: (userId: string | null) => void = () => undefined;
-  const source = {
-    currentUserId: jest.fn(async () => 'u1'),
-    fetchProfile: jest.fn(async () => profile),
-    watchSignedInUser: (listener: (userId: string | null) => void) => {
-      userListener = listener;
-      return () => undefined;
-    },
-  };
+  const source = { fetchProfileOf: jest.fn(async () => profile) };
   const editService = { deleteAccount: jest.fn(deleteAccount) };
   const { service: authService } = standInAuthService();
-  const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider(source as unknown as ProfileService));
-  registry.register(LearnerProgressProvider, () => progress);
+  const { signOut } = signedInAs('u1');
+  const cache = testQueryClient();
+  progress.attach(cache, 'u1');
   const navigator = recordingNavigator();
   render(
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
-        <DialogHost />
-        <MessageBarHost />
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+    <QueryRoot client={cache}>
+      <LearnerProgressSourceContext.Provider value={progress.source}>
+        <ProfileFetcherContext.Provider value={source}>
+          <AppNavigatorProvider navigator={navigator}>
+            <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
+            <DialogHost />
+            <MessageBarHost />
+          </AppNavigatorProvider>
+        </ProfileFetcherContext.Provider>
+      </LearnerProgressSourceContext.Provider>
+    </QueryRoot>,
   );
-  return { source, editService, navigator, progress, signOutEveryone: () => act(() => userListener(null)) };
+  return { source, editService, navigator, progress, signOutEveryone: () => act(() => signOut()) };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -181,7 +177,7 @@ describe('ProfileScreen', () => {
     const progress = new HeldLearnerProgress();
     setUp({ progress });
     expect(await screen.findByText('Velami Orun')).toBeOnTheScreen();
-    await waitFor(() => expect(progress.load).toHaveBeenCalled());
+    await waitFor(() => expect(progress.source.getUserStats).toHaveBeenCalledWith('u1'));
     expect(screen.queryByText('Your progress')).toBeNull();
 
     const stats = {
@@ -192,7 +188,7 @@ describe('ProfileScreen', () => {
       longest_streak: 3,
     };
     act(() => progress.set({ stats }));
-    expect(screen.getByText('Your progress')).toBeOnTheScreen();
+    expect(await screen.findByText('Your progress')).toBeOnTheScreen();
     for (const [label, value] of [
       ['Current streak', '1 day'],
       ['Longest streak', '3 days'],
@@ -204,6 +200,6 @@ describe('ProfileScreen', () => {
       expect(screen.getByText(value)).toBeOnTheScreen();
     }
     act(() => progress.set({ stats: { ...stats, total_points: 170 } }));
-    expect(screen.getByText('170')).toBeOnTheScreen();
+    expect(await screen.findByText('170')).toBeOnTheScreen();
   });
 });

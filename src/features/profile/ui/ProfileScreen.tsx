@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator, type AppNavigator } from '../../../core/navigation';
-import { useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import {
   AppBar,
@@ -18,8 +17,8 @@ import { failureTextForm } from '../../../data/appException';
 import type { AuthService } from '../../auth/logic/AuthService';
 import { runSignOutFlow } from '../../auth/ui/signOutFlow';
 import { ProfileEditService } from '../logic/ProfileEditService';
-import { LearnerProgressProvider } from '../../lessons/state/LearnerProgressProvider';
-import { ProfileProvider } from '../state/ProfileProvider';
+import { useLearnerProgress } from '../../lessons/queries/useLearnerProgress';
+import { useProfile } from '../queries/useProfile';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
 import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
@@ -35,24 +34,16 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ editService, authService }: ProfileScreenProps) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const provider = useProvider(ProfileProvider);
-  const learnerProgress = useProvider(LearnerProgressProvider);
+  const provider = useProfile();
+  const learnerProgress = useLearnerProgress();
   const isPageShown = useShown();
-
-  useEffect(() => {
-    // After the first frame, as the tab's other pages start their loads too.
-    const frame = requestAnimationFrame(() => {
-      void provider.loadProfile();
-      void learnerProgress.load();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [provider, learnerProgress]);
 
   const profile = provider.profile;
   // A profile shown after a failed start ("Retry") brings its statistics card along.
+  const { load: loadProgress } = learnerProgress;
   useEffect(() => {
-    if (profile) void learnerProgress.load();
-  }, [profile, learnerProgress]);
+    if (profile) void loadProgress();
+  }, [profile, loadProgress]);
   let body: React.ReactNode;
   if (provider.isLoading) {
     body = <LoadingView />;

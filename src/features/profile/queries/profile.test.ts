@@ -1,7 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createSignedInUser, makeClient, makeServiceClient } from '../../../../test/support/backend';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+
+import { clearCacheOnUserChange } from '../../../core/queryClient';
+import { SessionSource } from '../../../core/session';
+import type { ProfileModel } from '../../../data/models/profileModel';
 import { ProfileService } from '../logic/ProfileService';
-import { ProfileProvider } from './ProfileProvider';
+import { loadProfile, profileKey, profileQuery, reloadProfile, type ProfileFetcher } from './profile';
 
 /** A real client whose requests to the profiles table are counted. */
 function countingClient(): { client: SupabaseClient; profileQueries: () => number } {
@@ -22,30 +27,74 @@ async function signIn(client: SupabaseClient, email: string, password: string) {
   if (error) throw error;
 }
 
-const holders: ProfileProvider[] = [];
-function holderFor(client: SupabaseClient): ProfileProvider {
-  const holder = new ProfileProvider(new ProfileService(client));
-  holders.push(holder);
-  return holder;
-}
-afterEach(() => holders.splice(0).forEach((h) => h.dispose()));
+const stops: Array<() => void> = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
 
-describe('ProfileProvider against the local backend', () => {
+/** The profile tab's profile as the tab sees it, for whoever the client has signed in. */
+function holderFor(client: SupabaseClient, fetcher: ProfileFetcher = new ProfileService(client)) {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const session = new SessionSource(client);
+  stops.push(clearCacheOnUserChange(cache, session));
+  const userId = () => {
+    const key = session.userKey;
+    return key === undefined || key === 'guest' ? null : key;
+  };
+  const seen: Array<{ isLoading: boolean; name: string | undefined }> = [];
+  return {
+    seen,
+    /** Puts the tab on screen: it notes what it would draw on each change. */
+    show: async () => {
+      await session.known();
+      const id = userId();
+      if (id === null) return;
+      const observer = new QueryObserver(cache, { ...profileQuery(fetcher, id), enabled: false });
+      stops.push(
+        observer.subscribe((result) =>
+          seen.push({ isLoading: result.isFetching && !result.data, name: result.data?.fullName }),
+        ),
+      );
+    },
+    loadProfile: async () => {
+      await session.known();
+      const id = userId();
+      if (id !== null) await loadProfile(cache, fetcher, id);
+    },
+    reloadProfile: async () => {
+      const id = userId();
+      if (id !== null) await reloadProfile(cache, fetcher, id);
+    },
+    get profile(): ProfileModel | null {
+      const id = userId();
+      return id === null ? null : (cache.getQueryData<ProfileModel | null>(profileKey(id)) ?? null);
+    },
+    get isLoading(): boolean {
+      const id = userId();
+      return id !== null && cache.getQueryState(profileKey(id))?.fetchStatus === 'fetching';
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the profile in the cache, against the local backend', () => {
   it('loads once for two visits and notifies around the load', async () => {
     const user = await createSignedInUser({ fullName: 'Velami Orun' });
     const { client, profileQueries } = countingClient();
     await signIn(client, user.email, user.password);
     const holder = holderFor(client);
-    const seen: boolean[] = [];
-    holder.addListener(() => seen.push(holder.isLoading));
+    await holder.show();
 
     await holder.loadProfile();
     await holder.loadProfile();
+    await settle();
 
     expect(holder.profile?.fullName).toBe('Velami Orun');
     expect(holder.profile?.avatarUrl).toBeNull();
     expect(profileQueries()).toBe(1);
-    expect(seen).toEqual([true, false]);
+    expect(holder.seen).toEqual([
+      { isLoading: true, name: undefined },
+      { isLoading: false, name: 'Velami Orun' },
+    ]);
   });
 
   it('queries again on every visit for a user without a row, and gives no profile when signed out', async () => {
@@ -75,7 +124,6 @@ describe('ProfileProvider against the local backend', () => {
     expect(holder.profile?.fullName).toBe('First Person');
 
     await client.auth.signOut();
-    await new Promise((r) => setTimeout(r, 20)); // the client tells its listeners after the call
     expect(holder.profile).toBeNull();
 
     await signIn(client, second.email, second.password);
@@ -92,20 +140,21 @@ describe('ProfileProvider against the local backend', () => {
     await holder.loadProfile();
     expect(holder.profile?.fullName).toBe('Before Edit');
 
-    const seen: (string | undefined)[] = [];
-    holder.addListener(() => seen.push(holder.profile?.fullName));
+    await holder.show();
+    await settle();
+    holder.seen.length = 0;
     await holder.reloadProfile();
+    await settle();
     expect(holder.profile?.fullName).toBe('After Edit');
     expect(holder.isLoading).toBe(false);
-    expect(seen).toEqual(['After Edit']);
+    expect(holder.seen).toEqual([{ isLoading: false, name: 'After Edit' }]);
   });
 
   it('gives no profile when the read fails, without reporting it', async () => {
     const user = await createSignedInUser();
     const failing = new ProfileService(user.client);
-    failing.fetchProfile = () => Promise.reject(new Error('broken row'));
-    const holder = new ProfileProvider(failing);
-    holders.push(holder);
+    failing.fetchProfileOf = () => Promise.reject(new Error('broken row'));
+    const holder = holderFor(user.client, failing);
     await holder.loadProfile();
     expect(holder.profile).toBeNull();
     expect(holder.isLoading).toBe(false);

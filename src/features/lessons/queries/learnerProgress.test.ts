@@ -6,9 +6,19 @@ import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
 import { setDebugSink } from '../../../platform/debugLog';
 import { createSignedInUser, makeClient } from '../../../../test/support/backend';
 import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+
+import { clearCacheOnUserChange } from '../../../core/queryClient';
+import { SessionSource } from '../../../core/session';
 import { LearnerProgressService, lessonMarkText } from '../logic/LearnerProgressService';
-import { LearnerProgressProvider } from './LearnerProgressProvider';
-import { LessonDetailProvider } from './LessonDetailProvider';
+import { LessonDetailProvider } from '../state/LessonDetailProvider';
+import {
+  learnerProgressKey,
+  learnerProgressQuery,
+  loadLearnerProgress,
+  refreshLearnerProgress,
+  type LearnerProgress,
+} from './learnerProgress';
 
 jest.mock('../../../platform/audioPlayer', () => ({
   createAudioPlayer: () => {
@@ -36,15 +46,57 @@ function countingClient(): { client: SupabaseClient; requests: () => number } {
   return { client, requests: () => count };
 }
 
-const holders: LearnerProgressProvider[] = [];
-function progressFor(client: SupabaseClient): LearnerProgressProvider {
-  const holder = new LearnerProgressProvider(new LearnerProgressService(client));
-  holders.push(holder);
-  return holder;
-}
-afterEach(() => holders.splice(0).forEach((h) => h.dispose()));
+const stops: Array<() => void> = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
 
-describe('LearnerProgressProvider', () => {
+/**
+ * The learner's statistics and marks as the screens outside the lesson page see them, for whoever
+ * the client has signed in; `show()` puts a screen on that keeps the data in use.
+ */
+function progressFor(client: SupabaseClient) {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const session = new SessionSource(client);
+  stops.push(clearCacheOnUserChange(cache, session));
+  const source = new LearnerProgressService(client);
+  const userId = () => {
+    const key = session.userKey;
+    return key === undefined || key === 'guest' ? null : key;
+  };
+  const data = () => {
+    const id = userId();
+    return id === null ? undefined : cache.getQueryData<LearnerProgress>(learnerProgressKey(id));
+  };
+  return {
+    cache,
+    show: async () => {
+      await session.known();
+      const id = userId();
+      if (id === null) return;
+      const observer = new QueryObserver(cache, learnerProgressQuery(cache, source, id));
+      stops.push(observer.subscribe(() => undefined));
+    },
+    load: async () => {
+      await session.known();
+      const id = userId();
+      if (id !== null) await loadLearnerProgress(cache, source, id);
+    },
+    refresh: async () => {
+      await session.known();
+      const id = userId();
+      if (id !== null) await refreshLearnerProgress(cache, id);
+    },
+    get stats() {
+      return data()?.stats;
+    },
+    markOf: (lessonId: string) => data()?.marks.get(lessonId),
+    get isLoading() {
+      const id = userId();
+      return id !== null && cache.getQueryState(learnerProgressKey(id))?.fetchStatus === 'fetching';
+    },
+  };
+}
+
+describe('the learner progress in the cache', () => {
   it('follows the words learned, the quiz and the completion of a lesson page, as the page counts them', async () => {
     const user = await createSignedInUser();
     const lesson = await seedLesson();
@@ -52,6 +104,7 @@ describe('LearnerProgressProvider', () => {
     const entries = await seedVocabulary(lesson.id, [{}, {}]);
     await seedQuiz(lesson.id, [{ question_text: 'q', options: ['a', 'b'], correct_answer: 'a' }]);
     const progress = progressFor(user.client);
+    await progress.show();
     const page = new LessonDetailProvider({
       client: user.client,
       createPlayer: () => new FakeAudioPlayer(),
@@ -98,6 +151,7 @@ describe('LearnerProgressProvider', () => {
     const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
     if (error) throw error;
     const progress = progressFor(client);
+    await progress.show();
 
     await Promise.all([progress.load(), progress.load()]);
     const oneRead = requests();
@@ -161,11 +215,9 @@ describe('LearnerProgressProvider', () => {
     expect(progress.stats?.lessons_completed).toBe(1);
     expect(progress.markOf(lesson.id)?.completed).toBe(true);
 
-    let notified = 0;
-    progress.addListener(() => (notified += 1));
+    const held = learnerProgressKey(user.userId);
     await user.client.auth.signOut();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(notified).toBeGreaterThan(0);
+    expect(progress.cache.getQueryData(held)).toBeUndefined();
     expect(progress.stats).toBeUndefined();
     expect(progress.markOf(lesson.id)).toBeUndefined();
 

@@ -1,0 +1,43 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { ProfileModel } from '../../../data/models/profileModel';
+import type { ProfileService } from '../logic/ProfileService';
+
+export type ProfileFetcher = Pick<ProfileService, 'fetchProfileOf'>;
+
+export function profileKey(userId: string) {
+  return [userId, 'profile'] as const;
+}
+
+/**
+ * What the cache needs to read the profile tab's profile. A profile, once read, is kept for its
+ * user; no profile (no row, or a failed read, which is not reported) is read again on the next load.
+ */
+export function profileQuery(fetcher: ProfileFetcher, userId: string) {
+  return {
+    queryKey: profileKey(userId),
+    queryFn: () => fetcher.fetchProfileOf(userId).catch((): ProfileModel | null => null),
+    staleTime: (query: { state: { data: ProfileModel | null | undefined } }) => (query.state.data ? Infinity : 0),
+    gcTime: Infinity,
+  };
+}
+
+/** Loads the profile unless one is held; a load already running is joined. */
+export async function loadProfile(cache: QueryClient, fetcher: ProfileFetcher, userId: string): Promise<void> {
+  await cache.fetchQuery(profileQuery(fetcher, userId));
+}
+
+/**
+ * Reads the profile again (after a save): the held profile stays on screen meanwhile and when the
+ * read fails. With nothing held it is a plain load.
+ */
+export async function reloadProfile(cache: QueryClient, fetcher: ProfileFetcher, userId: string): Promise<void> {
+  const queryKey = profileKey(userId);
+  if (!cache.getQueryData<ProfileModel | null>(queryKey)) return loadProfile(cache, fetcher, userId);
+  try {
+    const profile = await fetcher.fetchProfileOf(userId);
+    cache.setQueryData<ProfileModel | null>(queryKey, profile);
+  } catch {
+    // What is shown stays.
+  }
+}
