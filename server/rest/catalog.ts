@@ -197,7 +197,7 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     const list = functions.get(f.proname) ?? [];
     // Without modes every argument is an input; with them, 'i', 'b' and 'v' are inputs, 'o' and 't' outputs.
     const names = f.argnames ?? [];
-    const modes = f.argmodes ?? names.map(() => 'i');
+    const modes = f.argmodes ?? f.argtypes.map(() => 'i');
     const types = f.alltypes ?? f.argtypes;
     const argNames: string[] = [];
     const outColumns: Array<{ name: string; type: string }> = [];

@@ -551,24 +551,44 @@ async function handleRpc(
     throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   }
   const keys = Object.keys(args);
-  const fn =
-    fns?.find(
-      (f) =>
-        keys.every((k) => f.argNames.includes(k)) &&
-        f.argNames.filter((a, i) => i < f.argNames.length - f.defaults && !keys.includes(a)).length === 0,
-    ) ?? fns?.find((f) => keys.every((k) => f.argNames.includes(k)));
+  // Arguments are matched by name: every named argument given exists, every one without a default
+  // is given. A function of one unnamed json, jsonb or text argument takes the whole body instead.
+  const byName = fns?.find(
+    (f) =>
+      keys.every((k) => k !== '' && f.argNames.includes(k)) &&
+      f.argNames.every((a, i) => i >= f.argNames.length - f.defaults || (a !== '' && keys.includes(a))),
+  );
+  const wholeBody =
+    byName || read
+      ? undefined
+      : fns?.find(
+          (f) => f.argNames.length === 1 && f.argNames[0] === '' && /^(json|jsonb|text)$/.test(f.argTypes[0] ?? ''),
+        );
+  const fn = byName ?? wholeBody;
   if (!fn) {
+    const listed = keys.join(', ');
     throw new HttpError(
       404,
       'PGRST202',
-      `Could not find the function ${catalog.schema}.${name}(${keys.join(', ')}) in the schema cache`,
+      keys.length === 0
+        ? `Could not find the function ${catalog.schema}.${name} without parameters in the schema cache`
+        : `Could not find the function ${catalog.schema}.${name}(${listed}) in the schema cache`,
+      {
+        details:
+          keys.length === 0
+            ? `Searched for the function ${catalog.schema}.${name} without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
+            : `Searched for the function ${catalog.schema}.${name} with parameter${keys.length > 1 ? 's' : ''} ${listed} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      },
     );
   }
   const prefer = parsePrefer(req);
   const params = new Params();
-  const call = `${q(catalog.schema)}.${q(fn.name)}(${keys
-    .map((k) => `${q(k)} => ${argSql(params, fn.argTypes[fn.argNames.indexOf(k)] as string, args[k])}`)
-    .join(', ')})`;
+  const call =
+    fn === wholeBody
+      ? `${q(catalog.schema)}.${q(fn.name)}(${argSql(params, fn.argTypes[0] as string, JSON.stringify(args))})`
+      : `${q(catalog.schema)}.${q(fn.name)}(${keys
+          .map((k) => `${q(k)} => ${argSql(params, fn.argTypes[fn.argNames.indexOf(k)] as string, args[k])}`)
+          .join(', ')})`;
   const table = resultTable(catalog, fn);
   const single = wantsObject(req);
   const limit = prefer.maxAffected;

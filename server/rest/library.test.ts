@@ -101,6 +101,26 @@ describe('function results', () => {
     expect(embedded.error).toBeNull();
     expect(embedded.data).toEqual([{ name: `${t}-row`, books: [{ title: `${t} book` }] }]);
   });
+  it('matches arguments by name, passes a whole body to one unnamed JSON argument, and names what it did not find', async () => {
+    expect((await db.rpc('echo_body', { any: ['thing'] })).data).toEqual({ any: ['thing'] });
+    const missing = await db.rpc('count_ids');
+    expect(missing).toMatchObject({
+      status: 404,
+      error: {
+        code: 'PGRST202',
+        message: 'Could not find the function public.count_ids without parameters in the schema cache',
+        details:
+          'Searched for the function public.count_ids without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      },
+    });
+    const wrong = await db.rpc('name_length', { who: 1, what: 2 });
+    expect(wrong.error).toMatchObject({
+      code: 'PGRST202',
+      message: 'Could not find the function public.name_length(who, what) in the schema cache',
+      details:
+        'Searched for the function public.name_length with parameters who, what or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    });
+  });
 });
 
 describe('write preferences', () => {
@@ -281,6 +301,23 @@ describe('embedding', () => {
       .order('title', { referencedTable: 'books' })
       .single();
     expect(toMany.data).toEqual({ name: `${t}-author`, title: [`${t} first`, `${t} second`], pages: [null, null] });
+  });
+
+  it('names the tables and the hint it searched with when no relation matches', async () => {
+    const cases: Array<[string, string]> = [
+      [
+        'title, shelves(label)',
+        "Searched for a foreign key relationship between 'books' and 'shelves' in the schema 'public', but no matches were found.",
+      ],
+      [
+        'title, authors!no_such_key(name)',
+        "Searched for a foreign key relationship between 'books' and 'authors' using the hint 'no_such_key' in the schema 'public', but no matches were found.",
+      ],
+    ];
+    for (const [select, details] of cases) {
+      const { error } = await db.from('books').select(select).limit(1);
+      expect(error).toMatchObject({ code: 'PGRST200', details, hint: null });
+    }
   });
 
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {

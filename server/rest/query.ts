@@ -211,7 +211,6 @@ function resolveRelation(catalog: Catalog, parent: Table, name: string, hints: s
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       {
-        hint: hint === undefined ? 'Perhaps you meant a table that has a foreign key to this one.' : null,
         details: `Searched for a foreign key relationship between '${parent.name}' and '${name}'${using} in the schema '${catalog.schema}', but no matches were found.`,
       },
     );
