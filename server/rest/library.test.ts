@@ -320,6 +320,17 @@ describe('embedding', () => {
     }
   });
 
+  it('names an unknown column of an embedded table by the alias the hosted API gives it', async () => {
+    const cases: Array<[string, string]> = [
+      ['name, nope', 'column authors.nope does not exist'],
+      ['name, books!books_author_id_fkey(nope)', 'column books_1.nope does not exist'],
+    ];
+    for (const [select, message] of cases) {
+      const { error } = await db.from('authors').select(select).limit(1);
+      expect(error).toMatchObject({ code: '42703', message });
+    }
+  });
+
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
     const { error, status } = await db.from('books').select('title, authors(name)').limit(1);
     expect(status).toBe(300);

@@ -79,8 +79,12 @@ export function findTable(catalog: Catalog, name: string): Table {
   return table;
 }
 
-function checkColumn(table: Table, column: string): void {
-  if (!table.columns.has(column)) throw unknownColumn(table, column);
+/** A column of the select list; an embedded table is named as the hosted API aliases it (`messages_1`). */
+function checkColumn(table: Table, column: string, depth = 0): void {
+  if (!table.columns.has(column)) {
+    const label = depth === 0 ? table.name : `${table.name}_${depth}`;
+    throw new HttpError(400, '42703', `column ${label}.${column} does not exist`);
+  }
 }
 
 interface Junction {
@@ -228,7 +232,13 @@ function resolveRelation(catalog: Catalog, parent: Table, name: string, hints: s
   return candidates[0] as Relation;
 }
 
-export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], counter = { n: 0 }): PlanNode {
+export function buildPlan(
+  catalog: Catalog,
+  table: Table,
+  items: SelectItem[],
+  counter = { n: 0 },
+  depth = 0,
+): PlanNode {
   const alias = `t${counter.n++}`;
   const node: PlanNode = { table, alias, items, conditions: [], order: [], embeds: [] };
   for (const [i, item] of items.entries()) {
@@ -239,14 +249,14 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
     const current = items[i] as SelectItem;
     if (current.kind === 'aggregate') {
       if (!catalog.aggregatesEnabled) throw new HttpError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
-      if (current.column !== undefined) checkColumn(table, current.column);
+      if (current.column !== undefined) checkColumn(table, current.column, depth);
       else if (current.fn !== 'count')
         throw parseError('"failed to parse select parameter"', `${current.fn}() needs a column`);
       if (current.cast && !CASTS.has(current.cast.toLowerCase())) {
         throw parseError(`"failed to parse select parameter"`, `unsupported cast ${current.cast}`);
       }
     }
-    if (current.kind === 'column') checkColumn(table, current.name);
+    if (current.kind === 'column') checkColumn(table, current.name, depth);
     if (item.kind === 'column' && item.cast && !CASTS.has(item.cast.toLowerCase())) {
       throw parseError(`"failed to parse select parameter"`, `unsupported cast ${item.cast}`);
     }
@@ -255,7 +265,13 @@ export function buildPlan(catalog: Catalog, table: Table, items: SelectItem[], c
       if (item.spread && item.items.some((i) => i.kind !== 'column' && i.kind !== 'star')) {
         throw parseError('"failed to parse select parameter"', 'a spread takes columns only here');
       }
-      const child = buildPlan(catalog, rel.child, item.items.length ? item.items : [{ kind: 'star' }], counter);
+      const child = buildPlan(
+        catalog,
+        rel.child,
+        item.items.length ? item.items : [{ kind: 'star' }],
+        counter,
+        depth + 1,
+      );
       node.embeds.push({
         ...child,
         key: item.alias ?? item.name,
