@@ -40,6 +40,7 @@ const baselineDir = join(repoRoot, 'bench/baseline');
 const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 const relayDelayMs = 100;
+const offlineTargetMs = 3000;
 const firstVisitRuns = 3;
 /** What a first visit to the welcome page may cost, and all the web build's fonts together. */
 const firstVisitBudget = 600 * 1024;
@@ -365,6 +366,84 @@ async function main(): Promise<void> {
       }
     }
 
+    // Unreachable backend ----------------------------------------------------------------------
+    // Every request to the backend is refused, as on a phone without a network; the page itself
+    // still loads. Each screen is timed from navigation until it shows its failure state.
+    log(`${screenRuns} loads of each main screen with the backend unreachable ...`);
+    const refuseBackend = (page: Page) =>
+      page.context().route(`${relay.url}/**`, (route) => route.abort('connectionrefused'));
+    const offlineScreens: Array<{ screen: string; shows: string; open: (page: Page) => Promise<number> }> = [
+      {
+        screen: 'daily lessons (/daily-lesson)',
+        shows: '"Failed to load lessons"',
+        open: async (page) => {
+          await addProbes(page, { failed: { text: 'Failed to load lessons' } });
+          await page.goto(`${app.url}/daily-lesson`, { waitUntil: 'commit' });
+          return (await startMarks(page, ['failed'])).failed!;
+        },
+      },
+      {
+        screen: 'home tab (/main, Courses)',
+        shows: 'its sections without content',
+        open: async (page) => {
+          await addProbes(page, { failed: { text: 'Recently Added' } });
+          await page.goto(`${app.url}/main`, { waitUntil: 'commit' });
+          await page.getByRole('tab', { name: 'Courses' }).click({ timeout: 30_000 });
+          return (await startMarks(page, ['failed'])).failed!;
+        },
+      },
+      {
+        screen: 'profile tab (/main, Profile)',
+        shows: '"No profile found."',
+        open: async (page) => {
+          await addProbes(page, { failed: { text: 'No profile found.' } });
+          await page.goto(`${app.url}/main`, { waitUntil: 'commit' });
+          await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 30_000 });
+          return (await startMarks(page, ['failed'])).failed!;
+        },
+      },
+      {
+        screen: `lesson page (/lesson/…, ${plan.lessonTitle})`,
+        shows: '"Error loading lesson"',
+        open: async (page) => {
+          await addProbes(page, { failed: { text: 'Error loading lesson' } });
+          await page.goto(`${app.url}/lesson/${encodeURIComponent(plan.lessonId)}`, { waitUntil: 'commit' });
+          return (await startMarks(page, ['failed'])).failed!;
+        },
+      },
+      {
+        screen: 'notifications (/notifications)',
+        shows: '"No notifications yet."',
+        open: async (page) => {
+          await addProbes(page, { failed: { text: 'No notifications yet.' } });
+          await page.goto(`${app.url}/notifications`, { waitUntil: 'commit' });
+          return (await startMarks(page, ['failed'])).failed!;
+        },
+      },
+    ];
+    const offlineRows: string[][] = [];
+    for (const { screen, shows, open } of offlineScreens) {
+      const times: number[] = [];
+      let failure: string | undefined;
+      for (let run = 0; run < screenRuns && failure === undefined; run += 1) {
+        const page = await openPage({ storageState });
+        try {
+          await refuseBackend(page);
+          times.push(await open(page));
+        } catch (error) {
+          failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        }
+        await page.context().close();
+      }
+      const time = median(times);
+      offlineRows.push([
+        screen,
+        shows,
+        failure ? `not measured: ${failure}` : ms(time),
+        failure ? '—' : time <= offlineTargetMs ? 'within' : 'over',
+      ]);
+    }
+
     const screenRows: string[][] = [];
     const surplusLines: string[] = [];
     for (const [screen, byDelay] of results) {
@@ -417,6 +496,14 @@ async function main(): Promise<void> {
         : 'Every screen sent exactly the requests its loading steps require.\n',
     );
 
+    report.push(
+      table(
+        `Unreachable backend (every backend request refused; median of ${screenRuns} loads, each in a fresh browser context)`,
+        ['screen', 'failure state', 'shown after (ms since navigation)', `target ≤ ${offlineTargetMs / 1000} s`],
+        offlineRows,
+      ),
+    );
+
     const uses = assetUses(shippedAssets(join(outDir, 'web')), loadedAssets);
     report.push(
       table(
@@ -451,6 +538,7 @@ interface ScreenPlan {
   categoryLessonTitle: string;
   lesson: Expected[];
   lessonTitle: string;
+  lessonId: string;
 }
 
 /** Which category and lesson to open, what each screen shows when loaded, and the requests each needs. */
@@ -511,6 +599,7 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
     categoryLessonTitle: categoryLesson?.title ?? '',
     lesson: await lessonExpected(client, lesson.id, userId),
     lessonTitle: lesson.title,
+    lessonId: lesson.id,
   };
 }
 

@@ -3,10 +3,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppNavigatorProvider } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot, ScopedProvider } from '../../../core/providers';
 import { CategoryModel } from '../../../data/models/homeModels';
 import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
-import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
+import { CategoryLessonsService } from '../logic/CategoryLessonsService';
+import { CategoryLessonsFetcherContext } from '../queries/useCategoryLessons';
 import { QueryRoot } from '../../../core/queryClient';
 import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
 import { LearnerProgressSourceContext } from '../queries/useLearnerProgress';
@@ -42,25 +42,22 @@ const category = new CategoryModel('cat-1', 'Basic Greetings');
 
 function renderPage(answers: Record<string, () => Answer>, progress = new HeldLearnerProgress()) {
   const navigator = recordingNavigator();
-  const holder = new CategoryLessonsProvider(category, answeringClient(answers));
-  const registry = new ProviderRegistry();
+  const source = new CategoryLessonsService(answeringClient(answers));
   signedInAs('learner-1');
   const cache = testQueryClient();
   progress.attach(cache, 'learner-1');
   render(
     <QueryRoot client={cache}>
       <LearnerProgressSourceContext.Provider value={progress.source}>
-        <ProviderRoot registry={registry}>
-          <AppNavigatorProvider navigator={navigator}>
-            <ScopedProvider type={CategoryLessonsProvider} create={() => holder}>
-              <CategoryLessonsScreen category={category} />
-            </ScopedProvider>
-          </AppNavigatorProvider>
-        </ProviderRoot>
+        <AppNavigatorProvider navigator={navigator}>
+          <CategoryLessonsFetcherContext.Provider value={source}>
+            <CategoryLessonsScreen category={category} />
+          </CategoryLessonsFetcherContext.Provider>
+        </AppNavigatorProvider>
       </LearnerProgressSourceContext.Provider>
     </QueryRoot>,
   );
-  return { navigator, holder };
+  return { navigator };
 }
 
 describe('CategoryLessonsScreen', () => {

@@ -1,25 +1,20 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '../../../core/navigation';
-import { ScopedProvider, useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppBar } from '../../../core/ui/AppBar';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import { CategoryModel } from '../../../data/models/homeModels';
 import { LessonTile } from '../../../presentation/widgets/LessonTile';
-import { CategoryLessonsProvider } from '../state/CategoryLessonsProvider';
+import { useCategoryLessons } from '../queries/useCategoryLessons';
 import { useLearnerProgress } from '../queries/useLearnerProgress';
 
-/** The category page as pushed by the home screen: its own state holder, made and disposed with the page. */
+/** The category page as pushed by the home screen. */
 export function CategoryLessonsPage() {
   const { categoryId, categoryName } = usePageParams<'CategoryLessons'>();
   const [category] = React.useState(() => new CategoryModel(categoryId, categoryName));
-  return (
-    <ScopedProvider type={CategoryLessonsProvider} create={() => new CategoryLessonsProvider(category)}>
-      <CategoryLessonsScreen category={category} />
-    </ScopedProvider>
-  );
+  return <CategoryLessonsScreen category={category} />;
 }
 
 /** The published lessons of one category, each with its picture and a "Learn" button. */
@@ -27,16 +22,8 @@ export function CategoryLessonsScreen({ category }: { category: CategoryModel })
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
-  const state = useProvider(CategoryLessonsProvider);
+  const state = useCategoryLessons(category.id);
   const learnerProgress = useLearnerProgress();
-
-  useEffect(() => {
-    // After the first frame, which shows the empty list.
-    const frame = requestAnimationFrame(() => {
-      void state.loadLessons();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [state]);
 
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
   let body: React.ReactNode;

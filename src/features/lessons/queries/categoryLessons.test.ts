@@ -1,12 +1,17 @@
-// The category page's state holder against the local backend, read as a guest.
+// The category page's list in the query cache against the local backend, read as a guest.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CategoryModel } from '../../../data/models/homeModels';
 import { setDebugSink } from '../../../platform/debugLog';
 import { makeClient, testBackend } from '../../../../test/support/backend';
 import { seedLesson, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+
+import type { RecentLesson } from '../../../data/models/homeModels';
+import { CategoryLessonsService } from '../logic/CategoryLessonsService';
+import { errorText } from '../logic/errorText';
 import { LessonService } from '../logic/LessonService';
-import { CategoryLessonsProvider } from './CategoryLessonsProvider';
+import { categoryLessonsQuery } from './useCategoryLessons';
 
 let restoreSink: () => void;
 beforeAll(() => {
@@ -32,7 +37,40 @@ function withFailingCount(client: SupabaseClient): SupabaseClient {
   });
 }
 
-describe('CategoryLessonsProvider', () => {
+/** A category page's list as the page sees it: each opening loads, and every state it would draw. */
+function pageFor(category: CategoryModel, client: SupabaseClient) {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const service = new CategoryLessonsService(client);
+  const fetchSpy = jest.spyOn(service, 'fetchCategoryLessons');
+  const query = categoryLessonsQuery(service, 'guest', category.id);
+  const loading: boolean[] = [];
+  const observer = new QueryObserver(cache, { ...query, enabled: false });
+  const stop = observer.subscribe((result) => loading.push(result.isFetching));
+  return {
+    loading,
+    fetchSpy,
+    stop,
+    loadLessons: () =>
+      cache.fetchQuery(query).then(
+        () => undefined,
+        () => undefined,
+      ),
+    get lessons(): RecentLesson[] {
+      return cache.getQueryData<RecentLesson[]>(query.queryKey) ?? [];
+    },
+    get error(): string | undefined {
+      const error = cache.getQueryState(query.queryKey)?.error;
+      return error ? errorText(error) : undefined;
+    },
+    get isLoading(): boolean {
+      return cache.getQueryState(query.queryKey)?.fetchStatus === 'fetching';
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the category lessons in the cache', () => {
   it('lists the published lessons of the category, newest first, with first picture and word count', async () => {
     const category = await seedCategory();
     const other = await seedCategory('Other');
@@ -71,12 +109,11 @@ describe('CategoryLessonsProvider', () => {
       { lesson_id: counted.id, file_path: 'lessons/counted/first.png', file_type: 'image', display_order: 1 },
     ]);
 
-    const holder = new CategoryLessonsProvider(category, makeClient());
-    const loading: boolean[] = [];
-    holder.addListener(() => loading.push(holder.isLoading));
+    const holder = pageFor(category, makeClient());
     await holder.loadLessons();
+    await settle();
 
-    expect(loading).toEqual([true, false]);
+    expect(holder.loading).toEqual([true, false]);
     expect(holder.error).toBeUndefined();
     expect(holder.lessons.map((l) => [l.title, l.vocabularyCount, l.categoryId])).toEqual([
       ['Plain', 0, category.id],
@@ -101,14 +138,15 @@ describe('CategoryLessonsProvider', () => {
     expect(holder.lessons[2]!.createdAt).toBeInstanceOf(Date);
   });
 
-  it('gives an empty list for a category without published lessons, and ignores a second call while loading', async () => {
+  it('gives an empty list for a category without published lessons, and joins a second call while loading', async () => {
     const category = await seedCategory();
     await seedLesson({ category_id: category.id, status: 'draft' });
-    const holder = new CategoryLessonsProvider(category, makeClient());
+    const holder = pageFor(category, makeClient());
     const first = holder.loadLessons();
-    await holder.loadLessons();
     expect(holder.isLoading).toBe(true);
+    await holder.loadLessons();
     await first;
+    expect(holder.fetchSpy).toHaveBeenCalledTimes(1);
     expect(holder.lessons).toEqual([]);
     expect(holder.error).toBeUndefined();
   });
@@ -123,7 +161,7 @@ describe('CategoryLessonsProvider', () => {
       bilingual_data: JSON.stringify({ entries: [{ english: 'a' }] }),
       created_at: daysAgo(2),
     });
-    const holder = new CategoryLessonsProvider(category, withFailingCount(makeClient()));
+    const holder = pageFor(category, withFailingCount(makeClient()));
     await holder.loadLessons();
     expect(holder.lessons.map((l) => [l.title, l.vocabularyCount])).toEqual([
       ['Plain', null],
@@ -153,7 +191,7 @@ describe('CategoryLessonsProvider', () => {
         return Reflect.get(target, key, receiver);
       },
     });
-    const holder = new CategoryLessonsProvider(category, switchable);
+    const holder = pageFor(category, switchable);
     await holder.loadLessons();
     expect(holder.lessons.map((l) => l.title)).toEqual(['Kept']);
 
