@@ -506,8 +506,10 @@ describe('schemas and request settings', () => {
 });
 
 describe('aggregates', () => {
+  let ids: number[] = [];
   async function library(t: string) {
     const [a, b] = await addAuthors([`${t}-a`, `${t}-b`], { status: `s${t}` });
+    ids = [a?.id as number, b?.id as number];
     await db.from('books').insert([
       { title: `${t} 1`, author_id: a?.id, pages: 100 },
       { title: `${t} 2`, author_id: a?.id, pages: 300 },
@@ -546,6 +548,15 @@ describe('aggregates', () => {
     expect([...(byAuthor.data as Array<{ n: number }>)].sort((x, y) => x.n - y.n)).toEqual([
       { n: 1, sum: 50, name: `${t}-b` },
       { n: 2, sum: 400, name: `${t}-a` },
+    ]);
+    // Aggregates inside a to-one spread fold the joined rows of each group.
+    const folded2 = await db
+      .from('books')
+      .select('n:count(), ...authors!books_author_id_fkey(name, ids:id.sum()::text)')
+      .like('title', `${t} %`);
+    expect([...(folded2.data as Array<{ n: number }>)].sort((x, y) => x.n - y.n)).toEqual([
+      { n: 1, name: `${t}-b`, ids: String(ids[1]) },
+      { n: 2, name: `${t}-a`, ids: String(2 * (ids[0] as number)) },
     ]);
     const ofCall = await db.rpc('authors_with_status', { wanted: `s${t}` }).select('status, name.count()');
     expect(ofCall.data).toEqual([{ status: `s${t}`, count: 2 }]);

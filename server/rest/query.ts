@@ -262,8 +262,14 @@ export function buildPlan(
     }
     if (item.kind === 'embed') {
       const rel = resolveRelation(catalog, table, item.name, item.hints);
-      if (item.spread && item.items.some((i) => i.kind !== 'column' && i.kind !== 'star')) {
-        throw parseError('"failed to parse select parameter"', 'a spread takes columns only here');
+      // A spread brings columns, and for a to-one relation also aggregates over the joined rows.
+      const allowed = (i: SelectItem) =>
+        i.kind === 'column' || i.kind === 'star' || (i.kind === 'aggregate' && !rel.many && i.column !== undefined);
+      if (item.spread && !item.items.every(allowed)) {
+        throw parseError(
+          '"failed to parse select parameter"',
+          'a spread takes columns (and to-one, aggregates of them) only',
+        );
       }
       const child = buildPlan(
         catalog,
@@ -460,6 +466,8 @@ interface SpreadColumn {
   name: string;
   path?: JsonPath;
   cast?: string;
+  /** An aggregate the parent takes of this joined value. */
+  aggregate?: string;
 }
 
 /** The columns a spread brings into its parent, under the keys they answer with. */
@@ -469,7 +477,17 @@ function spreadColumns(embed: EmbedNode): SpreadColumn[] {
       ? [...embed.table.columns.keys()].map((name) => ({ key: name, name }))
       : i.kind === 'column'
         ? [{ key: i.alias ?? i.path?.[i.path.length - 1]?.key ?? i.name, name: i.name, path: i.path, cast: i.cast }]
-        : [],
+        : i.kind === 'aggregate' && i.column !== undefined
+          ? [{ key: i.alias ?? i.fn, name: i.column, cast: i.cast, aggregate: i.fn }]
+          : [],
+  );
+}
+
+/** A node groups its rows when it, or a to-one spread of it, takes an aggregate. */
+function aggregates(node: PlanNode): boolean {
+  return (
+    node.items.some((i) => i.kind === 'aggregate') ||
+    node.embeds.some((e) => e.spread && !e.many && !e.hidden && spreadColumns(e).some((c) => c.aggregate))
   );
 }
 
@@ -481,7 +499,7 @@ function spreadJoins(node: PlanNode, params: Params): string {
     const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
     const cols = spreadColumns(embed).map(
       (c) =>
-        `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast ? `::${c.cast.toLowerCase()}` : ''} as ${q(c.key)}`,
+        `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast && !c.aggregate ? `::${c.cast.toLowerCase()}` : ''} as ${q(c.key)}`,
     );
     const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
     sql += ` left join lateral (select ${cols.join(', ')} from ${from} where ${where} limit 1) ${embed.alias}_sp on true`;
@@ -491,13 +509,13 @@ function spreadJoins(node: PlanNode, params: Params): string {
 
 /** With aggregates in a select list, the other columns of it group the rows. */
 function groupSql(node: PlanNode, params: Params): string {
-  if (!node.items.some((i) => i.kind === 'aggregate')) return '';
+  if (!aggregates(node)) return '';
   const keys = node.items.flatMap((i) =>
     i.kind === 'column' ? [pathSql(`${node.alias}.${q(i.name)}`, i.path, params)] : [],
   );
   for (const embed of node.embeds) {
     if (embed.spread && !embed.many && !embed.hidden) {
-      for (const c of spreadColumns(embed)) keys.push(`${embed.alias}_sp.${q(c.key)}`);
+      for (const c of spreadColumns(embed)) if (!c.aggregate) keys.push(`${embed.alias}_sp.${q(c.key)}`);
     }
   }
   return keys.length ? ` group by ${keys.join(', ')}` : '';
@@ -529,7 +547,11 @@ export function selectListSql(node: PlanNode, params: Params): string {
       // Each column on its own: the value of the related row, or the list of the related rows' values.
       if (!embed.many) {
         // A to-one spread is joined beside the row (see spreadJoins), so it can also group aggregates.
-        for (const c of spreadColumns(embed)) parts.push(`${embed.alias}_sp.${q(c.key)}`);
+        for (const c of spreadColumns(embed)) {
+          const value = `${embed.alias}_sp.${q(c.key)}`;
+          const cast = c.cast ? `::${c.cast.toLowerCase()}` : '';
+          parts.push(c.aggregate ? `${c.aggregate}(${value})${cast} as ${q(c.key)}` : value);
+        }
         continue;
       }
       for (const c of spreadColumns(embed)) {
