@@ -2,12 +2,11 @@ import { ProviderRegistry } from './core/providerRegistry';
 import { registerRootProviders } from './rootProviders';
 
 describe('registerRootProviders', () => {
-  it("registers the app's three root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
+  it("registers the app's two root holders in start-up order, lazily, with init() for NotificationsProvider only", () => {
     const registry = new ProviderRegistry();
     registerRootProviders(registry);
     expect(registry.registeredTypes().map((type) => type.name)).toEqual([
       'LessonDetailProvider',
-      'SavedLessonsProvider',
       'NotificationsProvider',
     ]);
     for (const type of registry.registeredTypes()) {

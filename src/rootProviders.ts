@@ -1,5 +1,4 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
-import { SavedLessonsProvider } from './features/lessons/state/SavedLessonsProvider';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
 import { watchForeground } from './platform/foreground';
@@ -14,7 +13,6 @@ import { watchForeground } from './platform/foreground';
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
-  registry.register(SavedLessonsProvider, () => new SavedLessonsProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {
     init: true,
   });

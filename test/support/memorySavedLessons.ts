@@ -1,18 +1,12 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type { SavedLesson } from '../../src/features/lessons/logic/SavedLessonsService';
-import { SavedLessonsProvider } from '../../src/features/lessons/state/SavedLessonsProvider';
-
-const quietClient = {
-  auth: { onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }) },
-} as unknown as SupabaseClient;
+import type { SavedLessonsSource } from '../../src/features/lessons/queries/savedLessons';
 
 /**
- * The saved-lessons holder over an in-memory store, for component tests (which cannot reach the
- * backend; the holder against the backend is tested in the Node project). `failNext` makes the next
- * save or removal fail.
+ * The saved lessons over an in-memory store, for component tests (which cannot reach the backend;
+ * the reads and writes against the backend are tested in the Node project). `failNext` makes the
+ * next save or removal fail.
  */
-export function memorySavedLessons(userId: string | null = 'learner-1', list: SavedLesson[] = []) {
+export function memorySavedLessons(list: SavedLesson[] = []) {
   const ids = list.map((item) => item.lesson.id);
   const store = {
     ids,
@@ -25,9 +19,7 @@ export function memorySavedLessons(userId: string | null = 'learner-1', list: Sa
       throw new Error('Failed to fetch');
     }
   };
-  const holder = new SavedLessonsProvider({
-    client: quietClient,
-    currentUserId: async () => userId,
+  const source: SavedLessonsSource = {
     savedLessonIds: async () => [...store.ids],
     save: async (_user, lessonId) => {
       check();
@@ -40,6 +32,6 @@ export function memorySavedLessons(userId: string | null = 'learner-1', list: Sa
       store.ids = store.ids.filter((id) => id !== lessonId);
     },
     savedLessons: async () => list.filter((item) => store.ids.includes(item.lesson.id)),
-  });
-  return { holder, store };
+  };
+  return { source, store };
 }

@@ -24,12 +24,6 @@ export class LearnerProgressService {
     this.lessons = lessonService ?? new LessonService(client);
   }
 
-  /** The id of the user of the stored session (read without a request); null when signed out. */
-  async currentUserId(): Promise<string | null> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user.id ?? null;
-  }
-
   /** The learner's statistics, from the lesson page's own source (all zeros when unreadable). */
   getUserStats(userId: string): Promise<UserStats> {
     return this.lessons.getUserStats(userId);

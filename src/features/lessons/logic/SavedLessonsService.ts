@@ -23,12 +23,6 @@ export class SavedLessonsService {
     this.pictures = new DailyLessonService(client);
   }
 
-  /** The id of the user of the stored session (read without a request); null when signed out. */
-  async currentUserId(): Promise<string | null> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user.id ?? null;
-  }
-
   /** The ids of the learner's saved lessons, newest saved first. Failures reach the caller. */
   async savedLessonIds(userId: string): Promise<string[]> {
     const rows = orThrow(

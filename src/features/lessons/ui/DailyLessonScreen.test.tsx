@@ -5,7 +5,6 @@ import { ActivityIndicator, RefreshControl } from 'react-native';
 
 import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import { QueryRoot } from '../../../core/queryClient';
 import { testQueryClient } from '../../../../test/support/queryCache';
 import { DialogHost, dismissAllDialogs, hideMessageBar, MessageBarHost } from '../../../core/ui';
@@ -22,7 +21,7 @@ import { DailyLessonScreen } from './DailyLessonScreen';
 import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
 import { RecentLesson } from '../../../data/models/homeModels';
 import type { SavedLesson } from '../logic/SavedLessonsService';
-import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+import { SavedLessonsSourceContext } from '../queries/useSavedLessons';
 
 // The pager is a native view; here its pages are laid out one after the other.
 jest.mock('react-native-pager-view', () => {
@@ -132,13 +131,11 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
   const client = fakeClient(signedIn);
   SupabaseService.setClientForTests(client);
   const fetchDailyLessons = jest.fn(fetch);
-  const registry = new ProviderRegistry();
-  const saved = memorySavedLessons('user-1', [savedLesson('lesson-harbour')]);
-  registry.register(SavedLessonsProvider, () => saved.holder);
+  const saved = memorySavedLessons([savedLesson('lesson-harbour')]);
   const navigator = recordingNavigator();
   const utils = render(
     <QueryRoot client={testQueryClient()}>
-      <ProviderRoot registry={registry}>
+      <SavedLessonsSourceContext.Provider value={saved.source}>
         <DailyLessonFetcherContext.Provider value={{ fetchDailyLessons }}>
           <AppNavigatorProvider navigator={navigator}>
             <DailyLessonScreen />
@@ -146,7 +143,7 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
             <MessageBarHost />
           </AppNavigatorProvider>
         </DailyLessonFetcherContext.Provider>
-      </ProviderRoot>
+      </SavedLessonsSourceContext.Provider>
     </QueryRoot>,
   );
   return { ...utils, fetchDailyLessons, navigator, saved };

@@ -72,7 +72,7 @@ describe('LessonDetailScreen', () => {
 
   it('saves the lesson from its top bar and removes it again, the bookmark showing the state', async () => {
     const saved = memorySavedLessons();
-    await renderLessonPage({ vocabulary: vocabularyEntries(1) }, saved.holder);
+    await renderLessonPage({ vocabulary: vocabularyEntries(1) }, saved.source);
     await act(async () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Save lesson' }));
     });

@@ -5,13 +5,13 @@ import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgres
 import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
 import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
 import { RecentLesson } from '../../../data/models/homeModels';
 import type { SavedLesson } from '../logic/SavedLessonsService';
 import { QueryRoot } from '../../../core/queryClient';
 import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
 import { LearnerProgressSourceContext } from '../queries/useLearnerProgress';
-import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+import { setLessonSaved } from '../queries/savedLessons';
+import { SavedLessonsSourceContext } from '../queries/useSavedLessons';
 import { loadIconFont } from './lessonPageHarness';
 import { SavedLessonsScreen } from './SavedLessonsScreen';
 
@@ -23,10 +23,8 @@ const item = (id: string, title: string, categoryName: string): SavedLesson => (
 });
 
 function renderPage(list: SavedLesson[]) {
-  const saved = memorySavedLessons('learner-1', list);
+  const saved = memorySavedLessons(list);
   const progress = new HeldLearnerProgress({ marks: { 'l-2': { progress: 100, completed: true } } });
-  const registry = new ProviderRegistry();
-  registry.register(SavedLessonsProvider, () => saved.holder);
   signedInAs('learner-1');
   const cache = testQueryClient();
   progress.attach(cache, 'learner-1');
@@ -34,15 +32,15 @@ function renderPage(list: SavedLesson[]) {
   render(
     <QueryRoot client={cache}>
       <LearnerProgressSourceContext.Provider value={progress.source}>
-        <ProviderRoot registry={registry}>
+        <SavedLessonsSourceContext.Provider value={saved.source}>
           <AppNavigatorProvider navigator={navigator}>
             <SavedLessonsScreen />
           </AppNavigatorProvider>
-        </ProviderRoot>
+        </SavedLessonsSourceContext.Provider>
       </LearnerProgressSourceContext.Provider>
     </QueryRoot>,
   );
-  return { navigator, saved };
+  return { navigator, saved, cache };
 }
 
 describe('SavedLessonsScreen', () => {
@@ -70,11 +68,12 @@ describe('SavedLessonsScreen', () => {
     expect(screen.getByText('Tap the bookmark on a lesson to keep it here.')).toBeTruthy();
     screen.unmount();
 
-    const { saved } = renderPage([item('l-1', 'Family Words', 'Family')]);
+    const { saved, cache } = renderPage([item('l-1', 'Family Words', 'Family')]);
     await screen.findAllByTestId('category-lesson');
+    // The bookmark of a lesson page removes it meanwhile.
     await act(async () => {
-      await saved.holder.setSaved('l-1', false);
+      await setLessonSaved(cache, saved.source, 'learner-1', 'l-1', false, () => true);
     });
-    expect(screen.getByText('No saved lessons yet.')).toBeTruthy();
+    expect(await screen.findByText('No saved lessons yet.')).toBeTruthy();
   });
 });

@@ -1,8 +1,7 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../../core/navigation';
-import { useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import { AppBar } from '../../../core/ui/AppBar';
 import { EmptyView } from '../../../core/ui/EmptyView';
@@ -11,20 +10,16 @@ import { LoadingView } from '../../../core/ui/LoadingView';
 import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
 import { LessonTile } from '../../../presentation/widgets/LessonTile';
 import { useLearnerProgress } from '../queries/useLearnerProgress';
-import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+import { useSavedLessonList } from '../queries/useSavedLessons';
 
 /** The lessons the learner saved, newest saved first, in the rows of the category page. */
 export function SavedLessonsScreen() {
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
-  const saved = useProvider(SavedLessonsProvider);
+  // Read afresh on every opening: lessons may have been saved on another page since.
+  const saved = useSavedLessonList();
   const learnerProgress = useLearnerProgress();
-
-  useEffect(() => {
-    // Read afresh on every opening: lessons may have been saved on another page since.
-    void saved.loadList();
-  }, [saved]);
 
   const list = saved.list;
   let body: React.ReactNode;

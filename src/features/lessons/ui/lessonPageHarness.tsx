@@ -7,7 +7,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { recordingNavigator } from '../../../../test/support/recordingNavigator';
 import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot, ScopedProvider } from '../../../core/providers';
+import { ScopedProvider } from '../../../core/providers';
+import { QueryRoot } from '../../../core/queryClient';
 import { AppIcon, DialogHost, MessageBarHost } from '../../../core/ui';
 import type { JsonMap } from '../../../data/json';
 import { Lesson } from '../../../data/models/lesson';
@@ -16,8 +17,11 @@ import { Vocabulary } from '../../../data/models/vocabularyModel';
 import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
 import { LessonService, emptyUserStats, type UserStats } from '../logic/LessonService';
 import { LessonDetailProvider } from '../state/LessonDetailProvider';
-import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+import type { SavedLessonsSource } from '../queries/savedLessons';
+import { SavedLessonsSourceContext } from '../queries/useSavedLessons';
 import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
+import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
+import { SupabaseService } from '../../../data/supabaseService';
 import { LessonDetailScreen } from './LessonDetailScreen';
 
 // The pager is a native view; here its pages are laid out one after the other, and turning to a
@@ -139,30 +143,27 @@ export function pageHolder(content: LessonContent = {}) {
   return { holder, calls, player };
 }
 
-/** The root holders a lesson page reads: the saved lessons, over an in-memory store. */
-function pageRegistry(saved: SavedLessonsProvider): ProviderRegistry {
-  const registry = new ProviderRegistry();
-  registry.register(SavedLessonsProvider, () => saved);
-  return registry;
-}
-
 /** Renders `page` under the holder as the page's own, with the dialog and message-bar hosts. */
 export function renderUnder(
   holder: LessonDetailProvider,
   page: React.ReactElement,
   navigator: AppNavigator = recordingNavigator(),
-  saved: SavedLessonsProvider = memorySavedLessons().holder,
+  saved: SavedLessonsSource = memorySavedLessons().source,
 ) {
+  // The page's bookmark belongs to the signed-in learner.
+  if (!SupabaseService.isInitialized) signedInAs('learner-1');
   const utils = render(
-    <ProviderRoot registry={pageRegistry(saved)}>
-      <AppNavigatorProvider navigator={navigator}>
-        <ScopedProvider type={LessonDetailProvider} create={() => holder}>
-          {page}
-        </ScopedProvider>
-        <DialogHost />
-        <MessageBarHost />
-      </AppNavigatorProvider>
-    </ProviderRoot>,
+    <QueryRoot client={testQueryClient()}>
+      <SavedLessonsSourceContext.Provider value={saved}>
+        <AppNavigatorProvider navigator={navigator}>
+          <ScopedProvider type={LessonDetailProvider} create={() => holder}>
+            {page}
+          </ScopedProvider>
+          <DialogHost />
+          <MessageBarHost />
+        </AppNavigatorProvider>
+      </SavedLessonsSourceContext.Provider>
+    </QueryRoot>,
   );
   return { ...utils, navigator };
 }
@@ -170,7 +171,7 @@ export function renderUnder(
 /** The lesson page over fixed content, loaded and laid out. */
 export async function renderLessonPage(
   content: LessonContent = {},
-  saved: SavedLessonsProvider = memorySavedLessons().holder,
+  saved: SavedLessonsSource = memorySavedLessons().source,
 ) {
   const { holder, calls, player } = pageHolder(content);
   const navigator = recordingNavigator();

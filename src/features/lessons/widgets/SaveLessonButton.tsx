@@ -1,11 +1,10 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useProvider } from '../../../core/providers';
 import { AppColors } from '../../../core/theme';
 import { AppIcon } from '../../../core/ui/AppIcon';
 import { showMessageBar } from '../../../core/ui/MessageBarHost';
-import { SavedLessonsProvider } from '../state/SavedLessonsProvider';
+import { useSavedLesson } from '../queries/useSavedLessons';
 
 /** The accessible names of the bookmark button, by state. */
 export const saveLessonLabel = 'Save lesson';
@@ -25,15 +24,14 @@ export function SaveLessonButton({
   variant: 'header' | 'bar';
   style?: StyleProp<ViewStyle>;
 }) {
-  const saved = useProvider(SavedLessonsProvider);
   // Which lessons are saved is read once for the learner and then kept.
-  useEffect(() => void saved.load(), [saved]);
-  const isSaved = saved.isSaved(lessonId);
-  const busy = saved.isPending(lessonId);
+  const saved = useSavedLesson(lessonId);
+  const isSaved = saved.isSaved;
+  const busy = saved.isPending;
 
   const toggle = async () => {
     const want = !isSaved;
-    const stored = await saved.setSaved(lessonId, want);
+    const stored = await saved.setSaved(want);
     if (stored) showMessageBar(want ? 'Lesson saved.' : 'Lesson removed from your saved lessons.');
     else
       showMessageBar(

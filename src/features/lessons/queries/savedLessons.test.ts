@@ -5,8 +5,19 @@ import { randomUUID } from 'node:crypto';
 import { setDebugSink } from '../../../platform/debugLog';
 import { createSignedInUser, makeServiceClient } from '../../../../test/support/backend';
 import { seedLesson, seedRows } from '../../../../test/support/lessonContent';
-import { SavedLessonsService } from '../logic/SavedLessonsService';
-import { SavedLessonsProvider } from './SavedLessonsProvider';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryClient } from '@tanstack/react-query';
+
+import { clearCacheOnUserChange } from '../../../core/queryClient';
+import { SessionSource } from '../../../core/session';
+import { SavedLessonsService, type SavedLesson } from '../logic/SavedLessonsService';
+import {
+  savedLessonIdsKey,
+  savedLessonIdsQuery,
+  savedLessonListKey,
+  savedLessonListQuery,
+  setLessonSaved,
+} from './savedLessons';
 
 let restoreSink: () => void;
 beforeAll(() => {
@@ -14,17 +25,57 @@ beforeAll(() => {
 });
 afterAll(() => restoreSink());
 
-const holders: SavedLessonsProvider[] = [];
-afterEach(() => holders.splice(0).forEach((h) => h.dispose()));
+const stops: Array<() => void> = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
+/** The saved lessons as the bookmarks and the list page see them, for whoever the client has signed in. */
+function savedLessonsOf(client: SupabaseClient) {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const session = new SessionSource(client);
+  stops.push(clearCacheOnUserChange(cache, session));
+  const source = new SavedLessonsService(client);
+  const userId = () => {
+    const key = session.userKey;
+    return key === undefined || key === 'guest' ? null : key;
+  };
+  return {
+    load: async () => {
+      await session.known();
+      const id = userId();
+      if (id !== null) await cache.fetchQuery(savedLessonIdsQuery(source, id)).catch(() => undefined);
+    },
+    loadList: async () => {
+      await session.known();
+      const id = userId();
+      if (id !== null) await cache.fetchQuery(savedLessonListQuery(cache, source, id)).catch(() => undefined);
+    },
+    setSaved: async (lessonId: string, saved: boolean) => {
+      await session.known();
+      const id = userId();
+      if (id === null) return false;
+      return setLessonSaved(cache, source, id, lessonId, saved, () => session.userKey === id);
+    },
+    isSaved: (lessonId: string) => {
+      const id = userId();
+      return id !== null && (cache.getQueryData<string[]>(savedLessonIdsKey(id))?.includes(lessonId) ?? false);
+    },
+    get list(): SavedLesson[] | undefined {
+      const id = userId();
+      return id === null ? undefined : cache.getQueryData<SavedLesson[]>(savedLessonListKey(id));
+    },
+    get listError(): unknown {
+      const id = userId();
+      return id === null ? undefined : (cache.getQueryState(savedLessonListKey(id))?.error ?? undefined);
+    },
+  };
+}
 
 async function learner() {
   const user = await createSignedInUser();
-  const holder = new SavedLessonsProvider(new SavedLessonsService(user.client));
-  holders.push(holder);
-  return { user, holder };
+  return { user, holder: savedLessonsOf(user.client) };
 }
 
-describe('SavedLessonsProvider', () => {
+describe('the saved lessons in the cache', () => {
   it('saves and removes lessons, and lists them newest saved first with picture and category', async () => {
     const [category] = await seedRows('categories', [{ name: `Family ${randomUUID().slice(0, 6)}` }]);
     const first = await seedLesson({ title: 'Family Words', category_id: category!.id });
@@ -54,8 +105,7 @@ describe('SavedLessonsProvider', () => {
     expect(holder.list?.map((item) => item.lesson.id)).toEqual([first.id]);
 
     // A fresh start reads what is stored.
-    const again = new SavedLessonsProvider(new SavedLessonsService(user.client));
-    holders.push(again);
+    const again = savedLessonsOf(user.client);
     await again.load();
     expect([again.isSaved(first.id), again.isSaved(second.id)]).toEqual([true, false]);
   });
@@ -86,7 +136,6 @@ describe('SavedLessonsProvider', () => {
     expect(holder.list).toHaveLength(1);
 
     await user.client.auth.signOut();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(holder.isSaved(lesson.id)).toBe(false);
     expect(holder.list).toBeUndefined();
     expect(await holder.setSaved(lesson.id, true)).toBe(false);

@@ -1,0 +1,89 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { debugPrint } from '../../../platform/debugLog';
+import { errorText } from '../logic/errorText';
+import type { SavedLesson, SavedLessonsService } from '../logic/SavedLessonsService';
+
+export type SavedLessonsSource = Pick<SavedLessonsService, 'savedLessonIds' | 'save' | 'remove' | 'savedLessons'>;
+
+export function savedLessonIdsKey(userId: string) {
+  return [userId, 'saved-lesson-ids'] as const;
+}
+
+export function savedLessonListKey(userId: string) {
+  return [userId, 'saved-lessons'] as const;
+}
+
+export function savingKey(userId: string, lessonId: string) {
+  return [userId, 'save-lesson', lessonId] as const;
+}
+
+/** Which lessons the learner saved, newest first: read once for the learner, then kept up to date by their saves. */
+export function savedLessonIdsQuery(source: SavedLessonsSource, userId: string) {
+  return {
+    queryKey: savedLessonIdsKey(userId),
+    queryFn: async () => {
+      try {
+        return await source.savedLessonIds(userId);
+      } catch (error) {
+        debugPrint(`Error loading saved lessons: ${errorText(error)}`);
+        throw error;
+      }
+    },
+    staleTime: Infinity,
+    gcTime: Infinity,
+  };
+}
+
+/** The saved lessons page's rows, read afresh on every opening; they also tell which lessons are saved. */
+export function savedLessonListQuery(cache: QueryClient, source: SavedLessonsSource, userId: string) {
+  return {
+    queryKey: savedLessonListKey(userId),
+    queryFn: async (): Promise<SavedLesson[]> => {
+      const list = await source.savedLessons(userId);
+      cache.setQueryData<string[]>(
+        savedLessonIdsKey(userId),
+        list.map((item) => item.lesson.id),
+      );
+      return list;
+    },
+    staleTime: 0,
+    refetchOnWindowFocus: false,
+  };
+}
+
+/**
+ * Saves the lesson or removes it from the saved lessons; true when that was stored. What is held
+ * changes once the backend has it, and only while the same learner is signed in (`isCurrent`).
+ * Never fails.
+ */
+export async function setLessonSaved(
+  cache: QueryClient,
+  source: SavedLessonsSource,
+  userId: string,
+  lessonId: string,
+  saved: boolean,
+  isCurrent: () => boolean,
+): Promise<boolean> {
+  try {
+    if (saved) await source.save(userId, lessonId);
+    else await source.remove(userId, lessonId);
+    if (!isCurrent()) return false;
+    cache.setQueryData<string[]>(savedLessonIdsKey(userId), (ids) => {
+      const others = (ids ?? []).filter((id) => id !== lessonId);
+      return saved ? [lessonId, ...others] : others;
+    });
+    if (!saved) {
+      cache.setQueryData<SavedLesson[]>(savedLessonListKey(userId), (list) =>
+        list?.filter((item) => item.lesson.id !== lessonId),
+      );
+    } else {
+      // A lesson saved now joins the list the next time the list page reads it.
+      cache.removeQueries({ queryKey: savedLessonListKey(userId), exact: true });
+    }
+    return true;
+  } catch (error) {
+    debugPrint(`Error ${saved ? 'saving' : 'removing'} lesson ${lessonId}: ${errorText(error)}`);
+    return false;
+  }
+}
