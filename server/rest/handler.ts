@@ -260,6 +260,11 @@ function stripsNulls(req: IncomingMessage): boolean {
   return /nulls=stripped/i.test(header(req, 'accept') ?? '');
 }
 
+/** 206 Partial Content when a counted read answers only part of the rows, as the hosted API does. */
+function readStatus(offset: number, n: number, total: number | null): number {
+  return total !== null && (offset > 0 || offset + n < total) ? 206 : 200;
+}
+
 function contentRange(offset: number, n: number, total: number | null): string {
   const t = total === null ? '*' : String(total);
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
@@ -289,17 +294,18 @@ async function handleRead(
   });
   const headers = { 'Content-Range': contentRange(root.offset ?? 0, result.n, result.total) };
   if (wantsObject(req) && result.n !== 1) throw notOneRow(result.n);
+  const status = readStatus(root.offset ?? 0, result.n, result.total);
   if (req.method === 'HEAD') {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
     res.end();
     return;
   }
   if (csv) {
-    res.writeHead(200, { 'Content-Type': 'text/csv; charset=utf-8', ...headers });
+    res.writeHead(status, { 'Content-Type': 'text/csv; charset=utf-8', ...headers });
     res.end(csvOf(result.body));
     return;
   }
-  sendJson(res, 200, wantsObject(req) ? (result.first as string) : result.body, headers);
+  sendJson(res, status, wantsObject(req) ? (result.first as string) : result.body, headers);
 }
 
 function badJson(message = 'Empty or invalid json'): HttpError {
@@ -640,12 +646,13 @@ async function handleRpc(
     return;
   }
   const headers = { 'Content-Range': contentRange(outcome.offset, outcome.n, outcome.total) };
+  const status = readStatus(outcome.offset, outcome.n, outcome.total);
   if (req.method === 'HEAD') {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
     res.end();
     return;
   }
-  sendJson(res, 200, single && fn.returnsSet ? (outcome.first as string) : outcome.body, headers);
+  sendJson(res, status, single && fn.returnsSet ? (outcome.first as string) : outcome.body, headers);
 }
 
 export async function handleRest(

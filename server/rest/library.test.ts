@@ -71,6 +71,7 @@ describe('function results', () => {
       .range(1, 2);
     expect(page.error).toBeNull();
     expect(page.count).toBe(4);
+    expect(page.status).toBe(206); // a counted part of the rows
     expect(page.data).toEqual([{ name: `${t}-c` }, { name: `${t}-b` }]);
 
     // Filters also apply to a call made with GET, where the arguments are query parameters too.
@@ -301,6 +302,27 @@ describe('embedding', () => {
       .order('title', { referencedTable: 'books' })
       .single();
     expect(toMany.data).toEqual({ name: `${t}-author`, title: [`${t} first`, `${t} second`], pages: [null, null] });
+  });
+
+  it('answers 206 Partial Content when a counted read returns only part of the rows, else 200', async () => {
+    const t = tag();
+    await addAuthors([`${t}-1`, `${t}-2`, `${t}-3`]);
+    const base = () => db.from('authors').select('name', { count: 'exact' }).like('name', `${t}-%`);
+    const cases: Array<[string, () => PromiseLike<{ status: number; count: number | null }>, number]> = [
+      ['all rows', () => base(), 200],
+      ['the first two', () => base().limit(2), 206],
+      ['from an offset to the end', () => base().range(1, 5), 206],
+      [
+        'all rows, head only',
+        () => db.from('authors').select('name', { count: 'exact', head: true }).like('name', `${t}-%`),
+        200,
+      ],
+      ['uncounted, limited', () => db.from('authors').select('name').like('name', `${t}-%`).limit(1), 200],
+    ];
+    for (const [what, run, status] of cases) {
+      const res = await run();
+      expect([what, res.status]).toEqual([what, status]);
+    }
   });
 
   it('names the tables and the hint it searched with when no relation matches', async () => {
