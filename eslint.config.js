@@ -27,7 +27,6 @@ const backendZone = { target: './src', from: './server', message: 'The app talks
 const typeImportsLater = [
   'src/core/providers.tsx',
   'src/core/providerRegistry.ts',
-  'src/features/lessons/state/CategoryLessonsProvider.ts',
 ];
 
 module.exports = tseslint.config(
