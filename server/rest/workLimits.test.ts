@@ -39,8 +39,14 @@ describe('reads beyond what the database finishes quickly', () => {
       200,
     ],
     ['embeds 3 deep up the schema', 'quiz_questions?select=*,quizzes(*,lessons(*,categories(*)))', 200],
-    ['an embed back to a table on its path', `lessons?select=${chain(2)}`, 500],
-    ['an embed back to the top table', 'quizzes?select=id,quiz_attempts(id,quizzes(id))', 500],
+    ['an embed back to a table on its path that ends there', `lessons?select=${chain(2)}`, 200],
+    ['an embed back to the top table that ends there', 'categories?select=id,lessons(id,categories(id))', 200],
+    ['an embed back to a table on its path that nests further', `lessons?select=${chain(3)}`, 500],
+    [
+      'an embed back to the top table that nests further',
+      'categories?select=id,lessons(id,categories(id,lessons(id)))',
+      500,
+    ],
     [
       'the same table in two branches',
       'lessons?select=id,vocabulary_entries(id),v:vocabulary_entries(id),categories(id)',

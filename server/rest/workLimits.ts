@@ -1,10 +1,11 @@
 // Bounds on the work one read may ask for. The embedded database runs one statement at a time and
 // cannot cancel one that runs too long (it does not honour `statement_timeout`), so a single
 // expensive query would stall every other client. The expensive shapes are refused before they
-// run instead: an embed that comes back to a table already on its path
-// (`lessons(vocabulary_entries(lessons(...)))`), which repeats the rows below it once per row above
-// it and grows with every level (without such returns, nesting ends with the schema's tables), and
-// too many embeds, select items or filter terms. The caller
+// run instead: an embed that comes back to a table already on its path and nests further
+// (`lessons(vocabulary_entries(lessons(vocabulary_entries(...))))`), which repeats the rows below it
+// once per row above it and grows with every level (without such returns, nesting ends with the
+// schema's tables; a return that ends there, such as a row's friends with their user, costs what
+// any embed costs), and too many embeds, select items or filter terms. The caller
 // gets the answer a hosted project gives when a statement hits its timeout. Like a hosted project,
 // a read returns at most 1000 rows, so that rows a learner may add without end (quiz attempts)
 // bound what one read can cost.
@@ -52,10 +53,9 @@ function shapeOf(node: PlanNode, path: readonly string[]): Shape {
     shape.embeds += inner.embeds;
     shape.items += inner.items;
     shape.conditions += inner.conditions;
-    // A table embedding its own rows one level deep (a parent's children, a row's parent) costs what
-    // any embed costs; only a return that can nest further multiplies rows.
-    const selfOnce = embed.table === node.table && embed.embeds.length === 0;
-    shape.revisits ||= inner.revisits || (!selfOnce && here.includes(`${embed.table.schema}.${embed.table.name}`));
+    // Only a return that nests further multiplies rows level after level.
+    const returns = here.includes(`${embed.table.schema}.${embed.table.name}`);
+    shape.revisits ||= inner.revisits || (returns && embed.embeds.length > 0);
   }
   return shape;
 }
