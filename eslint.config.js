@@ -24,10 +24,7 @@ const layerZones = [
 const backendZone = { target: './src', from: './server', message: 'The app talks to the backend over HTTP only.' };
 
 // Files moving to the query cache right now; their type imports are tidied when they land.
-const typeImportsLater = [
-  'src/core/providers.tsx',
-  'src/core/providerRegistry.ts',
-];
+const typeImportsLater = ['src/core/providers.tsx', 'src/core/providerRegistry.ts'];
 
 module.exports = tseslint.config(
   {

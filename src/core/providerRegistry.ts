@@ -67,7 +67,8 @@ export class ProviderRegistry {
 
 function runInit(instance: ChangeNotifier): void {
   const init = (instance as unknown as { init?: () => unknown }).init;
-  if (typeof init !== 'function') throw new Error(`${instance.constructor.name} is registered with init but has no init()`);
+  if (typeof init !== 'function')
+    throw new Error(`${instance.constructor.name} is registered with init but has no init()`);
   const result = init.call(instance);
   // A holder reports its own failures; this only keeps a rejected start from going unhandled.
   if (result instanceof Promise) {
