@@ -1,5 +1,5 @@
 import { debugPrint } from '../platform/debugLog';
-import { ChangeNotifier } from './changeNotifier';
+import { type ChangeNotifier } from './changeNotifier';
 
 /** A state holder class, used as the key under which its instance is found. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

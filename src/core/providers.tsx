@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { ChangeNotifier } from './changeNotifier';
-import { ProviderRegistry, rootRegistry, type ProviderType } from './providerRegistry';
+import { type ChangeNotifier } from './changeNotifier';
+import { type ProviderRegistry, rootRegistry, type ProviderType } from './providerRegistry';
 
 export { ProviderRegistry, rootRegistry, type ProviderType, type RegistrationOptions } from './providerRegistry';
 
