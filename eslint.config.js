@@ -23,12 +23,6 @@ const layerZones = [
 // start one in-process.
 const backendZone = { target: './src', from: './server', message: 'The app talks to the backend over HTTP only.' };
 
-// Files moving to the query cache right now; their type imports are tidied when they land.
-const typeImportsLater = [
-  'src/core/providers.tsx',
-  'src/core/providerRegistry.ts',
-];
-
 module.exports = tseslint.config(
   {
     ignores: [
@@ -89,10 +83,6 @@ module.exports = tseslint.config(
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
-  },
-  {
-    files: typeImportsLater,
-    rules: { '@typescript-eslint/consistent-type-imports': 'off' },
   },
   {
     // Tests feed values that do not survive as doubles on purpose.

@@ -33,7 +33,10 @@ async function measure(concurrency: number, run: (i: number) => Promise<boolean>
         const i = next++;
         const t = performance.now();
         const ok = await run(i).catch((err: unknown) => {
-          firstError ??= err instanceof Error ? `${err.message} ${String((err.cause as { code?: string } | undefined)?.code ?? '')}` : String(err);
+          firstError ??=
+            err instanceof Error
+              ? `${err.message} ${String((err.cause as { code?: string } | undefined)?.code ?? '')}`
+              : String(err);
           return false;
         });
         latencies.push(performance.now() - t);
@@ -68,24 +71,39 @@ interface Captured {
 // The HTTP clients share the process with the server, as the app's tests do.
 function measureHttp(c: HttpCase, concurrency: number, tag: string, requests = REQUESTS): Promise<Stats> {
   const body = c.body?.replace('{tag}', tag);
-  return measure(concurrency, async (i) => {
-    const r = await fetch(c.url, { method: c.method ?? 'GET', headers: c.headers, body: body?.replace('{i}', String(i)) });
-    const text = await r.text();
-    if (r.status !== c.okStatus) throw new Error(`${r.status} ${text.slice(0, 200)}`);
-    return true;
-  }, requests);
+  return measure(
+    concurrency,
+    async (i) => {
+      const r = await fetch(c.url, {
+        method: c.method ?? 'GET',
+        headers: c.headers,
+        body: body?.replace('{i}', String(i)),
+      });
+      const text = await r.text();
+      if (r.status !== c.okStatus) throw new Error(`${r.status} ${text.slice(0, 200)}`);
+      return true;
+    },
+    requests,
+  );
 }
 
 async function main(): Promise<void> {
   const backend = await startLocalBackend({ port: 0, seed: true });
   const { url, anonKey, serviceRoleKey, ctx } = backend;
   try {
-    const lesson = await backend.db.query<{ id: string }>("select id from public.lessons where status = 'published' limit 1");
+    const lesson = await backend.db.query<{ id: string }>(
+      "select id from public.lessons where status = 'published' limit 1",
+    );
     const lessonId = lesson.rows[0]!.id;
     const headers = (key: string) => ({ apikey: key, Authorization: `Bearer ${key}` });
 
     const cases: HttpCase[] = [
-      { name: 'primary-key select', url: `${url}/rest/v1/lessons?select=*&id=eq.${lessonId}`, headers: headers(anonKey), okStatus: 200 },
+      {
+        name: 'primary-key select',
+        url: `${url}/rest/v1/lessons?select=*&id=eq.${lessonId}`,
+        headers: headers(anonKey),
+        okStatus: 200,
+      },
       {
         name: 'embedded select',
         url: `${url}/rest/v1/daily_lessons?select=*,lessons(id,title,content,lesson_type,bilingual_data)&is_published=eq.true&order=scheduled_date.desc.nullslast&limit=5`,
@@ -177,14 +195,29 @@ async function main(): Promise<void> {
       }
     }
     const head = [
-      'statement', 'clients', 'HTTP p50 ms', 'HTTP p99 ms', 'HTTP req/s',
-      'direct p50 ms', 'direct p99 ms', 'direct req/s', 'p50 ratio', 'batched p50 ms', 'ratio to batched', 'errors',
+      'statement',
+      'clients',
+      'HTTP p50 ms',
+      'HTTP p99 ms',
+      'HTTP req/s',
+      'direct p50 ms',
+      'direct p99 ms',
+      'direct req/s',
+      'p50 ratio',
+      'batched p50 ms',
+      'ratio to batched',
+      'errors',
     ];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
-    const line = (cells: string[]) => cells.map((c, i) => (i < 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i < 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
     console.log(`${REQUESTS} requests per row. HTTP: the request through Node's server and fetch in this process.`);
-    console.log("direct: what the server ran for that request (role and claims, then the same statement text and values)");
-    console.log('through PGlite\'s transaction and tx.query; batched: the same through the server\'s prepared-statement path.');
+    console.log(
+      'direct: what the server ran for that request (role and claims, then the same statement text and values)',
+    );
+    console.log(
+      "through PGlite's transaction and tx.query; batched: the same through the server's prepared-statement path.",
+    );
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));

@@ -2,7 +2,19 @@ import type { Page } from 'playwright-core';
 
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
-import { button, createConfirmedUser, field, gone, inFreshContext, photographer, see, signIn, timeout, uniqueEmail, visible } from './steps';
+import {
+  button,
+  createConfirmedUser,
+  field,
+  gone,
+  inFreshContext,
+  photographer,
+  see,
+  signIn,
+  timeout,
+  uniqueEmail,
+  visible,
+} from './steps';
 
 // Accounts from the visitor's first start to the shell, password recovery through the mailbox, and
 // a stored session. Screens are photographed in light and dark mode into dist-screens/ (the export clears dist-e2e).
@@ -162,5 +174,8 @@ export default async function accounts(context: JourneyContext): Promise<void> {
   await inFreshContext(context, sinks, recovery);
   await inFreshContext(context, sinks, landing);
   const expectedRefusal = /^Failed to load resource: the server responded with a status of 400/;
-  expectNoConsoleErrors([...context.consoleErrors, ...sinks.networkErrors.filter((line) => !expectedRefusal.test(line))]);
+  expectNoConsoleErrors([
+    ...context.consoleErrors,
+    ...sinks.networkErrors.filter((line) => !expectedRefusal.test(line)),
+  ]);
 }

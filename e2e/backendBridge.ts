@@ -77,7 +77,8 @@ export async function bridgeBackend(context: BrowserContext, from: string, to: s
   return {
     async waitForFrame(since, matches, ms, wanted = 1) {
       const deadline = Date.now() + ms;
-      const reached = () => new Set(frames.filter((frame) => frame.at >= since && matches(frame.text)).map((frame) => frame.socket)).size;
+      const reached = () =>
+        new Set(frames.filter((frame) => frame.at >= since && matches(frame.text)).map((frame) => frame.socket)).size;
       while (reached() < wanted) {
         if (Date.now() > deadline) throw new Error(`No matching frame from the backend within ${ms / 1000} s`);
         await new Promise((resolve) => setTimeout(resolve, 100));

@@ -2,7 +2,16 @@ import { Resvg } from '@resvg/resvg-js';
 
 import type { LocalBackend } from '../server/index';
 import { expectNoConsoleErrors, type JourneyContext } from './journey';
-import { button, createConfirmedUser, photographer, see, signInFromLogin, timeout, uniqueEmail, visible } from './steps';
+import {
+  button,
+  createConfirmedUser,
+  photographer,
+  see,
+  signInFromLogin,
+  timeout,
+  uniqueEmail,
+  visible,
+} from './steps';
 
 // A learner signs in, opens Profile, changes the name and uploads a picture through the browser's
 // file chooser, sees both on the profile tab, reads the privacy policy, and deletes the account by
@@ -32,9 +41,13 @@ async function leftovers(backend: LocalBackend, userId: string): Promise<Record<
     ['user_streaks', 'select count(*)::int as n from public.user_streaks where user_id = $1'],
     ['quiz_attempts', 'select count(*)::int as n from public.quiz_attempts where user_id = $1'],
     ['notifications', 'select count(*)::int as n from public.notifications where user_id = $1'],
-    ['avatars', "select count(*)::int as n from storage.objects where bucket_id = 'avatars' and starts_with(name, $1::text || '_')"],
+    [
+      'avatars',
+      "select count(*)::int as n from storage.objects where bucket_id = 'avatars' and starts_with(name, $1::text || '_')",
+    ],
   ];
-  for (const [name, sql] of queries) counts[name] = (await backend.db.query<{ n: number }>(sql, [userId])).rows[0]?.n ?? -1;
+  for (const [name, sql] of queries)
+    counts[name] = (await backend.db.query<{ n: number }>(sql, [userId])).rows[0]?.n ?? -1;
   return counts;
 }
 
@@ -42,7 +55,9 @@ export default async function profile({ page, baseUrl, backend, consoleErrors }:
   const email = uniqueEmail('profile');
   const password = 'selavu-nari 7';
   const userId = await createConfirmedUser(backend, email, password, 'Selavu Nari');
-  await backend.db.query("insert into public.notifications (user_id, title, message) values ($1, 'Welcome', 'Hello')", [userId]);
+  await backend.db.query("insert into public.notifications (user_id, title, message) values ($1, 'Welcome', 'Hello')", [
+    userId,
+  ]);
 
   await signInFromLogin(page, baseUrl, email, password);
   await visible(page.getByRole('tab', { name: 'Profile' })).click();
@@ -82,7 +97,8 @@ export default async function profile({ page, baseUrl, backend, consoleErrors }:
     [userId],
   );
   const avatarUrl = row.rows[0]?.avatar_url ?? '';
-  if (!new RegExp(`/avatars/${userId}_\\d+\\.jpg$`).test(avatarUrl)) throw new Error(`Unexpected picture address ${avatarUrl}`);
+  if (!new RegExp(`/avatars/${userId}_\\d+\\.jpg$`).test(avatarUrl))
+    throw new Error(`Unexpected picture address ${avatarUrl}`);
   const served = await fetch(avatarUrl);
   if (served.status !== 200 || served.headers.get('content-type') !== 'image/jpeg') {
     throw new Error(`The picture is served as ${served.status} ${served.headers.get('content-type')}`);

@@ -88,17 +88,31 @@ const SCENES: Record<string, () => string> = {
     ),
   'lessons/lumeni-festival/lamps.png': () =>
     frame(
-      Array.from({ length: 30 }, (_, i) => `<circle cx="${(i * 97) % W}" cy="${(i * 53) % 200}" r="2" fill="#FFFFFF"/>`).join('') +
+      Array.from(
+        { length: 30 },
+        (_, i) => `<circle cx="${(i * 97) % W}" cy="${(i * 53) % 200}" r="2" fill="#FFFFFF"/>`,
+      ).join('') +
         `<path d="M0 120 Q ${W / 2} 200 ${W} 120" stroke="#5B4A2E" stroke-width="3" fill="none"/>` +
-        [80, 180, 280, 380, 480, 570].map((x, i) => lamp(x, 170 - Math.round(40 * Math.sin((i / 5) * Math.PI)) + 20, i % 2 ? '#F6B73C' : '#E94F37')).join('') +
+        [80, 180, 280, 380, 480, 570]
+          .map((x, i) =>
+            lamp(x, 170 - Math.round(40 * Math.sin((i / 5) * Math.PI)) + 20, i % 2 ? '#F6B73C' : '#E94F37'),
+          )
+          .join('') +
         label('Lumeni', W / 2, 350, '#F6B73C', 44),
       '#1E2347',
     ),
   'lessons/lumeni-festival/cover.png': () =>
     frame(
       `<rect x="0" y="250" width="${W}" height="150" fill="#2C3A6B"/>` +
-        [100, 220, 340, 460, 560].map((x) => `<rect x="${x}" y="150" width="70" height="100" fill="#3B2F4A"/><rect x="${x + 22}" y="180" width="26" height="30" fill="#F6B73C"/>`).join('') +
-        [120, 250, 390, 520].map((x) => `<ellipse cx="${x}" cy="${300 + (x % 40)}" rx="14" ry="5" fill="#F6B73C" opacity="0.7"/>`).join(''),
+        [100, 220, 340, 460, 560]
+          .map(
+            (x) =>
+              `<rect x="${x}" y="150" width="70" height="100" fill="#3B2F4A"/><rect x="${x + 22}" y="180" width="26" height="30" fill="#F6B73C"/>`,
+          )
+          .join('') +
+        [120, 250, 390, 520]
+          .map((x) => `<ellipse cx="${x}" cy="${300 + (x % 40)}" rx="14" ry="5" fill="#F6B73C" opacity="0.7"/>`)
+          .join(''),
       '#141A38',
     ),
   'lessons/family-words/cover.png': () =>
@@ -114,14 +128,33 @@ const SCENES: Record<string, () => string> = {
       `<circle cx="320" cy="120" r="60" fill="#F6B73C"/>` +
         `<path d="M120 200 Q 220 170 320 205 Q 420 170 520 200 V 330 Q 420 300 320 335 Q 220 300 120 330 Z" fill="#FFFFFF" stroke="#241852" stroke-width="4"/>` +
         `<line x1="320" y1="205" x2="320" y2="335" stroke="#241852" stroke-width="3"/>` +
-        [230, 255, 280].map((y) => `<line x1="150" y1="${y}" x2="295" y2="${y - 8}" stroke="#7FB685" stroke-width="5"/><line x1="345" y1="${y - 8}" x2="490" y2="${y}" stroke="#7FB685" stroke-width="5"/>`).join('') +
+        [230, 255, 280]
+          .map(
+            (y) =>
+              `<line x1="150" y1="${y}" x2="295" y2="${y - 8}" stroke="#7FB685" stroke-width="5"/><line x1="345" y1="${y - 8}" x2="490" y2="${y}" stroke="#7FB685" stroke-width="5"/>`,
+          )
+          .join('') +
         label('Oma telvi suranet na pelo', W / 2, 380, '#241852', 28),
       '#FDF1D6',
     ),
   'lessons/song-for-listening/cover.png': () =>
     frame(
-      [0, 1, 2, 3].map((i) => `<path d="M40 ${170 + i * 22} Q 180 ${120 + i * 22} 320 ${170 + i * 22} T 600 ${170 + i * 22}" stroke="#3F6FB5" stroke-width="3" fill="none" opacity="${0.4 + i * 0.15}"/>`).join('') +
-        [[150, 150], [300, 190], [450, 140]].map(([x, y]) => `<g transform="translate(${x} ${y})"><ellipse cx="0" cy="40" rx="20" ry="14" fill="#241852"/><rect x="16" y="-30" width="5" height="70" fill="#241852"/><path d="M21 -30 q 25 10 22 36" stroke="#241852" stroke-width="5" fill="none"/></g>`).join('') +
+      [0, 1, 2, 3]
+        .map(
+          (i) =>
+            `<path d="M40 ${170 + i * 22} Q 180 ${120 + i * 22} 320 ${170 + i * 22} T 600 ${170 + i * 22}" stroke="#3F6FB5" stroke-width="3" fill="none" opacity="${0.4 + i * 0.15}"/>`,
+        )
+        .join('') +
+        [
+          [150, 150],
+          [300, 190],
+          [450, 140],
+        ]
+          .map(
+            ([x, y]) =>
+              `<g transform="translate(${x} ${y})"><ellipse cx="0" cy="40" rx="20" ry="14" fill="#241852"/><rect x="16" y="-30" width="5" height="70" fill="#241852"/><path d="M21 -30 q 25 10 22 36" stroke="#241852" stroke-width="5" fill="none"/></g>`,
+          )
+          .join('') +
         label('Kanto sirat', W / 2, 350),
       '#F3ECFA',
     ),
@@ -139,14 +172,17 @@ const SCENES: Record<string, () => string> = {
 function renderPicture(path: string): Buffer {
   const scene = SCENES[path];
   if (!scene) throw new Error(`No picture is drawn for ${path}`);
-  const resvg = new Resvg(scene(), { font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'Mulish' } });
+  const resvg = new Resvg(scene(), {
+    font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'Mulish' },
+  });
   return Buffer.from(resvg.render().asPng());
 }
 
 // ---- recordings ---------------------------------------------------------------------------------
 
 function readPcm16(wav: Buffer): { rate: number; samples: Int16Array } {
-  if (wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE') throw new Error('Not a WAV file');
+  if (wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE')
+    throw new Error('Not a WAV file');
   let offset = 12;
   let rate = 0;
   while (offset + 8 <= wav.length) {
@@ -199,7 +235,8 @@ function shrink({ rate, samples }: { rate: number; samples: Int16Array }): Buffe
   start = Math.max(0, start - pad);
   end = Math.min(samples.length - 1, end + pad);
   const half = new Int16Array(Math.floor((end - start + 1) / 2));
-  for (let i = 0; i < half.length; i++) half[i] = Math.round((samples[start + 2 * i]! + samples[start + 2 * i + 1]!) / 2);
+  for (let i = 0; i < half.length; i++)
+    half[i] = Math.round((samples[start + 2 * i]! + samples[start + 2 * i + 1]!) / 2);
   const fade = Math.min(Math.round(rate / 2 / 100), Math.floor(half.length / 2));
   for (let i = 0; i < fade; i++) {
     half[i] = Math.round(half[i]! * (i / fade));
@@ -220,7 +257,9 @@ function speak(text: string, work: string): Buffer {
 
 /** "greetings/dovi-sael.wav" → "dovi sael". */
 export function spokenText(path: string): string {
-  return basename(path).replace(/\.[a-z0-9]+$/i, '').replace(/-/g, ' ');
+  return basename(path)
+    .replace(/\.[a-z0-9]+$/i, '')
+    .replace(/-/g, ' ');
 }
 
 function main(): void {

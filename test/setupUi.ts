@@ -22,7 +22,9 @@ jest.mock('expo-audio', () => {
     createAudioPlayer: jest.fn(player),
     setAudioModeAsync: jest.fn(() => Promise.resolve()),
     useAudioPlayer: jest.fn(player),
-    requestRecordingPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, canAskAgain: true, status: 'granted' })),
+    requestRecordingPermissionsAsync: jest.fn(() =>
+      Promise.resolve({ granted: true, canAskAgain: true, status: 'granted' }),
+    ),
   };
 });
 
@@ -55,5 +57,10 @@ jest.mock('expo-constants', () => {
     linkingUri: 'tolvenna://',
     platform: { ios: {} },
   };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Standalone: 'standalone', StoreClient: 'storeClient', Bare: 'bare' } };
+  return {
+    __esModule: true,
+    default: constants,
+    ...constants,
+    ExecutionEnvironment: { Standalone: 'standalone', StoreClient: 'storeClient', Bare: 'bare' },
+  };
 });

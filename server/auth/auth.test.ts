@@ -72,7 +72,11 @@ async function rawAuth(path: string, init: { method?: string; body?: unknown; to
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const text = await res.text();
-  return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+  };
 }
 
 describe('sign-up and confirmation', () => {
@@ -93,7 +97,12 @@ describe('sign-up and confirmation', () => {
     expect(data.user?.identities).toHaveLength(1);
 
     const refused = await makeClient().auth.signInWithPassword({ email, password: 'secret1' });
-    expect(refused.error).toMatchObject({ name: 'AuthApiError', status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' });
+    expect(refused.error).toMatchObject({
+      name: 'AuthApiError',
+      status: 400,
+      code: 'email_not_confirmed',
+      message: 'Email not confirmed',
+    });
 
     const location = await openLink(await latestLink(email, 'Confirm Your Signup'));
     expect(location.origin).toBe('http://127.0.0.1:8081');
@@ -150,7 +159,10 @@ describe('sign-up and confirmation', () => {
     expect(res.body).toMatchObject({ code, error_code: code });
     expect(typeof res.body?.msg).toBe('string');
     if (code === 'weak_password') {
-      expect(res.body).toMatchObject({ message: 'Password should be at least 6 characters.', weak_password: { reasons: ['length'] } });
+      expect(res.body).toMatchObject({
+        message: 'Password should be at least 6 characters.',
+        weak_password: { reasons: ['length'] },
+      });
     }
   });
 
@@ -161,7 +173,11 @@ describe('sign-up and confirmation', () => {
     expect(`${message!.text} ${message!.html}`).not.toMatch(/code/i);
     const code = codeBehindLink(email, message!.links[0]!);
     const client = makeClient();
-    const wrong = await client.auth.verifyOtp({ email, token: code === '000000' ? '111111' : '000000', type: 'signup' });
+    const wrong = await client.auth.verifyOtp({
+      email,
+      token: code === '000000' ? '111111' : '000000',
+      type: 'signup',
+    });
     expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });
     const { data, error } = await client.auth.verifyOtp({ email, token: code!, type: 'signup' });
     expect(error).toBeNull();
@@ -177,14 +193,22 @@ describe('password sign-in', () => {
     const { email } = await createSignedInUser();
     const { data, error } = await makeClient().auth.signInWithPassword(credentials(email));
     expect(data.session).toBeNull();
-    expect(error).toMatchObject({ name: 'AuthApiError', status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(error).toMatchObject({
+      name: 'AuthApiError',
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
   });
 
   it('issues an access token with the claims of a hosted project', async () => {
     const { client, userId, email } = await createSignedInUser({ fullName: 'Nari Tovrenik' });
     const { data } = await client.auth.getSession();
     const token = data.session!.access_token;
-    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<
+      string,
+      unknown
+    >;
     expect(claims).toMatchObject({
       iss: `${testBackend().url}/auth/v1`,
       sub: userId,
@@ -209,7 +233,10 @@ describe('magic links', () => {
   it('signs a confirmed user in through the mailed link', async () => {
     const { email, userId } = await createSignedInUser();
     const client = pkceClient();
-    const { error } = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: false, emailRedirectTo: 'tolvenna://login-callback' } });
+    const { error } = await client.auth.signInWithOtp({
+      email,
+      options: { shouldCreateUser: false, emailRedirectTo: 'tolvenna://login-callback' },
+    });
     expect(error).toBeNull();
     const location = await openLink(await latestLink(email, 'Your Magic Link'));
     const { data } = await client.auth.exchangeCodeForSession(codeFrom(location));
@@ -217,7 +244,10 @@ describe('magic links', () => {
   });
 
   it('refuses an unknown address when no user may be created', async () => {
-    const { error } = await makeClient().auth.signInWithOtp({ email: uniqueEmail('otp'), options: { shouldCreateUser: false } });
+    const { error } = await makeClient().auth.signInWithOtp({
+      email: uniqueEmail('otp'),
+      options: { shouldCreateUser: false },
+    });
     expect(error).toMatchObject({ status: 422, code: 'otp_disabled' });
   });
 });
@@ -233,7 +263,10 @@ describe('refresh tokens', () => {
 
     const reuse = await rawAuth('/token?grant_type=refresh_token', { body: { refresh_token: first.refresh_token } });
     expect(reuse.status).toBe(400);
-    expect(reuse.body).toMatchObject({ code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' });
+    expect(reuse.body).toMatchObject({
+      code: 'refresh_token_already_used',
+      msg: 'Invalid Refresh Token: Already Used',
+    });
 
     const family = await rawAuth('/token?grant_type=refresh_token', { body: { refresh_token: second.refresh_token } });
     expect(family.status).toBe(400);
@@ -378,7 +411,10 @@ describe('user updates', () => {
     const client = pkceClient();
     await client.auth.signInWithPassword({ email, password });
     const newEmail = uniqueEmail('moved');
-    const { data, error } = await client.auth.updateUser({ email: newEmail }, { emailRedirectTo: 'tolvenna://login-callback' });
+    const { data, error } = await client.auth.updateUser(
+      { email: newEmail },
+      { emailRedirectTo: 'tolvenna://login-callback' },
+    );
     expect(error).toBeNull();
     expect(data.user?.email).toBe(email);
     expect(data.user?.new_email).toBe(newEmail);
@@ -424,16 +460,25 @@ describe('user updates', () => {
     expect((await makeClient().auth.resend({ type: 'email_change', email })).error).toBeNull();
     expect(await readMailbox(newEmail)).toHaveLength(1);
     expect((await readMailbox(email)).map((m) => m.subject)).toEqual(['Confirm Email Change', 'Confirm Email Change']);
-    const { data: admin } = await makeServiceClient().auth.admin.getUserById((await client.auth.getUser()).data.user!.id);
+    const { data: admin } = await makeServiceClient().auth.admin.getUserById(
+      (await client.auth.getUser()).data.user!.id,
+    );
     expect(admin.user?.email).toBe(email);
     expect(admin.user?.new_email).toBe(newEmail);
-    expect((await makeClient().auth.signInWithPassword({ email: newEmail, password })).error?.code).toBe('invalid_credentials');
+    expect((await makeClient().auth.signInWithPassword({ email: newEmail, password })).error?.code).toBe(
+      'invalid_credentials',
+    );
   });
 
   it.each([
     ['a password below the minimum length', async () => ({ password: '12345' }), 422, 'weak_password'],
     ['the current password', async (password: string) => ({ password }), 422, 'same_password'],
-    ['an address another account has', async () => ({ email: (await createSignedInUser()).email }), 422, 'email_exists'],
+    [
+      'an address another account has',
+      async () => ({ email: (await createSignedInUser()).email }),
+      422,
+      'email_exists',
+    ],
   ])('refuses %s', async (_case, attributes, status, code) => {
     const { client, password } = await createSignedInUser();
     const { error } = await client.auth.updateUser(await attributes(password));
@@ -460,7 +505,8 @@ describe('sign-out', () => {
     const mine = (await client.auth.getSession()).data.session!;
     const { error } = await client.auth.signOut({ scope });
     expect(error).toBeNull();
-    const refresh = async (token: string) => (await makeClient().auth.refreshSession({ refresh_token: token })).error === null;
+    const refresh = async (token: string) =>
+      (await makeClient().auth.refreshSession({ refresh_token: token })).error === null;
     expect(await refresh(mine.refresh_token)).toBe(thisKept);
     expect(await refresh(other.refresh_token)).toBe(otherKept);
   });
@@ -483,17 +529,25 @@ describe('admin API', () => {
     expect((await admin.auth.admin.deleteUser(userId)).error).toBeNull();
 
     expect((await admin.auth.admin.getUserById(userId)).error).toMatchObject({ status: 404, code: 'user_not_found' });
-    expect((await makeClient().auth.getUser(session.access_token)).error).toMatchObject({ status: 403, code: 'user_not_found' });
-    expect((await makeClient().auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    expect((await makeClient().auth.getUser(session.access_token)).error).toMatchObject({
+      status: 403,
+      code: 'user_not_found',
+    });
+    expect((await makeClient().auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe(
+      'refresh_token_not_found',
+    );
     expect((await makeClient().auth.signInWithPassword({ email, password })).error?.code).toBe('invalid_credentials');
     // The app signs out right after deleting its account; that must not fail.
     expect((await client.auth.signOut()).error).toBeNull();
   });
 
-  it.each(['%ZZ', 'not-a-uuid', '00000000-0000-4000-8000-000000000000'])('answers the user address %j as an unknown user', async (id) => {
-    const res = await rawAuth(`/admin/users/${id}`, { method: 'GET', token: testBackend().serviceRoleKey });
-    expect(res).toMatchObject({ status: 404, body: { code: 'user_not_found' } });
-  });
+  it.each(['%ZZ', 'not-a-uuid', '00000000-0000-4000-8000-000000000000'])(
+    'answers the user address %j as an unknown user',
+    async (id) => {
+      const res = await rawAuth(`/admin/users/${id}`, { method: 'GET', token: testBackend().serviceRoleKey });
+      expect(res).toMatchObject({ status: 404, body: { code: 'user_not_found' } });
+    },
+  );
 
   it('refuses a request without a Bearer token', async () => {
     const { url, anonKey } = testBackend();
@@ -509,9 +563,22 @@ describe('mailbox', () => {
     await makeClient().auth.signUp({ email, password: 'secret1' });
     const { url } = testBackend();
     const res = await fetch(`${url}/mail/api/messages?to=${encodeURIComponent(email.toUpperCase())}`);
-    const messages = (await res.json()) as { id: string; to: string; subject: string; text: string; html: string; links: string[]; createdAt: string }[];
+    const messages = (await res.json()) as {
+      id: string;
+      to: string;
+      subject: string;
+      text: string;
+      html: string;
+      links: string[];
+      createdAt: string;
+    }[];
     expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatchObject({ to: email, subject: 'Confirm Your Signup', id: expect.any(String), createdAt: expect.any(String) });
+    expect(messages[0]).toMatchObject({
+      to: email,
+      subject: 'Confirm Your Signup',
+      id: expect.any(String),
+      createdAt: expect.any(String),
+    });
     expect(messages[0]!.html).toContain('Confirm your mail');
 
     const page = await fetch(`${url}/mail`);
@@ -522,6 +589,7 @@ describe('mailbox', () => {
 
     const one = await fetch(`${url}/mail/api/messages/${messages[0]!.id}`);
     expect(await one.json()).toEqual(messages[0]);
-    for (const id of ['%ZZ', 'no-such-message']) expect((await fetch(`${url}/mail/api/messages/${id}`)).status).toBe(404);
+    for (const id of ['%ZZ', 'no-such-message'])
+      expect((await fetch(`${url}/mail/api/messages/${id}`)).status).toBe(404);
   });
 });

@@ -34,7 +34,27 @@ type Route = (call: Call, param: string) => Promise<void>;
 
 function settingsJson(settings: AuthSettings) {
   const external: Record<string, boolean> = { anonymous_users: settings.anonymousSignIns, email: true, phone: false };
-  for (const provider of ['apple', 'azure', 'bitbucket', 'discord', 'facebook', 'figma', 'github', 'gitlab', 'google', 'keycloak', 'kakao', 'linkedin_oidc', 'notion', 'slack_oidc', 'spotify', 'twitch', 'twitter', 'workos', 'zoom']) {
+  for (const provider of [
+    'apple',
+    'azure',
+    'bitbucket',
+    'discord',
+    'facebook',
+    'figma',
+    'github',
+    'gitlab',
+    'google',
+    'keycloak',
+    'kakao',
+    'linkedin_oidc',
+    'notion',
+    'slack_oidc',
+    'spotify',
+    'twitch',
+    'twitter',
+    'workos',
+    'zoom',
+  ]) {
     external[provider] = false;
   }
   return {
@@ -74,7 +94,9 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/admin/users': { GET: listAllUsers, POST: createUser },
   '/admin/users/:id': { GET: getUserById, PUT: updateUserById, DELETE: deleteUserById },
   '/settings': { GET: async (call) => send(call, 200, settingsJson(call.settings)) },
-  '/health': { GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }) },
+  '/health': {
+    GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }),
+  },
   // Access tokens are HS256; there are no public keys to publish.
   '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: [] }) },
 };
@@ -97,7 +119,10 @@ function route(path: string): { handlers: Partial<Record<string, Route>>; param:
   if (userFactors) {
     const [, user, id] = userFactors;
     if (id === undefined) return { handlers: routes['/admin/users/:id/factors']!, param: decodedOrRaw(user!) };
-    return { handlers: routes['/admin/users/:id/factors/:factor']!, param: `${decodedOrRaw(user!)}/${decodedOrRaw(id)}` };
+    return {
+      handlers: routes['/admin/users/:id/factors/:factor']!,
+      param: `${decodedOrRaw(user!)}/${decodedOrRaw(id)}`,
+    };
   }
   const identity = /^\/user\/identities\/([^/]+)$/.exec(path);
   if (identity) return { handlers: routes['/user/identities/:id']!, param: decodedOrRaw(identity[1]!) };
@@ -149,7 +174,16 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
       if (!found) throw new AuthError(404, 'not_found', 'Not Found');
       const handler = found.handlers[req.method ?? 'GET'];
       if (!handler) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
-      const call: Call = { req, res, url, auth, ctx, settings: auth.settings, ip: clientIp(req), userAgent: userAgentOf(req) };
+      const call: Call = {
+        req,
+        res,
+        url,
+        auth,
+        ctx,
+        settings: auth.settings,
+        ip: clientIp(req),
+        userAgent: userAgentOf(req),
+      };
       await handler(call, found.param);
     },
   };

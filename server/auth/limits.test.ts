@@ -77,7 +77,11 @@ describe('rate limits', () => {
     }
     for (const password of ['wrong-password', 'right-password']) {
       const limited = await client().auth.signInWithPassword({ email, password });
-      expect(limited.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+      expect(limited.error).toMatchObject({
+        status: 429,
+        code: 'over_request_rate_limit',
+        message: 'Request rate limit reached',
+      });
     }
     const other = await client().auth.signInWithPassword({ email: address(), password: 'wrong-password' });
     expect(other.error?.code).toBe('invalid_credentials');
@@ -143,7 +147,11 @@ describe('rate limits', () => {
     handle.configure({ minPasswordLength: 10 });
     try {
       const { error } = await client().auth.signUp({ email: address(), password: 'nine-char' });
-      expect(error).toMatchObject({ status: 422, code: 'weak_password', message: 'Password should be at least 10 characters.' });
+      expect(error).toMatchObject({
+        status: 422,
+        code: 'weak_password',
+        message: 'Password should be at least 10 characters.',
+      });
     } finally {
       handle.configure({ minPasswordLength: before });
     }

@@ -63,7 +63,14 @@ export interface IssuedLink {
 /** Stores a link of `type` for `user` that is meant for `to`, without sending it. */
 export async function issueLink(
   call: Call,
-  fields: { user: UserRow; type: LinkType; to: string; redirectTo: string; pkce: Pkce | null; tokenType?: OneTimeTokenType },
+  fields: {
+    user: UserRow;
+    type: LinkType;
+    to: string;
+    redirectTo: string;
+    pkce: Pkce | null;
+    tokenType?: OneTimeTokenType;
+  },
 ): Promise<IssuedLink> {
   const { user, type, to, redirectTo, pkce } = fields;
   const code = newEmailCode();
@@ -109,7 +116,12 @@ export async function sendLink(
  * Mails the links of a pending e-mail change: to the new address, and to the current one when the
  * change needs it too. Sides already confirmed get no new link.
  */
-export async function sendEmailChangeLinks(call: Call, user: UserRow, redirectTo: string, pkce: Pkce | null): Promise<void> {
+export async function sendEmailChangeLinks(
+  call: Call,
+  user: UserRow,
+  redirectTo: string,
+  pkce: Pkce | null,
+): Promise<void> {
   const newEmail = user.email_change;
   if (!newEmail) return;
   const confirmed = user.email_change_confirm_status ?? 0;
@@ -120,7 +132,13 @@ export async function sendEmailChangeLinks(call: Call, user: UserRow, redirectTo
   }
   for (const side of sides) {
     const { link } = await issueLink(call, { user, type: 'email_change', redirectTo, pkce, ...side });
-    sendAuthMail(call.ctx, { type: 'email_change', to: side.to, link, previousEmail: user.email ?? undefined, newEmail });
+    sendAuthMail(call.ctx, {
+      type: 'email_change',
+      to: side.to,
+      link,
+      previousEmail: user.email ?? undefined,
+      newEmail,
+    });
   }
 }
 

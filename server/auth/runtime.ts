@@ -4,7 +4,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Claims } from '../core/types';
 import { header, HttpError, readJson, sendJson } from '../core/http';
 import { bearerToken } from '../core/context';
-import { AuthError, badJwt, emailRateLimit, invalidEmail, noAuthorization, notAdmin, requestRateLimit, validationFailed } from './authError';
+import {
+  AuthError,
+  badJwt,
+  emailRateLimit,
+  invalidEmail,
+  noAuthorization,
+  notAdmin,
+  requestRateLimit,
+  validationFailed,
+} from './authError';
 import { RateLimiter } from './rateLimiter';
 import type { AuthSettings, RateLimit } from './settings';
 import { findSession, findUserById, type UserRow } from './store';
@@ -56,7 +65,8 @@ export async function readBodyObject(call: Call): Promise<Record<string, unknown
   try {
     body = await readJson(call.req);
   } catch (err) {
-    if (err instanceof HttpError && err.status === 413) throw new AuthError(413, 'request_too_large', 'Request body too large');
+    if (err instanceof HttpError && err.status === 413)
+      throw new AuthError(413, 'request_too_large', 'Request body too large');
     const detail = err instanceof HttpError ? (err.details ?? err.message) : String(err);
     throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
   }
@@ -74,7 +84,8 @@ export function send(call: Call, status: number, body: unknown): void {
 export function stringField(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${name} must be a string`);
+  if (typeof value !== 'string')
+    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${name} must be a string`);
   return value;
 }
 

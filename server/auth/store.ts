@@ -165,7 +165,11 @@ export async function deleteUser(db: Queryable, id: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-export async function listUsers(db: Queryable, limit: number, offset: number): Promise<{ users: UserRow[]; total: number }> {
+export async function listUsers(
+  db: Queryable,
+  limit: number,
+  offset: number,
+): Promise<{ users: UserRow[]; total: number }> {
   // Newest first, as the hosted admin API lists them, so a user just created is on the first page.
   const { rows } = await db.query<{ j: string }>(`${USER_JSON} order by u.created_at desc, u.id limit $1 offset $2`, [
     limit,
@@ -230,15 +234,16 @@ export async function findRefreshTokenForUpdate(db: Queryable, token: string): P
 }
 
 export async function revokeRefreshToken(db: Queryable, tokenHash: string): Promise<void> {
-  await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1', [tokenHash]);
+  await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1', [
+    tokenHash,
+  ]);
 }
 
 /** The session's newest active token, used when a concurrent refresh reuses its parent. */
 export async function activeChildOf(db: Queryable, tokenHash: string): Promise<boolean> {
-  const { rows } = await db.query(
-    'select 1 from auth.refresh_tokens where parent = $1 and not revoked limit 1',
-    [tokenHash],
-  );
+  const { rows } = await db.query('select 1 from auth.refresh_tokens where parent = $1 and not revoked limit 1', [
+    tokenHash,
+  ]);
   return rows.length > 0;
 }
 
@@ -266,7 +271,9 @@ export async function deleteSessionsOfUser(db: Queryable, userId: string, except
  * every limit on guessing codes.
  */
 export function linkTokenFor(email: string, code: string, secret: string): string {
-  return createHmac('sha224', secret).update(email + code).digest('hex');
+  return createHmac('sha224', secret)
+    .update(email + code)
+    .digest('hex');
 }
 
 /** Deletes every code and link mailed to an address, with the PKCE flows they started. */
@@ -275,7 +282,10 @@ export async function deleteOneTimeTokensTo(db: Queryable, address: string): Pro
     `delete from auth.flow_state where id in (select flow_state_id from auth.one_time_tokens where relates_to = $1)`,
     [address],
   );
-  const { rows } = await db.query<{ id: string }>('delete from auth.one_time_tokens where relates_to = $1 returning id', [address]);
+  const { rows } = await db.query<{ id: string }>(
+    'delete from auth.one_time_tokens where relates_to = $1 returning id',
+    [address],
+  );
   return rows.length;
 }
 
@@ -285,14 +295,28 @@ export function newEmailCode(): string {
 
 export async function createOneTimeToken(
   db: Queryable,
-  fields: { userId: string; type: OneTimeTokenType; relatesTo: string; linkToken: string; flowStateId: string | null; expiresInSeconds: number },
+  fields: {
+    userId: string;
+    type: OneTimeTokenType;
+    relatesTo: string;
+    linkToken: string;
+    flowStateId: string | null;
+    expiresInSeconds: number;
+  },
 ): Promise<void> {
   // One live token per user and kind: a new e-mail makes the previous link useless.
   await deleteOneTimeTokens(db, fields.userId, fields.type);
   await db.query(
     `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, flow_state_id, expires_at)
      values ($1::uuid, $2, $3, $4, $5::uuid, now() + make_interval(secs => $6))`,
-    [fields.userId, fields.type, sha256(fields.linkToken), fields.relatesTo, fields.flowStateId, fields.expiresInSeconds],
+    [
+      fields.userId,
+      fields.type,
+      sha256(fields.linkToken),
+      fields.relatesTo,
+      fields.flowStateId,
+      fields.expiresInSeconds,
+    ],
   );
 }
 
@@ -341,7 +365,11 @@ export async function issueAuthCode(db: Queryable, flowStateId: string): Promise
 }
 
 /** Finds and deletes the flow of an auth code, so a code is exchanged once. */
-export async function consumeAuthCode(db: Queryable, code: string, expirySeconds: number): Promise<FlowStateRow | null> {
+export async function consumeAuthCode(
+  db: Queryable,
+  code: string,
+  expirySeconds: number,
+): Promise<FlowStateRow | null> {
   const { rows } = await db.query<FlowStateRow>(
     `delete from auth.flow_state where auth_code_hash = $1
      returning id, user_id, code_challenge, code_challenge_method, authentication_method,

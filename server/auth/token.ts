@@ -67,8 +67,7 @@ async function passwordGrant(call: Call): Promise<void> {
   send(call, 200, session);
 }
 
-const notFound = () =>
-  new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+const notFound = () => new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 const alreadyUsed = () => new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
 
 async function refreshGrant(call: Call): Promise<void> {
@@ -86,7 +85,10 @@ async function refreshGrant(call: Call): Promise<void> {
     if (row.revoked) {
       const interval = settings.refreshTokenReuseIntervalSeconds;
       const concurrent =
-        interval > 0 && row.revoked_seconds_ago !== null && row.revoked_seconds_ago <= interval && (await activeChildOf(tx, row.token_hash));
+        interval > 0 &&
+        row.revoked_seconds_ago !== null &&
+        row.revoked_seconds_ago <= interval &&
+        (await activeChildOf(tx, row.token_hash));
       if (!concurrent) {
         // A rotated token came back: someone holds a copy. End the whole session it belongs to.
         await deleteSession(tx, row.session_id);

@@ -2,10 +2,26 @@
 import { AuthError, emailExists, validationFailed } from './authError';
 import { sendEmailChangeLinks, sendLink } from './links';
 import { hashPassword, verifyPassword } from './password';
-import { normalizeEmail, objectField, pkceOf, readBodyObject, requireUser, send, stringField, type Call } from './runtime';
+import {
+  normalizeEmail,
+  objectField,
+  pkceOf,
+  readBodyObject,
+  requireUser,
+  send,
+  stringField,
+  type Call,
+} from './runtime';
 import { redeemReauthentication } from './reauthenticate';
 import { checkPassword, redirectOf } from './signup';
-import { deleteOneTimeTokens, deleteSession, deleteSessionsOfUser, findUserByEmail, findUserById, updateUser } from './store';
+import {
+  deleteOneTimeTokens,
+  deleteSession,
+  deleteSessionsOfUser,
+  findUserByEmail,
+  findUserById,
+  updateUser,
+} from './store';
 import { userJson } from './userJson';
 
 export async function getUser(call: Call): Promise<void> {
@@ -47,7 +63,8 @@ export async function putUser(call: Call): Promise<void> {
       const holder = await findUserByEmail(call.ctx.db, email);
       if (holder && holder.id !== user.id) throw emailExists();
       auth.limit('email', `email:email_change:${email}`, settings.rateLimits.emailPerAddress);
-      if (user.email) auth.limit('email', `email:email_change_current:${user.email}`, settings.rateLimits.emailPerAddress);
+      if (user.email)
+        auth.limit('email', `email:email_change_current:${user.email}`, settings.rateLimits.emailPerAddress);
       newEmail = email;
     }
   }

@@ -41,7 +41,8 @@ async function redeem(call: Call, linkToken: string, type: RequestedType, issueC
     const redeemed = await redeemLinkToken(tx, linkToken, type);
     if (redeemed.pending) {
       // Half of an e-mail change: no session yet; the flow this link started ends here.
-      if (redeemed.flowStateId) await tx.query('delete from auth.flow_state where id = $1::uuid', [redeemed.flowStateId]);
+      if (redeemed.flowStateId)
+        await tx.query('delete from auth.flow_state where id = $1::uuid', [redeemed.flowStateId]);
       return { accepted: true as const };
     }
     if (issueCode && redeemed.flowStateId) return { code: await issueAuthCode(tx, redeemed.flowStateId) };

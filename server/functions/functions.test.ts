@@ -28,19 +28,25 @@ describe('functions runtime', () => {
     }
   });
 
-  it.each([400, 401, 404, 500])('surfaces a function’s %i answer as FunctionsHttpError with that status', async (status) => {
-    const { data, error } = await makeClient().functions.invoke(`${ECHO_FUNCTION}?status=${status}`, { body: {} });
-    expect(data).toBeNull();
-    expect(error).toBeInstanceOf(FunctionsHttpError);
-    const response = (error as FunctionsHttpError).context as Response;
-    expect(response.status).toBe(status);
-    expect(await response.json()).toMatchObject({ method: 'POST', userId: null });
-  });
+  it.each([400, 401, 404, 500])(
+    'surfaces a function’s %i answer as FunctionsHttpError with that status',
+    async (status) => {
+      const { data, error } = await makeClient().functions.invoke(`${ECHO_FUNCTION}?status=${status}`, { body: {} });
+      expect(data).toBeNull();
+      expect(error).toBeInstanceOf(FunctionsHttpError);
+      const response = (error as FunctionsHttpError).context as Response;
+      expect(response.status).toBe(status);
+      expect(await response.json()).toMatchObject({ method: 'POST', userId: null });
+    },
+  );
 
-  it.each(['constructor', 'hasownproperty'])('answers %j, a name every object has, as an unknown function', async (name) => {
-    const { error } = await makeClient().functions.invoke(name, { body: {} });
-    expect(((error as FunctionsHttpError).context as Response).status).toBe(404);
-  });
+  it.each(['constructor', 'hasownproperty'])(
+    'answers %j, a name every object has, as an unknown function',
+    async (name) => {
+      const { error } = await makeClient().functions.invoke(name, { body: {} });
+      expect(((error as FunctionsHttpError).context as Response).status).toBe(404);
+    },
+  );
 
   it('answers an unknown function with the hosted 404', async () => {
     const { data, error } = await makeClient().functions.invoke('no-such-function', { body: {} });
@@ -67,7 +73,11 @@ describe('functions runtime', () => {
     const { url, anonKey } = testBackend();
     const res = await fetch(`${url}/functions/v1/delete-account`, {
       method: 'POST',
-      headers: { apikey: anonKey, 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+      headers: {
+        apikey: anonKey,
+        'Content-Type': 'application/json',
+        ...(authorization ? { Authorization: authorization } : {}),
+      },
       body: '{}',
     });
     expect(res.status).toBe(401);

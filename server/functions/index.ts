@@ -57,10 +57,10 @@ function loadHandler(name: string, ctx: BackendContext): Promise<FunctionHandler
     loading = known
       ? Promise.resolve(known({ createClient: serverCreateClient, env: envOf(ctx) }))
       : existsSync(file)
-      ? (import(file) as Promise<{ makeHandler?: MakeHandler }>).then((mod) =>
-          mod.makeHandler ? mod.makeHandler({ createClient: serverCreateClient, env: envOf(ctx) }) : undefined,
-        )
-      : Promise.resolve(undefined);
+        ? (import(file) as Promise<{ makeHandler?: MakeHandler }>).then((mod) =>
+            mod.makeHandler ? mod.makeHandler({ createClient: serverCreateClient, env: envOf(ctx) }) : undefined,
+          )
+        : Promise.resolve(undefined);
     loaded.set(name, loading);
   }
   return loading;

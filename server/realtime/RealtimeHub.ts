@@ -148,7 +148,8 @@ export class RealtimeHub {
     const refuse = (status: string): void => {
       socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
     };
-    if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/') return refuse('404 Not Found');
+    if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/')
+      return refuse('404 Not Found');
     const apikey = url.searchParams.get('apikey') ?? req.headers['apikey'];
     let apikeyClaims: Claims;
     try {
@@ -178,7 +179,15 @@ export class RealtimeHub {
     };
     socket.once('close', () => release());
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, vsn, apikeyClaims, channels: new Map(), client, windowStart: Date.now(), frames: 0 };
+      const conn: Connection = {
+        ws,
+        vsn,
+        apikeyClaims,
+        channels: new Map(),
+        client,
+        windowStart: Date.now(),
+        frames: 0,
+      };
       this.connections.add(conn);
       ws.on('message', (data, isBinary) => {
         if (!this.withinRate(conn)) return;
@@ -211,13 +220,18 @@ export class RealtimeHub {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     const [joinRef, ref, topic, event, payload] = frame;
     const text =
-      conn.vsn === '2.0.0'
-        ? JSON.stringify(frame)
-        : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+      conn.vsn === '2.0.0' ? JSON.stringify(frame) : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
     conn.ws.send(text);
   }
 
-  private reply(conn: Connection, joinRef: string | null, ref: string | null, topic: string, status: 'ok' | 'error', response: unknown): void {
+  private reply(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    status: 'ok' | 'error',
+    response: unknown,
+  ): void {
     this.send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
   }
 
@@ -280,11 +294,15 @@ export class RealtimeHub {
     const fail = (reason: string): void => this.reply(conn, joinRef, ref, topic, 'error', { reason });
     if (!topic.startsWith('realtime:')) return fail('Topic must start with realtime:');
     if (topic.length > this.limits.maxFieldLength) return fail('Topic is too long');
-    if (!conn.channels.has(topic) && conn.channels.size >= this.limits.channelsPerSocket) return fail('Too many channels');
+    if (!conn.channels.has(topic) && conn.channels.size >= this.limits.channelsPerSocket)
+      return fail('Too many channels');
     const body = isRecord(payload) ? payload : {};
     let claims: Claims;
     try {
-      claims = typeof body.access_token === 'string' && body.access_token !== '' ? this.verifyToken(body.access_token) : conn.apikeyClaims;
+      claims =
+        typeof body.access_token === 'string' && body.access_token !== ''
+          ? this.verifyToken(body.access_token)
+          : conn.apikeyClaims;
     } catch (err) {
       return fail(errorText(err));
     }
@@ -301,7 +319,8 @@ export class RealtimeHub {
         return fail('Unable to subscribe to changes with given parameters');
       }
       const event = raw.event.toUpperCase();
-      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) return fail('Unable to subscribe to changes with given parameters');
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event))
+        return fail('Unable to subscribe to changes with given parameters');
       let filter: RowFilter | undefined;
       if (typeof raw.filter === 'string' && raw.filter !== '') {
         try {
@@ -333,7 +352,12 @@ export class RealtimeHub {
         null,
         topic,
         'system',
-        { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.slice('realtime:'.length) },
+        {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: topic.slice('realtime:'.length),
+        },
       ]);
     }
   }
@@ -347,12 +371,18 @@ export class RealtimeHub {
     } catch (err) {
       // A refused token stops the channel's deliveries rather than keeping the old identity.
       channel.claims = null;
-      this.send(conn, [channel.joinRef, null, topic, 'system', {
-        message: errorText(err),
-        status: 'error',
-        extension: 'system',
-        channel: topic.slice('realtime:'.length),
-      }]);
+      this.send(conn, [
+        channel.joinRef,
+        null,
+        topic,
+        'system',
+        {
+          message: errorText(err),
+          status: 'error',
+          extension: 'system',
+          channel: topic.slice('realtime:'.length),
+        },
+      ]);
     }
   }
 

@@ -6,7 +6,10 @@ describe('readLoginCallback', () => {
     ['tolvenna://login-callback?code=abc123', { code: 'abc123' }],
     ['tolvenna://login-callback/?code=a%2Bb', { code: 'a+b' }],
     ['exp://192.168.1.2:8081/--/login-callback?code=xyz', { code: 'xyz' }],
-    ['tolvenna://login-callback#error=access_denied&error_description=Email+link+is+invalid', { error: 'Email link is invalid' }],
+    [
+      'tolvenna://login-callback#error=access_denied&error_description=Email+link+is+invalid',
+      { error: 'Email link is invalid' },
+    ],
     ['tolvenna://login-callback', {}],
     ['tolvenna://other?code=abc', null],
     ['https://example.test/page', null],

@@ -1,5 +1,5 @@
 import { debugPrint } from '../platform/debugLog';
-import { ChangeNotifier } from './changeNotifier';
+import { type ChangeNotifier } from './changeNotifier';
 
 /** A state holder class, used as the key under which its instance is found. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -67,7 +67,8 @@ export class ProviderRegistry {
 
 function runInit(instance: ChangeNotifier): void {
   const init = (instance as unknown as { init?: () => unknown }).init;
-  if (typeof init !== 'function') throw new Error(`${instance.constructor.name} is registered with init but has no init()`);
+  if (typeof init !== 'function')
+    throw new Error(`${instance.constructor.name} is registered with init but has no init()`);
   const result = init.call(instance);
   // A holder reports its own failures; this only keeps a rejected start from going unhandled.
   if (result instanceof Promise) {

@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { ChangeNotifier } from './changeNotifier';
-import { ProviderRegistry, rootRegistry, type ProviderType } from './providerRegistry';
+import { type ChangeNotifier } from './changeNotifier';
+import { type ProviderRegistry, rootRegistry, type ProviderType } from './providerRegistry';
 
 export { ProviderRegistry, rootRegistry, type ProviderType, type RegistrationOptions } from './providerRegistry';
 
@@ -28,7 +28,13 @@ const ScopeContext = createContext<Scope | null>(null);
  * Puts a registry at the root of a tree (the app's own by default; tests pass a fresh one) and
  * disposes its instances when the tree is torn down.
  */
-export function ProviderRoot({ registry = rootRegistry, children }: { registry?: ProviderRegistry; children: ReactNode }) {
+export function ProviderRoot({
+  registry = rootRegistry,
+  children,
+}: {
+  registry?: ProviderRegistry;
+  children: ReactNode;
+}) {
   useEffect(() => () => registry.disposeAll(), [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }

@@ -10,7 +10,10 @@ function fakeAuth() {
       return { data: { subscription: { unsubscribe: () => (callback = () => undefined) } } };
     },
   };
-  return { auth, emit: (event: string, token: string | null = 'token-1') => callback(event, token ? { access_token: token } : null) };
+  return {
+    auth,
+    emit: (event: string, token: string | null = 'token-1') => callback(event, token ? { access_token: token } : null),
+  };
 }
 
 function fakeNavigator(startReady: boolean) {

@@ -1,7 +1,7 @@
 export interface AuthEvents {
-  onAuthStateChange(
-    callback: (event: string, session: { access_token: string } | null) => void,
-  ): { data: { subscription: { unsubscribe(): void } } };
+  onAuthStateChange(callback: (event: string, session: { access_token: string } | null) => void): {
+    data: { subscription: { unsubscribe(): void } };
+  };
 }
 
 export interface RecoveryNavigator {

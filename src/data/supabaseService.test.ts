@@ -16,8 +16,16 @@ describe('SupabaseService.supabaseUrl', () => {
   beforeEach(() => SupabaseService.configure({ fallbackUrl, domainSuffix: '.supabase.co' }));
 
   it.each([
-    ['a valid 20-character reference', keyWithPayload(base64Url(JSON.stringify({ ref }))), `https://${ref}.supabase.co`],
-    ['a reference with spaces around it', keyWithPayload(base64Url(JSON.stringify({ ref: `  ${ref}\t` }))), `https://${ref}.supabase.co`],
+    [
+      'a valid 20-character reference',
+      keyWithPayload(base64Url(JSON.stringify({ ref }))),
+      `https://${ref}.supabase.co`,
+    ],
+    [
+      'a reference with spaces around it',
+      keyWithPayload(base64Url(JSON.stringify({ ref: `  ${ref}\t` }))),
+      `https://${ref}.supabase.co`,
+    ],
     ['an upper-case letter', keyWithPayload(base64Url(JSON.stringify({ ref: 'Abcdefghij0123456789' }))), fallbackUrl],
     ['19 characters', keyWithPayload(base64Url(JSON.stringify({ ref: ref.slice(1) }))), fallbackUrl],
     ['21 characters', keyWithPayload(base64Url(JSON.stringify({ ref: `${ref}x` }))), fallbackUrl],
@@ -37,7 +45,9 @@ describe('SupabaseService.supabaseUrl', () => {
   it('reads a padded payload as well as an unpadded one', () => {
     const payload = Buffer.from(JSON.stringify({ ref: ` ${ref}` })).toString('base64');
     expect(payload.endsWith('=')).toBe(true);
-    expect(SupabaseService._extractRefFromAnonKey(keyWithPayload(payload.replace(/\+/g, '-').replace(/\//g, '_')))).toBe(ref);
+    expect(
+      SupabaseService._extractRefFromAnonKey(keyWithPayload(payload.replace(/\+/g, '-').replace(/\//g, '_'))),
+    ).toBe(ref);
   });
 });
 

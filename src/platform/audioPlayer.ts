@@ -11,7 +11,9 @@ let audioModeSet: Promise<void> | null = null;
 
 function ensureAudioMode(): Promise<void> {
   // Recordings should be heard even with the phone's silent switch on.
-  audioModeSet ??= expoAudio().setAudioModeAsync({ playsInSilentMode: true }).catch(() => undefined);
+  audioModeSet ??= expoAudio()
+    .setAudioModeAsync({ playsInSilentMode: true })
+    .catch(() => undefined);
   return audioModeSet;
 }
 

@@ -15,11 +15,19 @@ function stores() {
     set: async (name, value) => void secrets.set(name, value),
   };
   const make = () =>
-    createEncryptedSessionStore({ values: valueStore, secrets: secretStore, randomBytes: (n) => new Uint8Array(randomBytes(n)) });
+    createEncryptedSessionStore({
+      values: valueStore,
+      secrets: secretStore,
+      randomBytes: (n) => new Uint8Array(randomBytes(n)),
+    });
   return { values, secrets, make };
 }
 
-const session = JSON.stringify({ access_token: 'a.b.c', refresh_token: 'refresh-secret', user: { email: 'ü@example.test' } });
+const session = JSON.stringify({
+  access_token: 'a.b.c',
+  refresh_token: 'refresh-secret',
+  user: { email: 'ü@example.test' },
+});
 
 describe('encrypted session store', () => {
   it('gives back what it stored, across restarts, and never keeps the session in the clear', async () => {

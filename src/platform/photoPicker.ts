@@ -28,7 +28,10 @@ async function shrink(asset: { uri: string; width: number; height: number }, opt
 }
 
 const galleryPicker: PhotoPicker = async (options) => {
-  const result = await imagePicker().launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false });
+  const result = await imagePicker().launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const saved = await shrink(asset, options);

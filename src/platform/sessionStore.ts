@@ -16,7 +16,8 @@ export function createSessionStore(): SessionStore {
     },
     secrets: {
       get: (name) => SecureStore.getItemAsync(name),
-      set: (name, value) => SecureStore.setItemAsync(name, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK }),
+      set: (name, value) =>
+        SecureStore.setItemAsync(name, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK }),
     },
     randomBytes: getRandomBytes,
   });

@@ -88,7 +88,12 @@ export function AppBar({
         {centerTitle || !title ? <View style={styles.spacer} /> : null}
         {title ? (
           <View style={[styles.titleBox, centerTitle && styles.titleCentered]} pointerEvents="none">
-            <Text role="heading" accessibilityRole="header" numberOfLines={1} style={[theme.fonts.bold, styles.title, { color: fg }, centerTitle && styles.titleTextCentered]}>
+            <Text
+              role="heading"
+              accessibilityRole="header"
+              numberOfLines={1}
+              style={[theme.fonts.bold, styles.title, { color: fg }, centerTitle && styles.titleTextCentered]}
+            >
               {title}
             </Text>
           </View>
@@ -111,7 +116,11 @@ function ActionButton({ action, color }: { action: AppBarAction; color: string }
       accessibilityState={{ disabled: !!action.disabled }}
       aria-disabled={!!action.disabled}
       hitSlop={6}
-      style={({ pressed }) => [action.icon ? styles.iconButton : styles.textButton, pressed && styles.pressed, action.disabled && styles.disabled]}
+      style={({ pressed }) => [
+        action.icon ? styles.iconButton : styles.textButton,
+        pressed && styles.pressed,
+        action.disabled && styles.disabled,
+      ]}
     >
       {action.icon ? (
         <AppIcon name={action.icon} size={24} color={color} />

@@ -23,7 +23,9 @@ export function EmptyView({ message, detail, icon, iconColor, children, style, t
     <View testID={testID} style={[styles.center, style]}>
       {icon ? <AppIcon name={icon} size={64} color={iconColor ?? theme.colors.outline} /> : null}
       <Text style={[theme.text.titleMedium, styles.message, !icon && styles.noIcon]}>{message}</Text>
-      {detail ? <Text style={[theme.text.bodyMedium, styles.detail, { color: theme.colors.mutedText }]}>{detail}</Text> : null}
+      {detail ? (
+        <Text style={[theme.text.bodyMedium, styles.detail, { color: theme.colors.mutedText }]}>{detail}</Text>
+      ) : null}
       {children}
     </View>
   );

@@ -38,8 +38,12 @@ export function ErrorView({
           {title}
         </Text>
       ) : null}
-      {message ? <Text style={[theme.text.bodyMedium, styles.message, { color: theme.colors.onSurfaceVariant }]}>{message}</Text> : null}
-      {onRetry ? <PrimaryButton label={retryLabel} onPress={onRetry} fullWidth={false} icon="refresh" style={styles.button} /> : null}
+      {message ? (
+        <Text style={[theme.text.bodyMedium, styles.message, { color: theme.colors.onSurfaceVariant }]}>{message}</Text>
+      ) : null}
+      {onRetry ? (
+        <PrimaryButton label={retryLabel} onPress={onRetry} fullWidth={false} icon="refresh" style={styles.button} />
+      ) : null}
     </View>
   );
 }

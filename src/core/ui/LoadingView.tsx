@@ -23,7 +23,9 @@ export function LoadingView({ message, color = AppColors.brand, style, testID }:
       aria-busy
     >
       <ActivityIndicator size="large" color={color} />
-      {message ? <Text style={[theme.text.bodyMedium, styles.message, { color: theme.colors.onSurfaceVariant }]}>{message}</Text> : null}
+      {message ? (
+        <Text style={[theme.text.bodyMedium, styles.message, { color: theme.colors.onSurfaceVariant }]}>{message}</Text>
+      ) : null}
     </View>
   );
 }

@@ -23,7 +23,10 @@ export function MessageBarHost() {
   const offset = useSyncExternalStore(subscribeMessageBar, getMessageBarBottomOffset, getMessageBarBottomOffset);
   const insets = useOptionalInsets();
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: (offset > 0 ? offset : insets.bottom) + 16 }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.layer, { paddingBottom: (offset > 0 ? offset : insets.bottom) + 16 }]}
+    >
       {entry ? <MessageBar key={entry.id} entry={entry} /> : null}
     </View>
   );
@@ -53,7 +56,11 @@ function MessageBar({ entry }: { entry: MessageBarEntry }) {
     <Animated.View
       style={[
         styles.bar,
-        { backgroundColor: background, opacity: appear, transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) }] },
+        {
+          backgroundColor: background,
+          opacity: appear,
+          transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) }],
+        },
       ]}
     >
       <Pressable

@@ -6,7 +6,12 @@ import { NetworkImage } from './NetworkImage';
 describe('NetworkImage', () => {
   it('shows a spinner while loading and the fallback once loading fails', () => {
     render(
-      <NetworkImage testID="pic" uri="https://example.invalid/a.png" accessibilityLabel="Lesson picture" fallback={<Text>no picture</Text>} />,
+      <NetworkImage
+        testID="pic"
+        uri="https://example.invalid/a.png"
+        accessibilityLabel="Lesson picture"
+        fallback={<Text>no picture</Text>}
+      />,
     );
     expect(screen.getByLabelText('Lesson picture')).toBeBusy();
     expect(screen.queryByText('no picture')).toBeNull();

@@ -1,5 +1,13 @@
 import React, { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  View,
+  type ImageResizeMode,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { AppColors, useAppTheme } from '../theme';
 import { AppIcon } from './AppIcon';
 

@@ -92,8 +92,18 @@ export function PrimaryButton({
       {busy ? (
         <View style={styles.row}>
           {/* The button itself says it is busy; the spinner is only its picture. */}
-          <ActivityIndicator size="small" color={fg} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
-          {busyLabel ? <Text style={[theme.fonts.bold, styles.label, { color: fg }, styles.busyLabel, labelStyle]}>{busyLabel}</Text> : null}
+          <ActivityIndicator
+            size="small"
+            color={fg}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          />
+          {busyLabel ? (
+            <Text style={[theme.fonts.bold, styles.label, { color: fg }, styles.busyLabel, labelStyle]}>
+              {busyLabel}
+            </Text>
+          ) : null}
         </View>
       ) : (
         <View style={styles.row}>

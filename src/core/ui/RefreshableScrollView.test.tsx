@@ -12,14 +12,20 @@ function deferred() {
 }
 
 describe.each([
-  ['RefreshableScrollView', (onRefresh: () => Promise<void>) => (
-    <RefreshableScrollView onRefresh={onRefresh}>
-      <Text>content</Text>
-    </RefreshableScrollView>
-  )],
-  ['RefreshableFlatList', (onRefresh: () => Promise<void>) => (
-    <RefreshableFlatList data={['a']} renderItem={({ item }) => <Text>{item}</Text>} onRefresh={onRefresh} />
-  )],
+  [
+    'RefreshableScrollView',
+    (onRefresh: () => Promise<void>) => (
+      <RefreshableScrollView onRefresh={onRefresh}>
+        <Text>content</Text>
+      </RefreshableScrollView>
+    ),
+  ],
+  [
+    'RefreshableFlatList',
+    (onRefresh: () => Promise<void>) => (
+      <RefreshableFlatList data={['a']} renderItem={({ item }) => <Text>{item}</Text>} onRefresh={onRefresh} />
+    ),
+  ],
 ])('%s', (_name, make) => {
   it('shows the indicator until the refresh settles and does not start a second one meanwhile', async () => {
     const pending = deferred();

@@ -7,7 +7,12 @@ import { AppIcon } from './AppIcon';
  * Browsers have no pull-to-refresh for a scroll view: a small refresh button at the top right, and
  * the spinner while a refresh runs.
  */
-export function WebRefreshOverlay({ refreshing, onPress, color = AppColors.brand, showButton }: {
+export function WebRefreshOverlay({
+  refreshing,
+  onPress,
+  color = AppColors.brand,
+  showButton,
+}: {
   refreshing: boolean;
   onPress: () => void;
   color?: string;
@@ -28,7 +33,10 @@ export function WebRefreshOverlay({ refreshing, onPress, color = AppColors.brand
           role="button"
           accessibilityRole="button"
           accessibilityLabel="Refresh"
-          style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [styles.button, (hovered || pressed) && styles.buttonActive]}
+          style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+            styles.button,
+            (hovered || pressed) && styles.buttonActive,
+          ]}
         >
           <AppIcon name="refresh" size={20} color={color} />
         </Pressable>

@@ -5,7 +5,10 @@ import { debugPrint } from '../../platform/debugLog';
  * Runs an async refresh, shows the indicator until it settles, and never runs two at once.
  * A failing refresh is logged; the indicator still goes away.
  */
-export function useRefreshRunner(onRefresh: () => Promise<unknown> | void): { refreshing: boolean; refresh: () => Promise<void> } {
+export function useRefreshRunner(onRefresh: () => Promise<unknown> | void): {
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+} {
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);

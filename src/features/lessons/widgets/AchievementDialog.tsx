@@ -52,7 +52,14 @@ export function AchievementDialog({ achievements, points, onClose }: Achievement
           {title}
         </Text>
       ))}
-      <Text style={[theme.fonts.bold, styles.centred, styles.points, { color: theme.dark ? AppColors.orange : pointsOrangeOnLight }]}>
+      <Text
+        style={[
+          theme.fonts.bold,
+          styles.centred,
+          styles.points,
+          { color: theme.dark ? AppColors.orange : pointsOrangeOnLight },
+        ]}
+      >
         You earned {points} points!
       </Text>
       <PrimaryButton label="Close" onPress={onClose} style={styles.button} />

@@ -9,7 +9,17 @@ const icon4 = require('../../../../assets/icons/icon4.png');
 
 type Place = Pick<ViewStyle, 'left' | 'right' | 'top'>;
 
-function RoundPicture({ name, source, size, place }: { name: string; source: ImageSourcePropType; size: number; place: Place }) {
+function RoundPicture({
+  name,
+  source,
+  size,
+  place,
+}: {
+  name: string;
+  source: ImageSourcePropType;
+  size: number;
+  place: Place;
+}) {
   return (
     <View
       testID={`decoration-picture-${name}`}
