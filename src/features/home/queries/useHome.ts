@@ -14,7 +14,7 @@ const appFetcher: HomeFetcher = {
   readProfile: (userId) => new HomeService().readProfile(userId),
 };
 
-function useHomeFetcher(): HomeFetcher {
+export function useHomeFetcher(): HomeFetcher {
   return useContext(HomeFetcherContext) ?? appFetcher;
 }
 

@@ -13,6 +13,10 @@ const appFetcher: ProfileFetcher = {
   fetchProfileOf: (userId) => new ProfileService().fetchProfileOf(userId),
 };
 
+export function useProfileFetcher(): ProfileFetcher {
+  return useContext(ProfileFetcherContext) ?? appFetcher;
+}
+
 export interface ProfileView {
   /** The signed-in user's profile; null for nobody signed in, for no row and after a failed read. */
   profile: ProfileModel | null;

@@ -1,7 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../../../core/navigation';
-import { ScopedProvider, useProvider } from '../../../core/providers';
 import { AppColors, useAppTheme } from '../../../core/theme';
 import {
   AppBar,
@@ -19,10 +18,9 @@ import {
 import { pickImageFromGallery } from '../../../platform/photoPicker';
 import { ProfileEditService } from '../logic/ProfileEditService';
 import { profileEmailCheck } from '../logic/profileEmailCheck';
-import { ProfileEditProvider } from '../state/ProfileEditProvider';
-import { useReloadProfile } from '../queries/useProfile';
-import { useReloadHomeProfile } from '../../home/queries/useHome';
+import type { ProfileEditor } from '../queries/profileEdit';
 import { ExpansionGroup } from './ExpansionGroup';
+import { useProfileEditForm } from './useProfileEditForm';
 import { useShown } from './useShown';
 
 export const fullNameCheck = (value: string) => (value.trim() === '' ? 'Full name required' : null);
@@ -40,40 +38,24 @@ export interface EditProfileScreenProps {
   editService?: ProfileEditService;
 }
 
-/** The page on which the signed-in user changes name, e-mail, password and picture. */
-export function EditProfileScreen({ editService }: EditProfileScreenProps) {
-  return (
-    <ScopedProvider
-      type={ProfileEditProvider}
-      create={() => new ProfileEditProvider(editService ?? new ProfileEditService())}
-    >
-      <EditProfileForm />
-    </ScopedProvider>
-  );
-}
-
 type ImageSource = 'gallery' | 'remove';
 
-function EditProfileForm() {
+/** The page on which the signed-in user changes name, e-mail, password and picture. */
+export function EditProfileScreen({ editService }: EditProfileScreenProps) {
+  const [editor] = useState<ProfileEditor>(() => editService ?? new ProfileEditService());
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const provider = useProvider(ProfileEditProvider);
-  const reloadProfileTab = useReloadProfile();
-  const reloadHomeProfile = useReloadHomeProfile();
+  const edit = useProfileEditForm(editor);
   const form = useForm();
   const isShown = useShown();
   const [confirmPassword, setConfirmPassword] = useState('');
   const [passwordOpen, setPasswordOpen] = useState(false);
 
-  useEffect(() => {
-    void provider.loadProfile();
-  }, [provider]);
-
   const confirmCheck = (value: string) =>
-    provider.password !== '' && value !== provider.password ? 'Passwords do not match' : null;
+    edit.password !== '' && value !== edit.password ? 'Passwords do not match' : null;
 
   const _showImageSourceDialog = async () => {
-    const canRemove = provider.shownPictureUri !== null;
+    const canRemove = edit.shownPictureUri !== null;
     const choice = await showDialog<ImageSource>({
       title: 'Select Image Source',
       content: (close) => (
@@ -91,12 +73,12 @@ function EditProfileForm() {
       ),
     });
     if (choice === 'remove') {
-      provider.clearAvatarImage();
+      edit.clearAvatarImage();
     } else if (choice === 'gallery') {
       try {
         const picked = await pickImageFromGallery(avatarPickOptions);
         if (!isShown()) return;
-        if (picked) provider.setAvatarImage(picked);
+        if (picked) edit.setAvatarImage(picked);
       } catch {
         if (isShown()) showMessageBar('Failed to open gallery.');
       }
@@ -104,24 +86,20 @@ function EditProfileForm() {
   };
 
   const _save = async () => {
-    if (provider.isSaving) return;
+    if (edit.isSaving) return;
     if (!form.validate()) {
       // A failing password field must be seen.
-      if (newPasswordCheck(provider.password) || confirmCheck(confirmPassword)) setPasswordOpen(true);
+      if (newPasswordCheck(edit.password) || confirmCheck(confirmPassword)) setPasswordOpen(true);
       return;
     }
-    const saved = await provider.saveProfile((text, kind) => {
+    const saved = await edit.save((text, kind) => {
       if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
     });
-    if (!saved) return;
-    // The profile tab and the home greeting show what was just saved.
-    void reloadProfileTab();
-    void reloadHomeProfile();
-    if (isShown()) navigator.close();
+    if (saved && isShown()) navigator.close();
   };
 
-  const picked = provider.avatarImage;
-  const pictureUri = provider.shownPictureUri;
+  const picked = edit.avatarImage;
+  const pictureUri = edit.shownPictureUri;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -129,9 +107,9 @@ function EditProfileForm() {
         title="Edit Profile"
         centerTitle
         onBack={() => navigator.close()}
-        actions={[{ label: 'Reset', onPress: () => provider.revertAvatarChanges(), disabled: provider.isSaving }]}
+        actions={[{ label: 'Reset', onPress: () => edit.revertAvatarChanges(), disabled: edit.isSaving }]}
       />
-      {provider.isLoading ? (
+      {edit.isLoading ? (
         <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -152,7 +130,7 @@ function EditProfileForm() {
                     <AppIcon name="person" size={56} color={theme.colors.onSurfaceVariant} />
                   </View>
                 )}
-                {provider.isSaving ? (
+                {edit.isSaving ? (
                   <View style={[StyleSheet.absoluteFill, styles.savingCover]} testID="edit-profile-saving">
                     <ActivityIndicator color={AppColors.white} accessibilityLabel="Saving" />
                   </View>
@@ -176,8 +154,8 @@ function EditProfileForm() {
 
           <Form form={form}>
             <AppTextField
-              value={provider.fullName ?? ''}
-              onChangeText={(text) => provider.setFullName(text)}
+              value={edit.fullName ?? ''}
+              onChangeText={(text) => edit.setFullName(text)}
               variant="outlined"
               label="Full Name"
               leadingIcon="person"
@@ -186,8 +164,8 @@ function EditProfileForm() {
               style={styles.field}
             />
             <AppTextField
-              value={provider.email ?? ''}
-              onChangeText={(text) => provider.setEmail(text)}
+              value={edit.email ?? ''}
+              onChangeText={(text) => edit.setEmail(text)}
               variant="outlined"
               label="Email"
               leadingIcon="email"
@@ -209,8 +187,8 @@ function EditProfileForm() {
               >
                 <View style={styles.groupFields}>
                   <AppTextField
-                    value={provider.password}
-                    onChangeText={(text) => provider.setPassword(text)}
+                    value={edit.password}
+                    onChangeText={(text) => edit.setPassword(text)}
                     variant="outlined"
                     label="New Password"
                     leadingIcon="lock"
@@ -221,10 +199,7 @@ function EditProfileForm() {
                   />
                   <AppTextField
                     value={confirmPassword}
-                    onChangeText={(text) => {
-                      setConfirmPassword(text);
-                      provider.setConfirmPassword(text);
-                    }}
+                    onChangeText={setConfirmPassword}
                     variant="outlined"
                     label="Confirm Password"
                     leadingIcon="lock-outline"
@@ -239,7 +214,7 @@ function EditProfileForm() {
 
           <PrimaryButton
             label="Save Changes"
-            busy={provider.isSaving}
+            busy={edit.isSaving}
             busyLabel="Saving..."
             onPress={() => void _save()}
             style={styles.save}
