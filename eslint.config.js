@@ -81,6 +81,18 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Another folder of the app is reached by its alias (@/core/theme), never by climbing out of
+    // this one; only the tests that start a local backend reach outside the app.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'Import from another folder through @/, @assets/ or @test/.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },

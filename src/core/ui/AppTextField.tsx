@@ -11,7 +11,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import { FieldError } from './FieldError';
 import { useFormField, type Validator } from './Form';

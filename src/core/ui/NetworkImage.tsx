@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from './AppIcon';
 
 export type NetworkImageStatus = 'loading' | 'loaded' | 'failed';

@@ -10,7 +10,7 @@ jest.mock('./shellTabs', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const { useShellTabSelector } =
-    jest.requireActual<typeof import('../../core/shellTabSelector')>('../../core/shellTabSelector');
+    jest.requireActual<typeof import('@/core/shellTabSelector')>('@/core/shellTabSelector');
   function tab(label: string) {
     return function Page() {
       mockRenders[label] = (mockRenders[label] ?? 0) + 1;

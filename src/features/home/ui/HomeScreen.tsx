@@ -1,22 +1,22 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useAppNavigator } from '../../../core/navigation';
-import { useShellTabSelector } from '../../../core/shellTabSelector';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { LoadingView } from '../../../core/ui/LoadingView';
-import { NetworkImage } from '../../../core/ui/NetworkImage';
-import { RefreshableScrollView } from '../../../core/ui/RefreshableScrollView';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import type { CategoryModel, RecentLesson } from '../../../data/models/homeModels';
-import { CategoryCard } from '../../../presentation/widgets/CategoryCard';
-import { LessonListItem } from '../../../presentation/widgets/LessonListItem';
-import { PremiumBanner } from '../../../presentation/widgets/PremiumBanner';
-import { SectionHeader } from '../../../presentation/widgets/SectionHeader';
-import { runSignOutFlow } from '../../auth/ui/signOutFlow';
-import { useLearnerProgress, useRefreshLearnerProgress } from '../../lessons/queries/useLearnerProgress';
-import { useHome } from '../queries/useHome';
+import { useAppNavigator } from '@/core/navigation';
+import { useShellTabSelector } from '@/core/shellTabSelector';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { LoadingView } from '@/core/ui/LoadingView';
+import { NetworkImage } from '@/core/ui/NetworkImage';
+import { RefreshableScrollView } from '@/core/ui/RefreshableScrollView';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import type { CategoryModel, RecentLesson } from '@/data/models/homeModels';
+import { CategoryCard } from '@/presentation/widgets/CategoryCard';
+import { LessonListItem } from '@/presentation/widgets/LessonListItem';
+import { PremiumBanner } from '@/presentation/widgets/PremiumBanner';
+import { SectionHeader } from '@/presentation/widgets/SectionHeader';
+import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
+import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { useHome } from '@/features/home/queries/useHome';
 import { _getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
 
