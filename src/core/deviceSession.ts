@@ -31,8 +31,8 @@ export class DeviceSession {
     return source;
   }
 
-  private _status: SessionStatus = 'unknown';
-  private _user: SignedInUser | null = null;
+  private lastStatus: SessionStatus = 'unknown';
+  private lastUser: SignedInUser | null = null;
   private readonly listeners = new Set<() => void>();
   private reads = 0;
 
@@ -43,11 +43,11 @@ export class DeviceSession {
   }
 
   get status(): SessionStatus {
-    return this._status;
+    return this.lastStatus;
   }
 
   get user(): SignedInUser | null {
-    return this._user;
+    return this.lastUser;
   }
 
   /** The signed-in user, read from the device's store now. */
@@ -74,9 +74,9 @@ export class DeviceSession {
 
   private take(user: SignedInUser | null): void {
     const status: SessionStatus = user ? 'signedIn' : 'signedOut';
-    if (status === this._status && user?.id === this._user?.id && user?.email === this._user?.email) return;
-    this._status = status;
-    this._user = user;
+    if (status === this.lastStatus && user?.id === this.lastUser?.id && user?.email === this.lastUser?.email) return;
+    this.lastStatus = status;
+    this.lastUser = user;
     for (const listener of [...this.listeners]) listener();
   }
 }

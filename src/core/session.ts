@@ -26,7 +26,7 @@ export class SessionSource {
   private reports = 0;
 
   constructor(private readonly client: SupabaseClient) {
-    client.auth.onAuthStateChange((_event, session) => this.report(session));
+    client.auth.onAuthStateChange((event, session) => this.report(session));
     // The client reports the stored session to a new listener; asking as well covers a client
     // that has not finished starting.
     void Promise.resolve()

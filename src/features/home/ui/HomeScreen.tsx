@@ -17,7 +17,7 @@ import { SectionHeader } from '@/presentation/widgets/SectionHeader';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useHome } from '@/features/home/queries/useHome';
-import { _getGreeting, greetingLine } from './greeting';
+import { getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
 
 /** The "Courses" tab: greeting, premium banner, the category grid and the newest lessons. */
@@ -97,7 +97,7 @@ export function HomeScreen() {
             {greetingLine(profile)}
           </Text>
           <Text style={[styles.timeOfDay, theme.fonts.regular, { color: theme.colors.mutedText }]}>
-            {_getGreeting()}
+            {getGreeting()}
           </Text>
         </View>
         {Platform.OS === 'web' ? (
@@ -142,7 +142,7 @@ export function HomeScreen() {
       <View style={styles.section}>
         <SectionHeader title="Categories" />
       </View>
-      <CategoryGrid categories={home.categories} onTap={openCategory} />
+      <CategoryGrid categories={home.categories} onOpen={openCategory} />
 
       <View style={styles.section}>
         <SectionHeader title="Recently Added" />
@@ -152,7 +152,7 @@ export function HomeScreen() {
           key={lesson.id}
           lesson={lesson}
           mark={learnerProgress.markOf(lesson.id)}
-          onTap={() => openLesson(lesson)}
+          onPress={() => openLesson(lesson)}
         />
       ))}
       <View style={styles.endGap} />
@@ -163,10 +163,10 @@ export function HomeScreen() {
 /** Two tiles a row; as tall as its content, scrolling with the page. */
 function CategoryGrid({
   categories,
-  onTap,
+  onOpen,
 }: {
   categories: CategoryModel[];
-  onTap: (category: CategoryModel) => void;
+  onOpen: (category: CategoryModel) => void;
 }) {
   // With very large text (or a narrow screen) two names no longer fit side by side: one a row.
   const { width, fontScale } = useWindowDimensions();
@@ -178,7 +178,7 @@ function CategoryGrid({
       {rows.map((row) => (
         <View key={row[0]!.id} style={styles.gridRow}>
           {row.map((category) => (
-            <CategoryCard key={category.id} category={category} onTap={() => onTap(category)} />
+            <CategoryCard key={category.id} category={category} onPress={() => onOpen(category)} />
           ))}
           {row.length < perRow ? <View style={styles.gridFiller} /> : null}
         </View>
