@@ -1,5 +1,12 @@
 // Two projects: plain Node (records, services, state holders, the local backend; real fetch and
 // sockets) and React Native components.
+
+// The import aliases of tsconfig.json.
+const aliases = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@assets/(.*)$': '<rootDir>/assets/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
+};
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/supabase/**/*.test.ts',
@@ -22,7 +29,10 @@ module.exports = {
       globalTeardown: '<rootDir>/test/globalTeardown.ts',
       transformIgnorePatterns: ['/node_modules/(?!(@electric-sql|@supabase|@noble)/)'],
       // @noble/ciphers ships only ES modules; its TypeScript sources are compiled like our own.
-      moduleNameMapper: { '^@noble/ciphers/(.*)\\.js$': '<rootDir>/node_modules/@noble/ciphers/src/$1.ts' },
+      moduleNameMapper: {
+        ...aliases,
+        '^@noble/ciphers/(.*)\\.js$': '<rootDir>/node_modules/@noble/ciphers/src/$1.ts',
+      },
     },
     {
       displayName: 'ui',
@@ -33,6 +43,7 @@ module.exports = {
       // React Navigation ships only ES modules (which Jest cannot require under vm-modules); its
       // TypeScript sources are compiled like our own.
       moduleNameMapper: {
+        ...aliases,
         '^@react-navigation/(native|core|routers|elements|native-stack)$':
           '<rootDir>/node_modules/@react-navigation/$1/src/index.tsx',
       },

@@ -3,12 +3,12 @@ import { Platform } from 'react-native';
 import { useRoute, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { FadeInPage, pageAnimation, stackTimesFade } from '../core/FadeInPage';
-import { FallbackPage } from '../core/FallbackPage';
-import { PageContext, PageParamsProvider } from '../core/navigation';
-import type { PageName, PageTransition, RootParamList } from '../core/navigationTypes';
-import { fallbackScreen } from '../core/routeNames';
-import { SignedInOnly } from '../core/SignedInOnly';
+import { FadeInPage, pageAnimation, stackTimesFade } from '@/core/FadeInPage';
+import { FallbackPage } from '@/core/FallbackPage';
+import { PageContext, PageParamsProvider } from '@/core/navigation';
+import type { PageName, PageTransition, RootParamList } from '@/core/navigationTypes';
+import { fallbackScreen } from '@/core/routeNames';
+import { SignedInOnly } from '@/core/SignedInOnly';
 import { AppRouter, routeTable } from './appRouter';
 import { pathFromState, stateFromPath } from './linking';
 import { pageTable } from './pageTable';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { AppRouter, routeTable } from './appRouter';
-import { routeNames } from '../core/routeNames';
+import { routeNames } from '@/core/routeNames';
 
 const pages: Array<[string, string]> = [
   ['/', 'SplashScreen'],

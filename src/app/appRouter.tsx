@@ -1,18 +1,18 @@
 import type { ComponentType, ReactElement } from 'react';
 
-import { ForgotPasswordScreen } from '../features/auth/ui/ForgotPasswordScreen';
-import { LoginScreen } from '../features/auth/ui/LoginScreen';
-import { ResetPasswordScreen } from '../features/auth/ui/ResetPasswordScreen';
-import { SignupScreen } from '../features/auth/ui/SignupScreen';
-import { DailyLessonScreen } from '../features/lessons/ui/DailyLessonScreen';
-import { LandingScreen } from '../features/welcome/ui/LandingScreen';
-import { WelcomeScreen } from '../features/welcome/ui/WelcomeScreen';
-import { AppShell } from '../presentation/screens/AppShell';
-import { SplashScreen } from '../presentation/screens/SplashScreen';
-import { FallbackPage } from '../core/FallbackPage';
-import { fallbackScreen, type RouteName } from '../core/routeNames';
+import { ForgotPasswordScreen } from '@/features/auth/ui/ForgotPasswordScreen';
+import { LoginScreen } from '@/features/auth/ui/LoginScreen';
+import { ResetPasswordScreen } from '@/features/auth/ui/ResetPasswordScreen';
+import { SignupScreen } from '@/features/auth/ui/SignupScreen';
+import { DailyLessonScreen } from '@/features/lessons/ui/DailyLessonScreen';
+import { LandingScreen } from '@/features/welcome/ui/LandingScreen';
+import { WelcomeScreen } from '@/features/welcome/ui/WelcomeScreen';
+import { AppShell } from '@/presentation/screens/AppShell';
+import { SplashScreen } from '@/presentation/screens/SplashScreen';
+import { FallbackPage } from '@/core/FallbackPage';
+import { fallbackScreen, type RouteName } from '@/core/routeNames';
 
-export { FallbackPage } from '../core/FallbackPage';
+export { FallbackPage } from '@/core/FallbackPage';
 
 /** The named routes and their pages, in the order they are compared (exact, case-sensitive text). */
 export const routeTable: ReadonlyArray<{ name: RouteName; page: ComponentType }> = [

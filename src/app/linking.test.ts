@@ -1,7 +1,7 @@
 import type { NavigationState } from '@react-navigation/native';
 
 import { pathFromState, stateFromPath } from './linking';
-import { fallbackScreen, routeNames } from '../core/routeNames';
+import { fallbackScreen, routeNames } from '@/core/routeNames';
 
 function stack(...routes: Array<{ name: string; params?: object }>): NavigationState {
   return {

@@ -1,7 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { PageName, RootParamList } from '../core/navigationTypes';
-import { fallbackScreen, isRouteName, screenForName } from '../core/routeNames';
+import type { PageName, RootParamList } from '@/core/navigationTypes';
+import { fallbackScreen, isRouteName, screenForName } from '@/core/routeNames';
 import { pageFromPath, pathOfPage } from './pageAddresses';
 
 /** The path the backend's login links return to on the web; the app simply starts there. */

@@ -1,4 +1,4 @@
-import type { PageName, PageParamList } from '../core/navigationTypes';
+import type { PageName, PageParamList } from '@/core/navigationTypes';
 
 /** How a page's arguments make its web address, and how an address gives them back. */
 export interface PageAddress<P extends PageName> {

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setDebugSink } from '../platform/debugLog';
+import { setDebugSink } from '@/platform/debugLog';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { showDialog } from './ui/dialogStore';
 import { DialogHost } from './ui/DialogHost';

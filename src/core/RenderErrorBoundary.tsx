@@ -1,7 +1,7 @@
-import React, { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { debugPrint } from '../platform/debugLog';
+import { debugPrint } from '@/platform/debugLog';
 import { useAppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { dismissAllDialogs } from './ui/dialogStore';

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { SupabaseService } from '../data/supabaseService';
+import { SupabaseService } from '@/data/supabaseService';
 import { navigationRef, PageContext, useAppNavigator } from './navigation';
 import { DeviceSession } from './deviceSession';
 import { useAppTheme } from './theme';

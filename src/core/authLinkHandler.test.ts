@@ -1,4 +1,4 @@
-import { captureDebugLines } from '../platform/debugLog';
+import { captureDebugLines } from '@/platform/debugLog';
 import { handleAuthLink, readLoginCallback } from './authLinkHandler';
 
 describe('readLoginCallback', () => {

@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/debugLog';
+import { debugPrint } from '@/platform/debugLog';
 
 export interface LoginCallback {
   code?: string;

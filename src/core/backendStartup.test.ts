@@ -1,6 +1,6 @@
-import { createSignedInUser, testBackend } from '../../test/support/backend';
-import { SupabaseService, type SessionStorage } from '../data/supabaseService';
-import { captureDebugLines } from '../platform/debugLog';
+import { createSignedInUser, testBackend } from '@test/support/backend';
+import { SupabaseService, type SessionStorage } from '@/data/supabaseService';
+import { captureDebugLines } from '@/platform/debugLog';
 import { initializeBackend } from './backendStartup';
 
 function memoryStorage(initial: Record<string, string> = {}): SessionStorage & { values: Map<string, string> } {

@@ -1,5 +1,5 @@
-import { SupabaseService, type InitializeOptions } from '../data/supabaseService';
-import { debugPrint } from '../platform/debugLog';
+import { SupabaseService, type InitializeOptions } from '@/data/supabaseService';
+import { debugPrint } from '@/platform/debugLog';
 
 /** The address of the table-query endpoint under a project URL. */
 export function restEndpoint(projectUrl: string): string {

@@ -1,4 +1,4 @@
-import { createSignedInUser, makeClient } from '../../test/support/backend';
+import { createSignedInUser, makeClient } from '@test/support/backend';
 import { DeviceSession } from './deviceSession';
 
 describe('DeviceSession', () => {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readStoredSession } from '../data/storedSession';
+import { readStoredSession } from '@/data/storedSession';
 
 export interface SignedInUser {
   id: string;

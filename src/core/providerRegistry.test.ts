@@ -1,4 +1,4 @@
-import { captureDebugLines } from '../platform/debugLog';
+import { captureDebugLines } from '@/platform/debugLog';
 import { ChangeNotifier } from './changeNotifier';
 import { ProviderRegistry } from './providerRegistry';
 

@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/debugLog';
+import { debugPrint } from '@/platform/debugLog';
 import { type ChangeNotifier } from './changeNotifier';
 
 /** A state holder class, used as the key under which its instance is found. */

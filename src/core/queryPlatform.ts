@@ -1,8 +1,8 @@
 import { focusManager, onlineManager } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 
-import { watchForeground } from '../platform/foreground';
-import { watchNetwork } from '../platform/network';
+import { watchForeground } from '@/platform/foreground';
+import { watchNetwork } from '@/platform/network';
 
 let watching = false;
 

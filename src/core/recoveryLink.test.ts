@@ -1,6 +1,6 @@
-import { createSignedInUser, readMailbox, testBackend } from '../../test/support/backend';
-import { SupabaseService, type SessionStorage } from '../data/supabaseService';
-import { captureDebugLines } from '../platform/debugLog';
+import { createSignedInUser, readMailbox, testBackend } from '@test/support/backend';
+import { SupabaseService, type SessionStorage } from '@/data/supabaseService';
+import { captureDebugLines } from '@/platform/debugLog';
 import { handleAuthLink } from './authLinkHandler';
 import { initializeBackend } from './backendStartup';
 import { startRecoveryListener, type RecoveryNavigator } from './recoveryListener';

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { createSignedInUser, makeClient } from '../../test/support/backend';
+import { createSignedInUser, makeClient } from '@test/support/backend';
 import { clearCacheOnUserChange } from './queryClient';
 import { guestKey, SessionSource } from './session';
 

@@ -1,8 +1,8 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
-import { readStoredSession } from '../data/storedSession';
-import { SupabaseService } from '../data/supabaseService';
+import { readStoredSession } from '@/data/storedSession';
+import { SupabaseService } from '@/data/supabaseService';
 
 /** The first part of every cached query key: the signed-in user's id, or this for nobody. */
 export const guestKey = 'guest';

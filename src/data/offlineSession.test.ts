@@ -6,7 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startRelay, type Relay } from '../../bench/relay';
-import { createSignedInUser, makeServiceClient, testBackend } from '../../test/support/backend';
+import { createSignedInUser, makeServiceClient, testBackend } from '@test/support/backend';
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { readStoredSession } from './storedSession';
 

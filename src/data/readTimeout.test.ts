@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { testBackend } from '../../test/support/backend';
+import { testBackend } from '@test/support/backend';
 import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
 
 describe('reads that get no answer', () => {

@@ -1,8 +1,7 @@
-import React from 'react';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '@/core/theme';
 
 /** Any glyph name of the Material Icons set. */
 export type AppIconName = ComponentProps<typeof MaterialIcons>['name'];

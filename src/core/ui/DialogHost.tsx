@@ -1,6 +1,6 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from './AppIcon';
 import { closeDialog, getDialogStack, subscribeDialogs, type DialogAction, type DialogEntry } from './dialogStore';
 

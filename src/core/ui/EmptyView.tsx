@@ -1,6 +1,6 @@
-import React, { type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 
 export interface EmptyViewProps {

@@ -1,6 +1,5 @@
-import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import { PrimaryButton } from './PrimaryButton';
 

@@ -1,6 +1,5 @@
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '@/core/theme';
 
 /** The message shown under a field that failed validation. */
 export function FieldError({ message, testID }: { message?: string; testID?: string }) {

@@ -1,6 +1,5 @@
-import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 
 export interface LoadingViewProps {
   /** Text under the spinner (e.g. "Loading lesson..."). */

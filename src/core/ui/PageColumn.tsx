@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 
 /** The widest the pages are drawn: about a tablet held upright. Wider windows show the page colour beside it. */
 export const pageColumnMaxWidth = 720;

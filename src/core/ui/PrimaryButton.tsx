@@ -1,4 +1,3 @@
-import React from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,7 +8,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 
 export interface PrimaryButtonProps {

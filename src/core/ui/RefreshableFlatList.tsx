@@ -1,6 +1,6 @@
-import React, { type Ref } from 'react';
+import { type Ref } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 import { useRefreshRunner } from './useRefreshRunner';
 import { WebRefreshOverlay } from './WebRefreshOverlay';
 

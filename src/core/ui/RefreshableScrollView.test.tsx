@@ -1,7 +1,6 @@
-import React from 'react';
 import { RefreshControl, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { captureDebugLines } from '../../platform/debugLog';
+import { captureDebugLines } from '@/platform/debugLog';
 import { RefreshableFlatList } from './RefreshableFlatList';
 import { RefreshableScrollView } from './RefreshableScrollView';
 

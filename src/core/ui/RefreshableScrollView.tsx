@@ -1,6 +1,6 @@
-import React, { type Ref } from 'react';
+import { type Ref } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 import { useRefreshRunner } from './useRefreshRunner';
 import { WebRefreshOverlay } from './WebRefreshOverlay';
 

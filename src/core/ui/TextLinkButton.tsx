@@ -1,6 +1,5 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { AppColors, useAppTheme } from '../theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 
 export interface TextLinkButtonProps {
   label: string;

@@ -1,6 +1,5 @@
-import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 import { AppIcon } from './AppIcon';
 
 /**

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugPrint } from '../../platform/debugLog';
+import { debugPrint } from '@/platform/debugLog';
 
 /**
  * Runs an async refresh, shows the indicator until it settles, and never runs two at once.

@@ -7,7 +7,7 @@ import {
   parseIsoDateTime,
   requiredText,
   type JsonMap,
-} from '../json';
+} from '@/data/json';
 
 /**
  * One row of the `notifications` table. Strict: a value of the wrong type, a missing id, or a

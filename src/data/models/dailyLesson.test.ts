@@ -1,4 +1,4 @@
-import { JsonTypeError, type JsonMap } from '../json';
+import { JsonTypeError, type JsonMap } from '@/data/json';
 import { DailyLesson } from './dailyLesson';
 
 const lessonId = '0b7e2c4a-58a8-4c3e-9f2f-3f1d3c5e7a11';

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonTypeError, mustBeBool, mustBeText, parseIsoDateTime, type JsonMap } from '../json';
+import { isJsonObject, JsonTypeError, mustBeBool, mustBeText, parseIsoDateTime, type JsonMap } from '@/data/json';
 import { readBilingualData, type BilingualData } from './bilingualData';
 
 /** A required ISO-8601 date-time; a bare date is local midnight of that date. */

@@ -9,7 +9,7 @@ import {
   mustBeText,
   parseIsoDateTime,
   requiredText,
-} from '../json';
+} from '@/data/json';
 
 /** A row of `categories` as the home grid shows it. */
 export class CategoryModel {

@@ -1,4 +1,4 @@
-import { JsonFormatError, type JsonMap, JsonTypeError, decodeJson } from '../json';
+import { JsonFormatError, type JsonMap, JsonTypeError, decodeJson } from '@/data/json';
 import { bilingualEntries, bilingualEntryCount, readBilingualData, requireBilingualEntryList } from './bilingualData';
 import { Category, Lesson } from './lesson';
 import { Vocabulary } from './vocabularyModel';

@@ -9,7 +9,7 @@ import {
   optionalTextForm,
   textFormOrEmpty,
   textTrueBool,
-} from '../json';
+} from '@/data/json';
 import { type BilingualData, bilingualTableLessonType, readBilingualData } from './bilingualData';
 
 // The bilingual data rules live beside the lesson record; lesson-reading code finds them here too.

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../json';
+import { JsonTypeError } from '@/data/json';
 import { UserProfile } from './profile';
 import { ProfileModel } from './profileModel';
 

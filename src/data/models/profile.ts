@@ -1,6 +1,6 @@
 // The profile as the edit profile page reads it from its `profiles` row. (The home screen has a
 // record of the same name of its own.)
-import { type JsonMap, mustBeText } from '../json';
+import { type JsonMap, mustBeText } from '@/data/json';
 
 export interface UserProfileFields {
   fullName?: string | null;

@@ -1,5 +1,5 @@
 // The profile as the profile tab shows it, from the user's `profiles` row.
-import { type JsonMap, mustBeText, requiredText } from '../json';
+import { type JsonMap, mustBeText, requiredText } from '@/data/json';
 
 export class ProfileModel {
   /** "" when the row has no name. */

@@ -1,4 +1,4 @@
-import { type JsonMap, JsonTypeError, decodeJson } from '../json';
+import { type JsonMap, JsonTypeError, decodeJson } from '@/data/json';
 import { Quiz } from './quizModel';
 import { QuizAttempt, parseAnswers } from './quizAttemptModel';
 import { QuizQuestion, parseOptions } from './quizQuestionModel';

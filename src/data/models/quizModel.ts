@@ -9,7 +9,7 @@ import {
   mustBeText,
   parseIsoDateTime,
   requiredText,
-} from '../json';
+} from '@/data/json';
 import { QuizQuestion } from './quizQuestionModel';
 
 export interface QuizFields {

@@ -7,7 +7,7 @@ import {
   mustBeText,
   textFormOrEmpty,
   tryDecodeJson,
-} from '../json';
+} from '@/data/json';
 
 export interface QuizQuestionFields {
   id: string;

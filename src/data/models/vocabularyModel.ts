@@ -9,7 +9,7 @@ import {
   mustBeText,
   parseIsoDateTime,
   textFormOrEmpty,
-} from '../json';
+} from '@/data/json';
 
 export interface VocabularyFields {
   id: string;

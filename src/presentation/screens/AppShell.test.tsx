@@ -1,4 +1,3 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AppShell } from './AppShell';
 
@@ -10,7 +9,7 @@ jest.mock('./shellTabs', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const { useShellTabSelector } =
-    jest.requireActual<typeof import('../../core/shellTabSelector')>('../../core/shellTabSelector');
+    jest.requireActual<typeof import('@/core/shellTabSelector')>('@/core/shellTabSelector');
   function tab(label: string) {
     return function Page() {
       mockRenders[label] = (mockRenders[label] ?? 0) + 1;

@@ -1,11 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ShellTabSelectorContext } from '../../core/shellTabSelector';
-import { AppColors, useAppTheme } from '../../core/theme';
-import { AppIcon } from '../../core/ui/AppIcon';
-import { useMessageBarBottomOffset } from '../../core/ui/MessageBarHost';
-import { useOptionalInsets } from '../../core/ui/useOptionalInsets';
+import { ShellTabSelectorContext } from '@/core/shellTabSelector';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { useMessageBarBottomOffset } from '@/core/ui/MessageBarHost';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { shellTabs } from './shellTabs';
 
 // 0xFF241852 at 65 %: at 60 % the small labels fall just short of a 4.5:1 contrast on white.

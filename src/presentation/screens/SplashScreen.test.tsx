@@ -1,7 +1,6 @@
-import React from 'react';
 import type { User } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
-import { recordingNavigator, renderPage, standInAuthService } from '../../features/auth/ui/screenHarness';
+import { recordingNavigator, renderPage, standInAuthService } from '@/features/auth/ui/screenHarness';
 import { SplashScreen, splashDelayMs } from './SplashScreen';
 
 beforeEach(() => jest.useFakeTimers());

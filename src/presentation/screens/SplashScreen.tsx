@@ -1,11 +1,11 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { AppColors } from '../../core/theme';
-import { useAppNavigator } from '../../core/navigation';
-import { AuthService } from '../../features/auth/logic/AuthService';
+import { AppColors } from '@/core/theme';
+import { useAppNavigator } from '@/core/navigation';
+import { AuthService } from '@/features/auth/logic/AuthService';
 
 export const splashDelayMs = 2000;
-const logo = require('../../../assets/images/logo.png');
+const logo = require('@assets/images/logo.png');
 
 /**
  * The first page: the logo for two seconds, then the shell for a stored session or the welcome

@@ -1,8 +1,8 @@
 import type React from 'react';
-import type { AppIconName } from '../../core/ui/AppIcon';
-import { HomeScreen } from '../../features/home/ui/HomeScreen';
-import { DailyLessonScreen } from '../../features/lessons/ui/DailyLessonScreen';
-import { ProfileScreen } from '../../features/profile/ui/ProfileScreen';
+import type { AppIconName } from '@/core/ui/AppIcon';
+import { HomeScreen } from '@/features/home/ui/HomeScreen';
+import { DailyLessonScreen } from '@/features/lessons/ui/DailyLessonScreen';
+import { ProfileScreen } from '@/features/profile/ui/ProfileScreen';
 
 export interface ShellTab {
   label: string;

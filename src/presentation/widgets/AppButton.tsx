@@ -1,6 +1,5 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { AppColors, mulishFonts } from '../../core/theme';
+import { AppColors, mulishFonts } from '@/core/theme';
 
 const label = 'Get Started';
 

@@ -1,8 +1,7 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../core/theme';
-import { AppIcon } from '../../core/ui/AppIcon';
-import type { CategoryModel } from '../../data/models/homeModels';
+import { useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import type { CategoryModel } from '@/data/models/homeModels';
 import { _getCategoryColor, _getCategoryIcon } from './categoryStyle';
 
 /** A category tile: a round tinted badge with the category's symbol, and its name on at most two lines. */

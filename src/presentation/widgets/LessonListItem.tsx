@@ -1,10 +1,9 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, useAppTheme } from '../../core/theme';
-import { AppIcon } from '../../core/ui/AppIcon';
-import { NetworkImage } from '../../core/ui/NetworkImage';
-import type { RecentLesson } from '../../data/models/homeModels';
-import type { LessonMark } from '../../features/lessons/logic/LearnerProgressService';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { NetworkImage } from '@/core/ui/NetworkImage';
+import type { RecentLesson } from '@/data/models/homeModels';
+import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
 import { LessonMarkLine } from './LessonMarkLine';
 import { _buildSubtitle } from './lessonSubtitle';
 

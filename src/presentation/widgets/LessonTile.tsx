@@ -1,12 +1,11 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../core/theme';
-import { AppIcon } from '../../core/ui/AppIcon';
-import { NetworkImage } from '../../core/ui/NetworkImage';
-import { PrimaryButton } from '../../core/ui/PrimaryButton';
-import type { RecentLesson } from '../../data/models/homeModels';
-import type { LessonMark } from '../../features/lessons/logic/LearnerProgressService';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { NetworkImage } from '@/core/ui/NetworkImage';
+import { PrimaryButton } from '@/core/ui/PrimaryButton';
+import type { RecentLesson } from '@/data/models/homeModels';
+import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
 import { LessonMarkLine } from './LessonMarkLine';
 
 /**

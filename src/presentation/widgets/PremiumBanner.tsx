@@ -1,7 +1,6 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { AppColors, useAppTheme } from '../../core/theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 
 /** The rounded premium box on the home tab: brand green to teal, left to right; no action. */
 export function PremiumBanner() {

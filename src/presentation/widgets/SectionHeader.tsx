@@ -1,6 +1,5 @@
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useAppTheme } from '../../core/theme';
+import { useAppTheme } from '@/core/theme';
 
 /** A section's title: bold, left-aligned. */
 export function SectionHeader({ title }: { title: string }) {

@@ -1,4 +1,4 @@
-import type { AppIconName } from '../../core/ui/AppIcon';
+import type { AppIconName } from '@/core/ui/AppIcon';
 
 interface CategoryStyle {
   color: string;

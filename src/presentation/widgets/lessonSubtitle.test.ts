@@ -1,4 +1,4 @@
-import { RecentLesson } from '../../data/models/homeModels';
+import { RecentLesson } from '@/data/models/homeModels';
 import { _buildSubtitle, _timeAgo } from './lessonSubtitle';
 
 const now = new Date('2024-06-01T12:00:00Z');

@@ -1,4 +1,4 @@
-import type { RecentLesson } from '../../data/models/homeModels';
+import type { RecentLesson } from '@/data/models/homeModels';
 
 const minuteMs = 60_000;
 

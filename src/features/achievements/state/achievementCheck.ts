@@ -1,6 +1,6 @@
 // Which achievements the learner has just earned, worked out from the lesson page's state right
 // after an entry was newly learned (so the statistics are freshly reloaded).
-import type { UserStats } from '../../lessons/logic/LessonService';
+import type { UserStats } from '@/features/lessons/logic/LessonService';
 
 export const firstSteps = 'First Steps';
 export const vocabularyMaster = 'Vocabulary Master';

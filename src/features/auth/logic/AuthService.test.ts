@@ -1,5 +1,5 @@
 import { isAuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
-import { makeClient, makeServiceClient, readMailbox, uniqueEmail } from '../../../../test/support/backend';
+import { makeClient, makeServiceClient, readMailbox, uniqueEmail } from '@test/support/backend';
 import { AuthService } from './AuthService';
 
 const redirectTo = 'tolvenna://login-callback';

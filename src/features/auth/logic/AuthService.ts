@@ -1,5 +1,5 @@
-import { DeviceSession, type SignedInUser } from '../../../core/deviceSession';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
+import { DeviceSession, type SignedInUser } from '@/core/deviceSession';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 
 /**
  * The account operations of the sign-in, sign-up and recovery screens and of sign-out. Each call

@@ -7,8 +7,8 @@ import {
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
-import { testBackend } from '../../../../test/support/backend';
-import { failureTextForm } from '../../../data/appException';
+import { testBackend } from '@test/support/backend';
+import { failureTextForm } from '@/data/appException';
 import { classifyAuthFailure } from './authFailure';
 
 describe('classifyAuthFailure', () => {

@@ -1,5 +1,5 @@
 import { isAuthError, isAuthRetryableFetchError, AuthUnknownError } from '@supabase/supabase-js';
-import { isUnreadableServerAnswer, serverUnreachableText } from '../../../data/appException';
+import { isUnreadableServerAnswer, serverUnreachableText } from '@/data/appException';
 
 /**
  * What an account screen needs to know about a failed call: either the backend refused it (an

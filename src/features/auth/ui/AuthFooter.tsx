@@ -1,7 +1,6 @@
-import React from 'react';
 import { Text, View } from 'react-native';
-import { mulishFonts, useAppTheme } from '../../../core/theme';
-import { TextLinkButton } from '../../../core/ui';
+import { mulishFonts, useAppTheme } from '@/core/theme';
+import { TextLinkButton } from '@/core/ui';
 import { authFormStyles as styles } from './authFormStyles';
 
 /** The line under an account form that leads to the other one ("Don’t have an account? Sign Up here"). */

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppColors, mulishFonts, useAppTheme } from '../../../core/theme';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
+import { AppColors, mulishFonts, useAppTheme } from '@/core/theme';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 
-const logo = require('../../../../assets/images/logo.png');
+const logo = require('@assets/images/logo.png');
 
 /** The common look of the account pages: logo, Mulish title and subtitle, then the form, scrolling. */
 export function AuthPage({

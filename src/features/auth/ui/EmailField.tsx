@@ -1,6 +1,5 @@
-import React from 'react';
-import { AppTextField } from '../../../core/ui';
-import { emailCheck } from '../logic/emailCheck';
+import { AppTextField } from '@/core/ui';
+import { emailCheck } from '@/features/auth/logic/emailCheck';
 import { authFormStyles } from './authFormStyles';
 
 /** The e-mail field of the account forms: mail keyboard, autofill as an address, checked on submit. */

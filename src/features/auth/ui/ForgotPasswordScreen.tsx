@@ -1,11 +1,11 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import * as Linking from 'expo-linking';
-import { useAppNavigator } from '../../../core/navigation';
-import { useAppTheme } from '../../../core/theme';
-import { Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
-import { AuthService } from '../logic/AuthService';
-import { classifyAuthFailure } from '../logic/authFailure';
+import { useAppNavigator } from '@/core/navigation';
+import { useAppTheme } from '@/core/theme';
+import { Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '@/core/ui';
+import { AuthService } from '@/features/auth/logic/AuthService';
+import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
 import { AuthPage } from './AuthPage';
 import { authFormStyles as styles } from './authFormStyles';
 import { EmailField } from './EmailField';

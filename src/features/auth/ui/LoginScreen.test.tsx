@@ -1,7 +1,6 @@
-import React from 'react';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { dismissAllDialogs } from '../../../core/ui';
+import { dismissAllDialogs } from '@/core/ui';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { deferred, recordingNavigator, renderPage, standInAuthService } from './screenHarness';

@@ -1,10 +1,10 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAppNavigator } from '../../../core/navigation';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '../../../core/ui';
-import { AuthService } from '../logic/AuthService';
-import { classifyAuthFailure } from '../logic/authFailure';
+import { useAppNavigator } from '@/core/navigation';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '@/core/ui';
+import { AuthService } from '@/features/auth/logic/AuthService';
+import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
 import { AuthFooter } from './AuthFooter';
 import { AuthPage } from './AuthPage';
 import { authFormStyles } from './authFormStyles';

@@ -1,10 +1,10 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator } from '../../../core/navigation';
-import { useAppTheme } from '../../../core/theme';
-import { AppBar, AppTextField, Form, PrimaryButton, showMessageBar, useForm } from '../../../core/ui';
-import { AuthService } from '../logic/AuthService';
-import { classifyAuthFailure } from '../logic/authFailure';
+import { useAppNavigator } from '@/core/navigation';
+import { useAppTheme } from '@/core/theme';
+import { AppBar, AppTextField, Form, PrimaryButton, showMessageBar, useForm } from '@/core/ui';
+import { AuthService } from '@/features/auth/logic/AuthService';
+import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
 import { useSubmission } from './useSubmission';
 
 // Counted as typed: spaces are characters of the password like any other.

@@ -1,9 +1,9 @@
-import React, { useState } from 'react';
-import { useAppNavigator } from '../../../core/navigation';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppTextField, Form, PrimaryButton, showDialog, useForm } from '../../../core/ui';
-import { AuthService } from '../logic/AuthService';
-import { classifyAuthFailure } from '../logic/authFailure';
+import { useState } from 'react';
+import { useAppNavigator } from '@/core/navigation';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppTextField, Form, PrimaryButton, showDialog, useForm } from '@/core/ui';
+import { AuthService } from '@/features/auth/logic/AuthService';
+import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
 import { AuthFooter } from './AuthFooter';
 import { AuthPage } from './AuthPage';
 import { authFormStyles as styles } from './authFormStyles';

@@ -1,7 +1,6 @@
-import React from 'react';
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DIALOG_BARRIER_TEST_ID, dismissAllDialogs, hideMessageBar } from '../../../core/ui';
+import { DIALOG_BARRIER_TEST_ID, dismissAllDialogs, hideMessageBar } from '@/core/ui';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { deferred, recordingNavigator, renderPage, standInAuthService } from './screenHarness';

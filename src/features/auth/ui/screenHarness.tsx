@@ -3,10 +3,10 @@
 import React from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react-native';
-import { recordingNavigator } from '../../../../test/support/recordingNavigator';
-import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
-import { DialogHost, MessageBarHost } from '../../../core/ui';
-import { AuthService } from '../logic/AuthService';
+import { recordingNavigator } from '@test/support/recordingNavigator';
+import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation';
+import { DialogHost, MessageBarHost } from '@/core/ui';
+import { AuthService } from '@/features/auth/logic/AuthService';
 
 export { recordingNavigator };
 

@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../../../core/navigation';
-import { showDialog } from '../../../core/ui';
-import { AuthService } from '../logic/AuthService';
+import type { AppNavigator } from '@/core/navigation';
+import { showDialog } from '@/core/ui';
+import { AuthService } from '@/features/auth/logic/AuthService';
 
 /**
  * The log-out flow of the home and profile tabs: asks first, signs out, then leaves only the login

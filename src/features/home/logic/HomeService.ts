@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type JsonMap, textForm } from '../../../data/json';
-import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
-import { landed, settle } from '../../../data/settled';
-import { SupabaseService } from '../../../data/supabaseService';
-import { debugPrint } from '../../../platform/debugLog';
-import { errorText, orThrow } from '../../lessons/logic/errorText';
-import { countLessonVocabulary } from '../../lessons/logic/vocabularyCount';
+import { type JsonMap, textForm } from '@/data/json';
+import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import { landed, settle } from '@/data/settled';
+import { SupabaseService } from '@/data/supabaseService';
+import { debugPrint } from '@/platform/debugLog';
+import { errorText, orThrow } from '@/features/lessons/logic/errorText';
+import { countLessonVocabulary } from '@/features/lessons/logic/vocabularyCount';
 
 const lessonMediaBucket = 'lesson-media';
 const recentLessonLimit = 8;

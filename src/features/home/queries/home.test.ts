@@ -8,11 +8,11 @@ import { startLocalBackend, type LocalBackend } from '../../../../server/index';
 import { reloadRestCatalog } from '../../../../server/rest/handler';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
-import { clearCacheOnUserChange } from '../../../core/queryClient';
-import { SessionSource } from '../../../core/session';
-import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
-import { captureDebugLines } from '../../../platform/debugLog';
-import { hasHomeData, HomeService, type HomeData } from '../logic/HomeService';
+import { clearCacheOnUserChange } from '@/core/queryClient';
+import { SessionSource } from '@/core/session';
+import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import { captureDebugLines } from '@/platform/debugLog';
+import { hasHomeData, HomeService, type HomeData } from '@/features/home/logic/HomeService';
 import { homeDataMaxAgeMs, homeKey, homeQuery, loadHome, reloadHomeProfile } from './home';
 
 jest.setTimeout(30_000);

@@ -1,8 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { debugPrint } from '../../../platform/debugLog';
-import { errorText } from '../../lessons/logic/errorText';
-import { hasHomeData, type HomeData, type HomeService } from '../logic/HomeService';
+import { debugPrint } from '@/platform/debugLog';
+import { errorText } from '@/features/lessons/logic/errorText';
+import { hasHomeData, type HomeData, type HomeService } from '@/features/home/logic/HomeService';
 
 /** Held data younger than this (or exactly this old) is not loaded again. */
 export const homeDataMaxAgeMs = 5 * 60 * 1000;

@@ -1,9 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
-import { guestKey, useUserKey } from '../../../core/session';
-import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '../../../data/models/homeModels';
-import { HomeService } from '../logic/HomeService';
+import { guestKey, useUserKey } from '@/core/session';
+import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import { HomeService } from '@/features/home/logic/HomeService';
 import { homeQuery, loadHome, reloadHomeProfile, type HomeFetcher } from './home';
 
 /** Where the home data comes from: the app's service unless a test puts another in place. */

@@ -3,19 +3,19 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { recordingNavigator } from '../../../../test/support/recordingNavigator';
-import { AppNavigatorProvider } from '../../../core/navigation';
-import { DialogHost, dismissAllDialogs } from '../../../core/ui';
-import { CategoryModel, RecentLesson, UserProfile } from '../../../data/models/homeModels';
-import { SupabaseService } from '../../../data/supabaseService';
-import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
-import { ShellTabSelectorContext } from '../../../core/shellTabSelector';
-import { LearnerProgressSourceContext } from '../../lessons/queries/useLearnerProgress';
-import { QueryRoot } from '../../../core/queryClient';
-import { testQueryClient } from '../../../../test/support/queryCache';
-import { noHomeData, type HomeData } from '../logic/HomeService';
-import { homeKey } from '../queries/home';
-import { HomeFetcherContext } from '../queries/useHome';
+import { recordingNavigator } from '@test/support/recordingNavigator';
+import { AppNavigatorProvider } from '@/core/navigation';
+import { DialogHost, dismissAllDialogs } from '@/core/ui';
+import { CategoryModel, RecentLesson, UserProfile } from '@/data/models/homeModels';
+import { SupabaseService } from '@/data/supabaseService';
+import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
+import { ShellTabSelectorContext } from '@/core/shellTabSelector';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { QueryRoot } from '@/core/queryClient';
+import { testQueryClient } from '@test/support/queryCache';
+import { noHomeData, type HomeData } from '@/features/home/logic/HomeService';
+import { homeKey } from '@/features/home/queries/home';
+import { HomeFetcherContext } from '@/features/home/queries/useHome';
 import { HomeScreen } from './HomeScreen';
 
 // The component project cannot reach the local backend (its fetch is React Native's), so the

@@ -1,10 +1,9 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import type { UserStats } from '../../lessons/logic/LessonService';
-import { dayCount, pointCount } from '../../../presentation/widgets/progressTexts';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import type { UserStats } from '@/features/lessons/logic/LessonService';
+import { dayCount, pointCount } from '@/presentation/widgets/progressTexts';
 
 /** The home header's current streak (a flame and the days) and total points; a tap opens the profile. */
 export function StreakAndPoints({ stats, onPress }: { stats: UserStats; onPress: () => void }) {

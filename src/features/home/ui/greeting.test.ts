@@ -1,4 +1,4 @@
-import { UserProfile } from '../../../data/models/homeModels';
+import { UserProfile } from '@/data/models/homeModels';
 import { _getGreeting, firstNameOf, greetingLine } from './greeting';
 
 const at = (hour: number, minute: number) => new Date(2024, 5, 1, hour, minute, 59);

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../../../data/models/homeModels';
+import type { UserProfile } from '@/data/models/homeModels';
 
 /** The time-of-day greeting for the local hour of `now`: morning before 12, afternoon to 16, evening from 17. */
 export function _getGreeting(now: Date = new Date()): string {

@@ -1,9 +1,9 @@
 // The published lessons of one category, newest first, each with its first picture and word count.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { requiredText, type JsonMap } from '../../../data/json';
-import { RecentLesson } from '../../../data/models/homeModels';
-import { SupabaseService } from '../../../data/supabaseService';
+import { requiredText, type JsonMap } from '@/data/json';
+import { RecentLesson } from '@/data/models/homeModels';
+import { SupabaseService } from '@/data/supabaseService';
 import { DailyLessonService } from './DailyLessonService';
 import { orThrow } from './errorText';
 import { countLessonVocabulary } from './vocabularyCount';

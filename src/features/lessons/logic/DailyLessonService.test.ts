@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { captureDebugLines } from '../../../platform/debugLog';
-import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '../../../../test/support/backend';
+import { captureDebugLines } from '@/platform/debugLog';
+import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '@test/support/backend';
 import { DailyLessonService } from './DailyLessonService';
 
 const admin = makeServiceClient();

@@ -1,6 +1,6 @@
-import { DailyLesson } from '../../../data/models/dailyLesson';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
-import { debugPrint } from '../../../platform/debugLog';
+import { DailyLesson } from '@/data/models/dailyLesson';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
+import { debugPrint } from '@/platform/debugLog';
 
 type Row = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // What the learner's record adds up to outside the lesson page: the statistics (read exactly as the
 // lesson page reads them) and, per lesson, how far the learner got.
 
-import { mustBeNumber, requiredText } from '../../../data/json';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
+import { mustBeNumber, requiredText } from '@/data/json';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { orThrow } from './errorText';
 import { LessonService, type UserStats } from './LessonService';
 

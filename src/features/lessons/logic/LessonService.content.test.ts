@@ -1,9 +1,9 @@
 // Reading lesson content through the real client against the local backend.
 import { randomUUID } from 'node:crypto';
 
-import { captureDebugLines } from '../../../platform/debugLog';
-import { createSignedInUser, makeClient } from '../../../../test/support/backend';
-import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { captureDebugLines } from '@/platform/debugLog';
+import { createSignedInUser, makeClient } from '@test/support/backend';
+import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '@test/support/lessonContent';
 import { LessonService } from './LessonService';
 
 const fixedNow = new Date('2024-05-01T12:00:00.000Z');

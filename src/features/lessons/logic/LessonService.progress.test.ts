@@ -1,11 +1,11 @@
 // Writing the learning record and summing it back, through the real client against the local backend.
 import { randomUUID } from 'node:crypto';
 
-import { captureDebugLines } from '../../../platform/debugLog';
-import { createSignedInUser, makeClient, type SignedInUser } from '../../../../test/support/backend';
-import { runInTimeZone } from '../../../../test/support/inTimeZone';
-import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
-import { allowWrites, refuseWrites } from '../../../../test/support/writeFaults';
+import { captureDebugLines } from '@/platform/debugLog';
+import { createSignedInUser, makeClient, type SignedInUser } from '@test/support/backend';
+import { runInTimeZone } from '@test/support/inTimeZone';
+import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary } from '@test/support/lessonContent';
+import { allowWrites, refuseWrites } from '@test/support/writeFaults';
 import { BackendSetupError } from './errorText';
 import { LessonService } from './LessonService';
 

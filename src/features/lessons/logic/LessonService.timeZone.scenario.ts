@@ -1,7 +1,7 @@
 // Streak day arithmetic as a device in another time zone does it (run by the streak tests in a
 // child process with TZ set).
-import { makeClient } from '../../../../test/support/backend';
-import { parseIsoDateTime } from '../../../data/json';
+import { makeClient } from '@test/support/backend';
+import { parseIsoDateTime } from '@/data/json';
 import { LessonService } from './LessonService';
 import { StreakService, planStreakUpdate, utcDayNumber } from './StreakService';
 

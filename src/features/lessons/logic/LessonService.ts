@@ -2,27 +2,15 @@
 // progress row, and writing what the learner does (learned entries, progress, completion, quiz
 // attempts), plus the statistics summed from those rows.
 
-import {
-  type JsonMap,
-  JsonTypeError,
-  isJsonInteger,
-  parseIsoDateTime,
-  textForm,
-  textFormOrEmpty,
-} from '../../../data/json';
-import {
-  Lesson,
-  bilingualTableLessonType,
-  readBilingualData,
-  requireBilingualEntryList,
-} from '../../../data/models/lesson';
-import { Quiz } from '../../../data/models/quizModel';
-import type { QuizAnswer } from '../../../data/models/quizAttemptModel';
-import { QuizQuestion } from '../../../data/models/quizQuestionModel';
-import { Vocabulary } from '../../../data/models/vocabularyModel';
-import type { TablesInsert } from '../../../data/databaseTypes';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
-import { debugPrint } from '../../../platform/debugLog';
+import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm, textFormOrEmpty } from '@/data/json';
+import { Lesson, bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/lesson';
+import { Quiz } from '@/data/models/quizModel';
+import type { QuizAnswer } from '@/data/models/quizAttemptModel';
+import { QuizQuestion } from '@/data/models/quizQuestionModel';
+import { Vocabulary } from '@/data/models/vocabularyModel';
+import type { TablesInsert } from '@/data/databaseTypes';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
+import { debugPrint } from '@/platform/debugLog';
 import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from './errorText';
 import {
   StreakService,

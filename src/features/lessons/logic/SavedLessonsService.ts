@@ -1,9 +1,9 @@
 // The lessons a learner saved: which ones, saving and removing one, and the list with what its rows
 // show (picture, title, category).
 
-import { isJsonObject, mustBeText, requiredText } from '../../../data/json';
-import { RecentLesson } from '../../../data/models/homeModels';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
+import { isJsonObject, mustBeText, requiredText } from '@/data/json';
+import { RecentLesson } from '@/data/models/homeModels';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { DailyLessonService } from './DailyLessonService';
 import { asError, errorCode, orThrow } from './errorText';
 

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../../data/json';
+import { JsonTypeError } from '@/data/json';
 import { StreakService, planStreakUpdate } from './StreakService';
 
 const D = new Date('2024-05-01T00:00:00.000Z');

@@ -2,8 +2,8 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { BackendClient } from '../../../data/supabaseService';
-import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '../../../data/json';
+import type { BackendClient } from '@/data/supabaseService';
+import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '@/data/json';
 import { asError, orThrow } from './errorText';
 
 /** One day: exactly 86,400 seconds. */

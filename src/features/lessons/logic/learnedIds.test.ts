@@ -1,4 +1,4 @@
-import { Vocabulary } from '../../../data/models/vocabularyModel';
+import { Vocabulary } from '@/data/models/vocabularyModel';
 import { learnedEntryIds, learnedIdOf } from './learnedIds';
 
 const lessonId = '7d0f6a3e-1111-4222-8333-944455556666';

@@ -10,7 +10,7 @@
 // data is edited around the entry (order, other entries, pronunciation, definitions, recordings,
 // letter case or spacing of the words); an entry whose words change is a different word and is
 // not learned yet.
-import type { Vocabulary } from '../../../data/models/vocabularyModel';
+import type { Vocabulary } from '@/data/models/vocabularyModel';
 
 export const bilingualLearnedIdPrefix = 'bilingual:';
 

@@ -1,10 +1,6 @@
-import type { BackendClient } from '../../../data/supabaseService';
-import { isJsonObject, textFormOrEmpty, type JsonMap } from '../../../data/json';
-import {
-  bilingualTableLessonType,
-  readBilingualData,
-  requireBilingualEntryList,
-} from '../../../data/models/bilingualData';
+import type { BackendClient } from '@/data/supabaseService';
+import { isJsonObject, textFormOrEmpty, type JsonMap } from '@/data/json';
+import { bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/bilingualData';
 
 /**
  * The word count a lesson list shows, taken from the same source the lesson page reads its words

@@ -1,16 +1,16 @@
 // The category page's list in the query cache against the local backend, read as a guest.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { CategoryModel } from '../../../data/models/homeModels';
-import { setDebugSink } from '../../../platform/debugLog';
-import { makeClient, testBackend } from '../../../../test/support/backend';
-import { seedLesson, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { CategoryModel } from '@/data/models/homeModels';
+import { setDebugSink } from '@/platform/debugLog';
+import { makeClient, testBackend } from '@test/support/backend';
+import { seedLesson, seedRows, seedVocabulary } from '@test/support/lessonContent';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
-import type { RecentLesson } from '../../../data/models/homeModels';
-import { CategoryLessonsService } from '../logic/CategoryLessonsService';
-import { errorText } from '../logic/errorText';
-import { LessonService } from '../logic/LessonService';
+import type { RecentLesson } from '@/data/models/homeModels';
+import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
+import { errorText } from '@/features/lessons/logic/errorText';
+import { LessonService } from '@/features/lessons/logic/LessonService';
 import { categoryLessonsQuery } from './useCategoryLessons';
 
 let restoreSink: () => void;

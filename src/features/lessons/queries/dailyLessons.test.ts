@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
-import { createSignedInUser, makeClient, makeServiceClient } from '../../../../test/support/backend';
-import { guestKey } from '../../../core/session';
-import type { DailyLesson } from '../../../data/models/dailyLesson';
-import { DailyLessonService, failureText } from '../logic/DailyLessonService';
+import { createSignedInUser, makeClient, makeServiceClient } from '@test/support/backend';
+import { guestKey } from '@/core/session';
+import type { DailyLesson } from '@/data/models/dailyLesson';
+import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyLessonService';
 import { dailyLessonsQuery, loadDailyLessons, type LoadLessonsOptions } from './dailyLessons';
 
 /** A real client whose daily lesson requests can be made to fail, as a dropped backend would. */

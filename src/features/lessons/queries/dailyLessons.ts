@@ -1,8 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { guestKey } from '../../../core/session';
-import type { DailyLesson } from '../../../data/models/dailyLesson';
-import { type DailyLessonService } from '../logic/DailyLessonService';
+import { guestKey } from '@/core/session';
+import type { DailyLesson } from '@/data/models/dailyLesson';
+import { type DailyLessonService } from '@/features/lessons/logic/DailyLessonService';
 
 /** How many daily lessons a guest gets on opening the screen and on pull-to-refresh. */
 export const guestLimit = 5;

@@ -2,16 +2,16 @@
 // local backend, following what a lesson page records.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
-import { setDebugSink } from '../../../platform/debugLog';
-import { createSignedInUser, makeClient } from '../../../../test/support/backend';
-import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '../../../../test/support/lessonContent';
+import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
+import { setDebugSink } from '@/platform/debugLog';
+import { createSignedInUser, makeClient } from '@test/support/backend';
+import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '@test/support/lessonContent';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
-import { clearCacheOnUserChange } from '../../../core/queryClient';
-import { SessionSource } from '../../../core/session';
-import { LearnerProgressService, lessonMarkText } from '../logic/LearnerProgressService';
-import { LessonDetailProvider } from '../state/LessonDetailProvider';
+import { clearCacheOnUserChange } from '@/core/queryClient';
+import { SessionSource } from '@/core/session';
+import { LearnerProgressService, lessonMarkText } from '@/features/lessons/logic/LearnerProgressService';
+import { LessonDetailProvider } from '@/features/lessons/state/LessonDetailProvider';
 import {
   learnerProgressKey,
   learnerProgressQuery,
@@ -20,7 +20,7 @@ import {
   type LearnerProgress,
 } from './learnerProgress';
 
-jest.mock('../../../platform/audioPlayer', () => ({
+jest.mock('@/platform/audioPlayer', () => ({
   createAudioPlayer: () => {
     throw new Error('tests pass createPlayer');
   },

@@ -1,9 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { debugPrint } from '../../../platform/debugLog';
-import { errorText } from '../logic/errorText';
-import type { LearnerProgressService, LessonMark } from '../logic/LearnerProgressService';
-import type { UserStats } from '../logic/LessonService';
+import { debugPrint } from '@/platform/debugLog';
+import { errorText } from '@/features/lessons/logic/errorText';
+import type { LearnerProgressService, LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import type { UserStats } from '@/features/lessons/logic/LessonService';
 
 export type LearnerProgressSource = Pick<LearnerProgressService, 'getUserStats' | 'getLessonMarks'>;
 

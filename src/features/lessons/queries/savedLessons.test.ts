@@ -2,15 +2,15 @@
 // and the list page's rows, for one learner at a time.
 import { randomUUID } from 'node:crypto';
 
-import { setDebugSink } from '../../../platform/debugLog';
-import { createSignedInUser, makeServiceClient } from '../../../../test/support/backend';
-import { seedLesson, seedRows } from '../../../../test/support/lessonContent';
+import { setDebugSink } from '@/platform/debugLog';
+import { createSignedInUser, makeServiceClient } from '@test/support/backend';
+import { seedLesson, seedRows } from '@test/support/lessonContent';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
-import { clearCacheOnUserChange } from '../../../core/queryClient';
-import { SessionSource } from '../../../core/session';
-import { SavedLessonsService, type SavedLesson } from '../logic/SavedLessonsService';
+import { clearCacheOnUserChange } from '@/core/queryClient';
+import { SessionSource } from '@/core/session';
+import { SavedLessonsService, type SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
 import {
   savedLessonIdsKey,
   savedLessonIdsQuery,

@@ -1,8 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { debugPrint } from '../../../platform/debugLog';
-import { errorText } from '../logic/errorText';
-import type { SavedLesson, SavedLessonsService } from '../logic/SavedLessonsService';
+import { debugPrint } from '@/platform/debugLog';
+import { errorText } from '@/features/lessons/logic/errorText';
+import type { SavedLesson, SavedLessonsService } from '@/features/lessons/logic/SavedLessonsService';
 
 export type SavedLessonsSource = Pick<SavedLessonsService, 'savedLessonIds' | 'save' | 'remove' | 'savedLessons'>;
 

@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
 
-import { guestKey, useUserKey } from '../../../core/session';
-import type { RecentLesson } from '../../../data/models/homeModels';
-import { CategoryLessonsService } from '../logic/CategoryLessonsService';
-import { errorText } from '../logic/errorText';
+import { guestKey, useUserKey } from '@/core/session';
+import type { RecentLesson } from '@/data/models/homeModels';
+import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
+import { errorText } from '@/features/lessons/logic/errorText';
 
 export type CategoryLessonsFetcher = Pick<CategoryLessonsService, 'fetchCategoryLessons'>;
 

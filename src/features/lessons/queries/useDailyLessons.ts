@@ -1,9 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
-import { guestKey, useUserKey } from '../../../core/session';
-import type { DailyLesson } from '../../../data/models/dailyLesson';
-import { DailyLessonService, failureText } from '../logic/DailyLessonService';
+import { guestKey, useUserKey } from '@/core/session';
+import type { DailyLesson } from '@/data/models/dailyLesson';
+import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyLessonService';
 import {
   dailyLessonsQuery,
   guestLimit,

@@ -1,9 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
-import { guestKey, useUserKey } from '../../../core/session';
-import { LearnerProgressService, type LessonMark } from '../logic/LearnerProgressService';
-import type { UserStats } from '../logic/LessonService';
+import { guestKey, useUserKey } from '@/core/session';
+import { LearnerProgressService, type LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import type { UserStats } from '@/features/lessons/logic/LessonService';
 import {
   learnerProgressQuery,
   loadLearnerProgress,

@@ -1,10 +1,10 @@
 import { useIsMutating, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
-import { guestKey, sessionSource, useUserKey } from '../../../core/session';
-import type { SavedLesson } from '../logic/SavedLessonsService';
-import { SavedLessonsService } from '../logic/SavedLessonsService';
-import { errorText } from '../logic/errorText';
+import { guestKey, sessionSource, useUserKey } from '@/core/session';
+import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
+import { SavedLessonsService } from '@/features/lessons/logic/SavedLessonsService';
+import { errorText } from '@/features/lessons/logic/errorText';
 import {
   savedLessonIdsQuery,
   savedLessonListQuery,

@@ -1,23 +1,16 @@
 // The lesson page's state holder against the local backend; the native audio player is a fake.
 import { randomUUID } from 'node:crypto';
 
-import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
-import { captureDebugLines, setDebugSink } from '../../../platform/debugLog';
-import { createSignedInUser, makeClient, testBackend, type SignedInUser } from '../../../../test/support/backend';
-import {
-  readRows,
-  seedLesson,
-  seedQuiz,
-  seedRows,
-  seedVocabulary,
-  serviceClient,
-} from '../../../../test/support/lessonContent';
-import { allowWrites, refuseWrites } from '../../../../test/support/writeFaults';
-import { checkForAchievements } from '../../achievements/state/achievementCheck';
+import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
+import { captureDebugLines, setDebugSink } from '@/platform/debugLog';
+import { createSignedInUser, makeClient, testBackend, type SignedInUser } from '@test/support/backend';
+import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary, serviceClient } from '@test/support/lessonContent';
+import { allowWrites, refuseWrites } from '@test/support/writeFaults';
+import { checkForAchievements } from '@/features/achievements/state/achievementCheck';
 import { LessonDetailProvider } from './LessonDetailProvider';
 
 // The device's player cannot run in Node; the holder is given fakes instead.
-jest.mock('../../../platform/audioPlayer', () => ({
+jest.mock('@/platform/audioPlayer', () => ({
   createAudioPlayer: () => {
     throw new Error('tests pass createPlayer');
   },

@@ -2,27 +2,27 @@
 // statistics, the points earned on the page, and the playing recording.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { ChangeNotifier } from '../../../core/changeNotifier';
-import { JsonTypeError, mustBeNumber, realText, textForm, type JsonMap } from '../../../data/json';
-import type { Lesson } from '../../../data/models/lesson';
-import type { Quiz } from '../../../data/models/quizModel';
-import { QuizAttempt, type QuizAnswer } from '../../../data/models/quizAttemptModel';
-import type { QuizQuestion } from '../../../data/models/quizQuestionModel';
-import type { Vocabulary } from '../../../data/models/vocabularyModel';
-import { randomUuid } from '../../../data/randomUuid';
-import { landed, settle, type Settled } from '../../../data/settled';
-import { SupabaseService } from '../../../data/supabaseService';
-import { createAudioPlayer, type AudioPlayer } from '../../../platform/audioPlayer';
-import { debugPrint } from '../../../platform/debugLog';
+import { ChangeNotifier } from '@/core/changeNotifier';
+import { JsonTypeError, mustBeNumber, realText, textForm, type JsonMap } from '@/data/json';
+import type { Lesson } from '@/data/models/lesson';
+import type { Quiz } from '@/data/models/quizModel';
+import { QuizAttempt, type QuizAnswer } from '@/data/models/quizAttemptModel';
+import type { QuizQuestion } from '@/data/models/quizQuestionModel';
+import type { Vocabulary } from '@/data/models/vocabularyModel';
+import { randomUuid } from '@/data/randomUuid';
+import { landed, settle, type Settled } from '@/data/settled';
+import { SupabaseService } from '@/data/supabaseService';
+import { createAudioPlayer, type AudioPlayer } from '@/platform/audioPlayer';
+import { debugPrint } from '@/platform/debugLog';
 import {
   LessonService,
   pointsPerCompletedLesson,
   pointsPerCorrectAnswer,
   pointsPerLearnedEntry,
   type UserStats,
-} from '../logic/LessonService';
-import { BackendSetupError, errorText } from '../logic/errorText';
-import { learnedEntryIds, learnedIdOf } from '../logic/learnedIds';
+} from '@/features/lessons/logic/LessonService';
+import { BackendSetupError, errorText } from '@/features/lessons/logic/errorText';
+import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
 
 /** The storage bucket of vocabulary recordings given as paths. */
 export const lessonAudioBucket = 'lesson-audio';

@@ -1,15 +1,14 @@
-import React from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppNavigatorProvider } from '../../../core/navigation';
-import { CategoryModel } from '../../../data/models/homeModels';
-import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
-import { CategoryLessonsService } from '../logic/CategoryLessonsService';
-import { CategoryLessonsFetcherContext } from '../queries/useCategoryLessons';
-import { QueryRoot } from '../../../core/queryClient';
-import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
-import { LearnerProgressSourceContext } from '../queries/useLearnerProgress';
+import { AppNavigatorProvider } from '@/core/navigation';
+import { CategoryModel } from '@/data/models/homeModels';
+import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
+import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
+import { CategoryLessonsFetcherContext } from '@/features/lessons/queries/useCategoryLessons';
+import { QueryRoot } from '@/core/queryClient';
+import { signedInAs, testQueryClient } from '@test/support/queryCache';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
 import { CategoryLessonsScreen } from './CategoryLessonsScreen';
 import { loadIconFont, recordingNavigator } from './lessonPageHarness';
 

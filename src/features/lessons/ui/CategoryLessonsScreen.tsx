@@ -1,14 +1,14 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigator, usePageParams } from '../../../core/navigation';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppBar } from '../../../core/ui/AppBar';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import { CategoryModel } from '../../../data/models/homeModels';
-import { LessonTile } from '../../../presentation/widgets/LessonTile';
-import { useCategoryLessons } from '../queries/useCategoryLessons';
-import { useLearnerProgress } from '../queries/useLearnerProgress';
+import { useAppNavigator, usePageParams } from '@/core/navigation';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import { CategoryModel } from '@/data/models/homeModels';
+import { LessonTile } from '@/presentation/widgets/LessonTile';
+import { useCategoryLessons } from '@/features/lessons/queries/useCategoryLessons';
+import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 
 /** The category page as pushed by the home screen. */
 export function CategoryLessonsPage() {

@@ -1,27 +1,26 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { ActivityIndicator, RefreshControl } from 'react-native';
 
-import { recordingNavigator } from '../../../../test/support/recordingNavigator';
-import { AppNavigatorProvider } from '../../../core/navigation';
-import { QueryRoot } from '../../../core/queryClient';
-import { testQueryClient } from '../../../../test/support/queryCache';
-import { DialogHost, dismissAllDialogs, hideMessageBar, MessageBarHost } from '../../../core/ui';
-import { DailyLesson } from '../../../data/models/dailyLesson';
-import { SupabaseService } from '../../../data/supabaseService';
-import { FakeAudioPlayer } from '../../../platform/audioPlayer.fake';
-import { setAudioPlayerFactoryForTests } from '../../../platform/audioPlayer';
-import { captureDebugLines } from '../../../platform/debugLog';
-import { FakePermissions } from '../../../platform/permissions.fake';
-import { setPermissionsForTests } from '../../../platform/permissions';
-import { heroCornerRadius } from '../widgets/HeroHeader';
-import { DailyLessonFetcherContext } from '../queries/useDailyLessons';
+import { recordingNavigator } from '@test/support/recordingNavigator';
+import { AppNavigatorProvider } from '@/core/navigation';
+import { QueryRoot } from '@/core/queryClient';
+import { testQueryClient } from '@test/support/queryCache';
+import { DialogHost, dismissAllDialogs, hideMessageBar, MessageBarHost } from '@/core/ui';
+import { DailyLesson } from '@/data/models/dailyLesson';
+import { SupabaseService } from '@/data/supabaseService';
+import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
+import { setAudioPlayerFactoryForTests } from '@/platform/audioPlayer';
+import { captureDebugLines } from '@/platform/debugLog';
+import { FakePermissions } from '@/platform/permissions.fake';
+import { setPermissionsForTests } from '@/platform/permissions';
+import { heroCornerRadius } from '@/features/lessons/widgets/HeroHeader';
+import { DailyLessonFetcherContext } from '@/features/lessons/queries/useDailyLessons';
 import { DailyLessonScreen } from './DailyLessonScreen';
-import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
-import { RecentLesson } from '../../../data/models/homeModels';
-import type { SavedLesson } from '../logic/SavedLessonsService';
-import { SavedLessonsSourceContext } from '../queries/useSavedLessons';
+import { memorySavedLessons } from '@test/support/memorySavedLessons';
+import { RecentLesson } from '@/data/models/homeModels';
+import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
+import { SavedLessonsSourceContext } from '@/features/lessons/queries/useSavedLessons';
 
 // The pager is a native view; here its pages are laid out one after the other.
 jest.mock('react-native-pager-view', () => {

@@ -1,18 +1,18 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigator } from '../../../core/navigation';
-import { useSessionUser } from '../../../core/session';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { showDialog } from '../../../core/ui/DialogHost';
-import { ErrorView } from '../../../core/ui/ErrorView';
-import { requestPermission } from '../../../platform/permissions';
-import { guestLimit } from '../queries/dailyLessons';
-import { useDailyLessons } from '../queries/useDailyLessons';
-import { LessonPageWidget } from '../widgets/LessonPageWidget';
-import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
-import { PageIndicator } from '../widgets/PageIndicator';
+import { useAppNavigator } from '@/core/navigation';
+import { useSessionUser } from '@/core/session';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { showDialog } from '@/core/ui/DialogHost';
+import { ErrorView } from '@/core/ui/ErrorView';
+import { requestPermission } from '@/platform/permissions';
+import { guestLimit } from '@/features/lessons/queries/dailyLessons';
+import { useDailyLessons } from '@/features/lessons/queries/useDailyLessons';
+import { LessonPageWidget } from '@/features/lessons/widgets/LessonPageWidget';
+import { LessonPager, type LessonPagerHandle } from '@/features/lessons/widgets/LessonPager';
+import { PageIndicator } from '@/features/lessons/widgets/PageIndicator';
 import { getRelativeDate } from './relativeDate';
 
 /** From this width the screen has room for previous / next buttons beside the pages. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { dismissAllDialogs, hideMessageBar } from '../../../core/ui';
-import { setDebugSink } from '../../../platform/debugLog';
-import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
+import { dismissAllDialogs, hideMessageBar } from '@/core/ui';
+import { setDebugSink } from '@/platform/debugLog';
+import { memorySavedLessons } from '@test/support/memorySavedLessons';
 import { entryId, loadIconFont, quizOf, renderLessonPage, vocabularyEntries } from './lessonPageHarness';
 
 beforeAll(loadIconFont);

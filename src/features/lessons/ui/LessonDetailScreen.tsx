@@ -12,28 +12,28 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { useAppNavigator, usePageParams } from '../../../core/navigation';
-import { ScopedProvider, useProvider } from '../../../core/providers';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppBar } from '../../../core/ui/AppBar';
-import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
-import { EmptyView } from '../../../core/ui/EmptyView';
-import { ErrorView } from '../../../core/ui/ErrorView';
-import { LoadingView } from '../../../core/ui/LoadingView';
-import { showMessageBar } from '../../../core/ui/MessageBarHost';
-import { PrimaryButton } from '../../../core/ui/PrimaryButton';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import type { Vocabulary } from '../../../data/models/vocabularyModel';
-import { checkForAchievements } from '../../achievements/state/achievementCheck';
-import { useRefreshLearnerProgress } from '../queries/useLearnerProgress';
-import { LessonDetailProvider } from '../state/LessonDetailProvider';
-import { showAchievementDialog } from '../widgets/AchievementDialog';
-import { LessonPager, type LessonPagerHandle } from '../widgets/LessonPager';
-import { ProgressIndicatorWidget } from '../widgets/ProgressIndicatorWidget';
-import { QuizWidget } from '../widgets/QuizWidget';
-import { SaveLessonButton } from '../widgets/SaveLessonButton';
-import { showQuizResultsDialog } from '../widgets/QuizResultsDialog';
-import { VocabularyCard } from '../widgets/VocabularyCard';
+import { useAppNavigator, usePageParams } from '@/core/navigation';
+import { ScopedProvider, useProvider } from '@/core/providers';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
+import { EmptyView } from '@/core/ui/EmptyView';
+import { ErrorView } from '@/core/ui/ErrorView';
+import { LoadingView } from '@/core/ui/LoadingView';
+import { showMessageBar } from '@/core/ui/MessageBarHost';
+import { PrimaryButton } from '@/core/ui/PrimaryButton';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import type { Vocabulary } from '@/data/models/vocabularyModel';
+import { checkForAchievements } from '@/features/achievements/state/achievementCheck';
+import { useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { LessonDetailProvider } from '@/features/lessons/state/LessonDetailProvider';
+import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
+import { LessonPager, type LessonPagerHandle } from '@/features/lessons/widgets/LessonPager';
+import { ProgressIndicatorWidget } from '@/features/lessons/widgets/ProgressIndicatorWidget';
+import { QuizWidget } from '@/features/lessons/widgets/QuizWidget';
+import { SaveLessonButton } from '@/features/lessons/widgets/SaveLessonButton';
+import { showQuizResultsDialog } from '@/features/lessons/widgets/QuizResultsDialog';
+import { VocabularyCard } from '@/features/lessons/widgets/VocabularyCard';
 import {
   durationText,
   lessonSubtitle,

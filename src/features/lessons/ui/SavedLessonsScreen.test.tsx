@@ -1,17 +1,16 @@
-import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
-import { memorySavedLessons } from '../../../../test/support/memorySavedLessons';
-import { recordingNavigator } from '../../../../test/support/recordingNavigator';
-import { AppNavigatorProvider } from '../../../core/navigation';
-import { RecentLesson } from '../../../data/models/homeModels';
-import type { SavedLesson } from '../logic/SavedLessonsService';
-import { QueryRoot } from '../../../core/queryClient';
-import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
-import { LearnerProgressSourceContext } from '../queries/useLearnerProgress';
-import { setLessonSaved } from '../queries/savedLessons';
-import { SavedLessonsSourceContext } from '../queries/useSavedLessons';
+import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
+import { memorySavedLessons } from '@test/support/memorySavedLessons';
+import { recordingNavigator } from '@test/support/recordingNavigator';
+import { AppNavigatorProvider } from '@/core/navigation';
+import { RecentLesson } from '@/data/models/homeModels';
+import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
+import { QueryRoot } from '@/core/queryClient';
+import { signedInAs, testQueryClient } from '@test/support/queryCache';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { setLessonSaved } from '@/features/lessons/queries/savedLessons';
+import { SavedLessonsSourceContext } from '@/features/lessons/queries/useSavedLessons';
 import { loadIconFont } from './lessonPageHarness';
 import { SavedLessonsScreen } from './SavedLessonsScreen';
 

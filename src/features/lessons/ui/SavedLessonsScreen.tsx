@@ -1,16 +1,16 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { useAppNavigator } from '../../../core/navigation';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppBar } from '../../../core/ui/AppBar';
-import { EmptyView } from '../../../core/ui/EmptyView';
-import { ErrorView } from '../../../core/ui/ErrorView';
-import { LoadingView } from '../../../core/ui/LoadingView';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import { LessonTile } from '../../../presentation/widgets/LessonTile';
-import { useLearnerProgress } from '../queries/useLearnerProgress';
-import { useSavedLessonList } from '../queries/useSavedLessons';
+import { useAppNavigator } from '@/core/navigation';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { EmptyView } from '@/core/ui/EmptyView';
+import { ErrorView } from '@/core/ui/ErrorView';
+import { LoadingView } from '@/core/ui/LoadingView';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import { LessonTile } from '@/presentation/widgets/LessonTile';
+import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { useSavedLessonList } from '@/features/lessons/queries/useSavedLessons';
 
 /** The lessons the learner saved, newest saved first, in the rows of the category page. */
 export function SavedLessonsScreen() {

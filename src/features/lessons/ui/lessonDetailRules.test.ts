@@ -1,4 +1,4 @@
-import { Lesson } from '../../../data/models/lesson';
+import { Lesson } from '@/data/models/lesson';
 import {
   durationText,
   lessonSubtitle,

@@ -1,7 +1,7 @@
 // The lesson page's small rules: its title, header texts, when the quiz opens and when it is passed.
-import { textForm, textFormOrEmpty } from '../../../data/json';
-import type { Lesson } from '../../../data/models/lesson';
-import { bilingualTableLessonType } from '../../../data/models/bilingualData';
+import { textForm, textFormOrEmpty } from '@/data/json';
+import type { Lesson } from '@/data/models/lesson';
+import { bilingualTableLessonType } from '@/data/models/bilingualData';
 
 /** The header's title: the first non-blank of the lesson's title and its bilingual title keys, trimmed; else "Lesson". */
 export function resolveLessonTitle(lesson: Pick<Lesson, 'title' | 'bilingualData'> | undefined): string {

@@ -1,10 +1,9 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { PrimaryButton } from '../../../core/ui/PrimaryButton';
-import { showDialog } from '../../../core/ui/DialogHost';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { PrimaryButton } from '@/core/ui/PrimaryButton';
+import { showDialog } from '@/core/ui/DialogHost';
 
 export interface AchievementDialogProps {
   /** Titles of the achievements earned, in the order to show them. */

@@ -1,14 +1,14 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { NetworkImage } from '../../../core/ui/NetworkImage';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import type { DailyLesson } from '../../../data/models/dailyLesson';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { NetworkImage } from '@/core/ui/NetworkImage';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import type { DailyLesson } from '@/data/models/dailyLesson';
 import { DateChip } from './DateChip';
 
-const logo = require('../../../../assets/images/logo.png');
+const logo = require('@assets/images/logo.png');
 
 /** Heights of the picture header: open at the top of the page, and pinned once collapsed. */
 export const heroMaxExtent = 400;

@@ -1,9 +1,8 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { PrimaryButton } from '../../../core/ui/PrimaryButton';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { PrimaryButton } from '@/core/ui/PrimaryButton';
 
 /** For guests: an invitation to create an account. */
 export function InvitationBox({ onStart }: { onStart: () => void }) {

@@ -1,14 +1,14 @@
 import type { User } from '@supabase/supabase-js';
-import React, { useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { RefreshableScrollView } from '../../../core/ui/RefreshableScrollView';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import { useRefreshRunner } from '../../../core/ui/useRefreshRunner';
-import { bilingualEntries, bilingualTableLessonType } from '../../../data/models/bilingualData';
-import { isJsonObject, textFormOrEmpty } from '../../../data/json';
-import type { DailyLesson } from '../../../data/models/dailyLesson';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { RefreshableScrollView } from '@/core/ui/RefreshableScrollView';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import { useRefreshRunner } from '@/core/ui/useRefreshRunner';
+import { bilingualEntries, bilingualTableLessonType } from '@/data/models/bilingualData';
+import { isJsonObject, textFormOrEmpty } from '@/data/json';
+import type { DailyLesson } from '@/data/models/dailyLesson';
 import { BilingualRow } from './BilingualRow';
 import { DateChip } from './DateChip';
 import { CollapsingHeroHeader, heroMaxExtent, RefreshBubble, type HeroHeaderProps } from './HeroHeader';
@@ -16,7 +16,7 @@ import { InvitationBox } from './InvitationBox';
 import { SaveLessonButton } from './SaveLessonButton';
 import { useLessonAudio } from './useLessonAudio';
 
-const logo = require('../../../../assets/images/logo.png');
+const logo = require('@assets/images/logo.png');
 
 export interface LessonPageWidgetProps {
   lesson: DailyLesson;

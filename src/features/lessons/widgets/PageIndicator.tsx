@@ -1,7 +1,6 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 
 /** Up to this many pages are shown as dots; longer lists as "3 of 16". */
 export const maxIndicatorDots = 7;

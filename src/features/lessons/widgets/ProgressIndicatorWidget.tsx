@@ -1,7 +1,6 @@
-import React from 'react';
 import { type Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
+import { AppColors, useAppTheme } from '@/core/theme';
 
 export interface ProgressIndicatorWidgetProps {
   /** A percentage, normally 0 to 100. */

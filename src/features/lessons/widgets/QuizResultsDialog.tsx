@@ -1,10 +1,9 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { showDialog } from '../../../core/ui/DialogHost';
-import { pointsPerCorrectAnswer } from '../logic/LessonService';
-import { scorePercentage } from '../ui/lessonDetailRules';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { showDialog } from '@/core/ui/DialogHost';
+import { pointsPerCorrectAnswer } from '@/features/lessons/logic/LessonService';
+import { scorePercentage } from '@/features/lessons/ui/lessonDetailRules';
 
 export interface QuizResult {
   score: number;

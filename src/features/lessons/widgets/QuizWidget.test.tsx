@@ -1,8 +1,7 @@
-import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { QuizQuestion } from '../../../data/models/quizQuestionModel';
-import { loadIconFont, pageHolder, renderUnder } from '../ui/lessonPageHarness';
+import { QuizQuestion } from '@/data/models/quizQuestionModel';
+import { loadIconFont, pageHolder, renderUnder } from '@/features/lessons/ui/lessonPageHarness';
 import { QuizWidget, optionMark, type QuizJudgement } from './QuizWidget';
 
 const question = (id: string, options: unknown, correct?: string) =>

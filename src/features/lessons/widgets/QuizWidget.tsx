@@ -1,14 +1,14 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useProviderReader } from '../../../core/providers';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { textForm } from '../../../data/json';
-import { answerRecord } from '../../../data/models/quizAttemptModel';
-import type { QuizQuestion } from '../../../data/models/quizQuestionModel';
-import { LessonDetailProvider } from '../state/LessonDetailProvider';
-import { quizPassMark } from '../ui/lessonDetailRules';
+import { useProviderReader } from '@/core/providers';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { textForm } from '@/data/json';
+import { answerRecord } from '@/data/models/quizAttemptModel';
+import type { QuizQuestion } from '@/data/models/quizQuestionModel';
+import { LessonDetailProvider } from '@/features/lessons/state/LessonDetailProvider';
+import { quizPassMark } from '@/features/lessons/ui/lessonDetailRules';
 
 export interface QuizWidgetProps {
   /** In the order they are asked. */

@@ -1,10 +1,9 @@
-import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { showMessageBar } from '../../../core/ui/MessageBarHost';
-import { useSavedLesson } from '../queries/useSavedLessons';
+import { AppColors } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { showMessageBar } from '@/core/ui/MessageBarHost';
+import { useSavedLesson } from '@/features/lessons/queries/useSavedLessons';
 
 /** The accessible names of the bookmark button, by state. */
 export const saveLessonLabel = 'Save lesson';

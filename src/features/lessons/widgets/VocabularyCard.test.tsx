@@ -1,9 +1,8 @@
-import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Vocabulary } from '../../../data/models/vocabularyModel';
-import { loadIconFont } from '../ui/lessonPageHarness';
+import { Vocabulary } from '@/data/models/vocabularyModel';
+import { loadIconFont } from '@/features/lessons/ui/lessonPageHarness';
 import { ProgressIndicatorWidget, progressFraction } from './ProgressIndicatorWidget';
 import { VocabularyCard, completedCardColor } from './VocabularyCard';
 

@@ -1,10 +1,9 @@
-import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon } from '../../../core/ui/AppIcon';
-import { PrimaryButton } from '../../../core/ui/PrimaryButton';
-import type { Vocabulary } from '../../../data/models/vocabularyModel';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import { PrimaryButton } from '@/core/ui/PrimaryButton';
+import type { Vocabulary } from '@/data/models/vocabularyModel';
 
 /** Background of a learned entry's card (light mode). */
 export const completedCardColor = '#E8F5E9';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showMessageBar } from '../../../core/ui/MessageBarHost';
-import { DailyLessonService, failureText } from '../logic/DailyLessonService';
-import { createAudioPlayer, type AudioPlayer, type AudioPlayerState } from '../../../platform/audioPlayer';
-import { debugPrint } from '../../../platform/debugLog';
+import { showMessageBar } from '@/core/ui/MessageBarHost';
+import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyLessonService';
+import { createAudioPlayer, type AudioPlayer, type AudioPlayerState } from '@/platform/audioPlayer';
+import { debugPrint } from '@/platform/debugLog';
 
 export interface LessonAudio {
   isPlaying: boolean;

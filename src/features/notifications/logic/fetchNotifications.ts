@@ -1,5 +1,5 @@
-import { AppNotification } from '../../../data/models/appNotification';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
+import { AppNotification } from '@/data/models/appNotification';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 
 /** The signed-in user's id from the client's current session; null without one. */
 export async function signedInUserId(client: BackendClient): Promise<string | null> {

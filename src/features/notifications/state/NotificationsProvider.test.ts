@@ -7,8 +7,8 @@ import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../../../../server/index';
 import { realtimeHubOf } from '../../../../server/realtime/index';
 import { reloadRestCatalog } from '../../../../server/rest/handler';
-import { AppNotification } from '../../../data/models/appNotification';
-import { fetchNotifications } from '../logic/fetchNotifications';
+import { AppNotification } from '@/data/models/appNotification';
+import { fetchNotifications } from '@/features/notifications/logic/fetchNotifications';
 import { NotificationsProvider, notificationsChannelName, type ForegroundWatcher } from './NotificationsProvider';
 
 jest.setTimeout(30_000);

@@ -1,10 +1,10 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { ChangeNotifier } from '../../../core/changeNotifier';
-import { AppNotification } from '../../../data/models/appNotification';
-import type { JsonMap } from '../../../data/json';
-import { SupabaseService } from '../../../data/supabaseService';
-import { fetchNotifications, signedInUserId } from '../logic/fetchNotifications';
+import { ChangeNotifier } from '@/core/changeNotifier';
+import { AppNotification } from '@/data/models/appNotification';
+import type { JsonMap } from '@/data/json';
+import { SupabaseService } from '@/data/supabaseService';
+import { fetchNotifications, signedInUserId } from '@/features/notifications/logic/fetchNotifications';
 
 /** Tells `onChange` whether the app is in the foreground, now and on each change; returns a stop. */
 export type ForegroundWatcher = (onChange: (active: boolean) => void) => () => void;

@@ -1,17 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { AppNavigatorProvider, type AppNavigator } from '../../../core/navigation';
-import { ProviderRegistry, ProviderRoot } from '../../../core/providers';
-import { DIALOG_BARRIER_TEST_ID, DialogHost, dismissAllDialogs } from '../../../core/ui';
-import { AppNotification } from '../../../data/models/appNotification';
-import { setKeyValueStoreForTests } from '../../../platform/keyValueStore';
-import { MemoryKeyValueStore } from '../../../platform/keyValueStore.fake';
-import { setPermissionsForTests } from '../../../platform/permissions';
-import { FakePermissions } from '../../../platform/permissions.fake';
-import { NotificationsProvider } from '../state/NotificationsProvider';
+import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation';
+import { ProviderRegistry, ProviderRoot } from '@/core/providers';
+import { DIALOG_BARRIER_TEST_ID, DialogHost, dismissAllDialogs } from '@/core/ui';
+import { AppNotification } from '@/data/models/appNotification';
+import { setKeyValueStoreForTests } from '@/platform/keyValueStore';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore.fake';
+import { setPermissionsForTests } from '@/platform/permissions';
+import { FakePermissions } from '@/platform/permissions.fake';
+import { NotificationsProvider } from '@/features/notifications/state/NotificationsProvider';
 import { NotificationScreen, permissionAskedKey } from './NotificationScreen';
 
 jest.mock('expo-image-picker', () => ({}));

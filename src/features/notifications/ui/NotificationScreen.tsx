@@ -1,14 +1,14 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigator } from '../../../core/navigation';
-import { useProvider } from '../../../core/providers';
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppBar, AppIcon, LoadingView, RefreshableFlatList, RefreshableScrollView, showDialog } from '../../../core/ui';
-import type { AppNotification } from '../../../data/models/appNotification';
-import { getBool, setBool } from '../../../platform/keyValueStore';
-import { openAppSettings, requestPermission } from '../../../platform/permissions';
-import { NotificationsProvider } from '../state/NotificationsProvider';
+import { useAppNavigator } from '@/core/navigation';
+import { useProvider } from '@/core/providers';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppBar, AppIcon, LoadingView, RefreshableFlatList, RefreshableScrollView, showDialog } from '@/core/ui';
+import type { AppNotification } from '@/data/models/appNotification';
+import { getBool, setBool } from '@/platform/keyValueStore';
+import { openAppSettings, requestPermission } from '@/platform/permissions';
+import { NotificationsProvider } from '@/features/notifications/state/NotificationsProvider';
 import { notificationTimeText } from './notificationTime';
 
 /** Written (true) once the permission dialog has been shown on this device. */

@@ -1,5 +1,5 @@
-import { runInTimeZone } from '../../../../test/support/inTimeZone';
-import { AppNotification } from '../../../data/models/appNotification';
+import { runInTimeZone } from '@test/support/inTimeZone';
+import { AppNotification } from '@/data/models/appNotification';
 import { notificationTimeText } from './notificationTime';
 
 const scenario = `${__dirname}/notificationTime.timeZone.scenario.ts`;

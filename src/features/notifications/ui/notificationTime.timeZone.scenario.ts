@@ -1,6 +1,6 @@
 // The time texts of a few notifications as a device in another time zone writes them (run by the
 // time text tests in a child process with TZ set).
-import { AppNotification } from '../../../data/models/appNotification';
+import { AppNotification } from '@/data/models/appNotification';
 import { notificationTimeText } from './notificationTime';
 
 export function run(input: { sentAt: string[] }) {

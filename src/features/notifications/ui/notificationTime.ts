@@ -1,4 +1,4 @@
-import type { AppNotification } from '../../../data/models/appNotification';
+import type { AppNotification } from '@/data/models/appNotification';
 
 /**
  * "{hour}:{minute}" of when the notification was sent, on the 24-hour clock (9:05, 14:30), read in

@@ -1,9 +1,9 @@
 // A backend of its own, whose "avatars" bucket is removed, so the probe really finds it missing.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../../../server/index';
-import { createConfirmedUser } from '../../../../test/support/confirmedUser';
-import { AppException } from '../../../data/appException';
-import { captureDebugLines } from '../../../platform/debugLog';
+import { createConfirmedUser } from '@test/support/confirmedUser';
+import { AppException } from '@/data/appException';
+import { captureDebugLines } from '@/platform/debugLog';
 import { ProfileEditService } from './ProfileEditService';
 
 let backend: LocalBackend;

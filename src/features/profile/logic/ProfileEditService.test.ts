@@ -7,10 +7,10 @@ import {
   readMailbox,
   testBackend,
   type SignedInUser,
-} from '../../../../test/support/backend';
-import { seedLesson, seedQuiz, seedRows } from '../../../../test/support/lessonContent';
-import { AppException } from '../../../data/appException';
-import { captureDebugLines } from '../../../platform/debugLog';
+} from '@test/support/backend';
+import { seedLesson, seedQuiz, seedRows } from '@test/support/lessonContent';
+import { AppException } from '@/data/appException';
+import { captureDebugLines } from '@/platform/debugLog';
 import { ProfileEditService, avatarObjectName, fileExtension, type AvatarFile } from './ProfileEditService';
 
 const admin = makeServiceClient();

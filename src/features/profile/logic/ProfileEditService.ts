@@ -1,12 +1,12 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { AppException, failureTextForm } from '../../../data/appException';
-import { UserProfile } from '../../../data/models/profile';
-import type { TablesUpdate } from '../../../data/databaseTypes';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
-import type { PickedImage } from '../../../platform/photoPicker';
-import { debugPrint } from '../../../platform/debugLog';
-import { AuthService } from '../../auth/logic/AuthService';
-import { orThrow } from '../../lessons/logic/errorText';
+import { AppException, failureTextForm } from '@/data/appException';
+import { UserProfile } from '@/data/models/profile';
+import type { TablesUpdate } from '@/data/databaseTypes';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
+import type { PickedImage } from '@/platform/photoPicker';
+import { debugPrint } from '@/platform/debugLog';
+import { AuthService } from '@/features/auth/logic/AuthService';
+import { orThrow } from '@/features/lessons/logic/errorText';
 
 export const avatarsBucket = 'avatars';
 

@@ -1,6 +1,6 @@
-import { ProfileModel } from '../../../data/models/profileModel';
-import { SupabaseService, type BackendClient } from '../../../data/supabaseService';
-import { orThrow } from '../../lessons/logic/errorText';
+import { ProfileModel } from '@/data/models/profileModel';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
+import { orThrow } from '@/features/lessons/logic/errorText';
 
 /** Reads a user's profile for the profile tab. */
 export class ProfileService {

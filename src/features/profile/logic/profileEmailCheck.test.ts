@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { makeClient } from '../../../../test/support/backend';
+import { makeClient } from '@test/support/backend';
 import { profileEmailCheck } from './profileEmailCheck';
 
 /** `{id}` makes each address new, so every case is a fresh sign-up. */

@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createSignedInUser, makeClient, makeServiceClient } from '../../../../test/support/backend';
+import { createSignedInUser, makeClient, makeServiceClient } from '@test/support/backend';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
-import { clearCacheOnUserChange } from '../../../core/queryClient';
-import { SessionSource } from '../../../core/session';
-import type { ProfileModel } from '../../../data/models/profileModel';
-import { ProfileService } from '../logic/ProfileService';
+import { clearCacheOnUserChange } from '@/core/queryClient';
+import { SessionSource } from '@/core/session';
+import type { ProfileModel } from '@/data/models/profileModel';
+import { ProfileService } from '@/features/profile/logic/ProfileService';
 import { loadProfile, profileKey, profileQuery, reloadProfile, type ProfileFetcher } from './profile';
 
 /** A real client whose requests to the profiles table are counted. */

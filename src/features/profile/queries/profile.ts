@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { ProfileModel } from '../../../data/models/profileModel';
-import type { ProfileService } from '../logic/ProfileService';
+import type { ProfileModel } from '@/data/models/profileModel';
+import type { ProfileService } from '@/features/profile/logic/ProfileService';
 
 export type ProfileFetcher = Pick<ProfileService, 'fetchProfileOf'>;
 

@@ -1,11 +1,11 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { guestKey } from '../../../core/session';
-import { failureTextForm } from '../../../data/appException';
-import type { UserProfile } from '../../../data/models/profile';
-import { debugPrint } from '../../../platform/debugLog';
-import { reloadHomeProfile, type HomeFetcher } from '../../home/queries/home';
-import type { AvatarFile, ProfileEditService, ProfileSaveOutcome } from '../logic/ProfileEditService';
+import { guestKey } from '@/core/session';
+import { failureTextForm } from '@/data/appException';
+import type { UserProfile } from '@/data/models/profile';
+import { debugPrint } from '@/platform/debugLog';
+import { reloadHomeProfile, type HomeFetcher } from '@/features/home/queries/home';
+import type { AvatarFile, ProfileEditService, ProfileSaveOutcome } from '@/features/profile/logic/ProfileEditService';
 import { reloadProfile, type ProfileFetcher } from './profile';
 
 export type ProfileEditor = Pick<

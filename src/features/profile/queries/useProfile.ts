@@ -1,9 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
-import { guestKey, useUserKey } from '../../../core/session';
-import type { ProfileModel } from '../../../data/models/profileModel';
-import { ProfileService } from '../logic/ProfileService';
+import { guestKey, useUserKey } from '@/core/session';
+import type { ProfileModel } from '@/data/models/profileModel';
+import { ProfileService } from '@/features/profile/logic/ProfileService';
 import { loadProfile, profileQuery, reloadProfile, type ProfileFetcher } from './profile';
 
 /** Where the profile comes from: the app's service unless a test puts another in place. */

@@ -1,8 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { guestKey, useUserKey } from '../../../core/session';
-import { useHomeFetcher } from '../../home/queries/useHome';
-import type { ProfileSaveOutcome } from '../logic/ProfileEditService';
+import { guestKey, useUserKey } from '@/core/session';
+import { useHomeFetcher } from '@/features/home/queries/useHome';
+import type { ProfileSaveOutcome } from '@/features/profile/logic/ProfileEditService';
 import { profileSaveMutation, type ProfileEdit, type ProfileEditor } from './profileEdit';
 import { useProfileFetcher } from './useProfile';
 

@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator } from '../../../core/navigation';
-import { AppColors, useAppTheme } from '../../../core/theme';
+import { useAppNavigator } from '@/core/navigation';
+import { AppColors, useAppTheme } from '@/core/theme';
 import {
   AppBar,
   AppIcon,
@@ -14,11 +14,11 @@ import {
   showMessageBar,
   useForm,
   type AppIconName,
-} from '../../../core/ui';
-import { pickImageFromGallery } from '../../../platform/photoPicker';
-import { ProfileEditService } from '../logic/ProfileEditService';
-import { profileEmailCheck } from '../logic/profileEmailCheck';
-import type { ProfileEditor } from '../queries/profileEdit';
+} from '@/core/ui';
+import { pickImageFromGallery } from '@/platform/photoPicker';
+import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
+import { profileEmailCheck } from '@/features/profile/logic/profileEmailCheck';
+import type { ProfileEditor } from '@/features/profile/queries/profileEdit';
 import { ExpansionGroup } from './ExpansionGroup';
 import { useProfileEditForm } from './useProfileEditForm';
 import { useShown } from './useShown';

@@ -1,7 +1,6 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppNavigatorProvider } from '../../../core/navigation';
-import { recordingNavigator } from '../../auth/ui/screenHarness';
+import { AppNavigatorProvider } from '@/core/navigation';
+import { recordingNavigator } from '@/features/auth/ui/screenHarness';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 
 describe('PrivacyPolicyScreen', () => {

@@ -1,8 +1,7 @@
-import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator } from '../../../core/navigation';
-import { useAppTheme } from '../../../core/theme';
-import { AppBar } from '../../../core/ui';
+import { useAppNavigator } from '@/core/navigation';
+import { useAppTheme } from '@/core/theme';
+import { AppBar } from '@/core/ui';
 import { supportEmail } from './supportEmail';
 
 const introduction =

@@ -1,6 +1,5 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppNavigatorProvider } from '../../../core/navigation';
+import { AppNavigatorProvider } from '@/core/navigation';
 import {
   DIALOG_BARRIER_TEST_ID,
   DIALOG_MODAL_TEST_ID,
@@ -8,16 +7,16 @@ import {
   MessageBarHost,
   dismissAllDialogs,
   hideMessageBar,
-} from '../../../core/ui';
-import { AppException } from '../../../data/appException';
-import { ProfileModel } from '../../../data/models/profileModel';
-import { recordingNavigator, standInAuthService } from '../../auth/ui/screenHarness';
-import type { ProfileEditService } from '../logic/ProfileEditService';
-import { HeldLearnerProgress } from '../../../../test/support/heldLearnerProgress';
-import { QueryRoot } from '../../../core/queryClient';
-import { signedInAs, testQueryClient } from '../../../../test/support/queryCache';
-import { LearnerProgressSourceContext } from '../../lessons/queries/useLearnerProgress';
-import { ProfileFetcherContext } from '../queries/useProfile';
+} from '@/core/ui';
+import { AppException } from '@/data/appException';
+import { ProfileModel } from '@/data/models/profileModel';
+import { recordingNavigator, standInAuthService } from '@/features/auth/ui/screenHarness';
+import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
+import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
+import { QueryRoot } from '@/core/queryClient';
+import { signedInAs, testQueryClient } from '@test/support/queryCache';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator, type AppNavigator } from '../../../core/navigation';
-import { AppColors, useAppTheme } from '../../../core/theme';
+import { useAppNavigator, type AppNavigator } from '@/core/navigation';
+import { AppColors, useAppTheme } from '@/core/theme';
 import {
   AppBar,
   AppIcon,
@@ -12,13 +12,13 @@ import {
   showDialog,
   showMessageBar,
   type AppIconName,
-} from '../../../core/ui';
-import { failureTextForm } from '../../../data/appException';
-import type { AuthService } from '../../auth/logic/AuthService';
-import { runSignOutFlow } from '../../auth/ui/signOutFlow';
-import { ProfileEditService } from '../logic/ProfileEditService';
-import { useLearnerProgress } from '../../lessons/queries/useLearnerProgress';
-import { useProfile } from '../queries/useProfile';
+} from '@/core/ui';
+import { failureTextForm } from '@/data/appException';
+import type { AuthService } from '@/features/auth/logic/AuthService';
+import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
+import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
+import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { useProfile } from '@/features/profile/queries/useProfile';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
 import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';

@@ -1,10 +1,9 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../../core/theme';
-import { AppIcon, type AppIconName } from '../../../core/ui/AppIcon';
-import type { UserStats } from '../../lessons/logic/LessonService';
-import { dayCount } from '../../../presentation/widgets/progressTexts';
+import { AppColors, useAppTheme } from '@/core/theme';
+import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
+import type { UserStats } from '@/features/lessons/logic/LessonService';
+import { dayCount } from '@/presentation/widgets/progressTexts';
 
 /** The learner's statistics on the profile: streaks, points, lessons and words. */
 export function StatisticsCard({ stats }: { stats: UserStats }) {

@@ -6,21 +6,21 @@ const { create } = require('react-test-renderer') as {
   create: (element: ReactNode) => { unmount(): void };
 };
 
-import { createSignedInUser, makeClient } from '../../../../test/support/backend';
-import { testQueryClient } from '../../../../test/support/queryCache';
-import { QueryRoot } from '../../../core/queryClient';
-import { sessionSource } from '../../../core/session';
-import { UserProfile as GreetedProfile } from '../../../data/models/homeModels';
-import { ProfileModel } from '../../../data/models/profileModel';
-import { SupabaseService } from '../../../data/supabaseService';
-import { captureDebugLines } from '../../../platform/debugLog';
-import { HomeService, noHomeData, type HomeData } from '../../home/logic/HomeService';
-import { homeKey } from '../../home/queries/home';
-import { HomeFetcherContext } from '../../home/queries/useHome';
-import { ProfileEditService, type AvatarFile } from '../logic/ProfileEditService';
-import { ProfileService } from '../logic/ProfileService';
-import { profileKey } from '../queries/profile';
-import { ProfileFetcherContext } from '../queries/useProfile';
+import { createSignedInUser, makeClient } from '@test/support/backend';
+import { testQueryClient } from '@test/support/queryCache';
+import { QueryRoot } from '@/core/queryClient';
+import { sessionSource } from '@/core/session';
+import { UserProfile as GreetedProfile } from '@/data/models/homeModels';
+import { ProfileModel } from '@/data/models/profileModel';
+import { SupabaseService } from '@/data/supabaseService';
+import { captureDebugLines } from '@/platform/debugLog';
+import { HomeService, noHomeData, type HomeData } from '@/features/home/logic/HomeService';
+import { homeKey } from '@/features/home/queries/home';
+import { HomeFetcherContext } from '@/features/home/queries/useHome';
+import { ProfileEditService, type AvatarFile } from '@/features/profile/logic/ProfileEditService';
+import { ProfileService } from '@/features/profile/logic/ProfileService';
+import { profileKey } from '@/features/profile/queries/profile';
+import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
 import { useProfileEditForm, type ProfileEditForm } from './useProfileEditForm';
 
 jest.mock('expo-image-picker', () => ({}));

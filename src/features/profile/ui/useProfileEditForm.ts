@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { failureTextForm } from '../../../data/appException';
-import type { AvatarFile, ProfileSaveOutcome } from '../logic/ProfileEditService';
-import { readProfileForEdit, type ProfileEdit, type ProfileEditor } from '../queries/profileEdit';
-import { useSaveProfile } from '../queries/useProfileEdit';
+import { failureTextForm } from '@/data/appException';
+import type { AvatarFile, ProfileSaveOutcome } from '@/features/profile/logic/ProfileEditService';
+import { readProfileForEdit, type ProfileEdit, type ProfileEditor } from '@/features/profile/queries/profileEdit';
+import { useSaveProfile } from '@/features/profile/queries/useProfileEdit';
 
 /** How the page shows a message bar: green for a success, red for a failure. */
 export type ShowProfileMessage = (text: string, kind: 'success' | 'failure') => void;

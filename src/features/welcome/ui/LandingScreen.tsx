@@ -1,12 +1,11 @@
-import React from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { AppColors, mulishFonts } from '../../../core/theme';
-import { useAppNavigator } from '../../../core/navigation';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
-import { AppButton } from '../../../presentation/widgets/AppButton';
+import { AppColors, mulishFonts } from '@/core/theme';
+import { useAppNavigator } from '@/core/navigation';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import { AppButton } from '@/presentation/widgets/AppButton';
 
-const logo = require('../../../../assets/images/logo.png');
-const background = require('../../../../assets/images/image5.png');
+const logo = require('@assets/images/logo.png');
+const background = require('@assets/images/image5.png');
 
 /** A one-button title page; "Get Started" replaces it by the welcome page. */
 export function LandingScreen() {

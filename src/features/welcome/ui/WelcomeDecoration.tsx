@@ -1,11 +1,10 @@
-import React from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
-import { AppColors, mulishFonts } from '../../../core/theme';
+import { AppColors, mulishFonts } from '@/core/theme';
 
-const icon1 = require('../../../../assets/icons/icon1.png');
-const icon2 = require('../../../../assets/icons/icon2.png');
-const icon3 = require('../../../../assets/icons/icon3.png');
-const icon4 = require('../../../../assets/icons/icon4.png');
+const icon1 = require('@assets/icons/icon1.png');
+const icon2 = require('@assets/icons/icon2.png');
+const icon3 = require('@assets/icons/icon3.png');
+const icon4 = require('@assets/icons/icon4.png');
 
 type Place = Pick<ViewStyle, 'left' | 'right' | 'top'>;
 

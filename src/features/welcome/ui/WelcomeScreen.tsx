@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -11,13 +11,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { AppColors, mulishFonts } from '../../../core/theme';
-import { useAppNavigator } from '../../../core/navigation';
-import { TextLinkButton } from '../../../core/ui/TextLinkButton';
-import { useOptionalInsets } from '../../../core/ui/useOptionalInsets';
+import { AppColors, mulishFonts } from '@/core/theme';
+import { useAppNavigator } from '@/core/navigation';
+import { TextLinkButton } from '@/core/ui/TextLinkButton';
+import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { WelcomeDecoration } from './WelcomeDecoration';
 
-const logo = require('../../../../assets/images/logo.png');
+const logo = require('@assets/images/logo.png');
 
 type IntroPage = { key: string };
 const pages: IntroPage[] = [{ key: 'intro' }];

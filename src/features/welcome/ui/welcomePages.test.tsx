@@ -1,7 +1,6 @@
-import React from 'react';
 import { Image } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { recordingNavigator, renderPage } from '../../auth/ui/screenHarness';
+import { recordingNavigator, renderPage } from '@/features/auth/ui/screenHarness';
 import { LandingScreen } from './LandingScreen';
 import { WelcomeDecoration } from './WelcomeDecoration';
 import { WelcomeScreen } from './WelcomeScreen';
