@@ -1,4 +1,3 @@
-import React from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 

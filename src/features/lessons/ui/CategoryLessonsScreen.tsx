@@ -1,4 +1,4 @@
-import React from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '@/core/navigation';
@@ -13,7 +13,7 @@ import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgres
 /** The category page as pushed by the home screen. */
 export function CategoryLessonsPage() {
   const { categoryId, categoryName } = usePageParams<'CategoryLessons'>();
-  const [category] = React.useState(() => new CategoryModel(categoryId, categoryName));
+  const [category] = useState(() => new CategoryModel(categoryId, categoryName));
   return <CategoryLessonsScreen category={category} />;
 }
 
@@ -26,7 +26,7 @@ export function CategoryLessonsScreen({ category }: { category: CategoryModel })
   const learnerProgress = useLearnerProgress();
 
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (state.isLoading) {
     body = (
       <View style={styles.center} role="progressbar" accessibilityLabel="Loading lessons">

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '@/core/navigation';
 import { ProviderRegistry, ProviderRoot } from '@/core/providers';
