@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { type JsonMap, textForm } from '@/data/json';
-import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import { Category } from '@/data/models/category';
+import { RecentLesson, UserStreak } from '@/data/models/homeModels';
+import { Profile } from '@/data/models/profile';
 import { landed, settle } from '@/data/settled';
-import { SupabaseService } from '@/data/supabaseService';
+import { type BackendClient, SupabaseService } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
 import { asError, errorText, orThrow } from '@/features/lessons/logic/errorText';
 import {
@@ -22,9 +22,9 @@ const recentLessonColumns = 'id, title, created_at, category_id, lesson_type, bi
 
 /** What the home tab shows of one user. */
 export interface HomeData {
-  userProfile: UserProfile | undefined;
+  userProfile: Profile | undefined;
   userStreak: UserStreak | undefined;
-  categories: CategoryModel[];
+  categories: Category[];
   recentLessons: RecentLesson[];
   /** False when the last load ended part-way: the parts it did not reach are the earlier ones. */
   complete: boolean;
@@ -54,7 +54,7 @@ export function hasHomeData(data: HomeData | undefined): boolean {
  * published lessons with their first pictures and word counts. Holds nothing but the client.
  */
 export class HomeService {
-  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+  constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
   /**
    * Everything at once; the parts land in order over `previous`. A failure ends the load with a
@@ -76,13 +76,13 @@ export class HomeService {
     const lessonsRead = settle(this.newestLessons());
     try {
       const profileRow = orThrow(landed(await profileRead));
-      if (profileRow) data.userProfile = UserProfile.fromJson(profileRow as JsonMap);
+      if (profileRow) data.userProfile = Profile.fromJson(profileRow);
 
       const streakRow = orThrow(landed(await streakRead));
-      if (streakRow) data.userStreak = UserStreak.fromJson(streakRow as JsonMap);
+      if (streakRow) data.userStreak = UserStreak.fromJson(streakRow);
 
       const categoryRows = orThrow(landed(await categoriesRead));
-      data.categories = ((categoryRows ?? []) as JsonMap[]).map((row) => CategoryModel.fromJson(row));
+      data.categories = (categoryRows ?? []).map((row) => Category.fromJson(row));
 
       const handOver = landed(await lessonsRead);
       // The lessons land in order, so a failure part-way leaves the lessons before it.
@@ -148,9 +148,9 @@ export class HomeService {
   }
 
   /** The user's profile row read again; undefined when there is none. Throws when it cannot be read. */
-  async readProfile(userId: string): Promise<UserProfile | undefined> {
+  async readProfile(userId: string): Promise<Profile | undefined> {
     const row = orThrow(await this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
-    return row ? UserProfile.fromJson(row as JsonMap) : undefined;
+    return row ? Profile.fromJson(row) : undefined;
   }
 
   /**
@@ -167,10 +167,10 @@ export class HomeService {
         .order('display_order', { ascending: true })
         .limit(1)
         .maybeSingle(),
-    ) as JsonMap | null;
+    );
     const path = row?.file_path;
     if (path === undefined || path === null) return null;
-    return this.pictureUrl(textForm(path));
+    return this.pictureUrl(path);
   }
 
   /** The public address of a stored picture path, exactly as stored. */

@@ -10,7 +10,9 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import { clearCacheOnUserChange } from '@/core/queryClient';
 import { SessionSource } from '@/core/session';
-import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import type { Category } from '@/data/models/category';
+import type { RecentLesson, UserStreak } from '@/data/models/homeModels';
+import type { Profile } from '@/data/models/profile';
 import { captureDebugLines } from '@/platform/debugLog';
 import { hasHomeData, HomeService, type HomeData } from '@/features/home/logic/HomeService';
 import { homeDataMaxAgeMs, homeKey, homeQuery, loadHome, reloadHomeProfile } from './home';
@@ -144,13 +146,13 @@ function homeOf(client: SupabaseClient) {
       const id = userId();
       if (id !== null) await reloadHomeProfile(cache, service, id);
     },
-    get userProfile(): UserProfile | undefined {
+    get userProfile(): Profile | undefined {
       return data()?.userProfile;
     },
     get userStreak(): UserStreak | undefined {
       return data()?.userStreak;
     },
-    get categories(): CategoryModel[] {
+    get categories(): Category[] {
       return data()?.categories ?? [];
     },
     get recentLessons(): RecentLesson[] {

@@ -1,7 +1,7 @@
 // The category page's list in the query cache against the local backend, read as a guest.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { CategoryModel } from '@/data/models/homeModels';
+import { Category } from '@/data/models/category';
 import { setDebugSink } from '@/platform/debugLog';
 import { createSignedInUser, makeClient, testBackend } from '@test/support/backend';
 import { allowReads, refuseReads } from '@test/support/readFaults';
@@ -20,15 +20,15 @@ beforeAll(() => {
 });
 afterAll(() => restoreSink());
 
-async function seedCategory(name = 'Test category'): Promise<CategoryModel> {
+async function seedCategory(name = 'Test category'): Promise<Category> {
   const [row] = await seedRows('categories', [{ name }]);
-  return new CategoryModel(String(row!.id), name);
+  return new Category({ id: String(row!.id), name });
 }
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
 /** A category page's list as the page sees it: each opening loads, and every state it would draw. */
-function pageFor(category: CategoryModel, client: SupabaseClient) {
+function pageFor(category: Category, client: SupabaseClient) {
   const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const service = new CategoryLessonsService(client);
   const fetchSpy = jest.spyOn(service, 'fetchCategoryLessons');

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppNavigatorProvider } from '@/core/navigation';
-import { CategoryModel } from '@/data/models/homeModels';
+import { Category } from '@/data/models/category';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
 import { CategoryLessonsFetcherContext } from '@/features/lessons/queries/useCategoryLessons';
@@ -37,7 +37,7 @@ function answeringClient(answers: Record<string, () => Answer>): SupabaseClient 
   } as unknown as SupabaseClient;
 }
 
-const category = new CategoryModel('cat-1', 'Basic Greetings');
+const category = new Category({ id: 'cat-1', name: 'Basic Greetings' });
 
 function renderPage(answers: Record<string, () => Answer>, progress = new HeldLearnerProgress()) {
   const navigator = recordingNavigator();
