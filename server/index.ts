@@ -97,7 +97,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
     for (const service of started.reverse()) {
       try {
-        await service.stop?.();
+        if (ctx) await service.stop?.(ctx);
       } catch (err) {
         log(`stopping ${service.prefix} failed: ${err instanceof Error ? err.message : String(err)}`);
       }
@@ -224,7 +224,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
   } catch (err) {
-    void ctx;
     await stop().catch(() => undefined);
     throw err;
   }

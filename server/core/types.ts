@@ -95,5 +95,6 @@ export interface ServiceModule {
   handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext): Promise<void>;
   /** WebSocket upgrades under the prefix (realtime). */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: BackendContext): void;
-  stop?(): Promise<void>;
+  /** Called once when the backend stops, before its database closes. */
+  stop?(ctx: BackendContext): Promise<void>;
 }
