@@ -11,7 +11,7 @@
 // bound what one read can cost.
 import { HttpError } from '../core/http';
 import type { Condition } from './parse';
-import type { PlanNode } from './query';
+import type { PlanNode } from './plan';
 
 export const WORK_LIMITS = {
   /** Rows of one read at most (a hosted project's default "max rows"). */

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { extname, resolve } from 'node:path';
 import type { BackendContext } from '../core/types';
 import { isApplied } from '../core/migrate';
-import type { StorageState } from './handler';
+import type { StorageState } from './state';
 import { checkObjectName } from './objectName';
 
 export const SEED_MEDIA_DIR = resolve(__dirname, '..', '..', 'supabase', 'seed', 'media');

@@ -1,4 +1,3 @@
-import React from 'react';
 import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, DIALOG_MODAL_TEST_ID, DialogHost, dismissAllDialogs, showDialog } from './DialogHost';

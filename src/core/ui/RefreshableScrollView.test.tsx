@@ -1,4 +1,3 @@
-import React from 'react';
 import { RefreshControl, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { captureDebugLines } from '@/platform/debugLog';

@@ -1,4 +1,3 @@
-import React from 'react';
 import type { User } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 import { recordingNavigator, renderPage, standInAuthService } from '@/features/auth/ui/screenHarness';

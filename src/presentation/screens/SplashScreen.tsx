@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';

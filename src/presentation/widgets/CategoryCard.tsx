@@ -1,12 +1,11 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
-import type { CategoryModel } from '@/data/models/homeModels';
+import type { Category } from '@/data/models/category';
 import { categoryColor, categoryIcon } from './categoryStyle';
 
 /** A category tile: a round tinted badge with the category's symbol, and its name on at most two lines. */
-export function CategoryCard({ category, onPress }: { category: CategoryModel; onPress: () => void }) {
+export function CategoryCard({ category, onPress }: { category: Category; onPress: () => void }) {
   const theme = useAppTheme();
   const color = categoryColor(category.name);
   return (

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import * as Linking from 'expo-linking';
 import { useAppNavigator } from '@/core/navigation';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dismissAllDialogs } from '@/core/ui';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { useAppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppTextField, Form, PrimaryButton, showDialog, useForm } from '@/core/ui';

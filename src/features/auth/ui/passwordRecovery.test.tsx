@@ -1,4 +1,3 @@
-import React from 'react';
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, dismissAllDialogs, hideMessageBar } from '@/core/ui';

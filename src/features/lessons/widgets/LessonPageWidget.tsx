@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import React, { useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, useAppTheme } from '@/core/theme';

@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation';

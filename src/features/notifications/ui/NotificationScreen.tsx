@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
@@ -63,7 +63,7 @@ export function NotificationScreen() {
   const _refreshNotifications = useCallback(() => provider.refresh(), [provider]);
 
   const notifications = provider.notifications;
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (provider.isLoading) {
     body = <LoadingView testID="notifications-loading" />;
   } else if (notifications.length > 0) {

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { AppColors, mulishFonts } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
