@@ -74,20 +74,27 @@ describe('CategoryLessonsScreen', () => {
   });
 
   it('lists tiles with a thumbnail or a book and the learner\'s marks, and "Learn" opens the lesson page', async () => {
+    // The first lesson comes with its picture, the second with none.
     const rows = [
-      { id: 'lesson-a', title: 'Hello and Welcome', category_id: 'cat-1', created_at: '2024-05-02T10:00:00Z' },
-      { id: 'lesson-b', title: 'Please and Thank You', category_id: 'cat-1', created_at: '2024-05-01T10:00:00Z' },
+      {
+        id: 'lesson-a',
+        title: 'Hello and Welcome',
+        category_id: 'cat-1',
+        created_at: '2024-05-02T10:00:00Z',
+        lesson_media: [{ file_path: 'lessons/hello/cover.png' }],
+      },
+      {
+        id: 'lesson-b',
+        title: 'Please and Thank You',
+        category_id: 'cat-1',
+        created_at: '2024-05-01T10:00:00Z',
+        lesson_media: [],
+      },
     ];
-    let pictureLookups = 0;
     const progress = new HeldLearnerProgress({ marks: { 'lesson-a': { progress: 100, completed: true } } });
     const { navigator } = renderPage(
       {
         lessons: () => ({ data: rows, error: null }),
-        // The first lesson has a picture, the second none.
-        lesson_media: () => ({
-          data: pictureLookups++ === 0 ? { file_path: 'lessons/hello/cover.png' } : null,
-          error: null,
-        }),
       },
       progress,
     );
