@@ -3,10 +3,10 @@
 // attempts), plus the statistics summed from those rows.
 
 import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm, textFormOrEmpty } from '@/data/json';
-import { Lesson, bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/lesson';
+import { bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/bilingualData';
+import { Lesson } from '@/data/models/lesson';
 import { Quiz } from '@/data/models/quizModel';
 import type { QuizAnswer } from '@/data/models/quizAttemptModel';
-import { QuizQuestion } from '@/data/models/quizQuestionModel';
 import { Vocabulary } from '@/data/models/vocabularyModel';
 import type { TablesInsert } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
@@ -149,11 +149,8 @@ export class LessonService {
           .eq('quiz_id', textForm(quizRow.id))
           .order('display_order', { ascending: false, nullsFirst: false }),
       );
-      const questions = (questionRows ?? []).map((row) => QuizQuestion.fromJson(row));
-      return Quiz.fromJson({
-        ...quizRow,
-        questions: questions.map((q) => q.toJson()),
-      });
+      // The quiz record reads its questions from the rows as they came.
+      return Quiz.fromJson({ ...quizRow, questions: questionRows ?? [] });
     } catch (error) {
       debugPrint(`Error in getLessonQuiz: ${errorText(error)}`);
       return undefined;
