@@ -67,7 +67,7 @@ export async function insert(call: RestCall, table: Table): Promise<void> {
     // A key missing from a row takes the column's default (identity, serial or expression).
     const valueRows = rows.map((row) => {
       const record = `json_populate_record(null::${tbl}, ${params.add(JSON.stringify(row))}::json)`;
-      return `(${columns.map((c) => (Object.prototype.hasOwnProperty.call(row, c) ? `(${record}).${q(c)}` : 'default')).join(', ')})`;
+      return `(${columns.map((c) => (Object.hasOwn(row, c) ? `(${record}).${q(c)}` : 'default')).join(', ')})`;
     });
     insert = `insert into ${tbl} as pgrst_t (${columns.map(q).join(', ')}) values ${valueRows.join(', ')}`;
   } else {

@@ -8,7 +8,7 @@ import { debugPrint } from '@/platform/debugLog';
 import { AuthService } from '@/features/auth/logic/AuthService';
 import { asError, orThrow } from '@/features/lessons/logic/errorText';
 
-export const avatarsBucket = 'avatars';
+const avatarsBucket = 'avatars';
 
 /** A picture picked on the phone and not uploaded yet. */
 export type AvatarFile = PickedImage;
