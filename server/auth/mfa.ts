@@ -31,7 +31,7 @@ export function base32(bytes: Uint8Array): string {
   return out;
 }
 
-export function fromBase32(text: string): Buffer {
+function fromBase32(text: string): Buffer {
   let bits = 0;
   let value = 0;
   const out: number[] = [];

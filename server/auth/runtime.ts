@@ -124,7 +124,7 @@ export function pkceOf(body: Record<string, unknown>): Pkce | null {
   return { codeChallenge: challenge, method: lower };
 }
 
-export function verifiedClaims(call: Call): Claims {
+function verifiedClaims(call: Call): Claims {
   const token = bearerToken(call.req);
   if (!token) throw noAuthorization();
   try {

@@ -16,7 +16,7 @@ export interface SessionJson {
   user: Record<string, unknown>;
 }
 
-export function accessTokenFor(
+function accessTokenFor(
   ctx: BackendContext,
   settings: AuthSettings,
   user: UserRow,

@@ -70,7 +70,7 @@ export interface FlowStateRow {
 }
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-export const randomToken = (bytes = 24) => randomBytes(bytes).toString('base64url');
+const randomToken = (bytes = 24) => randomBytes(bytes).toString('base64url');
 
 // A user with their second factors (never their secrets), as the user object shows them.
 const USER_JSON = `select (to_jsonb(u) || jsonb_build_object('factors', coalesce((

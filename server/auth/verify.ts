@@ -32,7 +32,7 @@ function redirect(call: Call, location: string): void {
 type Outcome = { code: string } | { session: SessionJson; type: string } | { accepted: true };
 
 /** What a hosted project answers for the first of the two links of an e-mail change. */
-export const SINGLE_CONFIRMATION_ACCEPTED =
+const SINGLE_CONFIRMATION_ACCEPTED =
   'Confirmation link accepted. Please proceed to confirm link sent to the other email';
 
 async function redeem(call: Call, linkToken: string, type: RequestedType, issueCode: boolean): Promise<Outcome> {

@@ -16,7 +16,7 @@ type Frame = [string | null, string | null, string, string, unknown];
  * connection, concurrent connections, messages per second); the others keep what a channel holds
  * small, so that those figures bound the memory a client can take.
  */
-export const REALTIME_LIMITS = {
+const REALTIME_LIMITS = {
   channelsPerSocket: 100,
   /** Open sockets from one client address. */
   socketsPerClient: 200,

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
-import type { CategoryModel } from '@/data/models/homeModels';
+import type { Category } from '@/data/models/category';
 import { _getCategoryColor, _getCategoryIcon } from './categoryStyle';
 
 /** A category tile: a round tinted badge with the category's symbol, and its name on at most two lines. */
-export function CategoryCard({ category, onTap }: { category: CategoryModel; onTap: () => void }) {
+export function CategoryCard({ category, onTap }: { category: Category; onTap: () => void }) {
   const theme = useAppTheme();
   const color = _getCategoryColor(category.name);
   return (

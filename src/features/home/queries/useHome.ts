@@ -2,7 +2,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
 import { guestKey, useUserKey } from '@/core/session';
-import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import type { Category } from '@/data/models/category';
+import type { RecentLesson, UserStreak } from '@/data/models/homeModels';
+import type { Profile } from '@/data/models/profile';
 import { HomeService } from '@/features/home/logic/HomeService';
 import { homeQuery, loadHome, reloadHomeProfile, type HomeFetcher } from './home';
 
@@ -21,9 +23,9 @@ export function useHomeFetcher(): HomeFetcher {
 export interface Home {
   /** True while the data is read, and while it is not yet known who is signed in. */
   isLoading: boolean;
-  userProfile: UserProfile | undefined;
+  userProfile: Profile | undefined;
   userStreak: UserStreak | undefined;
-  categories: CategoryModel[];
+  categories: Category[];
   recentLessons: RecentLesson[];
   /** Loads unless the data is fresh; nothing happens without a signed-in user. */
   loadData(): Promise<void>;

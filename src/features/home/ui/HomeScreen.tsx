@@ -9,7 +9,8 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import { RefreshableScrollView } from '@/core/ui/RefreshableScrollView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
-import type { CategoryModel, RecentLesson } from '@/data/models/homeModels';
+import type { Category } from '@/data/models/category';
+import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryCard } from '@/presentation/widgets/CategoryCard';
 import { LessonListItem } from '@/presentation/widgets/LessonListItem';
 import { PremiumBanner } from '@/presentation/widgets/PremiumBanner';
@@ -45,7 +46,7 @@ export function HomeScreen() {
   }, [loadData, refreshProgress]);
 
   const openCategory = useCallback(
-    (category: CategoryModel) =>
+    (category: Category) =>
       navigator.pushPage('CategoryLessons', { categoryId: category.id, categoryName: category.name }),
     [navigator],
   );
@@ -161,17 +162,11 @@ export function HomeScreen() {
 }
 
 /** Two tiles a row; as tall as its content, scrolling with the page. */
-function CategoryGrid({
-  categories,
-  onTap,
-}: {
-  categories: CategoryModel[];
-  onTap: (category: CategoryModel) => void;
-}) {
+function CategoryGrid({ categories, onTap }: { categories: Category[]; onTap: (category: Category) => void }) {
   // With very large text (or a narrow screen) two names no longer fit side by side: one a row.
   const { width, fontScale } = useWindowDimensions();
   const perRow = width / Math.max(fontScale, 1) < 320 ? 1 : 2;
-  const rows: CategoryModel[][] = [];
+  const rows: Category[][] = [];
   for (let i = 0; i < categories.length; i += perRow) rows.push(categories.slice(i, i + perRow));
   return (
     <View>

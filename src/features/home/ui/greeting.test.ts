@@ -1,4 +1,4 @@
-import { UserProfile } from '@/data/models/homeModels';
+import { Profile } from '@/data/models/profile';
 import { _getGreeting, firstNameOf, greetingLine } from './greeting';
 
 const at = (hour: number, minute: number) => new Date(2024, 5, 1, hour, minute, 59);
@@ -22,11 +22,11 @@ describe('home greeting', () => {
     ['', ''],
     [null, 'User'],
   ])('takes the first name of %j', (fullName, firstName) => {
-    expect(firstNameOf(new UserProfile('u-1', fullName))).toBe(firstName);
+    expect(firstNameOf(new Profile({ userId: 'u-1', fullName }))).toBe(firstName);
   });
 
   it('greets "User" without a profile', () => {
     expect(greetingLine(undefined)).toBe('Velami User,');
-    expect(greetingLine(new UserProfile('u-1', 'Ilka Maren'))).toBe('Velami Ilka,');
+    expect(greetingLine(new Profile({ userId: 'u-1', fullName: 'Ilka Maren' }))).toBe('Velami Ilka,');
   });
 });

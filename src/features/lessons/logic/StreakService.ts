@@ -73,7 +73,7 @@ export class StreakService {
   }
 }
 
-export interface StreakPlan {
+interface StreakPlan {
   currentStreak: number;
   longestStreak: number;
   /** The row's date column, to be set to today; none when the row has neither name. */

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
@@ -63,7 +63,7 @@ export function DailyLessonScreen() {
   const lessons = daily.lessons ?? [];
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (daily.isLoading && lessons.length === 0) {
     body = (
       <View style={styles.center}>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -198,7 +198,7 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
 }
 
 /** The page around the loading, failure and not-found states: a bar with the way back. */
-function PlainPage({ onBack, children }: { onBack: () => void; children: React.ReactNode }) {
+function PlainPage({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="lesson-detail">

@@ -1,4 +1,4 @@
-import React from 'react';
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
@@ -22,7 +22,7 @@ export function SavedLessonsScreen() {
   const learnerProgress = useLearnerProgress();
 
   const list = saved.list;
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (list === undefined || (saved.isLoadingList && list.length === 0)) {
     body =
       saved.listError !== undefined && !saved.isLoadingList ? (

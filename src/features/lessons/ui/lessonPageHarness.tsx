@@ -1,7 +1,7 @@
 // Test support for the lesson page and its views: a lesson service whose content each test
 // decides, a page-scoped state holder over it, and the page rendered with the dialog and
 // message-bar hosts. Not part of the app.
-import React from 'react';
+import type { ReactElement } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -146,7 +146,7 @@ export function pageHolder(content: LessonContent = {}) {
 /** Renders `page` under the holder as the page's own, with the dialog and message-bar hosts. */
 export function renderUnder(
   holder: LessonDetailProvider,
-  page: React.ReactElement,
+  page: ReactElement,
   navigator: AppNavigator = recordingNavigator(),
   saved: SavedLessonsSource = memorySavedLessons().source,
 ) {

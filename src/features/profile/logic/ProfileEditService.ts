@@ -1,14 +1,14 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { AppException, failureTextForm } from '@/data/appException';
-import { UserProfile } from '@/data/models/profile';
+import { Profile } from '@/data/models/profile';
 import type { TablesUpdate } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import type { PickedImage } from '@/platform/photoPicker';
 import { debugPrint } from '@/platform/debugLog';
 import { AuthService } from '@/features/auth/logic/AuthService';
-import { orThrow } from '@/features/lessons/logic/errorText';
+import { asError, orThrow } from '@/features/lessons/logic/errorText';
 
-export const avatarsBucket = 'avatars';
+const avatarsBucket = 'avatars';
 
 /** A picture picked on the phone and not uploaded yet. */
 export type AvatarFile = PickedImage;
@@ -57,12 +57,13 @@ export class ProfileEditService {
   }
 
   /** The user's profile row; none when signed out, when there is not exactly one row, or on any failure (logged). */
-  async fetchCurrentUserProfile(): Promise<UserProfile | null> {
+  async fetchCurrentUserProfile(): Promise<Profile | null> {
     try {
       const user = await this._currentUser();
       if (!user) return null;
-      const row = orThrow(await this.client.from('profiles').select('*').eq('user_id', user.id).single());
-      return UserProfile.fromJson(row as Record<string, unknown>);
+      const { data, error } = await this.client.from('profiles').select('*').eq('user_id', user.id).single();
+      if (error) throw asError(error);
+      return Profile.fromJson(data);
     } catch (error) {
       debugPrint(`Error fetching profile: ${failureTextForm(error)}`);
       return null;

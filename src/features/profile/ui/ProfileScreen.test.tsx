@@ -9,7 +9,7 @@ import {
   hideMessageBar,
 } from '@/core/ui';
 import { AppException } from '@/data/appException';
-import { ProfileModel } from '@/data/models/profileModel';
+import { Profile } from '@/data/models/profile';
 import { recordingNavigator, standInAuthService } from '@/features/auth/ui/screenHarness';
 import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
@@ -22,7 +22,7 @@ import { ProfileScreen } from './ProfileScreen';
 jest.mock('expo-image-picker', () => ({}));
 
 function setUp({
-  profile = new ProfileModel('Velami Orun') as ProfileModel | null,
+  profile = new Profile({ fullName: 'Velami Orun' }) as Profile | null,
   deleteAccount = async () => undefined as void,
   progress = new HeldLearnerProgress(),
 } = {}) {
@@ -98,7 +98,7 @@ describe('ProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
     screen.unmount();
 
-    setUp({ profile: new ProfileModel('Velami Orun', 'https://pictures.test/avatars/u1_1.png') });
+    setUp({ profile: new Profile({ fullName: 'Velami Orun', avatarUrl: 'https://pictures.test/avatars/u1_1.png' }) });
     expect(await screen.findByTestId('profile-avatar.image')).toHaveProp('source', {
       uri: 'https://pictures.test/avatars/u1_1.png',
     });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator, type AppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
@@ -44,7 +44,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   useEffect(() => {
     if (profile) void loadProgress();
   }, [profile, loadProgress]);
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (provider.isLoading) {
     body = <LoadingView />;
   } else if (!profile) {
