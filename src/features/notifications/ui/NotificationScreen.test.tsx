@@ -88,7 +88,7 @@ describe('NotificationScreen', () => {
         notification('b', '2025-03-01T14:30:00+02:00', { is_read: true }),
       ]),
     );
-    expect(screen.getByText('Title a')).toBeOnTheScreen();
+    expect(await screen.findByText('Title a')).toBeOnTheScreen();
     expect(screen.getByText('Message a')).toBeOnTheScreen();
     expect(screen.getByText('7:04')).toBeOnTheScreen();
     expect(screen.getByText('12:30')).toBeOnTheScreen();
@@ -109,7 +109,7 @@ describe('NotificationScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(await screen.findByTestId('notifications-loading')).toBeOnTheScreen();
     await act(async () => finish([notification('c', '2025-03-01T09:05:00Z')]));
-    expect(screen.getByText('Title c')).toBeOnTheScreen();
+    expect(await screen.findByText('Title c')).toBeOnTheScreen();
     expect(screen.getByText('9:05')).toBeOnTheScreen();
   });
 
