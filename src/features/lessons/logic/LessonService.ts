@@ -318,7 +318,9 @@ export class LessonService {
       if (!error) return data;
       if (attemptId !== undefined && errorCode(error) === uniqueViolation) {
         // Stored by an earlier try of this submission.
-        return orThrow(await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single()) as JsonMap;
+        const stored = await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single();
+        if (stored.error) throw asError(stored.error);
+        return stored.data;
       }
       throw asError(error);
     } catch (error) {
