@@ -7,7 +7,8 @@ import QRCode from 'qrcode';
 import { AuthError, userNotFound, validationFailed } from './authError';
 import { readBodyObject, requireServiceRole, requireUser, send, stringField, type Call, type Caller } from './runtime';
 import { sessionJson } from './sessions';
-import { findSession, findUserById, issueRefreshToken, type FactorJson, type Queryable } from './store';
+import { findSession, issueRefreshToken } from './sessionStore';
+import { findUserById, type FactorJson, type Queryable } from './store';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const STEP_SECONDS = 30;

@@ -24,7 +24,7 @@ export function LandingScreen() {
         <Text style={styles.tagline}>Learning has never been this easy</Text>
         <Text style={styles.phrase}>Orun tesali</Text>
         <View style={styles.button}>
-          <AppButton onTap={() => navigator.replace('/welcome')} />
+          <AppButton onPress={() => navigator.replace('/welcome')} />
         </View>
       </View>
       <Text style={[styles.credit, { marginBottom: insets.bottom + 16 }]}>Made with care by the Tolvenna team</Text>
