@@ -6,7 +6,7 @@ import { createSignedInUser, makeClient, type SignedInUser } from '@test/support
 import { runInTimeZone } from '@test/support/inTimeZone';
 import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary } from '@test/support/lessonContent';
 import { allowWrites, refuseWrites } from '@test/support/writeFaults';
-import { BackendSetupError } from './errorText';
+import { BackendSetupError } from '@/data/backendErrors';
 import { LessonService } from './LessonService';
 
 const at = (iso: string) => () => new Date(iso);

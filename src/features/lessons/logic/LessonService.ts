@@ -11,7 +11,7 @@ import { Vocabulary } from '@/data/models/vocabularyModel';
 import type { TablesInsert } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
-import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from './errorText';
+import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from '@/data/backendErrors';
 import {
   StreakService,
   dayMs,

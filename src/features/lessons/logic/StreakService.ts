@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/data/supabaseService';
 import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '@/data/json';
-import { asError, orThrow } from './errorText';
+import { asError, orThrow } from '@/data/backendErrors';
 
 /** One day: exactly 86,400 seconds. */
 export const dayMs = 86_400_000;

@@ -6,7 +6,7 @@ import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import type { PickedImage } from '@/platform/photoPicker';
 import { debugPrint } from '@/platform/debugLog';
 import { AuthService } from '@/features/auth/logic/AuthService';
-import { asError, orThrow } from '@/features/lessons/logic/errorText';
+import { asError, orThrow } from '@/data/backendErrors';
 
 const avatarsBucket = 'avatars';
 

@@ -4,7 +4,7 @@ import { AppColors, mulishFonts } from '@/core/theme';
 const label = 'Get Started';
 
 /** The pill-shaped brand button of the landing page; its label is fixed. */
-export function AppButton({ onPress }: { onPress: () => void }) {
+export function GetStartedButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       role="button"
