@@ -16,7 +16,8 @@ import {
 } from './authError';
 import { RateLimiter } from './rateLimiter';
 import type { AuthSettings, RateLimit } from './settings';
-import { findSession, findUserById, type UserRow } from './store';
+import { findSession } from './sessionStore';
+import { findUserById, type UserRow } from './store';
 
 export const API_VERSION = '2024-01-01';
 

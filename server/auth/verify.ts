@@ -3,7 +3,8 @@
 // fragment otherwise. POST answers with the session.
 import { AuthError, otpExpired, validationFailed } from './authError';
 import { AMR_METHOD, LINK_TYPES, PKCE_PREFIX, redeemLinkToken, type RequestedType } from './links';
-import { deleteOneTimeTokensTo, findUserById, issueAuthCode, linkTokenFor, updateUser } from './store';
+import { deleteOneTimeTokensTo, issueAuthCode, linkTokenFor } from './oneTimeTokens';
+import { findUserById, updateUser } from './store';
 import { readBodyObject, send, stringField, normalizeEmail, type Call } from './runtime';
 import { refusePhoneCode } from './providers';
 import { startSession, type SessionJson } from './sessions';

@@ -38,8 +38,9 @@ export class SessionSource {
 
   constructor(private readonly client: SupabaseClient) {
     client.auth.onAuthStateChange((event, session) => this.report(session));
+    // A session found in the store counts at once; "nobody" is left for the client to say.
     void readStoredSession(client).then((stored) => {
-      if (this.reports === 0 && this.current === undefined) this.update(stored as Session | null);
+      if (stored && this.reports === 0 && this.current === undefined) this.update(stored as Session);
     });
     // The client reports the stored session to a new listener; asking as well covers a client
     // that has not finished starting.

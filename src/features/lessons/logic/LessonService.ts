@@ -11,7 +11,7 @@ import { Vocabulary } from '@/data/models/vocabularyModel';
 import type { TablesInsert } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
-import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from './errorText';
+import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from '@/data/backendErrors';
 import {
   StreakService,
   dayMs,
@@ -438,8 +438,8 @@ export class LessonService {
         streaks = undefined;
       }
       if (!streaks) {
-        const current = await this._calculateCurrentStreakOptimized(userId);
-        const longest = await this._calculateLongestStreakOptimized(userId);
+        const current = await this.calculateCurrentStreak(userId);
+        const longest = await this.calculateLongestStreak(userId);
         streaks = { current, longest };
         if (rowMissing) await this.writeMissingStreakRow(userId, completionDays);
       }
@@ -512,7 +512,7 @@ export class LessonService {
   }
 
   /** Consecutive UTC days with a completion, ending today or yesterday; 0 on failure. */
-  async _calculateCurrentStreakOptimized(userId: string): Promise<number> {
+  async calculateCurrentStreak(userId: string): Promise<number> {
     try {
       const days = await this.completionDays(userId, 500);
       if (days.size === 0) return 0;
@@ -531,7 +531,7 @@ export class LessonService {
   }
 
   /** The longest run of consecutive UTC days with a completion; 0 on failure. */
-  async _calculateLongestStreakOptimized(userId: string): Promise<number> {
+  async calculateLongestStreak(userId: string): Promise<number> {
     try {
       return longestRun(await this.completionDays(userId, 1000));
     } catch (error) {
