@@ -5,6 +5,7 @@ import type { Database } from './databaseTypes';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
+import { fetchSharingReads } from './sharedReads';
 import { createUnavailableClient } from './unavailableClient';
 
 /** Where the client keeps its session (the platform's session store). */
@@ -97,7 +98,7 @@ export class SupabaseService {
         ...options.clientOptions,
         global: {
           ...options.clientOptions?.global,
-          fetch: fetchWithReadTimeout(options.clientOptions?.global?.fetch),
+          fetch: fetchWithReadTimeout(fetchSharingReads(options.clientOptions?.global?.fetch)),
         },
         auth: {
           flowType: 'pkce',
