@@ -35,7 +35,7 @@ export const appTitle = 'Tolvenna';
 const firstPageState = { routes: [{ name: '/' }] };
 
 /** The root app: theme from the phone's setting, the route stack, dialogs and message bars. */
-export function MyApp() {
+export function App() {
   const theme = useAppTheme();
   const [fontsLoaded, fontError] = useAppFonts();
   // The fonts come from the app's own files; wait for them so no text is drawn twice.
@@ -84,13 +84,13 @@ function isStarted(): boolean {
   return started;
 }
 
-/** The component registered with the platform at launch; it shows `MyApp` once start-up started it. */
+/** The component registered with the platform at launch; it shows `App` once start-up started it. */
 export function AppEntry() {
   const ready = useSyncExternalStore(subscribeStarted, isStarted, isStarted);
-  return ready ? <MyApp /> : null;
+  return ready ? <App /> : null;
 }
 
-function startMyApp(): void {
+function startApp(): void {
   started = true;
   for (const listener of [...startListeners]) listener();
 }
@@ -128,6 +128,6 @@ export async function main(): Promise<void> {
   });
   registerRootProviders(rootRegistry);
   watchPlatformForQueries();
-  startMyApp();
+  startApp();
   await initialized;
 }

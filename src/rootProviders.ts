@@ -1,7 +1,5 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
 import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
-import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
-import { watchForeground } from './platform/foreground';
 
 /**
  * The app-wide state holders, one line each, in start-up order. Each is created the first time a
@@ -13,7 +11,4 @@ import { watchForeground } from './platform/foreground';
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
-  registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {
-    init: true,
-  });
 }

@@ -15,11 +15,6 @@ import { token } from './token';
 import { getUser, logout, putUser, recover } from './user';
 import { verifyGet, verifyPost } from './verify';
 
-export { hashPassword, verifyPassword } from './password';
-export { defaultAuthSettings, resolveAuthSettings } from './settings';
-export type { AuthSettings, AuthSettingsInput, AuthRateLimits, RateLimit } from './settings';
-export { isAllowedRedirect, resolveRedirect } from './redirects';
-
 /** What the auth service offers other services through `ctx.services.auth`. */
 export interface AuthHandle {
   readonly settings: AuthSettings;

@@ -45,7 +45,7 @@ describe('asRole, withRole and queryAsRole', () => {
     ['queryAsRole', notesAlone],
   ])(
     '%s applies each caller’s policies to the same cached statement, whatever the order of callers',
-    async (_name, notesAs) => {
+    async (name, notesAs) => {
       for (let i = 0; i < 3; i++) {
         expect(await notesAs(alice)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000a","body":"alice note"}]');
         expect(await notesAs({ role: 'anon' })).toBe('[]');

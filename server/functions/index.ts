@@ -12,7 +12,6 @@ import { pathSegments, routeFinder, type Route } from '../core/router';
 import { knownFunctions } from './registry';
 import type { FunctionDeps, FunctionHandler } from './types';
 
-export type { FunctionDeps, FunctionHandler } from './types';
 type MakeHandler = (deps: FunctionDeps) => FunctionHandler;
 
 const PREFIX = '/functions/v1';

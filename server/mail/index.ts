@@ -6,8 +6,6 @@ import { header, HttpError, sendJson } from '../core/http';
 import { pathSegments, routeFinder, type Route } from '../core/router';
 import { escapeHtml } from './escapeHtml';
 
-export { escapeHtml };
-
 const isWebLink = (link: string) => /^https?:\/\//i.test(link);
 
 function messageHtml(message: MailMessage): string {
@@ -26,7 +24,7 @@ ${links ? `<ul class="links">${links}</ul>` : ''}
 </article>`;
 }
 
-export function mailboxPage(messages: MailMessage[]): string {
+function mailboxPage(messages: MailMessage[]): string {
   const body = messages.length === 0 ? '<p>No messages yet.</p>' : messages.map(messageHtml).join('\n');
   return `<!doctype html>
 <html lang="en">
@@ -66,7 +64,7 @@ function isLoopbackAddress(address: string | undefined): boolean {
  * come from the mailbox's own origin or be typed in (`Sec-Fetch-Site` none), never from a page of
  * another site.
  */
-export function mailboxRefusal(req: IncomingMessage): string | null {
+function mailboxRefusal(req: IncomingMessage): string | null {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return 'The mailbox answers only on this machine';
   const host = header(req, 'host') ?? '';
   if (!LOOPBACK_HOST.test(host)) return 'The mailbox answers only under a loopback address';

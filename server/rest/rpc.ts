@@ -2,6 +2,7 @@
 // as the caller's role; a function that returns rows can be filtered, ordered and embedded like a
 // table.
 import { HttpError, readJson, sendJson } from '../core/http';
+import { isRecord } from '../core/isRecord';
 import { contentRange, badJson, notOneRow, readStatus, runJson, tooManyAffected } from './answers';
 import { quoteIdent as q, type Catalog, type RpcFunction, type Table } from './catalog';
 import { catalogOf } from './catalogCache';
@@ -10,7 +11,6 @@ import { readSql } from './sql';
 import { BODY_LIMIT, parsePrefer, wantsObject, type RestCall } from './request';
 import { inTransaction } from './transaction';
 import { planFor, ROOT_PARAMS } from './urlPlan';
-import { isObject } from './write';
 
 function argText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -23,7 +23,7 @@ function argSql(params: Params, type: string, value: unknown): string {
   const text = argText(value);
   if (text === null) return `null::${type}`;
   const json = /^jsonb?$/.test(type);
-  if (!json && isObject(value)) return `json_populate_record(null::${type}, ${params.add(text)}::json)`;
+  if (!json && isRecord(value)) return `json_populate_record(null::${type}, ${params.add(text)}::json)`;
   if (!json && Array.isArray(value) && type.endsWith('[]')) {
     return `cast(array(select json_array_elements_text(${params.add(text)}::json)) as ${type})`;
   }
@@ -56,7 +56,7 @@ export async function callFunction({ req, res, url, ctx, claims, catalog }: Rest
     for (const [k, v] of url.searchParams) if (!ROOT_PARAMS.has(k) && argNames.has(k)) args[k] = v;
   } else if (req.method === 'POST') {
     const body = await readJson(req, BODY_LIMIT);
-    if (body !== undefined && !isObject(body)) throw badJson();
+    if (body !== undefined && !isRecord(body)) throw badJson();
     args = body ?? {};
   } else {
     throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);

@@ -24,7 +24,7 @@ const COMPARE: Record<string, string> = {
 };
 
 /** A column, or a step into it by a JSON path (keys bound; whole numbers index arrays). */
-export function pathSql(col: string, path: JsonPath | undefined, params: Params): string {
+function pathSql(col: string, path: JsonPath | undefined, params: Params): string {
   let sql = col;
   for (const step of path ?? []) {
     const key = /^-?\d+$/.test(step.key) ? `cast(${params.add(step.key)} as int)` : params.add(step.key);
@@ -46,7 +46,7 @@ const TEXT_SEARCH: Record<string, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
-export function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
+function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
   if (cond.kind !== 'cond') {
     const parts = cond.children.map((c) => conditionSql(node, c, params));
     const joined =
@@ -140,7 +140,7 @@ function existsSql(parent: PlanNode, embed: EmbedNode, params: Params): string {
   return `exists (select 1 from ${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias} where ${where.join(' and ')})`;
 }
 
-export function orderSql(node: PlanNode, params: Params): string {
+function orderSql(node: PlanNode, params: Params): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map((o) => {
     if (!node.table.columns.has(o.column)) throw unknownColumn(node.table, o.column);
@@ -217,7 +217,7 @@ function groupSql(node: PlanNode, params: Params): string {
 }
 
 /** The select list of a node: its columns and one subquery per embed, building JSON in SQL. */
-export function selectListSql(node: PlanNode, params: Params): string {
+function selectListSql(node: PlanNode, params: Params): string {
   const parts: string[] = [];
   for (const item of node.items) {
     if (item.kind === 'aggregate') {

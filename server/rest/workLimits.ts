@@ -24,8 +24,7 @@ export const WORK_LIMITS = {
   maxConditions: 300,
 };
 
-export const statementTimeout = (): HttpError =>
-  new HttpError(500, '57014', 'canceling statement due to statement timeout');
+const statementTimeout = (): HttpError => new HttpError(500, '57014', 'canceling statement due to statement timeout');
 
 function countConditions(conditions: Condition[]): number {
   let n = 0;

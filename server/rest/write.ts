@@ -3,6 +3,7 @@
 // wrong row count undoes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJson, sendJson } from '../core/http';
+import { isRecord } from '../core/isRecord';
 import type { RunStatement } from '../core/statements';
 import { badJson, notOneRow, runJson, tooManyAffected, type JsonResult } from './answers';
 import { quoteIdent as q, type Table } from './catalog';
@@ -15,10 +16,6 @@ import { planFor } from './urlPlan';
 
 function unknownBodyColumn(table: Table, column: string): HttpError {
   return new HttpError(400, 'PGRST204', `Could not find the '${column}' column of '${table.name}' in the schema cache`);
-}
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 async function sendWriteResult(
@@ -49,7 +46,7 @@ export async function insert(call: RestCall, table: Table): Promise<void> {
   const body = await readJson(req, BODY_LIMIT);
   if (body === undefined) throw badJson();
   const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isObject)) throw badJson('All elements of the body must be JSON objects');
+  if (!rows.every(isRecord)) throw badJson('All elements of the body must be JSON objects');
   if (!table.insertable) throw new HttpError(405, 'PGRST100', `Cannot insert into ${table.name}`);
 
   const columnsParam = url.searchParams.get('columns');
@@ -67,7 +64,7 @@ export async function insert(call: RestCall, table: Table): Promise<void> {
     // A key missing from a row takes the column's default (identity, serial or expression).
     const valueRows = rows.map((row) => {
       const record = `json_populate_record(null::${tbl}, ${params.add(JSON.stringify(row))}::json)`;
-      return `(${columns.map((c) => (Object.prototype.hasOwnProperty.call(row, c) ? `(${record}).${q(c)}` : 'default')).join(', ')})`;
+      return `(${columns.map((c) => (Object.hasOwn(row, c) ? `(${record}).${q(c)}` : 'default')).join(', ')})`;
     });
     insert = `insert into ${tbl} as pgrst_t (${columns.map(q).join(', ')}) values ${valueRows.join(', ')}`;
   } else {
@@ -151,7 +148,7 @@ export async function update(call: RestCall, table: Table): Promise<void> {
   const prefer = parsePrefer(req);
   const root = planFor(catalog, table, url, false);
   const body = await readJson(req, BODY_LIMIT);
-  if (!isObject(body)) throw badJson();
+  if (!isRecord(body)) throw badJson();
   const columns = Object.keys(body);
   for (const c of columns) if (!table.columns.has(c)) throw unknownBodyColumn(table, c);
   if (columns.length === 0) {

@@ -3,7 +3,8 @@
 import { HttpError, readJson, sendJson } from '../core/http';
 import type { Claims } from '../core/types';
 import { findBucket } from './bucketRow';
-import { asCaller, isoTime, isRecord, ownerOf, type StorageCall } from './caller';
+import { isRecord } from '../core/isRecord';
+import { asCaller, isoTime, ownerOf, type StorageCall } from './caller';
 import { bucketExists, bucketNotFound, fromDatabaseError, invalidRequest } from './errors';
 import { checkBucketId } from './objectName';
 

@@ -19,5 +19,3 @@ export const storageService: ServiceModule = {
     return handleStorage({ req, res, url, ctx, state: storageStateOf(ctx) }, PREFIX);
   },
 };
-
-export { seedStorage } from './seedStorage';

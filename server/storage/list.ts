@@ -3,7 +3,8 @@
 import { readJson, sendJson } from '../core/http';
 import type { Claims } from '../core/types';
 import { findBucket } from './bucketRow';
-import { asCaller, isoTime, isRecord, type StorageCall } from './caller';
+import { isRecord } from '../core/isRecord';
+import { asCaller, isoTime, type StorageCall } from './caller';
 import { invalidRequest } from './errors';
 import { normaliseListPrefix } from './objectName';
 

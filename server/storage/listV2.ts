@@ -4,7 +4,8 @@
 import type { Claims } from '../core/types';
 import { readJson, sendJson } from '../core/http';
 import { invalidRequest } from './errors';
-import { asCaller, isoTime, isRecord, type StorageCall } from './caller';
+import { isRecord } from '../core/isRecord';
+import { asCaller, isoTime, type StorageCall } from './caller';
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const SORTABLE = new Set(['name', 'created_at', 'updated_at']);

@@ -4,7 +4,8 @@
 import { header, readBody, readJson, sendJson } from '../core/http';
 import type { Claims } from '../core/types';
 import { findBucket } from './bucketRow';
-import { asCaller, isRecord, ownerId, ownerOf, PLATFORM, type StorageCall } from './caller';
+import { isRecord } from '../core/isRecord';
+import { asCaller, ownerId, ownerOf, PLATFORM, type StorageCall } from './caller';
 import { serveObject, objectRow } from './download';
 import { fromDatabaseError, invalidRequest, objectExists, objectNotFound } from './errors';
 import { signedSeconds } from './signing';

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { header, readJson, sendJson } from '../core/http';
 import type { Claims } from '../core/types';
 import { bucketLimit, findBucket, type BucketRow } from './bucketRow';
-import { isRecord, ownerOf, type StorageCall } from './caller';
+import { isRecord } from '../core/isRecord';
+import { ownerOf, type StorageCall } from './caller';
 import {
   entityTooLarge,
   fromDatabaseError,

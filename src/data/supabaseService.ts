@@ -60,7 +60,7 @@ export class SupabaseService {
 
   /** The project's URL: from the key's project reference when it has a valid one, else the fallback. */
   static get supabaseUrl(): string {
-    const reference = SupabaseService._extractRefFromAnonKey();
+    const reference = SupabaseService.extractRefFromAnonKey();
     if (reference !== null && projectReferencePattern.test(reference)) {
       return `https://${reference}${SupabaseService.domainSuffix}`;
     }
@@ -68,7 +68,7 @@ export class SupabaseService {
   }
 
   /** The claim "ref" of the key's payload, trimmed; null when it cannot be read. */
-  static _extractRefFromAnonKey(anonKey: string = SupabaseService.anonKey): string | null {
+  static extractRefFromAnonKey(anonKey: string = SupabaseService.anonKey): string | null {
     const pieces = anonKey.split('.');
     if (pieces.length < 2) return null;
     const bytes = decodeBase64Url(pieces[1]!);

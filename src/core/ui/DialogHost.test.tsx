@@ -34,7 +34,7 @@ describe('showDialog', () => {
   it.each([
     ['closes a dismissible dialog without an answer', true, false],
     ['leaves a dialog that is not dismissible open', false, true],
-  ])('a tap outside %s', async (_name, dismissible, staysOpen) => {
+  ])('a tap outside %s', async (caseName, dismissible, staysOpen) => {
     render(<DialogHost />);
     const answer = open<boolean>({ ...logout, dismissible });
     let settled = false;

@@ -2,7 +2,7 @@
 // `categories`. The category lessons page builds one from the id and name it was opened with.
 import { type JsonMap, lenientInteger, mustBeText, requiredText, textFormOrEmpty } from '@/data/json';
 
-export interface CategoryFields {
+interface CategoryFields {
   id: string;
   name: string;
   level?: number;

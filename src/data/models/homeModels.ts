@@ -32,7 +32,7 @@ export class UserStreak {
   }
 }
 
-export interface RecentLessonFields {
+interface RecentLessonFields {
   id: string;
   title?: string;
   imageUrl?: string | null;

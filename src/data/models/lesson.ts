@@ -12,7 +12,7 @@ import {
 import { type BilingualData, bilingualTableLessonType, readBilingualData } from './bilingualData';
 import { Category } from './category';
 
-export interface LessonFields {
+interface LessonFields {
   id: string;
   title: string;
   titleSorvanti?: string;

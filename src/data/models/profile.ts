@@ -2,7 +2,7 @@
 // greeting uses and the edit profile page edits.
 import { type JsonMap, mustBeText, requiredText } from '@/data/json';
 
-export interface ProfileFields {
+interface ProfileFields {
   userId?: string;
   fullName?: string | null;
   email?: string | null;

@@ -11,7 +11,7 @@ import {
 } from '@/data/json';
 import { QuizQuestion } from './quizQuestionModel';
 
-export interface QuizFields {
+interface QuizFields {
   id: string;
   lessonId: string;
   title: string;

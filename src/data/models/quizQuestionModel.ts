@@ -1,7 +1,7 @@
 // One question of a quiz, from a `quiz_questions` row.
 import { type JsonMap, lenientTimestamp, mustBeInteger, mustBeText, textFormOrEmpty, tryDecodeJson } from '@/data/json';
 
-export interface QuizQuestionFields {
+interface QuizQuestionFields {
   id: string;
   quizId: string;
   questionText: string;

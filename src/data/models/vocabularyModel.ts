@@ -11,7 +11,7 @@ import {
   textFormOrEmpty,
 } from '@/data/json';
 
-export interface VocabularyFields {
+interface VocabularyFields {
   id: string;
   lessonId: string;
   word: string;

@@ -5,7 +5,7 @@ import { Profile } from '@/data/models/profile';
 import { landed, settle } from '@/data/settled';
 import { type BackendClient, SupabaseService } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
-import { asError, errorText, orThrow } from '@/features/lessons/logic/errorText';
+import { asError, errorText, orThrow } from '@/data/backendErrors';
 import {
   embeddedPicturePath,
   firstPictureEmbed,

@@ -11,14 +11,14 @@ import { RefreshableScrollView } from '@/core/ui/RefreshableScrollView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import type { Category } from '@/data/models/category';
 import type { RecentLesson } from '@/data/models/homeModels';
-import { CategoryCard } from '@/presentation/widgets/CategoryCard';
-import { LessonListItem } from '@/presentation/widgets/LessonListItem';
-import { PremiumBanner } from '@/presentation/widgets/PremiumBanner';
-import { SectionHeader } from '@/presentation/widgets/SectionHeader';
+import { CategoryCard } from '@/features/home/ui/CategoryCard';
+import { LessonListItem } from '@/features/home/ui/LessonListItem';
+import { PremiumBanner } from '@/features/home/ui/PremiumBanner';
+import { SectionHeader } from '@/features/home/ui/SectionHeader';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useHome } from '@/features/home/queries/useHome';
-import { _getGreeting, greetingLine } from './greeting';
+import { getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
 
 /** The "Courses" tab: greeting, premium banner, the category grid and the newest lessons. */
@@ -98,7 +98,7 @@ export function HomeScreen() {
             {greetingLine(profile)}
           </Text>
           <Text style={[styles.timeOfDay, theme.fonts.regular, { color: theme.colors.mutedText }]}>
-            {_getGreeting()}
+            {getGreeting()}
           </Text>
         </View>
         {Platform.OS === 'web' ? (
@@ -143,7 +143,7 @@ export function HomeScreen() {
       <View style={styles.section}>
         <SectionHeader title="Categories" />
       </View>
-      <CategoryGrid categories={home.categories} onTap={openCategory} />
+      <CategoryGrid categories={home.categories} onOpen={openCategory} />
 
       <View style={styles.section}>
         <SectionHeader title="Recently Added" />
@@ -153,7 +153,7 @@ export function HomeScreen() {
           key={lesson.id}
           lesson={lesson}
           mark={learnerProgress.markOf(lesson.id)}
-          onTap={() => openLesson(lesson)}
+          onPress={() => openLesson(lesson)}
         />
       ))}
       <View style={styles.endGap} />
@@ -162,7 +162,7 @@ export function HomeScreen() {
 }
 
 /** Two tiles a row; as tall as its content, scrolling with the page. */
-function CategoryGrid({ categories, onTap }: { categories: Category[]; onTap: (category: Category) => void }) {
+function CategoryGrid({ categories, onOpen }: { categories: Category[]; onOpen: (category: Category) => void }) {
   // With very large text (or a narrow screen) two names no longer fit side by side: one a row.
   const { width, fontScale } = useWindowDimensions();
   const perRow = width / Math.max(fontScale, 1) < 320 ? 1 : 2;
@@ -173,7 +173,7 @@ function CategoryGrid({ categories, onTap }: { categories: Category[]; onTap: (c
       {rows.map((row) => (
         <View key={row[0]!.id} style={styles.gridRow}>
           {row.map((category) => (
-            <CategoryCard key={category.id} category={category} onTap={() => onTap(category)} />
+            <CategoryCard key={category.id} category={category} onPress={() => onOpen(category)} />
           ))}
           {row.length < perRow ? <View style={styles.gridFiller} /> : null}
         </View>

@@ -1,5 +1,5 @@
 import { Profile } from '@/data/models/profile';
-import { _getGreeting, firstNameOf, greetingLine } from './greeting';
+import { getGreeting, firstNameOf, greetingLine } from './greeting';
 
 const at = (hour: number, minute: number) => new Date(2024, 5, 1, hour, minute, 59);
 
@@ -12,7 +12,7 @@ describe('home greeting', () => {
     [17, 0, 'Good evening! \u{1F319}'],
     [23, 59, 'Good evening! \u{1F319}'],
   ])('at %i:%i says %s', (hour, minute, greeting) => {
-    expect(_getGreeting(at(hour, minute))).toBe(greeting);
+    expect(getGreeting(at(hour, minute))).toBe(greeting);
   });
 
   it.each([

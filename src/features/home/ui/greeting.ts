@@ -1,7 +1,7 @@
 import type { Profile } from '@/data/models/profile';
 
 /** The time-of-day greeting for the local hour of `now`: morning before 12, afternoon to 16, evening from 17. */
-export function _getGreeting(now: Date = new Date()): string {
+export function getGreeting(now: Date = new Date()): string {
   const hour = now.getHours();
   if (hour < 12) return 'Good morning! \u2600\uFE0F';
   if (hour < 17) return 'Good afternoon! \u{1F324}\uFE0F';

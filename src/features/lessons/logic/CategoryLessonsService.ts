@@ -6,7 +6,7 @@ import { RecentLesson } from '@/data/models/homeModels';
 import { SupabaseService } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
 import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyLessonService';
-import { asError, orThrow } from '@/features/lessons/logic/errorText';
+import { asError, orThrow } from '@/data/backendErrors';
 import {
   embeddedPicturePath,
   firstPictureEmbed,

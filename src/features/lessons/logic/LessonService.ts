@@ -11,7 +11,7 @@ import { Vocabulary } from '@/data/models/vocabularyModel';
 import type { TablesInsert } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
-import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from './errorText';
+import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from '@/data/backendErrors';
 import {
   StreakService,
   dayMs,
@@ -65,9 +65,10 @@ export class LessonService {
   /** The lesson with this id. Raises when there is none, on a backend failure or an unreadable row. */
   async getLessonById(lessonId: string): Promise<Lesson> {
     try {
-      const data = orThrow(await this.client.from('lessons').select('*').eq('id', lessonId).single());
-      // A single row: the client raises when there is none.
-      return Lesson.fromJson(data as JsonMap);
+      // A single row: the client reports an error when there is none.
+      const { data, error } = await this.client.from('lessons').select('*').eq('id', lessonId).single();
+      if (error) throw asError(error);
+      return Lesson.fromJson(data);
     } catch (error) {
       debugPrint(`Error in getLessonById: ${errorText(error)}`);
       throw error;
@@ -317,7 +318,9 @@ export class LessonService {
       if (!error) return data;
       if (attemptId !== undefined && errorCode(error) === uniqueViolation) {
         // Stored by an earlier try of this submission.
-        return orThrow(await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single()) as JsonMap;
+        const stored = await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single();
+        if (stored.error) throw asError(stored.error);
+        return stored.data;
       }
       throw asError(error);
     } catch (error) {
@@ -435,8 +438,8 @@ export class LessonService {
         streaks = undefined;
       }
       if (!streaks) {
-        const current = await this._calculateCurrentStreakOptimized(userId);
-        const longest = await this._calculateLongestStreakOptimized(userId);
+        const current = await this.calculateCurrentStreak(userId);
+        const longest = await this.calculateLongestStreak(userId);
         streaks = { current, longest };
         if (rowMissing) await this.writeMissingStreakRow(userId, completionDays);
       }
@@ -509,7 +512,7 @@ export class LessonService {
   }
 
   /** Consecutive UTC days with a completion, ending today or yesterday; 0 on failure. */
-  async _calculateCurrentStreakOptimized(userId: string): Promise<number> {
+  async calculateCurrentStreak(userId: string): Promise<number> {
     try {
       const days = await this.completionDays(userId, 500);
       if (days.size === 0) return 0;
@@ -528,7 +531,7 @@ export class LessonService {
   }
 
   /** The longest run of consecutive UTC days with a completion; 0 on failure. */
-  async _calculateLongestStreakOptimized(userId: string): Promise<number> {
+  async calculateLongestStreak(userId: string): Promise<number> {
     try {
       return longestRun(await this.completionDays(userId, 1000));
     } catch (error) {
@@ -590,7 +593,7 @@ function longestRun(days: ReadonlySet<number>): number {
 }
 
 /** A stored percentage: within 0–100 (a value that is not a number counts as 0). */
-export function percentageWithinBounds(value: number): number {
+function percentageWithinBounds(value: number): number {
   return Number.isFinite(value) ? Math.min(Math.max(value, 0), 100) : value === Infinity ? 100 : 0;
 }
 

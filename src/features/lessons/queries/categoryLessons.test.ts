@@ -10,7 +10,7 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 import { LessonService } from '@/features/lessons/logic/LessonService';
 import { categoryLessonsQuery } from './useCategoryLessons';
 

@@ -21,7 +21,7 @@ import {
   pointsPerLearnedEntry,
   type UserStats,
 } from '@/features/lessons/logic/LessonService';
-import { BackendSetupError, errorText } from '@/features/lessons/logic/errorText';
+import { BackendSetupError, errorText } from '@/data/backendErrors';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
 
 /** The storage bucket of vocabulary recordings given as paths. */

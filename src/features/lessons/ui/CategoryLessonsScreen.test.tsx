@@ -22,7 +22,7 @@ function answeringClient(answers: Record<string, () => Answer>): SupabaseClient 
     new Proxy(
       {},
       {
-        get(_, key) {
+        get(target, key) {
           if (key === 'then') {
             const answer = answers[table]?.() ?? { data: [], error: null };
             return (resolve: (value: Answer) => void) => resolve(answer);

@@ -6,7 +6,7 @@ import { AppColors, useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { Category } from '@/data/models/category';
-import { LessonTile } from '@/presentation/widgets/LessonTile';
+import { LessonTile } from '@/features/lessons/ui/LessonTile';
 import { useCategoryLessons } from '@/features/lessons/queries/useCategoryLessons';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 

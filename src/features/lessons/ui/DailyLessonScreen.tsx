@@ -18,8 +18,6 @@ import { getRelativeDate } from './relativeDate';
 /** From this width the screen has room for previous / next buttons beside the pages. */
 export const pageArrowsMinWidth = 600;
 
-const _getRelativeDate = (date: Date) => getRelativeDate(date);
-
 /** The published daily lessons as sideways pages, newest first. */
 export function DailyLessonScreen() {
   const theme = useAppTheme();
@@ -44,7 +42,7 @@ export function DailyLessonScreen() {
     };
   }, []);
 
-  const _showSaveDialog = useCallback(async () => {
+  const showSaveDialog = useCallback(async () => {
     const signUp = await showDialog<boolean>({
       title: 'Save Lesson',
       titleIcon: 'bookmark',
@@ -104,8 +102,8 @@ export function DailyLessonScreen() {
                 <LessonPageWidget
                   lesson={lessons[index]!}
                   user={user}
-                  onSave={() => void _showSaveDialog()}
-                  relativeDate={_getRelativeDate}
+                  onSave={() => void showSaveDialog()}
+                  relativeDate={getRelativeDate}
                   onRefresh={onRefresh}
                 />
               )}

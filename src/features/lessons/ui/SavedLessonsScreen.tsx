@@ -8,7 +8,7 @@ import { EmptyView } from '@/core/ui/EmptyView';
 import { ErrorView } from '@/core/ui/ErrorView';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
-import { LessonTile } from '@/presentation/widgets/LessonTile';
+import { LessonTile } from '@/features/lessons/ui/LessonTile';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useSavedLessonList } from '@/features/lessons/queries/useSavedLessons';
 

@@ -1,6 +1,6 @@
 import { Profile } from '@/data/models/profile';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
-import { orThrow } from '@/features/lessons/logic/errorText';
+import { orThrow } from '@/data/backendErrors';
 
 /** Reads a user's profile for the profile tab. */
 export class ProfileService {

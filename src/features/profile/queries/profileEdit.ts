@@ -25,7 +25,7 @@ export interface ProfileEdit {
   avatarChanged: boolean;
 }
 
-export function saveProfileKey(userId: string) {
+function saveProfileKey(userId: string) {
   return [userId, 'save-profile'] as const;
 }
 
@@ -47,7 +47,7 @@ export async function readProfileForEdit(editor: ProfileEditor): Promise<Profile
  * After a save, the profile tab and the home greeting and picture read the saved profile; each
  * keeps what it shows while it reads. Nothing else held changes.
  */
-export async function refreshSavedProfile(
+async function refreshSavedProfile(
   cache: QueryClient,
   tab: ProfileFetcher,
   home: HomeFetcher,

@@ -54,7 +54,7 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
   const confirmCheck = (value: string) =>
     edit.password !== '' && value !== edit.password ? 'Passwords do not match' : null;
 
-  const _showImageSourceDialog = async () => {
+  const chooseImageSource = async () => {
     const canRemove = edit.shownPictureUri !== null;
     const choice = await showDialog<ImageSource>({
       title: 'Select Image Source',
@@ -85,7 +85,7 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
     }
   };
 
-  const _save = async () => {
+  const save = async () => {
     if (edit.isSaving) return;
     if (!form.validate()) {
       // A failing password field must be seen.
@@ -137,7 +137,7 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
                 ) : null}
               </View>
               <Pressable
-                onPress={() => void _showImageSourceDialog()}
+                onPress={() => void chooseImageSource()}
                 role="button"
                 accessibilityRole="button"
                 accessibilityLabel="Change photo"
@@ -216,7 +216,7 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
             label="Save Changes"
             busy={edit.isSaving}
             busyLabel="Saving..."
-            onPress={() => void _save()}
+            onPress={() => void save()}
             style={styles.save}
           />
         </ScrollView>

@@ -142,7 +142,7 @@ describe('ProfileScreen', () => {
     ],
     ['"Cancel"', () => press('Cancel')],
     ['the back button', () => fireEvent(screen.getByTestId(DIALOG_MODAL_TEST_ID), 'requestClose')],
-  ])('does nothing after %s', async (_name, close) => {
+  ])('does nothing after %s', async (caseName, close) => {
     const { editService, navigator } = setUp();
     await openDeletion();
     fireEvent.press(screen.getByTestId(DIALOG_BARRIER_TEST_ID));
@@ -155,7 +155,9 @@ describe('ProfileScreen', () => {
 
   it('shows a refused deletion, stays, and can try again', async () => {
     let refuse!: (error: unknown) => void;
-    const { editService, navigator } = setUp({ deleteAccount: () => new Promise((_, reject) => (refuse = reject)) });
+    const { editService, navigator } = setUp({
+      deleteAccount: () => new Promise((resolve, reject) => (refuse = reject)),
+    });
     await openDeletion();
     fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
     await act(async () => press('Delete'));

@@ -1,4 +1,4 @@
-import { isUnreadableServerAnswer, serverUnreachableText } from '@/data/appException';
+import { isUnreadableServerAnswer, serverUnreachableText } from './appException';
 /** The text of a failure as logs and error texts show it: an error's message, else its text form. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return readable(error.message);

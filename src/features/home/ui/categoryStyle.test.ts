@@ -1,4 +1,4 @@
-import { _getCategoryColor, _getCategoryIcon } from './categoryStyle';
+import { categoryColor, categoryIcon } from './categoryStyle';
 
 describe('category tile colour and symbol', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('category tile colour and symbol', () => {
     ['Basic', '#4CAF50', 'category'],
     ['', '#4CAF50', 'category'],
   ])('%j is %s with %s', (name, color, icon) => {
-    expect(_getCategoryColor(name)).toBe(color);
-    expect(_getCategoryIcon(name)).toBe(icon);
+    expect(categoryColor(name)).toBe(color);
+    expect(categoryIcon(name)).toBe(icon);
   });
 });

@@ -23,11 +23,11 @@ function styleOf(name: string): CategoryStyle {
 }
 
 /** The tint of a category tile, chosen by the category's name in any letter case. */
-export function _getCategoryColor(name: string): string {
+export function categoryColor(name: string): string {
   return styleOf(name).color;
 }
 
 /** The symbol of a category tile, chosen by the category's name in any letter case. */
-export function _getCategoryIcon(name: string): AppIconName {
+export function categoryIcon(name: string): AppIconName {
   return styleOf(name).icon;
 }

@@ -4,19 +4,19 @@ import { AppIcon } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import type { RecentLesson } from '@/data/models/homeModels';
 import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
-import { LessonMarkLine } from './LessonMarkLine';
-import { _buildSubtitle } from './lessonSubtitle';
+import { LessonMarkLine } from '@/presentation/widgets/LessonMarkLine';
+import { lessonSubtitle } from './lessonSubtitle';
 
 /** One lesson of the home list: picture (or a book symbol), title, word count and age, the learner's mark, and "Learn". */
 export function LessonListItem({
   lesson,
   mark,
-  onTap,
+  onPress,
 }: {
   lesson: RecentLesson;
   /** The signed-in learner's progress in the lesson, when they started it. */
   mark?: LessonMark;
-  onTap: () => void;
+  onPress: () => void;
 }) {
   const theme = useAppTheme();
   return (
@@ -51,14 +51,14 @@ export function LessonListItem({
           testID="lesson-list-item-subtitle"
           style={[styles.subtitle, theme.fonts.regular, { color: theme.colors.mutedText }]}
         >
-          {_buildSubtitle(lesson)}
+          {lessonSubtitle(lesson)}
         </Text>
         <LessonMarkLine mark={mark} />
       </View>
       <Pressable
         role="button"
         accessibilityLabel={`Learn ${lesson.title}`}
-        onPress={onTap}
+        onPress={onPress}
         style={({ pressed }) => [styles.learn, pressed && styles.pressed]}
       >
         <Text style={[styles.learnLabel, theme.fonts.bold]}>Learn</Text>

@@ -1,5 +1,5 @@
 import { RecentLesson } from '@/data/models/homeModels';
-import { _buildSubtitle, _timeAgo } from './lessonSubtitle';
+import { lessonSubtitle, timeAgo } from './lessonSubtitle';
 
 const now = new Date('2024-06-01T12:00:00Z');
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -15,13 +15,13 @@ describe('lesson list subtitle', () => {
     [24 * hour, '1d ago'],
     [3 * 24 * hour - 1, '2d ago'],
   ])('%i ms ago reads %s', (elapsed, text) => {
-    expect(_timeAgo(ago(elapsed), now)).toBe(text);
+    expect(timeAgo(ago(elapsed), now)).toBe(text);
   });
 
   it('shows the count (0 without one) and "recent" without a creation time', () => {
-    expect(_buildSubtitle(new RecentLesson({ id: 'l', vocabularyCount: 12, createdAt: ago(2 * hour) }), now)).toBe(
+    expect(lessonSubtitle(new RecentLesson({ id: 'l', vocabularyCount: 12, createdAt: ago(2 * hour) }), now)).toBe(
       '~ 12 words \u2022 2h ago',
     );
-    expect(_buildSubtitle(new RecentLesson({ id: 'l' }), now)).toBe('~ 0 words \u2022 recent');
+    expect(lessonSubtitle(new RecentLesson({ id: 'l' }), now)).toBe('~ 0 words \u2022 recent');
   });
 });

@@ -4,12 +4,12 @@ import { AppColors, mulishFonts } from '@/core/theme';
 const label = 'Get Started';
 
 /** The pill-shaped brand button of the landing page; its label is fixed. */
-export function AppButton({ onTap }: { onTap: () => void }) {
+export function GetStartedButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       role="button"
       accessibilityLabel={label}
-      onPress={onTap}
+      onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={styles.label}>{label}</Text>

@@ -2,17 +2,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import type { Category } from '@/data/models/category';
-import { _getCategoryColor, _getCategoryIcon } from './categoryStyle';
+import { categoryColor, categoryIcon } from './categoryStyle';
 
 /** A category tile: a round tinted badge with the category's symbol, and its name on at most two lines. */
-export function CategoryCard({ category, onTap }: { category: Category; onTap: () => void }) {
+export function CategoryCard({ category, onPress }: { category: Category; onPress: () => void }) {
   const theme = useAppTheme();
-  const color = _getCategoryColor(category.name);
+  const color = categoryColor(category.name);
   return (
     <Pressable
       role="button"
       accessibilityLabel={category.name}
-      onPress={onTap}
+      onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
         { backgroundColor: theme.colors.card, borderColor: theme.dark ? theme.colors.outlineVariant : 'transparent' },
@@ -20,7 +20,7 @@ export function CategoryCard({ category, onTap }: { category: Category; onTap: (
       ]}
     >
       <View style={[styles.badge, { backgroundColor: `${color}26` }]}>
-        <AppIcon name={_getCategoryIcon(category.name)} size={30} color={color} />
+        <AppIcon name={categoryIcon(category.name)} size={30} color={color} />
       </View>
       <Text
         numberOfLines={2}
