@@ -7,7 +7,7 @@ import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvi
  * after it is created.
  *
  * Add a line like:
- *  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
+ *  *   registry.register(SomeHolder, () => new SomeHolder(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
   registry.register(LessonDetailProvider, () => new LessonDetailProvider());
