@@ -6,7 +6,7 @@ import { captureDebugLines, setDebugSink } from '@/platform/debugLog';
 import { createSignedInUser, makeClient, testBackend, type SignedInUser } from '@test/support/backend';
 import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary, serviceClient } from '@test/support/lessonContent';
 import { allowWrites, refuseWrites } from '@test/support/writeFaults';
-import { checkForAchievements } from '@/features/achievements/state/achievementCheck';
+import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
 import { LessonDetailProvider } from './LessonDetailProvider';
 
 // The device's player cannot run in Node; the holder is given fakes instead.

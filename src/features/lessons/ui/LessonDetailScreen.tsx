@@ -24,7 +24,7 @@ import { showMessageBar } from '@/core/ui/MessageBarHost';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
-import { checkForAchievements } from '@/features/achievements/state/achievementCheck';
+import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
 import { useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { LessonDetailProvider } from '@/features/lessons/state/LessonDetailProvider';
 import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
