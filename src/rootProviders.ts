@@ -1,5 +1,4 @@
 import { rootRegistry, type ProviderRegistry } from './core/providerRegistry';
-import { LessonDetailProvider } from './features/lessons/state/LessonDetailProvider';
 import { NotificationsProvider } from './features/notifications/state/NotificationsProvider';
 import { watchForeground } from './platform/foreground';
 
@@ -12,7 +11,6 @@ import { watchForeground } from './platform/foreground';
  *  *   registry.register(NotificationsProvider, () => new NotificationsProvider(), { init: true });
  */
 export function registerRootProviders(registry: ProviderRegistry = rootRegistry): void {
-  registry.register(LessonDetailProvider, () => new LessonDetailProvider());
   registry.register(NotificationsProvider, () => new NotificationsProvider(undefined, { watchForeground }), {
     init: true,
   });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
@@ -10,7 +10,7 @@ import { ErrorView } from '@/core/ui/ErrorView';
 import { requestPermission } from '@/platform/permissions';
 import { guestLimit } from '@/features/lessons/queries/dailyLessons';
 import { useDailyLessons } from '@/features/lessons/queries/useDailyLessons';
-import { LessonPageWidget } from '@/features/lessons/widgets/LessonPageWidget';
+import { DailyLessonPage } from '@/features/lessons/widgets/DailyLessonPage';
 import { LessonPager, type LessonPagerHandle } from '@/features/lessons/widgets/LessonPager';
 import { PageIndicator } from '@/features/lessons/widgets/PageIndicator';
 import { getRelativeDate } from './relativeDate';
@@ -18,7 +18,7 @@ import { getRelativeDate } from './relativeDate';
 /** From this width the screen has room for previous / next buttons beside the pages. */
 export const pageArrowsMinWidth = 600;
 
-const _getRelativeDate = (date: Date) => getRelativeDate(date);
+const relativeDateOf = (date: Date) => getRelativeDate(date);
 
 /** The published daily lessons as sideways pages, newest first. */
 export function DailyLessonScreen() {
@@ -44,7 +44,7 @@ export function DailyLessonScreen() {
     };
   }, []);
 
-  const _showSaveDialog = useCallback(async () => {
+  const showSaveDialog = useCallback(async () => {
     const signUp = await showDialog<boolean>({
       title: 'Save Lesson',
       titleIcon: 'bookmark',
@@ -63,7 +63,7 @@ export function DailyLessonScreen() {
   const lessons = daily.lessons ?? [];
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (daily.isLoading && lessons.length === 0) {
     body = (
       <View style={styles.center}>
@@ -101,11 +101,11 @@ export function DailyLessonScreen() {
               onPageSelected={setShownPage}
               keyboardLabel="Daily lessons"
               renderPage={(index) => (
-                <LessonPageWidget
+                <DailyLessonPage
                   lesson={lessons[index]!}
                   user={user}
-                  onSave={() => void _showSaveDialog()}
-                  relativeDate={_getRelativeDate}
+                  onSave={() => void showSaveDialog()}
+                  relativeDate={relativeDateOf}
                   onRefresh={onRefresh}
                 />
               )}
