@@ -8,7 +8,7 @@ const importX = require('eslint-plugin-import-x');
 const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 const globals = require('globals');
 
-const topLayer = ['./src/app', './src/main.tsx', './src/rootProviders.ts'];
+const topLayer = ['./src/app', './src/main.tsx'];
 const featureLayer = ['./src/features', './src/presentation'];
 
 /** Each layer of the app and the layers above it, which it must not import. */
@@ -18,6 +18,18 @@ const layerZones = [
   { target: ['./src/data', './src/platform'], from: './src/core' },
   { target: './src/platform', from: './src/data' },
 ].map((zone) => ({ ...zone, message: 'A lower layer imports a higher one.' }));
+
+// Folders of the app whose names still carry leading underscores; each leaves the list once it has none.
+const notYetRenamed = [
+  'src/data/models/**',
+  'src/features/lessons/queries/**',
+  'src/features/lessons/state/**',
+  'src/features/lessons/widgets/**',
+  'src/features/lessons/ui/LessonDetailScreen*',
+  'src/features/lessons/ui/lessonDetailRules*',
+  'src/features/lessons/ui/lessonPageHarness.tsx',
+  'src/features/notifications/**',
+];
 
 // The app reaches the local backend only over HTTP, as it reaches a hosted project; its tests may
 // start one in-process.
@@ -67,8 +79,7 @@ module.exports = tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: __dirname })],
     },
-    // The JSX runtime needs no React in scope, but files that import it for JSX keep it for now.
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname, jsxPragma: 'React' } },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, backendZone] }],
@@ -95,6 +106,25 @@ module.exports = tseslint.config(
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // In the app a leading underscore says nothing: `private` marks what is private, and a name
+    // that is not used is dropped or named for what it is. Jest's `__esModule` flag of a module
+    // stand-in is the one name it cannot choose.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/data/databaseTypes.ts', ...notYetRenamed],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: 'default',
+          format: null,
+          leadingUnderscore: 'forbid',
+          filter: { regex: '^__esModule$', match: false },
+        },
+      ],
+    },
   },
   {
     // Tests feed values that do not survive as doubles on purpose.

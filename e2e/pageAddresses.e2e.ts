@@ -3,10 +3,18 @@ import { button, inFreshContext, see, signIn, signInFromLogin, timeout, visible 
 
 const basicGreetings = '10000000-0000-4000-8000-000000000001';
 const helloAndWelcome = '20000000-0000-4000-8000-000000000001';
+const welcomeTitle = 'Learn Sorvanti daily with Ease';
+const fixedPages = [
+  ['/edit-profile', 'Edit Profile'],
+  ['/notifications', 'Notifications'],
+  ['/privacy-policy', 'Privacy Policy'],
+  ['/saved-lessons', 'Saved lessons'],
+] as const;
 
-// A category page and a lesson page carry their arguments in the address: a reload shows the same
-// page, the lesson page's back control goes to the shell, and a shared link opens the lesson in
-// another browser once its learner has signed in there.
+// A category page and a lesson page carry their arguments in the address, and the pages without
+// arguments have fixed ones: a reload shows the same page, the lesson page's back control goes to
+// the shell, and a shared link opens the lesson in another browser once its learner has signed in
+// there.
 export default async function pageAddresses(journey: JourneyContext): Promise<void> {
   const { page, baseUrl, backend, consoleErrors } = journey;
   const firstName = backend.demoUser.fullName.split(' ')[0]!;
@@ -37,8 +45,24 @@ export default async function pageAddresses(journey: JourneyContext): Promise<vo
   await see(page, `Velami ${firstName},`);
   await page.waitForURL((url) => url.pathname === '/main', { timeout });
 
+  // The pages without arguments have an address of their own too: opened there or reloaded there,
+  // each shows itself over the shell.
+  for (const [path, title] of fixedPages) {
+    await page.goto(`${baseUrl}${path}`);
+    await see(page, title);
+    await page.reload();
+    await see(page, title);
+    await button(page, 'Back').waitFor({ timeout });
+    if (new URL(page.url()).pathname !== path) throw new Error(`${path} reloaded at ${page.url()}`);
+  }
+
   const sinks = { consoleErrors: [] as string[], networkErrors: [] as string[] };
   await inFreshContext(journey, sinks, async ({ page: other }) => {
+    // Without a session the signed-in ones give way to the welcome page; the privacy policy is for anyone.
+    for (const [path, title] of fixedPages) {
+      await other.goto(`${baseUrl}${path}`);
+      await see(other, path === '/privacy-policy' ? title : welcomeTitle);
+    }
     await other.goto(`${baseUrl}/login`);
     await signIn(other, backend.demoUser.email, backend.demoUser.password);
     await other.getByText(`Velami ${firstName},`, { exact: true }).locator('visible=true').waitFor({ timeout });

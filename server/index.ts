@@ -11,7 +11,7 @@ import { createJwtTools } from './core/jwt';
 import { makeApiKeys, resolveDemoPassword, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
-import { makeAsRole, makeClaimsOf } from './core/context';
+import { makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
@@ -97,7 +97,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
     for (const service of started.reverse()) {
       try {
-        await service.stop?.();
+        if (ctx) await service.stop?.(ctx);
       } catch (err) {
         log(`stopping ${service.prefix} failed: ${err instanceof Error ? err.message : String(err)}`);
       }
@@ -135,7 +135,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       auth: options.auth,
       restSchemas: options.restSchemas,
     };
-    const roleRunner = makeRoleRunner(db);
     const context: BackendContext = {
       db,
       config,
@@ -144,9 +143,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       serviceRoleKey,
       jwt,
       mailbox,
-      asRole: makeAsRole(db),
-      withRole: roleRunner.withRole,
-      queryAsRole: roleRunner.queryAsRole,
+      ...makeRoleRunner(db),
       claimsOf: makeClaimsOf(jwt),
       services: {},
     };
@@ -227,7 +224,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
   } catch (err) {
-    void ctx;
     await stop().catch(() => undefined);
     throw err;
   }

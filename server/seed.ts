@@ -13,9 +13,9 @@ export interface DemoUser {
   fullName: string;
 }
 
-export const SEED_DIR = resolve(__dirname, '..', 'supabase', 'seed');
-export const SEED_CONTENT_FILE = join(SEED_DIR, 'content.sql');
-export const SEED_LEARNER_FILE = join(SEED_DIR, 'demo_learner.sql');
+const SEED_DIR = resolve(__dirname, '..', 'supabase', 'seed');
+const SEED_CONTENT_FILE = join(SEED_DIR, 'content.sql');
+const SEED_LEARNER_FILE = join(SEED_DIR, 'demo_learner.sql');
 
 /**
  * The demo learner's account from the settings. The password has no default: without
@@ -36,7 +36,7 @@ export async function applySeedContent(db: PGlite): Promise<boolean> {
 }
 
 /** The learner's own rows, for the user with the e-mail in the `seed.demo_email` setting. */
-export async function applyLearnerSeed(db: PGlite, email: string): Promise<void> {
+async function applyLearnerSeed(db: PGlite, email: string): Promise<void> {
   if (!existsSync(SEED_LEARNER_FILE) || (await isApplied(db, 'seed/demo_learner.sql'))) return;
   await db.query("select set_config('seed.demo_email', $1, false)", [email]);
   await applyOnce(db, 'seed/demo_learner.sql', readFileSync(SEED_LEARNER_FILE, 'utf8'));

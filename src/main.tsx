@@ -15,7 +15,6 @@ import {
   onNavigatorReady,
   appNavigator,
 } from './core/navigation';
-import { ProviderRoot, rootRegistry } from './core/providers';
 import { QueryRoot } from './core/queryClient';
 import { watchPlatformForQueries } from './core/queryPlatform';
 import { sessionSource } from './core/session';
@@ -28,14 +27,13 @@ import { listenForAuthLinks } from './platform/authLinks';
 import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
 import { RootNavigator, linking } from './app/RootNavigator';
-import { registerRootProviders } from './rootProviders';
 
 export const appTitle = 'Tolvenna';
 
 const firstPageState = { routes: [{ name: '/' }] };
 
 /** The root app: theme from the phone's setting, the route stack, dialogs and message bars. */
-export function MyApp() {
+export function App() {
   const theme = useAppTheme();
   const [fontsLoaded, fontError] = useAppFonts();
   // The fonts come from the app's own files; wait for them so no text is drawn twice.
@@ -43,30 +41,28 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <QueryRoot>
-        <ProviderRoot registry={rootRegistry}>
-          <RenderErrorBoundary>
-            {(restarts) => (
-              <>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={theme.navigation}
-                  linking={linking}
-                  // After a render error the app starts again from its first page, whatever the address says.
-                  initialState={restarts > 0 ? firstPageState : undefined}
-                  onReady={markNavigatorReady}
-                  documentTitle={{ formatter: () => appTitle }}
-                >
-                  <PageColumn>
-                    <RootNavigator />
-                  </PageColumn>
-                </NavigationContainer>
-                <DialogHost />
-                <MessageBarHost />
-              </>
-            )}
-          </RenderErrorBoundary>
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        </ProviderRoot>
+        <RenderErrorBoundary>
+          {(restarts) => (
+            <>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                linking={linking}
+                // After a render error the app starts again from its first page, whatever the address says.
+                initialState={restarts > 0 ? firstPageState : undefined}
+                onReady={markNavigatorReady}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <PageColumn>
+                  <RootNavigator />
+                </PageColumn>
+              </NavigationContainer>
+              <DialogHost />
+              <MessageBarHost />
+            </>
+          )}
+        </RenderErrorBoundary>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
       </QueryRoot>
     </SafeAreaProvider>
   );
@@ -84,13 +80,13 @@ function isStarted(): boolean {
   return started;
 }
 
-/** The component registered with the platform at launch; it shows `MyApp` once start-up started it. */
+/** The component registered with the platform at launch; it shows `App` once start-up started it. */
 export function AppEntry() {
   const ready = useSyncExternalStore(subscribeStarted, isStarted, isStarted);
-  return ready ? <MyApp /> : null;
+  return ready ? <App /> : null;
 }
 
-function startMyApp(): void {
+function startApp(): void {
   started = true;
   for (const listener of [...startListeners]) listener();
 }
@@ -126,8 +122,7 @@ export async function main(): Promise<void> {
     detectSessionInUrl: Platform.OS === 'web',
     onClientCreated: followClient,
   });
-  registerRootProviders(rootRegistry);
   watchPlatformForQueries();
-  startMyApp();
+  startApp();
   await initialized;
 }

@@ -6,6 +6,7 @@ import { startLocalBackend, type LocalBackend } from '../server/index';
 import { reloadRestCatalog } from '../server/rest/handler';
 import { ECHO_FUNCTION, makeEchoHandler } from './support/echoFunction';
 import { externalTestBackend } from './support/externalBackend';
+import { readFaultsSql } from './support/readFaults';
 import { writeFaultsSql } from './support/writeFaults';
 
 interface Shared {
@@ -35,6 +36,7 @@ export default async function globalSetup(): Promise<void> {
     functions: { [ECHO_FUNCTION]: makeEchoHandler },
   }).then(async (backend) => {
     await backend.db.exec(writeFaultsSql);
+    await backend.db.exec(readFaultsSql);
     reloadRestCatalog(backend.ctx);
     return { backend, users: 1 };
   });

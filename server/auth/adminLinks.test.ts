@@ -99,7 +99,7 @@ describe('generated links', () => {
     ['sign-up of a confirmed address', { type: 'signup', email: 'CONFIRMED', password: 'secret12' }, 'email_exists'],
     ['recovery of an unknown address', { type: 'recovery', email: 'UNKNOWN' }, 'user_not_found'],
     ['an unknown type', { type: 'welcome', email: 'UNKNOWN' }, 'validation_failed'],
-  ])('refuses %s', async (_case, params, code) => {
+  ])('refuses %s', async (title, params, code) => {
     const confirmed = uniqueEmail('gen-confirmed');
     await admin().createUser({ email: confirmed, password: 'secret12', email_confirm: true });
     const email =

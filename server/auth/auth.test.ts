@@ -152,7 +152,7 @@ describe('sign-up and confirmation', () => {
     ['a short password', { email: 'short@example.test', password: '12345' }, 422, 'weak_password'],
     ['a malformed address', { email: 'not-an-address', password: 'secret1' }, 400, 'email_address_invalid'],
     ['no address', { email: '', password: 'secret1' }, 400, 'validation_failed'],
-  ])('refuses %s', async (_case, body, status, code) => {
+  ])('refuses %s', async (title, body, status, code) => {
     const res = await rawAuth('/signup', { body });
     expect(res.status).toBe(status);
     expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
@@ -189,7 +189,7 @@ describe('password sign-in', () => {
   it.each([
     ['a wrong password', (email: string) => ({ email, password: 'wrong-password' })],
     ['an unknown address', () => ({ email: uniqueEmail('nobody'), password: 'whatever1' })],
-  ])('refuses %s with the same hosted error', async (_case, credentials) => {
+  ])('refuses %s with the same hosted error', async (title, credentials) => {
     const { email } = await createSignedInUser();
     const { data, error } = await makeClient().auth.signInWithPassword(credentials(email));
     expect(data.session).toBeNull();
@@ -479,7 +479,7 @@ describe('user updates', () => {
       422,
       'email_exists',
     ],
-  ])('refuses %s', async (_case, attributes, status, code) => {
+  ])('refuses %s', async (title, attributes, status, code) => {
     const { client, password } = await createSignedInUser();
     const { error } = await client.auth.updateUser(await attributes(password));
     expect(error).toMatchObject({ status, code });

@@ -1,5 +1,6 @@
 // The auth service (`/auth/v1`), speaking the hosted auth server's protocol to the client library.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pathSegments, routeFinder, type RouteTable } from '../core/router';
 import type { BackendContext, ServiceModule } from '../core/types';
 import { AuthError } from './authError';
 import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
@@ -14,11 +15,6 @@ import { token } from './token';
 import { getUser, logout, putUser, recover } from './user';
 import { verifyGet, verifyPost } from './verify';
 
-export { hashPassword, verifyPassword } from './password';
-export { defaultAuthSettings, resolveAuthSettings } from './settings';
-export type { AuthSettings, AuthSettingsInput, AuthRateLimits, RateLimit } from './settings';
-export { isAllowedRedirect, resolveRedirect } from './redirects';
-
 /** What the auth service offers other services through `ctx.services.auth`. */
 export interface AuthHandle {
   readonly settings: AuthSettings;
@@ -29,8 +25,6 @@ export interface AuthHandle {
   /** Called after the admin API deleted a user (e.g. to remove their stored files). */
   onUserDeleted(listener: (userId: string) => void | Promise<void>): () => void;
 }
-
-type Route = (call: Call, param: string) => Promise<void>;
 
 function settingsJson(settings: AuthSettings) {
   const external: Record<string, boolean> = { anonymous_users: settings.anonymousSignIns, email: true, phone: false };
@@ -68,7 +62,16 @@ function settingsJson(settings: AuthSettings) {
   };
 }
 
-const routes: Record<string, Partial<Record<string, Route>>> = {
+/** A malformed escape is not a user id either; it is looked up as given and not found. */
+function decodedOrRaw(segment: string | undefined): string {
+  try {
+    return decodeURIComponent(segment ?? '');
+  } catch {
+    return segment ?? '';
+  }
+}
+
+const routes: RouteTable<Call> = {
   '/signup': { POST: signup },
   '/otp': { POST: otp },
   '/resend': { POST: resend },
@@ -81,18 +84,21 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/invite': { POST: invite },
   '/admin/generate_link': { POST: generateLink },
   '/factors': { POST: enroll },
-  '/factors/:id': { DELETE: unenroll },
-  '/factors/:id/challenge': { POST: challenge },
-  '/factors/:id/verify': { POST: verifyFactor },
-  '/admin/users/:id/factors': { GET: adminListFactors },
-  // The parameter is "<user id>/<factor id>".
+  '/factors/:id': { DELETE: (call, { params }) => unenroll(call, decodedOrRaw(params.id)) },
+  '/factors/:id/challenge': { POST: (call, { params }) => challenge(call, decodedOrRaw(params.id)) },
+  '/factors/:id/verify': { POST: (call, { params }) => verifyFactor(call, decodedOrRaw(params.id)) },
+  '/admin/users/:id/factors': { GET: (call, { params }) => adminListFactors(call, decodedOrRaw(params.id)) },
   '/admin/users/:id/factors/:factor': {
-    DELETE: (call, param) => adminDeleteFactor(call, param.split('/')[0]!, param.split('/')[1]!),
+    DELETE: (call, { params }) => adminDeleteFactor(call, decodedOrRaw(params.id), decodedOrRaw(params.factor)),
   },
   '/user/identities/authorize': { GET: manualLinking },
   '/user/identities/:id': { DELETE: manualLinking },
   '/admin/users': { GET: listAllUsers, POST: createUser },
-  '/admin/users/:id': { GET: getUserById, PUT: updateUserById, DELETE: deleteUserById },
+  '/admin/users/:id': {
+    GET: (call, { params }) => getUserById(call, decodedOrRaw(params.id)),
+    PUT: (call, { params }) => updateUserById(call, decodedOrRaw(params.id)),
+    DELETE: (call, { params }) => deleteUserById(call, decodedOrRaw(params.id)),
+  },
   '/settings': { GET: async (call) => send(call, 200, settingsJson(call.settings)) },
   '/health': {
     GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }),
@@ -101,35 +107,7 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: [] }) },
 };
 
-/** A malformed escape is not a user id either; it is looked up as given and not found. */
-function decodedOrRaw(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-function route(path: string): { handlers: Partial<Record<string, Route>>; param: string } | null {
-  const exact = routes[path];
-  if (exact) return { handlers: exact, param: '' };
-  const factor = /^\/factors\/([^/]+)(\/challenge|\/verify)?$/.exec(path);
-  if (factor) return { handlers: routes[`/factors/:id${factor[2] ?? ''}`]!, param: decodedOrRaw(factor[1]!) };
-  const userFactors = /^\/admin\/users\/([^/]+)\/factors(?:\/([^/]+))?$/.exec(path);
-  if (userFactors) {
-    const [, user, id] = userFactors;
-    if (id === undefined) return { handlers: routes['/admin/users/:id/factors']!, param: decodedOrRaw(user!) };
-    return {
-      handlers: routes['/admin/users/:id/factors/:factor']!,
-      param: `${decodedOrRaw(user!)}/${decodedOrRaw(id)}`,
-    };
-  }
-  const identity = /^\/user\/identities\/([^/]+)$/.exec(path);
-  if (identity) return { handlers: routes['/user/identities/:id']!, param: decodedOrRaw(identity[1]!) };
-  const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
-  if (admin) return { handlers: routes['/admin/users/:id']!, param: decodedOrRaw(admin[1]!) };
-  return null;
-}
+const findRoute = routeFinder(routes);
 
 export function createAuthService(overrides?: AuthSettingsInput): ServiceModule {
   // One runtime per backend, should a process run several.
@@ -170,10 +148,11 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
       res.setHeader('X-Supabase-Api-Version', API_VERSION);
       const auth = runtimeFor(ctx);
       const path = url.pathname.slice(prefix.length).replace(/\/+$/, '') || '/';
-      const found = route(path);
-      if (!found) throw new AuthError(404, 'not_found', 'Not Found');
-      const handler = found.handlers[req.method ?? 'GET'];
-      if (!handler) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
+      const found = findRoute(req.method ?? 'GET', pathSegments(path));
+      if (!found.route) {
+        if (found.pathKnown) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
+        throw new AuthError(404, 'not_found', 'Not Found');
+      }
       const call: Call = {
         req,
         res,
@@ -184,7 +163,7 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
         ip: clientIp(req),
         userAgent: userAgentOf(req),
       };
-      await handler(call, found.param);
+      await found.route(call, found.match);
     },
   };
 }

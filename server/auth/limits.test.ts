@@ -103,7 +103,7 @@ describe('rate limits', () => {
   it.each([
     ['sign-ups', 4, () => client().auth.signUp({ email: address(), password: 'secret1' })],
     ['recovery requests', 2, () => client().auth.resetPasswordForEmail(address())],
-  ])('limits %s from one client address', async (_kind, allowed, request) => {
+  ])('limits %s from one client address', async (kind, allowed, request) => {
     for (let i = 0; i < allowed; i += 1) expect((await request()).error).toBeNull();
     const { error } = await request();
     expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });

@@ -7,14 +7,11 @@ import {
   consumeOneTimeToken,
   createFlowState,
   createOneTimeToken,
-  findUserByEmail,
-  findUserById,
   linkTokenFor,
   newEmailCode,
-  updateUser,
   type OneTimeTokenType,
-  type UserRow,
-} from './store';
+} from './oneTimeTokens';
+import { findUserByEmail, findUserById, updateUser, type UserRow } from './store';
 
 /** Links of a PKCE flow carry this prefix, so a failed link can answer in the flow's own form. */
 export const PKCE_PREFIX = 'pkce_';

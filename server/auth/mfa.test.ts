@@ -1,7 +1,7 @@
 // Authenticator-app second factors through the real client library, against the shared test
 // backend: enroll, challenge, verify (which lifts the session to aal2), unenroll, and the admin API.
 import { createSignedInUser, makeClient, makeServiceClient, type SignedInUser } from '../../test/support/backend';
-import { base32, totpCode, totpMatches } from './mfa';
+import { base32, totpCode, totpMatches } from './totp';
 
 const claimsOf = (token: string) =>
   JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;

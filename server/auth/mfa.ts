@@ -2,74 +2,18 @@
 // signed-in user enrolls a factor, asks for a challenge and answers it with the app's code; the
 // answer lifts the session to the second assurance level (`aal2`) and verifies a new factor. The
 // admin API lists and removes a user's factors.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { AuthError, userNotFound, validationFailed } from './authError';
 import { readBodyObject, requireServiceRole, requireUser, send, stringField, type Call, type Caller } from './runtime';
 import { sessionJson } from './sessions';
-import { findSession, findUserById, issueRefreshToken, type FactorJson, type Queryable } from './store';
+import { findSession, issueRefreshToken } from './sessionStore';
+import { findUserById, type FactorJson, type Queryable } from './store';
+import { base32, totpMatches } from './totp';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const STEP_SECONDS = 30;
 const CHALLENGE_SECONDS = 300;
 const MAX_FACTORS = 10;
-const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-export function base32(bytes: Uint8Array): string {
-  let bits = 0;
-  let value = 0;
-  let out = '';
-  for (const byte of bytes) {
-    value = (value << 8) | byte;
-    bits += 8;
-    while (bits >= 5) {
-      out += BASE32[(value >>> (bits - 5)) & 31];
-      bits -= 5;
-    }
-  }
-  if (bits > 0) out += BASE32[(value << (5 - bits)) & 31];
-  return out;
-}
-
-export function fromBase32(text: string): Buffer {
-  let bits = 0;
-  let value = 0;
-  const out: number[] = [];
-  for (const char of text.replace(/=+$/, '').toUpperCase()) {
-    const index = BASE32.indexOf(char);
-    if (index < 0) throw new Error('not base32');
-    value = (value << 5) | index;
-    bits += 5;
-    if (bits >= 8) {
-      out.push((value >>> (bits - 8)) & 255);
-      bits -= 8;
-    }
-  }
-  return Buffer.from(out);
-}
-
-/** The six-digit code of `secret` (base32) for the 30-second step `counter`. */
-export function totpCode(secret: string, counter: number): string {
-  const message = Buffer.alloc(8);
-  message.writeBigUInt64BE(BigInt(counter));
-  const mac = createHmac('sha1', fromBase32(secret)).update(message).digest();
-  const offset = mac[mac.length - 1]! & 0xf;
-  const number = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
-  return String(number).padStart(6, '0');
-}
-
-/** Whether `code` is the code of this step or of the one before or after (clocks drift). */
-export function totpMatches(secret: string, code: string, nowMs = Date.now()): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
-  const step = Math.floor(nowMs / 1000 / STEP_SECONDS);
-  let matched = false;
-  for (const counter of [step - 1, step, step + 1]) {
-    // Every candidate is compared, in constant time, so timing tells nothing.
-    matched = timingSafeEqual(Buffer.from(totpCode(secret, counter)), Buffer.from(code)) || matched;
-  }
-  return matched;
-}
-
 interface FactorRow {
   id: string;
   user_id: string;

@@ -11,7 +11,7 @@ describe('methods without a provider', () => {
     ],
     ['a phone change code', { phone: '15555550123', token: '123456', type: 'phone_change' }, 403, 'otp_expired'],
     ['a malformed number', { phone: '1555-invalid', token: '123456', type: 'sms' }, 400, 'validation_failed'],
-  ] as const)('refuse %s', async (_case, params, status, code) => {
+  ] as const)('refuse %s', async (title, params, status, code) => {
     const { data, error } = await makeClient().auth.verifyOtp(params as never);
     expect(data.session).toBeNull();
     expect(error).toMatchObject({ status, code });

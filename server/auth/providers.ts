@@ -7,7 +7,7 @@ import { readBodyObject, requireUser, stringField, type Call } from './runtime';
 /** E.164 without its '+': the country code, then at most 15 digits in all. */
 const E164 = /^[1-9]\d{1,14}$/;
 
-export function checkPhone(raw: string | undefined): string {
+function checkPhone(raw: string | undefined): string {
   const phone = (raw ?? '').trim().replace(/^\+/, '');
   if (!E164.test(phone)) throw validationFailed('Invalid phone number format (E.164 required)');
   return phone;

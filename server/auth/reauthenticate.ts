@@ -2,15 +2,8 @@
 // sends it as `nonce` with a sensitive change (`PUT /user`), proving they still hold the address.
 import { AuthError } from './authError';
 import { requireUser, send, type Call } from './runtime';
-import {
-  createOneTimeToken,
-  deleteOneTimeTokens,
-  linkTokenFor,
-  newEmailCode,
-  sha256,
-  type Queryable,
-  type UserRow,
-} from './store';
+import { createOneTimeToken, deleteOneTimeTokens, linkTokenFor, newEmailCode } from './oneTimeTokens';
+import { sha256, type Queryable, type UserRow } from './store';
 import { escapeHtml } from '../mail/escapeHtml';
 
 export async function reauthenticate(call: Call): Promise<void> {

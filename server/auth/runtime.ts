@@ -16,7 +16,8 @@ import {
 } from './authError';
 import { RateLimiter } from './rateLimiter';
 import type { AuthSettings, RateLimit } from './settings';
-import { findSession, findUserById, type UserRow } from './store';
+import { findSession } from './sessionStore';
+import { findUserById, type UserRow } from './store';
 
 export const API_VERSION = '2024-01-01';
 
@@ -124,7 +125,7 @@ export function pkceOf(body: Record<string, unknown>): Pkce | null {
   return { codeChallenge: challenge, method: lower };
 }
 
-export function verifiedClaims(call: Call): Claims {
+function verifiedClaims(call: Call): Claims {
   const token = bearerToken(call.req);
   if (!token) throw noAuthorization();
   try {

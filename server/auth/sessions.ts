@@ -2,7 +2,8 @@
 // rotating refresh token bound to a row of auth.sessions.
 import type { BackendContext, Claims } from '../core/types';
 import type { AuthSettings } from './settings';
-import { createSession, issueRefreshToken, type Queryable, type UserRow } from './store';
+import { createSession, issueRefreshToken } from './sessionStore';
+import { type Queryable, type UserRow } from './store';
 import { appMetadataOf, userJson, userMetadataOf } from './userJson';
 
 export type AmrEntry = { method: string; timestamp: number };
@@ -16,7 +17,7 @@ export interface SessionJson {
   user: Record<string, unknown>;
 }
 
-export function accessTokenFor(
+function accessTokenFor(
   ctx: BackendContext,
   settings: AuthSettings,
   user: UserRow,

@@ -62,7 +62,7 @@ export interface AuthSettings {
   rateLimits: AuthRateLimits;
 }
 
-export const defaultAuthSettings: AuthSettings = {
+const defaultAuthSettings: AuthSettings = {
   minPasswordLength: 6,
   jwtExpirySeconds: 3600,
   otpExpirySeconds: 3600,

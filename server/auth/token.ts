@@ -6,19 +6,17 @@ import { verifyPassword } from './password';
 import { readBodyObject, send, stringField, type Call } from './runtime';
 import { idTokenGrant } from './providers';
 import { sessionJson, startSession, type AmrEntry } from './sessions';
+import { consumeAuthCode } from './oneTimeTokens';
 import {
   activeChildOf,
-  consumeAuthCode,
   deleteSession,
   findRefreshTokenForUpdate,
   findSession,
-  findUserByEmail,
-  findUserById,
   issueRefreshToken,
   revokeRefreshToken,
   touchSession,
-  updateUser,
-} from './store';
+} from './sessionStore';
+import { findUserByEmail, findUserById, updateUser } from './store';
 
 export async function token(call: Call): Promise<void> {
   const grantType = call.url.searchParams.get('grant_type');

@@ -14,14 +14,9 @@ import {
 } from './runtime';
 import { redeemReauthentication } from './reauthenticate';
 import { checkPassword, redirectOf } from './signup';
-import {
-  deleteOneTimeTokens,
-  deleteSession,
-  deleteSessionsOfUser,
-  findUserByEmail,
-  findUserById,
-  updateUser,
-} from './store';
+import { deleteOneTimeTokens } from './oneTimeTokens';
+import { deleteSession, deleteSessionsOfUser } from './sessionStore';
+import { findUserByEmail, findUserById, updateUser } from './store';
 import { userJson } from './userJson';
 
 export async function getUser(call: Call): Promise<void> {

@@ -3,7 +3,8 @@
 // fragment otherwise. POST answers with the session.
 import { AuthError, otpExpired, validationFailed } from './authError';
 import { AMR_METHOD, LINK_TYPES, PKCE_PREFIX, redeemLinkToken, type RequestedType } from './links';
-import { deleteOneTimeTokensTo, findUserById, issueAuthCode, linkTokenFor, updateUser } from './store';
+import { deleteOneTimeTokensTo, issueAuthCode, linkTokenFor } from './oneTimeTokens';
+import { findUserById, updateUser } from './store';
 import { readBodyObject, send, stringField, normalizeEmail, type Call } from './runtime';
 import { refusePhoneCode } from './providers';
 import { startSession, type SessionJson } from './sessions';
@@ -32,7 +33,7 @@ function redirect(call: Call, location: string): void {
 type Outcome = { code: string } | { session: SessionJson; type: string } | { accepted: true };
 
 /** What a hosted project answers for the first of the two links of an e-mail change. */
-export const SINGLE_CONFIRMATION_ACCEPTED =
+const SINGLE_CONFIRMATION_ACCEPTED =
   'Confirmation link accepted. Please proceed to confirm link sent to the other email';
 
 async function redeem(call: Call, linkToken: string, type: RequestedType, issueCode: boolean): Promise<Outcome> {

@@ -1,7 +1,5 @@
-// Per-request database context: who is calling (claims from the Bearer token or the API key) and a
-// transaction that runs as that caller's Postgres role with its claims set for auth.uid().
+// Who is calling: the claims of a request, from its Bearer token or else its API key.
 import type { IncomingMessage } from 'node:http';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { Claims, JwtTools } from './types';
 import { HttpError, header } from './http';
 
@@ -41,17 +39,5 @@ export function makeClaimsOf(jwt: JwtTools): (req: IncomingMessage) => Claims {
       }
     }
     return jwt.verify(bearer ?? (apikey as string));
-  };
-}
-
-export function makeAsRole(db: PGlite) {
-  return function asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return db.transaction(async (tx) => {
-      await tx.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
-        [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-      );
-      return fn(tx);
-    });
   };
 }

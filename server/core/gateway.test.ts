@@ -136,7 +136,7 @@ describe('the mailbox', () => {
     ],
     ['an Origin header alone', { Origin: 'http://evil.example' }],
     ['a rebound DNS name', { Host: 'evil.example:54321' }],
-  ])('refuses %s, for the page, the JSON, one message and DELETE', async (_what, headers: Record<string, string>) => {
+  ])('refuses %s, for the page, the JSON, one message and DELETE', async (what, headers: Record<string, string>) => {
     const { url, serviceRoleKey } = testBackend();
     // A message that must survive the refused DELETE.
     const email = uniqueEmail('kept');

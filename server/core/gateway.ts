@@ -20,7 +20,7 @@ function underPrefix(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(prefix + '/');
 }
 
-export function needsApiKey(method: string, pathname: string): boolean {
+function needsApiKey(method: string, pathname: string): boolean {
   if (method === 'OPTIONS') return false; // preflights never carry the key
   if (!KEYED_PREFIXES.some((p) => underPrefix(pathname, p))) return false;
   return !OPEN.some((o) => o.methods.includes(method) && o.path.test(pathname));

@@ -2,7 +2,7 @@
 // errors and the CORS headers the client library relies on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export interface ErrorBody {
+interface ErrorBody {
   code: string | null;
   message: string;
   details: string | null;
@@ -42,7 +42,7 @@ export class HttpError extends Error {
   }
 }
 
-export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** Reads the whole request body; more than `limit` bytes is refused with 413. */
 export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {

@@ -9,7 +9,7 @@ import type { JwtTools } from './types';
 const KEY_ISSUED_AT = 1735689600; // 2025-01-01
 const KEY_EXPIRES_AT = 2051222400; // 2035-01-01
 
-export const JWT_SECRET_FILE = 'jwt-secret';
+const JWT_SECRET_FILE = 'jwt-secret';
 
 interface KeptSecret {
   value: string;

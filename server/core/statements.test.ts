@@ -1,10 +1,11 @@
 // Cached prepared statements run as the caller's role: row-level security must still decide on
 // every call, failures must roll back and leave the cache usable, and schema changes must show.
 import { PGlite } from '@electric-sql/pglite';
-import { makeRoleRunner, type QueryAsRole, type WithRole } from './statements';
+import { makeRoleRunner, type AsRole, type QueryAsRole, type WithRole } from './statements';
 import type { Claims } from './types';
 
 let db: PGlite;
+let asRole: AsRole;
 let withRole: WithRole;
 let queryAsRole: QueryAsRole;
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
     grant select, insert, update, delete on public.notes to anon, authenticated, service_role;
     insert into public.notes values ('${alice.sub}', 'alice note'), ('${bob.sub}', 'bob note');
   `);
-  ({ withRole, queryAsRole } = makeRoleRunner(db));
+  ({ asRole, withRole, queryAsRole } = makeRoleRunner(db));
 }, 60_000);
 
 afterAll(async () => {
@@ -34,14 +35,17 @@ afterAll(async () => {
 
 const notesAs = (claims: Claims) => withRole(claims, async (run) => (await run(NOTES)).rows[0]?.[0]);
 const notesAlone = async (claims: Claims) => (await queryAsRole(claims, NOTES)).rows[0]?.[0];
+const notesInTx = (claims: Claims) =>
+  asRole(claims, async (tx) => (await tx.query<{ body: string }>(NOTES)).rows[0]?.body);
 
-describe('withRole and queryAsRole', () => {
+describe('asRole, withRole and queryAsRole', () => {
   it.each([
+    ['asRole', notesInTx],
     ['withRole', notesAs],
     ['queryAsRole', notesAlone],
   ])(
     '%s applies each caller’s policies to the same cached statement, whatever the order of callers',
-    async (_name, notesAs) => {
+    async (name, notesAs) => {
       for (let i = 0; i < 3; i++) {
         expect(await notesAs(alice)).toBe('[{"owner":"00000000-0000-4000-8000-00000000000a","body":"alice note"}]');
         expect(await notesAs({ role: 'anon' })).toBe('[]');

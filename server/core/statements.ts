@@ -1,10 +1,14 @@
-// Statements run as a caller's role in one trip into the embedded database. PGlite's own `query`
-// parses, describes, binds and executes in six separate calls and plans the text afresh each time;
-// here the role and claims statement and the caller's statements are named prepared statements
-// (parsed and planned once per text, kept in a bounded cache) sent together with one Sync.
-// Postgres re-plans a cached statement when the role or the schema it depends on changes, so
+// SQL run as a caller: every path that acts for a request sets the Postgres role and the JWT claims
+// (for `auth.uid()` and row-level security) with the one statement below, local to a transaction.
+//
+// `asRole` hands out PGlite's own transaction, whose rows come back typed (JSON parsed, arrays and
+// times converted). The hot paths use `withRole` and `queryAsRole`, which reach the database in one
+// trip: PGlite's own `query` parses, describes, binds and executes in six separate calls and plans
+// the text afresh each time; here the role statement and the caller's statements are named prepared
+// statements (parsed and planned once per text, kept in a bounded cache) sent together with one
+// Sync. Postgres re-plans a cached statement when the role or the schema it depends on changes, so
 // row-level security still decides per call. Values are always bound parameters, sent as text.
-import type { PGlite } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { Claims } from './types';
 
 export interface StatementResult {
@@ -28,6 +32,9 @@ export interface RequestSettings {
   /** JSON object of the request's cookies. */
   cookies: string;
 }
+
+/** A transaction as the caller's role, with PGlite's typed `tx.query`. */
+export type AsRole = <T>(claims: Claims, fn: (tx: Transaction) => Promise<T>) => Promise<T>;
 
 export type WithRole = <T>(
   claims: Claims,
@@ -131,7 +138,23 @@ function resultsOf(messages: ProtocolMessage[]): StatementResult[] {
   return out;
 }
 
-export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: QueryAsRole } {
+export interface RoleRunner {
+  asRole: AsRole;
+  withRole: WithRole;
+  queryAsRole: QueryAsRole;
+}
+
+/** The role and claims statement of a caller (and of its HTTP request, when given). */
+function roleStatement(claims: Claims, request?: RequestSettings): { sql: string; values: string[] } {
+  const values = [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
+  if (!request) return { sql: ROLE_SQL, values };
+  return {
+    sql: ROLE_AND_REQUEST_SQL,
+    values: [...values, request.method, request.path, request.headers, request.cookies],
+  };
+}
+
+export function makeRoleRunner(db: PGlite): RoleRunner {
   // Statement text → prepared statement name, least recently used first.
   const names = new Map<string, string>();
   // Statements whose state is unknown after a failed batch, or pushed out of the cache.
@@ -178,14 +201,13 @@ export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: Q
     }
   }
 
-  const roleStatement = (claims: Claims, request?: RequestSettings) => {
-    const values = [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
-    if (!request) return { sql: ROLE_SQL, values };
-    return {
-      sql: ROLE_AND_REQUEST_SQL,
-      values: [...values, request.method, request.path, request.headers, request.cookies],
-    };
-  };
+  function asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return db.transaction(async (tx) => {
+      const role = roleStatement(claims);
+      await tx.query(role.sql, role.values);
+      return fn(tx);
+    });
+  }
 
   function withRole<T>(claims: Claims, fn: (run: RunStatement) => Promise<T>, request?: RequestSettings): Promise<T> {
     // db.transaction holds PGlite's transaction lock, so no other caller's statement runs in between.
@@ -218,5 +240,5 @@ export function makeRoleRunner(db: PGlite): { withRole: WithRole; queryAsRole: Q
     );
   }
 
-  return { withRole, queryAsRole };
+  return { asRole, withRole, queryAsRole };
 }

@@ -2,9 +2,9 @@
 // functions, mail) is a module that the server mounts under its path prefix.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import type { FunctionDeps, FunctionHandler } from '../functions/types';
-import type { QueryAsRole, WithRole } from './statements';
+import type { AsRole, QueryAsRole, WithRole } from './statements';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -73,7 +73,7 @@ export interface BackendContext {
    * Runs `fn` in one transaction as the Postgres role of `claims`, with `request.jwt.claims` set so
    * that `auth.uid()` and row-level security apply. Inside `fn` use only `tx.query`.
    */
-  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  asRole: AsRole;
   /**
    * The same transaction for hot paths: `run` executes statements as cached prepared statements,
    * the first one sent together with the role and claims (see `core/statements.ts`).
@@ -95,5 +95,6 @@ export interface ServiceModule {
   handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext): Promise<void>;
   /** WebSocket upgrades under the prefix (realtime). */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: BackendContext): void;
-  stop?(): Promise<void>;
+  /** Called once when the backend stops, before its database closes. */
+  stop?(ctx: BackendContext): Promise<void>;
 }

@@ -69,7 +69,7 @@ describe('functions runtime', () => {
   it.each([
     ['no Authorization header', undefined, 'Missing authorization header'],
     ['a token of another project', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl', 'Invalid JWT'],
-  ])('refuses a call with %s before the function runs', async (_case, authorization, message) => {
+  ])('refuses a call with %s before the function runs', async (title, authorization, message) => {
     const { url, anonKey } = testBackend();
     const res = await fetch(`${url}/functions/v1/delete-account`, {
       method: 'POST',

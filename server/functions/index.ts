@@ -8,13 +8,13 @@ import WebSocket from 'ws';
 import type { BackendContext, ServiceModule } from '../core/types';
 import { readBody, sendJson } from '../core/http';
 import { bearerToken } from '../core/context';
-
+import { pathSegments, routeFinder, type Route } from '../core/router';
 import { knownFunctions } from './registry';
 import type { FunctionDeps, FunctionHandler } from './types';
 
-export type { FunctionDeps, FunctionHandler } from './types';
 type MakeHandler = (deps: FunctionDeps) => FunctionHandler;
 
+const PREFIX = '/functions/v1';
 const FUNCTIONS_DIR = resolve(__dirname, '..', '..', 'supabase', 'functions');
 const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const BODY_LIMIT = 10 * 1024 * 1024;
@@ -88,11 +88,22 @@ async function writeResponse(res: ServerResponse, response: Response): Promise<v
   res.end(body);
 }
 
-async function handleFunction(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext): Promise<void> {
-  const name = url.pathname.slice('/functions/v1/'.length).split('/')[0] ?? '';
+interface FunctionCall {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  ctx: BackendContext;
+}
+
+const notFound = (res: ServerResponse) =>
+  sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+
+/** `/functions/v1/<name>[/…]`, any method: the function gets the whole request. */
+const invoke: Route<FunctionCall> = async ({ req, res, url, ctx }, { params }) => {
+  const name = params.name as string;
   const handler = NAME.test(name) ? await loadHandler(name, ctx) : undefined;
   if (!handler) {
-    sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+    notFound(res);
     return;
   }
   // As on the hosted platform, a function is only reached with a valid project JWT.
@@ -118,9 +129,18 @@ async function handleFunction(req: IncomingMessage, res: ServerResponse, url: UR
     return;
   }
   await writeResponse(res, response);
-}
+};
+
+const findRoute = routeFinder<FunctionCall>({ '/:name/*': { '*': invoke } });
 
 export const functionsService: ServiceModule = {
-  prefix: '/functions/v1',
-  handle: handleFunction,
+  prefix: PREFIX,
+  async handle(req, res, url, ctx) {
+    const found = findRoute(req.method ?? 'GET', pathSegments(url.pathname.slice(PREFIX.length)));
+    if (!found.route) {
+      notFound(res);
+      return;
+    }
+    await found.route({ req, res, url, ctx }, found.match);
+  },
 };

@@ -1,11 +1,10 @@
 // The local mailbox (`/mail`): every e-mail the backend sent, as a page a person can click through
 // and as JSON for tests. Message fields are shown as text only; the page runs no scripts.
-import type { IncomingMessage } from 'node:http';
-import type { ServiceModule, MailMessage } from '../core/types';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext, MailMessage, ServiceModule } from '../core/types';
 import { header, HttpError, sendJson } from '../core/http';
+import { pathSegments, routeFinder, type Route } from '../core/router';
 import { escapeHtml } from './escapeHtml';
-
-export { escapeHtml };
 
 const isWebLink = (link: string) => /^https?:\/\//i.test(link);
 
@@ -25,7 +24,7 @@ ${links ? `<ul class="links">${links}</ul>` : ''}
 </article>`;
 }
 
-export function mailboxPage(messages: MailMessage[]): string {
+function mailboxPage(messages: MailMessage[]): string {
   const body = messages.length === 0 ? '<p>No messages yet.</p>' : messages.map(messageHtml).join('\n');
   return `<!doctype html>
 <html lang="en">
@@ -65,7 +64,7 @@ function isLoopbackAddress(address: string | undefined): boolean {
  * come from the mailbox's own origin or be typed in (`Sec-Fetch-Site` none), never from a page of
  * another site.
  */
-export function mailboxRefusal(req: IncomingMessage): string | null {
+function mailboxRefusal(req: IncomingMessage): string | null {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return 'The mailbox answers only on this machine';
   const host = header(req, 'host') ?? '';
   if (!LOOPBACK_HOST.test(host)) return 'The mailbox answers only under a loopback address';
@@ -78,50 +77,60 @@ export function mailboxRefusal(req: IncomingMessage): string | null {
   return null;
 }
 
+interface MailCall {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  ctx: BackendContext;
+}
+
+const page: Route<MailCall> = async ({ req, res, ctx }) => {
+  const html = mailboxPage(ctx.mailbox.list());
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(html)),
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : html);
+};
+
+const findRoute = routeFinder<MailCall>({
+  '': { GET: page, HEAD: page },
+  '/api/messages': {
+    GET: async ({ res, url, ctx }) => {
+      const to = url.searchParams.get('to')?.trim().toLowerCase();
+      const messages = ctx.mailbox.list().filter((m) => !to || m.to.toLowerCase() === to);
+      sendJson(res, 200, messages, { 'Cache-Control': 'no-store' });
+    },
+    DELETE: async ({ res, ctx }) => {
+      ctx.mailbox.clear();
+      res.writeHead(204);
+      res.end();
+    },
+  },
+  '/api/messages/:id': {
+    GET: async ({ res, ctx }, { params }) => {
+      // Ids are UUIDs, so an id with a malformed escape matches no message.
+      const message = ctx.mailbox.list().find((m) => m.id === params.id);
+      if (!message) throw new HttpError(404, null, 'Message not found');
+      sendJson(res, 200, message, { 'Cache-Control': 'no-store' });
+    },
+  },
+});
+
 export const mailService: ServiceModule = {
   prefix: '/mail',
   async handle(req, res, url, ctx) {
-    const path = url.pathname.replace(/\/+$/, '') || '/';
-    const method = req.method ?? 'GET';
     const refusal = mailboxRefusal(req);
     if (refusal) throw new HttpError(403, null, refusal);
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (path === '/mail' && (method === 'GET' || method === 'HEAD')) {
-      const html = mailboxPage(ctx.mailbox.list());
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(html)),
-        'Content-Security-Policy':
-          "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-        'Cache-Control': 'no-store',
-      });
-      res.end(method === 'HEAD' ? undefined : html);
-      return;
-    }
-    if (path === '/mail/api/messages') {
-      if (method === 'GET') {
-        const to = url.searchParams.get('to')?.trim().toLowerCase();
-        const messages = ctx.mailbox.list().filter((m) => !to || m.to.toLowerCase() === to);
-        sendJson(res, 200, messages, { 'Cache-Control': 'no-store' });
-        return;
-      }
-      if (method === 'DELETE') {
-        ctx.mailbox.clear();
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      throw new HttpError(405, null, 'Method Not Allowed');
-    }
-    const single = /^\/mail\/api\/messages\/([^/]+)$/.exec(path);
-    if (single && method === 'GET') {
-      // Ids are UUIDs, so an id with a malformed escape matches no message.
-      const message = ctx.mailbox.list().find((m) => m.id === single[1]);
-      if (!message) throw new HttpError(404, null, 'Message not found');
-      sendJson(res, 200, message, { 'Cache-Control': 'no-store' });
-      return;
-    }
+    const path = url.pathname.slice('/mail'.length).replace(/\/+$/, '');
+    const found = findRoute(req.method ?? 'GET', pathSegments(path));
+    if (found.route) return found.route({ req, res, url, ctx }, found.match);
+    if (found.pathKnown) throw new HttpError(405, null, 'Method Not Allowed');
     throw new HttpError(404, null, 'Not Found');
   },
 };

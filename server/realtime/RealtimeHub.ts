@@ -4,10 +4,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { isRecord } from '../core/isRecord';
 import type { BackendContext, Claims } from '../core/types';
-import { createHash } from 'node:crypto';
-import { CHANGE_CHANNEL, CHANGE_FEED_SQL, COLUMNS_SQL, PUBLISHED_TABLES_SQL, readerSql } from './changeFeedSql';
-import { parseFilter, rowMatches, type RowFilter } from './filter';
+import { ChangeFeed, type Change } from './changeFeed';
+import { bindingsOf, type Binding } from './bindings';
+import { rowMatches } from './filter';
 
 type Frame = [string | null, string | null, string, string, unknown];
 
@@ -16,7 +17,7 @@ type Frame = [string | null, string | null, string, string, unknown];
  * connection, concurrent connections, messages per second); the others keep what a channel holds
  * small, so that those figures bound the memory a client can take.
  */
-export const REALTIME_LIMITS = {
+const REALTIME_LIMITS = {
   channelsPerSocket: 100,
   /** Open sockets from one client address. */
   socketsPerClient: 200,
@@ -30,16 +31,6 @@ export const REALTIME_LIMITS = {
 };
 
 export type RealtimeLimits = typeof REALTIME_LIMITS;
-
-interface Binding {
-  id: number;
-  /** The binding as the client sent it, echoed back in the join reply. */
-  sent: Record<string, unknown>;
-  event: string;
-  schema: string;
-  table: string | undefined;
-  filter: RowFilter | undefined;
-}
 
 interface Channel {
   topic: string;
@@ -60,22 +51,6 @@ interface Connection {
   frames: number;
 }
 
-interface Change {
-  schema: string;
-  table: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
-  pk: Record<string, unknown>;
-}
-
-interface Column {
-  name: string;
-  type: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -85,12 +60,9 @@ export class RealtimeHub {
   private readonly connections = new Set<Connection>();
   /** Open sockets by client address. */
   private readonly socketsOf = new Map<string, number>();
-  private readonly columns = new Map<string, Column[]>();
-  /** Reader function of each followed table, by "schema.table". */
-  private readonly readers = new Map<string, string>();
+  private readonly feed: ChangeFeed;
   private nextBindingId = 38_000_000 + Math.floor(Math.random() * 1_000_000);
   private queue: Promise<void> = Promise.resolve();
-  private unlisten: (() => Promise<void>) | undefined;
   private stopped = false;
 
   constructor(
@@ -98,6 +70,7 @@ export class RealtimeHub {
     private readonly limits: RealtimeLimits = REALTIME_LIMITS,
   ) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+    this.feed = new ChangeFeed(ctx.db);
   }
 
   /** Open sockets and joined channels, for tests and benchmarks. */
@@ -108,22 +81,7 @@ export class RealtimeHub {
   }
 
   async start(): Promise<void> {
-    const { db } = this.ctx;
-    await db.exec(CHANGE_FEED_SQL);
-    const tables = await db.query<{ schema: string; table: string; pk: string[] | null }>(PUBLISHED_TABLES_SQL);
-    for (const t of tables.rows) {
-      if (!t.pk || t.pk.length === 0) continue;
-      const args = t.pk.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ');
-      const ident = (s: string): string => `"${s.replace(/"/g, '""')}"`;
-      const fn = 'read_' + createHash('sha256').update(`${t.schema}.${t.table}`).digest('hex').slice(0, 24);
-      await db.exec(readerSql(fn, t.schema, t.table, t.pk));
-      this.readers.set(`${t.schema}.${t.table}`, fn);
-      await db.exec(
-        `create or replace trigger realtime_changes after insert or update on ${ident(t.schema)}.${ident(t.table)}
-         for each row execute function _realtime.notify_change(${args})`,
-      );
-    }
-    this.unlisten = await db.listen(CHANGE_CHANNEL, (payload) => {
+    await this.feed.start((payload) => {
       // Changes are handled one after another, so each subscriber sees them in commit order.
       this.queue = this.queue.then(() => this.deliver(payload)).catch(() => undefined);
     });
@@ -135,7 +93,7 @@ export class RealtimeHub {
     this.connections.clear();
     this.wss.close();
     await this.queue;
-    if (this.unlisten && !this.ctx.db.closed) await this.unlisten().catch(() => undefined);
+    await this.feed.stop();
   }
 
   /** Waits until every change received so far has been delivered (for tests and benchmarks). */
@@ -306,42 +264,8 @@ export class RealtimeHub {
     } catch (err) {
       return fail(errorText(err));
     }
-    const config = isRecord(body.config) ? body.config : {};
-    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
-    if (requested.length > this.limits.bindingsPerChannel) return fail('Too many postgres changes in one channel');
-    const bindings: Binding[] = [];
-    const tooLong = (v: unknown) => typeof v === 'string' && v.length > this.limits.maxFieldLength;
-    for (const raw of requested) {
-      if (!isRecord(raw) || typeof raw.event !== 'string' || typeof raw.schema !== 'string') {
-        return fail('Unable to subscribe to changes with given parameters');
-      }
-      if ([raw.event, raw.schema, raw.table, raw.filter].some(tooLong)) {
-        return fail('Unable to subscribe to changes with given parameters');
-      }
-      const event = raw.event.toUpperCase();
-      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event))
-        return fail('Unable to subscribe to changes with given parameters');
-      let filter: RowFilter | undefined;
-      if (typeof raw.filter === 'string' && raw.filter !== '') {
-        try {
-          filter = parseFilter(raw.filter);
-        } catch (err) {
-          return fail(errorText(err));
-        }
-      }
-      // Only the fields the protocol has are kept and echoed, so a join holds no more than those.
-      const sent: Record<string, unknown> = { event: raw.event, schema: raw.schema };
-      if (typeof raw.table === 'string') sent.table = raw.table;
-      if (typeof raw.filter === 'string') sent.filter = raw.filter;
-      bindings.push({
-        id: this.nextBindingId++,
-        sent,
-        event,
-        schema: raw.schema,
-        table: typeof raw.table === 'string' && raw.table !== '*' ? raw.table : undefined,
-        filter,
-      });
-    }
+    const bindings = bindingsOf(body.config, this.limits, () => this.nextBindingId++);
+    if (typeof bindings === 'string') return fail(bindings);
     conn.channels.set(topic, { topic, joinRef, bindings, claims });
     this.reply(conn, joinRef, ref, topic, 'ok', {
       postgres_changes: bindings.map((b) => ({ ...b.sent, id: b.id })),
@@ -388,16 +312,6 @@ export class RealtimeHub {
 
   // ---- delivery -------------------------------------------------------------------------------
 
-  private async columnsOf(schema: string, table: string): Promise<Column[]> {
-    const key = `${schema}.${table}`;
-    let cols = this.columns.get(key);
-    if (!cols) {
-      cols = (await this.ctx.db.query<Column>(COLUMNS_SQL, [schema, table])).rows;
-      this.columns.set(key, cols);
-    }
-    return cols;
-  }
-
   private async deliver(payload: string): Promise<void> {
     if (this.stopped) return;
     let change: Change;
@@ -409,8 +323,7 @@ export class RealtimeHub {
     // Only inserts and updates are followed: a deleted row cannot be re-read as the subscriber, so
     // row-level security could not decide who may learn of it.
     if (change.type !== 'INSERT' && change.type !== 'UPDATE') return;
-    const reader = this.readers.get(`${change.schema}.${change.table}`);
-    if (!reader) return;
+    if (!this.feed.follows(change)) return;
     const nowSeconds = Date.now() / 1000;
     const targets: { conn: Connection; channel: Channel; bindings: Binding[]; claimsIndex: number }[] = [];
     const claimsList: Claims[] = [];
@@ -438,16 +351,8 @@ export class RealtimeHub {
     }
     if (targets.length === 0) return;
 
-    // Subscribers with the same role are read one after another, so the reader's plan is reused.
-    const order = claimsList.map((_, i) => i).sort((x, y) => claimsList[x]!.role.localeCompare(claimsList[y]!.role));
-    const r = await this.ctx.db.query<{ rows: (Record<string, unknown> | null)[] }>(
-      `select _realtime."${reader}"($1, $2::jsonb[]) as rows`,
-      [JSON.stringify(change.pk), order.map((i) => JSON.stringify(claimsList[i]))],
-    );
-    const read = r.rows[0]?.rows ?? [];
-    const visible: (Record<string, unknown> | null)[] = [];
-    order.forEach((claimsAt, position) => (visible[claimsAt] = read[position] ?? null));
-    const columns = await this.columnsOf(change.schema, change.table);
+    const visible = await this.feed.readAs(change, claimsList);
+    const columns = await this.feed.columnsOf(change.schema, change.table);
     const commitTimestamp = new Date().toISOString();
     for (const t of targets) {
       const record = visible[t.claimsIndex];

@@ -3,7 +3,7 @@ import type { BackendContext, ServiceModule } from '../core/types';
 import { sendJson } from '../core/http';
 import { RealtimeHub } from './RealtimeHub';
 
-const hubs = new Map<BackendContext, RealtimeHub>();
+const hubs = new WeakMap<BackendContext, RealtimeHub>();
 
 export function realtimeHubOf(ctx: BackendContext): RealtimeHub | undefined {
   return hubs.get(ctx);
@@ -15,29 +15,6 @@ async function stopHub(ctx: BackendContext): Promise<void> {
   await hub?.stop();
 }
 
-let watching: NodeJS.Timeout | undefined;
-let pendingStops = 0;
-
-function watchForClosedDatabases(): void {
-  pendingStops++;
-  if (watching) return;
-  const since = Date.now();
-  watching = setInterval(() => {
-    for (const ctx of [...hubs.keys()]) {
-      if (ctx.db.closed) {
-        void stopHub(ctx);
-        pendingStops = Math.max(0, pendingStops - 1);
-      }
-    }
-    if (pendingStops === 0 || hubs.size === 0 || Date.now() - since > 30_000) {
-      clearInterval(watching);
-      watching = undefined;
-      pendingStops = 0;
-    }
-  }, 50);
-  watching.unref();
-}
-
 export const realtimeService: ServiceModule = {
   prefix: '/realtime/v1',
   async start(ctx) {
@@ -46,7 +23,8 @@ export const realtimeService: ServiceModule = {
     hubs.set(ctx, hub);
     ctx.services.realtime = hub;
   },
-  async handle(_req, res) {
+  // The WebSocket arrives by upgrade; realtime answers no plain HTTP address.
+  async handle(req, res) {
     sendJson(res, 404, { message: 'Not found' });
   },
   upgrade(req, socket, head, ctx) {
@@ -57,13 +35,6 @@ export const realtimeService: ServiceModule = {
     }
     hub.upgrade(req, socket, head);
   },
-  // Several backends may share this module in one process, and `stop` is not told which one is
-  // stopping: a hub is stopped once its own database has been closed.
-  async stop(ctx?: BackendContext) {
-    if (ctx) {
-      await stopHub(ctx);
-      return;
-    }
-    watchForClosedDatabases();
-  },
+  // Several backends may share this module in one process: each stops its own hub.
+  stop: stopHub,
 };

@@ -181,10 +181,10 @@ describe('notifications channel', () => {
       'a forged API key',
       `?apikey=${createJwtTools('another-secret-that-is-long-enough-123456').sign({ role: 'anon' })}&vsn=2.0.0`,
     ],
-  ])('refuses the socket itself with %s', async (_case, query) => {
+  ])('refuses the socket itself with %s', async (what, query) => {
     const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket${query}`);
     const status = await new Promise<number>((resolve) => {
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('unexpected-response', (req, res) => resolve(res.statusCode ?? 0));
       ws.on('open', () => resolve(101));
       ws.on('error', () => undefined);
     });

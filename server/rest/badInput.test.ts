@@ -80,7 +80,7 @@ describe('names that are not in the schema', () => {
     ['filter on a relation not selected', 'lessons?categories.name=eq.x', 400, 'PGRST108'],
     ['unbalanced or', `lessons?or=${encodeURIComponent('(title.eq.a,title.eq."b)')}`, 400, 'PGRST100'],
     ['is with a value', 'lessons?title=is.maybe', 400, 'PGRST100'],
-  ])('%s → %i %s', async (_label, path, status, code) => {
+  ])('%s → %i %s', async (label, path, status, code) => {
     const r = await rest(path);
     expect(r.status).toBe(status);
     expect(await r.json()).toMatchObject({ code, message: expect.any(String) });
@@ -141,7 +141,7 @@ describe('tokens', () => {
     ['not a JWT', 'abc', 'PGRST301'],
     ['garbage parts', 'a.b.c', 'PGRST301'],
     ['role that is not an API role', sign({ role: 'postgres', exp: now + 3600 }), 'PGRST301'],
-  ])('%s → 401', async (_label, token, code) => {
+  ])('%s → 401', async (label, token, code) => {
     const r = await rest('notifications?select=*', { token });
     expect(r.status).toBe(401);
     expect(await r.json()).toMatchObject({ code });

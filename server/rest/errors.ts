@@ -10,7 +10,7 @@ interface PgError {
   severity?: string;
 }
 
-export function isPgError(err: unknown): err is PgError {
+function isPgError(err: unknown): err is PgError {
   return (
     typeof err === 'object' &&
     err !== null &&
@@ -19,7 +19,7 @@ export function isPgError(err: unknown): err is PgError {
   );
 }
 
-export function statusForSqlState(code: string, role: Claims['role']): number {
+function statusForSqlState(code: string, role: Claims['role']): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

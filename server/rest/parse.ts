@@ -22,7 +22,7 @@ export type SelectItem =
       spread?: boolean;
     };
 
-export const FILTER_OPS = [
+const FILTER_OPS = [
   'eq',
   'neq',
   'gt',
@@ -252,7 +252,7 @@ function parseList(raw: string, whole: string): string[] {
 }
 
 /** `data->a->>b` as the column and the steps into it. */
-export function splitPath(text: string): { column: string; path?: JsonPath } {
+function splitPath(text: string): { column: string; path?: JsonPath } {
   const at = text.indexOf('->');
   if (at <= 0) return { column: text };
   const path: JsonPath = [];

@@ -19,7 +19,7 @@ describe('a NUL character in a name', () => {
     ['an embed alias', 'lessons?select=id,c%00:categories(id)'],
     ['a column', 'lessons?select=id%00'],
     ['an order column', 'lessons?select=id&order=id%00'],
-  ])('in %s is a 400 with the database code', async (_what, path) => {
+  ])('in %s is a 400 with the database code', async (what, path) => {
     const res = await rest(path);
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ code: expect.stringMatching(/^(22021|42703|PGRST\d+)$/) });

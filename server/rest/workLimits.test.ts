@@ -66,7 +66,7 @@ describe('reads beyond what the database finishes quickly', () => {
       `lessons?select=id&or=(${Array.from({ length: 300 }, (_, k) => `title.eq.t${k}`).join(',')})`,
       200,
     ],
-  ])('%s', async (_what, path, status) => {
+  ])('%s', async (what, path, status) => {
     const res = await read(path);
     expect([path, res.status]).toEqual([path, status]);
     if (status === 500) expect(res.body).toEqual(TIMEOUT);

@@ -11,7 +11,7 @@
 // bound what one read can cost.
 import { HttpError } from '../core/http';
 import type { Condition } from './parse';
-import type { PlanNode } from './query';
+import type { PlanNode } from './plan';
 
 export const WORK_LIMITS = {
   /** Rows of one read at most (a hosted project's default "max rows"). */
@@ -24,8 +24,7 @@ export const WORK_LIMITS = {
   maxConditions: 300,
 };
 
-export const statementTimeout = (): HttpError =>
-  new HttpError(500, '57014', 'canceling statement due to statement timeout');
+const statementTimeout = (): HttpError => new HttpError(500, '57014', 'canceling statement due to statement timeout');
 
 function countConditions(conditions: Condition[]): number {
   let n = 0;

@@ -10,7 +10,7 @@ export interface BlobStore {
   remove(bucketId: string, name: string): Promise<void>;
 }
 
-export function blobKey(bucketId: string, name: string): string {
+function blobKey(bucketId: string, name: string): string {
   return createHash('sha256').update(bucketId).update('\u0000').update(name).digest('hex');
 }
 

@@ -2,7 +2,7 @@
 // status as a string in `statusCode`, a machine code and the texts the client library shows.
 import { HttpError } from '../core/http';
 
-export function storageError(statusCode: string, code: string, error: string, message: string): HttpError {
+function storageError(statusCode: string, code: string, error: string, message: string): HttpError {
   const status = statusCode === '500' ? 500 : 400;
   return new HttpError(status, code, message, { body: { statusCode, code, error, message } });
 }
@@ -22,7 +22,7 @@ export const invalidKey = (name: string): HttpError =>
   storageError('400', 'InvalidKey', 'Invalid Input', `Invalid key: ${name}`);
 export const invalidRequest = (message: string): HttpError =>
   storageError('400', 'InvalidRequest', 'Invalid Input', message);
-export const accessDenied = (message = 'new row violates row-level security policy'): HttpError =>
+const accessDenied = (message = 'new row violates row-level security policy'): HttpError =>
   storageError('403', 'AccessDenied', 'Unauthorized', message);
 export const invalidJwt = (message: string): HttpError => storageError('403', 'InvalidJWT', 'Unauthorized', message);
 /** A signed address whose token is missing, forged, expired or for another object. */

@@ -1,11 +1,11 @@
 // The second listing form (`POST /object/list-v2/<bucket>`): full object names under a prefix, in
 // pages that continue from an opaque cursor rather than an offset, so rows added meanwhile do not
 // shift a page. With `with_delimiter` the names below the next '/' are folded into folders.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendContext, Claims } from '../core/types';
+import type { Claims } from '../core/types';
 import { readJson, sendJson } from '../core/http';
 import { invalidRequest } from './errors';
-import { asCaller, isoTime, isRecord } from './caller';
+import { isRecord } from '../core/isRecord';
+import { asCaller, isoTime, type StorageCall } from './caller';
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const SORTABLE = new Set(['name', 'created_at', 'updated_at']);
@@ -46,13 +46,7 @@ interface EntryRow {
   sv: string;
 }
 
-export async function listObjectsV2(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  claims: Claims,
-  bucketId: string,
-): Promise<void> {
+export async function listObjectsV2({ req, res, ctx }: StorageCall, claims: Claims, bucketId: string): Promise<void> {
   const body = (await readJson(req).catch(() => undefined)) ?? {};
   if (!isRecord(body)) throw invalidRequest('body must be object');
   const prefix = body.prefix === undefined || body.prefix === null ? '' : body.prefix;
@@ -85,7 +79,7 @@ export async function listObjectsV2(
   }
   const order = byName ? `e.name collate "C" ${dir}` : `e.${column} ${dir}, e.name collate "C" ${dir}`;
 
-  const rows = await asCaller<EntryRow[]>(ctx, claims, async (tx) => {
+  const rows = await asCaller(ctx, claims, async (tx) => {
     const r = await tx.query<EntryRow>(
       `with src as (
          select o.name, o.id, o.updated_at, o.created_at, o.last_accessed_at, o.metadata,

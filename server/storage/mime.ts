@@ -10,7 +10,7 @@ export function baseType(contentType: string | undefined): string {
 }
 
 /** The picture format of `bytes` judged by their signature, or undefined. */
-export function sniffImageType(bytes: Uint8Array): string | undefined {
+function sniffImageType(bytes: Uint8Array): string | undefined {
   const starts = (sig: number[], at = 0): boolean => sig.every((b, i) => bytes[at + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';

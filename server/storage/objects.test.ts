@@ -202,7 +202,7 @@ describe('move and copy', () => {
     ['a destination with ".."', 'src.txt', '../escape.txt', undefined, '400'],
     ['a missing destination bucket', 'src.txt', 'x.txt', 'no-such-bucket', '404'],
     ['a destination bucket that refuses the type', 'src.txt', 'x.txt', 'png-only', '415'],
-  ])('refuse %s', async (_case, from, to, destination, statusCode) => {
+  ])('refuse %s', async (title, from, to, destination, statusCode) => {
     const bucket = await privateBucket();
     await put(bucket, 'src.txt', 'S');
     await put(bucket, 'taken.txt', 'T');
@@ -321,7 +321,7 @@ describe('allowed types', () => {
       'mime type application/octet-stream is not supported',
       null,
     ],
-  ])('checks %s', async (_case, bytes, contentType, message, stored) => {
+  ])('checks %s', async (title, bytes, contentType, message, stored) => {
     const bucket = await privateBucket({ allowedMimeTypes: ['image/png'] });
     const { error } = await service().from(bucket).upload('p.png', bytes, { contentType });
     if (message) expect(error).toMatchObject({ statusCode: '415', message });
@@ -396,7 +396,7 @@ describe('the cursor listing', () => {
     ['a cursor that was not given out', { cursor: 'not-a-cursor' }],
     ['an unknown sort column', { sortBy: { column: 'size' } }],
     ['a limit above 1000', { limit: 1001 }],
-  ])('refuses %s', async (_case, options) => {
+  ])('refuses %s', async (title, options) => {
     const { error } = await service()
       .from(bucket)
       .listV2(options as never);

@@ -5,13 +5,13 @@ import { createHash } from 'node:crypto';
 import { extname, resolve } from 'node:path';
 import type { BackendContext } from '../core/types';
 import { isApplied } from '../core/migrate';
-import type { StorageState } from './handler';
+import type { StorageState } from './state';
 import { checkObjectName } from './objectName';
 
-export const SEED_MEDIA_DIR = resolve(__dirname, '..', '..', 'supabase', 'seed', 'media');
-export const SEED_MEDIA_LIST = resolve(__dirname, '..', '..', 'supabase', 'seed', 'media.json');
+const SEED_MEDIA_DIR = resolve(__dirname, '..', '..', 'supabase', 'seed', 'media');
+const SEED_MEDIA_LIST = resolve(__dirname, '..', '..', 'supabase', 'seed', 'media.json');
 
-export interface SeedMediaEntry {
+interface SeedMediaEntry {
   bucket: string;
   /** Object name inside the bucket. */
   path: string;
@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
-export function readSeedMediaList(file = SEED_MEDIA_LIST): SeedMediaEntry[] {
+function readSeedMediaList(file = SEED_MEDIA_LIST): SeedMediaEntry[] {
   if (!existsSync(file)) return [];
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
   const list = Array.isArray(parsed) ? parsed : (parsed as { objects?: unknown }).objects;
@@ -44,11 +44,7 @@ export function readSeedMediaList(file = SEED_MEDIA_LIST): SeedMediaEntry[] {
 }
 
 /** Uploads the listed media that are missing. Returns how many objects were written. */
-export async function seedStorage(
-  ctx: BackendContext,
-  state: StorageState,
-  entries = readSeedMediaList(),
-): Promise<number> {
+async function seedStorage(ctx: BackendContext, state: StorageState, entries = readSeedMediaList()): Promise<number> {
   let written = 0;
   for (const entry of entries) {
     const name = checkObjectName(entry.path);

@@ -17,7 +17,7 @@ export interface UploadToken {
 }
 
 /** The longest a signed address may stay valid: one year. */
-export const MAX_SIGNED_SECONDS = 365 * 24 * 3600;
+const MAX_SIGNED_SECONDS = 365 * 24 * 3600;
 
 export interface UrlSigner {
   sign(payload: DownloadToken | UploadToken, expiresInSeconds: number): string;

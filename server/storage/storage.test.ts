@@ -124,7 +124,7 @@ describe('avatars', () => {
       '413',
       'The object exceeded the maximum allowed size',
     ],
-  ])('refuses %s', async (_case, nameOf, bytes, contentType, statusCode, message) => {
+  ])('refuses %s', async (title, nameOf, bytes, contentType, statusCode, message) => {
     const name = nameOf();
     const { error } = await alice.client.storage.from('avatars').upload(name, bytes, { contentType });
     expect(error).toMatchObject({ message, statusCode, status: 400 });
@@ -315,7 +315,7 @@ describe('object names', () => {
     ['a control character', (u: string) => `${u}_x%0A.png`],
     ['a backslash', (u: string) => `${u}_x%5C..%5Cescape.png`],
     ['an empty segment', (u: string) => `${u}_x%2F%2Fy.png`],
-  ])('refuses a name with %s', async (_case, nameOf) => {
+  ])('refuses a name with %s', async (title, nameOf) => {
     const session = (await alice.client.auth.getSession()).data.session;
     const res = await fetch(storageUrl(`object/avatars/${nameOf(alice.userId)}`), {
       method: 'POST',

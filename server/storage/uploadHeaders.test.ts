@@ -28,7 +28,7 @@ describe('cache lifetime of an upload', () => {
     ['a character outside Latin-1', 'max-age=60, ✓'],
     ['a Latin-1 letter a header would garble', 'max-age=60, é'],
     ['a NUL', 'max-age=60\u0000'],
-  ])('with %s is refused with 400 and stores nothing', async (_what, value) => {
+  ])('with %s is refused with 400 and stores nothing', async (what, value) => {
     const name = `${randomUUID()}.txt`;
     const res = await multipartUpload(name, value);
     expect(res.status).toBe(400);

@@ -62,7 +62,7 @@ function FallbackScreen() {
 /** A page's own arguments: what the stack keeps for it, without how it came in. */
 function pageArguments(params: (PageTransition & Record<string, unknown>) | undefined): object | undefined {
   if (params === undefined) return undefined;
-  const { fade: _fade, ...own } = params;
+  const { fade, ...own } = params;
   return Object.keys(own).length > 0 ? own : undefined;
 }
 

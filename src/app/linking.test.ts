@@ -39,7 +39,7 @@ describe('web addresses', () => {
   });
 
   it('gives a page without an address of its own the address of the page beneath it', () => {
-    expect(pathFromState(stack({ name: '/main' }, { name: 'PrivacyPolicy' }))).toBe('/main');
+    expect(pathFromState(stack({ name: '/main' }, { name: 'Welcome' }))).toBe('/main');
     expect(pathFromState(stack({ name: 'Welcome', params: { fade: true } }))).toBe('/');
   });
 });
@@ -85,14 +85,35 @@ describe('the addresses of pages opened with arguments', () => {
   });
 });
 
-describe('the addresses of signed-in pages without arguments', () => {
+describe('the addresses of pages without arguments', () => {
   it.each([
     ['/edit-profile', 'EditProfile'],
     ['/notifications', 'Notifications'],
+    ['/privacy-policy', 'PrivacyPolicy'],
+    ['/saved-lessons', 'SavedLessons'],
   ])('%s opens %s over the shell and keeps its address', (path, page) => {
     const state = stateFromPath(path);
     expect(state.routes.map((r) => r.name)).toEqual(['/main', page]);
     expect(state.index).toBe(1);
     expect(pathFromState(stack(...(state.routes as { name: string }[])))).toBe(path);
+    expect(stateFromPath(`${path}?from=mail#top`)).toEqual(state);
   });
+
+  it('a lesson opened from one of them has its own address', () => {
+    const saved = stack({ name: '/main' }, { name: 'SavedLessons' });
+    expect(pathFromState(saved)).toBe('/saved-lessons');
+    const lesson = stack(
+      { name: '/main' },
+      { name: 'SavedLessons' },
+      { name: 'LessonDetail', params: { lessonId: 'x' } },
+    );
+    expect(pathFromState(lesson)).toBe('/lesson/x');
+  });
+
+  it.each(['/Saved-Lessons', '/saved-lessons/', '/privacy', '/edit-profile/x'])(
+    '%s is no page and opens the fallback',
+    (path) => {
+      expect(stateFromPath(path).routes).toEqual([{ name: fallbackScreen, params: { name: path } }]);
+    },
+  );
 });

@@ -24,12 +24,15 @@ export function routeNameFromPath(path: string): string {
 const pageBase = '/main';
 
 /**
- * Signed-in pages without arguments that have an address of their own; each opens over the shell.
- * Without a session they, like "/main", give way to the welcome page.
+ * The pages without arguments that are opened over the shell, each at an address of its own, so a
+ * reload there opens the same page. The signed-in ones among them (all but the privacy policy)
+ * give way to the welcome page without a session, as "/main" does.
  */
-export const signedInPageAddresses: Readonly<Record<string, PageName>> = {
+export const fixedPageAddresses: Readonly<Record<string, PageName>> = {
   '/edit-profile': 'EditProfile',
   '/notifications': 'Notifications',
+  '/privacy-policy': 'PrivacyPolicy',
+  '/saved-lessons': 'SavedLessons',
 };
 
 /**
@@ -38,8 +41,8 @@ export const signedInPageAddresses: Readonly<Record<string, PageName>> = {
  */
 export function stateFromPath(path: string): PartialState<NavigationState> {
   const name = routeNameFromPath(path);
-  const signedInPage = Object.hasOwn(signedInPageAddresses, name) ? signedInPageAddresses[name] : undefined;
-  if (signedInPage) return { index: 1, routes: [{ name: pageBase }, { name: signedInPage }] };
+  const fixedPage = Object.hasOwn(fixedPageAddresses, name) ? fixedPageAddresses[name] : undefined;
+  if (fixedPage) return { index: 1, routes: [{ name: pageBase }, { name: fixedPage }] };
   if (!isRouteName(name) && name !== loginCallbackPath) {
     const [beforeFragment = ''] = path.split('#');
     const queryAt = beforeFragment.indexOf('?');
@@ -68,7 +71,7 @@ export function pathFromState(state: NavigationState | PartialState<NavigationSt
     if (isRouteName(route.name)) return route.name;
     const own = pathOfPage(route.name, route.params);
     if (own !== undefined) return own;
-    const address = Object.keys(signedInPageAddresses).find((key) => signedInPageAddresses[key] === route.name);
+    const address = Object.keys(fixedPageAddresses).find((key) => fixedPageAddresses[key] === route.name);
     if (address !== undefined) return address;
   }
   return '/';

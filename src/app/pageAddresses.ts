@@ -8,9 +8,9 @@ export interface PageAddress<P extends PageName> {
 }
 
 /**
- * The web addresses of the pages opened with arguments. The edit profile and notifications pages
- * have fixed ones (see `signedInPageAddresses` in linking.ts); any other page without one (privacy
- * policy, saved lessons, the welcome page) keeps the address of the page beneath it.
+ * The web addresses of the pages opened with arguments. The pages without arguments that lie over
+ * the shell have fixed ones (see `fixedPageAddresses` in linking.ts); the welcome page keeps the
+ * address of the page beneath it.
  */
 export const pageAddresses: { [P in PageName]?: PageAddress<P> } = {
   LessonDetail: {

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { SupabaseService } from '@/data/supabaseService';
 import { navigationRef, PageContext, useAppNavigator } from './navigation';
-import { DeviceSession } from './deviceSession';
+import { sessionSource } from './session';
 import { useAppTheme } from './theme';
 
 /** How long a page whose session ended waits for its own flow to move on before it gives way. */
@@ -25,7 +25,7 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
   const navigator = useAppNavigator();
   const page = useContext(PageContext);
   // Without a backend client (a screen rendered on its own) there is nothing to check.
-  const source = SupabaseService.isInitialized ? DeviceSession.of(SupabaseService.client) : noSource;
+  const source = SupabaseService.isInitialized ? sessionSource(SupabaseService.client) : noSource;
   const status = useSyncExternalStore(
     (onChange) => source.subscribe(onChange),
     () => source.status,

@@ -39,7 +39,7 @@ describe('initializeBackend', () => {
   it.each([
     ["names a restored session's e-mail", true],
     ['counts a restored session whose user has no e-mail as a guest', false],
-  ])('%s', async (_case, withEmail) => {
+  ])('%s', async (caseName, withEmail) => {
     const { client, email } = await createSignedInUser();
     const { data } = await client.auth.getSession();
     const session = data.session!;

@@ -59,7 +59,7 @@ describe('startRecoveryListener', () => {
   it.each([
     ['both before the navigator is ready', false],
     ['both after it', true],
-  ])('pushes once when the client reports the same recovery twice (%s)', (_case, ready) => {
+  ])('pushes once when the client reports the same recovery twice (%s)', (caseName, ready) => {
     const { auth, emit } = fakeAuth();
     const { navigator, stack, becomeReady } = fakeNavigator(ready);
     startRecoveryListener(auth, navigator);

@@ -1,6 +1,8 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { createClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
-import { createSignedInUser, makeClient } from '@test/support/backend';
+import { createSignedInUser, makeClient, testBackend } from '@test/support/backend';
 import { clearCacheOnUserChange } from './queryClient';
 import { guestKey, SessionSource } from './session';
 
@@ -55,5 +57,79 @@ describe('the session source and the cache', () => {
     await read;
     expect(cache.getQueryData([user.userId, 'home'])).toBeUndefined();
     stop();
+  });
+});
+
+function memoryStore() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+describe('the session kept on the device', () => {
+  it('gives status, user and a fresh read of the store through sign-in and sign-out', async () => {
+    const learner = await createSignedInUser();
+    const store = memoryStore();
+    const client = makeClient({ auth: { persistSession: true, storage: store } });
+    const source = new SessionSource(client);
+    await source.known();
+    expect(source.status).toBe('signedOut');
+    expect(await source.currentUser()).toBeNull();
+
+    // The states listeners saw, each once in a row (a token refresh reports the same state again).
+    const seen: string[] = [];
+    source.subscribe(() => {
+      const state = `${source.status}:${source.user?.id ?? '-'}`;
+      if (seen.at(-1) !== state) seen.push(state);
+    });
+    await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
+    expect(await source.currentUser()).toEqual({ id: learner.userId, email: learner.email });
+    expect(source.status).toBe('signedIn');
+
+    await client.auth.signOut();
+    expect(await source.currentUser()).toBeNull();
+    expect(seen.filter((state, index) => index > 0 || state !== 'signedOut:-')).toEqual([
+      `signedIn:${learner.userId}`,
+      'signedOut:-',
+    ]);
+  });
+
+  describe('with a backend that takes the connection and never answers', () => {
+    let silent: Server;
+    const sockets = new Set<Socket>();
+    beforeAll(async () => {
+      silent = createServer((socket) => void sockets.add(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    });
+    afterAll(async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+
+    it('knows the learner from the store at once, while the client is still renewing an expired token', async () => {
+      const learner = await createSignedInUser();
+      const store = memoryStore();
+      const first = makeClient({ auth: { persistSession: true, storage: store, storageKey: 'device' } });
+      await first.auth.signInWithPassword({ email: learner.email, password: learner.password });
+      const kept = JSON.parse(store.items.get('device')!) as Record<string, unknown>;
+      store.items.set('device', JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+      const { port } = silent.address() as { port: number };
+      const device = createClient(`http://127.0.0.1:${port}`, testBackend().anonKey, {
+        auth: { persistSession: true, storage: store, storageKey: 'device', detectSessionInUrl: false },
+      });
+      const source = new SessionSource(device);
+      const known = await Promise.race([
+        source.known().then((user) => user?.id),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting for the client'), 5_000)),
+      ]);
+      expect(known).toBe(learner.userId);
+      expect(source.status).toBe('signedIn');
+      await device.auth.stopAutoRefresh();
+    });
   });
 });

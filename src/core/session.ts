@@ -7,13 +7,24 @@ import { SupabaseService } from '@/data/supabaseService';
 /** The first part of every cached query key: the signed-in user's id, or this for nobody. */
 export const guestKey = 'guest';
 
+/** The signed-in user as the pages that need only who it is see it. */
+export interface SignedInUser {
+  id: string;
+  email: string | null;
+}
+
+/** 'unknown' until the device's store or the client has said who is signed in. */
+type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
+
 type Listener = () => void;
 type UserChangeListener = (previousKey: string, nextKey: string) => void;
 
 /**
- * Who is signed in, as the backend client's auth events say. There is one per client; it starts
- * listening the first time it is asked and follows the client for the life of the app. Until the
- * client has reported its stored session the user is `undefined`.
+ * Who is signed in on this device, for the query cache, the splash gate and the signed-in pages
+ * alike. There is one per client; it follows the client's auth events for the life of the app.
+ * The session kept in the device's store is read at once (no request, no waiting for the client to
+ * start or to renew a token), so an offline start knows its learner; the client's reports take
+ * over as they come. Until either has answered the user is `undefined`.
  */
 export class SessionSource {
   private current: User | null | undefined = undefined;
@@ -26,7 +37,11 @@ export class SessionSource {
   private reports = 0;
 
   constructor(private readonly client: SupabaseClient) {
-    client.auth.onAuthStateChange((_event, session) => this.report(session));
+    client.auth.onAuthStateChange((event, session) => this.report(session));
+    // A session found in the store counts at once; "nobody" is left for the client to say.
+    void readStoredSession(client).then((stored) => {
+      if (stored && this.reports === 0 && this.current === undefined) this.update(stored as Session);
+    });
     // The client reports the stored session to a new listener; asking as well covers a client
     // that has not finished starting.
     void Promise.resolve()
@@ -48,6 +63,20 @@ export class SessionSource {
 
   get session(): Session | null {
     return this.currentSession;
+  }
+
+  get status(): SessionStatus {
+    if (this.current === undefined) return 'unknown';
+    return this.current ? 'signedIn' : 'signedOut';
+  }
+
+  /**
+   * The signed-in user as the device's store holds it now: what was last heard may be older than
+   * a sign-in or sign-out that just happened.
+   */
+  async currentUser(): Promise<SignedInUser | null> {
+    const stored = await readStoredSession(this.client);
+    return stored ? { id: stored.user.id, email: stored.user.email ?? null } : null;
   }
 
   /** The user's id, `guestKey` for nobody; undefined until known. */

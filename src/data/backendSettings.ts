@@ -8,8 +8,8 @@ export interface BackendSettings {
   domainSuffix: string;
 }
 
-export const defaultFallbackUrl = 'http://127.0.0.1:54321';
-export const defaultDomainSuffix = '.supabase.co';
+const defaultFallbackUrl = 'http://127.0.0.1:54321';
+const defaultDomainSuffix = '.supabase.co';
 
 /** Reads the settings the build baked in (`EXPO_PUBLIC_…`, written out in full so the bundler inlines them). */
 export function backendSettingsFromEnv(): BackendSettings {

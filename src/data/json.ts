@@ -65,7 +65,7 @@ export class JsonFormatError extends Error {
 }
 
 /** The JSON kind of a value, in words, for error texts. */
-export function describeJsonType(value: unknown): string {
+function describeJsonType(value: unknown): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
   if (value instanceof JsonReal) return 'a real number';
@@ -203,7 +203,7 @@ export function lenientInteger(value: unknown): number | undefined {
 }
 
 /** A decimal integer text (optional sign, white space around allowed), or undefined. */
-export function parseDecimalInteger(text: string): number | undefined {
+function parseDecimalInteger(text: string): number | undefined {
   const match = /^\s*([+-]?)(\d+)\s*$/.exec(text);
   if (!match) return undefined;
   const n = Number(match[2]);
@@ -233,7 +233,7 @@ export function lenientTimestamp(value: unknown): Date | undefined {
 // ---------------------------------------------------------------------------------------------
 // ISO-8601 date-times
 
-export interface ParsedDateTime {
+interface ParsedDateTime {
   /** The instant the text names. */
   instant: Date;
   /** The text carried "Z" or an offset. */
@@ -302,11 +302,6 @@ function daysInMonth(year: number, month: number): number {
   const d = new Date(0);
   d.setUTCFullYear(year, month, 0);
   return d.getUTCDate();
-}
-
-/** ISO-8601 text of an instant in UTC with milliseconds and "Z"; null when there is none. */
-export function isoOrNull(date: Date | undefined | null): string | null {
-  return date ? date.toISOString() : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { needsRefresh, readStoredSession } from './storedSession';
 
-export interface OfflineSessionOptions {
+interface OfflineSessionOptions {
   projectUrl: string;
   anonKey: string;
   /** How long the reachability check waits for the backend. */

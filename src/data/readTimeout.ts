@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** How long a read may wait for the backend's answer before it fails. */
-export const readTimeoutMs = 2500;
+const readTimeoutMs = 2500;
 
 type Fetch = typeof fetch;
 
@@ -12,7 +12,7 @@ function methodOf(input: Parameters<Fetch>[0], init: Parameters<Fetch>[1]): stri
 }
 
 /** The error a read gives up with. */
-export class ReadTimeoutError extends Error {
+class ReadTimeoutError extends Error {
   constructor(ms: number) {
     super(`The backend did not answer within ${ms / 1000} s`);
     this.name = 'TimeoutError';

@@ -1,10 +1,10 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 /** What the client keeps on the device for a signed-in user. */
-export type StoredSession = Pick<Session, 'access_token' | 'refresh_token' | 'expires_at' | 'user'>;
+type StoredSession = Pick<Session, 'access_token' | 'refresh_token' | 'expires_at' | 'user'>;
 
 /** The client refreshes a token this long before it expires (its own margin). */
-export const refreshMarginMs = 90_000;
+const refreshMarginMs = 90_000;
 
 interface AuthInternals {
   storage?: { getItem(key: string): Promise<string | null> | string | null };

@@ -37,7 +37,7 @@ describe('SupabaseService.supabaseUrl', () => {
     ['no "ref"', keyWithPayload(base64Url(JSON.stringify({ role: 'anon' }))), fallbackUrl],
     ['bytes that are not UTF-8', keyWithPayload(Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url')), fallbackUrl],
     ['an empty key', '', fallbackUrl],
-  ])('%s', (_case, anonKey, expected) => {
+  ])('%s', (caseName, anonKey, expected) => {
     SupabaseService.configure({ anonKey });
     expect(SupabaseService.supabaseUrl).toBe(expected);
   });
@@ -45,9 +45,9 @@ describe('SupabaseService.supabaseUrl', () => {
   it('reads a padded payload as well as an unpadded one', () => {
     const payload = Buffer.from(JSON.stringify({ ref: ` ${ref}` })).toString('base64');
     expect(payload.endsWith('=')).toBe(true);
-    expect(
-      SupabaseService._extractRefFromAnonKey(keyWithPayload(payload.replace(/\+/g, '-').replace(/\//g, '_'))),
-    ).toBe(ref);
+    expect(SupabaseService.extractRefFromAnonKey(keyWithPayload(payload.replace(/\+/g, '-').replace(/\//g, '_')))).toBe(
+      ref,
+    );
   });
 });
 

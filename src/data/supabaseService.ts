@@ -5,6 +5,8 @@ import type { Database } from './databaseTypes';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
+import { fetchSharingReads } from './sharedReads';
+import { preconnect } from '@/platform/preconnect';
 import { createUnavailableClient } from './unavailableClient';
 
 /** Where the client keeps its session (the platform's session store). */
@@ -58,7 +60,7 @@ export class SupabaseService {
 
   /** The project's URL: from the key's project reference when it has a valid one, else the fallback. */
   static get supabaseUrl(): string {
-    const reference = SupabaseService._extractRefFromAnonKey();
+    const reference = SupabaseService.extractRefFromAnonKey();
     if (reference !== null && projectReferencePattern.test(reference)) {
       return `https://${reference}${SupabaseService.domainSuffix}`;
     }
@@ -66,7 +68,7 @@ export class SupabaseService {
   }
 
   /** The claim "ref" of the key's payload, trimmed; null when it cannot be read. */
-  static _extractRefFromAnonKey(anonKey: string = SupabaseService.anonKey): string | null {
+  static extractRefFromAnonKey(anonKey: string = SupabaseService.anonKey): string | null {
     const pieces = anonKey.split('.');
     if (pieces.length < 2) return null;
     const bytes = decodeBase64Url(pieces[1]!);
@@ -93,11 +95,12 @@ export class SupabaseService {
   static async initialize(options: InitializeOptions = {}): Promise<BackendClient> {
     let client: BackendClient;
     try {
+      preconnect(SupabaseService.supabaseUrl);
       client = createClient<Database>(SupabaseService.supabaseUrl, SupabaseService.anonKey, {
         ...options.clientOptions,
         global: {
           ...options.clientOptions?.global,
-          fetch: fetchWithReadTimeout(options.clientOptions?.global?.fetch),
+          fetch: fetchWithReadTimeout(fetchSharingReads(options.clientOptions?.global?.fetch)),
         },
         auth: {
           flowType: 'pkce',

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { linkTokenFor } from '../../server/auth/store';
+import { linkTokenFor } from '../../server/auth/oneTimeTokens';
 import { createJwtTools } from '../../server/core/jwt';
 import type { Claims, MailMessage } from '../../server/core/types';
 import { createConfirmedUser } from './confirmedUser';

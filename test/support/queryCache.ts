@@ -23,11 +23,16 @@ afterEach(() => {
  * for screens that only need to know who is signed in; `signOut` plays the client's sign-out event.
  */
 export function signedInAs(userId: string | null): { client: SupabaseClient; signOut: () => void } {
-  let session: { user: { id: string; email: string } } | null =
-    userId === null ? null : { user: { id: userId, email: `${userId}@example.test` } };
+  let session: { access_token: string; refresh_token: string; user: { id: string; email: string } } | null =
+    userId === null
+      ? null
+      : { access_token: 'access', refresh_token: 'refresh', user: { id: userId, email: `${userId}@example.test` } };
   const listeners = new Set<(event: string, value: typeof session) => void>();
   const client = {
     auth: {
+      // The session as the client keeps it on the device.
+      storageKey: 'stand-in-auth-token',
+      storage: { getItem: () => (session ? JSON.stringify(session) : null) },
       getSession: async () => ({ data: { session }, error: null }),
       onAuthStateChange: (listener: (event: string, value: typeof session) => void) => {
         listeners.add(listener);

@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';

@@ -1,4 +1,3 @@
-import React from 'react';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';

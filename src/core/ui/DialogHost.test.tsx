@@ -1,4 +1,3 @@
-import React from 'react';
 import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, DIALOG_MODAL_TEST_ID, DialogHost, dismissAllDialogs, showDialog } from './DialogHost';
@@ -35,7 +34,7 @@ describe('showDialog', () => {
   it.each([
     ['closes a dismissible dialog without an answer', true, false],
     ['leaves a dialog that is not dismissible open', false, true],
-  ])('a tap outside %s', async (_name, dismissible, staysOpen) => {
+  ])('a tap outside %s', async (caseName, dismissible, staysOpen) => {
     render(<DialogHost />);
     const answer = open<boolean>({ ...logout, dismissible });
     let settled = false;

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AppTextField } from './AppTextField';
 import { Form, useForm } from './Form';

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Gives a message when the value is not acceptable, nothing when it is. */
 export type Validator<V> = (value: V) => string | null | undefined;

@@ -1,13 +1,13 @@
-import React from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppColors, useAppTheme } from '@/core/theme';
 
 /** The widest the pages are drawn: about a tablet held upright. Wider windows show the page colour beside it. */
-export const pageColumnMaxWidth = 720;
+const pageColumnMaxWidth = 720;
 
 /** Whether a window of this width shows the pages in a column with room beside it. */
-export function isWideWindow(width: number): boolean {
+function isWideWindow(width: number): boolean {
   return width > pageColumnMaxWidth;
 }
 
@@ -15,7 +15,7 @@ export function isWideWindow(width: number): boolean {
  * Every page (with its tab bar) in one centred column of phone-to-tablet width, so a desktop
  * browser does not stretch tiles, rows and cards edge to edge; on phones the column is the screen.
  */
-export function PageColumn({ children }: { children: React.ReactNode }) {
+export function PageColumn({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   const wide = isWideWindow(useWindowDimensions().width);
   const pageColour = theme.dark ? theme.colors.background : AppColors.warmBackground;

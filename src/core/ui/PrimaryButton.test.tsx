@@ -1,4 +1,3 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PrimaryButton } from './PrimaryButton';
 
@@ -6,7 +5,7 @@ describe('PrimaryButton', () => {
   it.each([
     ['busy', { busy: true }],
     ['disabled', { disabled: true }],
-  ])('ignores presses while %s', (_name, state) => {
+  ])('ignores presses while %s', (caseName, state) => {
     const onPress = jest.fn();
     render(<PrimaryButton label="Sign In" onPress={onPress} {...state} />);
     const button = screen.getByRole('button', { name: 'Sign In' });

@@ -1,4 +1,4 @@
-import React, { type Ref } from 'react';
+import { type Ref } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
 import { AppColors } from '@/core/theme';
 import { useRefreshRunner } from './useRefreshRunner';

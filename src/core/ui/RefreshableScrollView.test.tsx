@@ -1,4 +1,3 @@
-import React from 'react';
 import { RefreshControl, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { captureDebugLines } from '@/platform/debugLog';
@@ -26,7 +25,7 @@ describe.each([
       <RefreshableFlatList data={['a']} renderItem={({ item }) => <Text>{item}</Text>} onRefresh={onRefresh} />
     ),
   ],
-])('%s', (_name, make) => {
+])('%s', (caseName, make) => {
   it('shows the indicator until the refresh settles and does not start a second one meanwhile', async () => {
     const pending = deferred();
     const onRefresh = jest.fn(() => pending.promise);

@@ -1,4 +1,4 @@
-import React, { type Ref } from 'react';
+import { type Ref } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
 import { AppColors } from '@/core/theme';
 import { useRefreshRunner } from './useRefreshRunner';

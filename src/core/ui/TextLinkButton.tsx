@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 

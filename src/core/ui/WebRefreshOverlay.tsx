@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/core/theme';
 import { AppIcon } from './AppIcon';

@@ -1,6 +1,6 @@
 // An achievement shown on the lesson page. Achievements are worked out on the device and never
 // stored, so this record is only the element type of the achievements list.
-export interface AchievementFields {
+interface AchievementFields {
   id: string;
   title: string;
   description?: string;

@@ -1,14 +1,10 @@
-import { CategoryModel, RecentLesson, UserProfile, UserStreak } from './homeModels';
+import { RecentLesson, UserStreak } from './homeModels';
 
 const lessonRow = { id: 'l-1', title: 'Greetings', category_id: 'c-1', created_at: '2024-03-04T05:06:07Z' };
 const extra = { imageUrl: null, vocabularyCount: null };
 
 describe('home records', () => {
   it('read rows with their defaults for absent keys', () => {
-    expect(CategoryModel.fromJson({ id: 'c-1', name: 'Basic Greetings' })).toEqual(
-      new CategoryModel('c-1', 'Basic Greetings', null),
-    );
-    expect(UserProfile.fromJson({})).toEqual(new UserProfile('', null, null, null));
     expect(UserStreak.fromJson({ user_id: 'u-1', current_streak: 2 })).toEqual(new UserStreak('u-1', 2, 0));
     expect(RecentLesson.fromLessonRow({ id: 'l-1', title: null, created_at: null }, extra)).toEqual(
       new RecentLesson({
@@ -29,13 +25,6 @@ describe('home records', () => {
   });
 
   it.each([
-    ['a category without a name', () => CategoryModel.fromJson({ id: 'c-1' })],
-    ['a category whose id is a number', () => CategoryModel.fromJson({ id: 7, name: 'Numbers' })],
-    [
-      'a category whose description is a number',
-      () => CategoryModel.fromJson({ id: 'c-1', name: 'N', description: 3 }),
-    ],
-    ['a profile whose full name is a number', () => UserProfile.fromJson({ full_name: 12 })],
     ['a streak given as a real number', () => UserStreak.fromJson({ current_streak: 2.5 })],
     ['a streak given as text', () => UserStreak.fromJson({ longest_streak: '3' })],
     ['a lesson without an id', () => RecentLesson.fromLessonRow({ ...lessonRow, id: undefined }, extra)],
@@ -48,7 +37,7 @@ describe('home records', () => {
       'a creation time given as a number',
       () => RecentLesson.fromLessonRow({ ...lessonRow, created_at: 1709528767 }, extra),
     ],
-  ])('refuse %s', (_case, parse) => {
+  ])('refuse %s', (label, parse) => {
     expect(parse).toThrow();
   });
 });

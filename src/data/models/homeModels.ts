@@ -1,6 +1,7 @@
-// The records of the home tab: a category tile, the greeting's profile, the streak row and one
-// lesson of a lesson list (also the list record of the category lessons page). Their parse rules
-// are strict: a required key that is missing, or any value of the wrong JSON type, throws.
+// The records of the home tab besides the profile and the categories: the streak row and one
+// lesson of a lesson list (also the list record of the category lessons and saved lessons pages).
+// Their parse rules are strict: a required key that is missing, or any value of the wrong JSON
+// type, throws.
 import {
   JsonFormatError,
   type JsonMap,
@@ -10,50 +11,6 @@ import {
   parseIsoDateTime,
   requiredText,
 } from '@/data/json';
-
-/** A row of `categories` as the home grid shows it. */
-export class CategoryModel {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly description: string | null = null,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Throws when "id" or "name" is not text, or "description" is neither text nor null. */
-  static fromJson(json: JsonMap): CategoryModel {
-    return new CategoryModel(
-      requiredText(json, 'id'),
-      requiredText(json, 'name'),
-      mustBeText(json, 'description') ?? null,
-    );
-  }
-}
-
-/**
- * The signed-in user's `profiles` row as the home greeting uses it. Not the profile record of the
- * profile pages, which reads the same table for editing.
- */
-export class UserProfile {
-  constructor(
-    readonly userId: string,
-    readonly fullName: string | null = null,
-    readonly avatarUrl: string | null = null,
-    readonly email: string | null = null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): UserProfile {
-    return new UserProfile(
-      mustBeText(json, 'user_id') ?? '',
-      mustBeText(json, 'full_name') ?? null,
-      mustBeText(json, 'avatar_url') ?? null,
-      mustBeText(json, 'email') ?? null,
-    );
-  }
-}
 
 /** The signed-in user's `user_streaks` row. */
 export class UserStreak {
@@ -75,7 +32,7 @@ export class UserStreak {
   }
 }
 
-export interface RecentLessonFields {
+interface RecentLessonFields {
   id: string;
   title?: string;
   imageUrl?: string | null;

@@ -1,6 +1,7 @@
 import { JsonFormatError, type JsonMap, JsonTypeError, decodeJson } from '@/data/json';
 import { bilingualEntries, bilingualEntryCount, readBilingualData, requireBilingualEntryList } from './bilingualData';
-import { Category, Lesson } from './lesson';
+import { Category } from './category';
+import { Lesson } from './lesson';
 import { Vocabulary } from './vocabularyModel';
 
 const lessonId = '7d0f6a3e-1111-4222-8333-944455556666';
@@ -35,47 +36,28 @@ describe('Lesson.fromJson', () => {
     },
   };
 
-  it('reads every column and writes them back in order', () => {
+  it('reads every column by its rule', () => {
     const lesson = Lesson.fromJson(full);
     expect(lesson.isBilingualTable).toBe(true);
-    expect(lesson.toJson()).toEqual({
+    expect({ ...lesson }).toEqual({
       id: lessonId,
       title: 'Greetings',
-      title_sorvanti: 'Velkaro',
+      titleSorvanti: 'Velkaro',
       content: 'Say hello.',
-      content_sorvanti: null,
-      bilingual_data: full.bilingual_data,
-      lesson_type: 'bilingual_table',
+      contentSorvanti: undefined,
+      bilingualData: full.bilingual_data,
+      lessonType: 'bilingual_table',
       status: 'published',
-      category_id: 'c-1',
-      author_id: '42',
-      published_at: '2024-05-01T08:00:00.000Z',
-      display_order: 3,
-      is_featured: true,
-      estimated_duration: 10,
-      created_at: '2024-04-01T00:00:00.000Z',
-      updated_at: null,
-      categories: { id: '7', name: 'Basics', level: 2, description: null },
+      categoryId: 'c-1',
+      authorId: '42',
+      publishedAt: new Date('2024-05-01T08:00:00.000Z'),
+      displayOrder: 3,
+      isFeatured: true,
+      estimatedDuration: 10,
+      createdAt: new Date('2024-04-01T00:00:00.000Z'),
+      updatedAt: undefined,
+      categories: new Category({ id: '7', name: 'Basics', level: 2, description: null }),
     });
-    expect(Object.keys(lesson.toJson())).toEqual([
-      'id',
-      'title',
-      'title_sorvanti',
-      'content',
-      'content_sorvanti',
-      'bilingual_data',
-      'lesson_type',
-      'status',
-      'category_id',
-      'author_id',
-      'published_at',
-      'display_order',
-      'is_featured',
-      'estimated_duration',
-      'created_at',
-      'updated_at',
-      'categories',
-    ]);
   });
 
   it('gives defaults for an empty row', () => {
@@ -126,7 +108,7 @@ describe('Lesson.fromJson', () => {
   it.each<[string, unknown]>([
     ['the object itself', { entries: [{ english: 'a' }], title: 'T' }],
     ['the text of the object', '{"entries": [{"english": "a"}], "title": "T"}'],
-  ])('bilingual data given as %s reads the same', (_, value) => {
+  ])('bilingual data given as %s reads the same', (label, value) => {
     expect(Lesson.fromJson({ ...full, bilingual_data: value }).bilingualData).toEqual({
       entries: [{ english: 'a' }],
       title: 'T',
@@ -139,14 +121,12 @@ describe('Lesson.fromJson', () => {
     ['a number', 3],
     ['a list', [{ english: 'a' }]],
     ['null', null],
-  ])('bilingual data given as %s gives none', (_, value) => {
+  ])('bilingual data given as %s gives none', (label, value) => {
     expect(Lesson.fromJson({ ...full, bilingual_data: value }).bilingualData).toBeUndefined();
   });
 
-  it('refuses a category whose name or description is not text', () => {
-    expect(() => Category.fromJson({ id: 'c', name: 3 })).toThrow(JsonTypeError);
-    expect(() => Lesson.fromJson({ ...full, categories: { name: 'n', description: [] } })).toThrow(JsonTypeError);
-    expect(Object.keys(Category.fromJson({}).toJson())).toEqual(['id', 'name', 'level', 'description']);
+  it.each([{ name: 3 }, { name: 'n', description: [] }])('refuses an embedded category %p', (categories) => {
+    expect(() => Lesson.fromJson({ ...full, categories })).toThrow(JsonTypeError);
   });
 
   it('keeps a whole real from JSON text as a real (its text form keeps ".0")', () => {
@@ -199,13 +179,21 @@ describe('Vocabulary.fromJson', () => {
     updated_at: '2024-04-02T10:00:00Z',
   };
 
-  it('reads a table row and writes it back in order', () => {
-    expect(Vocabulary.fromJson(row, clock).toJson()).toEqual({
-      ...row,
-      created_at: '2024-04-01T10:00:00.000Z',
-      updated_at: '2024-04-02T10:00:00.000Z',
+  it('reads a table row', () => {
+    expect({ ...Vocabulary.fromJson(row, clock) }).toEqual({
+      id: 'v-1',
+      lessonId,
+      word: 'house',
+      wordSorvanti: 'domo',
+      pronunciation: 'DOH-mo',
+      definition: 'a building',
+      definitionSorvanti: undefined,
+      imageUrl: undefined,
+      audioUrl: 'words/domo.mp3',
+      displayOrder: 2,
+      createdAt: new Date('2024-04-01T10:00:00Z'),
+      updatedAt: new Date('2024-04-02T10:00:00Z'),
     });
-    expect(Object.keys(Vocabulary.fromJson(row).toJson())).toEqual(Object.keys(row));
   });
 
   it.each<[string, JsonMap, Partial<Vocabulary>]>([
@@ -221,7 +209,7 @@ describe('Vocabulary.fromJson', () => {
     ['a whole real display_order', { display_order: decodeJson('4.0') }, { displayOrder: 4 }],
     ['no number at all', { display_order: '3', order: 'x' }, { displayOrder: 0 }],
     ['no timestamps: the current time', {}, { createdAt: now, updatedAt: now }],
-  ])('%s', (_, json, expected) => {
+  ])('%s', (label, json, expected) => {
     expect(Vocabulary.fromJson(json, clock)).toMatchObject(expected);
   });
 
@@ -234,15 +222,10 @@ describe('Vocabulary.fromJson', () => {
     expect(Vocabulary.fromJson({ [key]: 12 }, clock)[key === 'created_at' ? 'createdAt' : 'updatedAt']).toBe(now);
   });
 
-  it('is equal by id alone, with a matching hash code and its text form', () => {
-    const a = Vocabulary.fromJson({ id: 'same', english_word: 'a' });
-    const b = Vocabulary.fromJson({ id: 'same', english_word: 'b' });
-    const c = Vocabulary.fromJson({ id: 'other', english_word: 'a' });
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
-    expect(a.equals(c)).toBe(false);
-    expect(a.equals({ id: 'same' })).toBe(false);
-    expect(String(a)).toBe('Vocabulary(id: same, word: a, wordSorvanti: )');
+  it('has a text form naming its id and words', () => {
+    expect(String(Vocabulary.fromJson({ id: 'same', english_word: 'a' }))).toBe(
+      'Vocabulary(id: same, word: a, wordSorvanti: )',
+    );
   });
 });
 

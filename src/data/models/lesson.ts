@@ -2,7 +2,6 @@
 import {
   type JsonMap,
   isJsonObject,
-  isoOrNull,
   lenientInteger,
   lenientTimestamp,
   mustBeText,
@@ -11,59 +10,9 @@ import {
   textTrueBool,
 } from '@/data/json';
 import { type BilingualData, bilingualTableLessonType, readBilingualData } from './bilingualData';
+import { Category } from './category';
 
-// The bilingual data rules live beside the lesson record; lesson-reading code finds them here too.
-export {
-  type BilingualData,
-  bilingualEntries,
-  bilingualEntryCount,
-  bilingualTableLessonType,
-  readBilingualData,
-  requireBilingualEntryList,
-} from './bilingualData';
-
-export interface CategoryFields {
-  id: string;
-  name: string;
-  level?: number;
-  description?: string;
-}
-
-export class Category implements CategoryFields {
-  readonly id: string;
-  readonly name: string;
-  readonly level?: number;
-  readonly description?: string;
-
-  constructor(fields: CategoryFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.level = fields.level;
-    this.description = fields.description;
-    Object.freeze(this);
-  }
-
-  /** Throws a `JsonTypeError` when `name` or `description` is not text. */
-  static fromJson(json: JsonMap): Category {
-    return new Category({
-      id: textFormOrEmpty(json.id),
-      name: mustBeText(json, 'name') ?? '',
-      level: lenientInteger(json.level),
-      description: mustBeText(json, 'description'),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      name: this.name,
-      level: this.level ?? null,
-      description: this.description ?? null,
-    };
-  }
-}
-
-export interface LessonFields {
+interface LessonFields {
   id: string;
   title: string;
   titleSorvanti?: string;
@@ -150,34 +99,12 @@ export class Lesson implements LessonFields {
       estimatedDuration: lenientInteger(json.estimated_duration),
       createdAt: lenientTimestamp(json.created_at),
       updatedAt: lenientTimestamp(json.updated_at),
-      categories: isJsonObject(categories) ? Category.fromJson({ ...categories }) : undefined,
+      categories: isJsonObject(categories) ? Category.fromEmbeddedJson({ ...categories }) : undefined,
     });
   }
 
   /** True for a lesson whose vocabulary is its bilingual entries. */
   get isBilingualTable(): boolean {
     return this.lessonType === bilingualTableLessonType;
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      title: this.title,
-      title_sorvanti: this.titleSorvanti ?? null,
-      content: this.content,
-      content_sorvanti: this.contentSorvanti ?? null,
-      bilingual_data: this.bilingualData ?? null,
-      lesson_type: this.lessonType ?? null,
-      status: this.status ?? null,
-      category_id: this.categoryId ?? null,
-      author_id: this.authorId ?? null,
-      published_at: isoOrNull(this.publishedAt),
-      display_order: this.displayOrder ?? null,
-      is_featured: this.isFeatured,
-      estimated_duration: this.estimatedDuration ?? null,
-      created_at: isoOrNull(this.createdAt),
-      updated_at: isoOrNull(this.updatedAt),
-      categories: this.categories ? this.categories.toJson() : null,
-    };
   }
 }

@@ -1,6 +1,5 @@
 import { JsonTypeError } from '@/data/json';
-import { UserProfile } from './profile';
-import { ProfileModel } from './profileModel';
+import { Profile } from './profile';
 
 const row = {
   id: '7c1e0f53-61c1-4b3e-9d1e-0d8e0f3b2a11',
@@ -11,35 +10,39 @@ const row = {
   role: 'learner',
 };
 
-describe('UserProfile.fromJson', () => {
-  it('keeps name, e-mail and picture as stored; absent or null values give none', () => {
-    expect(UserProfile.fromJson(row)).toEqual(
-      new UserProfile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: row.avatar_url }),
+describe('Profile.fromJson', () => {
+  it('keeps the owner, name, e-mail and picture as stored; absent or null values give none', () => {
+    const stored = new Profile({
+      userId: row.user_id,
+      fullName: 'Velami Orun',
+      email: 'velami@example.test',
+      avatarUrl: row.avatar_url,
+    });
+    expect(Profile.fromJson(row)).toEqual(stored);
+    expect(Profile.fromJson(row, { idsRequired: true })).toEqual(stored);
+    expect(Profile.fromJson({ full_name: null })).toEqual(new Profile());
+    expect(Profile.fromJson({ id: row.id, user_id: row.user_id }, { idsRequired: true })).toEqual(
+      new Profile({ userId: row.user_id }),
     );
-    expect(UserProfile.fromJson({ full_name: null })).toEqual(new UserProfile());
-  });
-
-  it.each(['id', 'user_id', 'full_name', 'email', 'avatar_url'])('refuses a %s that is not text', (key) => {
-    expect(() => UserProfile.fromJson({ ...row, [key]: 12 })).toThrow(JsonTypeError);
-  });
-});
-
-describe('ProfileModel.fromJson', () => {
-  it('gives "" for a missing name and keeps the picture address', () => {
-    expect(ProfileModel.fromJson({ ...row, full_name: null, avatar_url: null })).toEqual(new ProfileModel('', null));
-    expect(ProfileModel.fromJson({ id: row.id, user_id: row.user_id })).toEqual(new ProfileModel(''));
-    expect(ProfileModel.fromJson(row).avatarUrl).toBe(row.avatar_url);
   });
 
   it.each([
-    ['id', undefined],
-    ['user_id', null],
     ['id', 5],
+    ['user_id', 12],
     ['full_name', true],
     ['email', ['a']],
     ['avatar_url', {}],
     ['role', 1],
   ])('refuses %s = %p', (key, value) => {
-    expect(() => ProfileModel.fromJson({ ...row, [key]: value })).toThrow(JsonTypeError);
+    expect(() => Profile.fromJson({ ...row, [key]: value })).toThrow(JsonTypeError);
+    expect(() => Profile.fromJson({ ...row, [key]: value }, { idsRequired: true })).toThrow(JsonTypeError);
+  });
+
+  it.each([
+    ['id', undefined],
+    ['user_id', null],
+  ])('refuses a row without its %s only when the ids are required', (key, value) => {
+    expect(() => Profile.fromJson({ ...row, [key]: value }, { idsRequired: true })).toThrow(JsonTypeError);
+    expect(Profile.fromJson({ ...row, [key]: value }).fullName).toBe('Velami Orun');
   });
 });

@@ -12,7 +12,7 @@ export function answerRecord(questionId: string, answer: string): QuizAnswer {
   return { questionId, answer };
 }
 
-export interface QuizAttemptFields {
+interface QuizAttemptFields {
   id: string;
   quizId: string;
   userId: string;

@@ -16,7 +16,7 @@ describe('parseOptions', () => {
     ['an object', { a: 1 }, undefined],
     ['null', null, undefined],
     ['absent', undefined, undefined],
-  ])('%s', (_, value, expected) => {
+  ])('%s', (label, value, expected) => {
     expect(parseOptions(value)).toEqual(expected);
   });
 
@@ -41,11 +41,21 @@ describe('QuizQuestion', () => {
     created_at: '2024-05-01T00:00:00+00:00',
   };
 
-  it('survives toJson then fromJson unchanged, keys in order', () => {
-    const q = QuizQuestion.fromJson(row);
-    expect(Object.keys(q.toJson())).toEqual(Object.keys(row));
-    expect(QuizQuestion.fromJson(q.toJson())).toEqual(q);
-    expect(q.options).toEqual(['red', 'blue']);
+  it('reads every column by its rule', () => {
+    expect({ ...QuizQuestion.fromJson(row) }).toEqual({
+      id: 'q-1',
+      quizId: 'z-1',
+      questionText: 'Which colour?',
+      questionType: 'multiple_choice',
+      correctAnswer: 'red',
+      options: ['red', 'blue'],
+      points: 10,
+      explanation: undefined,
+      imageUrl: undefined,
+      audioUrl: undefined,
+      displayOrder: 2,
+      createdAt: new Date('2024-05-01T00:00:00Z'),
+    });
   });
 
   it.each<[string, unknown]>([
@@ -86,18 +96,30 @@ describe('Quiz', () => {
     ],
   };
 
-  it('reads the row with its questions and writes keys in order', () => {
+  it('reads the row with its questions, in order', () => {
     const quiz = Quiz.fromJson(row);
-    expect(quiz.questions.map((q) => q.id)).toEqual(['q-1', 'q-2']);
-    expect(quiz.updatedAt).toBeUndefined();
-    expect(Object.keys(quiz.toJson())).toEqual(Object.keys(row));
+    expect(quiz).toMatchObject({
+      id: 'z-1',
+      lessonId: 'l-1',
+      title: 'Colours',
+      description: undefined,
+      passingScore: 70,
+      timeLimit: undefined,
+      isActive: true,
+      createdAt: new Date('2024-05-01T00:00:00Z'),
+      updatedAt: undefined,
+    });
+    expect(quiz.questions).toEqual([
+      QuizQuestion.fromJson({ id: 'q-1', question_text: 'A?' }),
+      QuizQuestion.fromJson({ id: 'q-2', question_text: 'B?' }),
+    ]);
   });
 
   it.each<[string, JsonMap, Partial<Quiz>]>([
     ['without is_active it is active', { id: 'a', lesson_id: 'b' }, { isActive: true, questions: [], title: '' }],
     ['questions as text give none', { id: 'a', lesson_id: 'b', questions: '[{"id":"x"}]' }, { questions: [] }],
     ['is_active false', { id: 'a', lesson_id: 'b', is_active: false }, { isActive: false }],
-  ])('%s', (_, json, expected) => {
+  ])('%s', (label, json, expected) => {
     expect(Quiz.fromJson(json)).toMatchObject(expected);
   });
 
@@ -112,7 +134,7 @@ describe('Quiz', () => {
     ['a number created_at', { id: 'a', lesson_id: 'b', created_at: 20240501 }],
     ['a question that is not an object', { id: 'a', lesson_id: 'b', questions: ['q'] }],
     ['a question the question record refuses', { id: 'a', lesson_id: 'b', questions: [{ points: 'x' }] }],
-  ])('%s fails', (_, json) => {
+  ])('%s fails', (label, json) => {
     expect(() => Quiz.fromJson(json)).toThrow(JsonTypeError);
   });
 });
@@ -126,7 +148,7 @@ describe('QuizAttempt', () => {
     ['absent total', {}, { totalQuestions: 0, id: '', quizId: '', userId: '' }],
     ['time taken as text', { time_taken: '30' }, { timeTaken: 30 }],
     ['ids by text form', { id: 9, quiz_id: 'z', user_id: 'u' }, { id: '9', quizId: 'z', userId: 'u' }],
-  ])('%s', (_, json, expected) => {
+  ])('%s', (label, json, expected) => {
     expect(QuizAttempt.fromJson(json)).toMatchObject(expected);
   });
 
@@ -137,7 +159,7 @@ describe('QuizAttempt', () => {
     ['text that is not JSON', 'q=a', undefined],
     ['a number', 3, undefined],
     ['null', null, undefined],
-  ])('answers as %s', (_, value, expected) => {
+  ])('answers as %s', (label, value, expected) => {
     expect(parseAnswers(value)).toEqual(expected);
     expect(QuizAttempt.fromJson({ answers: value }).answers).toEqual(expected);
   });

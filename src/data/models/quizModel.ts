@@ -3,7 +3,6 @@ import {
   type JsonMap,
   JsonTypeError,
   isJsonObject,
-  isoOrNull,
   mustBeBool,
   mustBeInteger,
   mustBeText,
@@ -12,7 +11,7 @@ import {
 } from '@/data/json';
 import { QuizQuestion } from './quizQuestionModel';
 
-export interface QuizFields {
+interface QuizFields {
   id: string;
   lessonId: string;
   title: string;
@@ -72,21 +71,6 @@ export class Quiz implements QuizFields {
       updatedAt: textTimestamp(json, 'updated_at'),
       questions: questionsOf(json.questions),
     });
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      lesson_id: this.lessonId,
-      title: this.title,
-      description: this.description ?? null,
-      passing_score: this.passingScore ?? null,
-      time_limit: this.timeLimit ?? null,
-      is_active: this.isActive,
-      created_at: isoOrNull(this.createdAt),
-      updated_at: isoOrNull(this.updatedAt),
-      questions: this.questions.map((q) => q.toJson()),
-    };
   }
 }
 

@@ -1,15 +1,7 @@
 // One question of a quiz, from a `quiz_questions` row.
-import {
-  type JsonMap,
-  isoOrNull,
-  lenientTimestamp,
-  mustBeInteger,
-  mustBeText,
-  textFormOrEmpty,
-  tryDecodeJson,
-} from '@/data/json';
+import { type JsonMap, lenientTimestamp, mustBeInteger, mustBeText, textFormOrEmpty, tryDecodeJson } from '@/data/json';
 
-export interface QuizQuestionFields {
+interface QuizQuestionFields {
   id: string;
   quizId: string;
   questionText: string;
@@ -76,23 +68,6 @@ export class QuizQuestion implements QuizQuestionFields {
       displayOrder: mustBeInteger(json, 'display_order'),
       createdAt: lenientTimestamp(json.created_at),
     });
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      quiz_id: this.quizId,
-      question_text: this.questionText,
-      question_type: this.questionType ?? null,
-      correct_answer: this.correctAnswer ?? null,
-      options: this.options ?? null,
-      points: this.points ?? null,
-      explanation: this.explanation ?? null,
-      image_url: this.imageUrl ?? null,
-      audio_url: this.audioUrl ?? null,
-      display_order: this.displayOrder ?? null,
-      created_at: isoOrNull(this.createdAt),
-    };
   }
 }
 

@@ -11,7 +11,7 @@ import {
   textFormOrEmpty,
 } from '@/data/json';
 
-export interface VocabularyFields {
+interface VocabularyFields {
   id: string;
   lessonId: string;
   word: string;
@@ -112,35 +112,6 @@ export class Vocabulary implements VocabularyFields {
   /** Every entry of a bilingual entry list, in list order, sharing one creation time. */
   static fromBilingualEntries(entries: readonly unknown[], lessonId: string, createdAt: Date): Vocabulary[] {
     return entries.map((entry, i) => Vocabulary.fromBilingualEntry(entry, i, lessonId, createdAt));
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      lesson_id: this.lessonId,
-      english_word: this.word,
-      sorvanti_word: this.wordSorvanti,
-      pronunciation: this.pronunciation ?? null,
-      definition_english: this.definition,
-      definition_sorvanti: this.definitionSorvanti ?? null,
-      image_url: this.imageUrl ?? null,
-      audio_url: this.audioUrl ?? null,
-      display_order: this.displayOrder,
-      created_at: this.createdAt.toISOString(),
-      updated_at: this.updatedAt.toISOString(),
-    };
-  }
-
-  /** Records are equal when they have the same id; no other field counts. */
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof Vocabulary && other.id === this.id);
-  }
-
-  /** Follows the id, so equal records have equal hash codes. */
-  hashCode(): number {
-    let hash = 0;
-    for (let i = 0; i < this.id.length; i += 1) hash = (Math.imul(hash, 31) + this.id.charCodeAt(i)) | 0;
-    return hash;
   }
 
   toString(): string {

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ShellTabSelectorContext } from '@/core/shellTabSelector';
 import { AppColors, useAppTheme } from '@/core/theme';
@@ -29,15 +29,15 @@ export function AppShell() {
   // has no tab bar, so its bars keep to the bottom edge).
   useMessageBarBottomOffset(useIsShownPage() ? barHeight : 0);
 
-  const _onTabTapped = useCallback((index: number) => {
+  const selectTab = useCallback((index: number) => {
     setSelectedTab((current) => (current === index ? current : index));
   }, []);
   const selectTabByLabel = useCallback(
     (label: string) => {
       const index = shellTabs.findIndex((tab) => tab.label === label);
-      if (index >= 0) _onTabTapped(index);
+      if (index >= 0) selectTab(index);
     },
-    [_onTabTapped],
+    [selectTab],
   );
 
   return (
@@ -92,7 +92,7 @@ export function AppShell() {
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
               aria-selected={selected}
-              onPress={() => _onTabTapped(index)}
+              onPress={() => selectTab(index)}
               style={styles.item}
             >
               <AppIcon name={tab.icon} size={24} color={color} />

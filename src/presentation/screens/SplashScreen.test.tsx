@@ -1,4 +1,3 @@
-import React from 'react';
 import type { User } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 import { recordingNavigator, renderPage, standInAuthService } from '@/features/auth/ui/screenHarness';
@@ -19,7 +18,7 @@ describe('SplashScreen', () => {
   it.each([
     ['a stored session opens the shell', { id: 'u1', email: 'ann@example.com' } as User, 'replace', ['/main']],
     ['no session fades in the welcome page', null, 'replacePage', ['Welcome', undefined, { fade: true }]],
-  ] as const)('%s after two seconds, replacing the splash', async (_name, user, method, args) => {
+  ] as const)('%s after two seconds, replacing the splash', async (caseName, user, method, args) => {
     const { navigator, calls } = setUp(user);
     await act(async () => jest.advanceTimersByTime(splashDelayMs - 1));
     expect(calls.currentUser).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
@@ -16,14 +16,14 @@ export function SplashScreen({ authService }: { authService?: AuthService }) {
 
   useEffect(() => {
     let alive = true;
-    const _checkAuth = async () => {
+    const checkAuth = async () => {
       // Without a readable session the visitor counts as signed out.
       const user = await (authService ?? new AuthService()).currentUser().catch(() => null);
       if (!alive) return;
       if (user) navigator.replace('/main');
       else navigator.replacePage('Welcome', undefined, { fade: true });
     };
-    const timer = setTimeout(() => void _checkAuth(), splashDelayMs);
+    const timer = setTimeout(() => void checkAuth(), splashDelayMs);
     return () => {
       alive = false;
       clearTimeout(timer);

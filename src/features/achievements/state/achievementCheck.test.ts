@@ -1,6 +1,6 @@
 import { checkForAchievements } from './achievementCheck';
 
-const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`);
+const words = (n: number) => Array.from({ length: n }, (item, i) => `w${i}`);
 
 describe('checkForAchievements', () => {
   it.each<[string, Record<string, number>, number, number, string[]]>([
@@ -20,7 +20,7 @@ describe('checkForAchievements', () => {
       ['First Steps', 'Vocabulary Master', 'Week Warrior'],
     ],
     ['more learned than the lesson has (stale ids)', {}, 4, 3, []],
-  ])('%s', (_, userStats, learned, total, expected) => {
+  ])('%s', (caseName, userStats, learned, total, expected) => {
     expect(
       checkForAchievements({
         userStats,

@@ -2,13 +2,13 @@
 // after an entry was newly learned (so the statistics are freshly reloaded).
 import type { UserStats } from '@/features/lessons/logic/LessonService';
 
-export const firstSteps = 'First Steps';
-export const vocabularyMaster = 'Vocabulary Master';
-export const weekWarrior = 'Week Warrior';
-export const monthMaster = 'Month Master';
+const firstSteps = 'First Steps';
+const vocabularyMaster = 'Vocabulary Master';
+const weekWarrior = 'Week Warrior';
+const monthMaster = 'Month Master';
 
 /** The parts of the lesson page's state the check reads. */
-export interface AchievementInputs {
+interface AchievementInputs {
   userStats: Readonly<Partial<UserStats>>;
   completedVocabularyIds: ReadonlySet<string>;
   vocabulary: readonly unknown[];

@@ -1,4 +1,4 @@
-import { DeviceSession, type SignedInUser } from '@/core/deviceSession';
+import { sessionSource, type SignedInUser } from '@/core/session';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 
 /**
@@ -63,6 +63,6 @@ export class AuthService {
    * for the client to finish starting or refreshing; null when signed out.
    */
   async currentUser(): Promise<SignedInUser | null> {
-    return DeviceSession.of(this.client).currentUser();
+    return sessionSource(this.client).currentUser();
   }
 }

@@ -45,7 +45,7 @@ describe('classifyAuthFailure', () => {
       { kind: 'other', text: 'TypeError: Network request failed' },
     ],
     ['a thrown value', 'boom', { kind: 'other', text: 'boom' }],
-  ])('%s', (_name, error, expected) => {
+  ])('%s', (caseName, error, expected) => {
     expect(classifyAuthFailure(error)).toEqual(expected);
   });
 });
@@ -55,7 +55,7 @@ describe("an answer that is a proxy's error page", () => {
   let url: string;
   beforeAll(async () => {
     // A gateway in front of the backend that has lost it: every request gets its HTML page.
-    proxy = createServer((_req, res) => {
+    proxy = createServer((request, res) => {
       res.writeHead(502, { 'Content-Type': 'text/html' });
       res.end(
         '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>',

@@ -6,7 +6,7 @@ import { isUnreadableServerAnswer, serverUnreachableText } from '@/data/appExcep
  * authentication error, whose message is shown as it came) or something else went wrong on the way
  * (no network, a server fault, an unreadable answer), shown by the failure's text form.
  */
-export type AuthFailure = { kind: 'auth'; message: string } | { kind: 'other'; text: string };
+type AuthFailure = { kind: 'auth'; message: string } | { kind: 'other'; text: string };
 
 export function classifyAuthFailure(error: unknown): AuthFailure {
   // The client reports an unreachable or failing server as an auth error too; for the person it is

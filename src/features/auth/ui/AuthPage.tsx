@@ -1,4 +1,4 @@
-import React from 'react';
+import type { ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppColors, mulishFonts, useAppTheme } from '@/core/theme';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
@@ -6,15 +6,7 @@ import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 const logo = require('@assets/images/logo.png');
 
 /** The common look of the account pages: logo, Mulish title and subtitle, then the form, scrolling. */
-export function AuthPage({
-  title,
-  subtitle,
-  children,
-}: {
-  title: string;
-  subtitle: string;
-  children: React.ReactNode;
-}) {
+export function AuthPage({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   return (

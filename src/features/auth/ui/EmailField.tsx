@@ -1,4 +1,3 @@
-import React from 'react';
 import { AppTextField } from '@/core/ui';
 import { emailCheck } from '@/features/auth/logic/emailCheck';
 import { authFormStyles } from './authFormStyles';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import * as Linking from 'expo-linking';
 import { useAppNavigator } from '@/core/navigation';
@@ -17,7 +17,7 @@ export function loginCallbackUrl(): string {
   return Linking.createURL('login-callback');
 }
 
-function _showError(title: string, message: string) {
+function showError(title: string, message: string) {
   void showDialog({ title, message, actions: [{ label: 'OK', value: true, style: 'primary' }] });
 }
 
@@ -30,7 +30,7 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
   const [email, setEmail] = useState(carriedTypedAddress);
   const { busy, run, isShown } = useSubmission();
 
-  const _resetPassword = () =>
+  const resetPassword = () =>
     run(() => {
       if (!form.validate()) return null;
       return async () => {
@@ -40,8 +40,8 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
         } catch (error) {
           if (!isShown()) return;
           const failure = classifyAuthFailure(error);
-          if (failure.kind === 'auth') _showError('Reset failed', failure.message);
-          else _showError('Error', failure.text);
+          if (failure.kind === 'auth') showError('Reset failed', failure.message);
+          else showError('Error', failure.text);
           return;
         }
         if (!isShown()) return;
@@ -57,9 +57,9 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
   return (
     <AuthPage title="Reset Password" subtitle="Enter your email to receive a reset link">
       <Form form={form}>
-        <EmailField value={email} onChangeText={setEmail} hint="Enter your email" onSubmitEditing={_resetPassword} />
+        <EmailField value={email} onChangeText={setEmail} hint="Enter your email" onSubmitEditing={resetPassword} />
       </Form>
-      <PrimaryButton label="Send Reset Link" onPress={_resetPassword} busy={busy} style={styles.button} />
+      <PrimaryButton label="Send Reset Link" onPress={resetPassword} busy={busy} style={styles.button} />
       <View style={styles.footer}>
         <TextLinkButton
           label="Back to Login"

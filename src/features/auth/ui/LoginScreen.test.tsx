@@ -1,4 +1,3 @@
-import React from 'react';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dismissAllDialogs } from '@/core/ui';
@@ -80,7 +79,7 @@ describe('LoginScreen', () => {
       'Error',
       'AuthRetryableFetchError: Failed to fetch',
     ],
-  ])('shows %s in its dialog, keeps the fields and is idle again', async (_name, error, title, body) => {
+  ])('shows %s in its dialog, keeps the fields and is idle again', async (caseName, error, title, body) => {
     const { calls, navigator, type, press } = setUp();
     calls.signIn.mockRejectedValue(error);
     type('Email', 'ann@example.com');

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
@@ -14,7 +14,7 @@ import { useSubmission } from './useSubmission';
 
 const passwordCheck = (value: string) => (value.length < 6 ? 'Min 6 chars' : null);
 
-function _showError(title: string, message: string) {
+function showError(title: string, message: string) {
   // Not awaited: the page goes back to idle while the dialog is still open.
   void showDialog({ title, message, actions: [{ label: 'OK', value: true, style: 'primary' }] });
 }
@@ -29,7 +29,7 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
   const { busy, run, isShown } = useSubmission();
   const linkColor = theme.dark ? theme.colors.primary : AppColors.brand;
 
-  const _signIn = () =>
+  const signIn = () =>
     run(() => {
       if (!form.validate()) return null;
       return async () => {
@@ -41,18 +41,18 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
           const failure = classifyAuthFailure(error);
           if (failure.kind === 'auth') {
             if (failure.message.toLowerCase().includes('confirm')) {
-              _showError('Email Not Confirmed', 'Please check your inbox to confirm your email.');
+              showError('Email Not Confirmed', 'Please check your inbox to confirm your email.');
             } else {
-              _showError('Login failed', failure.message);
+              showError('Login failed', failure.message);
             }
           } else {
-            _showError('Error', failure.text);
+            showError('Error', failure.text);
           }
         }
       };
     });
 
-  const _forgotPassword = () => {
+  const openForgotPassword = () => {
     carryTypedAddress(email);
     navigator.push('/forgot-password');
   };
@@ -70,14 +70,14 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
           autoComplete="current-password"
           textContentType="password"
           validator={passwordCheck}
-          onSubmitEditing={_signIn}
+          onSubmitEditing={signIn}
           style={styles.field}
         />
       </Form>
       <View style={styles.forgotRow}>
-        <TextLinkButton label="Forgot password?" color={linkColor} onPress={_forgotPassword} />
+        <TextLinkButton label="Forgot password?" color={linkColor} onPress={openForgotPassword} />
       </View>
-      <PrimaryButton label="Sign In" onPress={_signIn} busy={busy} style={styles.button} />
+      <PrimaryButton label="Sign In" onPress={signIn} busy={busy} style={styles.button} />
       <AuthFooter
         question="Don’t have an account?"
         linkLabel="Sign Up here"

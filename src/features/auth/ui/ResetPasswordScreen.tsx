@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';
@@ -21,7 +21,7 @@ export function ResetPasswordScreen({ authService }: { authService?: AuthService
 
   const confirmationCheck = (value: string) => (value !== newPassword ? 'Passwords do not match' : null);
 
-  const _submit = () =>
+  const submit = () =>
     run(() => {
       if (!form.validate()) return null;
       return async () => {
@@ -71,11 +71,11 @@ export function ResetPasswordScreen({ authService }: { authService?: AuthService
             autoComplete="new-password"
             textContentType="newPassword"
             validator={confirmationCheck}
-            onSubmitEditing={_submit}
+            onSubmitEditing={submit}
             style={styles.field}
           />
         </Form>
-        <PrimaryButton label="Update Password" onPress={_submit} busy={busy} style={styles.button} />
+        <PrimaryButton label="Update Password" onPress={submit} busy={busy} style={styles.button} />
       </ScrollView>
     </View>
   );

@@ -1,4 +1,3 @@
-import React from 'react';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, dismissAllDialogs } from '@/core/ui';
@@ -33,7 +32,7 @@ describe('SignupScreen', () => {
     ['a password of 5 characters', { ...valid, password: '12345', confirm: '12345' }, ['Min 6 characters']],
     ['a confirmation with a trailing space', { ...valid, confirm: 'secret ' }, ['Passwords must match']],
     ['a valid form', valid, []],
-  ])('%s gives %p', (_name, values, expected) => {
+  ])('%s gives %p', (caseName, values, expected) => {
     const { calls, fill, press } = setUp();
     fill(values);
     expect(messages.some((m) => screen.queryByText(m))).toBe(false);
@@ -80,7 +79,7 @@ describe('SignupScreen', () => {
       'Error',
       'AuthRetryableFetchError: Failed to fetch',
     ],
-  ])('shows %s with a "Close" button and stays', async (_name, error, title, body) => {
+  ])('shows %s with a "Close" button and stays', async (caseName, error, title, body) => {
     const { calls, navigator, fill, press } = setUp();
     calls.signUp.mockRejectedValue(error);
     fill(valid);

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { useAppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppTextField, Form, PrimaryButton, showDialog, useForm } from '@/core/ui';
@@ -13,7 +13,7 @@ import { useSubmission } from './useSubmission';
 const nameCheck = (value: string) => (value.trim().length === 0 ? 'Required' : null);
 const passwordCheck = (value: string) => (value.length < 6 ? 'Min 6 characters' : null);
 
-function _showError(title: string, message: string) {
+function showError(title: string, message: string) {
   void showDialog({ title, message, actions: [{ label: 'Close', value: true, style: 'primary' }] });
 }
 
@@ -31,7 +31,7 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
 
   const confirmCheck = (value: string) => (value !== password ? 'Passwords must match' : null);
 
-  const _signUp = () =>
+  const signUp = () =>
     run(() => {
       if (!form.validate()) return null;
       return async () => {
@@ -41,8 +41,8 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
         } catch (error) {
           if (!isShown()) return;
           const failure = classifyAuthFailure(error);
-          if (failure.kind === 'auth') _showError('Signup failed', failure.message);
-          else _showError('Error', failure.text);
+          if (failure.kind === 'auth') showError('Signup failed', failure.message);
+          else showError('Error', failure.text);
           return;
         }
         if (!isShown()) return;
@@ -90,11 +90,11 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
           autoComplete="new-password"
           textContentType="newPassword"
           validator={confirmCheck}
-          onSubmitEditing={_signUp}
+          onSubmitEditing={signUp}
           style={styles.field}
         />
       </Form>
-      <PrimaryButton label="Sign Up" onPress={_signUp} busy={busy} style={styles.button} />
+      <PrimaryButton label="Sign Up" onPress={signUp} busy={busy} style={styles.button} />
       <AuthFooter
         question="Already have an account?"
         linkLabel="Sign In"

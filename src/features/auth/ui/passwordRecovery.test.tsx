@@ -1,4 +1,3 @@
-import React from 'react';
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, dismissAllDialogs, hideMessageBar } from '@/core/ui';
@@ -40,7 +39,7 @@ describe('ForgotPasswordScreen', () => {
     ['a tap outside', () => () => fireEvent.press(screen.getByTestId(DIALOG_BARRIER_TEST_ID))],
   ])(
     'requests the link for the trimmed address and goes to login after the dialog closes by %s',
-    async (_name, closer) => {
+    async (caseName, closer) => {
       const { calls, navigator, type, press } = setUp();
       type('  ann@example.com  ');
       press();
@@ -68,7 +67,7 @@ describe('ForgotPasswordScreen', () => {
       'Error',
       'AuthRetryableFetchError: Failed to fetch',
     ],
-  ])('shows %s and stays', async (_name, error, title, body) => {
+  ])('shows %s and stays', async (caseName, error, title, body) => {
     const { calls, navigator, type, press } = setUp();
     calls.sendPasswordResetEmail.mockRejectedValue(error);
     type('ann@example.com');
@@ -135,7 +134,7 @@ describe('ResetPasswordScreen', () => {
   it.each([
     ['a refusal', new AuthSessionMissingError(), 'Auth session missing!'],
     ['no network', new AuthRetryableFetchError('Failed to fetch', 0), 'AuthRetryableFetchError: Failed to fetch'],
-  ])('shows %s in a message bar and keeps the fields', async (_name, error, text) => {
+  ])('shows %s in a message bar and keeps the fields', async (caseName, error, text) => {
     const { calls, navigator, fill, press } = setUp();
     calls.updatePassword.mockRejectedValue(error);
     fill('12345678', '12345678');

@@ -1,6 +1,6 @@
 // Test support for the account screens: a recording navigator, the dialog and message-bar hosts,
 // and an account service whose answers each test decides. Not part of the app.
-import React from 'react';
+import type { ReactElement } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react-native';
 import { recordingNavigator } from '@test/support/recordingNavigator';
@@ -26,7 +26,7 @@ export function standInAuthService() {
   return { service, calls };
 }
 
-export function renderPage(page: React.ReactElement, navigator: AppNavigator = recordingNavigator()) {
+export function renderPage(page: ReactElement, navigator: AppNavigator = recordingNavigator()) {
   const utils = render(
     <AppNavigatorProvider navigator={navigator}>
       {page}

@@ -1,4 +1,3 @@
-import React from 'react';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, DialogHost, dismissAllDialogs } from '@/core/ui';
@@ -25,7 +24,7 @@ describe('runSignOutFlow', () => {
   it.each([
     ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId(DIALOG_BARRIER_TEST_ID))],
-  ])('does nothing on %s', async (_name, close) => {
+  ])('does nothing on %s', async (caseName, close) => {
     const { calls, navigator, done } = await start();
     close();
     await act(() => done);

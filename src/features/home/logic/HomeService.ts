@@ -1,21 +1,30 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { type JsonMap, textForm } from '@/data/json';
-import { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import { Category } from '@/data/models/category';
+import { RecentLesson, UserStreak } from '@/data/models/homeModels';
+import { Profile } from '@/data/models/profile';
 import { landed, settle } from '@/data/settled';
-import { SupabaseService } from '@/data/supabaseService';
+import { type BackendClient, SupabaseService } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
-import { errorText, orThrow } from '@/features/lessons/logic/errorText';
-import { countLessonVocabulary } from '@/features/lessons/logic/vocabularyCount';
+import { asError, errorText, orThrow } from '@/data/backendErrors';
+import {
+  embeddedPicturePath,
+  firstPictureEmbed,
+  refusedByBackend,
+  withFirstPicture,
+  wordRowsEmbed,
+} from '@/features/lessons/logic/lessonListEmbeds';
+import { countLessonVocabulary, embeddedVocabularyCount } from '@/features/lessons/logic/vocabularyCount';
 
 const lessonMediaBucket = 'lesson-media';
 const recentLessonLimit = 8;
+/** The lesson columns the newest lessons are built from. */
+const recentLessonColumns = 'id, title, created_at, category_id, lesson_type, bilingual_data';
 
 /** What the home tab shows of one user. */
 export interface HomeData {
-  userProfile: UserProfile | undefined;
+  userProfile: Profile | undefined;
   userStreak: UserStreak | undefined;
-  categories: CategoryModel[];
+  categories: Category[];
   recentLessons: RecentLesson[];
   /** False when the last load ended part-way: the parts it did not reach are the earlier ones. */
   complete: boolean;
@@ -45,7 +54,7 @@ export function hasHomeData(data: HomeData | undefined): boolean {
  * published lessons with their first pictures and word counts. Holds nothing but the client.
  */
 export class HomeService {
-  constructor(private readonly client: SupabaseClient = SupabaseService.client) {}
+  constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
   /**
    * Everything at once; the parts land in order over `previous`. A failure ends the load with a
@@ -64,40 +73,21 @@ export class HomeService {
         .eq('is_active', true)
         .order('display_order', { ascending: false, nullsFirst: false }),
     );
-    const lessonsRead = settle(
-      client
-        .from('lessons')
-        .select('id, title, created_at, category_id, lesson_type, bilingual_data')
-        .eq('status', 'published')
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(recentLessonLimit),
-    );
+    const lessonsRead = settle(this.newestLessons());
     try {
       const profileRow = orThrow(landed(await profileRead));
-      if (profileRow) data.userProfile = UserProfile.fromJson(profileRow as JsonMap);
+      if (profileRow) data.userProfile = Profile.fromJson(profileRow);
 
       const streakRow = orThrow(landed(await streakRead));
-      if (streakRow) data.userStreak = UserStreak.fromJson(streakRow as JsonMap);
+      if (streakRow) data.userStreak = UserStreak.fromJson(streakRow);
 
       const categoryRows = orThrow(landed(await categoriesRead));
-      data.categories = ((categoryRows ?? []) as JsonMap[]).map((row) => CategoryModel.fromJson(row));
+      data.categories = (categoryRows ?? []).map((row) => Category.fromJson(row));
 
-      const lessonRows = (orThrow(landed(await lessonsRead)) ?? []) as JsonMap[];
-      // Every lesson's picture and count go out at once; the lessons land in order, so a failure
-      // part-way leaves the lessons before it.
-      const details = lessonRows.map((row) => {
-        const lessonId = textForm(row.id);
-        return {
-          imageUrl: settle(this.firstPictureUrl(lessonId)),
-          vocabularyCount: settle(countLessonVocabulary(client, lessonId, row)),
-        };
-      });
+      const handOver = landed(await lessonsRead);
+      // The lessons land in order, so a failure part-way leaves the lessons before it.
       data.recentLessons = [];
-      for (const [index, row] of lessonRows.entries()) {
-        const imageUrl = landed(await details[index]!.imageUrl);
-        const vocabularyCount = landed(await details[index]!.vocabularyCount);
-        data.recentLessons.push(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
-      }
+      await handOver((lesson) => data.recentLessons.push(lesson));
       data.complete = true;
     } catch (error) {
       debugPrint(`Error loading home data: ${errorText(error)}`);
@@ -105,10 +95,62 @@ export class HomeService {
     return data;
   }
 
+  /**
+   * Reads the newest lessons with each one's first picture and word rows in the same request, and
+   * gives a function that hands the lessons over in order. When the backend refuses that request
+   * (an older project without one of the embedded tables, a table it may not read), the lessons
+   * are read alone and every picture and count looked up on its own, all at once; a failed
+   * picture look-up then ends the handing-over there, so the lessons before it stay.
+   */
+  private async newestLessons(): Promise<(add: (lesson: RecentLesson) => void) => Promise<void>> {
+    const embedded = await this.newestLessonsRead(
+      `${recentLessonColumns}, ${firstPictureEmbed}, ${wordRowsEmbed}`,
+      true,
+    );
+    if (!embedded.error) {
+      const rows = (embedded.data ?? []) as unknown as JsonMap[];
+      return async (add) => {
+        for (const row of rows) {
+          const path = embeddedPicturePath(row);
+          const imageUrl = path === null ? null : this.pictureUrl(path);
+          add(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount: embeddedVocabularyCount(row) }));
+        }
+      };
+    }
+    if (!refusedByBackend(embedded)) throw asError(embedded.error);
+
+    const client = this.client;
+    const lessonRows = (orThrow(await this.newestLessonsRead(recentLessonColumns)) ?? []) as unknown as JsonMap[];
+    const details = lessonRows.map((row) => {
+      const lessonId = textForm(row.id);
+      return {
+        imageUrl: settle(this.firstPictureUrl(lessonId)),
+        vocabularyCount: settle(countLessonVocabulary(client, lessonId, row)),
+      };
+    });
+    return async (add) => {
+      for (const [index, row] of lessonRows.entries()) {
+        const imageUrl = landed(await details[index]!.imageUrl);
+        const vocabularyCount = landed(await details[index]!.vocabularyCount);
+        add(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount }));
+      }
+    };
+  }
+
+  private newestLessonsRead(select: string, withPicture = false) {
+    const query = this.client
+      .from('lessons')
+      .select(select)
+      .eq('status', 'published')
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(recentLessonLimit);
+    return withPicture ? withFirstPicture(query, 'lesson_media') : query;
+  }
+
   /** The user's profile row read again; undefined when there is none. Throws when it cannot be read. */
-  async readProfile(userId: string): Promise<UserProfile | undefined> {
+  async readProfile(userId: string): Promise<Profile | undefined> {
     const row = orThrow(await this.client.from('profiles').select('*').eq('user_id', userId).maybeSingle());
-    return row ? UserProfile.fromJson(row as JsonMap) : undefined;
+    return row ? Profile.fromJson(row) : undefined;
   }
 
   /**
@@ -125,9 +167,14 @@ export class HomeService {
         .order('display_order', { ascending: true })
         .limit(1)
         .maybeSingle(),
-    ) as JsonMap | null;
+    );
     const path = row?.file_path;
     if (path === undefined || path === null) return null;
-    return this.client.storage.from(lessonMediaBucket).getPublicUrl(textForm(path)).data.publicUrl;
+    return this.pictureUrl(path);
+  }
+
+  /** The public address of a stored picture path, exactly as stored. */
+  private pictureUrl(path: string): string {
+    return this.client.storage.from(lessonMediaBucket).getPublicUrl(path).data.publicUrl;
   }
 }

@@ -10,7 +10,9 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import { clearCacheOnUserChange } from '@/core/queryClient';
 import { SessionSource } from '@/core/session';
-import type { CategoryModel, RecentLesson, UserProfile, UserStreak } from '@/data/models/homeModels';
+import type { Category } from '@/data/models/category';
+import type { RecentLesson, UserStreak } from '@/data/models/homeModels';
+import type { Profile } from '@/data/models/profile';
 import { captureDebugLines } from '@/platform/debugLog';
 import { hasHomeData, HomeService, type HomeData } from '@/features/home/logic/HomeService';
 import { homeDataMaxAgeMs, homeKey, homeQuery, loadHome, reloadHomeProfile } from './home';
@@ -45,17 +47,24 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+/** Runs `body` while the learners may not read `table`, as on a project whose grants leave it out. */
+async function withoutGrant<T>(table: string, body: () => Promise<T>): Promise<T> {
+  await backend.db.exec(`revoke select on public.${table} from authenticated`);
+  try {
+    return await body();
+  } finally {
+    await backend.db.exec(`grant select on public.${table} to authenticated`);
+  }
+}
+
 async function insert(table: string, rows: Row[]): Promise<Row[]> {
   const { data, error } = await admin.from(table).insert(rows, { defaultToNull: false }).select();
   if (error) throw new Error(`${table}: ${error.message}`);
   return data as Row[];
 }
 
-/**
- * A client whose table requests are written down ("GET profiles") and can be made to fail for
- * one table, as a backend answering with an error would.
- */
-function newClient(failTable?: { name: string | null }, hold?: { table: string; until: Promise<void> }) {
+/** A client whose table requests are written down ("GET profiles") and can be held back for one table. */
+function newClient(hold?: { table: string; until: Promise<void> }) {
   const requests: string[] = [];
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -66,17 +75,6 @@ function newClient(failTable?: { name: string | null }, hold?: { table: string; 
         const table = /\/rest\/v1\/([^/?]+)/.exec(url.pathname)?.[1];
         if (table) {
           requests.push(`${init?.method ?? 'GET'} ${table}`);
-          if (failTable?.name === table) {
-            const body = JSON.stringify({
-              code: 'XX000',
-              message: `${table} is unavailable`,
-              details: null,
-              hint: null,
-            });
-            return Promise.resolve(
-              new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }),
-            );
-          }
           if (hold?.table === table) return hold.until.then(() => fetch(input, init));
         }
         return fetch(input, init);
@@ -148,13 +146,13 @@ function homeOf(client: SupabaseClient) {
       const id = userId();
       if (id !== null) await reloadHomeProfile(cache, service, id);
     },
-    get userProfile(): UserProfile | undefined {
+    get userProfile(): Profile | undefined {
       return data()?.userProfile;
     },
     get userStreak(): UserStreak | undefined {
       return data()?.userStreak;
     },
-    get categories(): CategoryModel[] {
+    get categories(): Category[] {
       return data()?.categories ?? [];
     },
     get recentLessons(): RecentLesson[] {
@@ -208,12 +206,11 @@ function movableClock() {
 async function signedInHolder(
   options: {
     account?: Account;
-    failTable?: { name: string | null };
     hold?: { table: string; until: Promise<void> };
   } = {},
 ) {
   const account = options.account ?? (await createAccount());
-  const { client, requests } = newClient(options.failTable, options.hold);
+  const { client, requests } = newClient(options.hold);
   await signIn(client, account);
   const clock = movableClock();
   const provider = homeOf(client);
@@ -305,14 +302,6 @@ describe('with published lessons', () => {
     await insert('vocabulary', [word('Second', 0), word('Second', 1), word('Second', 2)]);
   });
 
-  // The lessons whose words the lesson page would look for in the older table too.
-  const readsOlderTable = new Set(['Plain', 'Broken entries', 'Third', 'Second']);
-  const lessonRequests = (titles: string[]) =>
-    titles.flatMap((title) => [
-      'GET lesson_media',
-      'GET vocabulary_entries',
-      ...(readsOlderTable.has(title) ? ['GET vocabulary'] : []),
-    ]);
   const newestEight = [
     'Pictured',
     'Bilingual object',
@@ -335,9 +324,8 @@ describe('with published lessons', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
 
     expect(provider.states).toEqual([true, false]);
-    // The four reads go out together, then each listed lesson's picture and count.
-    expect(requests.slice(0, 4).sort()).toEqual(['GET categories', 'GET lessons', 'GET profiles', 'GET user_streaks']);
-    expect(requests.slice(4).sort()).toEqual(lessonRequests(newestEight).sort());
+    // The four reads go out together; the lessons bring their pictures and word rows along.
+    expect(requests.sort()).toEqual(['GET categories', 'GET lessons', 'GET profiles', 'GET user_streaks']);
     expect(provider.userProfile).toMatchObject({
       userId: account.userId,
       fullName: 'Ama Lorin Sovet',
@@ -382,7 +370,7 @@ describe('with published lessons', () => {
     clock.advance(1);
     expect(provider.shouldRefreshData()).toBe(true);
     await provider.loadData();
-    expect(requests).toHaveLength(4 + lessonRequests(newestEight).length);
+    expect(requests).toHaveLength(4);
   });
 
   it('loads again on every call for a user without a profile row', async () => {
@@ -394,13 +382,12 @@ describe('with published lessons', () => {
     expect(provider.hasData).toBe(false);
     requests.length = 0;
     await provider.loadData();
-    expect(requests).toHaveLength(4 + lessonRequests(newestEight).length);
+    expect(requests).toHaveLength(4);
   });
 
-  it('goes on without a count when the count query fails, falling back to bilingual entries', async () => {
-    const failTable = { name: 'vocabulary_entries' as string | null };
-    const { provider } = await signedInHolder({ failTable });
-    await provider.loadData();
+  it('goes on without a count when the backend refuses the word rows, falling back to bilingual entries', async () => {
+    const { provider, requests } = await signedInHolder();
+    await withoutGrant('vocabulary_entries', () => provider.loadData());
     expect(Object.fromEntries(provider.recentLessons.map((l) => [l.title, l.vocabularyCount]))).toEqual({
       Pictured: null,
       'Bilingual object': 5,
@@ -411,8 +398,28 @@ describe('with published lessons', () => {
       Third: null,
       Second: null,
     });
+    // The list was read again without its embeds, and each lesson's picture and count alone, with
+    // the older table only where the entry rows could be counted (none here).
+    expect(requests.filter((r) => r === 'GET lessons')).toHaveLength(2);
+    expect(requests.filter((r) => r === 'GET lesson_media')).toHaveLength(8);
+    expect(requests.filter((r) => r === 'GET vocabulary_entries')).toHaveLength(8);
+    expect(provider.recentLessons[0]!.imageUrl).toBe(
+      `${backend.url}/storage/v1/object/public/lesson-media/pictured/first.png`,
+    );
     // The load counts as done: the data is fresh.
     expect(provider.shouldRefreshData()).toBe(false);
+  });
+
+  it('ends the load at the first picture the backend refuses, as a failed look-up always did', async () => {
+    const { provider, requests } = await signedInHolder();
+    const { lines } = await withoutGrant('lesson_media', () => captureDebugLines(() => provider.loadData()));
+    expect(lines).toEqual(['Error loading home data: permission denied for table lesson_media']);
+    expect(provider.categories.length).toBeGreaterThan(0);
+    expect(provider.recentLessons).toEqual([]);
+    expect(provider.shouldRefreshData()).toBe(true);
+    // Every picture was looked up alone, all at once, after the list was read again without embeds.
+    expect(requests.filter((r) => r === 'GET lessons')).toHaveLength(2);
+    expect(requests.filter((r) => r === 'GET lesson_media')).toHaveLength(8);
   });
 
   it("drops the profile and streak when another user signs in, and loads the new user's", async () => {

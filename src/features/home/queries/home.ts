@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { debugPrint } from '@/platform/debugLog';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 import { hasHomeData, type HomeData, type HomeService } from '@/features/home/logic/HomeService';
 
 /** Held data younger than this (or exactly this old) is not loaded again. */

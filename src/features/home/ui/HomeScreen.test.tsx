@@ -1,12 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { recordingNavigator } from '@test/support/recordingNavigator';
 import { AppNavigatorProvider } from '@/core/navigation';
 import { DialogHost, dismissAllDialogs } from '@/core/ui';
-import { CategoryModel, RecentLesson, UserProfile } from '@/data/models/homeModels';
+import { Category } from '@/data/models/category';
+import { RecentLesson } from '@/data/models/homeModels';
+import { Profile } from '@/data/models/profile';
 import { SupabaseService } from '@/data/supabaseService';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { ShellTabSelectorContext } from '@/core/shellTabSelector';
@@ -33,8 +34,8 @@ const client = {
 } as unknown as SupabaseClient;
 
 interface HeldState {
-  userProfile?: UserProfile;
-  categories?: CategoryModel[];
+  userProfile?: Profile;
+  categories?: Category[];
   recentLessons?: RecentLesson[];
 }
 
@@ -55,9 +56,9 @@ function heldSource() {
   return { source, answer };
 }
 
-const greetings = new CategoryModel('c-1', 'Basic Greetings');
-const numbers = new CategoryModel('c-2', 'Numbers and Counting');
-const stories = new CategoryModel('c-3', 'Stories and Songs');
+const greetings = new Category({ id: 'c-1', name: 'Basic Greetings' });
+const numbers = new Category({ id: 'c-2', name: 'Numbers and Counting' });
+const stories = new Category({ id: 'c-3', name: 'Stories and Songs' });
 const hour = 3_600_000;
 const lessons = [
   new RecentLesson({
@@ -111,7 +112,10 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Velami Ama,')).toBeNull();
 
     await act(async () =>
-      answer({ userProfile: new UserProfile('u-1', 'Ama Lorin Sovet'), categories: [greetings, numbers, stories] }),
+      answer({
+        userProfile: new Profile({ userId: 'u-1', fullName: 'Ama Lorin Sovet' }),
+        categories: [greetings, numbers, stories],
+      }),
     );
     expect(await screen.findByText('Velami Ama,')).toBeOnTheScreen();
     for (const text of [
@@ -129,7 +133,7 @@ describe('HomeScreen', () => {
     screen.unmount();
 
     const fresh = renderHome({
-      userProfile: new UserProfile('u-1', 'Ama'),
+      userProfile: new Profile({ userId: 'u-1', fullName: 'Ama' }),
       categories: [greetings],
       recentLessons: lessons,
     });
@@ -147,7 +151,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('profile-picture.image')).toBeNull();
 
     set({
-      userProfile: new UserProfile('u-1', 'Ilka Maren', 'https://pictures/ilka.png'),
+      userProfile: new Profile({ userId: 'u-1', fullName: 'Ilka Maren', avatarUrl: 'https://pictures/ilka.png' }),
       categories: [greetings],
       recentLessons: lessons,
     });
@@ -157,7 +161,11 @@ describe('HomeScreen', () => {
 
   it('opens a category and a lesson with their arguments, refreshes, and logs out on confirmation', async () => {
     const { source, answer, cache, navigator } = renderHome(
-      { userProfile: new UserProfile('u-1', 'Ama'), categories: [greetings, numbers], recentLessons: lessons },
+      {
+        userProfile: new Profile({ userId: 'u-1', fullName: 'Ama' }),
+        categories: [greetings, numbers],
+        recentLessons: lessons,
+      },
       new HeldLearnerProgress({ marks: {} }),
     );
     await screen.findByText('Velami Ama,');
@@ -185,7 +193,11 @@ describe('HomeScreen', () => {
     });
     await waitFor(() => expect(source.loadHomeData).toHaveBeenCalledTimes(1));
     await act(async () => {
-      answer({ userProfile: new UserProfile('u-1', 'Ama'), categories: [greetings, numbers], recentLessons: lessons });
+      answer({
+        userProfile: new Profile({ userId: 'u-1', fullName: 'Ama' }),
+        categories: [greetings, numbers],
+        recentLessons: lessons,
+      });
       await refreshed;
     });
 
@@ -208,7 +220,7 @@ describe('HomeScreen', () => {
     const progress = new HeldLearnerProgress();
     const selectTab = jest.fn();
     renderHome(
-      { userProfile: new UserProfile('u-1', 'Ama'), categories: [greetings], recentLessons: lessons },
+      { userProfile: new Profile({ userId: 'u-1', fullName: 'Ama' }), categories: [greetings], recentLessons: lessons },
       progress,
       selectTab,
     );

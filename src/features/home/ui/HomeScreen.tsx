@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
@@ -9,15 +9,16 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import { RefreshableScrollView } from '@/core/ui/RefreshableScrollView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
-import type { CategoryModel, RecentLesson } from '@/data/models/homeModels';
-import { CategoryCard } from '@/presentation/widgets/CategoryCard';
-import { LessonListItem } from '@/presentation/widgets/LessonListItem';
-import { PremiumBanner } from '@/presentation/widgets/PremiumBanner';
-import { SectionHeader } from '@/presentation/widgets/SectionHeader';
+import type { Category } from '@/data/models/category';
+import type { RecentLesson } from '@/data/models/homeModels';
+import { CategoryCard } from '@/features/home/ui/CategoryCard';
+import { LessonListItem } from '@/features/home/ui/LessonListItem';
+import { PremiumBanner } from '@/features/home/ui/PremiumBanner';
+import { SectionHeader } from '@/features/home/ui/SectionHeader';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useHome } from '@/features/home/queries/useHome';
-import { _getGreeting, greetingLine } from './greeting';
+import { getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
 
 /** The "Courses" tab: greeting, premium banner, the category grid and the newest lessons. */
@@ -45,7 +46,7 @@ export function HomeScreen() {
   }, [loadData, refreshProgress]);
 
   const openCategory = useCallback(
-    (category: CategoryModel) =>
+    (category: Category) =>
       navigator.pushPage('CategoryLessons', { categoryId: category.id, categoryName: category.name }),
     [navigator],
   );
@@ -97,7 +98,7 @@ export function HomeScreen() {
             {greetingLine(profile)}
           </Text>
           <Text style={[styles.timeOfDay, theme.fonts.regular, { color: theme.colors.mutedText }]}>
-            {_getGreeting()}
+            {getGreeting()}
           </Text>
         </View>
         {Platform.OS === 'web' ? (
@@ -142,7 +143,7 @@ export function HomeScreen() {
       <View style={styles.section}>
         <SectionHeader title="Categories" />
       </View>
-      <CategoryGrid categories={home.categories} onTap={openCategory} />
+      <CategoryGrid categories={home.categories} onOpen={openCategory} />
 
       <View style={styles.section}>
         <SectionHeader title="Recently Added" />
@@ -152,7 +153,7 @@ export function HomeScreen() {
           key={lesson.id}
           lesson={lesson}
           mark={learnerProgress.markOf(lesson.id)}
-          onTap={() => openLesson(lesson)}
+          onPress={() => openLesson(lesson)}
         />
       ))}
       <View style={styles.endGap} />
@@ -161,24 +162,18 @@ export function HomeScreen() {
 }
 
 /** Two tiles a row; as tall as its content, scrolling with the page. */
-function CategoryGrid({
-  categories,
-  onTap,
-}: {
-  categories: CategoryModel[];
-  onTap: (category: CategoryModel) => void;
-}) {
+function CategoryGrid({ categories, onOpen }: { categories: Category[]; onOpen: (category: Category) => void }) {
   // With very large text (or a narrow screen) two names no longer fit side by side: one a row.
   const { width, fontScale } = useWindowDimensions();
   const perRow = width / Math.max(fontScale, 1) < 320 ? 1 : 2;
-  const rows: CategoryModel[][] = [];
+  const rows: Category[][] = [];
   for (let i = 0; i < categories.length; i += perRow) rows.push(categories.slice(i, i + perRow));
   return (
     <View>
       {rows.map((row) => (
         <View key={row[0]!.id} style={styles.gridRow}>
           {row.map((category) => (
-            <CategoryCard key={category.id} category={category} onTap={() => onTap(category)} />
+            <CategoryCard key={category.id} category={category} onPress={() => onOpen(category)} />
           ))}
           {row.length < perRow ? <View style={styles.gridFiller} /> : null}
         </View>

@@ -1,5 +1,5 @@
-import { UserProfile } from '@/data/models/homeModels';
-import { _getGreeting, firstNameOf, greetingLine } from './greeting';
+import { Profile } from '@/data/models/profile';
+import { getGreeting, firstNameOf, greetingLine } from './greeting';
 
 const at = (hour: number, minute: number) => new Date(2024, 5, 1, hour, minute, 59);
 
@@ -12,7 +12,7 @@ describe('home greeting', () => {
     [17, 0, 'Good evening! \u{1F319}'],
     [23, 59, 'Good evening! \u{1F319}'],
   ])('at %i:%i says %s', (hour, minute, greeting) => {
-    expect(_getGreeting(at(hour, minute))).toBe(greeting);
+    expect(getGreeting(at(hour, minute))).toBe(greeting);
   });
 
   it.each([
@@ -22,11 +22,11 @@ describe('home greeting', () => {
     ['', ''],
     [null, 'User'],
   ])('takes the first name of %j', (fullName, firstName) => {
-    expect(firstNameOf(new UserProfile('u-1', fullName))).toBe(firstName);
+    expect(firstNameOf(new Profile({ userId: 'u-1', fullName }))).toBe(firstName);
   });
 
   it('greets "User" without a profile', () => {
     expect(greetingLine(undefined)).toBe('Velami User,');
-    expect(greetingLine(new UserProfile('u-1', 'Ilka Maren'))).toBe('Velami Ilka,');
+    expect(greetingLine(new Profile({ userId: 'u-1', fullName: 'Ilka Maren' }))).toBe('Velami Ilka,');
   });
 });

@@ -1,7 +1,7 @@
-import type { UserProfile } from '@/data/models/homeModels';
+import type { Profile } from '@/data/models/profile';
 
 /** The time-of-day greeting for the local hour of `now`: morning before 12, afternoon to 16, evening from 17. */
-export function _getGreeting(now: Date = new Date()): string {
+export function getGreeting(now: Date = new Date()): string {
   const hour = now.getHours();
   if (hour < 12) return 'Good morning! \u2600\uFE0F';
   if (hour < 17) return 'Good afternoon! \u{1F324}\uFE0F';
@@ -12,7 +12,7 @@ export function _getGreeting(now: Date = new Date()): string {
  * The part of the full name before its first space (empty when the name starts with one); "User"
  * without a profile or a full name.
  */
-export function firstNameOf(profile: UserProfile | undefined): string {
+export function firstNameOf(profile: Profile | undefined): string {
   const fullName = profile?.fullName;
   if (fullName === null || fullName === undefined) return 'User';
   const space = fullName.indexOf(' ');
@@ -20,6 +20,6 @@ export function firstNameOf(profile: UserProfile | undefined): string {
 }
 
 /** The greeting row's first line: "Velami " + the first name + ",". */
-export function greetingLine(profile: UserProfile | undefined): string {
+export function greetingLine(profile: Profile | undefined): string {
   return `Velami ${firstNameOf(profile)},`;
 }

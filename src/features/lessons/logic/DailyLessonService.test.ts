@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { withoutReadRetries } from '@/data/readTimeout';
 import { captureDebugLines } from '@/platform/debugLog';
 import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '@test/support/backend';
+import { allowReads, refuseReads } from '@test/support/readFaults';
 import { DailyLessonService } from './DailyLessonService';
 
 const admin = makeServiceClient();
@@ -194,15 +196,66 @@ describe('DailyLessonService against the local backend', () => {
     });
   });
 
-  it('logs a failed picture look-up and goes on without the picture', async () => {
-    const { result, lines } = await captureDebugLines(() =>
-      new DailyLessonService(clientFailing('lesson_media')).fetchDailyLessons(2),
-    );
-    expect(result.map((l) => l.imageUrl)).toEqual(['', '']);
-    expect(lines).toEqual([
-      `Error fetching lesson media for lesson ${lessonIds[0]}: lesson_media is unavailable`,
-      `Error fetching lesson media for lesson ${lessonIds[1]}: lesson_media is unavailable`,
+  it('reads every picture with the list, and looks each up alone when the backend refuses the media with it', async () => {
+    const learner = await createSignedInUser();
+    const requests: string[] = [];
+    const client = makeClient({
+      global: {
+        fetch: (input, init) => {
+          requests.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+          return fetch(input, init);
+        },
+      },
+    });
+    await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
+    const service = new DailyLessonService(client);
+    const ours = (list: { lessonId: string; imageUrl: string }[]) =>
+      list.filter((l) => lessonIds.includes(l.lessonId)).map((l) => l.imageUrl);
+
+    // One request brings the list with its pictures; the completed lessons come alongside.
+    const whole = await service.fetchDailyLessons(5);
+    expect(ours(whole)).toEqual([publicUrl('market/first.png'), publicUrl('harbour/boats.png'), '', '', '']);
+    expect(requests.filter((path) => path.startsWith('/rest/')).sort()).toEqual([
+      '/rest/v1/daily_lessons',
+      '/rest/v1/user_progress',
     ]);
+
+    // The media may not be read by this learner: the list still comes, each look-up fails alone.
+    await refuseReads(learner.userId, 'lesson_media');
+    try {
+      requests.length = 0;
+      const { result, lines } = await captureDebugLines(() => service.fetchDailyLessons(2));
+      expect(result.map((l) => [l.id, l.imageUrl])).toEqual([
+        [dailyIds[0], ''],
+        [dailyIds[1], ''],
+      ]);
+      expect(lines).toEqual([
+        `Error fetching lesson media for lesson ${lessonIds[0]}: permission denied for table lesson_media`,
+        `Error fetching lesson media for lesson ${lessonIds[1]}: permission denied for table lesson_media`,
+      ]);
+      expect(requests.filter((path) => path === '/rest/v1/daily_lessons')).toHaveLength(2);
+      expect(requests.filter((path) => path === '/rest/v1/lesson_media')).toHaveLength(2);
+    } finally {
+      await allowReads(learner.userId, 'lesson_media');
+    }
+  });
+
+  it('fails without a second read when the backend cannot be reached', async () => {
+    const reads: string[] = [];
+    // Nothing listens on port 9 of this machine; the app's client does not retry a failed read.
+    const unreachable = withoutReadRetries(
+      createClient('http://127.0.0.1:9', testBackend().anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        global: {
+          fetch: (input, init) => {
+            reads.push(String(input instanceof Request ? input.url : input));
+            return fetch(input, init);
+          },
+        },
+      }),
+    );
+    await expect(new DailyLessonService(unreachable).fetchDailyLessons(5)).rejects.toThrow(/fetch failed/);
+    expect(reads).toEqual([expect.stringContaining('/rest/v1/daily_lessons?select=')]);
   });
 
   it('fails when the daily lessons cannot be read', async () => {

@@ -1,11 +1,20 @@
 import { DailyLesson } from '@/data/models/dailyLesson';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
+import {
+  embeddedPicturePath,
+  firstPictureEmbed,
+  picturePathOf,
+  refusedByBackend,
+  withFirstPicture,
+} from '@/features/lessons/logic/lessonListEmbeds';
 
 type Row = Record<string, unknown>;
 
 const lessonMediaBucket = 'lesson-media';
 const lessonAudioBucket = 'lesson-audio';
+/** The lesson columns a daily lesson shows. */
+const dailyLessonColumns = 'id, title, content, lesson_type, bilingual_data';
 
 function isObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -48,24 +57,48 @@ export class DailyLessonService {
    * are left out. A failing query or a row that cannot be read fails the whole call.
    */
   async fetchDailyLessons(limit?: number | null): Promise<DailyLesson[]> {
-    let query = this.client
-      .from('daily_lessons')
-      .select('*, lessons(id, title, content, lesson_type, bilingual_data)')
-      .eq('is_published', true)
-      .order('scheduled_date', { ascending: false, nullsFirst: false });
-    if (limit != null) query = query.limit(limit);
     // The learner's completed lessons are asked for alongside the list.
     const completed = this.completedLessonIds();
-    const { data, error } = await query;
-    if (error) throw new Error(failureText(error));
-
-    // One picture request per row, all at once; the list keeps the order the rows came in.
-    const rows = (data ?? []) as Row[];
-    const imageUrls = await Promise.all(rows.map((row) => this.pictureAddressFor(row.lessons)));
-    const lessons = rows.map((row, index) => DailyLesson.fromJson(row, imageUrls[index]!));
+    const lessons = await this.publishedDailyLessons(limit);
     if (lessons.length === 0) return lessons;
     const done = await completed;
     return done === null ? lessons : lessons.filter((lesson) => !done.has(lesson.lessonId));
+  }
+
+  /**
+   * The list with each lesson's first picture in the same request. When the backend refuses that
+   * request (an older project without the media table, media it may not read), the list is read
+   * alone and each picture looked up on its own, all at once. Either way the list keeps the order
+   * the rows came in, and a picture that cannot be had gives "" and a debug line.
+   */
+  private async publishedDailyLessons(limit?: number | null): Promise<DailyLesson[]> {
+    const withPictures = await this.dailyListRead(
+      `*, lessons(${dailyLessonColumns}, ${firstPictureEmbed})`,
+      limit,
+      'lessons.lesson_media',
+    );
+    if (!withPictures.error) {
+      const rows = (withPictures.data ?? []) as unknown as Row[];
+      return rows.map((row) => DailyLesson.fromJson(row, this.embeddedPictureAddress(row.lessons)));
+    }
+    if (!refusedByBackend(withPictures)) throw new Error(failureText(withPictures.error));
+
+    const { data, error } = await this.dailyListRead(`*, lessons(${dailyLessonColumns})`, limit);
+    if (error) throw new Error(failureText(error));
+    const rows = (data ?? []) as unknown as Row[];
+    const imageUrls = await Promise.all(rows.map((row) => this.pictureAddressFor(row.lessons)));
+    return rows.map((row, index) => DailyLesson.fromJson(row, imageUrls[index]!));
+  }
+
+  private dailyListRead(select: string, limit: number | null | undefined, picturePath?: string) {
+    let query = this.client
+      .from('daily_lessons')
+      .select(select)
+      .eq('is_published', true)
+      .order('scheduled_date', { ascending: false, nullsFirst: false });
+    if (picturePath !== undefined) query = withFirstPicture(query, picturePath);
+    if (limit != null) query = query.limit(limit);
+    return query;
   }
 
   /** Public address of a path in the lesson pictures bucket; one leading "/" is ignored. */
@@ -113,6 +146,18 @@ export class DailyLessonService {
     }
   }
 
+  /** The address of the first picture embedded in a listed lesson, as `pictureAddressFor` gives it. */
+  private embeddedPictureAddress(embeddedLesson: unknown): string {
+    if (!isObject(embeddedLesson) || embeddedLesson.id == null) return '';
+    try {
+      const path = embeddedPicturePath(embeddedLesson);
+      return path === null ? '' : (this.getImageUrl(path) ?? '');
+    } catch (error) {
+      debugPrint(`Error fetching lesson media for lesson ${String(embeddedLesson.id)}: ${failureText(error)}`);
+      return '';
+    }
+  }
+
   /** Path of the lesson's first picture, null when it has none; throws on a failed query or a non-text path. */
   private async firstPicturePath(lessonId: string): Promise<string | null> {
     const { data, error } = await this.client
@@ -124,10 +169,7 @@ export class DailyLessonService {
       .limit(1)
       .maybeSingle();
     if (error) throw new Error(failureText(error));
-    const path: unknown = (data as Row | null)?.file_path;
-    if (path == null) return null;
-    if (typeof path !== 'string') throw new TypeError(`file_path is not text: ${JSON.stringify(path)}`);
-    return path;
+    return picturePathOf(data);
   }
 
   /** The ids of the signed-in learner's completed lessons; null for a guest or when they cannot be read. */

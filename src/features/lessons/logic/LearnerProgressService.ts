@@ -3,7 +3,7 @@
 
 import { mustBeNumber, requiredText } from '@/data/json';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
-import { orThrow } from './errorText';
+import { orThrow } from '@/data/backendErrors';
 import { LessonService, type UserStats } from './LessonService';
 
 /** How far the learner got in one lesson. */

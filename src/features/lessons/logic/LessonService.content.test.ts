@@ -81,7 +81,7 @@ describe('getLessonVocabulary', () => {
     ['null bilingual data', null, []],
     ['entries that are an object', { entries: { a: 1 } }, ['Bilingual fetch/parsing failed: ']],
     ['an entry that is not an object', { entries: ['hello'] }, ['Bilingual fetch/parsing failed: ']],
-  ])('falls through to vocabulary_entries with %s', async (_, data, linePrefixes) => {
+  ])('falls through to vocabulary_entries with %s', async (caseName, data, linePrefixes) => {
     const lesson = await seedLesson({
       lesson_type: 'bilingual_table',
       bilingual_data: data,

@@ -6,7 +6,7 @@ import { createSignedInUser, makeClient, type SignedInUser } from '@test/support
 import { runInTimeZone } from '@test/support/inTimeZone';
 import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary } from '@test/support/lessonContent';
 import { allowWrites, refuseWrites } from '@test/support/writeFaults';
-import { BackendSetupError } from './errorText';
+import { BackendSetupError } from '@/data/backendErrors';
 import { LessonService } from './LessonService';
 
 const at = (iso: string) => () => new Date(iso);
@@ -15,7 +15,7 @@ async function lessonWithEntries(count: number) {
   const lesson = await seedLesson();
   const entries = await seedVocabulary(
     lesson.id,
-    Array.from({ length: count }, (_, i) => ({ display_order: i })),
+    Array.from({ length: count }, (item, i) => ({ display_order: i })),
   );
   return { lesson, ids: entries.map((e) => e.id) };
 }
@@ -431,14 +431,17 @@ describe('getUserStats', () => {
     ['yesterday', 7, '2024-02-29T00:00:00Z'],
     ['two days ago', 0, '2024-02-28T00:00:00Z'],
     ['weeks ago', 0, '2024-01-01T00:00:00Z'],
-  ])('counts a stored current streak of 7 whose last day is %s as %i; the longest stays', async (_, current, day) => {
-    const user = await createSignedInUser();
-    await seedRows('user_streaks', [
-      { user_id: user.userId, current_streak: 7, longest_streak: 9, last_completed_date: day },
-    ]);
-    const stats = await new LessonService(user.client, at('2024-03-01T12:00:00Z')).getUserStats(user.userId);
-    expect(stats).toMatchObject({ current_streak: current, longest_streak: 9, total_points: 0 });
-  });
+  ])(
+    'counts a stored current streak of 7 whose last day is %s as %i; the longest stays',
+    async (caseName, current, day) => {
+      const user = await createSignedInUser();
+      await seedRows('user_streaks', [
+        { user_id: user.userId, current_streak: 7, longest_streak: 9, last_completed_date: day },
+      ]);
+      const stats = await new LessonService(user.client, at('2024-03-01T12:00:00Z')).getUserStats(user.userId);
+      expect(stats).toMatchObject({ current_streak: current, longest_streak: 9, total_points: 0 });
+    },
+  );
 
   // The backend's answer about `user_streaks` is replaced on the wire; every other request is real.
   it.each<[string, () => Response]>([
@@ -455,7 +458,7 @@ describe('getUserStats', () => {
         ]),
     ],
     ['the row holds a count that is not an integer', () => json(200, [{ current_streak: '9', longest_streak: 9 }])],
-  ])('recomputes both streaks from the completion times when %s', async (_, streakAnswer) => {
+  ])('recomputes both streaks from the completion times when %s', async (caseName, streakAnswer) => {
     const user = await createSignedInUser();
     const client = await clientAnswering(user, (path) =>
       path.endsWith('/rest/v1/user_streaks') ? streakAnswer() : undefined,
@@ -509,7 +512,7 @@ describe('streak computations from completion times (no streak row)', () => {
     ['days 1, 2, 3, 5, 6 in the past', [-9, -8, -7, -5, -4], 0, 3],
     ['days 1 and 3', [-9, -7], 0, 1],
     ['two lessons on one day', [0, 0], 1, 1],
-  ])('%s', async (_, offsets, current, longest) => {
+  ])('%s', async (caseName, offsets, current, longest) => {
     const user = await createSignedInUser();
     const lessons = await Promise.all(offsets.map(() => seedLesson()));
     await seedRows(
@@ -521,8 +524,8 @@ describe('streak computations from completion times (no streak row)', () => {
       })),
     );
     const service = new LessonService(user.client, () => now);
-    expect(await service._calculateCurrentStreakOptimized(user.userId)).toBe(current);
-    expect(await service._calculateLongestStreakOptimized(user.userId)).toBe(longest);
+    expect(await service.calculateCurrentStreak(user.userId)).toBe(current);
+    expect(await service.calculateLongestStreak(user.userId)).toBe(longest);
     expect(await service.getUserStats(user.userId)).toMatchObject({
       current_streak: current,
       longest_streak: longest,
@@ -532,8 +535,8 @@ describe('streak computations from completion times (no streak row)', () => {
   it('give 0 and log when the completion times cannot be read', async () => {
     const service = new LessonService(makeClient());
     const { result, lines } = await captureDebugLines(async () => [
-      await service._calculateCurrentStreakOptimized(''),
-      await service._calculateLongestStreakOptimized(''),
+      await service.calculateCurrentStreak(''),
+      await service.calculateLongestStreak(''),
     ]);
     expect(result).toEqual([0, 0]);
     expect(lines[0]).toMatch(/^Error calculating current streak \(optimized\): /);

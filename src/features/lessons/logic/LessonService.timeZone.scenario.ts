@@ -9,11 +9,11 @@ export async function run(input: { email: string; password: string; userId: stri
   const client = makeClient();
   await client.auth.signInWithPassword({ email: input.email, password: input.password });
   const service = new LessonService(client, () => new Date(input.now));
-  const today = StreakService._toUtcDate(new Date(input.now));
+  const today = StreakService.toUtcDate(new Date(input.now));
   const result = {
     localDateOf2330Z: new Date('2024-05-01T23:30:00Z').getDate(),
-    currentStreak: await service._calculateCurrentStreakOptimized(input.userId),
-    longestStreak: await service._calculateLongestStreakOptimized(input.userId),
+    currentStreak: await service.calculateCurrentStreak(input.userId),
+    longestStreak: await service.calculateLongestStreak(input.userId),
     today: today.toISOString(),
     bareDatePlan: planStreakUpdate({ current_streak: 3, longest_streak: 3, last_completed_date: '2024-05-01' }, today),
     zonelessPlan: planStreakUpdate(

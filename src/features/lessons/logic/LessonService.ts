@@ -3,15 +3,15 @@
 // attempts), plus the statistics summed from those rows.
 
 import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm, textFormOrEmpty } from '@/data/json';
-import { Lesson, bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/lesson';
+import { bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/bilingualData';
+import { Lesson } from '@/data/models/lesson';
 import { Quiz } from '@/data/models/quizModel';
 import type { QuizAnswer } from '@/data/models/quizAttemptModel';
-import { QuizQuestion } from '@/data/models/quizQuestionModel';
 import { Vocabulary } from '@/data/models/vocabularyModel';
 import type { TablesInsert } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
-import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from './errorText';
+import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from '@/data/backendErrors';
 import {
   StreakService,
   dayMs,
@@ -65,9 +65,10 @@ export class LessonService {
   /** The lesson with this id. Raises when there is none, on a backend failure or an unreadable row. */
   async getLessonById(lessonId: string): Promise<Lesson> {
     try {
-      const data = orThrow(await this.client.from('lessons').select('*').eq('id', lessonId).single());
-      // A single row: the client raises when there is none.
-      return Lesson.fromJson(data as JsonMap);
+      // A single row: the client reports an error when there is none.
+      const { data, error } = await this.client.from('lessons').select('*').eq('id', lessonId).single();
+      if (error) throw asError(error);
+      return Lesson.fromJson(data);
     } catch (error) {
       debugPrint(`Error in getLessonById: ${errorText(error)}`);
       throw error;
@@ -149,11 +150,8 @@ export class LessonService {
           .eq('quiz_id', textForm(quizRow.id))
           .order('display_order', { ascending: false, nullsFirst: false }),
       );
-      const questions = (questionRows ?? []).map((row) => QuizQuestion.fromJson(row));
-      return Quiz.fromJson({
-        ...quizRow,
-        questions: questions.map((q) => q.toJson()),
-      });
+      // The quiz record reads its questions from the rows as they came.
+      return Quiz.fromJson({ ...quizRow, questions: questionRows ?? [] });
     } catch (error) {
       debugPrint(`Error in getLessonQuiz: ${errorText(error)}`);
       return undefined;
@@ -320,7 +318,9 @@ export class LessonService {
       if (!error) return data;
       if (attemptId !== undefined && errorCode(error) === uniqueViolation) {
         // Stored by an earlier try of this submission.
-        return orThrow(await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single()) as JsonMap;
+        const stored = await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single();
+        if (stored.error) throw asError(stored.error);
+        return stored.data;
       }
       throw asError(error);
     } catch (error) {
@@ -438,8 +438,8 @@ export class LessonService {
         streaks = undefined;
       }
       if (!streaks) {
-        const current = await this._calculateCurrentStreakOptimized(userId);
-        const longest = await this._calculateLongestStreakOptimized(userId);
+        const current = await this.calculateCurrentStreak(userId);
+        const longest = await this.calculateLongestStreak(userId);
         streaks = { current, longest };
         if (rowMissing) await this.writeMissingStreakRow(userId, completionDays);
       }
@@ -512,7 +512,7 @@ export class LessonService {
   }
 
   /** Consecutive UTC days with a completion, ending today or yesterday; 0 on failure. */
-  async _calculateCurrentStreakOptimized(userId: string): Promise<number> {
+  async calculateCurrentStreak(userId: string): Promise<number> {
     try {
       const days = await this.completionDays(userId, 500);
       if (days.size === 0) return 0;
@@ -531,7 +531,7 @@ export class LessonService {
   }
 
   /** The longest run of consecutive UTC days with a completion; 0 on failure. */
-  async _calculateLongestStreakOptimized(userId: string): Promise<number> {
+  async calculateLongestStreak(userId: string): Promise<number> {
     try {
       return longestRun(await this.completionDays(userId, 1000));
     } catch (error) {
@@ -593,7 +593,7 @@ function longestRun(days: ReadonlySet<number>): number {
 }
 
 /** A stored percentage: within 0–100 (a value that is not a number counts as 0). */
-export function percentageWithinBounds(value: number): number {
+function percentageWithinBounds(value: number): number {
   return Number.isFinite(value) ? Math.min(Math.max(value, 0), 100) : value === Infinity ? 100 : 0;
 }
 

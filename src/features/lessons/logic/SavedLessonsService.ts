@@ -5,7 +5,7 @@ import { isJsonObject, mustBeText, requiredText } from '@/data/json';
 import { RecentLesson } from '@/data/models/homeModels';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { DailyLessonService } from './DailyLessonService';
-import { asError, errorCode, orThrow } from './errorText';
+import { asError, errorCode, orThrow } from '@/data/backendErrors';
 
 const uniqueViolation = '23505';
 

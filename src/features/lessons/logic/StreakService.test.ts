@@ -72,7 +72,7 @@ describe('planStreakUpdate', () => {
       plus(1),
       { currentStreak: 1, longestStreak: 1, dateColumn: 'last_completed_date', newRow: false },
     ],
-  ])('%s', (_, row, today, expected) => {
+  ])('%s', (caseName, row, today, expected) => {
     expect(planStreakUpdate(row, today)).toEqual(expected);
   });
 
@@ -82,9 +82,9 @@ describe('planStreakUpdate', () => {
   });
 
   it('turns an instant into the UTC midnight of its date', () => {
-    expect(StreakService._toUtcDate(new Date('2024-05-01T23:59:59.999Z')).toISOString()).toBe(
+    expect(StreakService.toUtcDate(new Date('2024-05-01T23:59:59.999Z')).toISOString()).toBe(
       '2024-05-01T00:00:00.000Z',
     );
-    expect(StreakService._toUtcDate(new Date('1969-12-31T12:00:00Z')).toISOString()).toBe('1969-12-31T00:00:00.000Z');
+    expect(StreakService.toUtcDate(new Date('1969-12-31T12:00:00Z')).toISOString()).toBe('1969-12-31T00:00:00.000Z');
   });
 });

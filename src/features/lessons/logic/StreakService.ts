@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/data/supabaseService';
 import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime } from '@/data/json';
-import { asError, orThrow } from './errorText';
+import { asError, orThrow } from '@/data/backendErrors';
 
 /** One day: exactly 86,400 seconds. */
 export const dayMs = 86_400_000;
@@ -25,7 +25,7 @@ export class StreakService {
   private constructor() {}
 
   /** The UTC midnight that starts the UTC day of `instant`. */
-  static _toUtcDate(instant: Date): Date {
+  static toUtcDate(instant: Date): Date {
     return new Date(utcDayNumber(instant) * dayMs);
   }
 
@@ -39,7 +39,7 @@ export class StreakService {
     userId: string,
     now: () => Date = () => new Date(),
   ): Promise<void> {
-    const today = StreakService._toUtcDate(now());
+    const today = StreakService.toUtcDate(now());
     const data = orThrow(await client.from('user_streaks').select('*').eq('user_id', userId).maybeSingle());
     const plan = planStreakUpdate(data, today);
     if (!plan) return;
@@ -73,7 +73,7 @@ export class StreakService {
   }
 }
 
-export interface StreakPlan {
+interface StreakPlan {
   currentStreak: number;
   longestStreak: number;
   /** The row's date column, to be set to today; none when the row has neither name. */

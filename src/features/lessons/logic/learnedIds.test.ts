@@ -13,7 +13,7 @@ describe('learnedIdOf', () => {
       'bilingual:["dankari","thank you"]',
     ],
     ['a bilingual entry with its own id by that id', { id: 'entry-7', english: 'Yes' }, 'entry-7'],
-  ])('%s', (_, entry, stored) => {
+  ])('%s', (caseName, entry, stored) => {
     expect(learnedIdOf(entries([entry])[0]!, lessonId)).toBe(stored);
   });
 

@@ -12,14 +12,14 @@
 // not learned yet.
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 
-export const bilingualLearnedIdPrefix = 'bilingual:';
+const bilingualLearnedIdPrefix = 'bilingual:';
 
 function normalisedWord(text: string): string {
   return text.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
 /** True for the id a bilingual entry without an id of its own is given. */
-export function isMadeUpBilingualId(entry: Pick<Vocabulary, 'id' | 'displayOrder'>, lessonId: string): boolean {
+function isMadeUpBilingualId(entry: Pick<Vocabulary, 'id' | 'displayOrder'>, lessonId: string): boolean {
   return entry.id === `bilingual-${entry.displayOrder}-${lessonId}`;
 }
 

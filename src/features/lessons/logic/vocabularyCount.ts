@@ -1,6 +1,9 @@
 import type { BackendClient } from '@/data/supabaseService';
 import { isJsonObject, textFormOrEmpty, type JsonMap } from '@/data/json';
+import { embeddedRowCount } from '@/features/lessons/logic/lessonListEmbeds';
 import { bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/bilingualData';
+
+const olderTable = Symbol('the older table decides');
 
 /**
  * The word count a lesson list shows, taken from the same source the lesson page reads its words
@@ -17,12 +20,29 @@ export async function countLessonVocabulary(
   row: JsonMap,
 ): Promise<number | null> {
   const entryRows = await countRows(client, 'vocabulary_entries', lessonId);
+  const count = countBeforeOlderTable(row, entryRows);
+  if (count !== olderTable) return count;
+  // The lesson page reads the older table only when there are no entry rows; so does the count.
+  return (await countRows(client, 'vocabulary', lessonId)) ?? 0;
+}
+
+/**
+ * The same count from a lesson row of a list read that embeds the word rows (`wordRowsEmbed`):
+ * `vocabulary_entries` and `vocabulary`, each a list of ids. An embed that is not a list counts
+ * as rows that could not be counted.
+ */
+export function embeddedVocabularyCount(row: JsonMap): number | null {
+  const count = countBeforeOlderTable(row, embeddedRowCount(row, 'vocabulary_entries'));
+  return count !== olderTable ? count : (embeddedRowCount(row, 'vocabulary') ?? 0);
+}
+
+/** The count from the bilingual entries and the entry rows, or `olderTable` when neither gives one. */
+function countBeforeOlderTable(row: JsonMap, entryRows: number | null): number | null | typeof olderTable {
   const bilingual = bilingualWordCount(row);
   if (bilingual !== undefined && bilingual > 0) return bilingual;
   if (entryRows === null) return bilingual ?? null;
   if (entryRows > 0) return entryRows;
-  // The lesson page reads the older table only when there are no entry rows; so does the count.
-  return (await countRows(client, 'vocabulary', lessonId)) ?? 0;
+  return olderTable;
 }
 
 /**

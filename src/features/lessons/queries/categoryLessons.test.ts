@@ -1,15 +1,16 @@
 // The category page's list in the query cache against the local backend, read as a guest.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { CategoryModel } from '@/data/models/homeModels';
+import { Category } from '@/data/models/category';
 import { setDebugSink } from '@/platform/debugLog';
-import { makeClient, testBackend } from '@test/support/backend';
+import { createSignedInUser, makeClient, testBackend } from '@test/support/backend';
+import { allowReads, refuseReads } from '@test/support/readFaults';
 import { seedLesson, seedRows, seedVocabulary } from '@test/support/lessonContent';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 import { LessonService } from '@/features/lessons/logic/LessonService';
 import { categoryLessonsQuery } from './useCategoryLessons';
 
@@ -19,26 +20,15 @@ beforeAll(() => {
 });
 afterAll(() => restoreSink());
 
-async function seedCategory(name = 'Test category'): Promise<CategoryModel> {
+async function seedCategory(name = 'Test category'): Promise<Category> {
   const [row] = await seedRows('categories', [{ name }]);
-  return new CategoryModel(String(row!.id), name);
+  return new Category({ id: String(row!.id), name });
 }
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
-/** The real client, except that counting vocabulary rows fails. */
-function withFailingCount(client: SupabaseClient): SupabaseClient {
-  const failing = { select: () => ({ eq: async () => ({ data: null, error: { message: 'count failed' } }) }) };
-  return new Proxy(client, {
-    get(target, key, receiver) {
-      if (key === 'from') return (table: string) => (table === 'vocabulary_entries' ? failing : target.from(table));
-      return Reflect.get(target, key, receiver);
-    },
-  });
-}
-
 /** A category page's list as the page sees it: each opening loads, and every state it would draw. */
-function pageFor(category: CategoryModel, client: SupabaseClient) {
+function pageFor(category: Category, client: SupabaseClient) {
   const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const service = new CategoryLessonsService(client);
   const fetchSpy = jest.spyOn(service, 'fetchCategoryLessons');
@@ -151,22 +141,31 @@ describe('the category lessons in the cache', () => {
     expect(holder.error).toBeUndefined();
   });
 
-  it('leaves the count unknown for a plain lesson when counting fails, and falls back to bilingual entries', async () => {
+  it('leaves the count unknown for a plain lesson when the backend refuses the word rows, and falls back to bilingual entries', async () => {
     const category = await seedCategory();
-    await seedLesson({ title: 'Plain', category_id: category.id, created_at: daysAgo(1) });
-    await seedLesson({
+    const plain = await seedLesson({ title: 'Plain', category_id: category.id, created_at: daysAgo(1) });
+    await seedVocabulary(plain.id, [{}]);
+    const pictured = await seedLesson({
       title: 'Bilingual',
       category_id: category.id,
       lesson_type: 'bilingual_table',
       bilingual_data: JSON.stringify({ entries: [{ english: 'a' }] }),
       created_at: daysAgo(2),
     });
-    const holder = pageFor(category, withFailingCount(makeClient()));
-    await holder.loadLessons();
-    expect(holder.lessons.map((l) => [l.title, l.vocabularyCount])).toEqual([
-      ['Plain', null],
-      ['Bilingual', 1],
-    ]);
+    await seedRows('lesson_media', [{ lesson_id: pictured.id, file_path: '/pictured.png', file_type: 'image' }]);
+    const learner = await createSignedInUser();
+    await refuseReads(learner.userId, 'vocabulary_entries');
+    try {
+      const holder = pageFor(category, learner.client);
+      await holder.loadLessons();
+      expect(holder.error).toBeUndefined();
+      expect(holder.lessons.map((l) => [l.title, l.vocabularyCount, l.imageUrl])).toEqual([
+        ['Plain', null, null],
+        ['Bilingual', 1, `${testBackend().url}/storage/v1/object/public/lesson-media/pictured.png`],
+      ]);
+    } finally {
+      await allowReads(learner.userId, 'vocabulary_entries');
+    }
   });
 
   it('keeps the failure text and the previous list when the lesson query fails', async () => {

@@ -179,7 +179,7 @@ describe('the daily lesson list in the cache', () => {
         fetch: (input, init) => {
           const url = String(input instanceof Request ? input.url : input);
           // The guest's request (the one with a limit) is slow; the learner's is not.
-          if (url.includes('/rest/v1/daily_lessons') && url.includes('limit=')) {
+          if (url.includes('/rest/v1/daily_lessons') && new URL(url).searchParams.has('limit')) {
             heldRequests += 1;
             return held.then(() => fetch(input, init));
           }

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { debugPrint } from '@/platform/debugLog';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 import type { LearnerProgressService, LessonMark } from '@/features/lessons/logic/LearnerProgressService';
 import type { UserStats } from '@/features/lessons/logic/LessonService';
 

@@ -18,7 +18,7 @@ import {
   type LessonService,
   type UserStats,
 } from '@/features/lessons/logic/LessonService';
-import { BackendSetupError, errorText } from '@/features/lessons/logic/errorText';
+import { BackendSetupError, errorText } from '@/data/backendErrors';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
 import {
   learnerProgressQuery,

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { debugPrint } from '@/platform/debugLog';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 import type { SavedLesson, SavedLessonsService } from '@/features/lessons/logic/SavedLessonsService';
 
 export type SavedLessonsSource = Pick<SavedLessonsService, 'savedLessonIds' | 'save' | 'remove' | 'savedLessons'>;

@@ -4,7 +4,7 @@ import { createContext, useContext } from 'react';
 import { guestKey, useUserKey } from '@/core/session';
 import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 
 export type CategoryLessonsFetcher = Pick<CategoryLessonsService, 'fetchCategoryLessons'>;
 

@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { guestKey, sessionSource, useUserKey } from '@/core/session';
 import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
 import { SavedLessonsService } from '@/features/lessons/logic/SavedLessonsService';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 import {
   savedLessonIdsQuery,
   savedLessonListQuery,

@@ -1,9 +1,8 @@
-import React from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppNavigatorProvider } from '@/core/navigation';
-import { CategoryModel } from '@/data/models/homeModels';
+import { Category } from '@/data/models/category';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
 import { CategoryLessonsFetcherContext } from '@/features/lessons/queries/useCategoryLessons';
@@ -23,7 +22,7 @@ function answeringClient(answers: Record<string, () => Answer>): SupabaseClient 
     new Proxy(
       {},
       {
-        get(_, key) {
+        get(target, key) {
           if (key === 'then') {
             const answer = answers[table]?.() ?? { data: [], error: null };
             return (resolve: (value: Answer) => void) => resolve(answer);
@@ -38,7 +37,7 @@ function answeringClient(answers: Record<string, () => Answer>): SupabaseClient 
   } as unknown as SupabaseClient;
 }
 
-const category = new CategoryModel('cat-1', 'Basic Greetings');
+const category = new Category({ id: 'cat-1', name: 'Basic Greetings' });
 
 function renderPage(answers: Record<string, () => Answer>, progress = new HeldLearnerProgress()) {
   const navigator = recordingNavigator();
@@ -75,20 +74,27 @@ describe('CategoryLessonsScreen', () => {
   });
 
   it('lists tiles with a thumbnail or a book and the learner\'s marks, and "Learn" opens the lesson page', async () => {
+    // The first lesson comes with its picture, the second with none.
     const rows = [
-      { id: 'lesson-a', title: 'Hello and Welcome', category_id: 'cat-1', created_at: '2024-05-02T10:00:00Z' },
-      { id: 'lesson-b', title: 'Please and Thank You', category_id: 'cat-1', created_at: '2024-05-01T10:00:00Z' },
+      {
+        id: 'lesson-a',
+        title: 'Hello and Welcome',
+        category_id: 'cat-1',
+        created_at: '2024-05-02T10:00:00Z',
+        lesson_media: [{ file_path: 'lessons/hello/cover.png' }],
+      },
+      {
+        id: 'lesson-b',
+        title: 'Please and Thank You',
+        category_id: 'cat-1',
+        created_at: '2024-05-01T10:00:00Z',
+        lesson_media: [],
+      },
     ];
-    let pictureLookups = 0;
     const progress = new HeldLearnerProgress({ marks: { 'lesson-a': { progress: 100, completed: true } } });
     const { navigator } = renderPage(
       {
         lessons: () => ({ data: rows, error: null }),
-        // The first lesson has a picture, the second none.
-        lesson_media: () => ({
-          data: pictureLookups++ === 0 ? { file_path: 'lessons/hello/cover.png' } : null,
-          error: null,
-        }),
       },
       progress,
     );

@@ -1,24 +1,24 @@
-import React from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
-import { CategoryModel } from '@/data/models/homeModels';
-import { LessonTile } from '@/presentation/widgets/LessonTile';
+import { Category } from '@/data/models/category';
+import { LessonTile } from '@/features/lessons/ui/LessonTile';
 import { useCategoryLessons } from '@/features/lessons/queries/useCategoryLessons';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 
 /** The category page as pushed by the home screen. */
 export function CategoryLessonsPage() {
   const { categoryId, categoryName } = usePageParams<'CategoryLessons'>();
-  const [category] = React.useState(() => new CategoryModel(categoryId, categoryName));
+  const [category] = useState(() => new Category({ id: categoryId, name: categoryName }));
   return <CategoryLessonsScreen category={category} />;
 }
 
 /** The published lessons of one category, each with its picture and a "Learn" button. */
-export function CategoryLessonsScreen({ category }: { category: CategoryModel }) {
+export function CategoryLessonsScreen({ category }: { category: Category }) {
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
@@ -26,7 +26,7 @@ export function CategoryLessonsScreen({ category }: { category: CategoryModel })
   const learnerProgress = useLearnerProgress();
 
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (state.isLoading) {
     body = (
       <View style={styles.center} role="progressbar" accessibilityLabel="Loading lessons">

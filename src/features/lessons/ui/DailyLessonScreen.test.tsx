@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { ActivityIndicator, RefreshControl } from 'react-native';
 
 import { recordingNavigator } from '@test/support/recordingNavigator';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
@@ -17,8 +17,6 @@ import { getRelativeDate } from './relativeDate';
 
 /** From this width the screen has room for previous / next buttons beside the pages. */
 export const pageArrowsMinWidth = 600;
-
-const relativeDateOf = (date: Date) => getRelativeDate(date);
 
 /** The published daily lessons as sideways pages, newest first. */
 export function DailyLessonScreen() {
@@ -105,7 +103,7 @@ export function DailyLessonScreen() {
                   lesson={lessons[index]!}
                   user={user}
                   onSave={() => void showSaveDialog()}
-                  relativeDate={relativeDateOf}
+                  relativeDate={getRelativeDate}
                   onRefresh={onRefresh}
                 />
               )}

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';

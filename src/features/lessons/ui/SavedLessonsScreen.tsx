@@ -1,4 +1,4 @@
-import React from 'react';
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
@@ -8,7 +8,7 @@ import { EmptyView } from '@/core/ui/EmptyView';
 import { ErrorView } from '@/core/ui/ErrorView';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
-import { LessonTile } from '@/presentation/widgets/LessonTile';
+import { LessonTile } from '@/features/lessons/ui/LessonTile';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useSavedLessonList } from '@/features/lessons/queries/useSavedLessons';
 
@@ -22,7 +22,7 @@ export function SavedLessonsScreen() {
   const learnerProgress = useLearnerProgress();
 
   const list = saved.list;
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (list === undefined || (saved.isLoadingList && list.length === 0)) {
     body =
       saved.listError !== undefined && !saved.isLoadingList ? (

@@ -1,7 +1,7 @@
 // Test support for the lesson page and its views: a lesson service whose content each test
 // decides, and the page rendered over it with a fresh cache and the dialog and message-bar
 // hosts. Not part of the app.
-import React from 'react';
+import type { ReactElement } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -154,7 +154,7 @@ export interface LessonPageHarness {
 }
 
 /** Renders `page` with the lesson page's services, a fresh cache, and the dialog and message-bar hosts. */
-export function renderUnder(page: React.ReactElement, harness: LessonPageHarness) {
+export function renderUnder(page: ReactElement, harness: LessonPageHarness) {
   const { service, player, navigator = recordingNavigator(), saved = memorySavedLessons().source } = harness;
   // The page belongs to the signed-in learner.
   if (!SupabaseService.isInitialized) signedInAs('learner-1');

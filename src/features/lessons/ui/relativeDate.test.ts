@@ -47,7 +47,7 @@ describe('getRelativeDate', () => {
     expect(springDay).toBe(23 * 3600_000);
   });
 
-  it.each(cases.map((c, i) => [c[0], i, c[3]] as const))('%s', (_name, i, expected) => {
+  it.each(cases.map((c, i) => [c[0], i, c[3]] as const))('%s', (caseName, i, expected) => {
     expect(results[i]).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors, useAppTheme } from '@/core/theme';
@@ -69,7 +69,7 @@ export interface CollapsingHeroHeaderProps {
   /** The save button, at the header's lower right, where no row of the page ever passes under it. */
   onSave?: () => void;
   /** A signed-in learner's own save control, drawn in the same place instead of the save button. */
-  saveControl?: React.ReactNode;
+  saveControl?: ReactNode;
 }
 
 /**
@@ -77,7 +77,7 @@ export interface CollapsingHeroHeaderProps {
  * scrolls, with rounder bottom corners the more open it is. Pulled past the top (phones), it
  * moves down with the page so the refresh indicator above it can be seen.
  */
-export const CollapsingHeroHeader = React.memo(function CollapsingHeroHeader({
+export const CollapsingHeroHeader = memo(function CollapsingHeroHeader({
   header,
   scrollY,
   onRefresh,

@@ -1,30 +1,25 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation';
-import { ProviderRegistry, ProviderRoot } from '@/core/providers';
+import { QueryRoot } from '@/core/queryClient';
 import { DIALOG_BARRIER_TEST_ID, DialogHost, dismissAllDialogs } from '@/core/ui';
 import { AppNotification } from '@/data/models/appNotification';
 import { setKeyValueStoreForTests } from '@/platform/keyValueStore';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore.fake';
 import { setPermissionsForTests } from '@/platform/permissions';
 import { FakePermissions } from '@/platform/permissions.fake';
-import { NotificationsProvider } from '@/features/notifications/state/NotificationsProvider';
-import { NotificationScreen, permissionAskedKey } from './NotificationScreen';
+import type { LiveEvents, NotificationsBackend } from '@/features/notifications/queries/notifications';
+import { NotificationsBackendContext } from '@/features/notifications/queries/useNotifications';
+import { NotificationScreen, permissionAskedKey } from '@/features/notifications/ui/NotificationScreen';
+import { signedInAs, testQueryClient } from '@test/support/queryCache';
 
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-notifications', () => ({}));
 
-// The screen's holder is the real one; only its loading is decided by each test (the component
-// project has no network), and its client has no signed-in user, so no channel is opened.
-const signedOutClient = {
-  auth: {
-    getSession: async () => ({ data: { session: null }, error: null }),
-    onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-  },
-} as unknown as SupabaseClient;
+// The screen reads the real query cache and its live channel keeper; only the backend's answers
+// are decided by each test (the component project has no network): the list's loading, and the
+// events of the live channel.
 
 function notification(id: string, sentAt: string, fields: Record<string, unknown> = {}): AppNotification {
   return AppNotification.fromJson({ id, sent_at: sentAt, title: `Title ${id}`, message: `Message ${id}`, ...fields });
@@ -49,19 +44,32 @@ afterEach(() => {
 function setUp(fetch: () => Promise<AppNotification[]>, { asked = true } = {}) {
   if (asked) store.values.set(permissionAskedKey, true);
   const load = jest.fn(fetch);
-  const registry = new ProviderRegistry();
-  registry.register(NotificationsProvider, () => new NotificationsProvider(signedOutClient, { fetch: load }));
+  const channels: Array<{ userId: string; events: LiveEvents; closed: boolean }> = [];
+  signedInAs('learner-1');
+  const backend: NotificationsBackend = {
+    load: () => load(),
+    listen: (userId, events) => {
+      const channel = { userId, events, closed: false };
+      channels.push(channel);
+      return async () => {
+        channel.closed = true;
+      };
+    },
+  };
+  const cache = testQueryClient();
   const navigator = { close: jest.fn() } as unknown as AppNavigator & { close: jest.Mock };
   const page = () => (
-    <ProviderRoot registry={registry}>
-      <AppNavigatorProvider navigator={navigator}>
-        <NotificationScreen />
-        <DialogHost />
-      </AppNavigatorProvider>
-    </ProviderRoot>
+    <QueryRoot client={cache}>
+      <NotificationsBackendContext.Provider value={backend}>
+        <AppNavigatorProvider navigator={navigator}>
+          <NotificationScreen />
+          <DialogHost />
+        </AppNavigatorProvider>
+      </NotificationsBackendContext.Provider>
+    </QueryRoot>
   );
   const utils = render(page());
-  return { ...utils, load, navigator, registry, page };
+  return { ...utils, load, channels, navigator, page };
 }
 
 const dialogTitle = 'Enable Notifications';
@@ -80,7 +88,7 @@ describe('NotificationScreen', () => {
         notification('b', '2025-03-01T14:30:00+02:00', { is_read: true }),
       ]),
     );
-    expect(screen.getByText('Title a')).toBeOnTheScreen();
+    expect(await screen.findByText('Title a')).toBeOnTheScreen();
     expect(screen.getByText('Message a')).toBeOnTheScreen();
     expect(screen.getByText('7:04')).toBeOnTheScreen();
     expect(screen.getByText('12:30')).toBeOnTheScreen();
@@ -99,10 +107,36 @@ describe('NotificationScreen', () => {
     load.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(load).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('notifications-loading')).toBeOnTheScreen();
+    expect(await screen.findByTestId('notifications-loading')).toBeOnTheScreen();
     await act(async () => finish([notification('c', '2025-03-01T09:05:00Z')]));
-    expect(screen.getByText('Title c')).toBeOnTheScreen();
+    expect(await screen.findByText('Title c')).toBeOnTheScreen();
     expect(screen.getByText('9:05')).toBeOnTheScreen();
+  });
+
+  it('puts a row that arrives live on top, and keeps the channel open after the screen closes', async () => {
+    const { channels, unmount } = setUp(async () => [notification('a', '2025-03-01T07:04:00Z')]);
+    await screen.findByText('Title a');
+    await waitFor(() => expect(channels).toHaveLength(1));
+    const [channel] = channels;
+    expect(channel!.userId).toBe('learner-1');
+
+    act(() => {
+      channel!.events.inserted({
+        id: 'x',
+        user_id: 'someone-else',
+        title: 'Not yours',
+        sent_at: '2025-03-02T08:00:00Z',
+      });
+      channel!.events.inserted({ id: 'b', user_id: 'learner-1', title: 'Live', sent_at: '2020-01-01T00:00:00Z' });
+    });
+    expect(await screen.findByText('Live')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('notification-title').map((title) => title.props.children)).toEqual([
+      'Live',
+      'Title a',
+    ]);
+
+    unmount();
+    expect(channel!.closed).toBe(false);
   });
 
   it('keeps the rows on screen when a reload fails', async () => {

@@ -1,15 +1,14 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
-import { useProvider } from '@/core/providers';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppBar, AppIcon, LoadingView, RefreshableFlatList, RefreshableScrollView, showDialog } from '@/core/ui';
 import type { AppNotification } from '@/data/models/appNotification';
 import { getBool, setBool } from '@/platform/keyValueStore';
 import { openAppSettings, requestPermission } from '@/platform/permissions';
-import { NotificationsProvider } from '@/features/notifications/state/NotificationsProvider';
-import { notificationTimeText } from './notificationTime';
+import { useNotifications } from '@/features/notifications/queries/useNotifications';
+import { notificationTimeText } from '@/features/notifications/ui/notificationTime';
 
 /** Written (true) once the permission dialog has been shown on this device. */
 export const permissionAskedKey = 'notification_permission_asked';
@@ -20,11 +19,11 @@ type PermissionAnswer = 'notNow' | 'allow';
 export function NotificationScreen() {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const provider = useProvider(NotificationsProvider);
+  const { notifications, isLoading, refresh } = useNotifications();
   const mounted = useRef(true);
   const hasScheduledPermissionPrompt = useRef(false);
 
-  const _showPermissionDialog = useCallback(async () => {
+  const showPermissionDialog = useCallback(async () => {
     if (!mounted.current) return;
     // Written before anything is shown, so the dialog appears once per installation whatever the answer.
     await setBool(permissionAskedKey, true);
@@ -43,28 +42,23 @@ export function NotificationScreen() {
     else if (answer === 'allow') await requestPermission('notifications').catch(() => undefined);
   }, []);
 
-  const _checkAndAskPermission = useCallback(async () => {
+  const checkAndAskPermission = useCallback(async () => {
     const asked = await getBool(permissionAskedKey).catch(() => null);
     if (asked === true || hasScheduledPermissionPrompt.current || !mounted.current) return;
     hasScheduledPermissionPrompt.current = true;
-    setTimeout(() => void _showPermissionDialog(), 0);
-  }, [_showPermissionDialog]);
+    setTimeout(() => void showPermissionDialog(), 0);
+  }, [showPermissionDialog]);
 
   useEffect(() => {
     mounted.current = true;
-    // After the first frame: reload the list and renew the live subscription.
-    void provider.init();
-    void _checkAndAskPermission();
+    void checkAndAskPermission();
     return () => {
       mounted.current = false;
     };
-  }, [provider, _checkAndAskPermission]);
+  }, [checkAndAskPermission]);
 
-  const _refreshNotifications = useCallback(() => provider.refresh(), [provider]);
-
-  const notifications = provider.notifications;
-  let body: React.ReactNode;
-  if (provider.isLoading) {
+  let body: ReactNode;
+  if (isLoading) {
     body = <LoadingView testID="notifications-loading" />;
   } else if (notifications.length > 0) {
     body = (
@@ -73,18 +67,14 @@ export function NotificationScreen() {
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <NotificationRow notification={item} />}
         ItemSeparatorComponent={Divider}
-        onRefresh={_refreshNotifications}
+        onRefresh={refresh}
         showWebRefreshButton={false}
         testID="notifications-list"
       />
     );
   } else {
     body = (
-      <RefreshableScrollView
-        onRefresh={_refreshNotifications}
-        showWebRefreshButton={false}
-        testID="notifications-empty"
-      >
+      <RefreshableScrollView onRefresh={refresh} showWebRefreshButton={false} testID="notifications-empty">
         <Text style={[theme.text.bodyLarge, styles.empty, { color: theme.colors.onSurfaceVariant }]}>
           No notifications yet.
         </Text>
@@ -105,8 +95,8 @@ export function NotificationScreen() {
                 {
                   icon: 'refresh',
                   label: 'Refresh notifications',
-                  onPress: () => void _refreshNotifications(),
-                  disabled: provider.isLoading,
+                  onPress: () => void refresh(),
+                  disabled: isLoading,
                 },
               ]
             : undefined

@@ -199,7 +199,7 @@ describe('ProfileEditService.updateProfile', () => {
   });
 });
 
-describe('ProfileEditService._deleteOldAvatar', () => {
+describe('ProfileEditService.deleteOldAvatar', () => {
   it.each([
     ['https://h.test/storage/v1/object/public/avatars/u_1.png', 'u_1.png'],
     ['https://h.test/a/avatars/u%20two.png/avatars/x', 'u two.png'],
@@ -217,16 +217,16 @@ describe('ProfileEditService._deleteOldAvatar', () => {
     await user.client.storage.from('avatars').upload(name, png, { contentType: 'image/png' });
     const elsewhere = `https://h.test/storage/v1/object/public/lesson-media/${name}`;
 
-    const quiet = await captureDebugLines(() => service._deleteOldAvatar(elsewhere));
+    const quiet = await captureDebugLines(() => service.deleteOldAvatar(elsewhere));
     expect(quiet.lines).toEqual([]);
     expect(await avatarNames(user.userId)).toEqual([name]);
 
     const url = user.client.storage.from('avatars').getPublicUrl(name).data.publicUrl;
-    const removed = await captureDebugLines(() => service._deleteOldAvatar(url));
+    const removed = await captureDebugLines(() => service.deleteOldAvatar(url));
     expect(removed.lines).toEqual([`Old avatar deleted: ${name}`]);
     expect(await avatarNames(user.userId)).toEqual([]);
 
-    const broken = await captureDebugLines(() => service._deleteOldAvatar('not a url'));
+    const broken = await captureDebugLines(() => service.deleteOldAvatar('not a url'));
     expect(broken.lines[0]).toMatch(/^Error deleting old avatar: /);
   });
 

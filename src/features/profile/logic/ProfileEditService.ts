@@ -1,14 +1,14 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { AppException, failureTextForm } from '@/data/appException';
-import { UserProfile } from '@/data/models/profile';
+import { Profile } from '@/data/models/profile';
 import type { TablesUpdate } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import type { PickedImage } from '@/platform/photoPicker';
 import { debugPrint } from '@/platform/debugLog';
 import { AuthService } from '@/features/auth/logic/AuthService';
-import { orThrow } from '@/features/lessons/logic/errorText';
+import { asError, orThrow } from '@/data/backendErrors';
 
-export const avatarsBucket = 'avatars';
+const avatarsBucket = 'avatars';
 
 /** A picture picked on the phone and not uploaded yet. */
 export type AvatarFile = PickedImage;
@@ -51,18 +51,19 @@ function sameAddress(a: string | null, b: string): boolean {
 export class ProfileEditService {
   constructor(private readonly client: BackendClient = SupabaseService.client) {}
 
-  private async _currentUser() {
+  private async currentUser() {
     const { data } = await this.client.auth.getSession();
     return data.session?.user ?? null;
   }
 
   /** The user's profile row; none when signed out, when there is not exactly one row, or on any failure (logged). */
-  async fetchCurrentUserProfile(): Promise<UserProfile | null> {
+  async fetchCurrentUserProfile(): Promise<Profile | null> {
     try {
-      const user = await this._currentUser();
+      const user = await this.currentUser();
       if (!user) return null;
-      const row = orThrow(await this.client.from('profiles').select('*').eq('user_id', user.id).single());
-      return UserProfile.fromJson(row as Record<string, unknown>);
+      const { data, error } = await this.client.from('profiles').select('*').eq('user_id', user.id).single();
+      if (error) throw asError(error);
+      return Profile.fromJson(data);
     } catch (error) {
       debugPrint(`Error fetching profile: ${failureTextForm(error)}`);
       return null;
@@ -93,11 +94,11 @@ export class ProfileEditService {
   ): Promise<ProfileSaveOutcome> {
     let newUrl: string | null = null;
     try {
-      const user = await this._currentUser();
+      const user = await this.currentUser();
       if (!user) throw new AppException('User not authenticated');
       const previousUrl = (await this.fetchCurrentUserProfile())?.avatarUrl ?? null;
 
-      if (avatarFile) newUrl = await this._uploadAvatar(avatarFile, user.id);
+      if (avatarFile) newUrl = await this.uploadAvatar(avatarFile, user.id);
 
       let accountEmail = user.email ?? null;
       let pendingEmail: string | null = null;
@@ -126,18 +127,18 @@ export class ProfileEditService {
       const uploaded = newUrl;
       // From here on the row names the new picture: it must stay.
       newUrl = null;
-      if (pictureReplaced && previousUrl !== uploaded) await this._deleteOldAvatar(previousUrl);
+      if (pictureReplaced && previousUrl !== uploaded) await this.deleteOldAvatar(previousUrl);
       return { pendingEmail };
     } catch (error) {
       // Nothing names the picture just uploaded.
-      if (newUrl !== null) await this._deleteOldAvatar(newUrl);
+      if (newUrl !== null) await this.deleteOldAvatar(newUrl);
       debugPrint(`Error updating profile: ${failureTextForm(error)}`);
       throw new AppException(`Failed to update profile: ${failureTextForm(error)}`);
     }
   }
 
   /** Uploads the picture as "{userId}_{milliseconds}{.ext}" and gives its public address. */
-  async _uploadAvatar(file: AvatarFile, userId: string): Promise<string> {
+  async uploadAvatar(file: AvatarFile, userId: string): Promise<string> {
     try {
       const objectName = `${userId}_${Date.now()}${fileExtension(file.fileName)}`;
       const content = file.bytes ?? (await (await fetch(file.uri)).arrayBuffer());
@@ -156,7 +157,7 @@ export class ProfileEditService {
   }
 
   /** Removes the picture an address names in "avatars"; an address naming none removes nothing. Never fails. */
-  async _deleteOldAvatar(url: string | null | undefined): Promise<void> {
+  async deleteOldAvatar(url: string | null | undefined): Promise<void> {
     if (!url) return;
     try {
       const objectName = avatarObjectName(url);

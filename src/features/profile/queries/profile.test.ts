@@ -4,7 +4,7 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import { clearCacheOnUserChange } from '@/core/queryClient';
 import { SessionSource } from '@/core/session';
-import type { ProfileModel } from '@/data/models/profileModel';
+import type { Profile } from '@/data/models/profile';
 import { ProfileService } from '@/features/profile/logic/ProfileService';
 import { loadProfile, profileKey, profileQuery, reloadProfile, type ProfileFetcher } from './profile';
 
@@ -39,7 +39,7 @@ function holderFor(client: SupabaseClient, fetcher: ProfileFetcher = new Profile
     const key = session.userKey;
     return key === undefined || key === 'guest' ? null : key;
   };
-  const seen: Array<{ isLoading: boolean; name: string | undefined }> = [];
+  const seen: Array<{ isLoading: boolean; name: string | null | undefined }> = [];
   return {
     seen,
     /** Puts the tab on screen: it notes what it would draw on each change. */
@@ -63,9 +63,9 @@ function holderFor(client: SupabaseClient, fetcher: ProfileFetcher = new Profile
       const id = userId();
       if (id !== null) await reloadProfile(cache, fetcher, id);
     },
-    get profile(): ProfileModel | null {
+    get profile(): Profile | null {
       const id = userId();
-      return id === null ? null : (cache.getQueryData<ProfileModel | null>(profileKey(id)) ?? null);
+      return id === null ? null : (cache.getQueryData<Profile | null>(profileKey(id)) ?? null);
     },
     get isLoading(): boolean {
       const id = userId();

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { ProfileModel } from '@/data/models/profileModel';
+import type { Profile } from '@/data/models/profile';
 import type { ProfileService } from '@/features/profile/logic/ProfileService';
 
 export type ProfileFetcher = Pick<ProfileService, 'fetchProfileOf'>;
@@ -16,8 +16,8 @@ export function profileKey(userId: string) {
 export function profileQuery(fetcher: ProfileFetcher, userId: string) {
   return {
     queryKey: profileKey(userId),
-    queryFn: () => fetcher.fetchProfileOf(userId).catch((): ProfileModel | null => null),
-    staleTime: (query: { state: { data: ProfileModel | null | undefined } }) => (query.state.data ? Infinity : 0),
+    queryFn: () => fetcher.fetchProfileOf(userId).catch((): Profile | null => null),
+    staleTime: (query: { state: { data: Profile | null | undefined } }) => (query.state.data ? Infinity : 0),
     gcTime: Infinity,
   };
 }
@@ -33,10 +33,10 @@ export async function loadProfile(cache: QueryClient, fetcher: ProfileFetcher, u
  */
 export async function reloadProfile(cache: QueryClient, fetcher: ProfileFetcher, userId: string): Promise<void> {
   const queryKey = profileKey(userId);
-  if (!cache.getQueryData<ProfileModel | null>(queryKey)) return loadProfile(cache, fetcher, userId);
+  if (!cache.getQueryData<Profile | null>(queryKey)) return loadProfile(cache, fetcher, userId);
   try {
     const profile = await fetcher.fetchProfileOf(userId);
-    cache.setQueryData<ProfileModel | null>(queryKey, profile);
+    cache.setQueryData<Profile | null>(queryKey, profile);
   } catch {
     // What is shown stays.
   }

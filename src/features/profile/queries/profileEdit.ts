@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { guestKey } from '@/core/session';
 import { failureTextForm } from '@/data/appException';
-import type { UserProfile } from '@/data/models/profile';
+import type { Profile } from '@/data/models/profile';
 import { debugPrint } from '@/platform/debugLog';
 import { reloadHomeProfile, type HomeFetcher } from '@/features/home/queries/home';
 import type { AvatarFile, ProfileEditService, ProfileSaveOutcome } from '@/features/profile/logic/ProfileEditService';
@@ -25,7 +25,7 @@ export interface ProfileEdit {
   avatarChanged: boolean;
 }
 
-export function saveProfileKey(userId: string) {
+function saveProfileKey(userId: string) {
   return [userId, 'save-profile'] as const;
 }
 
@@ -33,7 +33,7 @@ export function saveProfileKey(userId: string) {
  * The stored profile the edit page starts from; none when there is no row. A failure (the bucket
  * probe included) is logged and gives none.
  */
-export async function readProfileForEdit(editor: ProfileEditor): Promise<UserProfile | null> {
+export async function readProfileForEdit(editor: ProfileEditor): Promise<Profile | null> {
   try {
     await editor.ensureBucketExists();
     return await editor.fetchCurrentUserProfile();
@@ -47,7 +47,7 @@ export async function readProfileForEdit(editor: ProfileEditor): Promise<UserPro
  * After a save, the profile tab and the home greeting and picture read the saved profile; each
  * keeps what it shows while it reads. Nothing else held changes.
  */
-export async function refreshSavedProfile(
+async function refreshSavedProfile(
   cache: QueryClient,
   tab: ProfileFetcher,
   home: HomeFetcher,

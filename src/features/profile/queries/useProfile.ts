@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
 import { guestKey, useUserKey } from '@/core/session';
-import type { ProfileModel } from '@/data/models/profileModel';
+import type { Profile } from '@/data/models/profile';
 import { ProfileService } from '@/features/profile/logic/ProfileService';
 import { loadProfile, profileQuery, reloadProfile, type ProfileFetcher } from './profile';
 
@@ -19,7 +19,7 @@ export function useProfileFetcher(): ProfileFetcher {
 
 export interface ProfileView {
   /** The signed-in user's profile; null for nobody signed in, for no row and after a failed read. */
-  profile: ProfileModel | null;
+  profile: Profile | null;
   /** A load with nothing to show yet runs (or it is not yet known who is signed in). */
   isLoading: boolean;
   loadProfile(): Promise<void>;
@@ -49,15 +49,4 @@ export function useProfile(): ProfileView {
     loadProfile: load,
     reloadProfile: reload,
   };
-}
-
-/** Reads the profile tab's profile again after a save, without showing it here. */
-export function useReloadProfile(): () => Promise<void> {
-  const cache = useQueryClient();
-  const fetcher = useContext(ProfileFetcherContext) ?? appFetcher;
-  const userKey = useUserKey();
-  return useCallback(
-    () => (userKey === undefined || userKey === guestKey ? Promise.resolve() : reloadProfile(cache, fetcher, userKey)),
-    [cache, fetcher, userKey],
-  );
 }

@@ -1,11 +1,8 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '@/core/navigation';
-import { ProviderRegistry, ProviderRoot } from '@/core/providers';
 import { DialogHost, MessageBarHost, dismissAllDialogs, hideMessageBar } from '@/core/ui';
 import { AppException } from '@/data/appException';
-import { UserProfile } from '@/data/models/profile';
-import { ProfileModel } from '@/data/models/profileModel';
+import { Profile } from '@/data/models/profile';
 import { fakePhotoPicker } from '@/platform/photoPicker.fake';
 import { setPhotoPickerForTests, type PickedImage } from '@/platform/photoPicker';
 import { recordingNavigator } from '@/features/auth/ui/screenHarness';
@@ -15,7 +12,6 @@ import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
 import { SupabaseService } from '@/data/supabaseService';
-import { UserProfile as GreetedProfile } from '@/data/models/homeModels';
 import { noHomeData, type HomeData } from '@/features/home/logic/HomeService';
 import { homeKey } from '@/features/home/queries/home';
 import { HomeFetcherContext } from '@/features/home/queries/useHome';
@@ -33,20 +29,23 @@ function setUp({
   const editService = {
     ensureBucketExists: jest.fn(async () => undefined),
     fetchCurrentUserProfile: jest.fn(
-      async () => new UserProfile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored }),
+      async () => new Profile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored }),
     ),
     updateProfile: jest.fn<Promise<{ pendingEmail: string | null }>, unknown[]>(update),
   };
-  const tabSource = { fetchProfileOf: jest.fn(async () => new ProfileModel('Velami Orun') as ProfileModel | null) };
+  const tabSource = { fetchProfileOf: jest.fn(async () => new Profile({ fullName: 'Velami Orun' }) as Profile | null) };
   // The signed-in user's profile tab and home greeting, held in the cache as those tabs left them.
   signedInAs('u1');
   const cache = testQueryClient();
-  cache.setQueryData<HomeData>(homeKey('u1'), { ...noHomeData, userProfile: new GreetedProfile('u1', 'Velami Orun') });
-  cache.setQueryData<ProfileModel | null>(profileKey('u1'), new ProfileModel('Velami Orun'));
-  const tabProfile = () => cache.getQueryData<ProfileModel | null>(profileKey('u1'))?.fullName;
+  cache.setQueryData<HomeData>(homeKey('u1'), {
+    ...noHomeData,
+    userProfile: new Profile({ userId: 'u1', fullName: 'Velami Orun' }),
+  });
+  cache.setQueryData<Profile | null>(profileKey('u1'), new Profile({ fullName: 'Velami Orun' }));
+  const tabProfile = () => cache.getQueryData<Profile | null>(profileKey('u1'))?.fullName;
   const homeSource = {
     loadHomeData: jest.fn(async () => noHomeData),
-    readProfile: jest.fn(async () => new GreetedProfile('u1', 'Velami Sorn')),
+    readProfile: jest.fn(async () => new Profile({ userId: 'u1', fullName: 'Velami Sorn' })),
   };
   const greeting = () => cache.getQueryData<HomeData>(homeKey('u1'))?.userProfile?.fullName;
   const navigator = recordingNavigator();
@@ -54,13 +53,11 @@ function setUp({
     <QueryRoot client={cache}>
       <HomeFetcherContext.Provider value={homeSource}>
         <ProfileFetcherContext.Provider value={tabSource}>
-          <ProviderRoot registry={new ProviderRegistry()}>
-            <AppNavigatorProvider navigator={navigator}>
-              <EditProfileScreen editService={editService as unknown as ProfileEditService} />
-              <DialogHost />
-              <MessageBarHost />
-            </AppNavigatorProvider>
-          </ProviderRoot>
+          <AppNavigatorProvider navigator={navigator}>
+            <EditProfileScreen editService={editService as unknown as ProfileEditService} />
+            <DialogHost />
+            <MessageBarHost />
+          </AppNavigatorProvider>
         </ProfileFetcherContext.Provider>
       </HomeFetcherContext.Provider>
     </QueryRoot>,
@@ -216,7 +213,7 @@ describe('EditProfileScreen', () => {
     expect(tabProfile()).toBe('Velami Orun');
     await loaded();
     type('Full Name', 'Velami Sorn');
-    tabSource.fetchProfileOf.mockResolvedValue(new ProfileModel('Velami Sorn'));
+    tabSource.fetchProfileOf.mockResolvedValue(new Profile({ fullName: 'Velami Sorn' }));
     await act(async () => press('Save Changes'));
 
     expect(screen.getByText('Profile updated successfully!')).toBeOnTheScreen();

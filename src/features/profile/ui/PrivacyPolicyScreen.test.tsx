@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '@/core/navigation';
 import { recordingNavigator } from '@/features/auth/ui/screenHarness';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';

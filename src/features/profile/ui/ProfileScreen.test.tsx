@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '@/core/navigation';
 import {
@@ -10,7 +9,7 @@ import {
   hideMessageBar,
 } from '@/core/ui';
 import { AppException } from '@/data/appException';
-import { ProfileModel } from '@/data/models/profileModel';
+import { Profile } from '@/data/models/profile';
 import { recordingNavigator, standInAuthService } from '@/features/auth/ui/screenHarness';
 import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
@@ -23,7 +22,7 @@ import { ProfileScreen } from './ProfileScreen';
 jest.mock('expo-image-picker', () => ({}));
 
 function setUp({
-  profile = new ProfileModel('Velami Orun') as ProfileModel | null,
+  profile = new Profile({ fullName: 'Velami Orun' }) as Profile | null,
   deleteAccount = async () => undefined as void,
   progress = new HeldLearnerProgress(),
 } = {}) {
@@ -99,7 +98,7 @@ describe('ProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
     screen.unmount();
 
-    setUp({ profile: new ProfileModel('Velami Orun', 'https://pictures.test/avatars/u1_1.png') });
+    setUp({ profile: new Profile({ fullName: 'Velami Orun', avatarUrl: 'https://pictures.test/avatars/u1_1.png' }) });
     expect(await screen.findByTestId('profile-avatar.image')).toHaveProp('source', {
       uri: 'https://pictures.test/avatars/u1_1.png',
     });
@@ -143,7 +142,7 @@ describe('ProfileScreen', () => {
     ],
     ['"Cancel"', () => press('Cancel')],
     ['the back button', () => fireEvent(screen.getByTestId(DIALOG_MODAL_TEST_ID), 'requestClose')],
-  ])('does nothing after %s', async (_name, close) => {
+  ])('does nothing after %s', async (caseName, close) => {
     const { editService, navigator } = setUp();
     await openDeletion();
     fireEvent.press(screen.getByTestId(DIALOG_BARRIER_TEST_ID));
@@ -156,7 +155,9 @@ describe('ProfileScreen', () => {
 
   it('shows a refused deletion, stays, and can try again', async () => {
     let refuse!: (error: unknown) => void;
-    const { editService, navigator } = setUp({ deleteAccount: () => new Promise((_, reject) => (refuse = reject)) });
+    const { editService, navigator } = setUp({
+      deleteAccount: () => new Promise((resolve, reject) => (refuse = reject)),
+    });
     await openDeletion();
     fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
     await act(async () => press('Delete'));

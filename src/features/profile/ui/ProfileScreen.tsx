@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator, type AppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
@@ -44,7 +44,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   useEffect(() => {
     if (profile) void loadProgress();
   }, [profile, loadProgress]);
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (provider.isLoading) {
     body = <LoadingView />;
   } else if (!profile) {
@@ -87,7 +87,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
         <ProfileOption icon="bookmark-border" title="Saved lessons" action={() => navigator.pushPage('SavedLessons')} />
         <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
         <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
-        <ProfileOption icon="credit-card" title="Payments" action={() => void _showGetReady()} />
+        <ProfileOption icon="credit-card" title="Payments" action={() => void showGetReady()} />
         <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
           <ExpansionGroup
             icon="lock-outline"
@@ -135,7 +135,7 @@ function PersonDisc() {
   );
 }
 
-function _showGetReady(): Promise<unknown> {
+function showGetReady(): Promise<unknown> {
   return showDialog({
     title: 'Get Ready!',
     titleIcon: 'rocket-launch',
@@ -198,7 +198,7 @@ function ConfirmationField({ holder }: { holder: ConfirmationText }) {
 }
 
 /** Asks for the typed confirmation; true only when the field reads DELETE (any case, spaces around). */
-function _askDeleteConfirmation(): Promise<boolean> {
+function askDeleteConfirmation(): Promise<boolean> {
   const holder: ConfirmationText = { value: '' };
   return showDialog<boolean>({
     title: 'Delete account?',
@@ -231,8 +231,8 @@ function DangerDeleteAccountTile({
   const isShown = useShown();
   const [isDeleting, setDeleting] = useState(false);
 
-  const _confirmAndDelete = async () => {
-    if (!(await _askDeleteConfirmation())) return;
+  const confirmAndDelete = async () => {
+    if (!(await askDeleteConfirmation())) return;
     if (!isShown()) return;
     setDeleting(true);
     try {
@@ -250,7 +250,7 @@ function DangerDeleteAccountTile({
 
   return (
     <Pressable
-      onPress={isDeleting ? undefined : () => void _confirmAndDelete()}
+      onPress={isDeleting ? undefined : () => void confirmAndDelete()}
       disabled={isDeleting}
       role="button"
       accessibilityRole="button"

@@ -10,8 +10,7 @@ import { createSignedInUser, makeClient } from '@test/support/backend';
 import { testQueryClient } from '@test/support/queryCache';
 import { QueryRoot } from '@/core/queryClient';
 import { sessionSource } from '@/core/session';
-import { UserProfile as GreetedProfile } from '@/data/models/homeModels';
-import { ProfileModel } from '@/data/models/profileModel';
+import { Profile } from '@/data/models/profile';
 import { SupabaseService } from '@/data/supabaseService';
 import { captureDebugLines } from '@/platform/debugLog';
 import { HomeService, noHomeData, type HomeData } from '@/features/home/logic/HomeService';
@@ -116,10 +115,10 @@ describe('the edit page form against the local backend', () => {
     const user = await createSignedInUser({ fullName: 'Velami Orun' });
     const { cache, form, seen } = await formFor(user.client);
     expect([form().fullName, form().email, form().avatarUrl]).toEqual(['Velami Orun', user.email, null]);
-    cache.setQueryData<ProfileModel | null>(profileKey(user.userId), new ProfileModel('Velami Orun'));
+    cache.setQueryData<Profile | null>(profileKey(user.userId), new Profile({ fullName: 'Velami Orun' }));
     cache.setQueryData<HomeData>(homeKey(user.userId), {
       ...noHomeData,
-      userProfile: new GreetedProfile(user.userId, 'Velami Orun'),
+      userProfile: new Profile({ userId: user.userId, fullName: 'Velami Orun' }),
     });
 
     await act(() => {
@@ -146,11 +145,11 @@ describe('the edit page form against the local backend', () => {
       cacheShows(
         cache,
         () =>
-          cache.getQueryData<ProfileModel | null>(profileKey(user.userId))?.fullName === 'Velami Sorn' &&
+          cache.getQueryData<Profile | null>(profileKey(user.userId))?.fullName === 'Velami Sorn' &&
           cache.getQueryData<HomeData>(homeKey(user.userId))?.userProfile?.fullName === 'Velami Sorn',
       ),
     );
-    expect(cache.getQueryData<ProfileModel | null>(profileKey(user.userId))?.avatarUrl).toBe(form().avatarUrl);
+    expect(cache.getQueryData<Profile | null>(profileKey(user.userId))?.avatarUrl).toBe(form().avatarUrl);
     expect(cache.getQueryData<HomeData>(homeKey(user.userId))?.userProfile?.avatarUrl).toBe(form().avatarUrl);
   });
 

@@ -1,9 +1,8 @@
-import React from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { AppColors, mulishFonts } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
-import { AppButton } from '@/presentation/widgets/AppButton';
+import { GetStartedButton } from './GetStartedButton';
 
 const logo = require('@assets/images/logo.png');
 const background = require('@assets/images/image5.png');
@@ -25,7 +24,7 @@ export function LandingScreen() {
         <Text style={styles.tagline}>Learning has never been this easy</Text>
         <Text style={styles.phrase}>Orun tesali</Text>
         <View style={styles.button}>
-          <AppButton onTap={() => navigator.replace('/welcome')} />
+          <GetStartedButton onPress={() => navigator.replace('/welcome')} />
         </View>
       </View>
       <Text style={[styles.credit, { marginBottom: insets.bottom + 16 }]}>Made with care by the Tolvenna team</Text>

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 import { AppColors, mulishFonts } from '@/core/theme';
 

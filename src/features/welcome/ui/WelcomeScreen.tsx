@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -22,7 +22,7 @@ const logo = require('@assets/images/logo.png');
 type IntroPage = { key: string };
 const pages: IntroPage[] = [{ key: 'intro' }];
 
-function _buildFirstPage() {
+function FirstPage() {
   return (
     <View style={styles.intro}>
       <WelcomeDecoration />
@@ -87,7 +87,9 @@ export function WelcomeScreen() {
             keyExtractor={(p) => p.key}
             renderItem={() => (
               <View style={{ width: size.width, height: size.height }}>
-                <View style={styles.pageContent}>{_buildFirstPage()}</View>
+                <View style={styles.pageContent}>
+                  <FirstPage />
+                </View>
               </View>
             )}
           />

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { recordingNavigator, renderPage } from '@/features/auth/ui/screenHarness';

@@ -8,7 +8,7 @@ import { Animated } from 'react-native';
 import { SupabaseService } from '@/data/supabaseService';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audioPlayer';
 import { debugPrint } from '@/platform/debugLog';
-import { errorText } from '@/features/lessons/logic/errorText';
+import { errorText } from '@/data/backendErrors';
 
 /** The storage bucket of vocabulary recordings given as paths. */
 export const lessonAudioBucket = 'lesson-audio';

@@ -1,0 +1,40 @@
+// Reads of a table: one statement, in a transaction of its own, as the caller's role.
+import { sendJson } from '../core/http';
+import type { Table } from './catalog';
+import { contentRange, csvOf, notOneRow, readStatus, runJson } from './answers';
+import { Params } from './plan';
+import { readSql } from './sql';
+import { parsePrefer, stripsNulls, wantsCsv, wantsObject, type RestCall } from './request';
+import { planFor } from './urlPlan';
+import { WORK_LIMITS } from './workLimits';
+
+/** `GET` (and `HEAD`) of a table: the rows the caller may see, shaped by the address. */
+export async function read({ req, res, url, ctx, claims, catalog }: RestCall, table: Table): Promise<void> {
+  const root = planFor(catalog, table, url, true);
+  // As a hosted project's API caps every read at its "max rows" setting.
+  root.limit = Math.min(root.limit ?? WORK_LIMITS.maxRows, WORK_LIMITS.maxRows);
+  const prefer = parsePrefer(req);
+  const params = new Params();
+  const { rows, count } = readSql(root, params);
+  const csv = wantsCsv(req);
+  const result = await runJson((sql, values = []) => ctx.queryAsRole(claims, sql, values), rows, params, {
+    countSql: prefer.count ? count : undefined,
+    first: wantsObject(req),
+    csv,
+    stripNulls: stripsNulls(req),
+  });
+  const headers = { 'Content-Range': contentRange(root.offset ?? 0, result.n, result.total) };
+  if (wantsObject(req) && result.n !== 1) throw notOneRow(result.n);
+  const status = readStatus(root.offset ?? 0, result.n, result.total);
+  if (req.method === 'HEAD') {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+    res.end();
+    return;
+  }
+  if (csv) {
+    res.writeHead(status, { 'Content-Type': 'text/csv; charset=utf-8', ...headers });
+    res.end(csvOf(result.body));
+    return;
+  }
+  sendJson(res, status, wantsObject(req) ? (result.first as string) : result.body, headers);
+}

@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppTheme } from '@/core/theme';
+import { AppIcon } from '@/core/ui/AppIcon';
+import type { Category } from '@/data/models/category';
+import { categoryColor, categoryIcon } from './categoryStyle';
+
+/** A category tile: a round tinted badge with the category's symbol, and its name on at most two lines. */
+export function CategoryCard({ category, onPress }: { category: Category; onPress: () => void }) {
+  const theme = useAppTheme();
+  const color = categoryColor(category.name);
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={category.name}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: theme.colors.card, borderColor: theme.dark ? theme.colors.outlineVariant : 'transparent' },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={[styles.badge, { backgroundColor: `${color}26` }]}>
+        <AppIcon name={categoryIcon(category.name)} size={30} color={color} />
+      </View>
+      <Text
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.name, theme.fonts.semiBold, { color: theme.colors.onSurface }]}
+      >
+        {category.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Width 1.1 times the height.
+  tile: {
+    flex: 1,
+    aspectRatio: 1.1,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.8 },
+  badge: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
+  name: { fontSize: 14, lineHeight: 19, textAlign: 'center' },
+});

@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { AppColors, useAppTheme } from '@/core/theme';
+
+/** The rounded premium box on the home tab: brand green to teal, left to right; no action. */
+export function PremiumBanner() {
+  const theme = useAppTheme();
+  return (
+    <LinearGradient
+      testID="premium-banner"
+      colors={[AppColors.brand, AppColors.teal]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={styles.banner}
+    >
+      <View accessible role="summary" accessibilityLabel="Tolvenna Premium. Pelun. Sirat. Omavi. Speak. Listen. Learn">
+        <Text style={[styles.title, theme.fonts.bold]}>Tolvenna Premium</Text>
+        <Text style={[styles.line, theme.fonts.semiBold]}>Pelun. Sirat. Omavi</Text>
+        <Text style={[styles.line, theme.fonts.regular]}>Speak. Listen. Learn</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { borderRadius: 16, paddingVertical: 22, paddingHorizontal: 16, alignItems: 'center' },
+  title: { color: AppColors.white, fontSize: 20, lineHeight: 26, textAlign: 'center' },
+  line: { color: AppColors.white, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 4 },
+});

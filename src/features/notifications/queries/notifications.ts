@@ -1,0 +1,229 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { guestKey, type SessionSource } from '@/core/session';
+import type { JsonMap } from '@/data/json';
+import { AppNotification } from '@/data/models/appNotification';
+import { fetchNotifications } from '@/features/notifications/logic/fetchNotifications';
+
+/** What a live channel reports. */
+export interface LiveEvents {
+  /** A row was inserted into the notifications table (the new row as the backend sent it). */
+  inserted(row: JsonMap | undefined): void;
+  /** The channel has joined: the first time, and again after each return of the socket. */
+  joined(): void;
+}
+
+/** Where a user's notifications are read and followed live. */
+export interface NotificationsBackend {
+  load(userId: string): Promise<AppNotification[]>;
+  /** Opens the user's live channel; gives the close, which ends once the channel is gone. */
+  listen(userId: string, events: LiveEvents): () => Promise<void>;
+}
+
+/** The topic name of one user's live notifications. */
+export function notificationsChannelName(userId: string): string {
+  return `public:notifications:user:${userId}`;
+}
+
+/**
+ * The notifications of a backend client: the table read, and a channel of the INSERTs into
+ * public.notifications (the backend's policies keep other users' rows off it).
+ */
+export function backendNotifications(client: SupabaseClient): NotificationsBackend {
+  return {
+    load: (userId) => fetchNotifications(userId, client),
+    listen: (userId, events) => {
+      const channel = client
+        .channel(notificationsChannelName(userId))
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (payload) =>
+          events.inserted(payload.new as JsonMap | undefined),
+        );
+      channel.subscribe((status) => {
+        if (status === 'SUBSCRIBED') events.joined();
+      });
+      return () =>
+        client.removeChannel(channel).then(
+          () => undefined,
+          () => undefined,
+        );
+    },
+  };
+}
+
+export function notificationsKey(userKey: string) {
+  return [userKey, 'notifications'] as const;
+}
+
+/**
+ * The user's notifications, newest first as loaded; none for nobody. Read afresh on every opening
+ * of the screen; a failed read keeps the list the cache holds, and nothing is reported.
+ */
+export function notificationsQuery(backend: NotificationsBackend, userKey: string) {
+  return {
+    queryKey: notificationsKey(userKey),
+    queryFn: (): Promise<AppNotification[]> => (userKey === guestKey ? Promise.resolve([]) : backend.load(userKey)),
+    staleTime: 0,
+  };
+}
+
+/**
+ * Puts a row that arrived live first in the user's cached list, whatever its time. A row of
+ * someone else, one that cannot be read, or a list not read yet (its read will include the row if
+ * the backend has it) leaves the cache as it is.
+ */
+export function addLiveNotification(cache: QueryClient, userId: string, row: JsonMap | undefined): void {
+  if (!row || row.user_id !== userId) return;
+  let notification: AppNotification;
+  try {
+    notification = AppNotification.fromJson({ ...row });
+  } catch {
+    return;
+  }
+  cache.setQueryData<AppNotification[]>(notificationsKey(userId), (list) =>
+    list === undefined ? undefined : [notification, ...list],
+  );
+}
+
+/** Tells `onChange` whether the app is in the foreground, now and on each change; returns a stop. */
+export type ForegroundWatcher = (onChange: (active: boolean) => void) => () => void;
+
+interface HeldChannel {
+  userId: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * Keeps the signed-in user's cached list live through one channel of the backend. It starts when
+ * the notifications screen is first opened and then lasts as long as its cache: closing the screen
+ * leaves the channel open. A sign-out closes the channel; a sign-in opens one for the new user;
+ * each opening of the screen and each return of the app to the foreground make it afresh.
+ */
+export class LiveNotifications {
+  private held: HeldChannel | undefined;
+  // Channel changes run one after another, each reading the user afresh, so overlapping renewals
+  // (two openings, a change of user) end with one channel, for the user signed in last. A channel
+  // is gone before the next of the same name is made, as the client hands out a held one again.
+  private queue: Promise<void> = Promise.resolve();
+  private readonly stops: Array<() => void> = [];
+  private stopped = false;
+
+  constructor(
+    private readonly cache: QueryClient,
+    private readonly backend: NotificationsBackend,
+    private readonly session: SessionSource,
+    watchForeground?: ForegroundWatcher,
+  ) {
+    this.stops.push(
+      session.onUserChange(() => {
+        // No event of the previous user's channel is taken from here on.
+        this.drop();
+        void this.renew();
+      }),
+    );
+    if (watchForeground) {
+      let active: boolean | undefined;
+      this.stops.push(
+        watchForeground((nowActive) => {
+          const cameBack = active === false && nowActive;
+          active = nowActive;
+          if (!cameBack) return;
+          // Phones drop sockets in the background: read what was missed and make the channel live again.
+          void this.catchUp();
+          void this.renew();
+        }),
+      );
+    }
+  }
+
+  /** The user whose channel is held; undefined while none is. */
+  get userId(): string | undefined {
+    return this.held?.userId;
+  }
+
+  /**
+   * Replaces the held channel by one for the signed-in user; without one, no channel is held
+   * afterwards. Ends once the new channel is made (it joins on its own).
+   */
+  renew(): Promise<void> {
+    return this.enqueue(async () => {
+      const previous = this.held;
+      this.held = undefined;
+      await previous?.close();
+      const user = await this.session.known();
+      if (user === null || this.stopped) return;
+      const userId = user.id;
+      let hasJoined = false;
+      const entry: HeldChannel = {
+        userId,
+        close: this.backend.listen(userId, {
+          inserted: (row) => {
+            if (this.held === entry) addLiveNotification(this.cache, userId, row);
+          },
+          joined: () => {
+            if (this.held !== entry) return;
+            // A join after the first is a rejoin after the socket came back, and a first join after
+            // a failed read means the backend answers again: either way, read what was missed.
+            const failed = this.cache.getQueryState(notificationsKey(userId))?.status === 'error';
+            if (hasJoined || failed) void this.catchUp(userId);
+            hasJoined = true;
+          },
+        }),
+      };
+      this.held = entry;
+    });
+  }
+
+  /** Closes the channel and stops following the session and the foreground. */
+  stop(): Promise<void> {
+    this.stopped = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.drop();
+    return this.queue;
+  }
+
+  /** Reads the user's list again (a read already running is joined). */
+  private catchUp(userId = this.held?.userId): Promise<void> {
+    if (userId === undefined) return Promise.resolve();
+    return this.cache.refetchQueries({ queryKey: notificationsKey(userId), exact: true }, { cancelRefetch: false });
+  }
+
+  /** Lets go of the held channel at once and closes it in turn. */
+  private drop(): void {
+    const held = this.held;
+    this.held = undefined;
+    if (held) void this.enqueue(held.close);
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+const keepers = new WeakMap<QueryClient, LiveNotifications>();
+
+/** The live channel keeper of a cache, made the first time it is asked for. */
+export function liveNotificationsOf(cache: QueryClient, make: () => LiveNotifications): LiveNotifications {
+  let keeper = keepers.get(cache);
+  if (!keeper) {
+    keeper = make();
+    keepers.set(cache, keeper);
+  }
+  return keeper;
+}
+
+/**
+ * What each opening of the screen does: reads the list afresh (joining a read already running),
+ * and once that read has ended, whatever its outcome, makes the live channel afresh.
+ */
+export async function openNotifications(
+  cache: QueryClient,
+  backend: NotificationsBackend,
+  live: LiveNotifications,
+  userKey: string,
+): Promise<void> {
+  await cache.fetchQuery(notificationsQuery(backend, userKey)).catch(() => undefined);
+  await live.renew();
+}
