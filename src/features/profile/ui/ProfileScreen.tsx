@@ -23,7 +23,7 @@ import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
 import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
 
-export interface ProfileScreenProps {
+interface ProfileScreenProps {
   /** Account deletion (tests pass one over their own client). */
   editService?: ProfileEditService;
   /** Sign-out of the log-out row. */
