@@ -30,7 +30,7 @@ import { createSessionStore } from './platform/sessionStore';
 import { RootNavigator, linking } from './app/RootNavigator';
 import { registerRootProviders } from './rootProviders';
 
-export const appTitle = 'Tolvenna';
+const appTitle = 'Tolvenna';
 
 const firstPageState = { routes: [{ name: '/' }] };
 
