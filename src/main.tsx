@@ -28,7 +28,7 @@ import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
 import { RootNavigator, linking } from './app/RootNavigator';
 
-export const appTitle = 'Tolvenna';
+const appTitle = 'Tolvenna';
 
 const firstPageState = { routes: [{ name: '/' }] };
 

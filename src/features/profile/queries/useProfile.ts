@@ -17,7 +17,7 @@ export function useProfileFetcher(): ProfileFetcher {
   return useContext(ProfileFetcherContext) ?? appFetcher;
 }
 
-export interface ProfileView {
+interface ProfileView {
   /** The signed-in user's profile; null for nobody signed in, for no row and after a failed read. */
   profile: Profile | null;
   /** A load with nothing to show yet runs (or it is not yet known who is signed in). */
