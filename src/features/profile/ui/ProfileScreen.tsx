@@ -13,7 +13,7 @@ import { DeleteAccountRow } from './DeleteAccountRow';
 import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
 
-export interface ProfileScreenProps {
+interface ProfileScreenProps {
   /** Account deletion (tests pass one over their own client). */
   editService?: ProfileEditService;
   /** Sign-out of the log-out row. */
