@@ -23,11 +23,9 @@ const layerZones = [
 const notYetRenamed = [
   'src/data/models/*.test.ts',
   'src/features/lessons/queries/dailyLessons.test.ts',
-  'src/features/lessons/state/**',
+  'src/features/lessons/ui/LessonDetailScreen.test.tsx',
+  'src/features/lessons/ui/lessonDetailRules.test.ts',
   'src/features/lessons/widgets/**',
-  'src/features/lessons/ui/LessonDetailScreen*',
-  'src/features/lessons/ui/lessonDetailRules*',
-  'src/features/lessons/ui/lessonPageHarness.tsx',
   'src/features/notifications/queries/notifications.test.ts',
 ];
 
