@@ -11,7 +11,7 @@ import { useProfileEditForm } from './useProfileEditForm';
 import { useProfileSave } from './useProfileSave';
 import { useShown } from './useShown';
 
-export interface EditProfileScreenProps {
+interface EditProfileScreenProps {
   /** The backend operations (tests pass one of their own). */
   editService?: ProfileEditService;
 }

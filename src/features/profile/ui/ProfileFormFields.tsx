@@ -5,7 +5,7 @@ import { ExpansionGroup } from './ExpansionGroup';
 import { confirmPasswordCheck, emailFieldCheck, fullNameCheck, newPasswordCheck } from './profileFieldChecks';
 import type { ProfileEditForm } from './useProfileEditForm';
 
-export interface ProfileFormFieldsProps {
+interface ProfileFormFieldsProps {
   edit: ProfileEditForm;
   form: FormHandle;
   /** The repeated new password, kept by the page (it is never sent). */

@@ -5,7 +5,7 @@ import { pickImageFromGallery } from '@/platform/photoPicker';
 import type { ProfileEditForm } from './useProfileEditForm';
 
 /** The picture picker's limits: scaled to fit 800 × 800, quality 70. */
-export const avatarPickOptions = { maxWidth: 800, maxHeight: 800, quality: 70 } as const;
+const avatarPickOptions = { maxWidth: 800, maxHeight: 800, quality: 70 } as const;
 
 type ImageSource = 'gallery' | 'remove';
 
