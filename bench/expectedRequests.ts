@@ -68,7 +68,11 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
   ];
 }
 
-/** The home data: profile, streak, categories, and the newest eight lessons with their pictures and word rows. */
+/**
+ * The home data: profile, streak, categories, and the newest eight lessons with their pictures and
+ * word rows. The profile tab's profile read and the statistics' streak read are the same reads,
+ * sent at the same moment with the shell, so they share these requests.
+ */
 export function homeExpected(): Expected[] {
   return [
     { what: 'profiles', count: 1, matches: table('profiles', '*') },
@@ -77,11 +81,6 @@ export function homeExpected(): Expected[] {
     { what: 'lessons, newest eight, with pictures and word rows', count: 1, matches: table('lessons', listSelect) },
   ];
 }
-
-/** The profile tab, loaded with the shell: the profile row. */
-export const profileTabExpected: Expected[] = [
-  { what: 'profiles (profile tab)', count: 1, matches: table('profiles', '*') },
-];
 
 /** A category page: its lessons with their pictures and word rows. */
 export function categoryExpected(): Expected[] {
@@ -123,7 +122,8 @@ async function statisticsExpected(client: SupabaseClient, userId: string): Promi
  */
 export async function learnerProgressExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
   return [
-    ...(await statisticsExpected(client, userId)),
+    // The streak row is read once for the home data and the statistics.
+    ...(await statisticsExpected(client, userId)).filter((expected) => expected.what !== 'user_streaks'),
     {
       what: 'user_progress lesson marks',
       count: 1,

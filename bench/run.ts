@@ -27,7 +27,6 @@ import {
   learnerProgressExpected,
   lessonExpected,
   parseRequest,
-  profileTabExpected,
   type Comparison,
   type Expected,
 } from './expectedRequests';
@@ -356,11 +355,8 @@ async function main(): Promise<void> {
         await page.context().close();
 
         page = await openPage({ storageState });
-        await note(
-          'home tab (/main, Courses)',
-          delay,
-          [...plan.home, ...plan.daily, ...profileTabExpected, ...plan.learner],
-          () => openShellHome(page),
+        await note('home tab (/main, Courses)', delay, [...plan.home, ...plan.daily, ...plan.learner], () =>
+          openShellHome(page),
         );
         await note(`category page (${plan.categoryName})`, delay, plan.category, () =>
           timeTap(page, () => page.getByText(plan.categoryName, { exact: true }).first().click(), {
