@@ -8,7 +8,7 @@ const importX = require('eslint-plugin-import-x');
 const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 const globals = require('globals');
 
-const topLayer = ['./src/app', './src/main.tsx', './src/rootProviders.ts'];
+const topLayer = ['./src/app', './src/main.tsx'];
 const featureLayer = ['./src/features', './src/presentation'];
 
 /** Each layer of the app and the layers above it, which it must not import. */

@@ -31,7 +31,9 @@ const table =
   (r: BackendRequest) =>
     r.method === 'GET' && r.service === 'rest' && r.name === name && r.params.get('select') === select && extra(r);
 
-export const listSelect = 'id,title,created_at,category_id,lesson_type,bilingual_data';
+/** What a lesson list brings along with each lesson: its first picture and its word rows. */
+const listEmbeds = 'lesson_media(file_path),vocabulary_entries(id),vocabulary(id)';
+export const listSelect = `id,title,created_at,category_id,lesson_type,bilingual_data,${listEmbeds}`;
 const vocabularySelect =
   'id,lesson_id,english_word,sorvanti_word,pronunciation,definition_english,definition_sorvanti,image_url,audio_url,display_order,created_at,updated_at';
 
@@ -42,43 +44,19 @@ async function rows<T>(query: PromiseLike<{ data: T[] | null; error: { message: 
 }
 
 /**
- * How many of the listed lessons also have their words counted in the older `vocabulary` table:
- * those without bilingual words and without `vocabulary_entries` rows, as on the lesson page.
+ * The daily lesson list of a signed-in learner: the list with each lesson's first picture, the
+ * completed filter, and the bookmarks.
  */
-async function olderTableCounts(client: SupabaseClient, lessonIds: string[]): Promise<number> {
-  if (lessonIds.length === 0) return 0;
-  const lessons = await rows<{ id: string; lesson_type: string | null; bilingual_data: unknown }>(
-    client.from('lessons').select('id, lesson_type, bilingual_data').in('id', lessonIds),
-  );
-  const entryRows = await rows<{ lesson_id: string }>(
-    client.from('vocabulary_entries').select('lesson_id').in('lesson_id', lessonIds),
-  );
-  const withRows = new Set(entryRows.map((row) => row.lesson_id));
-  return lessons.filter((lesson) => !hasBilingualWords(lesson) && !withRows.has(lesson.id)).length;
-}
-
-function hasBilingualWords(lesson: { lesson_type: string | null; bilingual_data: unknown }): boolean {
-  let data = lesson.bilingual_data;
-  if (typeof data === 'string') data = JSON.parse(data) as unknown;
-  const entries = (data as { entries?: unknown } | null)?.entries;
-  return lesson.lesson_type === 'bilingual_table' && Array.isArray(entries) && entries.length > 0;
-}
-
-/** The daily lesson list of a signed-in learner: the list, one picture look-up per lesson, the completed filter. */
 export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expected[]> {
-  const list = await rows<{ lessons: { id: string | null } | null }>(
-    client.from('daily_lessons').select('*, lessons(id)').eq('is_published', true),
-  );
+  const list = await rows(client.from('daily_lessons').select('id').eq('is_published', true));
   return [
     {
-      what: 'daily_lessons with their lessons',
+      what: 'daily_lessons with their lessons and first pictures',
       count: 1,
-      matches: (r) => r.method === 'GET' && r.name === 'daily_lessons',
-    },
-    {
-      what: 'lesson_media first picture',
-      count: list.filter((row) => row.lessons?.id != null).length,
-      matches: table('lesson_media', 'file_path'),
+      matches: (r) =>
+        r.method === 'GET' &&
+        r.name === 'daily_lessons' &&
+        (r.params.get('select') ?? '').includes('lesson_media(file_path)'),
     },
     {
       what: 'user_progress completed lessons',
@@ -90,54 +68,27 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
   ];
 }
 
-/** The home data: profile, streak, categories, the newest eight lessons and, per lesson, a picture and a word count. */
-export async function homeExpected(client: SupabaseClient): Promise<Expected[]> {
-  const lessons = await rows(
-    client.from('lessons').select('id').eq('status', 'published').order('created_at', { ascending: false }).limit(8),
-  );
+/**
+ * The home data: profile, streak, categories, and the newest eight lessons with their pictures and
+ * word rows. The profile tab's profile read and the statistics' streak read are the same reads,
+ * sent at the same moment with the shell, so they share these requests.
+ */
+export function homeExpected(): Expected[] {
   return [
     { what: 'profiles', count: 1, matches: table('profiles', '*') },
     { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
     { what: 'categories', count: 1, matches: table('categories', 'id,name,description,is_active') },
-    { what: 'lessons, newest eight', count: 1, matches: table('lessons', listSelect) },
-    { what: 'lesson_media picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
-    { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
-    {
-      what: 'vocabulary word count (older table)',
-      count: await olderTableCounts(
-        client,
-        lessons.map((lesson) => lesson.id),
-      ),
-      matches: table('vocabulary', 'id'),
-    },
+    { what: 'lessons, newest eight, with pictures and word rows', count: 1, matches: table('lessons', listSelect) },
   ];
 }
 
-/** The profile tab, loaded with the shell: the profile row. */
-export const profileTabExpected: Expected[] = [
-  { what: 'profiles (profile tab)', count: 1, matches: table('profiles', '*') },
-];
-
-/** A category page: its lessons, then a picture and a word count per lesson. */
-export async function categoryExpected(client: SupabaseClient, categoryId: string): Promise<Expected[]> {
-  const lessons = await rows(
-    client.from('lessons').select('id').eq('status', 'published').eq('category_id', categoryId),
-  );
+/** A category page: its lessons with their pictures and word rows. */
+export function categoryExpected(): Expected[] {
   return [
     {
-      what: 'lessons of the category',
+      what: 'lessons of the category, with pictures and word rows',
       count: 1,
-      matches: table('lessons', 'id,title,created_at,category_id,status,lesson_type,bilingual_data'),
-    },
-    { what: 'lesson_media first picture', count: lessons.length, matches: table('lesson_media', 'file_path') },
-    { what: 'vocabulary_entries word count', count: lessons.length, matches: table('vocabulary_entries', 'id') },
-    {
-      what: 'vocabulary word count (older table)',
-      count: await olderTableCounts(
-        client,
-        lessons.map((lesson) => lesson.id),
-      ),
-      matches: table('vocabulary', 'id'),
+      matches: table('lessons', `id,title,created_at,category_id,status,lesson_type,bilingual_data,${listEmbeds}`),
     },
   ];
 }
@@ -171,7 +122,8 @@ async function statisticsExpected(client: SupabaseClient, userId: string): Promi
  */
 export async function learnerProgressExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
   return [
-    ...(await statisticsExpected(client, userId)),
+    // The streak row is read once for the home data and the statistics.
+    ...(await statisticsExpected(client, userId)).filter((expected) => expected.what !== 'user_streaks'),
     {
       what: 'user_progress lesson marks',
       count: 1,

@@ -27,7 +27,6 @@ import {
   learnerProgressExpected,
   lessonExpected,
   parseRequest,
-  profileTabExpected,
   type Comparison,
   type Expected,
 } from './expectedRequests';
@@ -39,6 +38,19 @@ const outDir = join(repoRoot, 'dist-bench');
 const baselineDir = join(repoRoot, 'bench/baseline');
 const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
+/**
+ * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, screens,
+ * unreachable, assets, backend); without it every part runs. The web build is exported for every
+ * part that loads it, the baseline and the Android builds only for the parts that compare them.
+ */
+const onlyParts = new Set(
+  (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((part: string) => part.trim())
+    .filter(Boolean),
+);
+const runs = (part: string) => onlyParts.size === 0 || onlyParts.has(part);
+const usesBaseline = runs('bundles') || runs('start') || runs('visits');
 const relayDelayMs = 100;
 const offlineTargetMs = 3000;
 const firstVisitRuns = 3;
@@ -117,49 +129,53 @@ async function main(): Promise<void> {
     if (!process.env.BENCH_SKIP_EXPORT) {
       log('exporting the app and the baseline for the web and Android ...');
       await expoExport(repoRoot, 'web', join(outDir, 'web'), env);
-      await expoExport(baselineDir, 'web', join(outDir, 'baseline-web'), {});
-      await expoExport(repoRoot, 'android', join(outDir, 'android'), env);
-      await expoExport(baselineDir, 'android', join(outDir, 'baseline-android'), {});
+      if (usesBaseline) await expoExport(baselineDir, 'web', join(outDir, 'baseline-web'), {});
+      if (runs('bundles')) {
+        await expoExport(repoRoot, 'android', join(outDir, 'android'), env);
+        await expoExport(baselineDir, 'android', join(outDir, 'baseline-android'), {});
+      }
       // As `npm run web:build` does: each file compressed once, sent compressed to the browser.
       precompress(join(outDir, 'web'));
-      precompress(join(outDir, 'baseline-web'));
+      if (usesBaseline) precompress(join(outDir, 'baseline-web'));
     }
-    const web = codeWeight(join(outDir, 'web'), '.js');
-    const webBase = codeWeight(join(outDir, 'baseline-web'), '.js');
-    const native = codeWeight(join(outDir, 'android'), '.hbc');
-    const nativeBase = codeWeight(join(outDir, 'baseline-android'), '.hbc');
-    const weightRow = (name: string, appWeight: Weight, base: Weight, budget: boolean) => [
-      name,
-      kb(appWeight.raw),
-      kb(appWeight.gzip),
-      kb(base.raw),
-      kb(base.gzip),
-      `${(appWeight.raw / base.raw).toFixed(2)}× / ${(appWeight.gzip / base.gzip).toFixed(2)}×`,
-      budget ? (appWeight.gzip / base.gzip <= 1.5 ? 'within 1.5×' : 'over 1.5×') : '—',
-    ];
-    report.push(
-      table(
-        'Bundles (app beside the baseline: the same libraries, one empty screen)',
-        ['bundle', 'app raw', 'app gzip', 'baseline raw', 'baseline gzip', 'ratio raw / gzip', 'budget'],
-        [
-          weightRow('web JavaScript', web, webBase, true),
-          weightRow('Android Hermes bytecode', native, nativeBase, false),
-        ],
-      ),
-    );
-    const appPackages = bytesByPackage(join(outDir, 'web'));
-    const basePackages = bytesByPackage(join(outDir, 'baseline-web'));
-    const added = [...appPackages]
-      .map(([name, bytes]) => [name, bytes, bytes - (basePackages.get(name) ?? 0)] as const)
-      .filter(([, , more]) => more > 1024)
-      .sort((a, b) => b[2] - a[2]);
-    report.push(
-      table(
-        "What the app's web JavaScript adds to the baseline (minified bytes per package, from the source map)",
-        ['package', 'in the app', 'more than the baseline'],
-        added.map(([name, bytes, more]) => [name, kb(bytes), kb(more)]),
-      ),
-    );
+    if (runs('bundles')) {
+      const web = codeWeight(join(outDir, 'web'), '.js');
+      const webBase = codeWeight(join(outDir, 'baseline-web'), '.js');
+      const native = codeWeight(join(outDir, 'android'), '.hbc');
+      const nativeBase = codeWeight(join(outDir, 'baseline-android'), '.hbc');
+      const weightRow = (name: string, appWeight: Weight, base: Weight, budget: boolean) => [
+        name,
+        kb(appWeight.raw),
+        kb(appWeight.gzip),
+        kb(base.raw),
+        kb(base.gzip),
+        `${(appWeight.raw / base.raw).toFixed(2)}× / ${(appWeight.gzip / base.gzip).toFixed(2)}×`,
+        budget ? (appWeight.gzip / base.gzip <= 1.5 ? 'within 1.5×' : 'over 1.5×') : '—',
+      ];
+      report.push(
+        table(
+          'Bundles (app beside the baseline: the same libraries, one empty screen)',
+          ['bundle', 'app raw', 'app gzip', 'baseline raw', 'baseline gzip', 'ratio raw / gzip', 'budget'],
+          [
+            weightRow('web JavaScript', web, webBase, true),
+            weightRow('Android Hermes bytecode', native, nativeBase, false),
+          ],
+        ),
+      );
+      const appPackages = bytesByPackage(join(outDir, 'web'));
+      const basePackages = bytesByPackage(join(outDir, 'baseline-web'));
+      const added = [...appPackages]
+        .map(([name, bytes]) => [name, bytes, bytes - (basePackages.get(name) ?? 0)] as const)
+        .filter(([, , more]) => more > 1024)
+        .sort((a, b) => b[2] - a[2]);
+      report.push(
+        table(
+          "What the app's web JavaScript adds to the baseline (minified bytes per package, from the source map)",
+          ['package', 'in the app', 'more than the baseline'],
+          added.map(([name, bytes, more]) => [name, kb(bytes), kb(more)]),
+        ),
+      );
+    }
 
     // Browser --------------------------------------------------------------------------------
     browser = await launchChromium();
@@ -183,7 +199,7 @@ async function main(): Promise<void> {
       base: [] as number[],
       baseFcp: [] as number[],
     };
-    for (let run = 0; run < startRuns; run += 1) {
+    for (let run = 0; run < (runs('start') ? startRuns : 0); run += 1) {
       const page = await openPage();
       await addProbes(page, { logo: { image: 'Tolvenna logo' }, first: { text: 'Start Learning' } });
       await page.goto(`${app.url}/`, { waitUntil: 'commit' });
@@ -200,22 +216,24 @@ async function main(): Promise<void> {
       starts.baseFcp.push(baseMarks.fcp!);
       await basePage.context().close();
     }
-    report.push(
-      table(
-        `Start (median of ${startRuns} cold loads, each in a fresh browser context; ms since navigation)`,
-        ['measure', 'app', 'baseline'],
-        [
-          ['first contentful paint', ms(median(starts.fcp)), ms(median(starts.baseFcp))],
-          ['splash logo painted / baseline screen painted', ms(median(starts.logo)), ms(median(starts.base))],
-          ['first screen after the splash (welcome page shown)', ms(median(starts.first)), '—'],
-        ],
-      ),
-    );
+    if (runs('start'))
+      report.push(
+        table(
+          `Start (median of ${startRuns} cold loads, each in a fresh browser context; ms since navigation)`,
+          ['measure', 'app', 'baseline'],
+          [
+            ['first contentful paint', ms(median(starts.fcp)), ms(median(starts.baseFcp))],
+            ['splash logo painted / baseline screen painted', ms(median(starts.logo)), ms(median(starts.base))],
+            ['first screen after the splash (welcome page shown)', ms(median(starts.first)), '—'],
+          ],
+        ),
+      );
 
     // First visit -----------------------------------------------------------------------------
     log(`${firstVisitRuns} first visits of the welcome page and of the baseline ...`);
     const visits = { welcome: [] as Traffic[], home: [] as Traffic[], base: [] as Traffic[] };
-    for (let run = 0; run < firstVisitRuns; run += 1) {
+    const visitRuns = runs('visits') ? firstVisitRuns : 0;
+    for (let run = 0; run < visitRuns; run += 1) {
       const page = await openPage();
       const traffic = await watchTraffic(page, app.url);
       await addProbes(page, { first: { text: 'Start Learning' } });
@@ -256,7 +274,7 @@ async function main(): Promise<void> {
     await login.context().close();
 
     log(`${firstVisitRuns} first visits of the home tab by the demo learner ...`);
-    for (let run = 0; run < firstVisitRuns; run += 1) {
+    for (let run = 0; run < visitRuns; run += 1) {
       const page = await openPage({ storageState });
       const traffic = await watchTraffic(page, app.url);
       await addProbes(page, { home: { text: 'Recently Added' } });
@@ -284,19 +302,20 @@ async function main(): Promise<void> {
         budget === undefined ? '—' : `${bytes <= budget ? 'within' : 'over'} ≤ ${kb(budget)}`,
       ];
     };
-    report.push(
-      table(
-        `First visit (cold: a fresh browser context with nothing cached; median of ${firstVisitRuns}; bytes as transferred, headers included)`,
-        ['visit', 'requests', 'transferred', 'HTML and JS', 'fonts', 'pictures', 'backend', 'target'],
-        [
-          visitRow('welcome page (app, until "Start Learning" is shown)', visits.welcome, firstVisitBudget),
-          visitRow('home tab of the demo learner (app, signed in, until "Recently Added" is shown)', visits.home),
-          visitRow('baseline app (until its screen is shown)', visits.base),
-        ],
-      ),
-      `Cells other than the totals read "requests · bytes". The web build's fonts: ${shippedFonts.length} files, ${kb(fontBytes)} in all (${fontBytes <= fontBudget ? 'within' : 'over'} ≤ ${kb(fontBudget)}); the baseline ships the packages' full TrueType files.`,
-      '',
-    );
+    if (runs('visits'))
+      report.push(
+        table(
+          `First visit (cold: a fresh browser context with nothing cached; median of ${firstVisitRuns}; bytes as transferred, headers included)`,
+          ['visit', 'requests', 'transferred', 'HTML and JS', 'fonts', 'pictures', 'backend', 'target'],
+          [
+            visitRow('welcome page (app, until "Start Learning" is shown)', visits.welcome, firstVisitBudget),
+            visitRow('home tab of the demo learner (app, signed in, until "Recently Added" is shown)', visits.home),
+            visitRow('baseline app (until its screen is shown)', visits.base),
+          ],
+        ),
+        `Cells other than the totals read "requests · bytes". The web build's fonts: ${shippedFonts.length} files, ${kb(fontBytes)} in all (${fontBytes <= fontBudget ? 'within' : 'over'} ≤ ${kb(fontBudget)}); the baseline ships the packages' full TrueType files.`,
+        '',
+      );
 
     const results = new Map<string, Map<number, ScreenResult>>();
     const note = async (screen: string, delay: number, expected: Expected[], measure: () => Promise<number>) => {
@@ -323,7 +342,7 @@ async function main(): Promise<void> {
       return (await startMarks(page, ['home'], 30_000)).home!;
     };
 
-    for (const delay of [0, relayDelayMs]) {
+    for (const delay of runs('screens') ? [0, relayDelayMs] : []) {
       relay.delayMs = delay;
       log(`${screenRuns} loads of each screen with ${delay} ms added per round trip ...`);
       for (let run = 0; run < screenRuns; run += 1) {
@@ -336,11 +355,8 @@ async function main(): Promise<void> {
         await page.context().close();
 
         page = await openPage({ storageState });
-        await note(
-          'home tab (/main, Courses)',
-          delay,
-          [...plan.home, ...plan.daily, ...profileTabExpected, ...plan.learner],
-          () => openShellHome(page),
+        await note('home tab (/main, Courses)', delay, [...plan.home, ...plan.daily, ...plan.learner], () =>
+          openShellHome(page),
         );
         await note(`category page (${plan.categoryName})`, delay, plan.category, () =>
           timeTap(page, () => page.getByText(plan.categoryName, { exact: true }).first().click(), {
@@ -422,7 +438,7 @@ async function main(): Promise<void> {
       },
     ];
     const offlineRows: string[][] = [];
-    for (const { screen, shows, open } of offlineScreens) {
+    for (const { screen, shows, open } of runs('unreachable') ? offlineScreens : []) {
       const times: number[] = [];
       let failure: string | undefined;
       for (let run = 0; run < screenRuns && failure === undefined; run += 1) {
@@ -473,50 +489,53 @@ async function main(): Promise<void> {
       for (const extra of comparison?.unexpected ?? [])
         surplusLines.push(`- ${screen}: not asked for by any step: ${extra}`);
     }
-    report.push(
-      table(
-        `Screens (demo learner, demo content; median of ${screenRuns} loads, each in a fresh browser context)`,
-        [
-          'screen',
-          'requests',
-          'required',
-          'surplus',
-          'CORS preflights',
-          'storage files',
-          'loopback',
-          `+${relayDelayMs} ms per round trip`,
-          'note',
-        ],
-        screenRows,
-      ),
-      'Times: for the daily lessons and the home tab, from navigation to the content being shown (the home tab is tapped as soon as the bar is there); for the category and lesson pages, from the tap to their content. "requests" counts table, auth, function and realtime requests to the backend; preflights and storage files are apart.',
-      '',
-      surplusLines.length
-        ? ['Requests that differ from what the loading steps require:', ...surplusLines, ''].join('\n')
-        : 'Every screen sent exactly the requests its loading steps require.\n',
-    );
+    if (runs('screens'))
+      report.push(
+        table(
+          `Screens (demo learner, demo content; median of ${screenRuns} loads, each in a fresh browser context)`,
+          [
+            'screen',
+            'requests',
+            'required',
+            'surplus',
+            'CORS preflights',
+            'storage files',
+            'loopback',
+            `+${relayDelayMs} ms per round trip`,
+            'note',
+          ],
+          screenRows,
+        ),
+        'Times: for the daily lessons and the home tab, from navigation to the content being shown (the home tab is tapped as soon as the bar is there); for the category and lesson pages, from the tap to their content. "requests" counts table, auth, function and realtime requests to the backend; preflights and storage files are apart.',
+        '',
+        surplusLines.length
+          ? ['Requests that differ from what the loading steps require:', ...surplusLines, ''].join('\n')
+          : 'Every screen sent exactly the requests its loading steps require.\n',
+      );
 
-    report.push(
-      table(
-        `Unreachable backend (every backend request refused; median of ${screenRuns} loads, each in a fresh browser context)`,
-        ['screen', 'failure state', 'shown after (ms since navigation)', `target ≤ ${offlineTargetMs / 1000} s`],
-        offlineRows,
-      ),
-    );
+    if (runs('unreachable'))
+      report.push(
+        table(
+          `Unreachable backend (every backend request refused; median of ${screenRuns} loads, each in a fresh browser context)`,
+          ['screen', 'failure state', 'shown after (ms since navigation)', `target ≤ ${offlineTargetMs / 1000} s`],
+          offlineRows,
+        ),
+      );
 
     const uses = assetUses(shippedAssets(join(outDir, 'web')), loadedAssets);
-    report.push(
-      table(
-        'Pictures and fonts in the web build',
-        ['asset', 'size', 'used by the app', 'fetched during these visits'],
-        uses.map((use) => [
-          use.source,
-          kb(use.bytes),
-          use.usedBy ?? '**nothing of the app**',
-          use.loaded ? 'yes' : 'no',
-        ]),
-      ),
-    );
+    if (runs('assets'))
+      report.push(
+        table(
+          'Pictures and fonts in the web build',
+          ['asset', 'size', 'used by the app', 'fetched during these visits'],
+          uses.map((use) => [
+            use.source,
+            kb(use.bytes),
+            use.usedBy ?? '**nothing of the app**',
+            use.loaded ? 'yes' : 'no',
+          ]),
+        ),
+      );
   } finally {
     await browser?.close();
     await relay.close();
@@ -592,9 +611,9 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
   return {
     daily: await dailyLessonsExpected(client),
     dailyTitle: shown?.lessons?.title ?? '',
-    home: await homeExpected(client),
+    home: homeExpected(),
     learner: await learnerProgressExpected(client, userId),
-    category: await categoryExpected(client, category!.id),
+    category: categoryExpected(),
     categoryName: category!.name,
     categoryLessonTitle: categoryLesson?.title ?? '',
     lesson: await lessonExpected(client, lesson.id, userId),
@@ -606,7 +625,7 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
 main().then(
   () => {
     // The backend benchmark of the table API, in its own process.
-    if (process.env.BENCH_SKIP_BACKEND) process.exit(0);
+    if (process.env.BENCH_SKIP_BACKEND || !runs('backend')) process.exit(0);
     const child = spawn(
       process.execPath,
       [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'bench/backend.ts')],

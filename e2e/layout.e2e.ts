@@ -104,7 +104,8 @@ async function onPhone(page: Page, baseUrl: string, email: string, password: str
   const barColour = () => tabBar.evaluate((element) => getComputedStyle(element).backgroundColor);
   const expectBar = async (scheme: 'light' | 'dark') => {
     await page.emulateMedia({ colorScheme: scheme });
-    for (let i = 0; i < 20 && ((await barColour()) === 'rgb(255, 255, 255)') === (scheme === 'dark'); i += 1) {
+    // A busy machine can take a few seconds to draw the new scheme; a missed change never comes.
+    for (let i = 0; i < 80 && ((await barColour()) === 'rgb(255, 255, 255)') === (scheme === 'dark'); i += 1) {
       await page.waitForTimeout(100);
     }
     const white = (await barColour()) === 'rgb(255, 255, 255)';

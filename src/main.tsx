@@ -15,7 +15,6 @@ import {
   onNavigatorReady,
   appNavigator,
 } from './core/navigation';
-import { ProviderRoot, rootRegistry } from './core/providers';
 import { QueryRoot } from './core/queryClient';
 import { watchPlatformForQueries } from './core/queryPlatform';
 import { sessionSource } from './core/session';
@@ -28,9 +27,8 @@ import { listenForAuthLinks } from './platform/authLinks';
 import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
 import { RootNavigator, linking } from './app/RootNavigator';
-import { registerRootProviders } from './rootProviders';
 
-export const appTitle = 'Tolvenna';
+const appTitle = 'Tolvenna';
 
 const firstPageState = { routes: [{ name: '/' }] };
 
@@ -43,30 +41,28 @@ export function App() {
   return (
     <SafeAreaProvider>
       <QueryRoot>
-        <ProviderRoot registry={rootRegistry}>
-          <RenderErrorBoundary>
-            {(restarts) => (
-              <>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={theme.navigation}
-                  linking={linking}
-                  // After a render error the app starts again from its first page, whatever the address says.
-                  initialState={restarts > 0 ? firstPageState : undefined}
-                  onReady={markNavigatorReady}
-                  documentTitle={{ formatter: () => appTitle }}
-                >
-                  <PageColumn>
-                    <RootNavigator />
-                  </PageColumn>
-                </NavigationContainer>
-                <DialogHost />
-                <MessageBarHost />
-              </>
-            )}
-          </RenderErrorBoundary>
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        </ProviderRoot>
+        <RenderErrorBoundary>
+          {(restarts) => (
+            <>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                linking={linking}
+                // After a render error the app starts again from its first page, whatever the address says.
+                initialState={restarts > 0 ? firstPageState : undefined}
+                onReady={markNavigatorReady}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <PageColumn>
+                  <RootNavigator />
+                </PageColumn>
+              </NavigationContainer>
+              <DialogHost />
+              <MessageBarHost />
+            </>
+          )}
+        </RenderErrorBoundary>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
       </QueryRoot>
     </SafeAreaProvider>
   );
@@ -126,7 +122,6 @@ export async function main(): Promise<void> {
     detectSessionInUrl: Platform.OS === 'web',
     onClientCreated: followClient,
   });
-  registerRootProviders(rootRegistry);
   watchPlatformForQueries();
   startApp();
   await initialized;

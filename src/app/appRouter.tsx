@@ -27,14 +27,14 @@ export const routeTable: ReadonlyArray<{ name: RouteName; page: ComponentType }>
   { name: '/main', page: AppShell },
 ];
 
-export interface RouteSettings {
+interface RouteSettings {
   name: string;
   /** Never read: named routes take no arguments. */
   arguments?: unknown;
 }
 
 /** A page route: the stack screen it is shown in and how its page is built. */
-export interface PageRoute {
+interface PageRoute {
   name: string;
   screen: string;
   build: () => ReactElement;

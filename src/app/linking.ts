@@ -5,10 +5,10 @@ import { fallbackScreen, isRouteName, screenForName } from '@/core/routeNames';
 import { pageFromPath, pathOfPage } from './pageAddresses';
 
 /** The path the backend's login links return to on the web; the app simply starts there. */
-export const loginCallbackPath = '/login-callback';
+const loginCallbackPath = '/login-callback';
 
 /** The route name a web address asks for: its path as typed (query and fragment are arguments, never read). */
-export function routeNameFromPath(path: string): string {
+function routeNameFromPath(path: string): string {
   const end = path.search(/[?#]/);
   let name = end < 0 ? path : path.slice(0, end);
   if (!name.startsWith('/')) name = `/${name}`;

@@ -1,7 +1,7 @@
 import type { PageName, PageParamList } from '@/core/navigationTypes';
 
 /** How a page's arguments make its web address, and how an address gives them back. */
-export interface PageAddress<P extends PageName> {
+interface PageAddress<P extends PageName> {
   path(params: NonNullable<PageParamList[P]>): string;
   /** The arguments of a path (split at "/", each segment decoded), or undefined when it is not this page's. */
   parse(segments: readonly string[], query: URLSearchParams): NonNullable<PageParamList[P]> | undefined;

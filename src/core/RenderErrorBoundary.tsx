@@ -7,7 +7,7 @@ import { AppIcon } from './ui/AppIcon';
 import { dismissAllDialogs } from './ui/dialogStore';
 import { PrimaryButton } from './ui/PrimaryButton';
 
-export interface RenderErrorBoundaryProps {
+interface RenderErrorBoundaryProps {
   /**
    * What the boundary guards. It is called again with the number of restarts so far after the
    * person leaves the error screen; everything under it is then made afresh.

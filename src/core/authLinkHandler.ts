@@ -1,6 +1,6 @@
 import { debugPrint } from '@/platform/debugLog';
 
-export interface LoginCallback {
+interface LoginCallback {
   code?: string;
   error?: string;
 }
@@ -32,7 +32,7 @@ export function readLoginCallback(url: string): LoginCallback | null {
   return { ...(code ? { code } : {}), ...(error ? { error } : {}) };
 }
 
-export interface CodeExchanger {
+interface CodeExchanger {
   exchangeCodeForSession(code: string): Promise<{ error: { message: string } | null }>;
 }
 

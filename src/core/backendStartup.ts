@@ -2,7 +2,7 @@ import { SupabaseService, type InitializeOptions } from '@/data/supabaseService'
 import { debugPrint } from '@/platform/debugLog';
 
 /** The address of the table-query endpoint under a project URL. */
-export function restEndpoint(projectUrl: string): string {
+function restEndpoint(projectUrl: string): string {
   return `${projectUrl.replace(/\/+$/, '')}/rest/v1`;
 }
 

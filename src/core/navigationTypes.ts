@@ -21,7 +21,7 @@ export type PageName = keyof PageParamList;
 export type PageTransition = { fade?: boolean };
 
 /** What the stack keeps for a page: its arguments and how it came in. */
-export type PageRouteParams<P extends PageName> = PageParamList[P] extends undefined
+type PageRouteParams<P extends PageName> = PageParamList[P] extends undefined
   ? PageTransition | undefined
   : PageParamList[P] & PageTransition;
 
@@ -29,5 +29,3 @@ export type PageRouteParams<P extends PageName> = PageParamList[P] extends undef
 export type RootParamList = { [N in RouteName]: undefined } & { Fallback: { name: string } } & {
   [P in PageName]: PageRouteParams<P>;
 };
-
-export type ScreenName = keyof RootParamList;

@@ -26,7 +26,7 @@ export function createAppQueryClient(): QueryClient {
 }
 
 /** The cache of the running app. */
-export const appQueryClient = createAppQueryClient();
+const appQueryClient = createAppQueryClient();
 
 /** Drops everything cached for a user once someone else signs in, or nobody is; gives the stop. */
 export function clearCacheOnUserChange(client: QueryClient, source: SessionSource): () => void {

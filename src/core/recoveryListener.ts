@@ -12,7 +12,7 @@ export interface RecoveryNavigator {
   currentRouteName(): string | undefined;
 }
 
-export const resetPasswordRoute = '/reset-password';
+const resetPasswordRoute = '/reset-password';
 
 /**
  * Opens the reset-password page over whatever is shown when the client reports a password

@@ -14,7 +14,7 @@ export interface SignedInUser {
 }
 
 /** 'unknown' until the device's store or the client has said who is signed in. */
-export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
+type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
 
 type Listener = () => void;
 type UserChangeListener = (previousKey: string, nextKey: string) => void;

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 /** Shows the signed-in shell's tab of this label. */
-export type ShellTabSelector = (label: string) => void;
+type ShellTabSelector = (label: string) => void;
 
 /** Set by the shell for its tab pages; absent outside the shell. */
 export const ShellTabSelectorContext = createContext<ShellTabSelector | null>(null);

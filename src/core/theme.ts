@@ -42,7 +42,7 @@ export const fontFamily = {
 } as const;
 
 /** The bundled font files, keyed by the family names above; hand it to expo-font before drawing text. */
-export const appFontMap = {
+const appFontMap = {
   [fontFamily.mulish]: Mulish_400Regular,
   [fontFamily.mulishItalic]: Mulish_400Regular_Italic,
   [fontFamily.mulishMedium]: Mulish_500Medium,
@@ -62,7 +62,7 @@ export function useAppFonts(): [boolean, Error | null] {
  * weight on top of a regular face picks a synthetic or wrong face on Android), so the fragment
  * names the face; with the platform font it sets the weight instead.
  */
-export interface FontSet {
+interface FontSet {
   regular: TextStyle;
   italic: TextStyle;
   medium: TextStyle;
@@ -84,7 +84,7 @@ export const mulishFonts: FontSet = {
 };
 
 /** The platform's own font. */
-export const platformFonts: FontSet = {
+const platformFonts: FontSet = {
   regular: { fontWeight: '400' },
   italic: { fontWeight: '400', fontStyle: 'italic' },
   medium: { fontWeight: '500' },
@@ -95,7 +95,7 @@ export const platformFonts: FontSet = {
 };
 
 /** Material-style colour roles, derived from the brand seed. */
-export interface ThemeColors {
+interface ThemeColors {
   primary: string;
   onPrimary: string;
   primaryContainer: string;
@@ -129,7 +129,7 @@ export interface ThemeColors {
   mutedText: string;
 }
 
-export interface TextStyles {
+interface TextStyles {
   displaySmall: TextStyle;
   headlineMedium: TextStyle;
   headlineSmall: TextStyle;
@@ -144,7 +144,7 @@ export interface TextStyles {
   labelSmall: TextStyle;
 }
 
-export interface AppTheme {
+interface AppTheme {
   dark: boolean;
   colors: ThemeColors;
   fonts: FontSet;
@@ -273,9 +273,9 @@ function makeTheme(dark: boolean, colors: ThemeColors, fonts: FontSet): AppTheme
 }
 
 /** Light theme: seeded from the brand colour, in Mulish. */
-export const lightTheme: AppTheme = makeTheme(false, lightColors, mulishFonts);
+const lightTheme: AppTheme = makeTheme(false, lightColors, mulishFonts);
 /** Dark theme: the same seed, in the platform's font. */
-export const darkTheme: AppTheme = makeTheme(true, darkColors, platformFonts);
+const darkTheme: AppTheme = makeTheme(true, darkColors, platformFonts);
 
 function subscribeToColorScheme(onChange: () => void): () => void {
   const subscription = Appearance.addChangeListener(onChange);

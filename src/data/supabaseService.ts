@@ -5,6 +5,8 @@ import type { Database } from './databaseTypes';
 import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
+import { fetchSharingReads } from './sharedReads';
+import { preconnect } from '@/platform/preconnect';
 import { createUnavailableClient } from './unavailableClient';
 
 /** Where the client keeps its session (the platform's session store). */
@@ -93,11 +95,12 @@ export class SupabaseService {
   static async initialize(options: InitializeOptions = {}): Promise<BackendClient> {
     let client: BackendClient;
     try {
+      preconnect(SupabaseService.supabaseUrl);
       client = createClient<Database>(SupabaseService.supabaseUrl, SupabaseService.anonKey, {
         ...options.clientOptions,
         global: {
           ...options.clientOptions?.global,
-          fetch: fetchWithReadTimeout(options.clientOptions?.global?.fetch),
+          fetch: fetchWithReadTimeout(fetchSharingReads(options.clientOptions?.global?.fetch)),
         },
         auth: {
           flowType: 'pkce',

@@ -1,5 +1,5 @@
 /** Unlevelled debug lines, as the platform's debug print writes them. */
-export type DebugSink = (line: string) => void;
+type DebugSink = (line: string) => void;
 
 const consoleSink: DebugSink = (line) => {
   console.log(line);

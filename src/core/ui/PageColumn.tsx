@@ -4,10 +4,10 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 
 /** The widest the pages are drawn: about a tablet held upright. Wider windows show the page colour beside it. */
-export const pageColumnMaxWidth = 720;
+const pageColumnMaxWidth = 720;
 
 /** Whether a window of this width shows the pages in a column with room beside it. */
-export function isWideWindow(width: number): boolean {
+function isWideWindow(width: number): boolean {
   return width > pageColumnMaxWidth;
 }
 

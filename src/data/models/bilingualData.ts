@@ -1,7 +1,8 @@
 // The bilingual data object a lesson row carries in `bilingual_data`: an object (or a text holding
 // one) with the word pairs under `entries` and a few header keys (`main_image`, `title`,
 // `title_english`, `title_en`, `title_sorvanti`, `estimated_duration`).
-import { type JsonMap, JsonTypeError, isJsonObject, tryDecodeJson } from '@/data/json';
+import { type JsonMap, JsonTypeError, isJsonObject } from '@/data/json';
+import { tryDecodeJson } from '@/data/jsonText';
 
 export type BilingualData = JsonMap;
 

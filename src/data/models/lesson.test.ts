@@ -1,4 +1,5 @@
-import { JsonFormatError, type JsonMap, JsonTypeError, decodeJson } from '@/data/json';
+import { JsonFormatError, type JsonMap, JsonTypeError } from '@/data/json';
+import { decodeJson } from '@/data/jsonText';
 import { bilingualEntries, bilingualEntryCount, readBilingualData, requireBilingualEntryList } from './bilingualData';
 import { Category } from './category';
 import { Lesson } from './lesson';

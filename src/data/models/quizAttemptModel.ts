@@ -1,5 +1,6 @@
 // One stored quiz attempt, from the `quiz_attempts` row the backend returns after the insert.
-import { type JsonMap, lenientInteger, lenientTimestamp, textFormOrEmpty, tryDecodeJson } from '@/data/json';
+import { type JsonMap, lenientInteger, lenientTimestamp, textFormOrEmpty } from '@/data/json';
+import { tryDecodeJson } from '@/data/jsonText';
 
 /** One answer of an attempt: the question's id and the text form of the chosen option. */
 export type QuizAnswer = {

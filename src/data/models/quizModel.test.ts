@@ -1,4 +1,5 @@
-import { type JsonMap, JsonTypeError, decodeJson } from '@/data/json';
+import { type JsonMap, JsonTypeError } from '@/data/json';
+import { decodeJson } from '@/data/jsonText';
 import { Quiz } from './quizModel';
 import { QuizAttempt, parseAnswers } from './quizAttemptModel';
 import { QuizQuestion, parseOptions } from './quizQuestionModel';

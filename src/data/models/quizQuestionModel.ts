@@ -1,5 +1,6 @@
 // One question of a quiz, from a `quiz_questions` row.
-import { type JsonMap, lenientTimestamp, mustBeInteger, mustBeText, textFormOrEmpty, tryDecodeJson } from '@/data/json';
+import { type JsonMap, lenientTimestamp, mustBeInteger, mustBeText, textFormOrEmpty } from '@/data/json';
+import { tryDecodeJson } from '@/data/jsonText';
 
 interface QuizQuestionFields {
   id: string;

@@ -4,7 +4,7 @@ import { HomeScreen } from '@/features/home/ui/HomeScreen';
 import { DailyLessonScreen } from '@/features/lessons/ui/DailyLessonScreen';
 import { ProfileScreen } from '@/features/profile/ui/ProfileScreen';
 
-export interface ShellTab {
+interface ShellTab {
   label: string;
   icon: AppIconName;
   screen: React.ComponentType;

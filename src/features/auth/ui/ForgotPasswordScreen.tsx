@@ -13,7 +13,7 @@ import { carriedTypedAddress } from './typedAddress';
 import { useSubmission } from './useSubmission';
 
 /** Where the recovery link leads: the app's own scheme on phones, the web origin in a browser. */
-export function loginCallbackUrl(): string {
+function loginCallbackUrl(): string {
   return Linking.createURL('login-callback');
 }
 

@@ -6,7 +6,7 @@ import type { Category } from '@/data/models/category';
 import type { RecentLesson, UserStreak } from '@/data/models/homeModels';
 import type { Profile } from '@/data/models/profile';
 import { HomeService } from '@/features/home/logic/HomeService';
-import { homeQuery, loadHome, reloadHomeProfile, type HomeFetcher } from './home';
+import { homeQuery, loadHome, type HomeFetcher } from './home';
 
 /** Where the home data comes from: the app's service unless a test puts another in place. */
 export const HomeFetcherContext = createContext<HomeFetcher | null>(null);
@@ -50,16 +50,4 @@ export function useHome(): Home {
     recentLessons: query.data?.recentLessons ?? [],
     loadData,
   };
-}
-
-/** Reads the signed-in user's profile again for the home greeting (after a saved change). */
-export function useReloadHomeProfile(): () => Promise<void> {
-  const cache = useQueryClient();
-  const fetcher = useHomeFetcher();
-  const userKey = useUserKey();
-  return useCallback(
-    () =>
-      userKey === undefined || userKey === guestKey ? Promise.resolve() : reloadHomeProfile(cache, fetcher, userKey),
-    [cache, fetcher, userKey],
-  );
 }

@@ -57,7 +57,7 @@ export function embeddedRowCount(row: JsonMap, key: string): number | null {
 }
 
 /** The outcome of a list read as the client reports it. */
-export interface ListAnswer {
+interface ListAnswer {
   error: unknown;
   status: number;
 }

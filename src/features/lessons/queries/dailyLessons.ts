@@ -7,7 +7,7 @@ import { type DailyLessonService } from '@/features/lessons/logic/DailyLessonSer
 /** How many daily lessons a guest gets on opening the screen and on pull-to-refresh. */
 export const guestLimit = 5;
 /** How many daily lessons a guest gets when the caller names no limit (the error view's retry). */
-export const guestDefaultLimit = 14;
+const guestDefaultLimit = 14;
 
 export type DailyLessonFetcher = Pick<DailyLessonService, 'fetchDailyLessons'>;
 
@@ -16,7 +16,7 @@ export interface LoadLessonsOptions {
   limit?: number | null;
 }
 
-export function dailyLessonsKey(userKey: string) {
+function dailyLessonsKey(userKey: string) {
   return [userKey, 'daily-lessons'] as const;
 }
 

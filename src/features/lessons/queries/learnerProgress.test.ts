@@ -1,17 +1,17 @@
 // The learner's statistics and lesson marks for the screens outside the lesson page, against the
 // local backend, following what a lesson page records.
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
 import { setDebugSink } from '@/platform/debugLog';
 import { createSignedInUser, makeClient } from '@test/support/backend';
 import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '@test/support/lessonContent';
+import { lessonPages } from '@test/support/lessonPageDriver';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import { clearCacheOnUserChange } from '@/core/queryClient';
 import { SessionSource } from '@/core/session';
 import { LearnerProgressService, lessonMarkText } from '@/features/lessons/logic/LearnerProgressService';
-import { LessonDetailProvider } from '@/features/lessons/state/LessonDetailProvider';
 import {
   learnerProgressKey,
   learnerProgressQuery,
@@ -19,12 +19,6 @@ import {
   refreshLearnerProgress,
   type LearnerProgress,
 } from './learnerProgress';
-
-jest.mock('@/platform/audioPlayer', () => ({
-  createAudioPlayer: () => {
-    throw new Error('tests pass createPlayer');
-  },
-}));
 
 let restoreSink: () => void;
 beforeAll(() => {
@@ -102,14 +96,10 @@ describe('the learner progress in the cache', () => {
     const lesson = await seedLesson();
     const other = await seedLesson();
     const entries = await seedVocabulary(lesson.id, [{}, {}]);
-    await seedQuiz(lesson.id, [{ question_text: 'q', options: ['a', 'b'], correct_answer: 'a' }]);
+    const { quiz } = await seedQuiz(lesson.id, [{ question_text: 'q', options: ['a', 'b'], correct_answer: 'a' }]);
     const progress = progressFor(user.client);
     await progress.show();
-    const page = new LessonDetailProvider({
-      client: user.client,
-      createPlayer: () => new FakeAudioPlayer(),
-      onLearnerRecordChanged: () => void progress.refresh(),
-    });
+    const page = await lessonPages(user.client, { cache: progress.cache }).open(lesson.id);
 
     await progress.load();
     expect(progress.stats).toEqual({
@@ -121,16 +111,15 @@ describe('the learner progress in the cache', () => {
     });
     expect(progress.markOf(lesson.id)).toBeUndefined();
 
-    await page.loadLessonData(lesson.id);
-    await page.markVocabularyCompleted(entries[0]!.id);
-    await progress.refresh();
+    // Each write of the page reads the learner's record again; nothing else is asked to.
+    const first = await page.learn(entries[0]!.id);
     expect(progress.stats).toMatchObject({ vocabulary_learned: 1, total_points: 5 });
-    expect(progress.stats).toEqual(page.userStats);
+    expect(first.kind === 'learned' && first.stats).toEqual(progress.stats);
     expect(lessonMarkText(progress.markOf(lesson.id))).toBe('50% learned');
 
-    await page.markVocabularyCompleted(entries[1]!.id);
-    await page.submitQuizAttempt(1, 1);
-    await page.completeLessonProgress();
+    await page.learn(entries[1]!.id);
+    await page.submitQuiz({ id: randomUUID(), quizId: quiz.id, answers: [], score: 1, total: 1 });
+    await page.complete();
     await progress.refresh();
     expect(progress.stats).toEqual({
       lessons_completed: 1,
@@ -142,7 +131,6 @@ describe('the learner progress in the cache', () => {
     expect(progress.markOf(lesson.id)).toEqual({ progress: 100, completed: true });
     expect(lessonMarkText(progress.markOf(lesson.id))).toBe('Completed');
     expect(progress.markOf(other.id)).toBeUndefined();
-    page.dispose();
   });
 
   it('reads once for the screens that ask, and a refresh asked during a read reads once more after it', async () => {

@@ -6,7 +6,7 @@ import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
 import { errorText } from '@/data/backendErrors';
 
-export type CategoryLessonsFetcher = Pick<CategoryLessonsService, 'fetchCategoryLessons'>;
+type CategoryLessonsFetcher = Pick<CategoryLessonsService, 'fetchCategoryLessons'>;
 
 /** Where the lists come from: the app's service unless a test puts another in place. */
 export const CategoryLessonsFetcherContext = createContext<CategoryLessonsFetcher | null>(null);
@@ -15,7 +15,7 @@ const appFetcher: CategoryLessonsFetcher = {
   fetchCategoryLessons: (categoryId) => new CategoryLessonsService().fetchCategoryLessons(categoryId),
 };
 
-export function categoryLessonsKey(userKey: string, categoryId: string) {
+function categoryLessonsKey(userKey: string, categoryId: string) {
   return [userKey, 'category-lessons', categoryId] as const;
 }
 

@@ -19,7 +19,7 @@ const appFetcher: DailyLessonFetcher = {
   fetchDailyLessons: (limit) => new DailyLessonService().fetchDailyLessons(limit),
 };
 
-export interface DailyLessons {
+interface DailyLessons {
   lessons: DailyLesson[] | undefined;
   isLoading: boolean;
   error: string | undefined;

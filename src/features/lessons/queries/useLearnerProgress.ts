@@ -24,7 +24,7 @@ function useSignedInUserId(): string | null {
   return userKey === undefined || userKey === guestKey ? null : userKey;
 }
 
-export interface LearnerProgressView {
+interface LearnerProgressView {
   /** The learner's statistics; undefined until read (and for nobody signed in). */
   stats: UserStats | undefined;
   /** How far the learner got in the lesson; undefined for a lesson never started. */

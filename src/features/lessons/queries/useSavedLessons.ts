@@ -32,7 +32,7 @@ function useSignedInUserId(): string | null {
   return userKey === undefined || userKey === guestKey ? null : userKey;
 }
 
-export interface SavedLessonToggle {
+interface SavedLessonToggle {
   /** Whether the learner saved the lesson (false until known). */
   isSaved: boolean;
   /** A save or removal of the lesson is being stored. */
@@ -65,7 +65,7 @@ export function useSavedLesson(lessonId: string): SavedLessonToggle {
   return { isSaved: ids?.includes(lessonId) ?? false, isPending: pending, setSaved };
 }
 
-export interface SavedLessonList {
+interface SavedLessonList {
   /** Newest saved first; undefined until read. */
   list: readonly SavedLesson[] | undefined;
   isLoadingList: boolean;

@@ -10,7 +10,7 @@ import { ErrorView } from '@/core/ui/ErrorView';
 import { requestPermission } from '@/platform/permissions';
 import { guestLimit } from '@/features/lessons/queries/dailyLessons';
 import { useDailyLessons } from '@/features/lessons/queries/useDailyLessons';
-import { LessonPageWidget } from '@/features/lessons/widgets/LessonPageWidget';
+import { DailyLessonPage } from '@/features/lessons/widgets/DailyLessonPage';
 import { LessonPager, type LessonPagerHandle } from '@/features/lessons/widgets/LessonPager';
 import { PageIndicator } from '@/features/lessons/widgets/PageIndicator';
 import { getRelativeDate } from './relativeDate';
@@ -99,7 +99,7 @@ export function DailyLessonScreen() {
               onPageSelected={setShownPage}
               keyboardLabel="Daily lessons"
               renderPage={(index) => (
-                <LessonPageWidget
+                <DailyLessonPage
                   lesson={lessons[index]!}
                   user={user}
                   onSave={() => void showSaveDialog()}

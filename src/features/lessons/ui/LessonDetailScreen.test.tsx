@@ -3,11 +3,23 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { dismissAllDialogs, hideMessageBar } from '@/core/ui';
 import { setDebugSink } from '@/platform/debugLog';
 import { memorySavedLessons } from '@test/support/memorySavedLessons';
-import { entryId, loadIconFont, quizOf, renderLessonPage, vocabularyEntries } from './lessonPageHarness';
+// The harness first: it puts the pager's stand-in in place before the page is loaded.
+import {
+  entryId,
+  loadIconFont,
+  pagerRenderCount,
+  quizOf,
+  renderLessonPage,
+  renderUnder,
+  standInLessonService,
+  vocabularyEntries,
+} from './lessonPageHarness';
+import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
+import { LessonDetailScreen } from './LessonDetailScreen';
 
 beforeAll(loadIconFont);
 
-// The holder's ordinary debug lines stay out of the test output.
+// The page's ordinary debug lines stay out of the test output.
 let restoreSink: () => void;
 beforeAll(() => {
   restoreSink = setDebugSink(() => undefined);
@@ -39,7 +51,7 @@ async function takeQuiz(total: number, correct: number) {
 }
 
 describe('LessonDetailScreen', () => {
-  it('loads after the first frame, shows the header, and the error view with a working "Retry"', async () => {
+  it('shows the header once loaded, and after a failed read the error view with a working "Retry"', async () => {
     const page = await renderLessonPage({
       lesson: { title: '  ', bilingual_data: { title_sorvanti: 'Tovrenik e nari', estimated_duration: 5 } },
       vocabulary: vocabularyEntries(3),
@@ -49,10 +61,13 @@ describe('LessonDetailScreen', () => {
     expect(screen.getByText('5 min')).toBeTruthy();
     expect(screen.getByText('3 words')).toBeTruthy();
     expect(page.calls.getLessonById).toHaveBeenCalledWith('lesson-1');
+    page.unmount();
 
-    page.calls.getLessonById.mockRejectedValueOnce(new Error('Cannot coerce the result to a single JSON object'));
-    await act(() => page.holder.loadLessonData('lesson-1'));
-    expect(screen.getByText('Error loading lesson')).toBeTruthy();
+    const failing = standInLessonService({ vocabulary: vocabularyEntries(3) });
+    failing.calls.getLessonById.mockRejectedValueOnce(new Error('Cannot coerce the result to a single JSON object'));
+    renderUnder(<LessonDetailScreen lessonId="lesson-1" />, { ...failing, player: new FakeAudioPlayer() });
+    expect(screen.getByText('Loading lesson...')).toBeTruthy();
+    expect(await screen.findByText('Error loading lesson')).toBeTruthy();
     expect(screen.getByText('Cannot coerce the result to a single JSON object')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
@@ -171,13 +186,25 @@ describe('LessonDetailScreen', () => {
     expect(screen.getByRole('tab', { name: 'Quiz' }).props.accessibilityState.selected).toBe(true);
   });
 
-  it('plays a recording given as a storage path, and stops the player when the page closes', async () => {
-    const page = await renderLessonPage({ vocabulary: vocabularyEntries(1, () => ({ audio_url: 'family/nari.wav' })) });
+  it('plays a recording given as a storage path without redrawing the pagers, and stops it when the page closes', async () => {
+    const page = await renderLessonPage({ vocabulary: vocabularyEntries(2, () => ({ audio_url: 'family/nari.wav' })) });
+    const before = { tabs: pagerRenderCount('lesson-tabs'), words: pagerRenderCount('vocabulary-pager') };
+    expect(before.tabs).toBeGreaterThan(0);
+    expect(before.words).toBeGreaterThan(0);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Play recording of word 0' }));
     });
     expect(page.player.calls).toContain('play https://files/lesson-audio/family/nari.wav');
+    // Every card shows the one flag; the page around them, with both pagers, is not drawn again.
     expect(screen.getByRole('button', { name: 'Pause recording of word 0' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pause recording of word 1' })).toBeTruthy();
+    expect({ tabs: pagerRenderCount('lesson-tabs'), words: pagerRenderCount('vocabulary-pager') }).toEqual(before);
+    // Turning to the next word redraws the counter and the foot, not the pagers either.
+    act(() => {
+      fireEvent(screen.getByTestId('vocabulary-pager'), 'pageSelected', { nativeEvent: { position: 1 } });
+    });
+    expect(screen.getByText('Word 2 of 2')).toBeTruthy();
+    expect({ tabs: pagerRenderCount('lesson-tabs'), words: pagerRenderCount('vocabulary-pager') }).toEqual(before);
     page.unmount();
     await waitFor(() => expect(page.player.released).toBe(true));
   });
@@ -223,14 +250,16 @@ describe('LessonDetailScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
       await waitFor(() => expect(page.navigator.close).toHaveBeenCalledTimes(1));
     } else {
-      expect(page.holder.quizAnswers).toHaveLength(10);
       fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-      await waitFor(() => expect(page.holder.quizAnswers).toHaveLength(0));
-      expect(screen.queryByText(title)).toBeNull();
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
       // The quiz keeps its last question and choices, so the learner can change one and submit again.
       expect(screen.getByText('Question 10 of 10')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
       await screen.findByText(title);
+      // A new attempt of its own, with this submission's ten answers.
+      const [first, second] = page.calls.submitQuizAttempt.mock.calls;
+      expect(second?.[0]).toHaveLength(10);
+      expect(second?.[5]).not.toBe(first?.[5]);
       fireEvent.press(screen.getByRole('button', { name: 'Back to Lesson' }));
       await waitFor(() => expect(screen.queryByText(title)).toBeNull());
       expect(page.navigator.close).not.toHaveBeenCalled();

@@ -1,13 +1,12 @@
 // Test support for the lesson page and its views: a lesson service whose content each test
-// decides, a page-scoped state holder over it, and the page rendered with the dialog and
-// message-bar hosts. Not part of the app.
+// decides, and the page rendered over it with a fresh cache and the dialog and message-bar
+// hosts. Not part of the app.
 import type { ReactElement } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { recordingNavigator } from '@test/support/recordingNavigator';
 import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation';
-import { ScopedProvider } from '@/core/providers';
 import { QueryRoot } from '@/core/queryClient';
 import { AppIcon, DialogHost, MessageBarHost } from '@/core/ui';
 import type { JsonMap } from '@/data/json';
@@ -16,7 +15,10 @@ import { Quiz } from '@/data/models/quizModel';
 import { Vocabulary } from '@/data/models/vocabularyModel';
 import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
 import { LessonService, emptyUserStats, type UserStats } from '@/features/lessons/logic/LessonService';
-import { LessonDetailProvider } from '@/features/lessons/state/LessonDetailProvider';
+import type { LearnerProgressSource } from '@/features/lessons/queries/learnerProgress';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { LessonPageSourceContext } from '@/features/lessons/queries/useLessonPage';
+import { RecordingSetupContext, type RecordingSetup } from './lessonDetail/lessonPageState';
 import type { SavedLessonsSource } from '@/features/lessons/queries/savedLessons';
 import { SavedLessonsSourceContext } from '@/features/lessons/queries/useSavedLessons';
 import { memorySavedLessons } from '@test/support/memorySavedLessons';
@@ -25,22 +27,32 @@ import { SupabaseService } from '@/data/supabaseService';
 import { LessonDetailScreen } from './LessonDetailScreen';
 
 // The pager is a native view; here its pages are laid out one after the other, and turning to a
-// page reports it as the phone's pager does.
+// page reports it as the phone's pager does. Each pager counts its renders by test id.
 jest.mock('react-native-pager-view', () => {
   const ReactActual = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const renders = new Map<string, number>();
   class PagerView extends ReactActual.Component<{
     onPageSelected?: (event: { nativeEvent: { position: number } }) => void;
+    testID?: string;
   }> {
     setPage(position: number) {
       this.props.onPageSelected?.({ nativeEvent: { position } });
     }
     render() {
+      const id = this.props.testID ?? '';
+      renders.set(id, (renders.get(id) ?? 0) + 1);
       return ReactActual.createElement(View, this.props as object);
     }
   }
-  return { __esModule: true, default: PagerView };
+  return { __esModule: true, default: PagerView, pagerRenders: renders };
 });
+
+/** How often each pager of the page (by test id) has rendered so far. */
+export function pagerRenderCount(testID: string): number {
+  const { pagerRenders } = jest.requireMock<{ pagerRenders: Map<string, number> }>('react-native-pager-view');
+  return pagerRenders.get(testID) ?? 0;
+}
 
 export { recordingNavigator };
 
@@ -72,7 +84,7 @@ export function standInClient(userId = 'learner-1'): SupabaseClient {
 export const entryId = (k: number) => `00000000-0000-4000-8000-${String(k).padStart(12, '0')}`;
 
 export function vocabularyEntries(count: number, fields: (k: number) => JsonMap = () => ({})): Vocabulary[] {
-  return Array.from({ length: count }, (_, k) =>
+  return [...Array(count).keys()].map((k) =>
     Vocabulary.fromJson({
       id: entryId(k),
       lesson_id: 'lesson-1',
@@ -89,7 +101,7 @@ export function quizOf(count: number): Quiz {
   return Quiz.fromJson({
     id: 'quiz-1',
     lesson_id: 'lesson-1',
-    questions: Array.from({ length: count }, (_, k) => ({
+    questions: [...Array(count).keys()].map((k) => ({
       id: `question-${k}`,
       quiz_id: 'quiz-1',
       question_text: `Question text ${k}`,
@@ -113,59 +125,66 @@ export function standInLessonService(content: LessonContent = {}) {
   const service = new LessonService(standInClient());
   const lesson = Lesson.fromJson({ id: 'lesson-1', title: 'Family Words', ...content.lesson });
   const calls = {
-    getLessonById: jest.fn(async (_id: string) => lesson),
-    getLessonVocabulary: jest.fn(async (_id: string) => content.vocabulary ?? []),
-    getLessonQuiz: jest.fn(async (_id: string) => content.quiz),
-    getUserLessonProgress: jest.fn(
-      async (_user: string, _lesson: string): Promise<JsonMap | undefined> =>
-        content.learnedIds ? { progress_percentage: 0, completed_vocabulary_ids: content.learnedIds } : undefined,
+    getLessonById: jest.fn<Promise<Lesson>, [lessonId: string]>(async () => lesson),
+    getLessonVocabulary: jest.fn<Promise<Vocabulary[]>, [lessonId: string]>(async () => content.vocabulary ?? []),
+    getLessonQuiz: jest.fn<Promise<Quiz | undefined>, [lessonId: string]>(async () => content.quiz),
+    getUserLessonProgress: jest.fn<Promise<JsonMap | undefined>, [userId: string, lessonId: string]>(async () =>
+      content.learnedIds ? { progress_percentage: 0, completed_vocabulary_ids: content.learnedIds } : undefined,
     ),
-    getUserStats: jest.fn(async (_user: string): Promise<UserStats> => ({ ...emptyUserStats, ...content.stats })),
-    markVocabularyCompleted: jest.fn(async (_user: string, _lesson: string, _id: string) => undefined),
-    updateLessonProgress: jest.fn(
-      async (_user: string, _lesson: string, _ids: readonly string[], _progress: number) => undefined,
+    getUserStats: jest.fn<Promise<UserStats>, [userId: string]>(async () => ({ ...emptyUserStats, ...content.stats })),
+    updateLessonProgress: jest.fn<
+      Promise<void>,
+      [userId: string, lessonId: string, ids: readonly string[], progress: number]
+    >(async () => undefined),
+    completeLessonProgress: jest.fn<Promise<{ streakUpdated: boolean }>, [userId: string, lessonId: string]>(
+      async () => ({ streakUpdated: true }),
     ),
-    completeLessonProgress: jest.fn(async (_user: string, _lesson: string) => ({ streakUpdated: true })),
-    submitQuizAttempt: jest.fn(async (..._args: unknown[]): Promise<JsonMap> => ({ id: 'attempt-1', score: 0 })),
+    submitQuizAttempt: jest.fn<Promise<JsonMap>, unknown[]>(async () => ({ id: 'attempt-1', score: 0 })),
   };
   Object.assign(service, calls);
   return { service, calls };
 }
 
-export function pageHolder(content: LessonContent = {}) {
-  const { service, calls } = standInLessonService(content);
-  const player = new FakeAudioPlayer();
-  const holder = new LessonDetailProvider({
-    client: standInClient(),
-    lessonService: service,
-    createPlayer: () => player,
-  });
-  return { holder, calls, player };
+/** What a rendered lesson page works with: its services, player and cache. */
+export interface LessonPageHarness {
+  service: LessonService;
+  player: FakeAudioPlayer;
+  navigator?: AppNavigator;
+  saved?: SavedLessonsSource;
 }
 
-/** Renders `page` under the holder as the page's own, with the dialog and message-bar hosts. */
-export function renderUnder(
-  holder: LessonDetailProvider,
-  page: ReactElement,
-  navigator: AppNavigator = recordingNavigator(),
-  saved: SavedLessonsSource = memorySavedLessons().source,
-) {
-  // The page's bookmark belongs to the signed-in learner.
+/** Renders `page` with the lesson page's services, a fresh cache, and the dialog and message-bar hosts. */
+export function renderUnder(page: ReactElement, harness: LessonPageHarness) {
+  const { service, player, navigator = recordingNavigator(), saved = memorySavedLessons().source } = harness;
+  // The page belongs to the signed-in learner.
   if (!SupabaseService.isInitialized) signedInAs('learner-1');
+  const cache = testQueryClient();
+  const learner: LearnerProgressSource = {
+    getUserStats: (userId) => service.getUserStats(userId),
+    getLessonMarks: async () => new Map(),
+  };
+  const recordings: RecordingSetup = {
+    createPlayer: () => player,
+    publicUrlOf: (path) => `https://files/lesson-audio/${path}`,
+  };
   const utils = render(
-    <QueryRoot client={testQueryClient()}>
-      <SavedLessonsSourceContext.Provider value={saved}>
-        <AppNavigatorProvider navigator={navigator}>
-          <ScopedProvider type={LessonDetailProvider} create={() => holder}>
-            {page}
-          </ScopedProvider>
-          <DialogHost />
-          <MessageBarHost />
-        </AppNavigatorProvider>
-      </SavedLessonsSourceContext.Provider>
+    <QueryRoot client={cache}>
+      <LessonPageSourceContext.Provider value={service}>
+        <LearnerProgressSourceContext.Provider value={learner}>
+          <RecordingSetupContext.Provider value={recordings}>
+            <SavedLessonsSourceContext.Provider value={saved}>
+              <AppNavigatorProvider navigator={navigator}>
+                {page}
+                <DialogHost />
+                <MessageBarHost />
+              </AppNavigatorProvider>
+            </SavedLessonsSourceContext.Provider>
+          </RecordingSetupContext.Provider>
+        </LearnerProgressSourceContext.Provider>
+      </LessonPageSourceContext.Provider>
     </QueryRoot>,
   );
-  return { ...utils, navigator };
+  return { ...utils, navigator, cache };
 }
 
 /** The lesson page over fixed content, loaded and laid out. */
@@ -173,9 +192,9 @@ export async function renderLessonPage(
   content: LessonContent = {},
   saved: SavedLessonsSource = memorySavedLessons().source,
 ) {
-  const { holder, calls, player } = pageHolder(content);
-  const navigator = recordingNavigator();
-  const utils = renderUnder(holder, <LessonDetailScreen lessonId="lesson-1" />, navigator, saved);
+  const { service, calls } = standInLessonService(content);
+  const player = new FakeAudioPlayer();
+  const utils = renderUnder(<LessonDetailScreen lessonId="lesson-1" />, { service, player, saved });
   await screen.findByTestId('lesson-scroll');
   // Give the page a size, as a phone's layout pass does.
   act(() => {
@@ -183,5 +202,5 @@ export async function renderLessonPage(
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
   });
-  return { ...utils, holder, calls, player, navigator };
+  return { ...utils, calls, player };
 }

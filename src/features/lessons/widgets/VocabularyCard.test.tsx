@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Vocabulary } from '@/data/models/vocabularyModel';
 import { loadIconFont } from '@/features/lessons/ui/lessonPageHarness';
-import { ProgressIndicatorWidget, progressFraction } from './ProgressIndicatorWidget';
+import { ProgressIndicator, progressFraction } from './ProgressIndicator';
 import { VocabularyCard, completedCardColor } from './VocabularyCard';
 
 beforeAll(loadIconFont);
@@ -81,7 +81,7 @@ describe('VocabularyCard', () => {
   });
 });
 
-describe('ProgressIndicatorWidget', () => {
+describe('ProgressIndicator', () => {
   it.each([
     [0, 0],
     [50, 0.5],
@@ -95,7 +95,7 @@ describe('ProgressIndicatorWidget', () => {
   });
 
   it('draws the fill of a progress above 100 inside the track', () => {
-    render(<ProgressIndicatorWidget progress={140} animation={new Animated.Value(0)} testID="bar" />);
+    render(<ProgressIndicator progress={140} animation={new Animated.Value(0)} testID="bar" />);
     expect(StyleSheet.flatten(screen.getByTestId('bar.fill').props.style).width).toBe('100%');
     expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 100 });
   });

@@ -17,7 +17,7 @@ export function useProfileFetcher(): ProfileFetcher {
   return useContext(ProfileFetcherContext) ?? appFetcher;
 }
 
-export interface ProfileView {
+interface ProfileView {
   /** The signed-in user's profile; null for nobody signed in, for no row and after a failed read. */
   profile: Profile | null;
   /** A load with nothing to show yet runs (or it is not yet known who is signed in). */
@@ -49,15 +49,4 @@ export function useProfile(): ProfileView {
     loadProfile: load,
     reloadProfile: reload,
   };
-}
-
-/** Reads the profile tab's profile again after a save, without showing it here. */
-export function useReloadProfile(): () => Promise<void> {
-  const cache = useQueryClient();
-  const fetcher = useContext(ProfileFetcherContext) ?? appFetcher;
-  const userKey = useUserKey();
-  return useCallback(
-    () => (userKey === undefined || userKey === guestKey ? Promise.resolve() : reloadProfile(cache, fetcher, userKey)),
-    [cache, fetcher, userKey],
-  );
 }

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppNavigatorProvider } from '@/core/navigation';
-import { ProviderRegistry, ProviderRoot } from '@/core/providers';
 import { DialogHost, MessageBarHost, dismissAllDialogs, hideMessageBar } from '@/core/ui';
 import { AppException } from '@/data/appException';
 import { Profile } from '@/data/models/profile';
@@ -54,13 +53,11 @@ function setUp({
     <QueryRoot client={cache}>
       <HomeFetcherContext.Provider value={homeSource}>
         <ProfileFetcherContext.Provider value={tabSource}>
-          <ProviderRoot registry={new ProviderRegistry()}>
-            <AppNavigatorProvider navigator={navigator}>
-              <EditProfileScreen editService={editService as unknown as ProfileEditService} />
-              <DialogHost />
-              <MessageBarHost />
-            </AppNavigatorProvider>
-          </ProviderRoot>
+          <AppNavigatorProvider navigator={navigator}>
+            <EditProfileScreen editService={editService as unknown as ProfileEditService} />
+            <DialogHost />
+            <MessageBarHost />
+          </AppNavigatorProvider>
         </ProfileFetcherContext.Provider>
       </HomeFetcherContext.Provider>
     </QueryRoot>,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui';
 
-export interface ExpansionGroupProps {
+interface ExpansionGroupProps {
   icon: AppIconName;
   iconColor?: string;
   title: string;

@@ -1,29 +1,19 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator, type AppNavigator } from '@/core/navigation';
+import { type ReactNode, useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
-import {
-  AppBar,
-  AppIcon,
-  AppTextField,
-  LoadingView,
-  NetworkImage,
-  PrimaryButton,
-  showDialog,
-  showMessageBar,
-  type AppIconName,
-} from '@/core/ui';
-import { failureTextForm } from '@/data/appException';
+import { AppBar, AppIcon, LoadingView, NetworkImage, PrimaryButton, showDialog, type AppIconName } from '@/core/ui';
 import type { AuthService } from '@/features/auth/logic/AuthService';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
-import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
+import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useProfile } from '@/features/profile/queries/useProfile';
 import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
+import { DeleteAccountRow } from './DeleteAccountRow';
 import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
 
-export interface ProfileScreenProps {
+interface ProfileScreenProps {
   /** Account deletion (tests pass one over their own client). */
   editService?: ProfileEditService;
   /** Sign-out of the log-out row. */
@@ -34,18 +24,18 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ editService, authService }: ProfileScreenProps) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const provider = useProfile();
+  const profileQuery = useProfile();
   const learnerProgress = useLearnerProgress();
   const isPageShown = useShown();
 
-  const profile = provider.profile;
+  const profile = profileQuery.profile;
   // A profile shown after a failed start ("Retry") brings its statistics card along.
   const { load: loadProgress } = learnerProgress;
   useEffect(() => {
     if (profile) void loadProgress();
   }, [profile, loadProgress]);
   let body: ReactNode;
-  if (provider.isLoading) {
+  if (profileQuery.isLoading) {
     body = <LoadingView />;
   } else if (!profile) {
     body = (
@@ -56,7 +46,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
           label="Retry"
           icon="refresh"
           fullWidth={false}
-          onPress={() => void provider.loadProfile()}
+          onPress={() => void profileQuery.loadProfile()}
           style={styles.retry}
         />
       </View>
@@ -111,7 +101,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
                 Privacy Policy
               </Text>
             </Pressable>
-            <DangerDeleteAccountTile navigator={navigator} editService={editService} isPageShown={isPageShown} />
+            <DeleteAccountRow navigator={navigator} editService={editService} isPageShown={isPageShown} />
           </ExpansionGroup>
         </View>
         <ProfileOption icon="logout" title="Log out" action={() => void runSignOutFlow(navigator, authService)} />
@@ -168,114 +158,6 @@ function ProfileOption({ icon, title, action }: { icon: AppIconName; title: stri
   );
 }
 
-/** What the confirmation field holds, one per attempt. */
-interface ConfirmationText {
-  value: string;
-}
-
-function ConfirmationField({ holder }: { holder: ConfirmationText }) {
-  const theme = useAppTheme();
-  const [text, setText] = useState('');
-  return (
-    <View style={styles.confirmBox}>
-      <Text style={[theme.fonts.semiBold, styles.confirmLabel, { color: theme.colors.onSurface }]}>
-        Type DELETE to confirm:
-      </Text>
-      <AppTextField
-        value={text}
-        onChangeText={(next) => {
-          holder.value = next;
-          setText(next);
-        }}
-        variant="outlined"
-        hint="DELETE"
-        autoCapitalize="characters"
-        autoCorrect={false}
-        accessibilityLabel="Type DELETE to confirm"
-      />
-    </View>
-  );
-}
-
-/** Asks for the typed confirmation; true only when the field reads DELETE (any case, spaces around). */
-function askDeleteConfirmation(): Promise<boolean> {
-  const holder: ConfirmationText = { value: '' };
-  return showDialog<boolean>({
-    title: 'Delete account?',
-    message:
-      'This will permanently delete your account, progress, streaks, and saved data. This action cannot be undone.',
-    content: <ConfirmationField holder={holder} />,
-    dismissible: false,
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Delete', style: 'destructive', onPress: () => holder.value.trim().toUpperCase() === 'DELETE' },
-    ],
-  }).then((answer) => answer === true);
-}
-
-/**
- * The "Delete my account" row: a typed confirmation, then the deletion, then the login page. The
- * deletion signs out, which empties the profile tab and so removes this row; whether to go on
- * is therefore asked of the page, not of the row.
- */
-function DangerDeleteAccountTile({
-  navigator,
-  editService,
-  isPageShown,
-}: {
-  navigator: AppNavigator;
-  editService?: ProfileEditService;
-  isPageShown: () => boolean;
-}) {
-  const theme = useAppTheme();
-  const isShown = useShown();
-  const [isDeleting, setDeleting] = useState(false);
-
-  const confirmAndDelete = async () => {
-    if (!(await askDeleteConfirmation())) return;
-    if (!isShown()) return;
-    setDeleting(true);
-    try {
-      await (editService ?? new ProfileEditService()).deleteAccount();
-      if (!isPageShown()) return;
-      showMessageBar('Your account has been deleted.');
-      navigator.clear('/login');
-    } catch (error) {
-      if (!isPageShown()) return;
-      showMessageBar(failureTextForm(error));
-    } finally {
-      if (isShown()) setDeleting(false);
-    }
-  };
-
-  return (
-    <Pressable
-      onPress={isDeleting ? undefined : () => void confirmAndDelete()}
-      disabled={isDeleting}
-      role="button"
-      accessibilityRole="button"
-      accessibilityLabel="Delete my account"
-      accessibilityState={{ disabled: isDeleting, busy: isDeleting }}
-      aria-busy={isDeleting}
-      style={({ pressed }) => [styles.groupRow, pressed && !isDeleting && styles.pressed]}
-    >
-      <Text
-        style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.error : AppColors.danger }]}
-      >
-        Delete my account
-      </Text>
-      {isDeleting ? (
-        <ActivityIndicator
-          size="small"
-          color={AppColors.danger}
-          testID="delete-account-spinner"
-          accessibilityLabel="Deleting account"
-        />
-      ) : null}
-    </Pressable>
-  );
-}
-
 const avatarSize = 96;
 
 const styles = StyleSheet.create({
@@ -318,6 +200,4 @@ const styles = StyleSheet.create({
     paddingRight: 16,
   },
   groupText: { flex: 1, fontSize: 15 },
-  confirmBox: { marginTop: 16, alignItems: 'stretch' },
-  confirmLabel: { fontSize: 14, textAlign: 'left', marginBottom: 8 },
 });

@@ -1,5 +1,5 @@
 /** The default address of the support team, used when the build names none. */
-export const defaultSupportEmail = 'support@tolvenna.app';
+const defaultSupportEmail = 'support@tolvenna.app';
 
 /** The support address the build was configured with (`EXPO_PUBLIC_SUPPORT_EMAIL`). */
 export function supportEmail(): string {

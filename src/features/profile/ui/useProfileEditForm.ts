@@ -6,7 +6,7 @@ import { readProfileForEdit, type ProfileEdit, type ProfileEditor } from '@/feat
 import { useSaveProfile } from '@/features/profile/queries/useProfileEdit';
 
 /** How the page shows a message bar: green for a success, red for a failure. */
-export type ShowProfileMessage = (text: string, kind: 'success' | 'failure') => void;
+type ShowProfileMessage = (text: string, kind: 'success' | 'failure') => void;
 
 interface FormState extends ProfileEdit {
   isLoading: boolean;

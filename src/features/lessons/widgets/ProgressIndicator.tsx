@@ -2,7 +2,7 @@ import { type Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 
 
 import { AppColors, useAppTheme } from '@/core/theme';
 
-export interface ProgressIndicatorWidgetProps {
+export interface ProgressIndicatorProps {
   /** A percentage, normally 0 to 100. */
   progress: number;
   /**
@@ -22,12 +22,12 @@ export function progressFraction(progress: number): number {
 }
 
 /** A thin green bar on a light grey track, filled to `progress` / 100. */
-export function ProgressIndicatorWidget({
+export function ProgressIndicator({
   progress,
   accessibilityLabel = 'Lesson progress',
   style,
   testID,
-}: ProgressIndicatorWidgetProps) {
+}: ProgressIndicatorProps) {
   const theme = useAppTheme();
   const fraction = progressFraction(progress);
   const percent = Math.round(fraction * 100);

@@ -18,7 +18,7 @@ import { useLessonAudio } from './useLessonAudio';
 
 const logo = require('@assets/images/logo.png');
 
-export interface LessonPageWidgetProps {
+export interface DailyLessonPageProps {
   lesson: DailyLesson;
   /** The signed-in user; null for guests, undefined while the stored session is still being read. */
   user: User | null | undefined;
@@ -57,7 +57,7 @@ function bilingualRows(lesson: DailyLesson): Row[] | null {
 }
 
 /** One daily lesson: a header, the title, the word pairs or the text, and for guests an invitation. */
-export function LessonPageWidget({ lesson, user, onSave, relativeDate, onRefresh }: LessonPageWidgetProps) {
+export function DailyLessonPage({ lesson, user, onSave, relativeDate, onRefresh }: DailyLessonPageProps) {
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const audio = useLessonAudio();

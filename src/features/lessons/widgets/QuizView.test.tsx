@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { QuizQuestion } from '@/data/models/quizQuestionModel';
-import { loadIconFont, pageHolder, renderUnder } from '@/features/lessons/ui/lessonPageHarness';
-import { QuizWidget, optionMark, type QuizJudgement } from './QuizWidget';
+import { loadIconFont } from '@/features/lessons/ui/lessonPageHarness';
+import { QuizView, optionMark, type QuizJudgement } from './QuizView';
 
 const question = (id: string, options: unknown, correct?: string) =>
   QuizQuestion.fromJson({
@@ -14,15 +14,11 @@ const question = (id: string, options: unknown, correct?: string) =>
   });
 
 function renderQuiz(questions: QuizQuestion[], isSubmitting = false) {
-  const { holder } = pageHolder();
   const onQuizCompleted = jest.fn();
-  let notifications = 0;
-  holder.addListener(() => (notifications += 1));
-  const utils = renderUnder(
-    holder,
-    <QuizWidget questions={questions} onQuizCompleted={onQuizCompleted} isSubmitting={isSubmitting} />,
+  const utils = render(
+    <QuizView questions={questions} onQuizCompleted={onQuizCompleted} isSubmitting={isSubmitting} />,
   );
-  return { ...utils, holder, onQuizCompleted, notifications: () => notifications };
+  return { ...utils, onQuizCompleted };
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
@@ -40,9 +36,9 @@ const choose = (text: string) => fireEvent.press(option(text));
 
 beforeAll(loadIconFont);
 
-describe('QuizWidget', () => {
+describe('QuizView', () => {
   it('asks a one-question quiz without "Previous" or "Next"; "Submit" opens once an option is chosen', () => {
-    const { onQuizCompleted, holder, notifications } = renderQuiz([question('q1', ['cat', 'dog'], 'cat')]);
+    const { onQuizCompleted } = renderQuiz([question('q1', ['cat', 'dog'], 'cat')]);
     expect(screen.getByText('Question 1 of 1')).toBeTruthy();
     expect(button('Previous')).toBeNull();
     expect(button('Next')).toBeNull();
@@ -52,9 +48,8 @@ describe('QuizWidget', () => {
     expect(option('cat').props.accessibilityState.checked).toBe(true);
     expect(isDisabled('Submit')).toBe(false);
     fireEvent.press(button('Submit')!);
-    expect(onQuizCompleted).toHaveBeenCalledWith(1, 1);
-    expect(holder.quizAnswers).toEqual([{ questionId: 'q1', answer: 'cat' }]);
-    expect(notifications()).toBe(1);
+    expect(onQuizCompleted).toHaveBeenCalledTimes(1);
+    expect(onQuizCompleted).toHaveBeenCalledWith(1, 1, [{ questionId: 'q1', answer: 'cat' }]);
     // Nothing is reset: the choice stays.
     expect(option('cat').props.accessibilityState.checked).toBe(true);
   });
@@ -83,11 +78,11 @@ describe('QuizWidget', () => {
     fireEvent.press(button('Next')!);
     choose('bird');
     fireEvent.press(button('Submit')!);
-    expect(onQuizCompleted).toHaveBeenCalledWith(1, 4);
+    expect(onQuizCompleted).toHaveBeenCalledWith(1, 4, expect.any(Array));
   });
 
   it('keeps answers when moving back, and sends the later choice after a change', () => {
-    const { onQuizCompleted, holder } = renderQuiz([question('q1', ['a', 'b'], 'b'), question('q2', ['c', 'd'], 'c')]);
+    const { onQuizCompleted } = renderQuiz([question('q1', ['a', 'b'], 'b'), question('q2', ['c', 'd'], 'c')]);
     choose('a');
     fireEvent.press(button('Next')!);
     expect(screen.getByText('Question 2 of 2')).toBeTruthy();
@@ -98,8 +93,7 @@ describe('QuizWidget', () => {
     fireEvent.press(button('Next')!);
     expect(option('c').props.accessibilityState.checked).toBe(true);
     fireEvent.press(button('Submit')!);
-    expect(onQuizCompleted).toHaveBeenCalledWith(2, 2);
-    expect(holder.quizAnswers).toEqual([
+    expect(onQuizCompleted).toHaveBeenCalledWith(2, 2, [
       { questionId: 'q1', answer: 'b' },
       { questionId: 'q2', answer: 'c' },
     ]);
@@ -166,7 +160,7 @@ describe('QuizWidget', () => {
       fireEvent.press(button(k < 3 ? 'Next' : 'Submit')!);
     }
     // 3 of 4 passes (the pass mark is 3).
-    expect(onQuizCompleted).toHaveBeenCalledWith(3, 4);
+    expect(onQuizCompleted).toHaveBeenCalledWith(3, 4, expect.any(Array));
     expect(option('g').props.accessibilityLabel).toBe('g, right');
     fireEvent.press(button('Previous')!);
     fireEvent.press(button('Previous')!);

@@ -1,20 +1,21 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useProviderReader } from '@/core/providers';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { textForm } from '@/data/json';
-import { answerRecord } from '@/data/models/quizAttemptModel';
+import { answerRecord, type QuizAnswer } from '@/data/models/quizAttemptModel';
 import type { QuizQuestion } from '@/data/models/quizQuestionModel';
-import { LessonDetailProvider } from '@/features/lessons/state/LessonDetailProvider';
 import { quizPassMark } from '@/features/lessons/ui/lessonDetailRules';
 
-export interface QuizWidgetProps {
+export interface QuizViewProps {
   /** In the order they are asked. */
   questions: readonly QuizQuestion[];
-  /** Run once per press of "Submit" with the number of correct answers and of questions. */
-  onQuizCompleted: (score: number, total: number) => void;
+  /**
+   * Run once per press of "Submit" with the number of correct answers, of questions, and the
+   * answer records of this submission (one per question, in question order).
+   */
+  onQuizCompleted: (score: number, total: number, answers: QuizAnswer[]) => void;
   /** The lesson page is storing the attempt. */
   isSubmitting: boolean;
 }
@@ -62,10 +63,8 @@ export function optionMark(
 }
 
 /** The lesson's quiz, one question at a time, with one chosen option per question. */
-export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWidgetProps) {
+export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewProps) {
   const theme = useAppTheme();
-  // The lesson page's own state holder, read without redrawing on its notifications.
-  const lessonState = useProviderReader(LessonDetailProvider);
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [judgement, setJudgement] = useState<QuizJudgement | null>(null);
@@ -106,6 +105,7 @@ export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWid
 
   const submit = () => {
     let score = 0;
+    const records: QuizAnswer[] = [];
     const choices = new Map<number, { answer: string; correct: boolean }>();
     for (let j = 0; j < n; j += 1) {
       const q = questions[j] as QuizQuestion;
@@ -113,11 +113,10 @@ export function QuizWidget({ questions, onQuizCompleted, isSubmitting }: QuizWid
       const correct = isCorrectAnswer(q, answer);
       if (correct) score += 1;
       choices.set(j, { answer, correct });
-      lessonState.quizAnswers.push(answerRecord(q.id, answer));
-      lessonState.notifyListeners();
+      records.push(answerRecord(q.id, answer));
     }
     setJudgement({ choices, revealAnswers: score >= quizPassMark(n) });
-    onQuizCompleted(score, n);
+    onQuizCompleted(score, n, records);
   };
   const right = theme.dark ? theme.colors.primary : AppColors.brand;
   const wrong = theme.colors.error;

@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { Animated, Easing } from 'react-native';
+
+import { AppColors } from '@/core/theme';
+import { showMessageBar } from '@/core/ui/MessageBarHost';
+import type { Vocabulary } from '@/data/models/vocabularyModel';
+import { checkForAchievements } from '@/features/achievements/state/achievementCheck';
+import type { LessonPageScope } from '@/features/lessons/queries/lessonPage';
+import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
+import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
+import { useLessonPageState } from './lessonPageState';
+
+const notSavedMessageMs = 6000;
+
+/** False once the component has gone: a flow that was waiting then stops. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Completing an entry (the main button or the card's own): store it as learned, play the progress
+ * animation, and show the achievements the learner has just earned. A word that could not be
+ * stored is not shown as learned; a message bar says so and the learner can press again.
+ */
+export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) => Promise<void> {
+  const { learn } = useLessonPageWrites(scope);
+  const { earnedPoints, progressAnimation } = useLessonPageState();
+  const mounted = useMounted();
+  return useCallback(
+    async (entry: Vocabulary) => {
+      const result = await learn(entry.id);
+      if (result.kind === 'learned') earnedPoints.current += result.points;
+      if (!mounted.current) return;
+      if (result.kind === 'notSaved') {
+        showMessageBar(result.message, { durationMs: notSavedMessageMs, color: AppColors.danger });
+        return;
+      }
+      progressAnimation.setValue(0);
+      Animated.timing(progressAnimation, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }).start();
+      // Only an entry learned by this press earns anything.
+      if (result.kind !== 'learned') return;
+      const titles = checkForAchievements({
+        userStats: result.stats ?? {},
+        completedVocabularyIds: result.page.learnedIds,
+        vocabulary: result.page.vocabulary,
+      });
+      if (titles.length > 0) void showAchievementDialog(titles, earnedPoints.current);
+    },
+    [learn, earnedPoints, progressAnimation, mounted],
+  );
+}

@@ -1,0 +1,41 @@
+import { useAppNavigator } from '@/core/navigation';
+import { AppColors } from '@/core/theme';
+import { showMessageBar, type FormHandle } from '@/core/ui';
+import { confirmPasswordCheck, newPasswordCheck } from './profileFieldChecks';
+import type { ProfileEditForm } from './useProfileEditForm';
+
+/**
+ * The edit profile page's save: nothing while a save runs; with a field that fails its check the
+ * fields show why (the password group opens when a password field fails); else the changes are
+ * saved, each step's message shown in a message bar, and the page closes once all are saved.
+ * Nothing is shown once the page has gone.
+ */
+export function useProfileSave({
+  edit,
+  form,
+  confirmPassword,
+  openPasswordGroup,
+  isShown,
+}: {
+  edit: ProfileEditForm;
+  form: FormHandle;
+  confirmPassword: string;
+  openPasswordGroup: () => void;
+  isShown: () => boolean;
+}): () => Promise<void> {
+  const navigator = useAppNavigator();
+  return async () => {
+    if (edit.isSaving) return;
+    if (!form.validate()) {
+      // A failing password field must be seen.
+      if (newPasswordCheck(edit.password) || confirmPasswordCheck(edit.password, confirmPassword)) {
+        openPasswordGroup();
+      }
+      return;
+    }
+    const saved = await edit.save((text, kind) => {
+      if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
+    });
+    if (saved && isShown()) navigator.close();
+  };
+}
