@@ -8,7 +8,7 @@ import { guestKey } from '@/core/session';
 import { JsonTypeError, mustBeNumber, realText, textForm, type JsonMap } from '@/data/json';
 import type { Lesson } from '@/data/models/lesson';
 import type { Quiz } from '@/data/models/quizModel';
-import type { QuizAnswer } from '@/data/models/quizAttemptModel';
+import type { QuizAnswer } from '@/data/models/quizAnswer';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 import { debugPrint } from '@/platform/debugLog';
 import {

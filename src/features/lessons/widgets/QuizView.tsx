@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { textForm } from '@/data/json';
-import { answerRecord, type QuizAnswer } from '@/data/models/quizAttemptModel';
+import { answerRecord, type QuizAnswer } from '@/data/models/quizAnswer';
 import type { QuizQuestion } from '@/data/models/quizQuestionModel';
 import { quizPassMark } from '@/features/lessons/ui/lessonDetailRules';
 
