@@ -6,7 +6,6 @@ import { backendSettingsFromEnv, type BackendSettings } from './backendSettings'
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
 import { fetchSharingReads } from './sharedReads';
-import { preconnect } from '@/platform/preconnect';
 import { createUnavailableClient } from './unavailableClient';
 
 /** Where the client keeps its session (the platform's session store). */
@@ -95,7 +94,6 @@ export class SupabaseService {
   static async initialize(options: InitializeOptions = {}): Promise<BackendClient> {
     let client: BackendClient;
     try {
-      preconnect(SupabaseService.supabaseUrl);
       client = createClient<Database>(SupabaseService.supabaseUrl, SupabaseService.anonKey, {
         ...options.clientOptions,
         global: {

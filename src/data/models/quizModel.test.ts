@@ -1,7 +1,6 @@
 import { type JsonMap, JsonTypeError } from '@/data/json';
 import { decodeJson } from '@/data/jsonText';
 import { Quiz } from './quizModel';
-import { QuizAttempt, parseAnswers } from './quizAttemptModel';
 import { QuizQuestion, parseOptions } from './quizQuestionModel';
 
 describe('parseOptions', () => {
@@ -137,39 +136,5 @@ describe('Quiz', () => {
     ['a question the question record refuses', { id: 'a', lesson_id: 'b', questions: [{ points: 'x' }] }],
   ])('%s fails', (label, json) => {
     expect(() => Quiz.fromJson(json)).toThrow(JsonTypeError);
-  });
-});
-
-describe('QuizAttempt', () => {
-  it.each<[string, JsonMap, Partial<QuizAttempt>]>([
-    ['score as text 7', { score: '7' }, { score: 7 }],
-    ['score as text seven', { score: 'seven' }, { score: 0 }],
-    ['score as the real 7.0', decodeJson('{"score": 7.0}') as JsonMap, { score: 0 }],
-    ['score 7.5', { score: 7.5 }, { score: 0 }],
-    ['absent total', {}, { totalQuestions: 0, id: '', quizId: '', userId: '' }],
-    ['time taken as text', { time_taken: '30' }, { timeTaken: 30 }],
-    ['ids by text form', { id: 9, quiz_id: 'z', user_id: 'u' }, { id: '9', quizId: 'z', userId: 'u' }],
-  ])('%s', (label, json, expected) => {
-    expect(QuizAttempt.fromJson(json)).toMatchObject(expected);
-  });
-
-  it.each<[string, unknown, unknown[] | undefined]>([
-    ['a list', [{ questionId: 'q', answer: 'a' }], [{ questionId: 'q', answer: 'a' }]],
-    ['the text of a list', '[{"questionId":"q","answer":"a"}]', [{ questionId: 'q', answer: 'a' }]],
-    ['the text of an object', '{"questionId":"q"}', undefined],
-    ['text that is not JSON', 'q=a', undefined],
-    ['a number', 3, undefined],
-    ['null', null, undefined],
-  ])('answers as %s', (label, value, expected) => {
-    expect(parseAnswers(value)).toEqual(expected);
-    expect(QuizAttempt.fromJson({ answers: value }).answers).toEqual(expected);
-  });
-
-  it('reads the completion time with its zone', () => {
-    expect(
-      QuizAttempt.fromJson({
-        completed_at: '2024-05-01T10:00:00.5+00:00',
-      }).completedAt?.toISOString(),
-    ).toBe('2024-05-01T10:00:00.500Z');
   });
 });

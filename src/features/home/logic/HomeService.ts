@@ -7,7 +7,7 @@ import { type BackendClient, SupabaseService } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
 import { asError, errorText, orThrow } from '@/data/backendErrors';
 import {
-  embeddedPicturePath,
+  embeddedPictureRow,
   firstPictureEmbed,
   refusedByBackend,
   withFirstPicture,
@@ -111,8 +111,8 @@ export class HomeService {
       const rows = (embedded.data ?? []) as unknown as JsonMap[];
       return async (add) => {
         for (const row of rows) {
-          const path = embeddedPicturePath(row);
-          const imageUrl = path === null ? null : this.pictureUrl(path);
+          const path = (embeddedPictureRow(row) as { file_path?: unknown } | undefined)?.file_path;
+          const imageUrl = path === undefined || path === null ? null : this.pictureUrl(textForm(path));
           add(RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount: embeddedVocabularyCount(row) }));
         }
       };

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { startLocalBackend, type LocalBackend } from '../../../../server/index';
+import { reloadRestCatalog } from '../../../../server/rest/handler';
 import { withoutReadRetries } from '@/data/readTimeout';
 import { captureDebugLines } from '@/platform/debugLog';
 import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '@test/support/backend';
@@ -294,5 +296,45 @@ describe('DailyLessonService against the local backend', () => {
     const { result, lines } = await captureDebugLines(() => new DailyLessonService(broken).getImageUrl('/x.png'));
     expect(result).toBeNull();
     expect(lines).toEqual(['Error getting image URL for path: /x.png, Error: no storage']);
+  });
+});
+
+describe('DailyLessonService over a backend whose stored picture paths are not text', () => {
+  let backend: LocalBackend;
+  afterAll(() => backend?.stop());
+
+  it('gives each such lesson no picture and the look-up debug line, and the list still comes', async () => {
+    backend = await startLocalBackend({ port: 0 });
+    const owner = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+    const { data: lessons } = await owner
+      .from('lessons')
+      .insert([
+        { title: 'Numbered', status: 'published' },
+        { title: 'Bare', status: 'published' },
+      ])
+      .select('id, title')
+      .throwOnError();
+    const [numbered, bare] = lessons!.map((row) => row.id as string);
+    await owner
+      .from('daily_lessons')
+      .insert([
+        { lesson_id: numbered, scheduled_date: '2030-01-02', is_published: true },
+        { lesson_id: bare, scheduled_date: '2030-01-01', is_published: true },
+      ])
+      .throwOnError();
+    await owner.from('lesson_media').insert({ lesson_id: numbered, file_path: '7', file_type: 'image' }).throwOnError();
+    // A project whose column holds numbers instead of text.
+    await backend.db.exec(
+      'alter table public.lesson_media alter column file_path type integer using file_path::integer',
+    );
+    reloadRestCatalog(backend.ctx);
+
+    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+    const { result, lines } = await captureDebugLines(() => new DailyLessonService(client).fetchDailyLessons());
+    expect(result.map((l) => [l.lessonId, l.imageUrl])).toEqual([
+      [numbered, ''],
+      [bare, ''],
+    ]);
+    expect(lines).toEqual([`Error fetching lesson media for lesson ${numbered}: file_path is not text: 7`]);
   });
 });

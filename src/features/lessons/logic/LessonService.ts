@@ -6,7 +6,7 @@ import { type JsonMap, JsonTypeError, isJsonInteger, parseIsoDateTime, textForm,
 import { bilingualTableLessonType, readBilingualData, requireBilingualEntryList } from '@/data/models/bilingualData';
 import { Lesson } from '@/data/models/lesson';
 import { Quiz } from '@/data/models/quizModel';
-import type { QuizAnswer } from '@/data/models/quizAttemptModel';
+import type { QuizAnswer } from '@/data/models/quizAnswer';
 import { Vocabulary } from '@/data/models/vocabularyModel';
 import type { TablesInsert } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';

@@ -41,13 +41,21 @@ export function picturePathOf(row: unknown): string | null {
 }
 
 /**
+ * The first picture's media row embedded in a lesson row, undefined when it has none. Throws when
+ * the embedded media are not a list, as a failed look-up would.
+ */
+export function embeddedPictureRow(lesson: JsonMap): unknown {
+  const media = lesson.lesson_media;
+  if (!Array.isArray(media)) throw new TypeError(`lesson_media is not a list: ${JSON.stringify(media)}`);
+  return media[0];
+}
+
+/**
  * The path of the first picture embedded in a lesson row, null when it has none. Throws when the
  * embedded media are not a list or the path is not text, as a failed look-up would.
  */
 export function embeddedPicturePath(lesson: JsonMap): string | null {
-  const media = lesson.lesson_media;
-  if (!Array.isArray(media)) throw new TypeError(`lesson_media is not a list: ${JSON.stringify(media)}`);
-  return picturePathOf(media[0]);
+  return picturePathOf(embeddedPictureRow(lesson));
 }
 
 /** How many rows of `key` are embedded in the row; null when the embed is not a list. */

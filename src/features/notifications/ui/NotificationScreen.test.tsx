@@ -11,7 +11,8 @@ import { setPermissionsForTests } from '@/platform/permissions';
 import { FakePermissions } from '@/platform/permissions.fake';
 import type { LiveEvents, NotificationsBackend } from '@/features/notifications/queries/notifications';
 import { NotificationsBackendContext } from '@/features/notifications/queries/useNotifications';
-import { NotificationScreen, permissionAskedKey } from '@/features/notifications/ui/NotificationScreen';
+import { permissionAskedKey } from '@/features/notifications/queries/usePermissionPrompt';
+import { NotificationScreen } from '@/features/notifications/ui/NotificationScreen';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
 
 jest.mock('expo-image-picker', () => ({}));
@@ -170,6 +171,22 @@ describe('NotificationScreen', () => {
     expect(await screen.findByText('No notifications yet.')).toBeOnTheScreen();
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByText(dialogTitle)).toBeNull();
+  });
+
+  it('shows no dialog when the store cannot be written, and asks on the next opening', async () => {
+    const failing = new MemoryKeyValueStore();
+    failing.setBool = () => Promise.reject(new Error('storage full'));
+    setKeyValueStoreForTests(failing);
+    const { unmount, page } = setUp(async () => [], { asked: false });
+    expect(await screen.findByText('No notifications yet.')).toBeOnTheScreen();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+
+    setKeyValueStoreForTests(store);
+    unmount();
+    render(page());
+    expect(await screen.findByText(dialogTitle)).toBeOnTheScreen();
+    expect(store.values.get(permissionAskedKey)).toBe(true);
   });
 
   it('shows no dialog on a device that was asked before', async () => {

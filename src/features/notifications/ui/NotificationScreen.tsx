@@ -5,13 +5,10 @@ import { useAppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppBar, AppIcon, LoadingView, RefreshableFlatList, RefreshableScrollView, showDialog } from '@/core/ui';
 import type { AppNotification } from '@/data/models/appNotification';
-import { getBool, setBool } from '@/platform/keyValueStore';
 import { openAppSettings, requestPermission } from '@/platform/permissions';
+import { usePermissionPrompt } from '@/features/notifications/queries/usePermissionPrompt';
 import { useNotifications } from '@/features/notifications/queries/useNotifications';
 import { notificationTimeText } from '@/features/notifications/ui/notificationTime';
-
-/** Written (true) once the permission dialog has been shown on this device. */
-export const permissionAskedKey = 'notification_permission_asked';
 
 type PermissionAnswer = 'notNow' | 'allow';
 
@@ -20,14 +17,19 @@ export function NotificationScreen() {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const { notifications, isLoading, refresh } = useNotifications();
+  const { shouldAsk, markAsked } = usePermissionPrompt();
   const mounted = useRef(true);
   const hasScheduledPermissionPrompt = useRef(false);
 
   const showPermissionDialog = useCallback(async () => {
     if (!mounted.current) return;
-    // Written before anything is shown, so the dialog appears once per installation whatever the answer.
-    await setBool(permissionAskedKey, true);
-    if (!mounted.current) return;
+    // Written before anything is shown, so the dialog appears once per installation whatever the
+    // answer; a store that cannot be written shows no dialog.
+    const written = await markAsked().then(
+      () => true,
+      () => false,
+    );
+    if (!written || !mounted.current) return;
     const answer = await showDialog<PermissionAnswer>({
       title: 'Enable Notifications',
       message: 'Allow notifications to receive important updates and reminders.',
@@ -40,22 +42,22 @@ export function NotificationScreen() {
     // The outcome of either platform call is not needed.
     if (answer === 'notNow') await openAppSettings().catch(() => undefined);
     else if (answer === 'allow') await requestPermission('notifications').catch(() => undefined);
-  }, []);
-
-  const checkAndAskPermission = useCallback(async () => {
-    const asked = await getBool(permissionAskedKey).catch(() => null);
-    if (asked === true || hasScheduledPermissionPrompt.current || !mounted.current) return;
-    hasScheduledPermissionPrompt.current = true;
-    setTimeout(() => void showPermissionDialog(), 0);
-  }, [showPermissionDialog]);
+  }, [markAsked]);
 
   useEffect(() => {
     mounted.current = true;
-    void checkAndAskPermission();
     return () => {
       mounted.current = false;
     };
-  }, [checkAndAskPermission]);
+  }, []);
+
+  // Once this opening has read the store: never asked on this device, so the dialog is scheduled
+  // for the next turn, at most once per screen.
+  useEffect(() => {
+    if (!shouldAsk || hasScheduledPermissionPrompt.current) return;
+    hasScheduledPermissionPrompt.current = true;
+    setTimeout(() => void showPermissionDialog(), 0);
+  }, [shouldAsk, showPermissionDialog]);
 
   let body: ReactNode;
   if (isLoading) {

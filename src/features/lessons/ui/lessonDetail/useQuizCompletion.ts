@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { useAppNavigator } from '@/core/navigation';
-import type { QuizAnswer } from '@/data/models/quizAttemptModel';
+import type { QuizAnswer } from '@/data/models/quizAnswer';
 import { randomUuid } from '@/data/randomUuid';
 import type { LessonPageScope, QuizSubmission } from '@/features/lessons/queries/lessonPage';
 import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
