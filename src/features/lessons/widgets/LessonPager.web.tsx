@@ -105,7 +105,7 @@ export function LessonPager({
     [size, count, onPageSelected],
   );
 
-  const data = Array.from({ length: count }, (_, index) => index);
+  const data = [...Array(count).keys()];
   return (
     <View
       style={styles.fill}
