@@ -1,5 +1,5 @@
 /** The outcome of a read that was started early, kept until its turn comes. */
-export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** Starts waiting for `read` without letting its failure go unhandled; `landed` raises it later. */
 export function settle<T>(read: PromiseLike<T>): Promise<Settled<T>> {

@@ -47,7 +47,7 @@ export interface LessonPageScope {
 }
 
 /** What the learner's row for the lesson says: the texts of the entries learned, and whether it was completed. */
-export interface StoredProgress {
+interface StoredProgress {
   storedIds: readonly string[];
   completed: boolean;
 }
@@ -60,7 +60,7 @@ const partKey = (scope: LessonPageScope, part: 'lesson' | 'vocabulary' | 'quiz' 
   [...lessonPageKey(scope), part] as const;
 
 /** The id the backend knows the learner by ("" for nobody). */
-export function userIdOf(scope: LessonPageScope): string {
+function userIdOf(scope: LessonPageScope): string {
   return scope.userKey === guestKey ? '' : scope.userKey;
 }
 
@@ -78,7 +78,7 @@ async function loggedRead<T>(read: () => Promise<T>): Promise<T> {
  * The learner's row as the page counts it; null without a row. A row the page cannot read (a list
  * column holding something else) is logged and counts as no row.
  */
-export function storedProgressOf(row: JsonMap | undefined): StoredProgress | null {
+function storedProgressOf(row: JsonMap | undefined): StoredProgress | null {
   if (!row) return null;
   try {
     mustBeNumber(row, 'progress_percentage');
@@ -143,7 +143,7 @@ export function progressFor(vocabulary: readonly Vocabulary[], learned: Readonly
   return (vocabulary.filter((entry) => learned.has(entry.id)).length / vocabulary.length) * 100;
 }
 
-export function lessonPageData(
+function lessonPageData(
   lesson: Lesson,
   vocabulary: readonly Vocabulary[],
   quiz: Quiz | null,
@@ -332,7 +332,7 @@ export interface QuizSubmission {
 }
 
 /** The points a write earned on the page; 0 when it was not stored. */
-export interface StoreResult {
+interface StoreResult {
   saved: boolean;
   points: number;
 }

@@ -16,7 +16,7 @@ import { PageIndicator } from '@/features/lessons/widgets/PageIndicator';
 import { getRelativeDate } from './relativeDate';
 
 /** From this width the screen has room for previous / next buttons beside the pages. */
-export const pageArrowsMinWidth = 600;
+const pageArrowsMinWidth = 600;
 
 /** The published daily lessons as sideways pages, newest first. */
 export function DailyLessonScreen() {

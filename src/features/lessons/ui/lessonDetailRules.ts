@@ -63,7 +63,7 @@ export function scorePercentage(score: number, total: number): number {
   return Math.floor((200 * score + total) / (2 * total));
 }
 
-export type MainButtonAction = 'complete' | 'next' | 'finish' | 'openQuiz';
+type MainButtonAction = 'complete' | 'next' | 'finish' | 'openQuiz';
 
 /** The Learn tab's main button for the entry in view. */
 export function mainButtonFor(

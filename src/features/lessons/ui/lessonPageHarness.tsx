@@ -69,7 +69,7 @@ export async function loadIconFont(): Promise<void> {
 }
 
 /** A client with a signed-in learner and public addresses for recordings; nothing goes over the network. */
-export function standInClient(userId = 'learner-1'): SupabaseClient {
+function standInClient(userId = 'learner-1'): SupabaseClient {
   return {
     auth: { getSession: async () => ({ data: { session: { user: { id: userId } } }, error: null }) },
     storage: {
@@ -111,7 +111,7 @@ export function quizOf(count: number): Quiz {
   });
 }
 
-export interface LessonContent {
+interface LessonContent {
   lesson?: JsonMap;
   vocabulary?: Vocabulary[];
   quiz?: Quiz;
@@ -146,7 +146,7 @@ export function standInLessonService(content: LessonContent = {}) {
 }
 
 /** What a rendered lesson page works with: its services, player and cache. */
-export interface LessonPageHarness {
+interface LessonPageHarness {
   service: LessonService;
   player: FakeAudioPlayer;
   navigator?: AppNavigator;

@@ -5,7 +5,7 @@ import { AppIcon } from '@/core/ui/AppIcon';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import { showDialog } from '@/core/ui/DialogHost';
 
-export interface AchievementDialogProps {
+interface AchievementDialogProps {
   /** Titles of the achievements earned, in the order to show them. */
   achievements: readonly string[];
   /** Points earned on this lesson page since it opened. */

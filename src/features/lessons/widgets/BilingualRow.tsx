@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 
-export interface BilingualRowProps {
+interface BilingualRowProps {
   english: string;
   sorvanti: string;
   /** Shows the audio button when not empty. */

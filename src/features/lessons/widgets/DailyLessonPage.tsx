@@ -18,7 +18,7 @@ import { useLessonAudio } from './useLessonAudio';
 
 const logo = require('@assets/images/logo.png');
 
-export interface DailyLessonPageProps {
+interface DailyLessonPageProps {
   lesson: DailyLesson;
   /** The signed-in user; null for guests, undefined while the stored session is still being read. */
   user: User | null | undefined;
@@ -29,7 +29,7 @@ export interface DailyLessonPageProps {
 }
 
 /** The page's picture: the bilingual data's "main_image" when it is a non-empty text, else the lesson's first picture. */
-export function mainImageOf(lesson: DailyLesson): string {
+function mainImageOf(lesson: DailyLesson): string {
   const main = lesson.bilingualData?.main_image;
   return typeof main === 'string' && main !== '' ? main : lesson.imageUrl;
 }

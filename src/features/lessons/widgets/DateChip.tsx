@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 
-export interface DateChipProps {
+interface DateChipProps {
   text: string;
   /** 'glass': translucent white over a picture; 'plain': on the page background. */
   variant: 'glass' | 'plain';

@@ -12,7 +12,7 @@ const logo = require('@assets/images/logo.png');
 
 /** Heights of the picture header: open at the top of the page, and pinned once collapsed. */
 export const heroMaxExtent = 400;
-export const heroMinExtent = 150;
+const heroMinExtent = 150;
 const collapseRange = heroMaxExtent - heroMinExtent;
 
 /**
@@ -59,7 +59,7 @@ function _fallback(color: string) {
   return <AppIcon name="menu-book" size={72} color={color} accessibilityLabel="No picture" testID="hero-fallback" />;
 }
 
-export interface CollapsingHeroHeaderProps {
+interface CollapsingHeroHeaderProps {
   header: HeroHeaderProps;
   /** The page's vertical scroll offset. */
   scrollY: Animated.Value;

@@ -6,7 +6,7 @@ import { AppColors, useAppTheme } from '@/core/theme';
 export const maxIndicatorDots = 7;
 
 /** The text form of a position in the pages: "3 of 16". */
-export function pagePositionText(index: number, count: number): string {
+function pagePositionText(index: number, count: number): string {
   return `${index + 1} of ${count}`;
 }
 

@@ -2,7 +2,7 @@ import { type Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 
 
 import { AppColors, useAppTheme } from '@/core/theme';
 
-export interface ProgressIndicatorProps {
+interface ProgressIndicatorProps {
   /** A percentage, normally 0 to 100. */
   progress: number;
   /**

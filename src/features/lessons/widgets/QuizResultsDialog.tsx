@@ -5,7 +5,7 @@ import { showDialog } from '@/core/ui/DialogHost';
 import { pointsPerCorrectAnswer } from '@/features/lessons/logic/LessonService';
 import { scorePercentage } from '@/features/lessons/ui/lessonDetailRules';
 
-export interface QuizResult {
+interface QuizResult {
   score: number;
   total: number;
   /** Correct answers needed to pass. */
@@ -17,10 +17,10 @@ export interface QuizResult {
   saved?: 'all' | 'attemptOnly' | 'nothing';
 }
 
-export type QuizResultsChoice = 'continue' | 'tryAgain' | 'backToLesson' | 'retrySave';
+type QuizResultsChoice = 'continue' | 'tryAgain' | 'backToLesson' | 'retrySave';
 
 /** The lines of a result that could not be stored; no points or completion are claimed. */
-export function QuizNotSavedBody({ score, total, saved }: QuizResult) {
+function QuizNotSavedBody({ score, total, saved }: QuizResult) {
   const theme = useAppTheme();
   const body = [theme.fonts.regular, styles.line, styles.centred, { color: theme.colors.onSurface }];
   return (
@@ -41,7 +41,7 @@ export function QuizNotSavedBody({ score, total, saved }: QuizResult) {
 }
 
 /** The lines under the dialog's title. */
-export function QuizResultsBody({ score, total, passMark }: QuizResult) {
+function QuizResultsBody({ score, total, passMark }: QuizResult) {
   const theme = useAppTheme();
   const passed = score >= passMark;
   const body = [theme.fonts.regular, styles.line, { color: theme.colors.onSurface }];

@@ -8,7 +8,7 @@ import { answerRecord, type QuizAnswer } from '@/data/models/quizAnswer';
 import type { QuizQuestion } from '@/data/models/quizQuestionModel';
 import { quizPassMark } from '@/features/lessons/ui/lessonDetailRules';
 
-export interface QuizViewProps {
+interface QuizViewProps {
   /** In the order they are asked. */
   questions: readonly QuizQuestion[];
   /**
@@ -24,12 +24,12 @@ export interface QuizViewProps {
  * Correct only when the chosen option is exactly the question's answer: case and spaces count,
  * and a question without an answer is never correct.
  */
-export function isCorrectAnswer(question: QuizQuestion, answer: string | undefined): boolean {
+function isCorrectAnswer(question: QuizQuestion, answer: string | undefined): boolean {
   return answer !== undefined && question.correctAnswer !== undefined && answer === question.correctAnswer;
 }
 
 /** How one option is marked after a submission. */
-export type OptionMark = 'wrong' | 'right' | 'correctAnswer';
+type OptionMark = 'wrong' | 'right' | 'correctAnswer';
 
 /** What the last submission judged: each question's choice then, and whether the answers may be shown. */
 export interface QuizJudgement {

@@ -6,8 +6,8 @@ import { showMessageBar } from '@/core/ui/MessageBarHost';
 import { useSavedLesson } from '@/features/lessons/queries/useSavedLessons';
 
 /** The accessible names of the bookmark button, by state. */
-export const saveLessonLabel = 'Save lesson';
-export const removeSavedLessonLabel = 'Remove from saved lessons';
+const saveLessonLabel = 'Save lesson';
+const removeSavedLessonLabel = 'Remove from saved lessons';
 
 /**
  * A signed-in learner's bookmark for a lesson: filled while the lesson is saved, outlined otherwise;

@@ -9,7 +9,7 @@ import type { Vocabulary } from '@/data/models/vocabularyModel';
 export const completedCardColor = '#E8F5E9';
 const completedCardColorDark = '#1E3A26';
 
-export interface VocabularyCardProps {
+interface VocabularyCardProps {
   vocabulary: Vocabulary;
   isCompleted: boolean;
   onMarkCompleted: () => void;

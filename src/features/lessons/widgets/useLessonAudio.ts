@@ -5,7 +5,7 @@ import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyL
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerState } from '@/platform/audioPlayer';
 import { debugPrint } from '@/platform/debugLog';
 
-export interface LessonAudio {
+interface LessonAudio {
   isPlaying: boolean;
   isPaused: boolean;
   /** The row whose recording is loaded; undefined before the first play and after a recording ends. */

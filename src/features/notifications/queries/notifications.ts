@@ -72,7 +72,7 @@ export function notificationsQuery(backend: NotificationsBackend, userKey: strin
  * someone else, one that cannot be read, or a list not read yet (its read will include the row if
  * the backend has it) leaves the cache as it is.
  */
-export function addLiveNotification(cache: QueryClient, userId: string, row: JsonMap | undefined): void {
+function addLiveNotification(cache: QueryClient, userId: string, row: JsonMap | undefined): void {
   if (!row || row.user_id !== userId) return;
   let notification: AppNotification;
   try {
@@ -86,7 +86,7 @@ export function addLiveNotification(cache: QueryClient, userId: string, row: Jso
 }
 
 /** Tells `onChange` whether the app is in the foreground, now and on each change; returns a stop. */
-export type ForegroundWatcher = (onChange: (active: boolean) => void) => () => void;
+type ForegroundWatcher = (onChange: (active: boolean) => void) => () => void;
 
 interface HeldChannel {
   userId: string;

@@ -26,7 +26,7 @@ function useNotificationsBackend(): NotificationsBackend {
   return appBackend;
 }
 
-export interface NotificationList {
+interface NotificationList {
   /** Newest first as loaded, live rows on top; empty until read and for nobody. */
   notifications: readonly AppNotification[];
   /** A read of the list is under way (or it is not yet known who is signed in). */

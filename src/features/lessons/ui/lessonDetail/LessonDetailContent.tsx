@@ -19,7 +19,7 @@ const toolbarHeight = 56;
 const expandedHeight = 200;
 const collapseRange = expandedHeight - toolbarHeight;
 
-export interface LessonDetailContentProps {
+interface LessonDetailContentProps {
   scope: LessonPageScope;
   page: LessonPageData;
   onBack: () => void;

@@ -126,7 +126,7 @@ export class RecordingPlayer {
 }
 
 /** The page's own state, made when the page opens. */
-export interface LessonPageState {
+interface LessonPageState {
   /** The vocabulary page in view. */
   vocabularyIndex: PageValue<number>;
   player: RecordingPlayer;
