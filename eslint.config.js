@@ -19,16 +19,14 @@ const layerZones = [
   { target: './src/platform', from: './src/data' },
 ].map((zone) => ({ ...zone, message: 'A lower layer imports a higher one.' }));
 
-// Folders of the app whose names still carry leading underscores; each leaves the list once it has none.
+// Files of the app whose names still carry leading underscores; each leaves the list once it has none.
 const notYetRenamed = [
-  'src/data/models/**',
-  'src/features/lessons/queries/**',
-  'src/features/lessons/state/**',
+  'src/data/models/*.test.ts',
+  'src/features/lessons/queries/dailyLessons.test.ts',
+  'src/features/lessons/ui/LessonDetailScreen.test.tsx',
+  'src/features/lessons/ui/lessonDetailRules.test.ts',
   'src/features/lessons/widgets/**',
-  'src/features/lessons/ui/LessonDetailScreen*',
-  'src/features/lessons/ui/lessonDetailRules*',
-  'src/features/lessons/ui/lessonPageHarness.tsx',
-  'src/features/notifications/**',
+  'src/features/notifications/queries/notifications.test.ts',
 ];
 
 // The app reaches the local backend only over HTTP, as it reaches a hosted project; its tests may

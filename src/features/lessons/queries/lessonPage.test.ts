@@ -6,7 +6,7 @@ import { createSignedInUser, makeClient, type SignedInUser } from '@test/support
 import { lessonPages } from '@test/support/lessonPageDriver';
 import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary, serviceClient } from '@test/support/lessonContent';
 import { allowWrites, refuseWrites } from '@test/support/writeFaults';
-import { checkForAchievements } from '@/features/achievements/state/achievementCheck';
+import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
 import { LessonService } from '@/features/lessons/logic/LessonService';
 import type { LearnResult, QuizSubmission } from './lessonPage';
 

@@ -4,7 +4,7 @@ import { Animated, Easing } from 'react-native';
 import { AppColors } from '@/core/theme';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
-import { checkForAchievements } from '@/features/achievements/state/achievementCheck';
+import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
 import type { LessonPageScope } from '@/features/lessons/queries/lessonPage';
 import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
 import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
