@@ -133,11 +133,11 @@ export async function learnerProgressExpected(client: SupabaseClient, userId: st
 }
 
 /**
- * A lesson page: the lesson, its vocabulary (bilingual data, else the entries, else the old
- * table), its quiz and questions, the learner's progress row, and the statistics (three sums,
- * the streak row, and both streak computations when there is no streak row).
+ * A lesson page opened from the shell: the lesson, its vocabulary (bilingual data, else the
+ * entries, else the old table), its quiz and questions, and the learner's progress row. The
+ * learner's statistics are the shell's, already held.
  */
-export async function lessonExpected(client: SupabaseClient, lessonId: string, userId: string): Promise<Expected[]> {
+export async function lessonExpected(client: SupabaseClient, lessonId: string): Promise<Expected[]> {
   const [lesson] = await rows<{ lesson_type: string | null; bilingual_data: unknown }>(
     client.from('lessons').select('lesson_type, bilingual_data').eq('id', lessonId),
   );
@@ -165,7 +165,6 @@ export async function lessonExpected(client: SupabaseClient, lessonId: string, u
       matches: (r) => r.method === 'GET' && r.name === 'quiz_questions',
     },
     { what: 'user_progress row', count: 1, matches: table('user_progress', '*') },
-    ...(await statisticsExpected(client, userId)),
   ];
 }
 

@@ -616,7 +616,7 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
     category: categoryExpected(),
     categoryName: category!.name,
     categoryLessonTitle: categoryLesson?.title ?? '',
-    lesson: await lessonExpected(client, lesson.id, userId),
+    lesson: await lessonExpected(client, lesson.id),
     lessonTitle: lesson.title,
     lessonId: lesson.id,
   };

@@ -118,6 +118,12 @@ export default async function lessonDetail({ page, baseUrl, backend, consoleErro
   await main.getByText('Done', { exact: true }).click();
   await see(page, 'Question 1 of 3');
   await photograph(page, 'quiz-open');
+  // The tab pager came to rest on the quiz (the Learn tab's foot goes on the way, which resizes it).
+  const question = await visible(page.getByText('Question 1 of 3', { exact: true })).boundingBox();
+  const width = page.viewportSize()!.width;
+  if (!question || question.x < 0 || question.x + question.width > width) {
+    throw new Error(`The quiz is not in view after "Done": ${JSON.stringify(question)}`);
+  }
 
   // Two of three right: not enough (the pass mark is 3).
   await answer(page, ['Dankari', 'Please', 'Sei']);

@@ -6,8 +6,8 @@
 // a quiz refuses a `passing_score` of 70.0, the text form of a real keeps its ".0"), so the rule is:
 //   - A plain JS number is an integer when it is a safe integer (|n| < 2^53), otherwise a real.
 //     Numbers beyond 2^53 cannot be held exactly and count as reals.
-//   - `decodeJson` (jsonText.ts; used wherever the app itself decodes JSON text: bilingual data stored as text,
-//     quiz options and answers stored as text) keeps what the text said: a number literal written
+//   - `decodeJson` (in jsonText.ts; used wherever the app itself decodes JSON text: bilingual data
+//     and quiz options stored as text) keeps what the text said: a number literal written
 //     with a fraction or an exponent whose value is whole (4.0, 7e0) becomes a `JsonReal` box.
 //     Literals with a fractional value (2.9) stay plain numbers; they are reals by value anyway.
 //   - Rows that arrive already decoded by the backend client went through `JSON.parse`, so a whole
@@ -15,8 +15,7 @@
 //     app reads as integers are integer columns, so this never turns a real into a wrong integer;
 //     real-valued fields (a progress percentage) are read as reals whatever their spelling.
 //   - Where a value known to be real is shown or logged, `realText` writes it with its fraction
-//     (100 → "100.0"). `JsonReal` writes itself as a plain JSON number in `JSON.stringify`, and as
-//     "4.0" in `encodeJson`.
+//     (100 → "100.0"). `JsonReal` writes itself as a plain JSON number in `JSON.stringify`.
 
 /** A whole-valued real number read from JSON text (4.0): kept apart from the integer 4. */
 export class JsonReal {

@@ -1,5 +1,5 @@
 import { JsonReal, isJsonInteger, isJsonReal } from './json';
-import { decodeJson, encodeJson, tryDecodeJson } from './jsonText';
+import { decodeJson, tryDecodeJson } from './jsonText';
 
 describe('decodeJson keeps whole reals apart from integers', () => {
   it.each([
@@ -44,18 +44,10 @@ describe('decodeJson keeps whole reals apart from integers', () => {
     expect(Object.keys(decoded)).toEqual(['__proto__']);
   });
 
-  it('encodes reals with their fraction and round-trips', () => {
+  it('writes a decoded real as a plain number through JSON.stringify', () => {
     const text = '{"passing_score":70.0,"n":3,"r":2.5,"l":[1.0,"a",null],"s":"\\u0000real:5"}';
-    expect(encodeJson(decodeJson(text))).toBe(text);
     expect(JSON.stringify(decodeJson(text))).toBe(
       '{"passing_score":70,"n":3,"r":2.5,"l":[1,"a",null],"s":"\\u0000real:5"}',
     );
-    expect(
-      encodeJson({
-        a: undefined,
-        b: [undefined],
-        c: new Date(Date.UTC(2024, 4, 1)),
-      }),
-    ).toBe('{"b":[null],"c":"2024-05-01T00:00:00.000Z"}');
   });
 });

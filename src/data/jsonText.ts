@@ -1,6 +1,6 @@
-import { JsonReal, realText, type JsonMap } from './json';
+import { JsonReal, type JsonMap } from './json';
 
-// Decoding and encoding JSON text the way the records need it: a whole-valued real written with a
+// Decoding JSON text the way the records need it: a whole-valued real written with a
 // fraction (4.0) stays apart from the integer 4 (see the number rule in json.ts).
 
 /**
@@ -138,34 +138,4 @@ class JsonReader {
     const n = Number(m[0]);
     return /[.eE]/.test(m[0]) && Number.isInteger(n) ? new JsonReal(n) : n;
   }
-}
-
-/**
- * Encodes to JSON text like `JSON.stringify` (no spacing), except that a `JsonReal` keeps its
- * fraction (4.0). Values JSON cannot hold (undefined, functions) are left out of objects and
- * written as null in lists; non-finite numbers are written as null.
- */
-export function encodeJson(value: unknown): string {
-  return encodeValue(value) ?? 'null';
-}
-
-function encodeValue(value: unknown): string | undefined {
-  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
-  if (value === null) return 'null';
-  if (typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
-    return encodeValue((value as { toJSON: () => unknown }).toJSON());
-  }
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-    return JSON.stringify(value);
-  }
-  if (Array.isArray(value)) return `[${value.map((v) => encodeValue(v) ?? 'null').join(',')}]`;
-  if (typeof value === 'object') {
-    const parts: string[] = [];
-    for (const [k, v] of Object.entries(value as JsonMap)) {
-      const encoded = encodeValue(v);
-      if (encoded !== undefined) parts.push(`${JSON.stringify(k)}:${encoded}`);
-    }
-    return `{${parts.join(',')}}`;
-  }
-  return undefined;
 }

@@ -3,8 +3,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 
-import { createAppQueryClient } from '../../src/core/queryClient';
-import { SupabaseService } from '../../src/data/supabaseService';
+import { createAppQueryClient } from '@/core/queryClient';
+import { SupabaseService } from '@/data/supabaseService';
 
 const made: QueryClient[] = [];
 
@@ -15,7 +15,12 @@ export function testQueryClient(): QueryClient {
 }
 
 afterEach(() => {
-  for (const client of made.splice(0)) client.clear();
+  for (const client of made.splice(0)) {
+    // Clearing drops the queries with their timers, but a finished mutation keeps its clean-up
+    // timer running, which would hold the test process open for minutes.
+    for (const mutation of client.getMutationCache().getAll()) mutation.destroy();
+    client.clear();
+  }
 });
 
 /**

@@ -37,13 +37,12 @@ export class CategoryLessonsService {
       `${categoryLessonColumns}, ${firstPictureEmbed}, ${wordRowsEmbed}`,
     );
     if (!embedded.error) {
-      return ((embedded.data ?? []) as unknown as JsonMap[]).map((row) => {
-        requiredText(row, 'id');
-        return RecentLesson.fromLessonRow(row, {
+      return ((embedded.data ?? []) as unknown as JsonMap[]).map((row) =>
+        RecentLesson.fromLessonRow(row, {
           imageUrl: this.embeddedPictureUrl(row),
           vocabularyCount: embeddedVocabularyCount(row),
-        });
-      });
+        }),
+      );
     }
     if (!refusedByBackend(embedded)) throw asError(embedded.error);
 

@@ -1,7 +1,8 @@
 // The lessons a learner saved: which ones, saving and removing one, and the list with what its rows
 // show (picture, title, category).
 
-import { isJsonObject, mustBeText, requiredText } from '@/data/json';
+import { isJsonObject, requiredText } from '@/data/json';
+import { Category } from '@/data/models/category';
 import { RecentLesson } from '@/data/models/homeModels';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { DailyLessonService } from './DailyLessonService';
@@ -67,7 +68,7 @@ export class SavedLessonsService {
       const category = lesson.categories;
       return {
         lesson: RecentLesson.fromLessonRow(lesson, { imageUrl: pictures[i] ?? null, vocabularyCount: null }),
-        categoryName: isJsonObject(category) ? (mustBeText(category, 'name') ?? '') : '',
+        categoryName: isJsonObject(category) ? Category.fromEmbeddedJson(category).name : '',
       };
     });
   }

@@ -273,8 +273,9 @@ async function freshStats(cache: QueryClient, learner: LearnerProgressSource, sc
 /**
  * Records an entry of the lesson as learned: the learned entries' ids and the recomputed
  * percentage are stored in one write; then the page shows it and the learner's statistics are read
- * again. Presses of one entry are stored one after the other, so a second press while the first is
- * stored finds it learned and counts nothing. Never fails: a failed write is told in the result.
+ * again. The page's words are stored one after the other, each write with the ones before it, so a
+ * second press of an entry while the first is stored finds it learned and counts nothing. Never
+ * fails: a failed write is told in the result.
  */
 export function learnEntryMutation(cache: QueryClient, { source, learner }: LessonPageWrites, scope: LessonPageScope) {
   return {

@@ -39,7 +39,7 @@ const pressMain = async () => {
     fireEvent.press(mainButton());
   });
 };
-const learned = (count: number) => Array.from({ length: count }, (_, k) => entryId(k));
+const learned = (count: number) => [...Array(count).keys()].map(entryId);
 
 /** Answers every question of the open quiz, the first `correct` of them rightly, and submits. */
 async function takeQuiz(total: number, correct: number) {

@@ -28,7 +28,7 @@ describe('resolveLessonTitle', () => {
       'Lesson',
     ],
     ['no bilingual data', lesson(''), 'Lesson'],
-  ])('%s', (_, value, expected) => {
+  ])('%s', (title, value, expected) => {
     expect(resolveLessonTitle(value)).toBe(expected);
   });
 });
@@ -68,7 +68,7 @@ describe('readingTextOf', () => {
     ],
     ['only blank texts', row('paragraph', '  ', ' '), undefined],
     ['a bilingual table shows its words, not its text', row('bilingual_table', 'First words.', 'Selavu.'), undefined],
-  ])('%s', (_, value, expected) => {
+  ])('%s', (title, value, expected) => {
     expect(readingTextOf(value)).toEqual(expected);
   });
 });

@@ -48,14 +48,14 @@ export function HeroHeader({ mainImage, lesson }: HeroHeaderProps) {
         style={StyleSheet.absoluteFill}
         accessibilityLabel={lesson.title ? `Picture: ${lesson.title}` : 'Lesson picture'}
         spinnerColor={AppColors.brand}
-        fallback={_fallback(theme.dark ? theme.colors.primary : AppColors.brand)}
+        fallback={pictureFallback(theme.dark ? theme.colors.primary : AppColors.brand)}
         testID="hero-image"
       />
     </View>
   );
 }
 
-function _fallback(color: string) {
+function pictureFallback(color: string) {
   return <AppIcon name="menu-book" size={72} color={color} accessibilityLabel="No picture" testID="hero-fallback" />;
 }
 

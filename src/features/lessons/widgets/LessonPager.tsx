@@ -31,7 +31,7 @@ export function LessonPager({
       offscreenPageLimit={Math.max(1, count - 1)}
       onPageSelected={onPageSelected ? (event) => onPageSelected(event.nativeEvent.position) : undefined}
     >
-      {Array.from({ length: count }, (_, index) => (
+      {[...Array(count).keys()].map((index) => (
         <View key={pageKey(index)} style={styles.fill} collapsable={false}>
           {renderPage(index)}
         </View>

@@ -34,6 +34,9 @@ export function LessonPager({
   const page = useRef(initialPage);
   // The page last reported as come to rest.
   const settled = useRef(initialPage);
+  // The page a turn is on its way to: the scroll events on the way pass other pages, and a resize
+  // meanwhile (the page's foot appearing or going with the tab) must still end on this one.
+  const turning = useRef<{ from: number; to: number } | null>(null);
   const widthRef = useRef(0);
 
   const countRef = useRef(count);
@@ -42,6 +45,7 @@ export function LessonPager({
     const width = widthRef.current;
     const target = Math.max(0, Math.min(countRef.current - 1, index));
     if (width <= 0) return;
+    turning.current = target === page.current ? null : { from: page.current, to: target };
     page.current = target;
     listRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
   }, []);
@@ -69,7 +73,7 @@ export function LessonPager({
 
   useEffect(() => {
     if (!size || size.width === 0) return;
-    const target = Math.min(page.current, Math.max(0, count - 1));
+    const target = Math.min(turning.current?.to ?? page.current, Math.max(0, count - 1));
     listRef.current?.scrollTo({ x: target * size.width, y: 0, animated: false });
   }, [size, count]);
 
@@ -83,9 +87,17 @@ export function LessonPager({
       if (shownWidth !== undefined && Math.abs(shownWidth - size.width) > 1) return;
       const x = event.nativeEvent.contentOffset.x;
       const nearest = Math.max(0, Math.min(count - 1, Math.round(x / size.width)));
-      page.current = nearest;
       // At rest only when the list stands on a page's edge (snapping always ends there).
-      if (Math.abs(x - nearest * size.width) < 1 && nearest !== settled.current) {
+      const atRest = Math.abs(x - nearest * size.width) < 1;
+      const turn = turning.current;
+      if (turn) {
+        // On the way, or still at the start: the turn goes on. Come to rest elsewhere (the
+        // learner took over): the turn is over.
+        if (!atRest || nearest === turn.from) return;
+        turning.current = null;
+      }
+      page.current = nearest;
+      if (atRest && nearest !== settled.current) {
         settled.current = nearest;
         onPageSelected?.(nearest);
       }
@@ -93,7 +105,7 @@ export function LessonPager({
     [size, count, onPageSelected],
   );
 
-  const data = Array.from({ length: count }, (_, index) => index);
+  const data = [...Array(count).keys()];
   return (
     <View
       style={styles.fill}

@@ -23,7 +23,7 @@ export function PageIndicator({ index, count }: { index: number; count: number }
     <View style={styles.strip} testID="page-indicator">
       {count <= maxIndicatorDots ? (
         <View style={styles.dots} role="img" accessibilityLabel={label}>
-          {Array.from({ length: count }, (_, i) => (
+          {[...Array(count).keys()].map((i) => (
             <View
               key={i}
               style={[

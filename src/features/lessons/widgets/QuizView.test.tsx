@@ -57,7 +57,7 @@ describe('QuizView', () => {
   it.each([
     ['absent', null],
     ['empty', []],
-  ])('a question whose options are %s cannot be answered', (_, options) => {
+  ])('a question whose options are %s cannot be answered', (what, options) => {
     renderQuiz([question('q1', options, 'x'), question('q2', ['a'], 'a')]);
     expect(screen.getByText('No options available for this question.')).toBeTruthy();
     expect(isDisabled('Next')).toBe(true);

@@ -52,7 +52,7 @@ describe('VocabularyCard', () => {
   it.each([
     ['no recording', {}],
     ['a null recording', { audio_url: null }],
-  ])('has no speaker with %s', (_, fields) => {
+  ])('has no speaker with %s', (what, fields) => {
     renderCard(entry(fields));
     expect(screen.queryByRole('button', { name: /recording/ })).toBeNull();
   });
@@ -60,7 +60,7 @@ describe('VocabularyCard', () => {
   it.each([
     ['empty', ''],
     ['absent', null],
-  ])('has no pronunciation line when it is %s', (_, pronunciation) => {
+  ])('has no pronunciation line when it is %s', (what, pronunciation) => {
     renderCard(entry({ pronunciation }));
     expect(screen.queryByTestId('card.pronunciation')).toBeNull();
   });
