@@ -29,10 +29,10 @@ export function assetUses(shipped: ShippedAsset[], loadedPaths: Iterable<string>
     }
   }
 
-  // theme.ts: face file → family key ([fontFamily.mulishItalic]: Mulish_400Regular_Italic) → style
+  // fonts.ts: face file → family key ([fontFamily.mulishItalic]: Mulish_400Regular_Italic) → style
   // key (italic: { fontFamily: fontFamily.mulishItalic }). A face is named when some line other
   // than those definitions reads its style key or family key.
-  const theme = readFileSync(join(repoRoot, 'src/core/theme.ts'), 'utf8');
+  const theme = readFileSync(join(repoRoot, 'src/core/fonts.ts'), 'utf8');
   const familyOfFace = new Map([...theme.matchAll(/\[fontFamily\.(\w+)\]: (Mulish_\w+)/g)].map((m) => [m[2]!, m[1]!]));
   const styleOfFamily = new Map(
     [...theme.matchAll(/(\w+): \{ fontFamily: fontFamily\.(\w+) \}/g)].map((m) => [m[2]!, m[1]!]),

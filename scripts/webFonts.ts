@@ -51,9 +51,9 @@ export function webFontFor(source: string): string {
   return join(webFontDir, source.replace(/^.*[\\/]/, '').replace(/\.ttf$/, '.woff2'));
 }
 
-/** The Mulish faces the theme registers (Mulish_400Regular, …). */
+/** The Mulish faces the app registers (Mulish_400Regular, …). */
 function appFaces(): Set<string> {
-  const theme = readFileSync(join(repoRoot, 'src/core/theme.ts'), 'utf8');
+  const theme = readFileSync(join(repoRoot, 'src/core/fonts.ts'), 'utf8');
   return new Set([...theme.matchAll(/from '@expo-google-fonts\/mulish\/(\w+)'/g)].map((m) => `Mulish_${m[1]}`));
 }
 

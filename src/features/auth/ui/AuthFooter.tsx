@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
-import { mulishFonts, useAppTheme } from '@/core/theme';
+import { mulishFonts } from '@/core/fonts';
+import { useAppTheme } from '@/core/theme';
 import { TextLinkButton } from '@/core/ui';
 import { authFormStyles as styles } from './authFormStyles';
 

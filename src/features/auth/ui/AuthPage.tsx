@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppColors, mulishFonts, useAppTheme } from '@/core/theme';
+import { mulishFonts } from '@/core/fonts';
+import { AppColors, useAppTheme } from '@/core/theme';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 
 const logo = require('@assets/images/logo.png');

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { AppColors, mulishFonts } from '@/core/theme';
+import { mulishFonts } from '@/core/fonts';
+import { AppColors } from '@/core/theme';
 
 const label = 'Get Started';
 

@@ -1,5 +1,6 @@
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { AppColors, mulishFonts } from '@/core/theme';
+import { mulishFonts } from '@/core/fonts';
+import { AppColors } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { GetStartedButton } from './GetStartedButton';

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
-import { AppColors, mulishFonts } from '@/core/theme';
+import { mulishFonts } from '@/core/fonts';
+import { AppColors } from '@/core/theme';
 
 const icon1 = require('@assets/icons/icon1.png');
 const icon2 = require('@assets/icons/icon2.png');

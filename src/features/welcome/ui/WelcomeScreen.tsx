@@ -11,7 +11,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { AppColors, mulishFonts } from '@/core/theme';
+import { mulishFonts } from '@/core/fonts';
+import { AppColors } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
 import { TextLinkButton } from '@/core/ui/TextLinkButton';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
