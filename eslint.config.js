@@ -59,10 +59,8 @@ module.exports = tseslint.config(
       globals: { ...globals.node, ...globals.browser, ...globals.jest },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
-      ],
+      // An unused name is dropped or named for what it is; an underscore does not silence it.
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none', ignoreRestSiblings: true }],
       // The bundler's way to ship a picture or a recording with the app.
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp|ttf|otf|mp3|m4a|wav)$'] }],
       // Validators of names and texts match control characters on purpose.
@@ -106,13 +104,11 @@ module.exports = tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
-    // In the app a leading underscore says nothing: `private` marks what is private, and a name
-    // that is not used is dropped or named for what it is. Jest's `__esModule` flag of a module
-    // stand-in is the one name it cannot choose.
+    // In the app a leading underscore says nothing: `private` marks what is private. Jest's
+    // `__esModule` flag of a module stand-in is the one name it cannot choose.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/data/databaseTypes.ts', ...notYetRenamed],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none', ignoreRestSiblings: true }],
       '@typescript-eslint/naming-convention': [
         'error',
         {
