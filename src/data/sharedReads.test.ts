@@ -49,6 +49,46 @@ describe('reads sharing one request', () => {
     ]);
   });
 
+  it('lets no read that starts after a write join a read sent before it', async () => {
+    const learner = await createSignedInUser({ fullName: 'Before' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holdNext = false;
+    const client = makeClient({
+      global: {
+        fetch: fetchSharingReads(async (input, init) => {
+          const hold = holdNext && (init?.method ?? 'GET') === 'GET';
+          if (hold) holdNext = false;
+          const response = await fetch(input, init);
+          if (hold) await held;
+          return response;
+        }),
+      },
+    });
+    await client.auth.signInWithPassword(learner);
+    // Started at once (a query builder sends nothing until it is awaited).
+    const read = () =>
+      client
+        .from('profiles')
+        .select('full_name')
+        .eq('user_id', learner.userId)
+        .single()
+        .then((answer) => answer);
+
+    holdNext = true;
+    const early = read();
+    // The early read has been answered by the database but its answer is held back on the way.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const written = await client.from('profiles').update({ full_name: 'After' }).eq('user_id', learner.userId);
+    expect(written.error).toBeNull();
+    const late = read();
+    // Until the late read has reached the network (or joined the early one).
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    expect((await early).data).toEqual({ full_name: 'Before' });
+    expect((await late).data).toEqual({ full_name: 'After' });
+  });
+
   it('does not join the reads of two users', async () => {
     const [one, two] = await Promise.all([createSignedInUser(), createSignedInUser()]);
     const sent: string[] = [];

@@ -2,7 +2,8 @@
 // same row at once (the home tab and the profile tab both read the learner's profile while the
 // shell starts), one round trip serves both. Only reads (GET without a body) with the same address
 // and the same headers join; each caller gets its own copy of the answer, and a caller that gives
-// up (its signal aborts) leaves the others waiting. Nothing is kept once the answer has come.
+// up (its signal aborts) leaves the others waiting. Nothing is kept once the answer has come, and a
+// write (any other method) stops later reads from joining those already on their way.
 
 type Fetch = typeof fetch;
 
@@ -23,12 +24,20 @@ function readKey(input: Parameters<Fetch>[0], init: Parameters<Fetch>[1]): strin
   return JSON.stringify([String(input), headers]);
 }
 
+function isWrite(init: Parameters<Fetch>[1]): boolean {
+  return !['GET', 'HEAD', 'OPTIONS'].includes((init?.method ?? 'GET').toUpperCase());
+}
+
 /** `fetch` whose identical reads in flight at the same time go out once. */
 export function fetchSharingReads(base: Fetch = (...args) => fetch(...args)): Fetch {
   const inFlight = new Map<string, SharedRead>();
   return (input, init) => {
     const key = readKey(input, init);
-    if (key === undefined) return base(input, init);
+    if (key === undefined) {
+      // A read that starts after a write must see it: no later read joins one already on its way.
+      if (isWrite(init)) inFlight.clear();
+      return base(input, init);
+    }
     let shared = inFlight.get(key);
     if (!shared) {
       const controller = new AbortController();
