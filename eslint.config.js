@@ -21,11 +21,10 @@ const layerZones = [
 
 // Files of the app whose names still carry leading underscores; each leaves the list once it has none.
 const notYetRenamed = [
-  'src/data/models/*.test.ts',
+  'src/data/models/appNotification.test.ts',
+  'src/data/models/dailyLesson.test.ts',
+  'src/data/models/lesson.test.ts',
   'src/features/lessons/queries/dailyLessons.test.ts',
-  'src/features/lessons/ui/LessonDetailScreen.test.tsx',
-  'src/features/lessons/ui/lessonDetailRules.test.ts',
-  'src/features/lessons/widgets/**',
   'src/features/notifications/queries/notifications.test.ts',
 ];
 
