@@ -104,7 +104,8 @@ module.exports = tseslint.config(
   },
   {
     // In the app a leading underscore says nothing: `private` marks what is private. Jest's
-    // `__esModule` flag of a module stand-in is the one name it cannot choose.
+    // `__esModule` flag of a module stand-in is the one name it cannot choose, and the generated
+    // Database types keep the generator's names.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/data/databaseTypes.ts', ...notYetRenamed],
     rules: {
