@@ -19,15 +19,6 @@ const layerZones = [
   { target: './src/platform', from: './src/data' },
 ].map((zone) => ({ ...zone, message: 'A lower layer imports a higher one.' }));
 
-// Files of the app whose names still carry leading underscores; each leaves the list once it has none.
-const notYetRenamed = [
-  'src/data/models/appNotification.test.ts',
-  'src/data/models/dailyLesson.test.ts',
-  'src/data/models/lesson.test.ts',
-  'src/features/lessons/queries/dailyLessons.test.ts',
-  'src/features/notifications/queries/notifications.test.ts',
-];
-
 // The app reaches the local backend only over HTTP, as it reaches a hosted project; its tests may
 // start one in-process.
 const backendZone = { target: './src', from: './server', message: 'The app talks to the backend over HTTP only.' };
@@ -107,7 +98,7 @@ module.exports = tseslint.config(
     // `__esModule` flag of a module stand-in is the one name it cannot choose, and the generated
     // Database types keep the generator's names.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/data/databaseTypes.ts', ...notYetRenamed],
+    ignores: ['src/data/databaseTypes.ts'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

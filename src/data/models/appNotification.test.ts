@@ -38,7 +38,7 @@ describe('AppNotification.fromJson', () => {
     ['"sent_at" is null and "created_at" missing', { id: 'n-1', sent_at: null }],
     ['"sent_at" is a number', { id: 'n-1', sent_at: 1_740_812_640_000 }],
     ['"sent_at" is not a date-time', { id: 'n-1', sent_at: 'yesterday' }],
-  ])('fails when %s', (_case, row) => {
+  ])('fails when %s', (caseName, row) => {
     expect(() => AppNotification.fromJson(row)).toThrow();
   });
 
@@ -73,7 +73,7 @@ describe('AppNotification.fromJson', () => {
       7,
       4,
     ],
-  ])('takes the time from %s', (_case, times, iso, isUtc, hour, minute) => {
+  ])('takes the time from %s', (caseName, times, iso, isUtc, hour, minute) => {
     const n = AppNotification.fromJson({ id: 'n-1', ...times });
     if (iso) expect(n.sentAt.toISOString()).toBe(iso);
     expect(n.sentAtIsUtc).toBe(isUtc);

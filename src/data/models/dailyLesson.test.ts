@@ -86,7 +86,7 @@ describe('DailyLesson.fromJson', () => {
     ['the text of a list', '[1,2]', undefined],
     ['text that is not JSON', '{entries', undefined],
     ['a number', 3, undefined],
-  ])('reads bilingual data given as %s', (_name, value, expected) => {
+  ])('reads bilingual data given as %s', (caseName, value, expected) => {
     expect(DailyLesson.fromJson(row({}, { bilingual_data: value }), '').bilingualData).toEqual(expected);
   });
 
@@ -103,7 +103,7 @@ describe('DailyLesson.fromJson', () => {
     ['an author given as a number', { created_by: 5 }],
     ['a lesson given as a list', { lessons: [{ id: lessonId }] }],
     ['a lesson given as text', { lessons: 'lesson' }],
-  ])('fails on %s', (_name, overrides) => {
+  ])('fails on %s', (caseName, overrides) => {
     expect(() => DailyLesson.fromJson(row(overrides), '')).toThrow(JsonTypeError);
   });
 

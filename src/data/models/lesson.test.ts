@@ -142,7 +142,7 @@ describe('bilingual entry list', () => {
     ['an object', { entries: { a: {} } }, 0],
     ['absent', {}, 0],
     ['no data', undefined, 0],
-  ])('entries as %s', (_, data, count) => {
+  ])('entries as %s', (caseName, data, count) => {
     expect(bilingualEntries(data)).toHaveLength(count);
   });
 
@@ -261,7 +261,7 @@ describe('Vocabulary.fromBilingualEntry', () => {
     ['spaces around a path are kept', { image_url: '  pic.png ' }, { imageUrl: '  pic.png ' }],
     ['audio path', { audio_url: 'a/b.mp3' }, { audioUrl: 'a/b.mp3' }],
     ['whole real by its text form', { english: decodeJson('4.0') }, { word: '4.0' }],
-  ])('%s', (_, entry, expected) => {
+  ])('%s', (caseName, entry, expected) => {
     expect(Vocabulary.fromBilingualEntry(entry, 3, lessonId, created)).toMatchObject(expected);
   });
 

@@ -64,7 +64,7 @@ beforeAll(async () => {
   const admin = makeServiceClient();
   const { data: lessons, error } = await admin
     .from('lessons')
-    .insert(Array.from({ length: 6 }, (_, i) => ({ title: `Provider lesson ${i}`, status: 'published' })))
+    .insert(Array.from({ length: 6 }, (item, i) => ({ title: `Provider lesson ${i}`, status: 'published' })))
     .select('id');
   if (error) throw new Error(error.message);
   const rows = lessons.map((l: { id: string }, i: number) => ({

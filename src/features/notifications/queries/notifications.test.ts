@@ -161,7 +161,7 @@ async function insert(userId: string, title: string, fields: Record<string, unkn
   const columns = { user_id: userId, title, ...fields };
   const names = Object.keys(columns);
   await backend.db.query(
-    `insert into public.notifications (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')})`,
+    `insert into public.notifications (${names.join(', ')}) values (${names.map((name, i) => `$${i + 1}`).join(', ')})`,
     Object.values(columns),
   );
 }
