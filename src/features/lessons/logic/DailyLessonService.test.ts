@@ -231,10 +231,13 @@ describe('DailyLessonService against the local backend', () => {
         [dailyIds[0], ''],
         [dailyIds[1], ''],
       ]);
-      expect(lines).toEqual([
-        `Error fetching lesson media for lesson ${lessonIds[0]}: permission denied for table lesson_media`,
-        `Error fetching lesson media for lesson ${lessonIds[1]}: permission denied for table lesson_media`,
-      ]);
+      // The look-ups run at once, so their lines come in the order their answers do.
+      expect([...lines].sort()).toEqual(
+        [
+          `Error fetching lesson media for lesson ${lessonIds[0]}: permission denied for table lesson_media`,
+          `Error fetching lesson media for lesson ${lessonIds[1]}: permission denied for table lesson_media`,
+        ].sort(),
+      );
       expect(requests.filter((path) => path === '/rest/v1/daily_lessons')).toHaveLength(2);
       expect(requests.filter((path) => path === '/rest/v1/lesson_media')).toHaveLength(2);
     } finally {
