@@ -5,7 +5,7 @@ import { AppColors, useAppTheme } from '@/core/theme';
 import { AppTextField, showDialog, showMessageBar } from '@/core/ui';
 import { failureTextForm } from '@/data/appException';
 import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
-import { expansionTitleIndent } from './ExpansionGroup';
+import { groupRowStyles } from './ExpansionGroup';
 import { useShown } from './useShown';
 
 /** What the confirmation field holds, one per attempt. */
@@ -97,10 +97,10 @@ export function DeleteAccountRow({
       accessibilityLabel="Delete my account"
       accessibilityState={{ disabled: isDeleting, busy: isDeleting }}
       aria-busy={isDeleting}
-      style={({ pressed }) => [styles.groupRow, pressed && !isDeleting && styles.pressed]}
+      style={({ pressed }) => [groupRowStyles.row, pressed && !isDeleting && styles.pressed]}
     >
       <Text
-        style={[theme.fonts.medium, styles.groupText, { color: theme.dark ? theme.colors.error : AppColors.danger }]}
+        style={[theme.fonts.medium, groupRowStyles.text, { color: theme.dark ? theme.colors.error : AppColors.danger }]}
       >
         Delete my account
       </Text>
@@ -118,14 +118,6 @@ export function DeleteAccountRow({
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
-  groupRow: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: expansionTitleIndent,
-    paddingRight: 16,
-  },
-  groupText: { flex: 1, fontSize: 15 },
   confirmBox: { marginTop: 16, alignItems: 'stretch' },
   confirmLabel: { fontSize: 14, textAlign: 'left', marginBottom: 8 },
 });

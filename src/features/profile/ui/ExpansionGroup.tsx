@@ -67,7 +67,19 @@ export function ExpansionGroup({
 }
 
 /** Where the group's title starts, for rows that line up with it. */
-export const expansionTitleIndent = 16 + 24 + 16;
+const expansionTitleIndent = 16 + 24 + 16;
+
+/** A row inside a group, its text lined up with the group's title. */
+export const groupRowStyles = StyleSheet.create({
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: expansionTitleIndent,
+    paddingRight: 16,
+  },
+  text: { flex: 1, fontSize: 15 },
+});
 
 const styles = StyleSheet.create({
   header: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },

@@ -8,7 +8,7 @@ import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useProfile } from '@/features/profile/queries/useProfile';
-import { ExpansionGroup, expansionTitleIndent } from './ExpansionGroup';
+import { ExpansionGroup, groupRowStyles } from './ExpansionGroup';
 import { DeleteAccountRow } from './DeleteAccountRow';
 import { StatisticsCard } from './StatisticsCard';
 import { useShown } from './useShown';
@@ -89,12 +89,12 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
               role="button"
               accessibilityRole="button"
               accessibilityLabel="Privacy Policy"
-              style={({ pressed }) => [styles.groupRow, pressed && styles.pressed]}
+              style={({ pressed }) => [groupRowStyles.row, pressed && styles.pressed]}
             >
               <Text
                 style={[
                   theme.fonts.medium,
-                  styles.groupText,
+                  groupRowStyles.text,
                   { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
                 ]}
               >
@@ -192,12 +192,4 @@ const styles = StyleSheet.create({
   option: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
   optionTitle: { flex: 1, fontSize: 16 },
   pressed: { opacity: 0.7 },
-  groupRow: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: expansionTitleIndent,
-    paddingRight: 16,
-  },
-  groupText: { flex: 1, fontSize: 15 },
 });
