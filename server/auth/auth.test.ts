@@ -168,10 +168,10 @@ describe('sign-up and confirmation', () => {
 
   it('mails only the link, and redeems the code behind it with the e-mail address through POST /verify', async () => {
     const email = uniqueEmail('code');
-    await makeClient().auth.signUp({ email, password: 'secret1' });
+    const signedUp = await makeClient().auth.signUp({ email, password: 'secret1' });
     const [message] = await readMailbox(email);
     expect(`${message!.text} ${message!.html}`).not.toMatch(/code/i);
-    const code = codeBehindLink(email, message!.links[0]!);
+    const code = codeBehindLink(message!.links[0]!, signedUp.data.user!.id);
     const client = makeClient();
     const wrong = await client.auth.verifyOtp({
       email,

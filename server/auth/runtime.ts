@@ -23,7 +23,7 @@ export const API_VERSION = '2024-01-01';
 
 export class AuthRuntime {
   readonly limiter = new RateLimiter();
-  /** Wrong guesses at the code last mailed to each address. */
+  /** Guesses at each user's live code of each kind (see `codeGuessKey`). */
   readonly codeGuesses = new Map<string, number>();
   readonly userDeletedListeners = new Set<(userId: string) => void | Promise<void>>();
 
@@ -36,11 +36,6 @@ export class AuthRuntime {
   limit(kind: 'request' | 'email', key: string, limit: RateLimit): void {
     const wait = this.limiter.take(key, limit);
     if (wait > 0) throw kind === 'email' ? emailRateLimit(wait) : requestRateLimit();
-  }
-
-  /** Refuses with a 429 once `key` has used up `limit`, without counting this request. */
-  refuseOverLimit(key: string, limit: RateLimit): void {
-    if (this.limiter.check(key, limit) > 0) throw requestRateLimit();
   }
 }
 
@@ -99,7 +94,7 @@ export function objectField(body: Record<string, unknown>, name: string): Record
   return value as Record<string, unknown>;
 }
 
-const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+const EMAIL = /^[^\s\p{Cc}@"<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/u;
 
 /** Addresses are kept trimmed and in lower case. */
 export function normalizeEmail(raw: string): string {
