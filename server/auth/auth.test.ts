@@ -593,3 +593,24 @@ describe('mailbox', () => {
       expect((await fetch(`${url}/mail/api/messages/${id}`)).status).toBe(404);
   });
 });
+
+describe('NUL characters', () => {
+  it('are refused with a 400 wherever a request carries them', async () => {
+    const user = await createSignedInUser();
+    const token = (await user.client.auth.getSession()).data.session!.access_token;
+    const { serviceRoleKey } = testBackend();
+    const cases: Array<[string, string, unknown, string | undefined]> = [
+      ['POST', '/signup', { email: `a\u0000${uniqueEmail()}`, password: 'secret1' }, undefined],
+      ['PUT', '/user', { data: { name: 'a\u0000b' } }, token],
+      ['PUT', '/user', { data: { 'a\u0000b': 'x' } }, token],
+      ['POST', '/factors', { factor_type: 'totp', friendly_name: 'phone\u0000' }, token],
+      ['POST', '/admin/users', { email: uniqueEmail(), user_metadata: { nested: ['a\u0000'] } }, serviceRoleKey],
+      ['GET', '/admin/users/%00', undefined, serviceRoleKey],
+    ];
+    for (const [method, path, body, bearer] of cases) {
+      const res = await rawAuth(path, { method, body, token: bearer });
+      expect([method, path, res.status, res.body?.error_code]).toEqual([method, path, 400, 'validation_failed']);
+    }
+    expect((await user.client.auth.getUser()).data.user?.user_metadata).not.toHaveProperty('name');
+  });
+});

@@ -70,7 +70,21 @@ export async function readBodyObject(call: Call): Promise<Record<string, unknown
   if (typeof body !== 'object' || Array.isArray(body)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
   }
+  if (holdsNul(body)) throw nulRefused();
   return body as Record<string, unknown>;
+}
+
+/** No text of the database may hold a NUL character, so no request text may either. */
+export const nulRefused = () => validationFailed('Request must not contain NUL characters');
+
+/** Whether a parsed JSON value holds a NUL character in any string, key or value, at any depth. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner));
+  }
+  return false;
 }
 
 export function send(call: Call, status: number, body: unknown): void {
