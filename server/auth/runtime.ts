@@ -144,6 +144,9 @@ function verifiedClaims(call: Call): Claims {
     if (message === 'JWT expired') {
       throw badJwt('unable to parse or verify signature, token has invalid claims: token is expired');
     }
+    if (message === 'JWT not yet valid') {
+      throw badJwt('unable to parse or verify signature, token has invalid claims: token is not valid yet');
+    }
     throw badJwt(`unable to parse or verify signature, ${message}`);
   }
 }
