@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -20,9 +19,11 @@ import {
 // a stored session. Screens are photographed in light and dark mode into dist-screens/ (the export clears dist-e2e).
 const photograph = photographer('accounts');
 
-async function newestLink(backend: LocalBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
+async function newestLink(backend: JourneyBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const mail = backend.mailbox.list().find((m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)));
+    const mail = (await backend.mailbox.list()).find(
+      (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
+    );
     const link = mail?.links.find((l) => l.includes(`type=${type}`));
     if (link) return link;
     await new Promise((r) => setTimeout(r, 100));
@@ -166,7 +167,7 @@ async function landing({ page, baseUrl }: JourneyContext): Promise<void> {
   await gone(page, 'Learning has never been this easy');
 }
 
-export default async function accounts(context: JourneyContext): Promise<void> {
+async function accounts(context: JourneyContext): Promise<void> {
   await newcomer(context);
   // The other pages' failed loads are kept apart: refused sign-ins answer 400, which the browser
   // reports as a failed resource load; anything else fails the journey.
@@ -179,3 +180,5 @@ export default async function accounts(context: JourneyContext): Promise<void> {
     ...sinks.networkErrors.filter((line) => !expectedRefusal.test(line)),
   ]);
 }
+
+test('accounts', ({ journey }) => accounts(journey));

@@ -22,17 +22,16 @@ export function findChromium(): string {
   throw new Error('No chromium on PATH (apt-get install -y chromium), and CHROMIUM_PATH is not set');
 }
 
-/** A headless Chromium that asks nothing of the network on its own. */
+/** What keeps a headless Chromium from asking anything of the network on its own. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** A headless Chromium for the benchmarks. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
 }

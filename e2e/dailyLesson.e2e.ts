@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { photographer } from './steps';
 
 const photograph = photographer('daily');
@@ -14,7 +14,7 @@ const isDailyLessonsQuery = (request: Request) =>
 // reloads with pull-to-refresh (the reload button in a browser), and goes from the save dialog to
 // sign-up; the save button never lies over a play button. A page without a picture, one with a
 // picture and the save dialog are photographed in light and dark mode into dist-screens/.
-export default async function dailyLesson({ page, baseUrl, consoleErrors }: JourneyContext): Promise<void> {
+async function dailyLesson({ page, baseUrl, consoleErrors }: JourneyContext): Promise<void> {
   const firstLoad = page.waitForRequest(isDailyLessonsQuery);
   await page.goto(`${baseUrl}/daily-lesson`);
   if (limitOf(await firstLoad) !== '5') throw new Error('A guest should get 5 daily lessons');
@@ -186,3 +186,5 @@ async function waitUntilInView(
   }
   throw new Error('The next lesson did not come into view');
 }
+
+test('dailyLesson', ({ journey }) => dailyLesson(journey));

@@ -1,8 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   clearShots,
@@ -29,7 +28,7 @@ import { expectControlsFitWhenZoomed } from './textScale';
 // photographed in light and dark mode (test-results/screens/everything-*) and checked with axe in
 // both; a few main screens are also checked at 200 % text.
 
-const journey = 'everything';
+const journeyName = 'everything';
 const lessonId = '20000000-0000-4000-8000-000000000002'; // "Please and Thank You", four words and a quiz of three
 const picture = resolve(__dirname, '..', 'assets', 'images', 'image5.png');
 
@@ -37,16 +36,18 @@ let step = 0;
 /** Numbered so the pictures sort in the order they were taken. */
 async function photograph(page: Page, name: string): Promise<void> {
   step += 1;
-  await photographStep(page, journey, `${String(step).padStart(2, '0')}-${name}`);
+  await photographStep(page, journeyName, `${String(step).padStart(2, '0')}-${name}`);
 }
 
 async function zoomed(page: Page, name: string): Promise<void> {
-  await expectControlsFitWhenZoomed(page, journey, `${String(step).padStart(2, '0')}-${name}`);
+  await expectControlsFitWhenZoomed(page, journeyName, `${String(step).padStart(2, '0')}-${name}`);
 }
 
-async function mailedLink(backend: LocalBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
+async function mailedLink(backend: JourneyBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const mail = backend.mailbox.list().find((m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)));
+    const mail = (await backend.mailbox.list()).find(
+      (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
+    );
     const link = mail?.links.find((l) => l.includes(`type=${type}`));
     if (link) return link;
     await new Promise((r) => setTimeout(r, 100));
@@ -66,14 +67,8 @@ async function progressShown(page: Page): Promise<number> {
   return Number(await visible(page.getByTestId('lesson-progress')).getAttribute('aria-valuenow'));
 }
 
-export default async function everything({
-  page,
-  context,
-  baseUrl,
-  backend,
-  consoleErrors,
-}: JourneyContext): Promise<void> {
-  clearShots(journey);
+async function everything({ page, context, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+  clearShots(journeyName);
   step = 0;
   const email = uniqueEmail('everything');
   const password = 'orun-tesali 1';
@@ -125,7 +120,7 @@ export default async function everything({
       '..',
       'test-results',
       'screens',
-      `${journey}-${String(++step).padStart(2, '0')}-mailbox.png`,
+      `${journeyName}-${String(++step).padStart(2, '0')}-mailbox.png`,
     ),
   });
   const confirmation = await fetch(link, { redirect: 'manual' });
@@ -324,3 +319,5 @@ export default async function everything({
   const expectedRefusal = /^Failed to load resource: the server responded with a status of 400/;
   expectNoConsoleErrors(consoleErrors.filter((line) => !expectedRefusal.test(line)));
 }
+
+test('everything', ({ journey }) => everything(journey));

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { button, photographer, see, signInFromLogin, timeout, visible } from './steps';
 
 // The demo learner signs in and opens the "Courses" tab: the greeting, the banner, the categories
@@ -51,7 +51,7 @@ async function closeTopPage(page: Page): Promise<void> {
   else await page.goBack();
 }
 
-export default async function home({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function home({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
   await visible(page.getByRole('tab', { name: 'Courses' })).click();
 
@@ -137,3 +137,5 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('home', ({ journey }) => home(journey));

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -224,7 +224,7 @@ async function onDesktop(page: Page, baseUrl: string, email: string, password: s
   await photograph(page, 'desktop-lesson');
 }
 
-export default async function layout(journey: JourneyContext): Promise<void> {
+async function layout(journey: JourneyContext): Promise<void> {
   const { page, baseUrl, backend, consoleErrors, networkErrors } = journey;
   const email = uniqueEmail('layout');
   const password = 'selavu velami 4';
@@ -236,3 +236,5 @@ export default async function layout(journey: JourneyContext): Promise<void> {
   );
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('layout', ({ journey }) => layout(journey));

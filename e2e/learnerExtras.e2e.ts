@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import { button, createConfirmedUser, field, photographer, see, timeout, uniqueEmail, visible } from './steps';
 import { expectControlsFitWhenZoomed } from './textScale';
 
@@ -41,7 +40,7 @@ async function answer(page: Page, choices: string[]): Promise<void> {
 }
 
 /** The learner's statistics as the backend rows give them (10 a correct answer, 5 a word, 50 a lesson). */
-async function storedStats(backend: LocalBackend, userId: string): Promise<{ points: number; words: number }> {
+async function storedStats(backend: JourneyBackend, userId: string): Promise<{ points: number; words: number }> {
   const one = async (sql: string) => Number((await backend.db.query<{ n: unknown }>(sql, [userId])).rows[0]?.n ?? 0);
   const quiz = await one('select coalesce(sum(score), 0) as n from public.quiz_attempts where user_id = $1');
   const words = await one(
@@ -76,7 +75,7 @@ async function savedTitles(page: Page): Promise<string[]> {
   return (await tiles.allInnerTexts()).map((text) => plain(text.split('\n').find((line) => plain(line) !== '') ?? ''));
 }
 
-export default async function learnerExtras({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function learnerExtras({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const email = uniqueEmail('returning');
   const password = 'nari selavu 1';
   const userId = await createConfirmedUser(backend, email, password, 'Oren Vahli');
@@ -247,3 +246,5 @@ export default async function learnerExtras({ page, baseUrl, backend, consoleErr
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('learnerExtras', ({ journey }) => learnerExtras(journey));

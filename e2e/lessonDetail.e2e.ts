@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -22,7 +21,7 @@ import {
 const photograph = photographer('lesson', 400);
 const lessonId = '20000000-0000-4000-8000-000000000002';
 
-async function rows(backend: LocalBackend, table: string, query: string): Promise<Record<string, unknown>[]> {
+async function rows(backend: JourneyBackend, table: string, query: string): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${backend.url}/rest/v1/${table}?${query}`, {
     headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}` },
   });
@@ -60,7 +59,7 @@ async function answer(page: Page, choices: string[]): Promise<void> {
   }
 }
 
-export default async function lessonDetail({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function lessonDetail({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const email = uniqueEmail('learner');
   const password = 'selavu velami 1';
   const userId = await createConfirmedUser(backend, email, password, 'Ilka Tesali');
@@ -191,3 +190,5 @@ export default async function lessonDetail({ page, baseUrl, backend, consoleErro
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('lessonDetail', ({ journey }) => lessonDetail(journey));

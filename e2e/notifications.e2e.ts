@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import { button, photographer, see, signInFromLogin, timeout, visible } from './steps';
 
 // The demo learner signs in, opens Profile → "Notification", answers the permission dialog, sees the
@@ -24,7 +23,7 @@ async function openNotifications(page: Page): Promise<void> {
 }
 
 async function insertNotification(
-  backend: LocalBackend,
+  backend: JourneyBackend,
   userId: string,
   title: string,
   message: string,
@@ -41,7 +40,7 @@ async function insertNotification(
   if (!res.ok) throw new Error(`Inserting a notification failed: ${res.status} ${await res.text()}`);
 }
 
-async function demoLearnerId(backend: LocalBackend): Promise<string> {
+async function demoLearnerId(backend: JourneyBackend): Promise<string> {
   const result = await backend.db.query<{ id: string }>('select id from auth.users where lower(email) = lower($1)', [
     backend.demoUser.email,
   ]);
@@ -50,7 +49,7 @@ async function demoLearnerId(backend: LocalBackend): Promise<string> {
   return id;
 }
 
-export default async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const learnerId = await demoLearnerId(backend);
 
   await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
@@ -116,3 +115,5 @@ export default async function notifications({ page, baseUrl, backend, consoleErr
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('notifications', ({ journey }) => notifications(journey));

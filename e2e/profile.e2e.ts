@@ -1,7 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -32,7 +31,7 @@ function portraitPng(): Buffer {
 }
 
 /** How many rows of the learner each table still holds, and their pictures in "avatars". */
-async function leftovers(backend: LocalBackend, userId: string): Promise<Record<string, number>> {
+async function leftovers(backend: JourneyBackend, userId: string): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   const queries: [string, string][] = [
     ['users', 'select count(*)::int as n from auth.users where id = $1'],
@@ -51,7 +50,7 @@ async function leftovers(backend: LocalBackend, userId: string): Promise<Record<
   return counts;
 }
 
-export default async function profile({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function profile({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const email = uniqueEmail('profile');
   const password = 'selavu-nari 7';
   const userId = await createConfirmedUser(backend, email, password, 'Selavu Nari');
@@ -135,3 +134,5 @@ export default async function profile({ page, baseUrl, backend, consoleErrors }:
   }
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('profile', ({ journey }) => profile(journey));

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import type { LocalBackend } from '../server/index';
 import { writeFaultsSql, type FaultTable } from '../test/support/writeFaults';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -23,7 +22,7 @@ const photograph = photographer('progress', 400);
 const songLesson = '20000000-0000-4000-8000-000000000013';
 const politeLesson = '20000000-0000-4000-8000-000000000002';
 
-async function setFault(backend: LocalBackend, userId: string, table: FaultTable, refuse: boolean): Promise<void> {
+async function setFault(backend: JourneyBackend, userId: string, table: FaultTable, refuse: boolean): Promise<void> {
   await backend.db.query(
     refuse
       ? 'insert into test_faults.refused_writes values ($1, $2) on conflict do nothing'
@@ -120,11 +119,11 @@ async function atSize(page: Page, width: number, height: number, step: () => Pro
   }
 }
 
-async function rows(backend: LocalBackend, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+async function rows(backend: JourneyBackend, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
   return (await backend.db.query<Record<string, unknown>>(sql, params)).rows;
 }
 
-export default async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   await backend.db.exec(writeFaultsSql);
   const email = uniqueEmail('keeper');
   const password = 'kanto sirat 1';
@@ -198,3 +197,5 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('progressKept', ({ journey }) => progressKept(journey));

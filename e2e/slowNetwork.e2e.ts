@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
   clearShots,
@@ -21,7 +21,7 @@ import {
 // past its disabled state): the button must say it is disabled and busy, and the backend must get
 // the request once.
 
-const journey = 'slow';
+const journeyName = 'slow';
 const roundTripMs = 100;
 
 interface HeldRequests {
@@ -93,20 +93,14 @@ async function pressWhileInFlight(
     throw new Error(`${what}: the button does not say it is busy`);
   await busyControl.click({ force: true });
   await busyControl.click({ force: true });
-  await photograph(page, journey, what);
+  await photograph(page, journeyName, what);
   await page.waitForTimeout(3 * roundTripMs);
   if (held.seen.length !== 1) throw new Error(`${what}: ${held.seen.length} requests were sent`);
   held.release();
 }
 
-export default async function slowNetworkJourney({
-  page,
-  context,
-  baseUrl,
-  backend,
-  consoleErrors,
-}: JourneyContext): Promise<void> {
-  clearShots(journey);
+async function slowNetworkJourney({ page, context, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+  clearShots(journeyName);
   const network = await slowNetwork(context, backend.url);
   const email = uniqueEmail('slow');
   const password = 'selavu velami 1';
@@ -234,7 +228,7 @@ export default async function slowNetworkJourney({
   if (await page.getByText('Delete account?', { exact: true }).locator('visible=true').count()) {
     throw new Error('A tap during the deletion asked again');
   }
-  await photograph(page, journey, 'delete-account');
+  await photograph(page, journeyName, 'delete-account');
   if (deletion.seen.length !== 1) throw new Error(`Delete account: ${deletion.seen.length} requests were sent`);
   deletion.release();
   await see(page, 'Your account has been deleted.');
@@ -242,3 +236,5 @@ export default async function slowNetworkJourney({
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('slowNetwork', ({ journey }) => slowNetworkJourney(journey));
