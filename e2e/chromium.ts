@@ -2,7 +2,7 @@
 // downloads a browser of its own). Set CHROMIUM_PATH to use another Chromium binary.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser } from '@playwright/test';
 
 /** The Chromium binary: CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH. */
 export function findChromium(): string {

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
@@ -19,6 +19,7 @@ import {
   visible,
 } from './steps';
 import { expectControlsFitWhenZoomed } from './textScale';
+import { expect } from '@playwright/test';
 
 // One new learner through the whole app, on the journey's fresh backend: the welcome page, the
 // daily lessons as a guest, sign-up, the confirmation from the mailbox, sign-in, the home tab, a
@@ -44,15 +45,20 @@ async function zoomed(page: Page, name: string): Promise<void> {
 }
 
 async function mailedLink(backend: JourneyBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const mail = (await backend.mailbox.list()).find(
-      (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
-    );
-    const link = mail?.links.find((l) => l.includes(`type=${type}`));
-    if (link) return link;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No ${type} link was mailed to ${to}`);
+  let link: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const mail = (await backend.mailbox.list()).find(
+          (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
+        );
+        link = mail?.links.find((l) => l.includes(`type=${type}`));
+        return link;
+      },
+      { message: `No ${type} link was mailed to ${to}` },
+    )
+    .toBeDefined();
+  return link!;
 }
 
 async function answer(page: Page, choices: string[]): Promise<void> {
@@ -162,9 +168,7 @@ async function everything({ page, context, baseUrl, backend, consoleErrors }: Jo
     await see(page, `Word ${k} of 4`);
     await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
     await main.click();
-    for (let i = 0; i < 50 && (await progressShown(page)) !== k * 25; i += 1) await page.waitForTimeout(100);
-    if ((await progressShown(page)) !== k * 25)
-      throw new Error(`After ${k} words the progress bar shows ${await progressShown(page)}`);
+    await expect.poll(() => progressShown(page), { message: `The progress bar after ${k} words` }).toBe(k * 25);
     if (k < 4) {
       await main.getByText('Next', { exact: true }).waitFor({ timeout });
       await main.click();

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
@@ -12,13 +12,14 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { expect } from '@playwright/test';
 
 // A new learner opens "Basic Greetings" from the home tab, then "Please and Thank You": learns its
 // four words one by one (the progress bar and the counter move; the last word earns "Vocabulary
 // Master"), opens the locked quiz, fails it, tries again and passes; "Continue" closes the page,
 // and the completion and the streak are stored. A second lesson then shows "First Steps". The
 // pages are photographed in light and dark mode into dist-screens/.
-const photograph = photographer('lesson', 400);
+const photograph = photographer('lesson');
 const lessonId = '20000000-0000-4000-8000-000000000002';
 
 async function rows(backend: JourneyBackend, table: string, query: string): Promise<Record<string, unknown>[]> {
@@ -35,9 +36,7 @@ async function progress(page: Page): Promise<number> {
 }
 
 async function expectProgress(page: Page, value: number): Promise<void> {
-  for (let i = 0; i < 50 && (await progress(page)) !== value; i += 1) await page.waitForTimeout(100);
-  const shown = await progress(page);
-  if (shown !== value) throw new Error(`The progress bar shows ${shown}, not ${value}`);
+  await expect.poll(() => progress(page), { message: 'The progress bar' }).toBe(value);
 }
 
 async function closeAchievements(page: Page, titles: string[], points: number): Promise<void> {
@@ -148,12 +147,10 @@ async function lessonDetail({ page, baseUrl, backend, consoleErrors }: JourneyCo
   await photograph(page, 'results-pass');
   await button(page, 'Continue').click();
   await see(page, 'Hello and Welcome');
-  if (
-    await visible(page.getByTestId('lesson-detail'))
-      .isVisible()
-      .catch(() => false)
-  )
-    throw new Error('"Continue" left the lesson page open');
+  await expect(
+    page.getByTestId('lesson-detail').locator('visible=true'),
+    '"Continue" left the lesson page open',
+  ).toHaveCount(0);
 
   // Stored: the completion, both attempts with their own answers, and the streak.
   const progressRows = await rows(

@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import { button, photographer, see, signInFromLogin, timeout, visible } from './steps';
+import { nextFrames } from './support/settled';
 
 // The demo learner signs in, opens Profile → "Notification", answers the permission dialog, sees the
 // seeded notifications, gets one live, and finds no dialog on the next opening. The screen is
@@ -109,7 +110,9 @@ async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyC
   await visible(page.getByRole('tab', { name: 'TVN' })).waitFor({ timeout });
   await openNotifications(page);
   await see(page, 'Lesson of the week');
-  await page.waitForTimeout(1_000);
+  // The dialog would open as soon as this opening's read of the device's store (a local read, done
+  // long before the list is drawn) came back.
+  await nextFrames(page);
   if ((await page.getByText(dialogTitle, { exact: true }).count()) > 0)
     throw new Error('The permission dialog came back');
 

@@ -11,6 +11,7 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { nextFrames } from './support/settled';
 
 // A learner signs in, opens Profile, changes the name and uploads a picture through the browser's
 // file chooser, sees both on the profile tab, reads the privacy policy, and deletes the account by
@@ -128,7 +129,7 @@ async function profile({ page, baseUrl, backend, consoleErrors }: JourneyContext
   if (Object.values(left).some((n) => n !== 0)) throw new Error(`Left of the learner: ${JSON.stringify(left)}`);
 
   await page.goBack();
-  await page.waitForTimeout(500);
+  await nextFrames(page);
   if (await page.getByText('Selavu Tovren', { exact: true }).locator('visible=true').count()) {
     throw new Error('Back returned to the profile tab');
   }
