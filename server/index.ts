@@ -13,6 +13,7 @@ import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
+import { requestPath } from './core/requestPath';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
 import { makeRoleRunner } from './core/statements';
@@ -150,6 +151,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     ctx = context;
 
     server.on('request', (req, res) => {
+      // Every answer is of the type it says: no browser may guess another one from its content.
+      res.setHeader('X-Content-Type-Options', 'nosniff');
       let parsed: URL;
       try {
         parsed = new URL(req.url ?? '/', url);
@@ -158,8 +161,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         sendJson(res, 400, { code: 'PGRST100', details: null, hint: null, message: 'Invalid request address' });
         return;
       }
+      // The key check and the choice of service read the path as the routers do.
+      const path = requestPath(req.url);
       // The mailbox holds working sign-in links: no other origin may read it, so it gets no CORS.
-      const isMailbox = matches(parsed.pathname, '/mail');
+      const isMailbox = matches(path, '/mail');
       if (!isMailbox) {
         applyCors(req, res);
         if (req.method === 'OPTIONS') {
@@ -168,13 +173,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           return;
         }
       }
-      const service = mounted.find((s) => matches(parsed.pathname, s.prefix));
+      const service = mounted.find((s) => matches(path, s.prefix));
       if (!service) {
         sendError(res, new HttpError(404, null, 'no Route matched with those values'));
         return;
       }
       try {
-        checkApiKey(req, parsed.pathname, jwt);
+        checkApiKey(req, path, jwt);
       } catch (err) {
         sendError(res, err);
         return;
@@ -199,7 +204,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       const service = mounted.find((s) => s.upgrade && matches(pathname, s.prefix));
       if (!service?.upgrade) {
-        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+        socket.end('HTTP/1.1 404 Not Found\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\n\r\n');
         return;
       }
       try {

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { linkTokenFor } from '../../server/auth/oneTimeTokens';
+import { linkTokenFor, type OneTimeTokenType } from '../../server/auth/oneTimeTokens';
 import { createJwtTools } from '../../server/core/jwt';
 import type { Claims, MailMessage } from '../../server/core/types';
 import { createConfirmedUser } from './confirmedUser';
@@ -88,16 +88,25 @@ export async function readMailbox(to?: string): Promise<MailMessage[]> {
 }
 
 /**
- * The six-digit code behind an e-mailed link. The e-mails carry only the link; its secret is
- * derived from the address and the code, keyed with the project's secret, so a test that redeems
- * the code through `/verify` finds it by trying every code (about two seconds).
+ * The six-digit code behind an e-mailed link for the user `userId`. The e-mails carry only the
+ * link; its secret is derived from the token's kind, the user and the code, keyed with the
+ * project's secret, so a test that redeems the code through `/verify` finds it by trying every code
+ * (about two seconds). The kind follows from the link's type unless given; a backend of the test's
+ * own gives its secret.
  */
-export function codeBehindLink(email: string, link: string): string {
-  const token = new URL(link).searchParams.get('token')?.replace(/^pkce_/, '') ?? '';
-  const secret = testBackend().jwtSecret;
+export function codeBehindLink(
+  link: string,
+  userId: string,
+  options: { tokenType?: OneTimeTokenType; jwtSecret?: string } = {},
+): string {
+  const url = new URL(link);
+  const token = url.searchParams.get('token')?.replace(/^pkce_/, '') ?? '';
+  const linkType = url.searchParams.get('type');
+  const type = options.tokenType ?? (linkType === 'signup' || linkType === 'invite' ? 'confirmation' : linkType);
+  const secret = options.jwtSecret ?? testBackend().jwtSecret;
   for (let n = 0; n < 1_000_000; n++) {
     const code = String(n).padStart(6, '0');
-    if (linkTokenFor(email.toLowerCase(), code, secret) === token) return code;
+    if (linkTokenFor(type as OneTimeTokenType, userId, code, secret) === token) return code;
   }
   throw new Error(`No code leads to the link ${link}`);
 }
