@@ -4,7 +4,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './core/types';
 import { createJwtTools } from './core/jwt';
@@ -16,6 +15,7 @@ import { checkApiKey } from './core/gateway';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
 import { makeRoleRunner } from './core/statements';
+import { ownerOnlyFolder, restrictTree } from './core/ownerOnly';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
 import { services as defaultServices } from './services';
@@ -81,7 +81,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const { anonKey, serviceRoleKey } = makeApiKeys(jwt);
   const mailbox = createMailbox();
 
-  if (dataDir) mkdirSync(join(dataDir, 'db'), { recursive: true });
+  if (dataDir) {
+    ownerOnlyFolder(dataDir);
+    ownerOnlyFolder(join(dataDir, 'db'));
+    restrictTree(dataDir);
+  }
   const db = await PGlite.create(dataDir ? { dataDir: join(dataDir, 'db') } : {});
 
   const server: Server = createServer();
@@ -103,6 +107,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
     }
     if (!db.closed) await db.close();
+    if (dataDir) restrictTree(dataDir);
   };
 
   try {

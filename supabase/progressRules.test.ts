@@ -62,13 +62,8 @@ describe('learned vocabulary ids', () => {
   const append = (list: unknown) =>
     learner.client.rpc('append_completed_vocabulary_ids', { p_progress_id: progressId, p_vocabulary_ids: list });
   const stored = async () =>
-    (
-      await learner.client
-        .from('user_progress')
-        .select('completed_vocabulary_ids')
-        .eq('id', progressId)
-        .single()
-    ).data as { completed_vocabulary_ids: string[] };
+    (await learner.client.from('user_progress').select('completed_vocabulary_ids').eq('id', progressId).single())
+      .data as { completed_vocabulary_ids: string[] };
 
   beforeAll(async () => {
     const other = await lesson('published');
