@@ -1,7 +1,8 @@
 // `npm run backend -- [--port 54321] [--data-dir .local/backend] [--host 127.0.0.1] [--site-url U]
 // [--expo-host H]...`: starts the local backend on a data folder, seeds an empty database and
 // writes keys.json.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
+import { ownerOnlyFolder } from './core/ownerOnly';
 import { join, resolve } from 'node:path';
 import { DEFAULT_PORT, startLocalBackend } from './index';
 import { DEMO_PASSWORD_FILE } from './core/keys';
@@ -97,7 +98,7 @@ function takeLock(dataDir: string): () => void {
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  ownerOnlyFolder(dataDir);
   const unlock = takeLock(dataDir);
   let backend;
   try {

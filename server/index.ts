@@ -4,8 +4,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
 import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './core/types';
 import { createJwtTools } from './core/jwt';
 import { makeApiKeys, resolveDemoPassword, resolveJwtSecret } from './core/keys';
@@ -16,7 +14,9 @@ import { checkApiKey } from './core/gateway';
 import { requestPath } from './core/requestPath';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
-import { makeRoleRunner } from './core/statements';
+import { HOSTED_STATEMENT_TIMEOUTS, makeRoleRunner } from './core/statements';
+import { openWorkerDatabase, type Database } from './core/database';
+import { ownerOnlyFolder, restrictTree } from './core/ownerOnly';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
 import { services as defaultServices } from './services';
@@ -50,6 +50,13 @@ export interface LocalBackendOptions {
   auth?: AuthSettingsInput;
   /** Services to mount (default: all of `server/services.ts`). */
   services?: ServiceModule[];
+  /**
+   * Milliseconds a statement may run, by the caller's role (default: a hosted project's, 3 s for
+   * anon and 8 s otherwise); tests give shorter ones.
+   */
+  statementTimeouts?: Partial<Record<'anon' | 'authenticated' | 'service_role', number>>;
+  /** Milliseconds the backend's own statements may run (default: 2 minutes, as a hosted database). */
+  internalTimeoutMs?: number;
   /** Where progress lines go (default: nowhere). */
   log?: (line: string) => void;
 }
@@ -59,7 +66,7 @@ export interface LocalBackend {
   anonKey: string;
   serviceRoleKey: string;
   mailbox: Mailbox;
-  db: PGlite;
+  db: Database;
   ctx: BackendContext;
   demoUser: DemoUser;
   stop(): Promise<void>;
@@ -82,8 +89,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const { anonKey, serviceRoleKey } = makeApiKeys(jwt);
   const mailbox = createMailbox();
 
-  if (dataDir) mkdirSync(join(dataDir, 'db'), { recursive: true });
-  const db = await PGlite.create(dataDir ? { dataDir: join(dataDir, 'db') } : {});
+  if (dataDir) {
+    ownerOnlyFolder(dataDir);
+    ownerOnlyFolder(join(dataDir, 'db'));
+    restrictTree(dataDir);
+  }
+  const db = await openWorkerDatabase({
+    dataDir: dataDir ? join(dataDir, 'db') : undefined,
+    defaultTimeoutMs: options.internalTimeoutMs ?? 120_000,
+    onRestart: ({ ms }) => log(`a statement ran past its time limit: stopped, database reopened in ${ms} ms`),
+  });
 
   const server: Server = createServer();
   const sockets = new Set<Duplex>();
@@ -104,6 +119,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
     }
     if (!db.closed) await db.close();
+    if (dataDir) restrictTree(dataDir);
   };
 
   try {
@@ -144,7 +160,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       serviceRoleKey,
       jwt,
       mailbox,
-      ...makeRoleRunner(db),
+      ...makeRoleRunner(db, { ...HOSTED_STATEMENT_TIMEOUTS, ...options.statementTimeouts }),
       claimsOf: makeClaimsOf(jwt),
       services: {},
     };

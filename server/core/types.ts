@@ -2,7 +2,7 @@
 // functions, mail) is a module that the server mounts under its path prefix.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database';
 import type { FunctionDeps, FunctionHandler } from '../functions/types';
 import type { AsRole, QueryAsRole, WithRole } from './statements';
 
@@ -61,7 +61,7 @@ export interface JwtTools {
 }
 
 export interface BackendContext {
-  db: PGlite;
+  db: Database;
   config: BackendConfig;
   /** Public base URL, e.g. http://127.0.0.1:54321 */
   url: string;
