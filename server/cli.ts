@@ -118,14 +118,24 @@ async function main(): Promise<void> {
   const keysFile = join(dataDir, 'keys.json');
   writeFileSync(
     keysFile,
-    JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }, null, 2) +
-      '\n',
+    JSON.stringify(
+      {
+        url: backend.url,
+        anonKey: backend.anonKey,
+        serviceRoleKey: backend.serviceRoleKey,
+        publishableKey: backend.publishableKey,
+        secretKey: backend.secretKey,
+      },
+      null,
+      2,
+    ) + '\n',
     { mode: 0o600 },
   );
   chmodSync(keysFile, 0o600);
 
   console.log(`API URL:      ${backend.url}`);
   console.log(`anon key:     ${backend.anonKey}`);
+  console.log(`Publishable:  ${backend.publishableKey}`);
   console.log(`Mailbox:      ${backend.url}/mail`);
   console.log(`Site URL:     ${backend.ctx.config.siteUrl}`);
   const demo = backend.demoUser;
@@ -134,7 +144,7 @@ async function main(): Promise<void> {
     ? 'password from TOLVENNA_DEMO_PASSWORD'
     : `password in ${join(dataDir, DEMO_PASSWORD_FILE)}`;
   console.log(`Demo account: ${demo.email} (${passwordNote})`);
-  console.log(`Keys:         ${keysFile} (the service-role key is there; keep it out of the app)`);
+  console.log(`Keys:         ${keysFile} (the service-role and secret keys are there; keep them out of the app)`);
 
   let stopping = false;
   const shutdown = (signal: string): void => {

@@ -13,6 +13,7 @@ import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
+import { makeKeyExchange, makeOpaqueKeys } from './core/opaqueKeys';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
 import { makeRoleRunner } from './core/statements';
@@ -57,6 +58,9 @@ export interface LocalBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** Stand for the anon and service-role keys, as a hosted project's newer keys do. */
+  publishableKey: string;
+  secretKey: string;
   mailbox: Mailbox;
   db: PGlite;
   ctx: BackendContext;
@@ -79,6 +83,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const jwtSecret = resolveJwtSecret(options.jwtSecret ?? process.env.TOLVENNA_JWT_SECRET, dataDir);
   const jwt = createJwtTools(jwtSecret);
   const { anonKey, serviceRoleKey } = makeApiKeys(jwt);
+  const { publishableKey, secretKey } = makeOpaqueKeys(jwtSecret);
+  const keyExchange = makeKeyExchange({ anonKey, serviceRoleKey, publishableKey, secretKey });
   const mailbox = createMailbox();
 
   if (dataDir) mkdirSync(join(dataDir, 'db'), { recursive: true });
@@ -141,6 +147,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       url,
       anonKey,
       serviceRoleKey,
+      publishableKey,
+      secretKey,
+      tokenForKey: keyExchange.tokenFor,
       jwt,
       mailbox,
       ...makeRoleRunner(db),
@@ -174,6 +183,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         return;
       }
       try {
+        keyExchange.exchange(req);
         checkApiKey(req, parsed.pathname, jwt);
       } catch (err) {
         sendError(res, err);
@@ -222,7 +232,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (seeded || (options.seed && password.made))
       await createDemoLearner(context, demoUser, log, { resetPassword: password.made });
 
-    return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
+    return { url, anonKey, serviceRoleKey, publishableKey, secretKey, mailbox, db, ctx: context, demoUser, stop };
   } catch (err) {
     await stop().catch(() => undefined);
     throw err;

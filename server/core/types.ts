@@ -67,6 +67,11 @@ export interface BackendContext {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The opaque keys that stand for `anonKey` and `serviceRoleKey` (see `core/opaqueKeys.ts`). */
+  publishableKey: string;
+  secretKey: string;
+  /** The JWT a publishable or secret key stands for; any other value unchanged. */
+  tokenForKey(value: string): string;
   jwt: JwtTools;
   mailbox: Mailbox;
   /**
