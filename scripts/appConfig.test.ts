@@ -29,7 +29,7 @@ describe('the project a build talks to', () => {
   it("stops Expo's config loader, as any export or prebuild uses it", async () => {
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
     for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_SUPABASE_')) delete env[name];
-    const run = (extra: NodeJS.ProcessEnv) =>
+    const run = (extra: Record<string, string>) =>
       promisify(execFile)(process.execPath, ['node_modules/expo/bin/cli', 'config', '--type', 'public', '--json'], {
         cwd: root,
         env: { ...env, ...extra },
