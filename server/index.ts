@@ -20,6 +20,7 @@ import { makeRoleRunner } from './core/statements';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
 import { services as defaultServices } from './services';
+import type { BucketSettings } from './projectConfig';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 
@@ -40,6 +41,14 @@ export interface LocalBackendOptions {
   siteUrl?: string;
   /** Replaces the whole default allow-list of return addresses. */
   redirectAllowList?: string[];
+  /** Return addresses allowed beside the default ones (`auth.additional_redirect_urls`). */
+  additionalRedirectUrls?: string[];
+  /** Most rows a read returns (default 1000). */
+  maxRows?: number;
+  /** Largest object any bucket accepts, in bytes (default 50 MiB). */
+  storageFileSizeLimit?: number;
+  /** Buckets made or updated at start, as `supabase start` does with those of config.toml. */
+  buckets?: BucketSettings[];
   /** Development machines whose Expo Go addresses (`exp://host:port/...`) links may return to. */
   expoHosts?: string[];
   /** The demo learner created with the seed. */
@@ -115,6 +124,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await applyFiles(db, sqlFilesIn(join(__dirname, 'bootstrap')), (f) => 'bootstrap/' + f.split('/').pop());
     const migrations = options.migrations ?? sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations'));
     await applyFiles(db, migrations, (f) => f.split('/').pop() as string);
+    for (const bucket of options.buckets ?? []) {
+      await db.query(
+        `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
+        on conflict (id) do update set public = excluded.public, file_size_limit = excluded.file_size_limit,
+          allowed_mime_types = excluded.allowed_mime_types, updated_at = now()`,
+        [bucket.id, bucket.public, bucket.fileSizeLimit, bucket.allowedMimeTypes],
+      );
+    }
     log('database ready');
     const seeded = options.seed ? await applySeedContent(db) : false;
 
@@ -135,11 +152,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       dataDir,
       jwtSecret,
       siteUrl,
-      redirectAllowList:
-        options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
+      redirectAllowList: options.redirectAllowList ?? [
+        ...defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
+        ...(options.additionalRedirectUrls ?? []),
+      ],
       functions: options.functions,
       auth: options.auth,
       restSchemas: options.restSchemas,
+      maxRows: options.maxRows,
+      storageFileSizeLimit: options.storageFileSizeLimit,
     };
     const context: BackendContext = {
       db,
