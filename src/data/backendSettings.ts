@@ -46,15 +46,11 @@ export function projectReferenceOfKey(key: string): string | null {
   return typeof reference === 'string' ? reference.trim() : null;
 }
 
-/** Where the project's address comes from: given, read from the key, or the fallback. */
-export type ProjectUrlSource = 'url' | 'key' | 'fallback';
-
 /** The project's URL: the one given, else the one the key's valid project reference names, else the fallback. */
-export function resolveProjectUrl(settings: BackendSettings): { url: string; source: ProjectUrlSource } {
-  if (settings.url) return { url: settings.url.replace(/\/+$/, ''), source: 'url' };
+export function resolveProjectUrl(settings: BackendSettings): string {
+  if (settings.url) return settings.url.replace(/\/+$/, '');
   const reference = projectReferenceOfKey(settings.anonKey);
-  if (reference !== null && projectReferencePattern.test(reference)) {
-    return { url: `https://${reference}${settings.domainSuffix}`, source: 'key' };
-  }
-  return { url: settings.fallbackUrl, source: 'fallback' };
+  if (reference !== null && projectReferencePattern.test(reference))
+    return `https://${reference}${settings.domainSuffix}`;
+  return settings.fallbackUrl;
 }

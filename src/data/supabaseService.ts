@@ -61,7 +61,7 @@ export class SupabaseService {
 
   /** The project's URL: the one given, else from the key's valid project reference, else the fallback. */
   static get supabaseUrl(): string {
-    return resolveProjectUrl(SupabaseService.settings).url;
+    return resolveProjectUrl(SupabaseService.settings);
   }
 
   /** The claim "ref" of the key's payload, trimmed; null when it cannot be read. */
