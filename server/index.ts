@@ -12,6 +12,7 @@ import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
 import { requestPath } from './core/requestPath';
+import { makeKeyExchange, makeOpaqueKeys } from './core/opaqueKeys';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
 import { HOSTED_STATEMENT_TIMEOUTS, makeRoleRunner } from './core/statements';
@@ -20,6 +21,7 @@ import { ownerOnlyFolder, restrictTree } from './core/ownerOnly';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
 import { services as defaultServices } from './services';
+import type { BucketSettings } from './projectConfig';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 
@@ -40,6 +42,14 @@ export interface LocalBackendOptions {
   siteUrl?: string;
   /** Replaces the whole default allow-list of return addresses. */
   redirectAllowList?: string[];
+  /** Return addresses allowed beside the default ones (`auth.additional_redirect_urls`). */
+  additionalRedirectUrls?: string[];
+  /** Most rows a read returns (default 1000). */
+  maxRows?: number;
+  /** Largest object any bucket accepts, in bytes (default 50 MiB). */
+  storageFileSizeLimit?: number;
+  /** Buckets made or updated at start, as `supabase start` does with those of config.toml. */
+  buckets?: BucketSettings[];
   /** Development machines whose Expo Go addresses (`exp://host:port/...`) links may return to. */
   expoHosts?: string[];
   /** The demo learner created with the seed. */
@@ -65,6 +75,9 @@ export interface LocalBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** Stand for the anon and service-role keys, as a hosted project's newer keys do. */
+  publishableKey: string;
+  secretKey: string;
   mailbox: Mailbox;
   db: Database;
   ctx: BackendContext;
@@ -87,6 +100,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const jwtSecret = resolveJwtSecret(options.jwtSecret ?? process.env.TOLVENNA_JWT_SECRET, dataDir);
   const jwt = createJwtTools(jwtSecret);
   const { anonKey, serviceRoleKey } = makeApiKeys(jwt);
+  const { publishableKey, secretKey } = makeOpaqueKeys(jwtSecret);
+  const keyExchange = makeKeyExchange({ anonKey, serviceRoleKey, publishableKey, secretKey });
   const mailbox = createMailbox();
 
   if (dataDir) {
@@ -126,6 +141,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await applyFiles(db, sqlFilesIn(join(__dirname, 'bootstrap')), (f) => 'bootstrap/' + f.split('/').pop());
     const migrations = options.migrations ?? sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations'));
     await applyFiles(db, migrations, (f) => f.split('/').pop() as string);
+    for (const bucket of options.buckets ?? []) {
+      await db.query(
+        `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
+        on conflict (id) do update set public = excluded.public, file_size_limit = excluded.file_size_limit,
+          allowed_mime_types = excluded.allowed_mime_types, updated_at = now()`,
+        [bucket.id, bucket.public, bucket.fileSizeLimit, bucket.allowedMimeTypes],
+      );
+    }
     log('database ready');
     const seeded = options.seed ? await applySeedContent(db) : false;
 
@@ -146,11 +169,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       dataDir,
       jwtSecret,
       siteUrl,
-      redirectAllowList:
-        options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
+      redirectAllowList: options.redirectAllowList ?? [
+        ...defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
+        ...(options.additionalRedirectUrls ?? []),
+      ],
       functions: options.functions,
       auth: options.auth,
       restSchemas: options.restSchemas,
+      maxRows: options.maxRows,
+      storageFileSizeLimit: options.storageFileSizeLimit,
     };
     const context: BackendContext = {
       db,
@@ -158,6 +185,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       url,
       anonKey,
       serviceRoleKey,
+      publishableKey,
+      secretKey,
+      tokenForKey: keyExchange.tokenFor,
       jwt,
       mailbox,
       ...makeRoleRunner(db, { ...HOSTED_STATEMENT_TIMEOUTS, ...options.statementTimeouts }),
@@ -195,6 +225,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         return;
       }
       try {
+        keyExchange.exchange(req);
         checkApiKey(req, path, jwt);
       } catch (err) {
         sendError(res, err);
@@ -243,7 +274,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (seeded || (options.seed && password.made))
       await createDemoLearner(context, demoUser, log, { resetPassword: password.made });
 
-    return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
+    return { url, anonKey, serviceRoleKey, publishableKey, secretKey, mailbox, db, ctx: context, demoUser, stop };
   } catch (err) {
     await stop().catch(() => undefined);
     throw err;

@@ -35,6 +35,10 @@ export interface BackendConfig {
   auth?: object;
   /** Schemas the table API exposes (the first is the default); `public` when unset. */
   restSchemas?: string[];
+  /** Most rows a read returns (`api.max_rows`); 1000 when unset. */
+  maxRows?: number;
+  /** Largest object any bucket accepts, in bytes (`storage.file_size_limit`); 50 MiB when unset. */
+  storageFileSizeLimit?: number;
 }
 
 export interface MailMessage {
@@ -67,6 +71,11 @@ export interface BackendContext {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The opaque keys that stand for `anonKey` and `serviceRoleKey` (see `core/opaqueKeys.ts`). */
+  publishableKey: string;
+  secretKey: string;
+  /** The JWT a publishable or secret key stands for; any other value unchanged. */
+  tokenForKey(value: string): string;
   jwt: JwtTools;
   mailbox: Mailbox;
   /**

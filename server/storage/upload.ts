@@ -51,8 +51,8 @@ function userMetadataFrom(raw: string | undefined, base64: boolean): Record<stri
 }
 
 /** Reads an upload (raw body or multipart form) and checks it against the bucket's limits. */
-async function readUpload(req: IncomingMessage, bucket: BucketRow): Promise<IncomingObject> {
-  const limit = bucketLimit(bucket);
+async function readUpload(req: IncomingMessage, bucket: BucketRow, globalLimit?: number): Promise<IncomingObject> {
+  const limit = bucketLimit(bucket, globalLimit);
   const requestType = header(req, 'content-type');
   const multipart = (requestType ?? '').toLowerCase().startsWith('multipart/form-data');
 
@@ -148,7 +148,7 @@ export async function receiveObject(
   placement: Placement,
 ): Promise<string | null> {
   const bucket = await findBucket(ctx, placement.bucketId);
-  const object = await readUpload(req, bucket);
+  const object = await readUpload(req, bucket, ctx.config.storageFileSizeLimit);
   return storeObject(ctx, state, claims, placement, object);
 }
 

@@ -12,6 +12,9 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The project's publishable and secret keys (reading one throws when it was not given). */
+  publishableKey: string;
+  secretKey: string;
   /** The project's JWT secret, for tests that make their own tokens (reading it throws when unknown). */
   jwtSecret: string;
   /** Where the e-mails the backend sends can be read (`<mailboxUrl>/api/messages`). */
@@ -24,10 +27,16 @@ export function testBackend(): TestBackend {
   if (!raw)
     throw new Error('No test backend: run the tests through `npm run test:unit` (test/globalSetup.ts starts it)');
   const backend = JSON.parse(raw) as TestBackend;
-  if (!backend.jwtSecret) {
-    Object.defineProperty(backend, 'jwtSecret', {
+  const needed: Array<[keyof TestBackend, string]> = [
+    ['jwtSecret', "This test signs its own tokens: give the backend's secret as TOLVENNA_TEST_JWT_SECRET"],
+    ['publishableKey', "This test uses the project's publishable key: give it as TOLVENNA_TEST_PUBLISHABLE_KEY"],
+    ['secretKey', "This test uses the project's secret key: give it as TOLVENNA_TEST_SECRET_KEY"],
+  ];
+  for (const [name, message] of needed) {
+    if (backend[name]) continue;
+    Object.defineProperty(backend, name, {
       get() {
-        throw new Error("This test signs its own tokens: give the backend's secret as TOLVENNA_TEST_JWT_SECRET");
+        throw new Error(message);
       },
     });
   }
