@@ -16,6 +16,7 @@ interface CliOptions {
   port?: number;
   host: string;
   dataDir: string;
+  database?: string;
   seed: boolean;
   siteUrl?: string;
   expoHosts: string[];
@@ -23,6 +24,7 @@ interface CliOptions {
 }
 
 const USAGE = `Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .local/backend] [--no-seed]
+                           [--database postgresql://user@host:port/db]
                            [--site-url http://127.0.0.1:8081] [--expo-host 192.168.1.20]...
                            [--no-email-confirmation] [--anonymous-sign-ins]
                            [--config supabase/config.toml | --no-config]
@@ -30,6 +32,12 @@ const USAGE = `Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--da
   --config     the settings file read first (default: supabase/config.toml): the API's schemas,
                port and row cap, the auth settings, the storage buckets and limits; the options
                here override it, and a setting it holds that this backend cannot honour is named
+
+  --database   keep the data in that PostgreSQL server instead of the embedded database (default:
+               TOLVENNA_DATABASE_URL when set); requests then run side by side, each statement
+               bounded by the server itself. The login must be able to make roles and schemas.
+               Give a password through PGPASSWORD or ~/.pgpass rather than in the address, which
+               other users of the machine can read in the process list.
 
   --site-url   where e-mailed links land when they name no allowed return address
                (default: TOLVENNA_SITE_URL, else http://127.0.0.1:8081)
@@ -39,6 +47,11 @@ const USAGE = `Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--da
   --anonymous-sign-ins     let sign-up without an address make an anonymous user
 Links may always return to the app's scheme, the site address and http://127.0.0.1,
 localhost and [::1] on any port.`;
+
+function checkDatabaseUrl(value: string): string {
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('--database takes a postgresql:// address');
+  return value;
+}
 
 function parseArgs(argv: string[]): CliOptions {
   const options: CliOptions = {
@@ -61,6 +74,7 @@ function parseArgs(argv: string[]): CliOptions {
     else if (arg === '--no-config') options.configFile = null;
     else if (arg === '--host') options.host = value();
     else if (arg === '--data-dir') options.dataDir = value();
+    else if (arg === '--database') options.database = checkDatabaseUrl(value());
     else if (arg === '--no-seed') options.seed = false;
     else if (arg === '--site-url') options.siteUrl = checkSiteUrl(value());
     else if (arg === '--expo-host') options.expoHosts.push(checkExpoHost(value()));
@@ -71,6 +85,8 @@ function parseArgs(argv: string[]): CliOptions {
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}`);
   }
+  if (options.database === undefined && process.env.TOLVENNA_DATABASE_URL)
+    options.database = checkDatabaseUrl(process.env.TOLVENNA_DATABASE_URL);
   if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535))
     throw new Error('Bad --port');
   return options;
@@ -126,6 +142,7 @@ async function main(): Promise<void> {
       port: options.port ?? config.port ?? DEFAULT_PORT,
       host: options.host,
       dataDir,
+      database: options.database,
       seed: options.seed,
       siteUrl: options.siteUrl ?? process.env.TOLVENNA_SITE_URL ?? config.siteUrl,
       additionalRedirectUrls: config.additionalRedirectUrls,

@@ -1,4 +1,4 @@
-// The local backend: one HTTP server on an embedded Postgres, serving the same paths and protocols
+// The local backend: one HTTP server on an embedded Postgres (or a PostgreSQL server), serving the same paths and protocols
 // as a hosted project so that the real client library works against it unchanged.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +17,7 @@ import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects'
 import type { AuthSettingsInput } from './auth/settings';
 import { HOSTED_STATEMENT_TIMEOUTS, makeRoleRunner } from './core/statements';
 import { openWorkerDatabase, type Database } from './core/database';
+import { openPostgresDatabase } from './core/postgres';
 import { ownerOnlyFolder, restrictTree } from './core/ownerOnly';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
@@ -30,8 +31,14 @@ export interface LocalBackendOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** Data folder; without it everything lives in memory. */
+  /** Data folder (keys, and the embedded database unless `database` is given); without it everything lives in memory. */
   dataDir?: string;
+  /**
+   * A PostgreSQL server to keep the data in (`postgresql://user@host:port/db`), reached through a
+   * connection pool, instead of the embedded database. Its login must be able to make roles and
+   * schemas: the backend applies its bootstrap and the migrations there.
+   */
+  database?: string;
   /** Schemas the table API exposes, the default first (default: `public` only). */
   restSchemas?: string[];
   /** SQL files applied after the bootstrap instead of `supabase/migrations` (in the order given). */
@@ -106,14 +113,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   if (dataDir) {
     ownerOnlyFolder(dataDir);
-    ownerOnlyFolder(join(dataDir, 'db'));
+    if (!options.database) ownerOnlyFolder(join(dataDir, 'db'));
     restrictTree(dataDir);
   }
-  const db = await openWorkerDatabase({
-    dataDir: dataDir ? join(dataDir, 'db') : undefined,
-    defaultTimeoutMs: options.internalTimeoutMs ?? 120_000,
-    onRestart: ({ ms }) => log(`a statement ran past its time limit: stopped, database reopened in ${ms} ms`),
-  });
+  const defaultTimeoutMs = options.internalTimeoutMs ?? 120_000;
+  const db = options.database
+    ? await openPostgresDatabase({ connectionString: options.database, defaultTimeoutMs, log })
+    : await openWorkerDatabase({
+        dataDir: dataDir ? join(dataDir, 'db') : undefined,
+        defaultTimeoutMs,
+        onRestart: ({ ms }) => log(`a statement ran past its time limit: stopped, database reopened in ${ms} ms`),
+      });
 
   const server: Server = createServer();
   const sockets = new Set<Duplex>();

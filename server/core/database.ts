@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PGlite, QueryOptions, Results, Transaction } from '@electric-sql/pglite';
 import { ownerOnlyFolder } from './ownerOnly';
+import type { RoleRunner } from './statements';
 
 export interface ProtocolOptions {
   syncToFs?: boolean;
@@ -44,6 +45,8 @@ export interface Database {
   /** Wire-protocol messages, answered as parsed messages; only inside `exclusive` or a transaction. */
   execProtocol(bytes: Uint8Array, options?: ProtocolOptions): Promise<{ messages: ProtocolMessage[] }>;
   close(): Promise<void>;
+  /** The role runner of a database that serves its callers side by side (see `core/statements.ts`). */
+  roleRunner?(timeouts: Readonly<Record<string, number>>): RoleRunner;
 }
 
 export interface WorkerDatabaseOptions {

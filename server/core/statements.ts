@@ -60,7 +60,7 @@ const ROLE_AND_REQUEST_SQL =
 const CACHE_SIZE = 256;
 
 /** The error Postgres gives for a NUL character in text. */
-function nulInText(): Error {
+export function nulInText(): Error {
   return Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), {
     code: '22021',
     severity: 'ERROR',
@@ -148,7 +148,7 @@ export interface RoleRunner {
 }
 
 /** The role and claims statement of a caller (and of its HTTP request, when given). */
-function roleStatement(claims: Claims, request?: RequestSettings): { sql: string; values: string[] } {
+export function roleStatement(claims: Claims, request?: RequestSettings): { sql: string; values: string[] } {
   const values = [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
   if (!request) return { sql: ROLE_SQL, values };
   return {
@@ -161,6 +161,8 @@ export function makeRoleRunner(
   db: Database,
   timeouts: Readonly<Record<string, number>> = HOSTED_STATEMENT_TIMEOUTS,
 ): RoleRunner {
+  // A server database runs its callers side by side, each on a connection of its own.
+  if (db.roleRunner) return db.roleRunner(timeouts);
   const limitOf = (claims: Claims): number => timeouts[claims.role] ?? (timeouts.service_role as number);
 
   // Statement text → prepared statement name, least recently used first.
