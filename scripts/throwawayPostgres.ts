@@ -20,6 +20,8 @@ export interface ThrowawayPostgres {
   port: string;
   /** The folder of the cluster (its socket lives there too). */
   dir: string;
+  /** The address of `database` (default `postgres`) for the superuser `postgres`, over loopback TCP. */
+  url(database?: string): string;
   /** Runs psql against `database` as the superuser `postgres`, stopping at the first error; returns its output. */
   psql(database: string, args: string[]): string;
   stop(): void;
@@ -75,6 +77,7 @@ export function startThrowawayPostgres(binDir = findPostgresBinDir()): Throwaway
   return {
     port,
     dir,
+    url: (database = 'postgres') => `postgresql://postgres@127.0.0.1:${port}/${encodeURIComponent(database)}`,
     psql: (database, args) =>
       execFileSync(
         join(binDir, 'psql'),
