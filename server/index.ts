@@ -8,7 +8,7 @@ import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './co
 import { createJwtTools } from './core/jwt';
 import { makeApiKeys, resolveDemoPassword, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
-import { applyCors, HttpError, sendError, sendJson } from './core/http';
+import { applyCors, GATEWAY_BODY_LIMIT, HttpError, payloadTooLarge, sendError, sendJson } from './core/http';
 import { makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
 import { requestPath } from './core/requestPath';
@@ -228,6 +228,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           res.end();
           return;
         }
+      }
+      // The gateway refuses a declared body over its limit before any service sees the request;
+      // storage uploads are bounded by their file size limits instead.
+      if (!matches(path, '/storage/v1') && Number(req.headers['content-length']) > GATEWAY_BODY_LIMIT) {
+        req.resume();
+        sendError(res, payloadTooLarge());
+        return;
       }
       const service = mounted.find((s) => matches(path, s.prefix));
       if (!service) {

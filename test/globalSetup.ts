@@ -2,6 +2,7 @@
 // this once per project, so the backend is shared and counted. When settings name another backend
 // (see support/externalBackend.ts), the tests talk to that one instead and nothing is started.
 import { randomBytes } from 'node:crypto';
+import { findPostgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwawayPostgres';
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { reloadRestCatalog } from '../server/rest/handler';
 import { ECHO_FUNCTION, makeEchoHandler } from './support/echoFunction';
@@ -11,7 +12,19 @@ import { writeFaultsSql } from './support/writeFaults';
 
 interface Shared {
   backend: LocalBackend;
+  /** The PostgreSQL cluster the backend keeps its data in, when it runs on one. */
+  cluster?: ThrowawayPostgres;
   users: number;
+}
+
+/**
+ * A throwaway PostgreSQL cluster for the shared backend when `TOLVENNA_TEST_DATABASE=postgres` and
+ * the machine has the server binaries; otherwise (and by default) the embedded database.
+ */
+function testCluster(): ThrowawayPostgres | undefined {
+  if (process.env.TOLVENNA_TEST_DATABASE !== 'postgres') return undefined;
+  const binDir = findPostgresBinDir();
+  return binDir ? startThrowawayPostgres(binDir) : undefined;
 }
 
 const KEY = '__tolvennaTestBackend';
@@ -29,17 +42,25 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   const jwtSecret = randomBytes(32).toString('base64url');
+  const cluster = testCluster();
   const starting = startLocalBackend({
     port: 0,
     seed: true,
     jwtSecret,
+    database: cluster?.url(),
     functions: { [ECHO_FUNCTION]: makeEchoHandler },
-  }).then(async (backend) => {
-    await backend.db.exec(writeFaultsSql);
-    await backend.db.exec(readFaultsSql);
-    reloadRestCatalog(backend.ctx);
-    return { backend, users: 1 };
-  });
+  }).then(
+    async (backend) => {
+      await backend.db.exec(writeFaultsSql);
+      await backend.db.exec(readFaultsSql);
+      reloadRestCatalog(backend.ctx);
+      return { backend, cluster, users: 1 };
+    },
+    (err: unknown) => {
+      cluster?.stop();
+      throw err;
+    },
+  );
   g[KEY] = starting;
   const { backend } = await starting;
   process.env.TOLVENNA_TEST_BACKEND = JSON.stringify({

@@ -1,8 +1,10 @@
 // Stops the shared test backend once the last project that started it is done.
+import type { ThrowawayPostgres } from '../scripts/throwawayPostgres';
 import type { LocalBackend } from '../server/index';
 
 interface Shared {
   backend: LocalBackend;
+  cluster?: ThrowawayPostgres;
   users: number;
 }
 
@@ -16,5 +18,9 @@ export default async function globalTeardown(): Promise<void> {
   shared.users--;
   if (shared.users > 0) return;
   g[KEY] = undefined;
-  await shared.backend.stop();
+  try {
+    await shared.backend.stop();
+  } finally {
+    shared.cluster?.stop();
+  }
 }

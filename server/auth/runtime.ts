@@ -61,8 +61,8 @@ export async function readBodyObject(call: Call): Promise<Record<string, unknown
   try {
     body = await readJson(call.req);
   } catch (err) {
-    if (err instanceof HttpError && err.status === 413)
-      throw new AuthError(413, 'request_too_large', 'Request body too large');
+    // A body over the limit is refused as the gateway in front of auth refuses it.
+    if (err instanceof HttpError && err.status === 413) throw err;
     const detail = err instanceof HttpError ? (err.details ?? err.message) : String(err);
     throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
   }

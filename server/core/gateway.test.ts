@@ -9,6 +9,7 @@ import {
   testBackend,
   uniqueEmail,
 } from '../../test/support/backend';
+import { ECHO_FUNCTION } from '../../test/support/echoFunction';
 import { createJwtTools } from './jwt';
 
 const keyedCalls: Array<[string, string, string]> = [
@@ -236,5 +237,61 @@ describe('the mailbox', () => {
       expect(res.body).not.toContain(email);
     }
     expect(await readMailbox(email)).toHaveLength(1);
+  });
+});
+
+describe('request bodies', () => {
+  const LIMIT = 10 * 1024 * 1024;
+  // Not JSON, so a body the backend reads whole is answered 400 and nothing is written.
+  const body = (bytes: number): Buffer => Buffer.alloc(bytes, 'x');
+
+  /** Sends `payload` to `path`, with its length declared or in chunks of unannounced length. */
+  function send(path: string, payload: Buffer, chunked: boolean): Promise<{ status: number; body: unknown }> {
+    const { url, anonKey } = testBackend();
+    return new Promise((resolve, reject) => {
+      const req = request(`${url}${path}`, {
+        method: 'POST',
+        headers: {
+          apikey: anonKey,
+          Authorization: `Bearer ${anonKey}`,
+          'Content-Type': 'application/json',
+          ...(chunked ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(payload.length) }),
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: text.startsWith('{') ? JSON.parse(text) : text });
+        });
+      });
+      // The answer may come before the whole body is sent; the socket then closes under the writer.
+      req.on('error', reject);
+      for (let at = 0; at < payload.length; at += 1024 * 1024) req.write(payload.subarray(at, at + 1024 * 1024));
+      req.end();
+    });
+  }
+
+  const paths = [
+    '/rest/v1/notifications',
+    '/rest/v1/rpc/nothing_here',
+    '/auth/v1/signup',
+    `/functions/v1/${ECHO_FUNCTION}`,
+  ];
+
+  it.each(paths.flatMap((path) => [true, false].map((chunked) => [path, chunked] as const)))(
+    'over the gateway limit are refused as the gateway refuses them: %s (chunked: %s)',
+    async (path, chunked) => {
+      expect(await send(path, body(LIMIT + 1), chunked)).toEqual({
+        status: 413,
+        body: { message: 'Payload too large' },
+      });
+    },
+  );
+
+  it.each(paths)('up to the limit are read: %s', async (path) => {
+    const { status } = await send(path, body(LIMIT), false);
+    expect(status).not.toBe(413);
   });
 });

@@ -42,15 +42,27 @@ export class HttpError extends Error {
   }
 }
 
-const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/**
+ * The most a request body may hold (bytes), as the API gateway in front of a hosted project
+ * enforces it for the table API, auth and functions. The platform states no figure of its own, so
+ * this is the gateway's documented default (`nginx_http_client_max_body_size`, 10 MiB since its
+ * 3.7 release; unbounded before), which bounds what a single request can make the database do.
+ * Storage uploads are bounded by the bucket's and the project's file size limits instead.
+ */
+export const GATEWAY_BODY_LIMIT = 10 * 1024 * 1024;
+
+/** The gateway's answer to a body over its limit. */
+export function payloadTooLarge(): HttpError {
+  return new HttpError(413, null, 'Payload too large', { body: { message: 'Payload too large' } });
+}
 
 /** Reads the whole request body; more than `limit` bytes is refused with 413. */
-export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit = GATEWAY_BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       req.resume();
-      reject(new HttpError(413, 'PGRST413', 'Payload too large'));
+      reject(payloadTooLarge());
       return;
     }
     const chunks: Buffer[] = [];
@@ -61,7 +73,7 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
       size += chunk.length;
       if (size > limit) {
         failed = true;
-        reject(new HttpError(413, 'PGRST413', 'Payload too large'));
+        reject(payloadTooLarge());
         return;
       }
       chunks.push(chunk);
@@ -79,7 +91,7 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
 }
 
 /** Reads a JSON body. An empty body gives `undefined`; text that is not JSON is a 400. */
-export async function readJson(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
+export async function readJson(req: IncomingMessage, limit = GATEWAY_BODY_LIMIT): Promise<unknown> {
   const raw = await readBody(req, limit);
   const text = raw.toString('utf8');
   if (text.trim() === '') return undefined;

@@ -31,7 +31,15 @@ export interface PostgresDatabaseOptions {
 
 type Parser = (value: string) => unknown;
 
-const OID = { int8: 20, int8Array: 1016, textArray: 1009, date: 1082, dateArray: 1182, interval: 1186, intervalArray: 1187 };
+const OID = {
+  int8: 20,
+  int8Array: 1016,
+  textArray: 1009,
+  date: 1082,
+  dateArray: 1182,
+  interval: 1186,
+  intervalArray: 1187,
+};
 
 const int8 = (value: string): number | bigint => {
   const n = BigInt(value);

@@ -17,7 +17,6 @@ type MakeHandler = (deps: FunctionDeps) => FunctionHandler;
 const PREFIX = '/functions/v1';
 const FUNCTIONS_DIR = resolve(__dirname, '..', '..', 'supabase', 'functions');
 const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-const BODY_LIMIT = 10 * 1024 * 1024;
 
 /**
  * The client the functions get: the library's own, with a WebSocket transport (Node 20 has none
@@ -73,7 +72,7 @@ async function toRequest(req: IncomingMessage, url: URL): Promise<Request> {
     for (const value of Array.isArray(v) ? v : [v]) headers.append(k, value);
   }
   const method = req.method ?? 'GET';
-  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, BODY_LIMIT);
+  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
   return new Request(url, { method, headers, body: body && body.length > 0 ? new Uint8Array(body) : undefined });
 }
 

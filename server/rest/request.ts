@@ -3,12 +3,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestSettings } from '../core/statements';
 import type { BackendContext, Claims } from '../core/types';
-import { HttpError, header } from '../core/http';
+import { GATEWAY_BODY_LIMIT, HttpError, header } from '../core/http';
 import type { Catalog } from './catalog';
 
 export const PREFIX = '/rest/v1';
 /** The largest body a write or a call may send. */
-export const BODY_LIMIT = 10 * 1024 * 1024;
+export const BODY_LIMIT = GATEWAY_BODY_LIMIT;
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 
 /** One table request: who calls, and the catalogue of the schema it addresses. */
