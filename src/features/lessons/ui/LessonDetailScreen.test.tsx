@@ -265,4 +265,27 @@ describe('LessonDetailScreen', () => {
       expect(page.navigator.close).not.toHaveBeenCalled();
     }
   });
+
+  it('stores one attempt and shows one result for a double press of "Submit"', async () => {
+    const page = await renderLessonPage({ vocabulary: vocabularyEntries(1), quiz: quizOf(1), learnedIds: learned(1) });
+    let storeAttempt!: () => void;
+    page.calls.submitQuizAttempt.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          storeAttempt = () => resolve({ id: 'attempt-1', score: 1 });
+        }),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Quiz' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'right' }));
+    const submit = screen.getByRole('button', { name: 'Submit' });
+    fireEvent.press(submit);
+    fireEvent.press(submit);
+    await waitFor(() => expect(page.calls.submitQuizAttempt).toHaveBeenCalledTimes(1));
+    await act(async () => storeAttempt());
+    await screen.findByTestId('quiz-results');
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(screen.queryByText('Congratulations!')).toBeNull());
+    expect(page.calls.submitQuizAttempt).toHaveBeenCalledTimes(1);
+    expect(page.calls.completeLessonProgress).toHaveBeenCalledTimes(1);
+  });
 });

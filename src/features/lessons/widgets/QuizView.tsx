@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
+import { usePressGuard } from '@/core/ui/usePressGuard';
 import { textForm } from '@/data/json';
 import { answerRecord, type QuizAnswer } from '@/data/models/quizAnswer';
 import type { QuizQuestion } from '@/data/models/quizQuestionModel';
@@ -13,9 +14,10 @@ interface QuizViewProps {
   questions: readonly QuizQuestion[];
   /**
    * Run once per press of "Submit" with the number of correct answers, of questions, and the
-   * answer records of this submission (one per question, in question order).
+   * answer records of this submission (one per question, in question order). Until what it
+   * returns has settled, further presses of "Submit" are ignored.
    */
-  onQuizCompleted: (score: number, total: number, answers: QuizAnswer[]) => void;
+  onQuizCompleted: (score: number, total: number, answers: QuizAnswer[]) => unknown;
   /** The lesson page is storing the attempt. */
   isSubmitting: boolean;
 }
@@ -68,6 +70,7 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [judgement, setJudgement] = useState<QuizJudgement | null>(null);
+  const pressSubmit = usePressGuard((judgeAndStore: () => unknown) => judgeAndStore());
 
   const n = questions.length;
   if (n === 0) {
@@ -116,7 +119,7 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
       records.push(answerRecord(q.id, answer));
     }
     setJudgement({ choices, revealAnswers: score >= quizPassMark(n) });
-    onQuizCompleted(score, n, records);
+    return onQuizCompleted(score, n, records);
   };
   const right = theme.dark ? theme.colors.primary : AppColors.brand;
   const wrong = theme.colors.error;
@@ -185,7 +188,9 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
       <View style={styles.buttons}>
         {i > 0 ? <QuizButton label="Previous" variant="outlined" onPress={() => setIndex(i - 1)} /> : <View />}
         {i < n - 1 ? <QuizButton label="Next" disabled={!answers.has(i)} onPress={() => setIndex(i + 1)} /> : null}
-        {i === n - 1 ? <QuizButton label="Submit" disabled={!canSubmit} busy={isSubmitting} onPress={submit} /> : null}
+        {i === n - 1 ? (
+          <QuizButton label="Submit" disabled={!canSubmit} busy={isSubmitting} onPress={() => pressSubmit(submit)} />
+        ) : null}
       </View>
     </ScrollView>
   );
