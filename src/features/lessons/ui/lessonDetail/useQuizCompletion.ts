@@ -29,9 +29,11 @@ export function useQuizCompletion(
       const submission: QuizSubmission = { id: randomUuid(), quizId, answers, score, total };
       const passMark = quizPassMark(total);
       const passed = score >= passMark;
-      const store = async (write: () => Promise<{ saved: boolean; points: number }>) => {
+      let refused = false;
+      const store = async (write: () => Promise<{ saved: boolean; points: number; refused?: boolean }>) => {
         const result = await write();
         earnedPoints.current += result.points;
+        refused = result.refused === true;
         return result.saved;
       };
       let attemptSaved = await store(() => submitQuiz(submission));
@@ -44,6 +46,7 @@ export function useQuizCompletion(
           total,
           passMark,
           saved: saved ? 'all' : attemptSaved ? 'attemptOnly' : 'nothing',
+          refused,
         });
         if (!mounted.current) return;
         if (choice === 'retrySave') {
