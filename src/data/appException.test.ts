@@ -10,6 +10,10 @@ describe('failures without an answer of the server', () => {
     ['Firefox offline', { message: 'TypeError: NetworkError when attempting to fetch resource.' }],
     ['a read that waited too long', { name: 'TimeoutError', message: 'The backend did not answer within 2.5 s' }],
     ['a gateway page', { message: '<html><body>502 Bad Gateway</body></html>' }],
+    [
+      'an edge function out of reach',
+      { name: 'FunctionsFetchError', message: 'Failed to send a request to the Edge Function' },
+    ],
   ])('%s is the connection, and reads in plain words', (caseName, error) => {
     expect(isUnreachableFailure(error)).toBe(true);
     expect(errorText(error)).toBe(serverUnreachableText);

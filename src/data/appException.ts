@@ -50,7 +50,7 @@ export function isUnreadableServerAnswer(message: string): boolean {
 // How the platforms' fetch reports a request that got no answer at all (no network, the server
 // down, a connection cut), as the client library passes it on, possibly behind "TypeError: ".
 const noAnswerPattern =
-  /^(?:(?:TypeError|AbortError|TimeoutError|AuthRetryableFetchError): )?(?:fetch failed|Failed to fetch|Load failed|Network request failed|NetworkError when attempting to fetch resource\.?|The operation was aborted\.?|The backend did not answer within .*)$/i;
+  /^(?:(?:TypeError|AbortError|TimeoutError|AuthRetryableFetchError): )?(?:fetch failed|Failed to fetch|Load failed|Network request failed|NetworkError when attempting to fetch resource\.?|The operation was aborted\.?|The backend did not answer within .*|Failed to send a request to the Edge Function)$/i;
 
 /** Whether a failure's message says the request got no answer from the server. */
 export function isNoAnswer(message: string): boolean {
