@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
+import { useColorScheme } from './support/settled';
 
 // axe-core, injected into the page under test. Only what the page shows is judged (pages lower in
 // the stack stay in the document but are hidden, which axe skips).
@@ -78,12 +79,11 @@ export async function expectAccessibleInBothThemes(
 ): Promise<void> {
   const problems: string[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(150); // the theme follows the media query on the next frame
+    await useColorScheme(page, colorScheme);
     await atScheme?.(colorScheme);
     const violations = await findViolations(page, options);
     if (violations.length > 0) problems.push(`${where} (${colorScheme}):\n${describeViolations(violations)}`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await useColorScheme(page, 'light');
   if (problems.length > 0) throw new Error(`Accessibility violations on ${problems.join('\n')}`);
 }

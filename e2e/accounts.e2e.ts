@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -15,19 +14,28 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { expect } from '@playwright/test';
+import { nextFrames } from './support/settled';
 
 // Accounts from the visitor's first start to the shell, password recovery through the mailbox, and
 // a stored session. Screens are photographed in light and dark mode into dist-screens/ (the export clears dist-e2e).
 const photograph = photographer('accounts');
 
-async function newestLink(backend: LocalBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const mail = backend.mailbox.list().find((m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)));
-    const link = mail?.links.find((l) => l.includes(`type=${type}`));
-    if (link) return link;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No ${type} link was mailed to ${to}`);
+async function newestLink(backend: JourneyBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const mail = (await backend.mailbox.list()).find(
+          (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
+        );
+        link = mail?.links.find((l) => l.includes(`type=${type}`));
+        return link;
+      },
+      { message: `No ${type} link was mailed to ${to}` },
+    )
+    .toBeDefined();
+  return link!;
 }
 
 async function expectShellOnFirstTab(page: Page): Promise<void> {
@@ -87,7 +95,7 @@ async function newcomer({ page, baseUrl, backend }: JourneyContext): Promise<voi
   await photograph(page, 'shell');
 
   await page.goBack();
-  await page.waitForTimeout(500);
+  await nextFrames(page);
   if (await page.getByText('Welcome Back!', { exact: true }).locator('visible=true').count()) {
     throw new Error('Back returned to the login page');
   }
@@ -138,7 +146,8 @@ async function recovery({ page, baseUrl, backend }: JourneyContext): Promise<voi
   await see(page, 'Welcome Back!');
 
   await page.goBack();
-  await page.waitForTimeout(500);
+  await see(page, 'Welcome Back!');
+  await nextFrames(page);
   if (await page.getByText('Set New Password', { exact: true }).locator('visible=true').count()) {
     throw new Error('Back returned to the reset page');
   }
@@ -166,7 +175,7 @@ async function landing({ page, baseUrl }: JourneyContext): Promise<void> {
   await gone(page, 'Learning has never been this easy');
 }
 
-export default async function accounts(context: JourneyContext): Promise<void> {
+async function accounts(context: JourneyContext): Promise<void> {
   await newcomer(context);
   // The other pages' failed loads are kept apart: refused sign-ins answer 400, which the browser
   // reports as a failed resource load; anything else fails the journey.
@@ -179,3 +188,5 @@ export default async function accounts(context: JourneyContext): Promise<void> {
     ...sinks.networkErrors.filter((line) => !expectedRefusal.test(line)),
   ]);
 }
+
+test('accounts', ({ journey }) => accounts(journey));

@@ -1,4 +1,4 @@
-import type { BrowserContext, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, WebSocketRoute } from '@playwright/test';
 import WebSocket from 'ws';
 
 /**

@@ -2,7 +2,7 @@
 // downloads a browser of its own). Set CHROMIUM_PATH to use another Chromium binary.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser } from '@playwright/test';
 
 /** The Chromium binary: CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH. */
 export function findChromium(): string {
@@ -22,17 +22,16 @@ export function findChromium(): string {
   throw new Error('No chromium on PATH (apt-get install -y chromium), and CHROMIUM_PATH is not set');
 }
 
-/** A headless Chromium that asks nothing of the network on its own. */
+/** What keeps a headless Chromium from asking anything of the network on its own. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** A headless Chromium for the benchmarks. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
 }

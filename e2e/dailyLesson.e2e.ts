@@ -1,7 +1,9 @@
-import type { Request } from 'playwright-core';
+import type { Request } from '@playwright/test';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { photographer } from './steps';
+import { expect } from '@playwright/test';
+import { nextFrames } from './support/settled';
 
 const photograph = photographer('daily');
 
@@ -14,7 +16,7 @@ const isDailyLessonsQuery = (request: Request) =>
 // reloads with pull-to-refresh (the reload button in a browser), and goes from the save dialog to
 // sign-up; the save button never lies over a play button. A page without a picture, one with a
 // picture and the save dialog are photographed in light and dark mode into dist-screens/.
-export default async function dailyLesson({ page, baseUrl, consoleErrors }: JourneyContext): Promise<void> {
+async function dailyLesson({ page, baseUrl, consoleErrors }: JourneyContext): Promise<void> {
   const firstLoad = page.waitForRequest(isDailyLessonsQuery);
   await page.goto(`${baseUrl}/daily-lesson`);
   if (limitOf(await firstLoad) !== '5') throw new Error('A guest should get 5 daily lessons');
@@ -74,10 +76,9 @@ export default async function dailyLesson({ page, baseUrl, consoleErrors }: Jour
   await waitUntilInView(page, plain.getByText('Word of the Day: Pani'));
   await page.mouse.wheel(-300, 0);
   await waitUntilInView(page, pages.nth(2).getByText('Counting from One to Five'));
-  for (let i = 0; i < 2; i += 1) {
-    await page.mouse.wheel(-300, 0);
-    await page.waitForTimeout(400);
-  }
+  await page.mouse.wheel(-300, 0);
+  await waitUntilInView(page, pages.nth(1));
+  await page.mouse.wheel(-300, 0);
   await waitUntilInView(page, today.getByText('Hello and Welcome'));
   await expectPosition(page, 1, 5);
 
@@ -148,7 +149,7 @@ async function expectSaveButtonClear(
     await scroll.evaluate((element, top) => {
       element.scrollTop = top;
     }, step * 120);
-    await page.waitForTimeout(120);
+    await nextFrames(page);
     const headerBox = await header.boundingBox();
     const below = headerBox ? headerBox.y + headerBox.height : 0;
     for (const play of await plays.all()) {
@@ -179,10 +180,15 @@ async function waitUntilInView(
   locator: ReturnType<JourneyContext['page']['getByText']>,
 ): Promise<void> {
   const viewport = page.viewportSize()!;
-  for (let i = 0; i < 50; i += 1) {
-    const box = await locator.boundingBox();
-    if (box && box.x >= 0 && box.x + box.width <= viewport.width) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('The next lesson did not come into view');
+  await expect
+    .poll(
+      async () => {
+        const box = await locator.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= viewport.width;
+      },
+      { message: 'The next lesson did not come into view' },
+    )
+    .toBe(true);
 }
+
+test('dailyLesson', ({ journey }) => dailyLesson(journey));

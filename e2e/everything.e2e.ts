@@ -1,8 +1,7 @@
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   clearShots,
@@ -20,6 +19,7 @@ import {
   visible,
 } from './steps';
 import { expectControlsFitWhenZoomed } from './textScale';
+import { expect } from '@playwright/test';
 
 // One new learner through the whole app, on the journey's fresh backend: the welcome page, the
 // daily lessons as a guest, sign-up, the confirmation from the mailbox, sign-in, the home tab, a
@@ -29,7 +29,7 @@ import { expectControlsFitWhenZoomed } from './textScale';
 // photographed in light and dark mode (test-results/screens/everything-*) and checked with axe in
 // both; a few main screens are also checked at 200 % text.
 
-const journey = 'everything';
+const journeyName = 'everything';
 const lessonId = '20000000-0000-4000-8000-000000000002'; // "Please and Thank You", four words and a quiz of three
 const picture = resolve(__dirname, '..', 'assets', 'images', 'image5.png');
 
@@ -37,21 +37,28 @@ let step = 0;
 /** Numbered so the pictures sort in the order they were taken. */
 async function photograph(page: Page, name: string): Promise<void> {
   step += 1;
-  await photographStep(page, journey, `${String(step).padStart(2, '0')}-${name}`);
+  await photographStep(page, journeyName, `${String(step).padStart(2, '0')}-${name}`);
 }
 
 async function zoomed(page: Page, name: string): Promise<void> {
-  await expectControlsFitWhenZoomed(page, journey, `${String(step).padStart(2, '0')}-${name}`);
+  await expectControlsFitWhenZoomed(page, journeyName, `${String(step).padStart(2, '0')}-${name}`);
 }
 
-async function mailedLink(backend: LocalBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const mail = backend.mailbox.list().find((m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)));
-    const link = mail?.links.find((l) => l.includes(`type=${type}`));
-    if (link) return link;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No ${type} link was mailed to ${to}`);
+async function mailedLink(backend: JourneyBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const mail = (await backend.mailbox.list()).find(
+          (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
+        );
+        link = mail?.links.find((l) => l.includes(`type=${type}`));
+        return link;
+      },
+      { message: `No ${type} link was mailed to ${to}` },
+    )
+    .toBeDefined();
+  return link!;
 }
 
 async function answer(page: Page, choices: string[]): Promise<void> {
@@ -66,14 +73,8 @@ async function progressShown(page: Page): Promise<number> {
   return Number(await visible(page.getByTestId('lesson-progress')).getAttribute('aria-valuenow'));
 }
 
-export default async function everything({
-  page,
-  context,
-  baseUrl,
-  backend,
-  consoleErrors,
-}: JourneyContext): Promise<void> {
-  clearShots(journey);
+async function everything({ page, context, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+  clearShots(journeyName);
   step = 0;
   const email = uniqueEmail('everything');
   const password = 'orun-tesali 1';
@@ -125,7 +126,7 @@ export default async function everything({
       '..',
       'test-results',
       'screens',
-      `${journey}-${String(++step).padStart(2, '0')}-mailbox.png`,
+      `${journeyName}-${String(++step).padStart(2, '0')}-mailbox.png`,
     ),
   });
   const confirmation = await fetch(link, { redirect: 'manual' });
@@ -167,9 +168,7 @@ export default async function everything({
     await see(page, `Word ${k} of 4`);
     await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
     await main.click();
-    for (let i = 0; i < 50 && (await progressShown(page)) !== k * 25; i += 1) await page.waitForTimeout(100);
-    if ((await progressShown(page)) !== k * 25)
-      throw new Error(`After ${k} words the progress bar shows ${await progressShown(page)}`);
+    await expect.poll(() => progressShown(page), { message: `The progress bar after ${k} words` }).toBe(k * 25);
     if (k < 4) {
       await main.getByText('Next', { exact: true }).waitFor({ timeout });
       await main.click();
@@ -324,3 +323,5 @@ export default async function everything({
   const expectedRefusal = /^Failed to load resource: the server responded with a status of 400/;
   expectNoConsoleErrors(consoleErrors.filter((line) => !expectedRefusal.test(line)));
 }
+
+test('everything', ({ journey }) => everything(journey));

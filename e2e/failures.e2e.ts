@@ -2,17 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { bridgeBackend, type BackendBridge } from './backendBridge';
-import { expectNoConsoleErrors, watchConsole, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, watchConsole, type JourneyContext } from './journey';
 import {
   button,
   clearShots,
   expectNoSpinner,
   expectShell,
   field,
+  gone,
   openTab,
   photograph,
   see,
@@ -30,7 +31,7 @@ import {
 // empty sections), no spinner may keep turning, and "Retry" / "Try Again" / the refresh buttons
 // must bring the data back without reloading the page.
 
-const journey = 'failures';
+const journeyName = 'failures';
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -66,7 +67,7 @@ async function expectErrorDialog(page: Page, titles: string[], closeLabel: strin
     throw new Error(`${where}: the dialog reads ${JSON.stringify(text)}`);
   if (text.split('\n').filter((line) => line.trim() !== '').length < 3)
     throw new Error(`${where}: the dialog gives no reason: ${JSON.stringify(text)}`);
-  await photograph(page, journey, where);
+  await photograph(page, journeyName, where);
   await dialog.getByRole('button', { name: closeLabel, exact: true }).click();
   await dialog.waitFor({ state: 'detached', timeout });
 }
@@ -78,13 +79,13 @@ async function heldDataWhileDown(page: Page, firstName: string, email: string): 
   await visible(page.getByRole('button', { name: 'Refresh', exact: true })).click();
   await expectNoSpinner(page, 'the home tab after a failed reload');
   await see(page, `Velami ${firstName},`);
-  await photograph(page, journey, 'home-held');
+  await photograph(page, journeyName, 'home-held');
 
   // A category: "Error: " and the failure.
   await button(page, 'Basic Greetings').click();
   await see(page, /^Error: /, 40_000);
   await expectNoSpinner(page, 'the category page');
-  await photograph(page, journey, 'category-error');
+  await photograph(page, journeyName, 'category-error');
   await button(page, 'Back').click();
 
   // A lesson: the error view with "Retry".
@@ -92,7 +93,7 @@ async function heldDataWhileDown(page: Page, firstName: string, email: string): 
   await see(page, 'Error loading lesson', 40_000);
   await expectNoSpinner(page, 'the lesson page');
   await button(page, 'Retry').waitFor();
-  await photograph(page, journey, 'lesson-error');
+  await photograph(page, journeyName, 'lesson-error');
   await button(page, 'Back').click();
 
   // Edit profile: the form opens empty; saving reports the failure in a red message bar.
@@ -103,7 +104,7 @@ async function heldDataWhileDown(page: Page, firstName: string, email: string): 
   await field(page, 'Email').fill(email);
   await button(page, 'Save Changes').click();
   await see(page, /^Failed to update profile: /, 40_000);
-  await photograph(page, journey, 'edit-profile-save-failed');
+  await photograph(page, journeyName, 'edit-profile-save-failed');
   await expectNoSpinner(page, 'the edit profile page after a failed save');
   await button(page, 'Back').click();
 }
@@ -123,7 +124,7 @@ async function secondTabWhileDown(page: Page): Promise<void> {
   await visible(page.getByText('Notification', { exact: true })).click();
   await expectNoSpinner(page, 'the notifications page');
   await see(page, 'Quiz reminder');
-  await photograph(page, journey, 'notifications-held');
+  await photograph(page, journeyName, 'notifications-held');
 }
 
 /** A visitor: the daily lessons' error view, and each account form's error dialog. */
@@ -151,7 +152,7 @@ async function visitorWhileDown(
   await see(page, 'Failed to load lessons', 40_000);
   await button(page, 'Try Again').waitFor();
   await expectNoSpinner(page, 'the daily lessons of a visitor');
-  await photograph(page, journey, 'daily-lessons-error');
+  await photograph(page, journeyName, 'daily-lessons-error');
 }
 
 /** The app started while the backend is down, with a stored session: each tab shows its failure state. */
@@ -163,11 +164,11 @@ async function startedWhileDown(page: Page, baseUrl: string): Promise<void> {
   await openTab(page, 'Courses');
   await expectNoSpinner(page, 'the home tab started offline');
   await see(page, 'Categories');
-  await photograph(page, journey, 'home-started-offline');
+  await photograph(page, journeyName, 'home-started-offline');
   await openTab(page, 'Profile');
   await see(page, 'No profile found.', 40_000);
   await expectNoSpinner(page, 'the profile tab started offline');
-  await photograph(page, journey, 'profile-started-offline');
+  await photograph(page, journeyName, 'profile-started-offline');
 }
 
 /** The learner's pages load again. */
@@ -212,7 +213,7 @@ async function secondTabRecovers(
     message: 'The lessons are here again.',
   });
   await see(page, 'Back online');
-  await photograph(page, journey, 'notification-after-recovery');
+  await photograph(page, journeyName, 'notification-after-recovery');
 }
 
 /** The visitor signs in now that the backend answers. */
@@ -243,7 +244,7 @@ async function startedWhileDownRecovers(page: Page, firstName: string, fullName:
   await button(page, 'Basic Greetings').waitFor({ timeout });
 }
 
-export default async function failures({
+async function failures({
   page,
   context,
   browser,
@@ -252,11 +253,10 @@ export default async function failures({
   consoleErrors,
   networkErrors,
 }: JourneyContext): Promise<void> {
-  clearShots(journey);
+  clearShots(journeyName);
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvenna-failures-'));
   const port = await freePort();
-  const start = () =>
-    startLocalBackend({ port, dataDir, seed: true, jwtSecret: backend.ctx.config.jwtSecret, siteUrl: baseUrl });
+  const start = () => startLocalBackend({ port, dataDir, seed: true, jwtSecret: backend.jwtSecret, siteUrl: baseUrl });
   let own: LocalBackend | undefined = await start();
   const sinks = { consoleErrors, networkErrors };
   const contexts: BrowserContext[] = [];
@@ -287,8 +287,9 @@ export default async function failures({
     await openTab(page, 'Profile');
     await see(page, learner.fullName);
     await visible(page.getByText('Notification', { exact: true })).click();
-    const permission = visible(page.getByRole('button', { name: 'Allow', exact: true }));
-    if (await permission.isVisible({ timeout: 3_000 }).catch(() => false)) await permission.click();
+    // A browser that never answered is asked once, a moment after the page opens.
+    await button(page, 'Allow').click();
+    await gone(page, 'Enable Notifications');
     await see(page, 'Quiz reminder');
     await button(page, 'Back').click();
     const stored = await context.storageState();
@@ -337,3 +338,5 @@ export default async function failures({
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+test('failures', ({ journey }) => failures(journey));

@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { button, photographer, see, signInFromLogin, timeout, visible } from './steps';
+import { nextFrames } from './support/settled';
 
 // The demo learner signs in and opens the "Courses" tab: the greeting, the banner, the categories
 // and the recently added lessons with their pictures and word counts; opens a category and a
@@ -51,7 +52,7 @@ async function closeTopPage(page: Page): Promise<void> {
   else await page.goBack();
 }
 
-export default async function home({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function home({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
   await visible(page.getByRole('tab', { name: 'Courses' })).click();
 
@@ -104,7 +105,6 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
   // A category opens its page and closes again.
   await button(page, 'Basic Greetings').click();
   await see(page, 'Basic Greetings');
-  await page.waitForTimeout(300);
   await photograph(page, 'category');
   await closeTopPage(page);
   await see(page, `Velami ${firstName},`);
@@ -130,10 +130,12 @@ export default async function home({ page, baseUrl, backend, consoleErrors }: Jo
   await see(page, 'Welcome Back!');
   await page.waitForURL((url) => url.pathname === '/login', { timeout });
   await page.goBack();
-  await page.waitForTimeout(500);
+  await nextFrames(page);
   if (await visible(page.getByText(`Velami ${firstName},`, { exact: true })).isVisible()) {
     throw new Error('Back returned to the home tab after logging out');
   }
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('home', ({ journey }) => home(journey));

@@ -1,10 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
   createConfirmedUser,
   inFreshContext,
+  openTab,
   photographer,
   see,
   signInFromLogin,
@@ -12,13 +13,15 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { expect } from '@playwright/test';
+import { nextFrames, settled, useColorScheme } from './support/settled';
 
 // How the screens are laid out, on a phone (390 × 844) and in a desktop browser (1280 × 800): the
 // lesson page's buttons in sight without scrolling, a text lesson's text on its Learn tab, the
 // daily lessons' page indicator, the home header's reload button, the dark tab bar, the way out
 // of an unknown address, and every main page in a centred column on a wide window. Each screen is
 // photographed in light and dark mode into dist-screens/ and checked with axe.
-const photograph = photographer('layout', 400);
+const photograph = photographer('layout');
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 /** The widest a page is drawn on a wide window. */
@@ -68,12 +71,12 @@ async function openLesson(page: Page, category: string, lesson: string): Promise
   await row.waitFor({ timeout });
   await row.getByRole('button', { name: /^Learn/ }).click();
   await visible(page.getByTestId('main-button')).waitFor({ timeout });
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 async function closePage(page: Page): Promise<void> {
   await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 /** On a phone: the daily indicator, the fallback page, home, the tab bar and two lesson pages. */
@@ -103,14 +106,9 @@ async function onPhone(page: Page, baseUrl: string, email: string, password: str
   // The tab bar follows the theme.
   const barColour = () => tabBar.evaluate((element) => getComputedStyle(element).backgroundColor);
   const expectBar = async (scheme: 'light' | 'dark') => {
-    await page.emulateMedia({ colorScheme: scheme });
-    // A busy machine can take a few seconds to draw the new scheme; a missed change never comes.
-    for (let i = 0; i < 80 && ((await barColour()) === 'rgb(255, 255, 255)') === (scheme === 'dark'); i += 1) {
-      await page.waitForTimeout(100);
-    }
-    const white = (await barColour()) === 'rgb(255, 255, 255)';
-    if (scheme === 'dark' && white) throw new Error('The tab bar stays white in dark mode');
-    if (scheme === 'light' && !white) throw new Error('The tab bar is not white in light mode');
+    await useColorScheme(page, scheme);
+    const white = expect.poll(barColour, { message: `The tab bar in ${scheme} mode` });
+    await (scheme === 'dark' ? white.not.toBe('rgb(255, 255, 255)') : white.toBe('rgb(255, 255, 255)'));
   };
   await expectBar('dark');
   await expectBar('light');
@@ -135,7 +133,7 @@ async function onPhone(page: Page, baseUrl: string, email: string, password: str
   await visible(page.getByTestId('home-scroll')).evaluate((element) => {
     element.scrollTop = 300;
   });
-  await page.waitForTimeout(200);
+  await nextFrames(page);
   const scrolledBox = await box(refresh, 'The reload button');
   if (scrolledBox.y > refreshBox.y - 200) throw new Error('The reload button floats over the page as it scrolls');
   await visible(page.getByTestId('home-scroll')).evaluate((element) => {
@@ -160,7 +158,7 @@ async function onPhone(page: Page, baseUrl: string, email: string, password: str
   await expectInSight(page, visible(page.getByTestId('previous-button')), '"Previous"');
   await photograph(page, 'lesson');
   await page.setViewportSize({ width: phone.width, height: 640 });
-  await page.waitForTimeout(300);
+  await settled(page);
   await expectInSight(page, visible(page.getByTestId('main-button')), 'The main button at 640 px high');
   await page.setViewportSize(phone);
   await closePage(page);
@@ -206,8 +204,8 @@ async function onDesktop(page: Page, baseUrl: string, email: string, password: s
   if (tile.width > columnWidth / 2) throw new Error(`A category tile is ${tile.width} px wide`);
   await photograph(page, 'desktop-home');
 
-  await visible(page.getByRole('tab', { name: 'Profile' })).click();
-  await page.waitForTimeout(500);
+  await openTab(page, 'Profile');
+  await settled(page);
   await expectInColumn(page, 'profile');
   await photograph(page, 'desktop-profile');
 
@@ -224,7 +222,7 @@ async function onDesktop(page: Page, baseUrl: string, email: string, password: s
   await photograph(page, 'desktop-lesson');
 }
 
-export default async function layout(journey: JourneyContext): Promise<void> {
+async function layout(journey: JourneyContext): Promise<void> {
   const { page, baseUrl, backend, consoleErrors, networkErrors } = journey;
   const email = uniqueEmail('layout');
   const password = 'selavu velami 4';
@@ -236,3 +234,5 @@ export default async function layout(journey: JourneyContext): Promise<void> {
   );
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('layout', ({ journey }) => layout(journey));

@@ -1,34 +1,30 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import { button, createConfirmedUser, field, photographer, see, timeout, uniqueEmail, visible } from './steps';
 import { expectControlsFitWhenZoomed } from './textScale';
+import { expect } from '@playwright/test';
 
 // A returning learner from the welcome page's "Log in": the password shown with its toggle, the
 // address carried to "Forgot password?", then the streak and points on the home header and the
 // profile moving as a lesson is learned, the quiz marking the wrong choice of a failed attempt,
 // and saved lessons: saved from the lesson page and from a daily lesson, listed newest first from
 // the profile, opened from the list. Photographed in light and dark mode, each checked with axe.
-const photograph = photographer('extras', 400);
+const photograph = photographer('extras');
 
 async function progress(page: Page): Promise<number> {
   return Number(await visible(page.getByTestId('lesson-progress')).getAttribute('aria-valuenow'));
 }
 
 async function expectProgress(page: Page, value: number): Promise<void> {
-  for (let i = 0; i < 50 && (await progress(page)) !== value; i += 1) await page.waitForTimeout(100);
-  const shown = await progress(page);
-  if (shown !== value) throw new Error(`The progress bar shows ${shown}, not ${value}`);
+  await expect.poll(() => progress(page), { message: 'The progress bar' }).toBe(value);
 }
 
+/** Closes the achievement dialog that learning the last word, or any word after a first completed lesson, opens. */
 async function closeAchievements(page: Page): Promise<void> {
   const dialog = visible(page.getByTestId('achievement-dialog'));
-  await dialog.waitFor({ timeout: 1500 }).catch(() => undefined);
-  if (await dialog.isVisible().catch(() => false)) {
-    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout });
-  }
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout });
 }
 
 async function answer(page: Page, choices: string[]): Promise<void> {
@@ -41,7 +37,7 @@ async function answer(page: Page, choices: string[]): Promise<void> {
 }
 
 /** The learner's statistics as the backend rows give them (10 a correct answer, 5 a word, 50 a lesson). */
-async function storedStats(backend: LocalBackend, userId: string): Promise<{ points: number; words: number }> {
+async function storedStats(backend: JourneyBackend, userId: string): Promise<{ points: number; words: number }> {
   const one = async (sql: string) => Number((await backend.db.query<{ n: unknown }>(sql, [userId])).rows[0]?.n ?? 0);
   const quiz = await one('select coalesce(sum(score), 0) as n from public.quiz_attempts where user_id = $1');
   const words = await one(
@@ -66,9 +62,7 @@ async function homeHeader(page: Page): Promise<string> {
 }
 
 async function expectHomeHeader(page: Page, text: string): Promise<void> {
-  for (let i = 0; i < 100 && (await homeHeader(page).catch(() => '')) !== text; i += 1) await page.waitForTimeout(100);
-  const shown = await homeHeader(page);
-  if (shown !== text) throw new Error(`The home header shows "${shown}", not "${text}"`);
+  await expect.poll(() => homeHeader(page).catch(() => ''), { message: 'The home header' }).toBe(text);
 }
 
 async function savedTitles(page: Page): Promise<string[]> {
@@ -76,7 +70,7 @@ async function savedTitles(page: Page): Promise<string[]> {
   return (await tiles.allInnerTexts()).map((text) => plain(text.split('\n').find((line) => plain(line) !== '') ?? ''));
 }
 
-export default async function learnerExtras({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function learnerExtras({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const email = uniqueEmail('returning');
   const password = 'nari selavu 1';
   const userId = await createConfirmedUser(backend, email, password, 'Oren Vahli');
@@ -140,7 +134,8 @@ export default async function learnerExtras({ page, baseUrl, backend, consoleErr
     await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
     await main.click();
     await expectProgress(page, k * 25);
-    await closeAchievements(page);
+    // A new learner: only the last word earns a title ("Vocabulary Master").
+    if (k === 4) await closeAchievements(page);
     if (k < 4) {
       await main.getByText('Next', { exact: true }).waitFor({ timeout });
       await main.click();
@@ -240,10 +235,9 @@ export default async function learnerExtras({ page, baseUrl, backend, consoleErr
   await see(page, 'Lesson removed from your saved lessons.');
   await button(page, 'Back').click();
   await visible(page.getByTestId('saved-lessons')).waitFor({ timeout });
-  for (let i = 0; i < 50 && (await savedTitles(page)).length !== 1; i += 1) await page.waitForTimeout(100);
-  const left = await savedTitles(page);
-  if (JSON.stringify(left) !== JSON.stringify([dailyTitle]))
-    throw new Error(`The saved lessons list ${JSON.stringify(left)}`);
+  await expect.poll(() => savedTitles(page), { message: 'The saved lessons' }).toEqual([dailyTitle]);
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('learnerExtras', ({ journey }) => learnerExtras(journey));

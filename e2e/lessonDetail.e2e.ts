@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -13,16 +12,17 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { expect } from '@playwright/test';
 
 // A new learner opens "Basic Greetings" from the home tab, then "Please and Thank You": learns its
 // four words one by one (the progress bar and the counter move; the last word earns "Vocabulary
 // Master"), opens the locked quiz, fails it, tries again and passes; "Continue" closes the page,
 // and the completion and the streak are stored. A second lesson then shows "First Steps". The
 // pages are photographed in light and dark mode into dist-screens/.
-const photograph = photographer('lesson', 400);
+const photograph = photographer('lesson');
 const lessonId = '20000000-0000-4000-8000-000000000002';
 
-async function rows(backend: LocalBackend, table: string, query: string): Promise<Record<string, unknown>[]> {
+async function rows(backend: JourneyBackend, table: string, query: string): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${backend.url}/rest/v1/${table}?${query}`, {
     headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}` },
   });
@@ -36,9 +36,7 @@ async function progress(page: Page): Promise<number> {
 }
 
 async function expectProgress(page: Page, value: number): Promise<void> {
-  for (let i = 0; i < 50 && (await progress(page)) !== value; i += 1) await page.waitForTimeout(100);
-  const shown = await progress(page);
-  if (shown !== value) throw new Error(`The progress bar shows ${shown}, not ${value}`);
+  await expect.poll(() => progress(page), { message: 'The progress bar' }).toBe(value);
 }
 
 async function closeAchievements(page: Page, titles: string[], points: number): Promise<void> {
@@ -60,7 +58,7 @@ async function answer(page: Page, choices: string[]): Promise<void> {
   }
 }
 
-export default async function lessonDetail({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function lessonDetail({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const email = uniqueEmail('learner');
   const password = 'selavu velami 1';
   const userId = await createConfirmedUser(backend, email, password, 'Ilka Tesali');
@@ -149,12 +147,10 @@ export default async function lessonDetail({ page, baseUrl, backend, consoleErro
   await photograph(page, 'results-pass');
   await button(page, 'Continue').click();
   await see(page, 'Hello and Welcome');
-  if (
-    await visible(page.getByTestId('lesson-detail'))
-      .isVisible()
-      .catch(() => false)
-  )
-    throw new Error('"Continue" left the lesson page open');
+  await expect(
+    page.getByTestId('lesson-detail').locator('visible=true'),
+    '"Continue" left the lesson page open',
+  ).toHaveCount(0);
 
   // Stored: the completion, both attempts with their own answers, and the streak.
   const progressRows = await rows(
@@ -191,3 +187,5 @@ export default async function lessonDetail({ page, baseUrl, backend, consoleErro
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('lessonDetail', ({ journey }) => lessonDetail(journey));

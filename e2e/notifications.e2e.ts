@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import { button, photographer, see, signInFromLogin, timeout, visible } from './steps';
+import { nextFrames } from './support/settled';
 
 // The demo learner signs in, opens Profile → "Notification", answers the permission dialog, sees the
 // seeded notifications, gets one live, and finds no dialog on the next opening. The screen is
@@ -24,7 +24,7 @@ async function openNotifications(page: Page): Promise<void> {
 }
 
 async function insertNotification(
-  backend: LocalBackend,
+  backend: JourneyBackend,
   userId: string,
   title: string,
   message: string,
@@ -41,7 +41,7 @@ async function insertNotification(
   if (!res.ok) throw new Error(`Inserting a notification failed: ${res.status} ${await res.text()}`);
 }
 
-async function demoLearnerId(backend: LocalBackend): Promise<string> {
+async function demoLearnerId(backend: JourneyBackend): Promise<string> {
   const result = await backend.db.query<{ id: string }>('select id from auth.users where lower(email) = lower($1)', [
     backend.demoUser.email,
   ]);
@@ -50,7 +50,7 @@ async function demoLearnerId(backend: LocalBackend): Promise<string> {
   return id;
 }
 
-export default async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const learnerId = await demoLearnerId(backend);
 
   await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
@@ -110,9 +110,13 @@ export default async function notifications({ page, baseUrl, backend, consoleErr
   await visible(page.getByRole('tab', { name: 'TVN' })).waitFor({ timeout });
   await openNotifications(page);
   await see(page, 'Lesson of the week');
-  await page.waitForTimeout(1_000);
+  // The dialog would open as soon as this opening's read of the device's store (a local read, done
+  // long before the list is drawn) came back.
+  await nextFrames(page);
   if ((await page.getByText(dialogTitle, { exact: true }).count()) > 0)
     throw new Error('The permission dialog came back');
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('notifications', ({ journey }) => notifications(journey));

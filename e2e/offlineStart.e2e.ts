@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { bridgeBackend } from './backendBridge';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -63,7 +63,7 @@ async function startApp(page: Page, baseUrl: string): Promise<{ logoMs: number; 
   return { logoMs, shellMs: Date.now() - started };
 }
 
-export default async function offlineStart({
+async function offlineStart({
   page,
   context,
   browser,
@@ -74,8 +74,7 @@ export default async function offlineStart({
 }: JourneyContext): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvenna-offline-start-'));
   const port = await freePort();
-  const start = () =>
-    startLocalBackend({ port, dataDir, seed: true, jwtSecret: backend.ctx.config.jwtSecret, siteUrl: baseUrl });
+  const start = () => startLocalBackend({ port, dataDir, seed: true, jwtSecret: backend.jwtSecret, siteUrl: baseUrl });
   let own: LocalBackend | undefined = await start();
   try {
     const bridge = await bridgeBackend(context, backend.url, own.url);
@@ -153,3 +152,5 @@ export default async function offlineStart({
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+test('offlineStart', ({ journey }) => offlineStart(journey));

@@ -1,9 +1,10 @@
 import type { JourneyContext } from './journey';
+import { test } from './journey';
 
 // A page of another origin open in the same browser while the backend runs: it can neither read
 // the mailbox nor empty it, and the backend's API answers it only with the project's key. The
 // mailbox itself, opened by address, still shows its messages.
-export default async function otherOrigin({ page, context, baseUrl, backend }: JourneyContext): Promise<void> {
+async function otherOrigin({ page, context, baseUrl, backend }: JourneyContext): Promise<void> {
   const email = `other-origin-${Date.now()}@example.test`;
   const created = await fetch(`${backend.url}/auth/v1/admin/users`, {
     method: 'POST',
@@ -20,7 +21,7 @@ export default async function otherOrigin({ page, context, baseUrl, backend }: J
     headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
     body: JSON.stringify({ type: 'signup', email }),
   });
-  if (!backend.mailbox.list().some((m) => m.to === email)) throw new Error('No mail to read');
+  if (!(await backend.mailbox.list()).some((m) => m.to === email)) throw new Error('No mail to read');
 
   // The app's own page stands in for any page that is not the backend's origin.
   await page.goto(`${baseUrl}/nope`);
@@ -53,7 +54,8 @@ export default async function otherOrigin({ page, context, baseUrl, backend }: J
   if (JSON.stringify(attempts) !== JSON.stringify(expected)) {
     throw new Error(`A page of another origin got: ${JSON.stringify(attempts)}`);
   }
-  if (!backend.mailbox.list().some((m) => m.to === email)) throw new Error('The other page emptied the mailbox');
+  if (!(await backend.mailbox.list()).some((m) => m.to === email))
+    throw new Error('The other page emptied the mailbox');
 
   // Typed into the address bar, the mailbox shows the message.
   const mailbox = await context.newPage();
@@ -61,3 +63,5 @@ export default async function otherOrigin({ page, context, baseUrl, backend }: J
   await mailbox.getByText(email).first().waitFor({ timeout: 10_000 });
   await mailbox.close();
 }
+
+test('otherOrigin', ({ journey }) => otherOrigin(journey));

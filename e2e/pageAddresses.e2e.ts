@@ -1,4 +1,4 @@
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { button, inFreshContext, see, signIn, signInFromLogin, timeout, visible } from './steps';
 
 const basicGreetings = '10000000-0000-4000-8000-000000000001';
@@ -15,7 +15,7 @@ const fixedPages = [
 // arguments have fixed ones: a reload shows the same page, the lesson page's back control goes to
 // the shell, and a shared link opens the lesson in another browser once its learner has signed in
 // there.
-export default async function pageAddresses(journey: JourneyContext): Promise<void> {
+async function pageAddresses(journey: JourneyContext): Promise<void> {
   const { page, baseUrl, backend, consoleErrors } = journey;
   const firstName = backend.demoUser.fullName.split(' ')[0]!;
   await signInFromLogin(page, baseUrl, backend.demoUser.email, backend.demoUser.password);
@@ -73,3 +73,5 @@ export default async function pageAddresses(journey: JourneyContext): Promise<vo
   expectNoConsoleErrors(sinks.consoleErrors);
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('pageAddresses', ({ journey }) => pageAddresses(journey));

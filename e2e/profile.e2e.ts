@@ -1,7 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 
-import type { LocalBackend } from '../server/index';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -12,6 +11,7 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { nextFrames } from './support/settled';
 
 // A learner signs in, opens Profile, changes the name and uploads a picture through the browser's
 // file chooser, sees both on the profile tab, reads the privacy policy, and deletes the account by
@@ -32,7 +32,7 @@ function portraitPng(): Buffer {
 }
 
 /** How many rows of the learner each table still holds, and their pictures in "avatars". */
-async function leftovers(backend: LocalBackend, userId: string): Promise<Record<string, number>> {
+async function leftovers(backend: JourneyBackend, userId: string): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   const queries: [string, string][] = [
     ['users', 'select count(*)::int as n from auth.users where id = $1'],
@@ -51,7 +51,7 @@ async function leftovers(backend: LocalBackend, userId: string): Promise<Record<
   return counts;
 }
 
-export default async function profile({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function profile({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const email = uniqueEmail('profile');
   const password = 'selavu-nari 7';
   const userId = await createConfirmedUser(backend, email, password, 'Selavu Nari');
@@ -129,9 +129,11 @@ export default async function profile({ page, baseUrl, backend, consoleErrors }:
   if (Object.values(left).some((n) => n !== 0)) throw new Error(`Left of the learner: ${JSON.stringify(left)}`);
 
   await page.goBack();
-  await page.waitForTimeout(500);
+  await nextFrames(page);
   if (await page.getByText('Selavu Tovren', { exact: true }).locator('visible=true').count()) {
     throw new Error('Back returned to the profile tab');
   }
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('profile', ({ journey }) => profile(journey));

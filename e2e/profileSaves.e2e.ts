@@ -1,6 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { button, createConfirmedUser, field, photographer, see, signInFromLogin, timeout, visible } from './steps';
 
 // A learner whose address has a plus sign and a long last part edits the profile: the name and a
@@ -18,7 +18,7 @@ const photograph = photographer('profile-saves');
 
 const suffix = () => Math.random().toString(36).slice(2, 10);
 
-export default async function profileSaves({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function profileSaves({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const email = `plus+x${suffix()}@example.online`;
   const password = 'plus-sign 7';
   const userId = await createConfirmedUser(backend, email, password, 'Orun Plus');
@@ -145,3 +145,5 @@ export default async function profileSaves({ page, baseUrl, backend, consoleErro
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('profileSaves', ({ journey }) => profileSaves(journey));

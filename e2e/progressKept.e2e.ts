@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { LocalBackend } from '../server/index';
 import { writeFaultsSql, type FaultTable } from '../test/support/writeFaults';
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
 import {
   button,
   createConfirmedUser,
@@ -13,17 +12,18 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { expect } from '@playwright/test';
 
 // A new learner learns "A Song for Listening" (words of the older vocabulary table) and "Please and
 // Thank You" (words of the lesson's bilingual data) to the end and passes both quizzes; the backend
 // refuses one word and one quiz attempt on the way (a trigger refuses the learner's writes), which
 // the page tells and lets the learner do again. After a reload both lessons still show every word
 // learned, 100 % and the quiz open, and the backend holds exactly what was shown.
-const photograph = photographer('progress', 400);
+const photograph = photographer('progress');
 const songLesson = '20000000-0000-4000-8000-000000000013';
 const politeLesson = '20000000-0000-4000-8000-000000000002';
 
-async function setFault(backend: LocalBackend, userId: string, table: FaultTable, refuse: boolean): Promise<void> {
+async function setFault(backend: JourneyBackend, userId: string, table: FaultTable, refuse: boolean): Promise<void> {
   await backend.db.query(
     refuse
       ? 'insert into test_faults.refused_writes values ($1, $2) on conflict do nothing'
@@ -37,9 +37,7 @@ async function progress(page: Page): Promise<number> {
 }
 
 async function expectProgress(page: Page, value: number): Promise<void> {
-  for (let i = 0; i < 50 && (await progress(page)) !== value; i += 1) await page.waitForTimeout(100);
-  const shown = await progress(page);
-  if (shown !== value) throw new Error(`The progress bar shows ${shown}, not ${value}`);
+  await expect.poll(() => progress(page), { message: 'The progress bar' }).toBe(value);
 }
 
 async function openLesson(page: Page, category: string, title: string): Promise<void> {
@@ -55,26 +53,25 @@ async function reloadLesson(page: Page, title: string): Promise<void> {
   await visible(page.getByRole('heading', { name: title, exact: true })).waitFor({ timeout });
 }
 
+/** Closes the achievement dialog that learning the last word, or any word after a first completed lesson, opens. */
 async function closeAchievements(page: Page): Promise<void> {
   const dialog = visible(page.getByTestId('achievement-dialog'));
-  if (!(await dialog.isVisible().catch(() => false))) {
-    await dialog.waitFor({ timeout: 1500 }).catch(() => undefined);
-  }
-  if (await dialog.isVisible().catch(() => false)) {
-    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout });
-  }
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout });
 }
 
-/** Learns the lesson's n words with the main button, one after the other. */
-async function learnAll(page: Page, n: number): Promise<void> {
+/**
+ * Learns the lesson's n words with the main button, one after the other. The last word earns
+ * "Vocabulary Master"; with exactly one lesson completed before, every word earns "First Steps".
+ */
+async function learnAll(page: Page, n: number, lessonsCompleted: number): Promise<void> {
   const main = visible(page.getByTestId('main-button'));
   for (let k = 1; k <= n; k += 1) {
     await see(page, `Word ${k} of ${n}`);
     await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
     await main.click();
     await expectProgress(page, Math.round((k / n) * 100));
-    await closeAchievements(page);
+    if (k === n || lessonsCompleted === 1) await closeAchievements(page);
     if (k < n) {
       await main.getByText('Next', { exact: true }).waitFor({ timeout });
       await main.click();
@@ -120,11 +117,11 @@ async function atSize(page: Page, width: number, height: number, step: () => Pro
   }
 }
 
-async function rows(backend: LocalBackend, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+async function rows(backend: JourneyBackend, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
   return (await backend.db.query<Record<string, unknown>>(sql, params)).rows;
 }
 
-export default async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   await backend.db.exec(writeFaultsSql);
   const email = uniqueEmail('keeper');
   const password = 'kanto sirat 1';
@@ -134,7 +131,7 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
   // "A Song for Listening": its two words come from the older vocabulary table.
   await openLesson(page, 'Stories and Songs', 'A Song for Listening');
   await see(page, '2 words');
-  await learnAll(page, 2);
+  await learnAll(page, 2, 0);
   await visible(page.getByTestId('main-button')).getByText('Done', { exact: true }).click();
   await answer(page, ['Song', 'Sol']);
   await expectPassed(page, 20);
@@ -152,7 +149,7 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
   await photograph(page, 'word-not-saved');
   await atSize(page, 1280, 800, () => photograph(page, 'word-not-saved-wide'));
   await setFault(backend, userId, 'user_progress', false);
-  await learnAll(page, 4);
+  await learnAll(page, 4, 1);
 
   // The quiz attempt is refused once: no points and no completion are claimed until it is stored.
   await main.getByText('Done', { exact: true }).click();
@@ -160,7 +157,7 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
   await answer(page, ['Dankari', 'Please', 'Oma']);
   await see(page, 'Result not saved');
   await see(page, 'Your result could not be saved.');
-  if (await page.getByText('Lesson completed! 🎉').isVisible()) throw new Error('An unsaved result claims the lesson');
+  await expect(page.getByText('Lesson completed! 🎉'), 'An unsaved result claims the lesson').toHaveCount(0);
   await photograph(page, 'result-not-saved');
   await atSize(page, 1280, 800, () => photograph(page, 'result-not-saved-wide'));
   await atSize(page, 390, 844, () => photograph(page, 'result-not-saved-390'));
@@ -198,3 +195,5 @@ export default async function progressKept({ page, baseUrl, backend, consoleErro
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('progressKept', ({ journey }) => progressKept(journey));

@@ -1,6 +1,6 @@
-import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { expect, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
   clearShots,
@@ -15,19 +15,20 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { nextFrames } from './support/settled';
 
 // A slow phone network: every request to the backend waits 100 ms more, as through a relay. Each
 // main action's request is also held back until the journey has pressed the button again (twice,
 // past its disabled state): the button must say it is disabled and busy, and the backend must get
 // the request once.
 
-const journey = 'slow';
+const journeyName = 'slow';
 const roundTripMs = 100;
 
 interface HeldRequests {
   /** The requests that matched, so far. */
   readonly seen: Request[];
-  /** Lets the held requests go on. */
+  /** Lets the held requests go on; later matching requests are still counted, and pass at once. */
   release(): void;
 }
 
@@ -53,13 +54,7 @@ async function slowNetwork(context: BrowserContext, backendUrl: string) {
       const gate = new Promise<void>((resolve) => (open = resolve));
       const current = { matches, seen: [] as Request[], gate };
       hold = current;
-      return {
-        seen: current.seen,
-        release() {
-          if (hold === current) hold = undefined;
-          open();
-        },
-      };
+      return { seen: current.seen, release: open };
     },
   };
 }
@@ -73,16 +68,19 @@ function isCall(method: string, path: string | RegExp) {
 }
 
 async function waitForHeld(held: HeldRequests, what: string): Promise<void> {
-  for (let i = 0; i < 200 && held.seen.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-  if (held.seen.length === 0) throw new Error(`${what}: no request was sent`);
+  await expect.poll(() => held.seen.length, { message: `${what}: no request was sent` }).toBeGreaterThan(0);
 }
 
-/** While the request is held: the button says it is disabled and busy, and two more presses change nothing. */
+/**
+ * While the request is held: the button says it is disabled and busy, and two more presses change
+ * nothing. Once the action has `finished`, exactly one request was sent for all three presses.
+ */
 async function pressWhileInFlight(
   page: Page,
   control: Locator,
   held: HeldRequests,
   what: string,
+  finished: () => Promise<void>,
   busyControl = control,
 ): Promise<void> {
   await control.click();
@@ -93,20 +91,14 @@ async function pressWhileInFlight(
     throw new Error(`${what}: the button does not say it is busy`);
   await busyControl.click({ force: true });
   await busyControl.click({ force: true });
-  await photograph(page, journey, what);
-  await page.waitForTimeout(3 * roundTripMs);
-  if (held.seen.length !== 1) throw new Error(`${what}: ${held.seen.length} requests were sent`);
+  await photograph(page, journeyName, what);
   held.release();
+  await finished();
+  if (held.seen.length !== 1) throw new Error(`${what}: ${held.seen.length} requests were sent`);
 }
 
-export default async function slowNetworkJourney({
-  page,
-  context,
-  baseUrl,
-  backend,
-  consoleErrors,
-}: JourneyContext): Promise<void> {
-  clearShots(journey);
+async function slowNetworkJourney({ page, context, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
+  clearShots(journeyName);
   const network = await slowNetwork(context, backend.url);
   const email = uniqueEmail('slow');
   const password = 'selavu velami 1';
@@ -123,8 +115,8 @@ export default async function slowNetworkJourney({
     button(page, 'Sign Up'),
     network.holdNext(isCall('POST', '/auth/v1/signup')),
     'signup',
+    () => see(page, 'Confirm Your Email'),
   );
-  await see(page, 'Confirm Your Email');
   await button(page, 'OK').click();
 
   // Forgotten password.
@@ -136,16 +128,21 @@ export default async function slowNetworkJourney({
     button(page, 'Send Reset Link'),
     network.holdNext(isCall('POST', '/auth/v1/recover')),
     'forgot-password',
+    () => see(page, 'Check your email'),
   );
-  await see(page, 'Check your email');
   await button(page, 'OK').click();
 
   // Sign-in.
   await see(page, 'Welcome Back!');
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
-  await pressWhileInFlight(page, button(page, 'Sign In'), network.holdNext(isCall('POST', '/auth/v1/token')), 'login');
-  await expectShell(page);
+  await pressWhileInFlight(
+    page,
+    button(page, 'Sign In'),
+    network.holdNext(isCall('POST', '/auth/v1/token')),
+    'login',
+    () => expectShell(page),
+  );
 
   // Marking a word as learned: one write for the word.
   await openTab(page, 'Courses');
@@ -159,14 +156,17 @@ export default async function slowNetworkJourney({
       ['POST', 'PATCH'].includes(request.method()) &&
       /^\/rest\/v1\/(user_progress|rpc\/)/.test(new URL(request.url()).pathname),
   );
-  await pressWhileInFlight(page, main, learned, 'mark-as-completed');
-  await main.getByText('Next', { exact: true }).waitFor({ timeout });
+  await pressWhileInFlight(page, main, learned, 'mark-as-completed', () =>
+    main.getByText('Next', { exact: true }).waitFor({ timeout }),
+  );
   // Family Words has six words: one learned is a sixth of the lesson, on one progress row.
   let rows: Record<string, unknown>[] = [];
-  for (let attempt = 0; attempt < 50 && rows.length === 0; attempt += 1) {
-    rows = await serviceRows(backend, 'user_progress', `user_id=eq.${userId}&select=progress_percentage`);
-    if (rows.length === 0) await page.waitForTimeout(100);
-  }
+  await expect
+    .poll(async () => {
+      rows = await serviceRows(backend, 'user_progress', `user_id=eq.${userId}&select=progress_percentage`);
+      return rows.length;
+    })
+    .toBeGreaterThan(0);
   if (rows.length !== 1 || Math.abs(Number(rows[0]!.progress_percentage) - 100 / 6) > 0.01) {
     throw new Error(`One of six words learned, stored: ${JSON.stringify(rows)}`);
   }
@@ -196,8 +196,8 @@ export default async function slowNetworkJourney({
     button(page, 'Submit'),
     network.holdNext(isCall('POST', '/rest/v1/quiz_attempts')),
     'quiz-submit',
+    () => see(page, 'Congratulations!'),
   );
-  await see(page, 'Congratulations!');
   const attempts = await serviceRows(backend, 'quiz_attempts', `user_id=eq.${userId}&select=score`);
   if (attempts.length !== 1) throw new Error(`One submission, ${attempts.length} attempts stored`);
   await button(page, 'Continue').click();
@@ -212,9 +212,9 @@ export default async function slowNetworkJourney({
     button(page, 'Save Changes'),
     network.holdNext(isCall('PATCH', '/rest/v1/profiles')),
     'save-profile',
+    () => see(page, 'Profile updated successfully!'),
     button(page, 'Saving...'),
   );
-  await see(page, 'Profile updated successfully!');
   const [profile] = await serviceRows(backend, 'profiles', `user_id=eq.${userId}&select=full_name`);
   if (profile?.full_name !== 'Ilka Maren Sorvan') throw new Error(`The profile reads ${JSON.stringify(profile)}`);
 
@@ -230,15 +230,17 @@ export default async function slowNetworkJourney({
   if ((await deleteRow.getAttribute('aria-busy')) !== 'true')
     throw new Error('The deletion row does not say it is busy');
   await deleteRow.click({ force: true });
-  await page.waitForTimeout(3 * roundTripMs);
+  await nextFrames(page);
   if (await page.getByText('Delete account?', { exact: true }).locator('visible=true').count()) {
     throw new Error('A tap during the deletion asked again');
   }
-  await photograph(page, journey, 'delete-account');
-  if (deletion.seen.length !== 1) throw new Error(`Delete account: ${deletion.seen.length} requests were sent`);
+  await photograph(page, journeyName, 'delete-account');
   deletion.release();
   await see(page, 'Your account has been deleted.');
   await see(page, 'Welcome Back!');
+  if (deletion.seen.length !== 1) throw new Error(`Delete account: ${deletion.seen.length} requests were sent`);
 
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('slowNetwork', ({ journey }) => slowNetworkJourney(journey));

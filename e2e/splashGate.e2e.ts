@@ -1,4 +1,4 @@
-import { expectNoConsoleErrors, type JourneyContext } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 
 interface Watch {
   logoMs: number;
@@ -8,7 +8,7 @@ interface Watch {
 }
 
 // A visitor without a session: the logo for two seconds, then the welcome page fades in over 600 ms.
-export default async function splashGate({ page, baseUrl, consoleErrors }: JourneyContext): Promise<void> {
+async function splashGate({ page, baseUrl, consoleErrors }: JourneyContext): Promise<void> {
   await page.goto(`${baseUrl}/`, { waitUntil: 'domcontentloaded' });
   // Watched frame by frame in the page itself: when the splash logo is first drawn, when the welcome
   // heading is, the heading's opacity (with its ancestors') then, and how long until it is opaque.
@@ -48,3 +48,5 @@ export default async function splashGate({ page, baseUrl, consoleErrors }: Journ
   }
   expectNoConsoleErrors(consoleErrors);
 }
+
+test('splashGate', ({ journey }) => splashGate(journey));

@@ -1,9 +1,10 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { expectAccessibleInBothThemes, type AccessibilityOptions } from './accessibility';
 import { watchConsole, type JourneyContext } from './journey';
+import { nextFrames, settled } from './support/settled';
 
 export { createConfirmedUser } from '../test/support/confirmedUser';
 
@@ -55,11 +56,10 @@ async function photographBothSchemes(
   page: Page,
   dir: string,
   name: string,
-  settleMs: number,
   options: AccessibilityOptions = {},
 ): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(settleMs); // let transitions settle
+  await settled(page);
   await expectAccessibleInBothThemes(page, name, options, async (colorScheme) => {
     await page.screenshot({ path: join(dir, `${name}-${colorScheme}.png`) });
   });
@@ -70,8 +70,8 @@ async function photographBothSchemes(
  * takes `<prefix>-<name>-light.png` and `-dark.png`, leaving the page light; it fails when axe finds
  * a critical or serious accessibility violation in either scheme.
  */
-export function photographer(prefix: string, settleMs = 350): (page: Page, name: string) => Promise<void> {
-  return (page, name) => photographBothSchemes(page, shotsDir, `${prefix}-${name}`, settleMs);
+export function photographer(prefix: string): (page: Page, name: string) => Promise<void> {
+  return (page, name) => photographBothSchemes(page, shotsDir, `${prefix}-${name}`);
 }
 
 /**
@@ -84,7 +84,7 @@ export function photograph(
   step: string,
   options: AccessibilityOptions = {},
 ): Promise<void> {
-  return photographBothSchemes(page, wholeAppShotsDir, `${journey}-${step}`, 350, options);
+  return photographBothSchemes(page, wholeAppShotsDir, `${journey}-${step}`, options);
 }
 
 /** Removes the pictures a whole-app journey left on an earlier run, so the folder shows only this run's. */
@@ -139,11 +139,9 @@ export async function inFreshContext(
  */
 export async function expectNoSpinner(page: Page, where: string, ms = 35_000): Promise<void> {
   const spinners = page.locator('[role="progressbar"]:not([aria-valuenow])').locator('visible=true');
-  const deadline = Date.now() + ms;
-  while ((await spinners.count()) > 0) {
-    if (Date.now() > deadline) throw new Error(`A spinner is still turning on ${where} after ${ms / 1000} s`);
-    await page.waitForTimeout(100);
-  }
+  await expect(spinners, `A spinner is still turning on ${where} after ${ms / 1000} s`).toHaveCount(0, {
+    timeout: ms,
+  });
 }
 
 /** The shell is shown on its first tab. */
@@ -153,8 +151,10 @@ export async function expectShell(page: Page, ms = timeout): Promise<void> {
 }
 
 export async function openTab(page: Page, name: 'TVN' | 'Courses' | 'Profile'): Promise<void> {
-  await visible(page.getByRole('tab', { name })).click();
-  await page.waitForTimeout(200);
+  const tab = visible(page.getByRole('tab', { name }));
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  await nextFrames(page);
 }
 
 interface BackendLike {

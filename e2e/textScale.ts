@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { wholeAppShotsDir as shotsDir } from './steps';
+import { settled } from './support/settled';
 
 // Text at twice its size. React Native for the web sets every size in CSS pixels, so the browser's
 // own font-size setting (which scales rem units) changes nothing; what it does follow is the page
@@ -59,7 +60,7 @@ export async function expectControlsFitWhenZoomed(page: Page, journey: string, s
   if (!size) throw new Error('The page has no viewport size');
   await page.setViewportSize({ width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) });
   try {
-    await page.waitForTimeout(400); // the layout follows the new size on the next frames
+    await settled(page); // the layout follows the new size
     mkdirSync(shotsDir, { recursive: true });
     await page.screenshot({ path: join(shotsDir, `${journey}-${step}-zoom${Math.round(zoom * 100)}.png`) });
     const problems = (await page.evaluate(findClippedControls)) as string[];
@@ -67,6 +68,6 @@ export async function expectControlsFitWhenZoomed(page: Page, journey: string, s
       throw new Error(`At ${Math.round(zoom * 100)} % on ${journey} "${step}":\n  ${problems.join('\n  ')}`);
   } finally {
     await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    await settled(page);
   }
 }

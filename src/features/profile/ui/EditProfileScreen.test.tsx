@@ -3,6 +3,7 @@ import { AppNavigatorProvider } from '@/core/navigation';
 import { DialogHost, MessageBarHost, dismissAllDialogs, hideMessageBar } from '@/core/ui';
 import { AppException } from '@/data/appException';
 import { Profile } from '@/data/models/profile';
+import { captureDebugLines } from '@/platform/debugLog';
 import { fakePhotoPicker } from '@/platform/photoPicker.fake';
 import { setPhotoPickerForTests, type PickedImage } from '@/platform/photoPicker';
 import { recordingNavigator } from '@/features/auth/ui/screenHarness';
@@ -25,11 +26,12 @@ const picked: PickedImage = { uri: 'file:///picked.jpg', mimeType: 'image/jpeg',
 function setUp({
   stored = null as string | null,
   update = (async () => ({ pendingEmail: null })) as () => Promise<{ pendingEmail: string | null }>,
+  read = undefined as (() => Promise<Profile>) | undefined,
 } = {}) {
   const editService = {
     ensureBucketExists: jest.fn(async () => undefined),
     fetchCurrentUserProfile: jest.fn(
-      async () => new Profile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored }),
+      read ?? (async () => new Profile({ fullName: 'Velami Orun', email: 'velami@example.test', avatarUrl: stored })),
     ),
     updateProfile: jest.fn<Promise<{ pendingEmail: string | null }>, unknown[]>(update),
   };
@@ -236,6 +238,39 @@ describe('EditProfileScreen', () => {
     expect(editService.updateProfile).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.getByText('Save Changes')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['answers late', 'resolve'],
+    ['fails', 'reject'],
+  ] as const)('shows the held profile at once and keeps what is typed when the read %s', async (what, outcome) => {
+    let settle!: () => void;
+    const { editService } = setUp({
+      read: () =>
+        new Promise<Profile>((resolve, reject) => {
+          settle = () =>
+            outcome === 'resolve'
+              ? resolve(new Profile({ fullName: 'Velami Orun', email: 'velami@example.test' }))
+              : reject(new AppException('Failed to fetch'));
+        }),
+      update: () => Promise.reject(new AppException('Failed to fetch')),
+    });
+    // While the read is on its way: the fields, filled from the held profile, and no spinner.
+    await waitFor(() => expect(screen.getByLabelText('Full Name').props.value).toBe('Velami Orun'));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    type('Full Name', 'Selavu Nari');
+    type('Email', 'selavu@example.test');
+    await waitFor(() => expect(editService.fetchCurrentUserProfile).toHaveBeenCalled());
+    const { lines } = await captureDebugLines(() => act(async () => settle()));
+    expect(lines).toEqual(outcome === 'reject' ? ['Error loading profile: Exception: Failed to fetch'] : []);
+
+    expect(screen.getByLabelText('Full Name').props.value).toBe('Selavu Nari');
+    expect(screen.getByLabelText('Email').props.value).toBe('selavu@example.test');
+    await act(async () => press('Save Changes'));
+    expect(await screen.findByText(/^Failed to update profile: .*Failed to fetch$/)).toBeOnTheScreen();
+    expect(editService.updateProfile).toHaveBeenCalledWith(null, 'selavu@example.test', 'Selavu Nari', null, {
+      removeAvatar: false,
+    });
   });
 
   it('says so when the gallery cannot be opened, and changes nothing when it is cancelled', async () => {

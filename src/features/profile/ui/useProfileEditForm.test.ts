@@ -71,11 +71,19 @@ function cacheShows(cache: QueryClient, check: () => boolean): Promise<void> {
   });
 }
 
-/** The edit page's form for whoever `client` has signed in, with the real services on the local backend. */
-async function formFor(client: SupabaseClient) {
+/**
+ * The edit page's form for whoever `client` has signed in, with the real services on the local
+ * backend. With `held`, the profile tab's profile is in the cache before the page opens, as it is
+ * when the learner comes from that tab.
+ */
+async function formFor(client: SupabaseClient, held?: Profile) {
   SupabaseService.setClientForTests(client);
   await sessionSource().known();
   const cache = testQueryClient();
+  if (held) {
+    const { data } = await client.auth.getUser();
+    cache.setQueryData<Profile | null>(profileKey(data.user!.id), held);
+  }
   const editor = new ProfileEditService(client);
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(QueryRoot, {
@@ -97,8 +105,33 @@ async function formFor(client: SupabaseClient) {
   );
   const form = () => hook.result.current;
   // The first read of the stored profile.
-  while (!seen.some((f) => f.isLoading) || form().isLoading) await nextTurn();
+  if (held) while (seen.length === 0) await nextTurn();
+  else while (!seen.some((f) => f.isLoading) || form().isLoading) await nextTurn();
   return { cache, form, seen };
+}
+
+/** A client of `user` whose reads of the profile row wait until `release()` (a slow network). */
+async function slowProfileReads(user: { email: string; password: string }) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  let answered = 0;
+  const client = makeClient({
+    global: {
+      fetch: async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const isProfileRead = url.includes('/rest/v1/profiles') && (init?.method ?? 'GET') === 'GET';
+        if (!isProfileRead) return fetch(input, init);
+        held += 1;
+        await released;
+        const response = await fetch(input, init);
+        answered += 1;
+        return response;
+      },
+    },
+  });
+  await client.auth.signInWithPassword(user);
+  return { client, release, held: () => held, answered: () => answered };
 }
 
 async function save(form: () => ProfileEditForm) {
@@ -135,9 +168,9 @@ describe('the edit page form against the local backend', () => {
     expect([form().avatarChanged, form().avatarImage]).toEqual([false, picked]);
     // Saving, then the reload inside it, then done.
     const flags = seen.map((f) => [f.isSaving, f.isLoading]).filter((f, i, all) => String(f) !== String(all[i - 1]));
+    // The picture's address is read back without swapping the fields for a spinner.
     expect(flags).toEqual([
       [true, false],
-      [true, true],
       [false, false],
     ]);
 
@@ -195,6 +228,51 @@ describe('the edit page form against the local backend', () => {
     expect(row.data).toEqual({ avatar_url: null });
     const { data } = await user.client.storage.from('avatars').list('', { search: user.userId });
     expect(data).toEqual([]);
+  });
+
+  it('starts from the held profile and keeps what is typed while the stored profile is still being read', async () => {
+    const user = await createSignedInUser({ fullName: 'Velami Orun' });
+    const slow = await slowProfileReads(user);
+    const held = new Profile({ userId: user.userId, fullName: 'Velami Orun', email: user.email });
+    const { form, seen } = await formFor(slow.client, held);
+
+    expect([seen[0]!.fullName, seen[0]!.email, seen[0]!.isLoading]).toEqual(['Velami Orun', user.email, false]);
+    while (slow.held() === 0) await nextTurn();
+    await act(() => form().setFullName('Selavu Nari'));
+    slow.release();
+    while (slow.answered() === 0) await nextTurn();
+    await act(() => undefined);
+
+    expect(seen.some((f) => f.isLoading)).toBe(false);
+    expect([form().fullName, form().email]).toEqual(['Selavu Nari', user.email]);
+    const { saved } = await save(form);
+    expect(saved).toBe(true);
+    const row = await user.client.from('profiles').select('full_name').eq('user_id', user.userId).single();
+    expect(row.data).toEqual({ full_name: 'Selavu Nari' });
+  });
+
+  it('keeps the held values when the read fails, and saving then reports the failure', async () => {
+    const user = await createSignedInUser({ fullName: 'Velami Orun' });
+    const unreachable = makeClient({
+      global: {
+        fetch: (input, init) =>
+          String(input).includes('/auth/') ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+      },
+    });
+    await unreachable.auth.signInWithPassword(user);
+    const held = new Profile({ userId: user.userId, fullName: 'Velami Orun', email: user.email });
+
+    const { result, lines } = await captureDebugLines(async () => {
+      const opened = await formFor(unreachable, held);
+      await act(() => opened.form().setFullName('Selavu Nari'));
+      return { ...opened, outcome: await save(opened.form) };
+    });
+
+    expect(lines[0]).toMatch(/^Error loading profile: /);
+    expect(result.seen.some((f) => f.isLoading)).toBe(false);
+    expect([result.form().fullName, result.form().email]).toEqual(['Selavu Nari', user.email]);
+    expect(result.outcome.saved).toBe(false);
+    expect(result.outcome.messages).toEqual([[expect.stringMatching(/^Failed to update profile: /), 'failure']]);
   });
 
   it('leaves the form empty and logs when the backend refuses the bucket probe', async () => {
