@@ -80,9 +80,16 @@ export function VocabularyCard({
               </Pressable>
             ) : null}
           </View>
-          <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-          <Text style={[theme.fonts.bold, styles.label, { color: grey }]}>Definition</Text>
-          <Text style={[theme.fonts.regular, styles.definition, { color: textColor }]}>{vocabulary.definition}</Text>
+          {/* A word without a definition shows no empty "Definition" heading. */}
+          {vocabulary.definition.trim() !== '' ? (
+            <>
+              <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+              <Text style={[theme.fonts.bold, styles.label, { color: grey }]}>Definition</Text>
+              <Text style={[theme.fonts.regular, styles.definition, { color: textColor }]}>
+                {vocabulary.definition}
+              </Text>
+            </>
+          ) : null}
         </ScrollView>
         <View style={styles.footer}>
           {isCompleted ? (
