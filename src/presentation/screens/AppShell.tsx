@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ShellTabSelectorContext } from '@/core/shellTabSelector';
+import { followShellTabRequests, ShellTabSelectorContext } from '@/core/shellTabSelector';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '@/core/ui/MessageBarHost';
@@ -39,6 +39,7 @@ export function AppShell() {
     },
     [selectTab],
   );
+  useEffect(() => followShellTabRequests(selectTabByLabel), [selectTabByLabel]);
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>

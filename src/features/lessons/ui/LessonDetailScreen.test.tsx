@@ -9,6 +9,7 @@ import {
   loadIconFont,
   pagerRenderCount,
   quizOf,
+  recordingNavigator,
   renderLessonPage,
   renderUnder,
   standInLessonService,
@@ -16,6 +17,7 @@ import {
 } from './lessonPageHarness';
 import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
 import { LessonDetailScreen } from './LessonDetailScreen';
+import { followShellTabRequests } from '@/core/shellTabSelector';
 
 beforeAll(loadIconFont);
 
@@ -176,6 +178,29 @@ describe('LessonDetailScreen', () => {
 
     fireEvent.press(screen.getByTestId('previous-button'));
     expect(screen.getByText('Word 1 of 2')).toBeTruthy();
+  });
+
+  it.each([
+    { learnedCount: 4, shown: 'Word 5 of 5', main: 'Mark as Completed' },
+    { learnedCount: 0, shown: 'Word 1 of 5', main: 'Mark as Completed' },
+    { learnedCount: 5, shown: 'Word 1 of 5', main: 'Next' },
+  ])('opens with $learnedCount of 5 words learned at $shown', async ({ learnedCount, shown, main }) => {
+    await renderLessonPage({ vocabulary: vocabularyEntries(5), learnedIds: learned(learnedCount) });
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(within(mainButton()).getByText(main)).toBeTruthy();
+  });
+
+  it('the back arrow leaves for the Courses tab, also with no page beneath', async () => {
+    const shown: string[] = [];
+    const stop = followShellTabRequests((label) => shown.push(label));
+    const navigator = recordingNavigator();
+    navigator.canGoBack.mockReturnValue(false);
+    const { service } = standInLessonService({ vocabulary: vocabularyEntries(1) });
+    renderUnder(<LessonDetailScreen lessonId="lesson-1" />, { service, player: new FakeAudioPlayer(), navigator });
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    expect(navigator.clear).toHaveBeenCalledWith('/main');
+    expect(shown).toEqual(['Courses']);
+    stop();
   });
 
   it('switches to the quiz tab with "Done" when the lesson has a quiz', async () => {

@@ -9,6 +9,7 @@ import { quizPassMark } from '@/features/lessons/ui/lessonDetailRules';
 import { showQuizResultsDialog } from '@/features/lessons/widgets/QuizResultsDialog';
 import { useLessonPageState } from './lessonPageState';
 import { useMounted } from './useEntryCompletion';
+import { leaveLessonPage } from './leaveLessonPage';
 
 /**
  * A press of "Submit": the attempt is stored, a passing one completes the lesson, and the results
@@ -56,7 +57,7 @@ export function useQuizCompletion(
         }
         // "Try Again" and "Back to Lesson" keep the quiz's last question and choices, so the
         // learner can change one and submit again: a new attempt with that submission's answers.
-        if (choice === 'continue') navigator.close();
+        if (choice === 'continue') leaveLessonPage(navigator);
         return;
       }
     },
