@@ -103,6 +103,26 @@ describe('LessonDetailScreen', () => {
     expect(screen.getByTestId('lesson-not-saved')).toBeTruthy();
   });
 
+  it("shows the lesson's picture in its header, and the plain header without one", async () => {
+    const page = await renderLessonPage({
+      vocabulary: vocabularyEntries(1),
+      picture: 'https://files/lesson-media/family.png',
+    });
+    const picture = await screen.findByTestId('lesson-header-picture');
+    expect(
+      within(picture).getByTestId('lesson-header-image.image', { includeHiddenElements: true }).props.source,
+    ).toMatchObject({
+      uri: 'https://files/lesson-media/family.png',
+    });
+    page.unmount();
+    await renderLessonPage({ vocabulary: vocabularyEntries(1) });
+    // The picture's read has answered: none.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByTestId('lesson-header-picture')).toBeNull();
+  });
+
   it('says so when the lesson has no quiz', async () => {
     await renderLessonPage({ vocabulary: vocabularyEntries(2) });
     expect(screen.getByText('No quiz available for this lesson')).toBeTruthy();
