@@ -12,6 +12,7 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
+import { atPhoneAndDesktop } from './support/sizes';
 
 // Pages for signed-in learners reached without a session: by their address in a fresh browser, by
 // the browser's Back after "Log out", and on a device whose account was deleted elsewhere. Each
@@ -22,21 +23,7 @@ const basicGreetings = '10000000-0000-4000-8000-000000000001';
 const speakListenLearn = '20000000-0000-4000-8000-000000000012';
 const welcomeTitle = 'Learn Sorvanti daily with Ease';
 
-/** Runs `step` at another window size, then puts the journey's size back. */
-async function atSize(page: Page, width: number, height: number, step: () => Promise<void>): Promise<void> {
-  const before = page.viewportSize();
-  await page.setViewportSize({ width, height });
-  try {
-    await step();
-  } finally {
-    if (before) await page.setViewportSize(before);
-  }
-}
-
-async function atBothSizes(page: Page, name: string): Promise<void> {
-  await atSize(page, 390, 844, () => photograph(page, `${name}-390`));
-  await atSize(page, 1280, 800, () => photograph(page, `${name}-1280`));
-}
+const atBothSizes = (page: Page, name: string) => atPhoneAndDesktop(page, photograph, name);
 
 async function access(journey: JourneyContext): Promise<void> {
   const { page, baseUrl, backend, consoleErrors } = journey;
