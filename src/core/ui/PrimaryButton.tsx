@@ -1,5 +1,6 @@
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -39,6 +40,9 @@ export interface PrimaryButtonProps {
   testID?: string;
 }
 
+/** Whether a busy button stays focusable: in the browser, where a disabled one loses the focus. */
+export const keepsFocusWhileBusy = Platform.OS === 'web';
+
 /** The main action of a page. */
 export function PrimaryButton({
   label,
@@ -68,7 +72,9 @@ export function PrimaryButton({
     <Pressable
       testID={testID}
       onPress={inactive ? undefined : onPress}
-      disabled={inactive}
+      // In the browser a busy button keeps the keyboard's focus (a disabled one would drop it to
+      // the page): presses are ignored and it says it is unavailable.
+      disabled={keepsFocusWhileBusy ? disabled || undefined : inactive}
       role="button"
       accessibilityRole="button"
       // While busy with a busy text, that text is what the button shows, so it is also its name.

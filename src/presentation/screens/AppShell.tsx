@@ -5,6 +5,7 @@ import { followShellTabRequests, ShellTabSelectorContext } from '@/core/shellTab
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '@/core/ui/MessageBarHost';
+import { setInert } from '@/core/ui/inert';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { shellTabs } from './shellTabs';
 
@@ -112,10 +113,6 @@ export function AppShell() {
  * In a browser a hidden tab page stays in the document: marked inert, the keyboard cannot move
  * into its controls. Phones take hidden pages out of the layout instead.
  */
-function setInert(node: View | null, inert: boolean): void {
-  if (Platform.OS !== 'web' || node === null) return;
-  (node as unknown as { inert: boolean }).inert = inert;
-}
 
 /** Whether this page is the focused page of its navigator; true outside a navigator. */
 function useIsShownPage(): boolean {
