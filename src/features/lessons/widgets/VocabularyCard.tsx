@@ -133,8 +133,10 @@ const styles = StyleSheet.create({
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 20, paddingBottom: 8 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  words: { flex: 1 },
+  // Where the word and the speaker do not fit side by side (large text), the speaker goes under
+  // the word rather than the word being broken inside.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
+  words: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   word: { fontSize: 30, lineHeight: 38 },
   sorvanti: { fontSize: 20, lineHeight: 26, marginTop: 4 },
   pronunciation: { fontSize: 16, lineHeight: 22, marginTop: 6 },

@@ -20,6 +20,8 @@ const toolbarHeight = 56;
 /** The header's full height; it collapses to the toolbar. */
 const expandedHeight = 200;
 const collapseRange = expandedHeight - toolbarHeight;
+/** The least height of the tabs' area: a word card with both words and its button in sight. */
+const minimumBodyHeight = 320;
 
 interface LessonDetailContentProps {
   scope: LessonPageScope;
@@ -53,7 +55,9 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
     outputRange: [1, 0],
     extrapolate: 'clamp',
   });
-  const bodyHeight = Math.max(viewportHeight - stripHeight, 0);
+  // The tabs fill what the strip leaves of the page, but never less than a word card needs: on a
+  // short screen (or with large text) the page scrolls to them instead of squeezing the card.
+  const bodyHeight = viewportHeight > 0 ? Math.max(viewportHeight - stripHeight, minimumBodyHeight) : 0;
 
   const onViewportLayout = (event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height);
   const onStripLayout = (event: LayoutChangeEvent) => setStripHeight(event.nativeEvent.layout.height);
@@ -78,7 +82,8 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
         >
           <AppIcon name="arrow-back" size={24} color={AppColors.white} />
         </Pressable>
-        <Text role="heading" accessibilityRole="header" numberOfLines={1} style={[theme.fonts.bold, styles.title]}>
+        {/* The whole title, on as many lines as it takes (large text included). */}
+        <Text role="heading" accessibilityRole="header" style={[theme.fonts.bold, styles.title]}>
           {resolveLessonTitle(lesson)}
         </Text>
         <SaveLessonButton lessonId={lesson.id} variant="bar" />
