@@ -1,6 +1,5 @@
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
+import { useBusyButton } from './busyButton';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -40,9 +40,6 @@ export interface PrimaryButtonProps {
   testID?: string;
 }
 
-/** Whether a busy button stays focusable: in the browser, where a disabled one loses the focus. */
-export const keepsFocusWhileBusy = Platform.OS === 'web';
-
 /** The main action of a page. */
 export function PrimaryButton({
   label,
@@ -67,14 +64,15 @@ export function PrimaryButton({
   const filled = variant === 'filled';
   const fg = textColor ?? (filled ? AppColors.white : color);
   const inactive = disabled || busy;
+  const busyButton = useBusyButton(busy && !disabled);
   const iconNode = icon ? <AppIcon name={icon} size={20} color={fg} /> : null;
   return (
     <Pressable
       testID={testID}
       onPress={inactive ? undefined : onPress}
-      // In the browser a busy button keeps the keyboard's focus (a disabled one would drop it to
-      // the page): presses are ignored and it says it is unavailable.
-      disabled={keepsFocusWhileBusy ? disabled || undefined : inactive}
+      ref={busyButton.ref}
+      // Busy in the browser, it keeps the keyboard's focus (see useBusyButton).
+      disabled={disabled || (busy && busyButton.disableWhileBusy)}
       role="button"
       accessibilityRole="button"
       // While busy with a busy text, that text is what the button shows, so it is also its name.

@@ -44,11 +44,28 @@ export function LessonPager({
   // turn redraws nothing.
   const reachable = useRef(initialPage);
   const pageNodes = useRef(new Map<number, View>());
-  const setReachable = useCallback((index: number) => {
-    if (index === reachable.current) return;
-    reachable.current = index;
-    for (const [k, node] of pageNodes.current) setInert(node, k !== index);
+  // A page in view with nothing to focus (a locked quiz, a text) leaves the scroll area itself
+  // as the keyboard's way to it.
+  const updateScrollerFocus = useCallback(() => {
+    const scroller = (
+      listRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
+    )?.getScrollableNode?.();
+    const shown = pageNodes.current.get(reachable.current) as unknown as HTMLElement | undefined;
+    if (!scroller || typeof shown?.querySelector !== 'function') return;
+    const focusable = shown.querySelector('[tabindex="0"], a[href], button:not([disabled]), input, select, textarea');
+    if (focusable) scroller.removeAttribute('tabindex');
+    else scroller.setAttribute('tabindex', '0');
   }, []);
+  useEffect(updateScrollerFocus);
+  const setReachable = useCallback(
+    (index: number) => {
+      if (index === reachable.current) return;
+      reachable.current = index;
+      for (const [k, node] of pageNodes.current) setInert(node, k !== index);
+      updateScrollerFocus();
+    },
+    [updateScrollerFocus],
+  );
 
   const countRef = useRef(count);
   countRef.current = count;

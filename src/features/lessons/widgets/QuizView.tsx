@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
-import { keepsFocusWhileBusy } from '@/core/ui/PrimaryButton';
+import { useBusyButton } from '@/core/ui/busyButton';
 import { usePressGuard } from '@/core/ui/usePressGuard';
 import { textForm } from '@/data/json';
 import { answerRecord, type QuizAnswer } from '@/data/models/quizAnswer';
@@ -254,12 +254,14 @@ function QuizButton({
 }) {
   const theme = useAppTheme();
   const filled = variant === 'filled';
+  const busyButton = useBusyButton(busy && !disabled);
   const foreground = filled ? AppColors.white : theme.dark ? theme.colors.primary : AppColors.brand;
   return (
     <Pressable
       onPress={disabled || busy ? undefined : onPress}
-      // In the browser a busy button keeps the keyboard's focus; presses are ignored.
-      disabled={keepsFocusWhileBusy ? disabled || undefined : disabled || busy}
+      ref={busyButton.ref}
+      // Busy in the browser, it keeps the keyboard's focus (see useBusyButton).
+      disabled={disabled || (busy && busyButton.disableWhileBusy)}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={label}
