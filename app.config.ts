@@ -1,11 +1,44 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time settings. The development defaults are the local backend's; its anonymous key is made
-// when it first starts, so `npm start` passes it in (scripts/start.ts). The project URL is read from
-// the key; a key without a hosted project reference (as the local one is) selects the fallback URL.
+// Build-time settings. The project's address is EXPO_PUBLIC_SUPABASE_URL; without it, it is read
+// from a JWT key's project reference, else it is EXPO_PUBLIC_SUPABASE_FALLBACK_URL, which the local
+// builds set to the local backend (`npm start` passes its key and address in: scripts/start.ts).
+// A build that names none of these would talk to the loopback address, and is refused.
 const scheme = process.env.EXPO_PUBLIC_APP_SCHEME || 'tolvenna';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** Whether a JWT key's payload names a hosted project (the app's rule: src/data/backendSettings.ts). */
+function keyNamesProject(key: string): boolean {
+  try {
+    const payload: unknown = JSON.parse(Buffer.from(key.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    const reference = (payload as { ref?: unknown } | null)?.ref;
+    return typeof reference === 'string' && /^[a-z0-9]{20}$/.test(reference.trim());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why no build may be made with these settings, or null: a build that names no project (no
+ * address, no key with a project reference, no fallback chosen) would quietly talk to the loopback
+ * address of the phone or computer it runs on.
+ */
+export function buildAddressProblem(env: Record<string, string | undefined>): string | null {
+  if ((env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim() || (env.EXPO_PUBLIC_SUPABASE_FALLBACK_URL ?? '').trim()) return null;
+  if (keyNamesProject((env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim())) return null;
+  return (
+    'This build names no Supabase project: the app would talk to http://127.0.0.1:54321 on the device ' +
+    "it runs on. Set EXPO_PUBLIC_SUPABASE_URL to the project's address (https://<project ref>.supabase.co) " +
+    'beside EXPO_PUBLIC_SUPABASE_ANON_KEY, or use npm start for the local backend.'
+  );
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = buildAddressProblem(process.env);
+  if (problem) throw new Error(problem);
+  return appConfig(config);
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Tolvenna',
   slug: 'tolvenna',
@@ -28,6 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-notifications',
   ],
   extra: {
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '',
     EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
     EXPO_PUBLIC_SUPABASE_FALLBACK_URL: process.env.EXPO_PUBLIC_SUPABASE_FALLBACK_URL || 'http://127.0.0.1:54321',
     EXPO_PUBLIC_SUPABASE_DOMAIN_SUFFIX: process.env.EXPO_PUBLIC_SUPABASE_DOMAIN_SUFFIX || '.supabase.co',

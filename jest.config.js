@@ -27,6 +27,7 @@ module.exports = {
       testEnvironment: 'node',
       globalSetup: '<rootDir>/test/globalSetup.ts',
       globalTeardown: '<rootDir>/test/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/consoleGuard.ts'],
       transformIgnorePatterns: ['/node_modules/(?!(@electric-sql|@supabase|@noble)/)'],
       // @noble/ciphers ships only ES modules; its TypeScript sources are compiled like our own.
       moduleNameMapper: {
@@ -39,7 +40,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setupUi.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setupUiAfterEnv.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/consoleGuard.ts', '<rootDir>/test/setupUiAfterEnv.ts'],
       // React Navigation ships only ES modules (which Jest cannot require under vm-modules); its
       // TypeScript sources are compiled like our own.
       moduleNameMapper: {

@@ -238,7 +238,9 @@ async function main(): Promise<void> {
   );
   if (!(await waitForDevServer(devServer))) return;
   if (backendUrl) {
-    writeFileSync(runningFile, JSON.stringify({ pid: process.pid, app: appUrl, backend: backendUrl }, null, 2) + '\n');
+    writeFileSync(runningFile, JSON.stringify({ pid: process.pid, app: appUrl, backend: backendUrl }, null, 2) + '\n', {
+      mode: 0o600,
+    });
     wroteRunningFile = true;
   }
   console.log(

@@ -1,5 +1,6 @@
 // A PostgreSQL cluster of Debian's server binaries in a temporary folder, for as long as one test
-// or script needs it: made with initdb, listening on a random loopback port, removed when stopped.
+// or script needs it: made with initdb, listening on a loopback port the system gave as free,
+// removed when stopped.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,12 +25,25 @@ export interface ThrowawayPostgres {
   stop(): void;
 }
 
+/**
+ * A loopback port nothing listens on now: the system picks it for a listener on port 0, which is
+ * closed again at once. Asked of a short child process so that the cluster can start synchronously.
+ */
+function freeLoopbackPort(): string {
+  const probe =
+    "const s = require('node:net').createServer();" +
+    "s.listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });";
+  const port = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
+  if (!/^\d+$/.test(port)) throw new Error(`No free port from the system: ${JSON.stringify(port)}`);
+  return port;
+}
+
 /** Makes and starts a cluster; the caller stops it. Fails when no server binaries are installed. */
 export function startThrowawayPostgres(binDir = findPostgresBinDir()): ThrowawayPostgres {
   if (!binDir) throw new Error('No PostgreSQL server binaries: install the Debian package "postgresql"');
   const dir = mkdtempSync(join(tmpdir(), 'tolvenna-pg-'));
   const data = join(dir, 'data');
-  const port = String(20000 + Math.floor(Math.random() * 20000));
+  const port = freeLoopbackPort();
   const asRoot = process.getuid?.() === 0;
   // The server refuses to run as root, so the cluster belongs to the postgres system user then.
   const server = (cmd: string, args: string[]): string => {

@@ -1,6 +1,6 @@
 // `npm run backend` with its return-address options, as a developer starts it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -23,21 +23,37 @@ beforeAll(async () => {
     '--expo-host',
     '192.168.1.20',
   ];
-  child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), ...args], {
-    cwd: root,
-    stdio: 'ignore',
-  });
+  // Under a umask that lets everyone read and write what is made, as some machines have.
+  const cli = [process.execPath, join(root, 'node_modules/tsx/dist/cli.mjs'), ...args];
+  child = spawn('/bin/sh', ['-c', 'umask 000 && exec "$@"', 'sh', ...cli], { cwd: root, stdio: 'ignore' });
   const file = join(dataDir, 'keys.json');
   for (let i = 0; i < 600 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
   keys = JSON.parse(readFileSync(file, 'utf8')) as typeof keys;
 }, 60_000);
 
-afterAll(async () => {
+async function stopBackend(): Promise<void> {
   if (child && child.exitCode === null) {
     const exited = new Promise((done) => child!.once('exit', done));
     child.kill('SIGTERM');
     await exited;
   }
+}
+
+/** Every folder and file of the data folder that others could enter or read, with its mode. */
+function notOwnerOnly(): string[] {
+  const out: string[] = [];
+  const walk = (path: string): void => {
+    const stat = lstatSync(path);
+    const mode = stat.mode & 0o777;
+    if (mode !== (stat.isDirectory() ? 0o700 : 0o600)) out.push(`${path.slice(dataDir.length)} ${mode.toString(8)}`);
+    if (stat.isDirectory()) for (const entry of readdirSync(path)) walk(join(path, entry));
+  };
+  walk(dataDir);
+  return out;
+}
+
+afterAll(async () => {
+  await stopBackend();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -76,5 +92,21 @@ describe('npm run backend', () => {
     expect(await landingOf('other@example.test', 'exp://10.0.0.9:8081/--/login-callback')).toBe(
       'http://127.0.0.1:4173/',
     );
+  });
+
+  it('keeps its data folder owner-only under any umask, while it runs and after it stops', async () => {
+    const upload = await fetch(`${keys.url}/storage/v1/object/lesson-media/folder/inner/pic.txt`, {
+      method: 'POST',
+      headers: {
+        apikey: keys.serviceRoleKey,
+        Authorization: `Bearer ${keys.serviceRoleKey}`,
+        'Content-Type': 'text/plain',
+      },
+      body: 'x',
+    });
+    expect(upload.status).toBe(200);
+    expect(lstatSync(dataDir).mode & 0o777).toBe(0o700);
+    await stopBackend();
+    expect(notOwnerOnly()).toEqual([]);
   });
 });

@@ -1,15 +1,19 @@
 // `npm run backend -- [--port 54321] [--data-dir .local/backend] [--host 127.0.0.1] [--site-url U]
 // [--expo-host H]...`: starts the local backend on a data folder, seeds an empty database and
 // writes keys.json.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { DEFAULT_PORT, startLocalBackend } from './index';
+import { closeSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
+import { ownerOnlyFolder } from './core/ownerOnly';
+import { join, relative, resolve } from 'node:path';
+import { DEFAULT_PORT, REPO_ROOT, startLocalBackend } from './index';
+import { readProjectConfigFile, type ProjectConfig } from './projectConfig';
 import { DEMO_PASSWORD_FILE } from './core/keys';
 import { checkExpoHost, checkSiteUrl } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
 
 interface CliOptions {
-  port: number;
+  /** The config.toml read first (null: none); the other options override it. */
+  configFile: string | null;
+  port?: number;
   host: string;
   dataDir: string;
   seed: boolean;
@@ -21,6 +25,11 @@ interface CliOptions {
 const USAGE = `Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .local/backend] [--no-seed]
                            [--site-url http://127.0.0.1:8081] [--expo-host 192.168.1.20]...
                            [--no-email-confirmation] [--anonymous-sign-ins]
+                           [--config supabase/config.toml | --no-config]
+
+  --config     the settings file read first (default: supabase/config.toml): the API's schemas,
+               port and row cap, the auth settings, the storage buckets and limits; the options
+               here override it, and a setting it holds that this backend cannot honour is named
 
   --site-url   where e-mailed links land when they name no allowed return address
                (default: TOLVENNA_SITE_URL, else http://127.0.0.1:8081)
@@ -33,7 +42,7 @@ localhost and [::1] on any port.`;
 
 function parseArgs(argv: string[]): CliOptions {
   const options: CliOptions = {
-    port: DEFAULT_PORT,
+    configFile: join(REPO_ROOT, 'supabase', 'config.toml'),
     host: '127.0.0.1',
     dataDir: '.local/backend',
     seed: true,
@@ -48,6 +57,8 @@ function parseArgs(argv: string[]): CliOptions {
       return v;
     };
     if (arg === '--port') options.port = Number(value());
+    else if (arg === '--config') options.configFile = resolve(value());
+    else if (arg === '--no-config') options.configFile = null;
     else if (arg === '--host') options.host = value();
     else if (arg === '--data-dir') options.dataDir = value();
     else if (arg === '--no-seed') options.seed = false;
@@ -60,7 +71,8 @@ function parseArgs(argv: string[]): CliOptions {
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}`);
   }
-  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) throw new Error('Bad --port');
+  if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535))
+    throw new Error('Bad --port');
   return options;
 }
 
@@ -94,21 +106,39 @@ function takeLock(dataDir: string): () => void {
   throw new Error(`Could not lock ${dataDir}`);
 }
 
+const NO_CONFIG: ProjectConfig = { auth: {}, buckets: [], unsupported: [] };
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
+  const config = options.configFile ? readProjectConfigFile(options.configFile) : NO_CONFIG;
+  if (config.unsupported.length > 0) {
+    console.log(
+      `Not supported by the local backend, so without effect here (${relative(process.cwd(), options.configFile!)}):\n` +
+        config.unsupported.map((path) => `  ${path}`).join('\n'),
+    );
+  }
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  ownerOnlyFolder(dataDir);
   const unlock = takeLock(dataDir);
   let backend;
   try {
     backend = await startLocalBackend({
-      port: options.port,
+      port: options.port ?? config.port ?? DEFAULT_PORT,
       host: options.host,
       dataDir,
       seed: options.seed,
-      siteUrl: options.siteUrl,
+      siteUrl: options.siteUrl ?? process.env.TOLVENNA_SITE_URL ?? config.siteUrl,
+      additionalRedirectUrls: config.additionalRedirectUrls,
       expoHosts: options.expoHosts,
-      auth: options.auth,
+      restSchemas: config.restSchemas,
+      maxRows: config.maxRows,
+      storageFileSizeLimit: config.storageFileSizeLimit,
+      buckets: config.buckets,
+      auth: {
+        ...config.auth,
+        ...options.auth,
+        rateLimits: { ...config.auth.rateLimits, ...options.auth.rateLimits },
+      },
       log: (line) => console.log(`[backend] ${line}`),
     });
   } catch (err) {
@@ -118,14 +148,24 @@ async function main(): Promise<void> {
   const keysFile = join(dataDir, 'keys.json');
   writeFileSync(
     keysFile,
-    JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }, null, 2) +
-      '\n',
+    JSON.stringify(
+      {
+        url: backend.url,
+        anonKey: backend.anonKey,
+        serviceRoleKey: backend.serviceRoleKey,
+        publishableKey: backend.publishableKey,
+        secretKey: backend.secretKey,
+      },
+      null,
+      2,
+    ) + '\n',
     { mode: 0o600 },
   );
   chmodSync(keysFile, 0o600);
 
   console.log(`API URL:      ${backend.url}`);
   console.log(`anon key:     ${backend.anonKey}`);
+  console.log(`Publishable:  ${backend.publishableKey}`);
   console.log(`Mailbox:      ${backend.url}/mail`);
   console.log(`Site URL:     ${backend.ctx.config.siteUrl}`);
   const demo = backend.demoUser;
@@ -134,7 +174,7 @@ async function main(): Promise<void> {
     ? 'password from TOLVENNA_DEMO_PASSWORD'
     : `password in ${join(dataDir, DEMO_PASSWORD_FILE)}`;
   console.log(`Demo account: ${demo.email} (${passwordNote})`);
-  console.log(`Keys:         ${keysFile} (the service-role key is there; keep it out of the app)`);
+  console.log(`Keys:         ${keysFile} (the service-role and secret keys are there; keep them out of the app)`);
 
   let stopping = false;
   const shutdown = (signal: string): void => {

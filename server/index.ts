@@ -4,8 +4,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
 import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './core/types';
 import { createJwtTools } from './core/jwt';
 import { makeApiKeys, resolveDemoPassword, resolveJwtSecret } from './core/keys';
@@ -13,12 +11,17 @@ import { createMailbox } from './core/mailbox';
 import { applyCors, HttpError, sendError, sendJson } from './core/http';
 import { makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
+import { requestPath } from './core/requestPath';
+import { makeKeyExchange, makeOpaqueKeys } from './core/opaqueKeys';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
-import { makeRoleRunner } from './core/statements';
+import { HOSTED_STATEMENT_TIMEOUTS, makeRoleRunner } from './core/statements';
+import { openWorkerDatabase, type Database } from './core/database';
+import { ownerOnlyFolder, restrictTree } from './core/ownerOnly';
 import { applyFiles, sqlFilesIn } from './core/migrate';
 import { applySeedContent, createDemoLearner, DEFAULT_DEMO_USER, type DemoUser } from './seed';
 import { services as defaultServices } from './services';
+import type { BucketSettings } from './projectConfig';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 
@@ -39,6 +42,14 @@ export interface LocalBackendOptions {
   siteUrl?: string;
   /** Replaces the whole default allow-list of return addresses. */
   redirectAllowList?: string[];
+  /** Return addresses allowed beside the default ones (`auth.additional_redirect_urls`). */
+  additionalRedirectUrls?: string[];
+  /** Most rows a read returns (default 1000). */
+  maxRows?: number;
+  /** Largest object any bucket accepts, in bytes (default 50 MiB). */
+  storageFileSizeLimit?: number;
+  /** Buckets made or updated at start, as `supabase start` does with those of config.toml. */
+  buckets?: BucketSettings[];
   /** Development machines whose Expo Go addresses (`exp://host:port/...`) links may return to. */
   expoHosts?: string[];
   /** The demo learner created with the seed. */
@@ -49,6 +60,13 @@ export interface LocalBackendOptions {
   auth?: AuthSettingsInput;
   /** Services to mount (default: all of `server/services.ts`). */
   services?: ServiceModule[];
+  /**
+   * Milliseconds a statement may run, by the caller's role (default: a hosted project's, 3 s for
+   * anon and 8 s otherwise); tests give shorter ones.
+   */
+  statementTimeouts?: Partial<Record<'anon' | 'authenticated' | 'service_role', number>>;
+  /** Milliseconds the backend's own statements may run (default: 2 minutes, as a hosted database). */
+  internalTimeoutMs?: number;
   /** Where progress lines go (default: nowhere). */
   log?: (line: string) => void;
 }
@@ -57,8 +75,11 @@ export interface LocalBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** Stand for the anon and service-role keys, as a hosted project's newer keys do. */
+  publishableKey: string;
+  secretKey: string;
   mailbox: Mailbox;
-  db: PGlite;
+  db: Database;
   ctx: BackendContext;
   demoUser: DemoUser;
   stop(): Promise<void>;
@@ -79,10 +100,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const jwtSecret = resolveJwtSecret(options.jwtSecret ?? process.env.TOLVENNA_JWT_SECRET, dataDir);
   const jwt = createJwtTools(jwtSecret);
   const { anonKey, serviceRoleKey } = makeApiKeys(jwt);
+  const { publishableKey, secretKey } = makeOpaqueKeys(jwtSecret);
+  const keyExchange = makeKeyExchange({ anonKey, serviceRoleKey, publishableKey, secretKey });
   const mailbox = createMailbox();
 
-  if (dataDir) mkdirSync(join(dataDir, 'db'), { recursive: true });
-  const db = await PGlite.create(dataDir ? { dataDir: join(dataDir, 'db') } : {});
+  if (dataDir) {
+    ownerOnlyFolder(dataDir);
+    ownerOnlyFolder(join(dataDir, 'db'));
+    restrictTree(dataDir);
+  }
+  const db = await openWorkerDatabase({
+    dataDir: dataDir ? join(dataDir, 'db') : undefined,
+    defaultTimeoutMs: options.internalTimeoutMs ?? 120_000,
+    onRestart: ({ ms }) => log(`a statement ran past its time limit: stopped, database reopened in ${ms} ms`),
+  });
 
   const server: Server = createServer();
   const sockets = new Set<Duplex>();
@@ -103,12 +134,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
     }
     if (!db.closed) await db.close();
+    if (dataDir) restrictTree(dataDir);
   };
 
   try {
     await applyFiles(db, sqlFilesIn(join(__dirname, 'bootstrap')), (f) => 'bootstrap/' + f.split('/').pop());
     const migrations = options.migrations ?? sqlFilesIn(join(REPO_ROOT, 'supabase', 'migrations'));
     await applyFiles(db, migrations, (f) => f.split('/').pop() as string);
+    for (const bucket of options.buckets ?? []) {
+      await db.query(
+        `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
+        on conflict (id) do update set public = excluded.public, file_size_limit = excluded.file_size_limit,
+          allowed_mime_types = excluded.allowed_mime_types, updated_at = now()`,
+        [bucket.id, bucket.public, bucket.fileSizeLimit, bucket.allowedMimeTypes],
+      );
+    }
     log('database ready');
     const seeded = options.seed ? await applySeedContent(db) : false;
 
@@ -129,11 +169,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       dataDir,
       jwtSecret,
       siteUrl,
-      redirectAllowList:
-        options.redirectAllowList ?? defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
+      redirectAllowList: options.redirectAllowList ?? [
+        ...defaultAllowList(siteUrl, (options.expoHosts ?? []).map(checkExpoHost)),
+        ...(options.additionalRedirectUrls ?? []),
+      ],
       functions: options.functions,
       auth: options.auth,
       restSchemas: options.restSchemas,
+      maxRows: options.maxRows,
+      storageFileSizeLimit: options.storageFileSizeLimit,
     };
     const context: BackendContext = {
       db,
@@ -141,15 +185,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       url,
       anonKey,
       serviceRoleKey,
+      publishableKey,
+      secretKey,
+      tokenForKey: keyExchange.tokenFor,
       jwt,
       mailbox,
-      ...makeRoleRunner(db),
+      ...makeRoleRunner(db, { ...HOSTED_STATEMENT_TIMEOUTS, ...options.statementTimeouts }),
       claimsOf: makeClaimsOf(jwt),
       services: {},
     };
     ctx = context;
 
     server.on('request', (req, res) => {
+      // Every answer is of the type it says: no browser may guess another one from its content.
+      res.setHeader('X-Content-Type-Options', 'nosniff');
       let parsed: URL;
       try {
         parsed = new URL(req.url ?? '/', url);
@@ -158,8 +207,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         sendJson(res, 400, { code: 'PGRST100', details: null, hint: null, message: 'Invalid request address' });
         return;
       }
+      // The key check and the choice of service read the path as the routers do.
+      const path = requestPath(req.url);
       // The mailbox holds working sign-in links: no other origin may read it, so it gets no CORS.
-      const isMailbox = matches(parsed.pathname, '/mail');
+      const isMailbox = matches(path, '/mail');
       if (!isMailbox) {
         applyCors(req, res);
         if (req.method === 'OPTIONS') {
@@ -168,13 +219,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           return;
         }
       }
-      const service = mounted.find((s) => matches(parsed.pathname, s.prefix));
+      const service = mounted.find((s) => matches(path, s.prefix));
       if (!service) {
         sendError(res, new HttpError(404, null, 'no Route matched with those values'));
         return;
       }
       try {
-        checkApiKey(req, parsed.pathname, jwt);
+        keyExchange.exchange(req);
+        checkApiKey(req, path, jwt);
       } catch (err) {
         sendError(res, err);
         return;
@@ -199,7 +251,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       const service = mounted.find((s) => s.upgrade && matches(pathname, s.prefix));
       if (!service?.upgrade) {
-        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+        socket.end('HTTP/1.1 404 Not Found\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\n\r\n');
         return;
       }
       try {
@@ -222,7 +274,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (seeded || (options.seed && password.made))
       await createDemoLearner(context, demoUser, log, { resetPassword: password.made });
 
-    return { url, anonKey, serviceRoleKey, mailbox, db, ctx: context, demoUser, stop };
+    return { url, anonKey, serviceRoleKey, publishableKey, secretKey, mailbox, db, ctx: context, demoUser, stop };
   } catch (err) {
     await stop().catch(() => undefined);
     throw err;

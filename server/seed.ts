@@ -3,7 +3,7 @@
 // their own rows from the learner SQL.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './core/database';
 import type { BackendContext } from './core/types';
 import { applyOnce, isApplied } from './core/migrate';
 
@@ -30,13 +30,13 @@ export function DEFAULT_DEMO_USER(): DemoUser {
 }
 
 /** Loads the demo content unless this database has it already. Returns whether it ran. */
-export async function applySeedContent(db: PGlite): Promise<boolean> {
+export async function applySeedContent(db: Database): Promise<boolean> {
   if (!existsSync(SEED_CONTENT_FILE)) return false;
   return applyOnce(db, 'seed/content.sql', readFileSync(SEED_CONTENT_FILE, 'utf8'));
 }
 
 /** The learner's own rows, for the user with the e-mail in the `seed.demo_email` setting. */
-async function applyLearnerSeed(db: PGlite, email: string): Promise<void> {
+async function applyLearnerSeed(db: Database, email: string): Promise<void> {
   if (!existsSync(SEED_LEARNER_FILE) || (await isApplied(db, 'seed/demo_learner.sql'))) return;
   await db.query("select set_config('seed.demo_email', $1, false)", [email]);
   await applyOnce(db, 'seed/demo_learner.sql', readFileSync(SEED_LEARNER_FILE, 'utf8'));

@@ -1,13 +1,18 @@
 // The bootstrap, migrations and seed also apply to a stock server PostgreSQL (as a hosted project
-// runs one), in a throwaway cluster made in a temporary folder. There the Supabase CLI's own deploy
-// command applies the migrations too, after the bootstrap that stands in for what the hosted
-// platform provides (roles, `auth`, `storage`), and the CLI reads supabase/config.toml.
-import { spawnSync } from 'node:child_process';
+// runs one), in a throwaway cluster made in a temporary folder. There the README's deploy path is
+// followed with the Supabase CLI: the platform part of the bootstrap a hosted project already has,
+// `db push`, the demo content, and `seed buckets` uploading the demo pictures and recordings into
+// the storage of a local backend (the CLI's `--local` target); the CLI reads supabase/config.toml.
+import { randomBytes } from 'node:crypto';
+import { execFile, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { createClient } from '@supabase/supabase-js';
 
 import { findPostgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwawayPostgres';
+import { startLocalBackend, type LocalBackend } from '../server/index';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -112,12 +117,15 @@ describeWithPostgres('stock PostgreSQL', () => {
         timeout: 60_000,
         env: { ...process.env, DO_NOT_TRACK: '1' },
       });
+    // What a hosted project has before its migrations; a plain server gets it from these files.
+    const platform = ['00_platform.sql', '05_authenticator.sql'];
 
     beforeAll(() => {
       cpSync(join(ROOT, 'supabase/config.toml'), join(workdir, 'supabase/config.toml'));
       cpSync(join(ROOT, 'supabase/migrations'), join(workdir, 'supabase/migrations'), { recursive: true });
+      cpSync(join(ROOT, 'supabase/seed'), join(workdir, 'supabase/seed'), { recursive: true });
       psql(['-c', 'create database deploy']);
-      for (const file of sqlFiles('server/bootstrap')) psqlIn('deploy', ['-1', '-f', file]);
+      for (const file of platform) psqlIn('deploy', ['-1', '-f', join(ROOT, 'server/bootstrap', file)]);
     }, 60_000);
 
     afterAll(() => {
@@ -148,6 +156,71 @@ describeWithPostgres('stock PostgreSQL', () => {
       const again = run(['db', 'push', '--db-url', dbUrl(), '--yes']);
       expect(again.status).toBe(0);
       expect(again.stdout + again.stderr).toContain('Remote database is up to date');
+    }, 120_000);
+
+    it('leaves no function of the schema with a search path a caller could change', () => {
+      const mutable = psqlIn('deploy', [
+        '-c',
+        `select coalesce(string_agg(proname, ',' order by proname), '') from pg_proc
+        where pronamespace = 'public'::regnamespace
+          and not exists (select 1 from unnest(proconfig) as setting where setting like 'search_path=%')`,
+      ]);
+      expect(mutable.trim()).toBe('');
+    });
+
+    it('the demo content loads, and seed buckets uploads every picture and recording it names', async () => {
+      psqlIn('deploy', ['-1', '-f', join(ROOT, 'supabase/seed/content.sql')]);
+      const named = (sql: string) => psqlIn('deploy', ['-c', sql]).trim().split('\n').filter(Boolean);
+      const pictures = named('select distinct file_path from public.lesson_media order by 1');
+      const recordings = named(
+        `select distinct audio_url from (
+          select audio_url from public.vocabulary_entries union all select audio_url from public.vocabulary
+          union all select audio_url from public.quiz_questions
+          union all select entry ->> 'audio_url' from public.lessons, jsonb_array_elements(bilingual_data -> 'entries') as entry
+        ) as audio where audio_url is not null order by 1`,
+      );
+      expect(pictures.length).toBeGreaterThan(0);
+      expect(recordings.length).toBeGreaterThan(0);
+
+      const jwtSecret = randomBytes(32).toString('base64url');
+      let backend: LocalBackend | undefined;
+      try {
+        backend = await startLocalBackend({ port: 0, jwtSecret });
+        const storage = createClient(backend.url, backend.secretKey, { auth: { persistSession: false } }).storage;
+        expect((await storage.from('lesson-media').list('lessons')).data).toEqual([]);
+        // The CLI's local target is the API port of config.toml, its key signed with the JWT secret.
+        const config = join(workdir, 'supabase/config.toml');
+        const text = readFileSync(config, 'utf8');
+        writeFileSync(config, text.replace(/^(\[api\][^[]*?^port = )\d+$/ms, `$1${new URL(backend.url).port}`));
+        try {
+          for (let pass = 0; pass < 2; pass++) {
+            // Not spawnSync: the backend answering the CLI runs in this process.
+            await promisify(execFile)(cli, ['seed', 'buckets', '--local', '--workdir', workdir], {
+              timeout: 60_000,
+              env: { ...process.env, DO_NOT_TRACK: '1', SUPABASE_AUTH_JWT_SECRET: jwtSecret },
+            });
+          }
+        } finally {
+          writeFileSync(config, text);
+        }
+        const media = join(ROOT, 'supabase/seed/media');
+        const objects = [
+          ...pictures.map((path) => ['lesson-media', path] as const),
+          ...recordings.map((path) => ['lesson-audio', path] as const),
+        ];
+        for (const [bucket, path] of objects) {
+          const { data, error } = await storage.from(bucket).download(path);
+          expect({ bucket, path, error }).toEqual({ bucket, path, error: null });
+          expect(Buffer.from(await data!.arrayBuffer()).equals(readFileSync(join(media, bucket, path)))).toBe(true);
+        }
+        const files = (dir: string): string[] =>
+          readdirSync(dir, { recursive: true, withFileTypes: true })
+            .filter((entry) => entry.isFile())
+            .map((entry) => relative(media, join(entry.parentPath, entry.name)));
+        expect(objects.map(([bucket, path]) => `${bucket}/${path}`).sort()).toEqual(files(media).sort());
+      } finally {
+        await backend?.stop();
+      }
     }, 120_000);
 
     it.each([

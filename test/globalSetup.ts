@@ -46,6 +46,8 @@ export default async function globalSetup(): Promise<void> {
     url: backend.url,
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
+    publishableKey: backend.publishableKey,
+    secretKey: backend.secretKey,
     jwtSecret,
     mailboxUrl: `${backend.url}/mail`,
     demoUser: backend.demoUser,

@@ -64,3 +64,11 @@ jest.mock('expo-constants', () => {
     ExecutionEnvironment: { Standalone: 'standalone', StoreClient: 'storeClient', Bare: 'bare' },
   };
 });
+
+// The fonts ship with the app; under Jest they count as loaded, so icons and text draw at once
+// instead of redrawing when a stand-in load settles after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+  loadAsync: jest.fn(() => Promise.resolve()),
+}));

@@ -168,10 +168,10 @@ describe('sign-up and confirmation', () => {
 
   it('mails only the link, and redeems the code behind it with the e-mail address through POST /verify', async () => {
     const email = uniqueEmail('code');
-    await makeClient().auth.signUp({ email, password: 'secret1' });
+    const signedUp = await makeClient().auth.signUp({ email, password: 'secret1' });
     const [message] = await readMailbox(email);
     expect(`${message!.text} ${message!.html}`).not.toMatch(/code/i);
-    const code = codeBehindLink(email, message!.links[0]!);
+    const code = codeBehindLink(message!.links[0]!, signedUp.data.user!.id);
     const client = makeClient();
     const wrong = await client.auth.verifyOtp({
       email,
@@ -591,5 +591,26 @@ describe('mailbox', () => {
     expect(await one.json()).toEqual(messages[0]);
     for (const id of ['%ZZ', 'no-such-message'])
       expect((await fetch(`${url}/mail/api/messages/${id}`)).status).toBe(404);
+  });
+});
+
+describe('NUL characters', () => {
+  it('are refused with a 400 wherever a request carries them', async () => {
+    const user = await createSignedInUser();
+    const token = (await user.client.auth.getSession()).data.session!.access_token;
+    const { serviceRoleKey } = testBackend();
+    const cases: Array<[string, string, unknown, string | undefined]> = [
+      ['POST', '/signup', { email: `a\u0000${uniqueEmail()}`, password: 'secret1' }, undefined],
+      ['PUT', '/user', { data: { name: 'a\u0000b' } }, token],
+      ['PUT', '/user', { data: { 'a\u0000b': 'x' } }, token],
+      ['POST', '/factors', { factor_type: 'totp', friendly_name: 'phone\u0000' }, token],
+      ['POST', '/admin/users', { email: uniqueEmail(), user_metadata: { nested: ['a\u0000'] } }, serviceRoleKey],
+      ['GET', '/admin/users/%00', undefined, serviceRoleKey],
+    ];
+    for (const [method, path, body, bearer] of cases) {
+      const res = await rawAuth(path, { method, body, token: bearer });
+      expect([method, path, res.status, res.body?.error_code]).toEqual([method, path, 400, 'validation_failed']);
+    }
+    expect((await user.client.auth.getUser()).data.user?.user_metadata).not.toHaveProperty('name');
   });
 });

@@ -5,10 +5,14 @@ import { codeBehindLink, makeClient, makeServiceClient, readMailbox, uniqueEmail
 /** A confirmed account with a fresh recovery e-mail; its code and link. */
 async function recoveryMail(): Promise<{ email: string; code: string; link: string }> {
   const email = uniqueEmail('codes');
-  await makeServiceClient().auth.admin.createUser({ email, password: 'password-1', email_confirm: true });
+  const { data } = await makeServiceClient().auth.admin.createUser({
+    email,
+    password: 'password-1',
+    email_confirm: true,
+  });
   expect((await makeClient().auth.resetPasswordForEmail(email)).error).toBeNull();
   const [message] = await readMailbox(email);
-  const code = codeBehindLink(email, message!.links[0]!);
+  const code = codeBehindLink(message!.links[0]!, data.user!.id);
   expect(code).toMatch(/^\d{6}$/);
   return { email, code: code!, link: message!.links[0]! };
 }
@@ -42,6 +46,21 @@ describe('e-mailed codes', () => {
     for (let i = 0; i < 30; i++) expect(await guess(email, String(100000 + i))).toMatchObject({ status: 403 });
     expect(await guess(email, '999999')).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(await guess(uniqueEmail('other'), '999999')).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+
+  it('belong to the address they were mailed to: digits moved into the address redeem nothing', async () => {
+    const { email, code } = await recoveryMail();
+    for (let split = 1; split < 6; split++) {
+      const moved = await guess(email + code.slice(0, split), code.slice(split));
+      expect([split, moved]).toEqual([split, { session: false, status: 403, code: 'otp_expired' }]);
+    }
+    expect(await guess('not an address', code)).toMatchObject({ status: 400, code: 'email_address_invalid' });
+    // The address is read trimmed and in lower case, so the owner's own spelling still works.
+    expect(await guess(`  ${email.toUpperCase()} `, code)).toEqual({
+      session: true,
+      status: undefined,
+      code: undefined,
+    });
   });
 
   it('cannot be turned into a link token by hashing address and code', async () => {

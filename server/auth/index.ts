@@ -8,7 +8,7 @@ import { generateLink, invite } from './adminLinks';
 import { adminDeleteFactor, adminListFactors, challenge, enroll, unenroll, verifyFactor } from './mfa';
 import { manualLinking } from './providers';
 import { reauthenticate } from './reauthenticate';
-import { API_VERSION, AuthRuntime, clientIp, send, userAgentOf, type Call } from './runtime';
+import { API_VERSION, AuthRuntime, clientIp, nulRefused, send, userAgentOf, type Call } from './runtime';
 import { authSettingsFromConfig, resolveAuthSettings, type AuthSettings, type AuthSettingsInput } from './settings';
 import { otp, resend, signup } from './signup';
 import { token } from './token';
@@ -69,6 +69,13 @@ function decodedOrRaw(segment: string | undefined): string {
   } catch {
     return segment ?? '';
   }
+}
+
+/** Whether the decoded path or a query value holds a NUL character. */
+function nulInAddress(url: URL): boolean {
+  return (
+    decodedOrRaw(url.pathname).includes('\u0000') || [...url.searchParams.values()].some((v) => v.includes('\u0000'))
+  );
 }
 
 const routes: RouteTable<Call> = {
@@ -148,6 +155,7 @@ export function createAuthService(overrides?: AuthSettingsInput): ServiceModule 
       res.setHeader('X-Supabase-Api-Version', API_VERSION);
       const auth = runtimeFor(ctx);
       const path = url.pathname.slice(prefix.length).replace(/\/+$/, '') || '/';
+      if (nulInAddress(url)) throw nulRefused();
       const found = findRoute(req.method ?? 'GET', pathSegments(path));
       if (!found.route) {
         if (found.pathKnown) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');

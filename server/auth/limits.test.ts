@@ -18,6 +18,7 @@ beforeAll(async () => {
           signInPerAddress: { max: 3, windowSeconds: 60 },
           signUpPerIp: { max: 4, windowSeconds: 60 },
           recoverPerIp: { max: 2, windowSeconds: 60 },
+          verifyPerAddress: { max: 3, windowSeconds: 60 },
         },
       }),
       mailService,
@@ -32,6 +33,13 @@ afterAll(async () => {
 beforeEach(() => {
   (backend.ctx.services.auth as AuthHandle).resetRateLimits();
 });
+
+function admin(): SupabaseClient {
+  return createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+}
 
 function client(): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
@@ -85,6 +93,58 @@ describe('rate limits', () => {
     }
     const other = await client().auth.signInWithPassword({ email: address(), password: 'wrong-password' });
     expect(other.error?.code).toBe('invalid_credentials');
+  });
+
+  it('counts parallel wrong passwords before checking them, so a burst gets no more guesses than the limit', async () => {
+    const email = address();
+    await admin().auth.admin.createUser({ email, password: 'right-password', email_confirm: true });
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signInFrom('127.0.0.1', email, `wrong-password-${i}`)),
+    );
+    expect(burst.map((r) => r.status).sort()).toEqual([...Array(3).fill(400), ...Array(17).fill(429)]);
+    expect((await signInFrom('127.0.0.1', email, 'right-password')).status).toBe(429);
+  });
+
+  it('counts wrong e-mailed codes per user, whichever of their addresses they are typed for', async () => {
+    const email = address();
+    await admin().auth.admin.createUser({ email, password: 'right-password', email_confirm: true });
+    const user = client();
+    await user.auth.signInWithPassword({ email, password: 'right-password' });
+    const newEmail = address();
+    expect((await user.auth.updateUser({ email: newEmail })).error).toBeNull();
+    const guess = (to: string) => client().auth.verifyOtp({ email: to, token: 'abcdef', type: 'email_change' });
+    for (const to of [email, email, newEmail]) {
+      expect((await guess(to)).error).toMatchObject({ status: 403, code: 'otp_expired' });
+    }
+    for (const to of [email, newEmail]) {
+      expect((await guess(to)).error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    }
+  });
+
+  it('lets a sign-up for an unconfirmed address replace the pending one: its link activates its own password', async () => {
+    const handle = backend.ctx.services.auth as AuthHandle;
+    const email = address();
+    const mails = () => backend.mailbox.list().filter((m) => m.to === email);
+    expect((await client().auth.signUp({ email, password: 'attacker-password' })).error).toBeNull();
+    const [attackers] = mails();
+    handle.resetRateLimits();
+    expect((await client().auth.signUp({ email, password: 'owner-password' })).error).toBeNull();
+    const owners = mails().find((m) => m.id !== attackers!.id);
+    // The earlier sign-up's link died with it.
+    const stale = await fetch(attackers!.links[0]!, { redirect: 'manual' });
+    expect(stale.headers.get('location')).toContain('error_code=otp_expired');
+    const opened = await fetch(owners!.links[0]!, { redirect: 'manual' });
+    expect(opened.headers.get('location')).toContain('access_token=');
+    const attempts = await Promise.all(
+      ['attacker-password', 'owner-password'].map(async (password) => {
+        const { error } = await client().auth.signInWithPassword({ email, password });
+        return [password, error?.code ?? null];
+      }),
+    );
+    expect(attempts).toEqual([
+      ['attacker-password', 'invalid_credentials'],
+      ['owner-password', null],
+    ]);
   });
 
   it('lets the owner sign in while a stranger elsewhere is locked out of the same address', async () => {

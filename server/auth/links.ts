@@ -70,10 +70,11 @@ export async function issueLink(
   },
 ): Promise<IssuedLink> {
   const { user, type, to, redirectTo, pkce } = fields;
+  const tokenType = fields.tokenType ?? TOKEN_TYPE[type];
   const code = newEmailCode();
-  const linkToken = linkTokenFor(to, code, call.ctx.config.jwtSecret);
+  const linkToken = linkTokenFor(tokenType, user.id, code, call.ctx.config.jwtSecret);
   // A new code starts with a fresh count of wrong guesses.
-  call.auth.codeGuesses.delete(to);
+  call.auth.codeGuesses.delete(codeGuessKey(tokenType, user.id));
   await call.ctx.db.transaction(async (tx) => {
     const flowStateId = pkce
       ? await createFlowState(tx, {
@@ -85,7 +86,7 @@ export async function issueLink(
       : null;
     await createOneTimeToken(tx, {
       userId: user.id,
-      type: fields.tokenType ?? TOKEN_TYPE[type],
+      type: tokenType,
       relatesTo: to,
       linkToken,
       flowStateId,
@@ -145,22 +146,18 @@ const CURRENT_SIDE = 2;
 export const LINK_TYPES = ['signup', 'recovery', 'email_change', 'magiclink', 'email', 'invite'] as const;
 export type RequestedType = (typeof LINK_TYPES)[number];
 
-/** Which stored token kinds a requested verify type may redeem. */
-function accepts(requested: RequestedType, stored: OneTimeTokenType): boolean {
-  switch (requested) {
-    case 'signup':
-    case 'invite':
-      return stored === 'confirmation';
-    case 'email':
-      return stored === 'confirmation' || stored === 'magiclink';
-    case 'magiclink':
-      return stored === 'magiclink' || stored === 'confirmation';
-    case 'recovery':
-      return stored === 'recovery';
-    case 'email_change':
-      return stored === 'email_change' || stored === 'email_change_current';
-  }
-}
+/** Which stored token kinds each requested verify type may redeem. */
+export const ACCEPTED_TOKEN_TYPES: Record<RequestedType, readonly OneTimeTokenType[]> = {
+  signup: ['confirmation'],
+  invite: ['confirmation'],
+  email: ['confirmation', 'magiclink'],
+  magiclink: ['magiclink', 'confirmation'],
+  recovery: ['recovery'],
+  email_change: ['email_change', 'email_change_current'],
+};
+
+/** Where the wrong guesses at one live code are counted (a user has one live code of each kind). */
+export const codeGuessKey = (type: OneTimeTokenType, userId: string) => `${type}:${userId}`;
 
 export interface Redeemed {
   user: UserRow;
@@ -178,13 +175,17 @@ function confirmedMetadata(user: UserRow, email: string): Record<string, unknown
 }
 
 /**
- * Redeems a link token (without the PKCE prefix) inside `tx` and applies what it stands for:
- * confirming the address, allowing a password reset, or switching to the new address. Any failure
- * throws, which rolls the transaction back.
+ * Redeems whichever of these link tokens (without the PKCE prefix) is live, inside `tx`, and
+ * applies what it stands for: confirming the address, allowing a password reset, or switching to
+ * the new address. Any failure throws, which rolls the transaction back.
  */
-export async function redeemLinkToken(tx: Transaction, linkToken: string, requested: RequestedType): Promise<Redeemed> {
-  const token = await consumeOneTimeToken(tx, linkToken);
-  if (!token || token.expired || !accepts(requested, token.token_type)) throw otpExpired();
+export async function redeemLinkToken(
+  tx: Transaction,
+  linkTokens: readonly string[],
+  requested: RequestedType,
+): Promise<Redeemed> {
+  const token = await consumeOneTimeToken(tx, linkTokens);
+  if (!token || token.expired || !ACCEPTED_TOKEN_TYPES[requested].includes(token.token_type)) throw otpExpired();
   const user = await findUserById(tx, token.user_id);
   if (!user) throw otpExpired();
 

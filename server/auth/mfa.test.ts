@@ -32,6 +32,16 @@ describe('TOTP codes', () => {
   });
 });
 
+/** Enrolls and verifies a factor for `user`, whose session is then at the second level. */
+async function verifiedFactor(user: SignedInUser): Promise<void> {
+  const { data } = await user.client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'owner' });
+  const { error } = await user.client.auth.mfa.challengeAndVerify({
+    factorId: data!.id,
+    code: codeNow(data!.totp.secret),
+  });
+  expect(error).toBeNull();
+}
+
 describe('second factors', () => {
   it('go from enrolment through a verified challenge to a second-level session', async () => {
     const user = await createSignedInUser();
@@ -130,6 +140,61 @@ describe('second factors', () => {
     const { error } = await mfa.verify({ factorId: data!.id, challengeId: opened!.id, code: codeNow(secret) });
     expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(claimsOf(await accessToken(user)).aal).toBe('aal1');
+  });
+
+  it('once one is verified, cannot be added or removed by a password alone', async () => {
+    const owner = await createSignedInUser();
+    // A factor enrolled while none was verified, kept pending (as an attacker holding the password would).
+    const attacker = makeClient();
+    await attacker.auth.signInWithPassword({ email: owner.email, password: owner.password });
+    const { data: pending } = await attacker.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'pending' });
+    await verifiedFactor(owner);
+
+    const refused = await attacker.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'second' });
+    expect(refused.error).toMatchObject({ status: 403, code: 'insufficient_aal' });
+    // The pending factor went when the owner's was verified.
+    const { data: opened, error } = await attacker.auth.mfa.challenge({ factorId: pending!.id });
+    expect([opened, error]).toEqual([null, expect.objectContaining({ status: 404, code: 'mfa_factor_not_found' })]);
+
+    const { data: spare } = await owner.client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'spare' });
+    expect(spare?.id).toBeDefined();
+    const factors = (await owner.client.auth.mfa.listFactors()).data!.all;
+    for (const factor of factors) {
+      const { error: unenrolled } = await attacker.auth.mfa.unenroll({ factorId: factor.id });
+      expect([factor.status, unenrolled]).toEqual([
+        factor.status,
+        expect.objectContaining({ status: 422, code: 'insufficient_aal' }),
+      ]);
+    }
+    expect((await owner.client.auth.mfa.listFactors()).data!.all).toHaveLength(2);
+  });
+
+  it('take each code once: a code that answered one challenge answers no other', async () => {
+    const user = await createSignedInUser();
+    const mfa = user.client.auth.mfa;
+    const { data } = await mfa.enroll({ factorType: 'totp' });
+    const code = codeNow(data!.totp.secret);
+    const first = await mfa.challengeAndVerify({ factorId: data!.id, code });
+    expect(first.error).toBeNull();
+    const other = makeClient();
+    await other.auth.signInWithPassword({ email: user.email, password: user.password });
+    for (const client of [user.client, other]) {
+      const again = await client.auth.mfa.challengeAndVerify({ factorId: data!.id, code });
+      expect(again.error).toMatchObject({ status: 422, code: 'mfa_verification_failed' });
+    }
+    expect(claimsOf((await other.auth.getSession()).data.session!.access_token).aal).toBe('aal1');
+  });
+
+  it('are at most ten per user, verified or not, however many are asked for at once', async () => {
+    const user = await createSignedInUser();
+    const answers = await Promise.all(
+      Array.from({ length: 13 }, () => user.client.auth.mfa.enroll({ factorType: 'totp' })),
+    );
+    expect(answers.filter((a) => a.error === null)).toHaveLength(10);
+    for (const { error } of answers.filter((a) => a.error !== null)) {
+      expect(error).toMatchObject({ status: 422, code: 'too_many_enrolled_mfa_factors' });
+    }
+    expect((await user.client.auth.mfa.listFactors()).data!.all).toHaveLength(10);
   });
 
   it('are listed and removed through the admin API', async () => {

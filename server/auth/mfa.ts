@@ -9,7 +9,7 @@ import { readBodyObject, requireServiceRole, requireUser, send, stringField, typ
 import { sessionJson } from './sessions';
 import { findSession, issueRefreshToken } from './sessionStore';
 import { findUserById, type FactorJson, type Queryable } from './store';
-import { base32, totpMatches } from './totp';
+import { base32, totpStep } from './totp';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const CHALLENGE_SECONDS = 300;
@@ -57,37 +57,44 @@ export async function enroll(call: Call): Promise<void> {
   if (type !== 'totp') throw validationFailed('factor_type needs to be totp');
   const friendlyName = stringField(body, 'friendly_name') ?? '';
   const issuer = stringField(body, 'issuer') || new URL(call.ctx.config.siteUrl).host;
-  const db = call.ctx.db;
-
-  const { rows: counts } = await db.query<{ n: number }>(
-    "select count(*)::int as n from auth.mfa_factors where user_id = $1::uuid and status = 'verified'",
-    [caller.user.id],
-  );
-  if ((counts[0]?.n ?? 0) >= MAX_FACTORS) {
-    throw new AuthError(
-      422,
-      'too_many_enrolled_mfa_factors',
-      'Maximum number of verified factors reached, unenroll to continue',
-    );
-  }
   const secret = base32(randomBytes(20));
-  let id: string;
-  try {
-    const { rows } = await db.query<{ id: string }>(
-      "insert into auth.mfa_factors (user_id, friendly_name, factor_type, secret) values ($1::uuid, $2, 'totp', $3) returning id",
-      [caller.user.id, friendlyName, secret],
+  // Counted and inserted with the user's row locked, so parallel enrolments cannot pass the limit.
+  const id = await call.ctx.db.transaction(async (tx) => {
+    await tx.query('select id from auth.users where id = $1::uuid for update', [caller.user.id]);
+    const { rows: counts } = await tx.query<{ all: number; verified: number }>(
+      `select count(*)::int as all, (count(*) filter (where status = 'verified'))::int as verified
+       from auth.mfa_factors where user_id = $1::uuid`,
+      [caller.user.id],
     );
-    id = rows[0]!.id;
-  } catch (err) {
-    if ((err as { code?: string }).code === '23505') {
+    const { all = 0, verified = 0 } = counts[0] ?? {};
+    if (all >= MAX_FACTORS) {
       throw new AuthError(
         422,
-        'mfa_factor_name_conflict',
-        `A factor with the friendly name "${friendlyName}" for this user already exists`,
+        'too_many_enrolled_mfa_factors',
+        'Maximum number of verified factors reached, unenroll to continue',
       );
     }
-    throw err;
-  }
+    // Once a second factor protects the account, a password alone cannot add another one.
+    if (verified > 0 && caller.claims.aal !== 'aal2') {
+      throw new AuthError(403, 'insufficient_aal', 'AAL2 required to enroll a new factor');
+    }
+    try {
+      const { rows } = await tx.query<{ id: string }>(
+        "insert into auth.mfa_factors (user_id, friendly_name, factor_type, secret) values ($1::uuid, $2, 'totp', $3) returning id",
+        [caller.user.id, friendlyName, secret],
+      );
+      return rows[0]!.id;
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') {
+        throw new AuthError(
+          422,
+          'mfa_factor_name_conflict',
+          `A factor with the friendly name "${friendlyName}" for this user already exists`,
+        );
+      }
+      throw err;
+    }
+  });
   const account = caller.user.email || caller.user.id;
   const label = `${encodeURIComponent(issuer)}:${encodeURIComponent(account)}`;
   const uri = `otpauth://totp/${label}?secret=${secret}&issuer=${encodeURIComponent(issuer)}`;
@@ -122,62 +129,78 @@ export async function verifyFactor(call: Call, factorId: string): Promise<void> 
     throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   const sessionId = caller.sessionId;
 
-  // Six digits are few: wrong codes for one factor are counted wherever they come from.
+  // Six digits are few: codes for one factor are counted wherever they come from, before they are
+  // checked (so that parallel guesses count too); a right code takes its count back.
   const guessKey = `mfa:verify:${factor.id}`;
-  call.auth.refuseOverLimit(guessKey, call.settings.rateLimits.mfaVerifyPerFactor);
-  let wrongCode = false;
-  const session = await call.ctx.db
-    .transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string; expired: boolean; verified: boolean }>(
-        `select id, created_at + make_interval(secs => $3) <= now() as expired, verified_at is not null as verified
+  call.auth.limit('request', guessKey, call.settings.rateLimits.mfaVerifyPerFactor);
+  const session = await call.ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string; expired: boolean; verified: boolean }>(
+      `select id, created_at + make_interval(secs => $3) <= now() as expired, verified_at is not null as verified
        from auth.mfa_challenges where id = $1::uuid and factor_id = $2::uuid for update`,
-        [UUID.test(challengeId) ? challengeId : '00000000-0000-0000-0000-000000000000', factor.id, CHALLENGE_SECONDS],
+      [UUID.test(challengeId) ? challengeId : '00000000-0000-0000-0000-000000000000', factor.id, CHALLENGE_SECONDS],
+    );
+    const found = rows[0];
+    if (!found || found.verified) throw new AuthError(404, 'mfa_challenge_not_found', 'Challenge not found');
+    if (found.expired) {
+      throw new AuthError(
+        422,
+        'mfa_challenge_expired',
+        `MFA challenge ${found.id} has expired, verify against another challenge or create a new challenge.`,
       );
-      const found = rows[0];
-      if (!found || found.verified) throw new AuthError(404, 'mfa_challenge_not_found', 'Challenge not found');
-      if (found.expired) {
-        throw new AuthError(
-          422,
-          'mfa_challenge_expired',
-          `MFA challenge ${found.id} has expired, verify against another challenge or create a new challenge.`,
-        );
-      }
-      if (!totpMatches(factor.secret, code)) {
-        wrongCode = true;
-        throw new AuthError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
-      }
+    }
+    // A code answers one challenge: the step it belongs to must be later than the last one used.
+    const step = totpStep(factor.secret, code);
+    const { rows: used } =
+      step === null
+        ? { rows: [] }
+        : await tx.query(
+            `update auth.mfa_factors set last_used_step = $2 where id = $1::uuid
+             and (last_used_step is null or last_used_step < $2) returning id`,
+            [factor.id, step],
+          );
+    if (used.length === 0) throw new AuthError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
 
-      await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1::uuid', [found.id]);
-      await tx.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1::uuid", [
-        factor.id,
-      ]);
-      const current = await findSession(tx, sessionId);
-      if (!current)
-        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-      const amr = [
-        { method: 'totp', timestamp: Math.floor(Date.now() / 1000) },
-        ...current.amr.filter((e) => e.method !== 'totp'),
-      ];
-      await tx.query("update auth.sessions set amr = $2::jsonb, aal = 'aal2', updated_at = now() where id = $1::uuid", [
-        sessionId,
-        JSON.stringify(amr),
-      ]);
-      const refreshToken = await issueRefreshToken(tx, caller.user.id, sessionId, null);
-      const user = (await findUserById(tx, caller.user.id))!;
-      return sessionJson(call.ctx, call.settings, user, sessionId, amr, refreshToken);
-    })
-    .catch((err: unknown) => {
-      if (wrongCode) call.auth.limiter.record(guessKey);
-      throw err;
-    });
+    await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1::uuid', [found.id]);
+    await tx.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1::uuid", [
+      factor.id,
+    ]);
+    const current = await findSession(tx, sessionId);
+    if (!current) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    const amr = [
+      { method: 'totp', timestamp: Math.floor(Date.now() / 1000) },
+      ...current.amr.filter((e) => e.method !== 'totp'),
+    ];
+    await tx.query("update auth.sessions set amr = $2::jsonb, aal = 'aal2', updated_at = now() where id = $1::uuid", [
+      sessionId,
+      JSON.stringify(amr),
+    ]);
+    // Factors still pending when one is verified are dropped, as a hosted project drops them: one
+    // enrolled earlier, from a password-only session, cannot be verified later to reach aal2.
+    await tx.query(
+      "delete from auth.mfa_factors where user_id = $1::uuid and status = 'unverified' and id <> $2::uuid",
+      [caller.user.id, factor.id],
+    );
+    const refreshToken = await issueRefreshToken(tx, caller.user.id, sessionId, null);
+    const user = (await findUserById(tx, caller.user.id))!;
+    return sessionJson(call.ctx, call.settings, user, sessionId, amr, refreshToken);
+  });
+  call.auth.limiter.release(guessKey);
   send(call, 200, session);
 }
 
-/** `DELETE /factors/<id>`: a verified factor only from a session at the second level. */
+async function hasVerifiedFactor(call: Call, caller: Caller): Promise<boolean> {
+  const { rows } = await call.ctx.db.query(
+    "select 1 from auth.mfa_factors where user_id = $1::uuid and status = 'verified' limit 1",
+    [caller.user.id],
+  );
+  return rows.length > 0;
+}
+
+/** `DELETE /factors/<id>`: once a factor is verified, only from a session at the second level. */
 export async function unenroll(call: Call, factorId: string): Promise<void> {
   const caller = await requireUser(call);
   const factor = await ownFactor(call, caller, factorId);
-  if (factor.status === 'verified' && caller.claims.aal !== 'aal2') {
+  if (caller.claims.aal !== 'aal2' && (factor.status === 'verified' || (await hasVerifiedFactor(call, caller)))) {
     throw new AuthError(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
   }
   await call.ctx.db.query('delete from auth.mfa_factors where id = $1::uuid', [factor.id]);

@@ -31,27 +31,44 @@ export interface FlowStateRow {
 }
 
 /**
- * The link secret for an address and a six-digit code. It is keyed with the project's secret: a
- * plain hash of address and code would let anyone turn a guessed code into a working link, past
- * every limit on guessing codes.
+ * The link secret of a six-digit code: keyed with the project's secret (a plain hash would let
+ * anyone turn a guessed code into a working link, past every limit on guessing codes) over the
+ * token's kind, its user and the code, as one fixed-form tuple. Each part has its own place, so
+ * no other kind, user or code can give the same text.
  */
-export function linkTokenFor(email: string, code: string, secret: string): string {
+export function linkTokenFor(type: OneTimeTokenType, userId: string, code: string, secret: string): string {
   return createHmac('sha224', secret)
-    .update(email + code)
+    .update(JSON.stringify([type, userId, code]))
     .digest('hex');
 }
 
-/** Deletes every code and link mailed to an address, with the PKCE flows they started. */
-export async function deleteOneTimeTokensTo(db: Queryable, address: string): Promise<number> {
+/** A live code mailed to an address: whose it is and of what kind. */
+export interface MailedCode {
+  id: string;
+  user_id: string;
+  token_type: OneTimeTokenType;
+}
+
+/** The codes of the given kinds mailed to exactly this address (as it was stored, normalised). */
+export async function codesMailedTo(
+  db: Queryable,
+  address: string,
+  types: readonly OneTimeTokenType[],
+): Promise<MailedCode[]> {
+  const { rows } = await db.query<MailedCode>(
+    'select id, user_id, token_type from auth.one_time_tokens where relates_to = $1 and token_type = any($2::text[])',
+    [address, types],
+  );
+  return rows;
+}
+
+/** Deletes one code or link, with the PKCE flow it started. */
+export async function deleteOneTimeToken(db: Queryable, id: string): Promise<void> {
   await db.query(
-    `delete from auth.flow_state where id in (select flow_state_id from auth.one_time_tokens where relates_to = $1)`,
-    [address],
+    'delete from auth.flow_state where id = (select flow_state_id from auth.one_time_tokens where id = $1::uuid)',
+    [id],
   );
-  const { rows } = await db.query<{ id: string }>(
-    'delete from auth.one_time_tokens where relates_to = $1 returning id',
-    [address],
-  );
-  return rows.length;
+  await db.query('delete from auth.one_time_tokens where id = $1::uuid', [id]);
 }
 
 export function newEmailCode(): string {
@@ -85,12 +102,16 @@ export async function createOneTimeToken(
   );
 }
 
-/** Finds and deletes the token in one step, so a link works once. */
-export async function consumeOneTimeToken(db: Queryable, linkToken: string): Promise<OneTimeTokenRow | null> {
+/** Finds and deletes the token of one of these link secrets in one step, so a link works once. */
+export async function consumeOneTimeToken(
+  db: Queryable,
+  linkTokens: readonly string[],
+): Promise<OneTimeTokenRow | null> {
+  if (linkTokens.length === 0) return null;
   const { rows } = await db.query<OneTimeTokenRow>(
-    `delete from auth.one_time_tokens where token_hash = $1
+    `delete from auth.one_time_tokens where token_hash = any($1::text[])
      returning id, user_id, token_type, relates_to, flow_state_id, expires_at < now() as expired`,
-    [sha256(linkToken)],
+    [linkTokens.map(sha256)],
   );
   return rows[0] ?? null;
 }

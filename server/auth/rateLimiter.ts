@@ -18,7 +18,7 @@ export class RateLimiter {
   }
 
   /** Like `take`, without recording a hit. */
-  check(key: string, limit: RateLimit): number {
+  private check(key: string, limit: RateLimit): number {
     const now = this.now();
     const windowMs = limit.windowSeconds * 1000;
     this.sweep(now, windowMs);
@@ -28,10 +28,15 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((recent[0]! + windowMs - now) / 1000));
   }
 
-  record(key: string): void {
+  private record(key: string): void {
     const times = this.hits.get(key) ?? [];
     times.push(this.now());
     this.hits.set(key, times);
+  }
+
+  /** Takes back the latest hit on `key` (a request counted before it was checked turned out fine). */
+  release(key: string): void {
+    this.hits.get(key)?.pop();
   }
 
   clear(): void {

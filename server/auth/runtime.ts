@@ -23,7 +23,7 @@ export const API_VERSION = '2024-01-01';
 
 export class AuthRuntime {
   readonly limiter = new RateLimiter();
-  /** Wrong guesses at the code last mailed to each address. */
+  /** Guesses at each user's live code of each kind (see `codeGuessKey`). */
   readonly codeGuesses = new Map<string, number>();
   readonly userDeletedListeners = new Set<(userId: string) => void | Promise<void>>();
 
@@ -36,11 +36,6 @@ export class AuthRuntime {
   limit(kind: 'request' | 'email', key: string, limit: RateLimit): void {
     const wait = this.limiter.take(key, limit);
     if (wait > 0) throw kind === 'email' ? emailRateLimit(wait) : requestRateLimit();
-  }
-
-  /** Refuses with a 429 once `key` has used up `limit`, without counting this request. */
-  refuseOverLimit(key: string, limit: RateLimit): void {
-    if (this.limiter.check(key, limit) > 0) throw requestRateLimit();
   }
 }
 
@@ -75,7 +70,21 @@ export async function readBodyObject(call: Call): Promise<Record<string, unknown
   if (typeof body !== 'object' || Array.isArray(body)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
   }
+  if (holdsNul(body)) throw nulRefused();
   return body as Record<string, unknown>;
+}
+
+/** No text of the database may hold a NUL character, so no request text may either. */
+export const nulRefused = () => validationFailed('Request must not contain NUL characters');
+
+/** Whether a parsed JSON value holds a NUL character in any string, key or value, at any depth. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner));
+  }
+  return false;
 }
 
 export function send(call: Call, status: number, body: unknown): void {
@@ -99,7 +108,7 @@ export function objectField(body: Record<string, unknown>, name: string): Record
   return value as Record<string, unknown>;
 }
 
-const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+const EMAIL = /^[^\s\p{Cc}@"<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/u;
 
 /** Addresses are kept trimmed and in lower case. */
 export function normalizeEmail(raw: string): string {
@@ -134,6 +143,9 @@ function verifiedClaims(call: Call): Claims {
     const message = err instanceof Error ? err.message : String(err);
     if (message === 'JWT expired') {
       throw badJwt('unable to parse or verify signature, token has invalid claims: token is expired');
+    }
+    if (message === 'JWT not yet valid') {
+      throw badJwt('unable to parse or verify signature, token has invalid claims: token is not valid yet');
     }
     throw badJwt(`unable to parse or verify signature, ${message}`);
   }

@@ -103,8 +103,17 @@ export async function signup(call: Call): Promise<void> {
     send(call, 200, obfuscatedUserJson(email, data));
     return;
   }
-  // An unconfirmed account keeps its password: the new request does not prove who owns the address.
-  user ??= await createEmailUser(call, { email, password, data, confirmed: false, confirmationSent: false });
+  if (user) {
+    // A new sign-up for an address nobody has confirmed replaces the pending one, password and data:
+    // the link mailed below (which kills any earlier one) activates this sign-up's password only,
+    // so whoever signed up first with someone else's address holds nothing once the owner confirms.
+    await updateUser(call.ctx.db, user.id, {
+      encrypted_password: await hashPassword(password),
+      raw_user_meta_data: identityMetadata(data, user.id, email, false),
+    });
+  } else {
+    user = await createEmailUser(call, { email, password, data, confirmed: false, confirmationSent: false });
+  }
   if (!user) {
     send(call, 200, obfuscatedUserJson(email, data));
     return;

@@ -44,16 +44,16 @@ async function passwordGrant(call: Call): Promise<void> {
   auth.limit('request', `signin:ip:${ip}`, settings.rateLimits.signInPerIp);
   // Per address, only failed attempts count: guessing is stopped, a user signing in often is not.
   // They count per address and client together, so that a stranger's guesses lock out only the
-  // stranger, never the owner signing in from elsewhere.
+  // stranger, never the owner signing in from elsewhere. Each attempt is counted before its
+  // password is checked, in one step with the check of the limit, so that parallel guesses cannot
+  // all pass the limit while none has failed yet; a right password takes its count back.
   const addressKey = `signin:email:${email}:ip:${ip}`;
-  auth.refuseOverLimit(addressKey, settings.rateLimits.signInPerAddress);
+  auth.limit('request', addressKey, settings.rateLimits.signInPerAddress);
 
   const user = await findUserByEmail(call.ctx.db, email);
   const matches = await verifyPassword(password, user?.encrypted_password);
-  if (!user || !matches) {
-    auth.limiter.record(addressKey);
-    throw invalidCredentials();
-  }
+  if (!user || !matches) throw invalidCredentials();
+  auth.limiter.release(addressKey);
   // Only after the password matched, so the answer never tells an unconfirmed account apart.
   if (!user.email_confirmed_at) throw emailNotConfirmed();
 

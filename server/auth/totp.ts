@@ -48,14 +48,22 @@ export function totpCode(secret: string, counter: number): string {
   return String(number).padStart(6, '0');
 }
 
-/** Whether `code` is the code of this step or of the one before or after (clocks drift). */
-export function totpMatches(secret: string, code: string, nowMs = Date.now()): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+/**
+ * The 30-second step whose code `code` is: this step or the one before or after (clocks drift),
+ * the latest of them should two share a code; null when none.
+ */
+export function totpStep(secret: string, code: string, nowMs = Date.now()): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   const step = Math.floor(nowMs / 1000 / STEP_SECONDS);
-  let matched = false;
+  let matched: number | null = null;
   for (const counter of [step - 1, step, step + 1]) {
     // Every candidate is compared, in constant time, so timing tells nothing.
-    matched = timingSafeEqual(Buffer.from(totpCode(secret, counter)), Buffer.from(code)) || matched;
+    if (timingSafeEqual(Buffer.from(totpCode(secret, counter)), Buffer.from(code))) matched = counter;
   }
   return matched;
+}
+
+/** Whether `code` is the code of this step or of the one before or after. */
+export function totpMatches(secret: string, code: string, nowMs = Date.now()): boolean {
+  return totpStep(secret, code, nowMs) !== null;
 }

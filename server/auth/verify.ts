@@ -1,9 +1,17 @@
 // Verify links and codes. GET answers the browser with a 303: to `redirect_to` when it is on the
 // allow-list, else to the site address; with `?code=` for a PKCE flow, with the session in the
 // fragment otherwise. POST answers with the session.
-import { AuthError, otpExpired, validationFailed } from './authError';
-import { AMR_METHOD, LINK_TYPES, PKCE_PREFIX, redeemLinkToken, type RequestedType } from './links';
-import { deleteOneTimeTokensTo, issueAuthCode, linkTokenFor } from './oneTimeTokens';
+import { AuthError, otpExpired, requestRateLimit, validationFailed } from './authError';
+import {
+  ACCEPTED_TOKEN_TYPES,
+  AMR_METHOD,
+  codeGuessKey,
+  LINK_TYPES,
+  PKCE_PREFIX,
+  redeemLinkToken,
+  type RequestedType,
+} from './links';
+import { codesMailedTo, deleteOneTimeToken, issueAuthCode, linkTokenFor, type MailedCode } from './oneTimeTokens';
 import { findUserById, updateUser } from './store';
 import { readBodyObject, send, stringField, normalizeEmail, type Call } from './runtime';
 import { refusePhoneCode } from './providers';
@@ -36,10 +44,15 @@ type Outcome = { code: string } | { session: SessionJson; type: string } | { acc
 const SINGLE_CONFIRMATION_ACCEPTED =
   'Confirmation link accepted. Please proceed to confirm link sent to the other email';
 
-async function redeem(call: Call, linkToken: string, type: RequestedType, issueCode: boolean): Promise<Outcome> {
+async function redeem(
+  call: Call,
+  linkTokens: readonly string[],
+  type: RequestedType,
+  issueCode: boolean,
+): Promise<Outcome> {
   const { ctx, settings } = call;
   return ctx.db.transaction(async (tx) => {
-    const redeemed = await redeemLinkToken(tx, linkToken, type);
+    const redeemed = await redeemLinkToken(tx, linkTokens, type);
     if (redeemed.pending) {
       // Half of an e-mail change: no session yet; the flow this link started ends here.
       if (redeemed.flowStateId)
@@ -75,7 +88,7 @@ export async function verifyGet(call: Call): Promise<void> {
   try {
     call.auth.limit('request', `verify:ip:${call.ip}`, call.settings.rateLimits.verifyPerIp);
     if (!token) throw otpExpired();
-    const outcome = await redeem(call, pkce ? token.slice(PKCE_PREFIX.length) : token, type, true);
+    const outcome = await redeem(call, [pkce ? token.slice(PKCE_PREFIX.length) : token], type, true);
     if ('code' in outcome) {
       redirect(call, withParams(target, { code: outcome.code }, 'query'));
       return;
@@ -110,19 +123,37 @@ export async function verifyGet(call: Call): Promise<void> {
 }
 
 /**
- * Counts a wrong code for an address, per address and per code: the address is refused further
- * checks once its limit is used up, and after a few wrong guesses the code mailed to it is dead,
- * even the right one, until a new e-mail brings a new code.
+ * The codes a typed address and code may stand for, counted before any is checked: one guess for
+ * the address and for each user a code was mailed to there (refused with a 429 once their limit
+ * is used up), and one guess at each of those codes. A code guessed at more often than allowed is
+ * not checked at all. Counting first, in one step, holds in a burst of parallel guesses too.
  */
-async function wrongCode(call: Call, address: string): Promise<void> {
-  call.auth.limiter.record(`verify:email:${address}`);
-  const guesses = (call.auth.codeGuesses.get(address) ?? 0) + 1;
-  if (guesses < call.settings.codeGuessesPerCode) {
-    call.auth.codeGuesses.set(address, guesses);
-    return;
+function countGuess(call: Call, address: string, codes: MailedCode[]): { keys: string[]; live: MailedCode[] } {
+  const { auth, settings } = call;
+  const keys = [`verify:email:${address}`, ...new Set(codes.map((c) => `verify:user:${c.user_id}`))];
+  for (let i = 0; i < keys.length; i++) {
+    if (auth.limiter.take(keys[i]!, settings.rateLimits.verifyPerAddress) > 0) {
+      for (const taken of keys.slice(0, i)) auth.limiter.release(taken);
+      throw requestRateLimit();
+    }
   }
-  call.auth.codeGuesses.delete(address);
-  await deleteOneTimeTokensTo(call.ctx.db, address);
+  const live = codes.filter((c) => {
+    const key = codeGuessKey(c.token_type, c.user_id);
+    const guesses = (auth.codeGuesses.get(key) ?? 0) + 1;
+    auth.codeGuesses.set(key, guesses);
+    return guesses <= settings.codeGuessesPerCode;
+  });
+  return { keys, live };
+}
+
+/** After a wrong guess: a code that has had its share of guesses dies, even for the right code. */
+async function afterWrongGuess(call: Call, codes: MailedCode[]): Promise<void> {
+  for (const c of codes) {
+    const key = codeGuessKey(c.token_type, c.user_id);
+    if ((call.auth.codeGuesses.get(key) ?? 0) < call.settings.codeGuessesPerCode) continue;
+    call.auth.codeGuesses.delete(key);
+    await deleteOneTimeToken(call.ctx.db, c.id);
+  }
 }
 
 export async function verifyPost(call: Call): Promise<void> {
@@ -133,24 +164,37 @@ export async function verifyPost(call: Call): Promise<void> {
   const tokenHash = stringField(body, 'token_hash');
   const code = stringField(body, 'token');
   const rawEmail = stringField(body, 'email');
-  let linkToken: string;
-  let codeFor: string | null = null;
-  if (tokenHash) {
-    linkToken = tokenHash.startsWith(PKCE_PREFIX) ? tokenHash.slice(PKCE_PREFIX.length) : tokenHash;
-  } else if (code && rawEmail) {
-    codeFor = normalizeEmail(rawEmail);
-    linkToken = linkTokenFor(codeFor, code.trim(), call.ctx.config.jwtSecret);
-  } else {
-    throw validationFailed('Verify requires either a token or a token hash');
-  }
+  if (!tokenHash && !(code && rawEmail)) throw validationFailed('Verify requires either a token or a token hash');
+  const address = tokenHash ? null : normalizeEmail(rawEmail!);
   call.auth.limit('request', `verify:ip:${call.ip}`, call.settings.rateLimits.verifyPerIp);
-  if (codeFor) call.auth.refuseOverLimit(`verify:email:${codeFor}`, call.settings.rateLimits.verifyPerAddress);
+
   let outcome: Outcome;
-  try {
-    outcome = await redeem(call, linkToken, type, false);
-  } catch (err) {
-    if (codeFor && err instanceof AuthError && err.code === 'otp_expired') await wrongCode(call, codeFor);
-    throw err;
+  if (address === null) {
+    outcome = await redeem(
+      call,
+      [tokenHash!.startsWith(PKCE_PREFIX) ? tokenHash!.slice(PKCE_PREFIX.length) : tokenHash!],
+      type,
+      false,
+    );
+  } else {
+    // A code is looked up by the user it was mailed to, never by hashing what was typed.
+    const codes = await codesMailedTo(call.ctx.db, address, ACCEPTED_TOKEN_TYPES[type]);
+    const { keys, live } = countGuess(call, address, codes);
+    const secret = call.ctx.config.jwtSecret;
+    const typed = code!.trim();
+    try {
+      outcome = await redeem(
+        call,
+        live.map((c) => linkTokenFor(c.token_type, c.user_id, typed, secret)),
+        type,
+        false,
+      );
+    } catch (err) {
+      if (err instanceof AuthError && err.code === 'otp_expired') await afterWrongGuess(call, codes);
+      throw err;
+    }
+    // The right code is no wrong guess.
+    for (const key of keys) call.auth.limiter.release(key);
   }
   if ('accepted' in outcome) {
     send(call, 200, { msg: SINGLE_CONFIRMATION_ACCEPTED, code: 200 });

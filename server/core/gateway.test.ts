@@ -89,6 +89,71 @@ describe('the project key', () => {
   });
 });
 
+/** A request whose path goes out exactly as written (fetch and URL strings would normalise it). */
+function rawPath(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const { hostname, port } = new URL(testBackend().url);
+  return new Promise((done, fail) => {
+    const req = request({ host: hostname, port, path, method, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('request paths', () => {
+  it('are read alike by the key check and the routers, backslashes and dot segments included', async () => {
+    const user = await createSignedInUser();
+    const userToken = (await user.client.auth.getSession()).data.session!.access_token;
+    for (const path of [
+      '/storage/v1/bucket/x\\..\\..\\object\\public\\y',
+      '/storage/v1\\bucket',
+      '/rest/v1\\lessons?select=id',
+    ]) {
+      for (const headers of [{}, { Authorization: `Bearer ${userToken}` }] as Array<Record<string, string>>) {
+        const res = await rawPath(path, headers);
+        expect([path, res.status, JSON.parse(res.body)]).toEqual([
+          path,
+          401,
+          expect.objectContaining({ message: 'No API key found in request' }),
+        ]);
+      }
+    }
+  });
+});
+
+describe('every answer', () => {
+  it('tells browsers not to guess its type', async () => {
+    const { url, anonKey } = testBackend();
+    const keyed = { apikey: anonKey };
+    const answers = await Promise.all([
+      rawPath('/auth/v1/health', keyed),
+      rawPath('/auth/v1/nowhere', keyed),
+      rawPath('/auth/v1/verify?token=x&type=signup', {}),
+      rawPath('/rest/v1/lessons?select=id&limit=1', keyed),
+      rawPath('/rest/v1/lessons?select=id', {}),
+      rawPath('/functions/v1/delete-account', keyed, 'POST'),
+      rawPath(
+        '/rest/v1/lessons',
+        { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET' },
+        'OPTIONS',
+      ),
+      rawPath('/nowhere', {}),
+      rawPath('//[', {}),
+      rawPath('/mail/api/messages', { Host: new URL(url).host }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 404, 303, 200, 401, 401, 200, 404, 400, 200]);
+    for (const answer of answers) expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 /** A raw request with headers that fetch will not let a caller set (Host). */
 function rawGet(
   path: string,

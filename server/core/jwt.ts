@@ -1,5 +1,6 @@
 // HS256 JSON Web Tokens with node:crypto: signing, and verification with a constant-time signature
-// comparison and an expiry check. Failures are 401s in the table API's error shape.
+// comparison (of the canonical form only) and the expiry and not-before checks. Failures are 401s
+// in the table API's error shape.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Claims, DbRole, JwtTools } from './types';
 import { HttpError } from './http';
@@ -50,8 +51,10 @@ export function createJwtTools(secret: string, now: () => number = () => Date.no
       if (!headerJson || typeof headerJson !== 'object' || (headerJson as { alg?: unknown }).alg !== 'HS256') {
         throw invalid('Wrong or unsupported encoding algorithm');
       }
-      const expected = signature(`${h}.${p}`);
-      const given = Buffer.from(s, 'base64url');
+      // The signature is compared as text, so only its one canonical base64url form is accepted:
+      // decoding first would also take padding or other spare bits in the last character.
+      const expected = Buffer.from(base64url(signature(`${h}.${p}`)));
+      const given = Buffer.from(s);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
         throw invalid('JWSError JWSInvalidSignature');
       }
@@ -64,6 +67,11 @@ export function createJwtTools(secret: string, now: () => number = () => Date.no
             headers: { 'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"' },
           });
         }
+      }
+      if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf * 1000 > now())) {
+        throw new HttpError(401, 'PGRST303', 'JWT not yet valid', {
+          headers: { 'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT not yet valid"' },
+        });
       }
       if (!ROLES.includes(claims.role)) throw invalid('JWT role is not allowed');
       if (claims.role === 'authenticated' && typeof claims.sub !== 'string') throw invalid('JWT has no subject');

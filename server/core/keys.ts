@@ -2,7 +2,8 @@
 // so the same secret always gives the same keys (an app built with them keeps working after a
 // restart). They carry no project reference, which tells the app to use its fallback address.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { ownerOnlyFolder } from './ownerOnly';
 import { join } from 'node:path';
 import type { JwtTools } from './types';
 
@@ -24,7 +25,7 @@ function keptSecret(given: string | undefined, dataDir: string | undefined, file
   if (!dataDir) return { value: fresh, made: true };
   const path = join(dataDir, file);
   if (existsSync(path)) return { value: readFileSync(path, 'utf8').trim(), made: false };
-  mkdirSync(dataDir, { recursive: true });
+  ownerOnlyFolder(dataDir);
   writeFileSync(path, fresh + '\n', { mode: 0o600 });
   return { value: fresh, made: true };
 }

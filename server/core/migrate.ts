@@ -1,7 +1,7 @@
 // Applies SQL files once each, in file-name order, remembering what ran in the database itself.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database';
 
 export function sqlFilesIn(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -11,7 +11,7 @@ export function sqlFilesIn(dir: string): string[] {
     .map((f) => join(dir, f));
 }
 
-async function ensureLedger(db: PGlite): Promise<void> {
+async function ensureLedger(db: Database): Promise<void> {
   await db.exec(`
     create schema if not exists supabase_migrations;
     create table if not exists supabase_migrations.schema_migrations (
@@ -20,14 +20,14 @@ async function ensureLedger(db: PGlite): Promise<void> {
     );`);
 }
 
-export async function isApplied(db: PGlite, version: string): Promise<boolean> {
+export async function isApplied(db: Database, version: string): Promise<boolean> {
   await ensureLedger(db);
   const r = await db.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
   return r.rows.length > 0;
 }
 
 /** Runs `sql` in one transaction and records `version`, unless it ran before. Returns whether it ran. */
-export async function applyOnce(db: PGlite, version: string, sql: string): Promise<boolean> {
+export async function applyOnce(db: Database, version: string, sql: string): Promise<boolean> {
   if (await isApplied(db, version)) return false;
   await db.transaction(async (tx) => {
     await tx.exec(sql);
@@ -36,7 +36,7 @@ export async function applyOnce(db: PGlite, version: string, sql: string): Promi
   return true;
 }
 
-export async function applyFiles(db: PGlite, files: string[], versionOf: (file: string) => string): Promise<void> {
+export async function applyFiles(db: Database, files: string[], versionOf: (file: string) => string): Promise<void> {
   for (const file of files) {
     try {
       await applyOnce(db, versionOf(file), readFileSync(file, 'utf8'));

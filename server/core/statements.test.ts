@@ -1,10 +1,12 @@
 // Cached prepared statements run as the caller's role: row-level security must still decide on
 // every call, failures must roll back and leave the cache usable, and schema changes must show.
 import { PGlite } from '@electric-sql/pglite';
+import { inProcessDatabase, type Database } from './database';
 import { makeRoleRunner, type AsRole, type QueryAsRole, type WithRole } from './statements';
 import type { Claims } from './types';
 
-let db: PGlite;
+let pg: PGlite;
+let db: Database;
 let asRole: AsRole;
 let withRole: WithRole;
 let queryAsRole: QueryAsRole;
@@ -15,7 +17,8 @@ const alice: Claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-000
 const bob: Claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-00000000000b' };
 
 beforeAll(async () => {
-  db = await PGlite.create();
+  pg = await PGlite.create();
+  db = inProcessDatabase(pg);
   await db.exec(`
     create role anon nologin; create role authenticated nologin; create role service_role nologin bypassrls;
     create table public.notes (owner uuid not null, body text not null);

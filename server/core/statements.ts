@@ -8,7 +8,8 @@
 // statements (parsed and planned once per text, kept in a bounded cache) sent together with one
 // Sync. Postgres re-plans a cached statement when the role or the schema it depends on changes, so
 // row-level security still decides per call. Values are always bound parameters, sent as text.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Transaction } from '@electric-sql/pglite';
+import type { Database, ProtocolMessage } from './database';
 import type { Claims } from './types';
 
 export interface StatementResult {
@@ -64,12 +65,6 @@ function nulInText(): Error {
     code: '22021',
     severity: 'ERROR',
   });
-}
-
-interface ProtocolMessage {
-  name: string;
-  fields?: Array<string | null | { name: string }>;
-  text?: string;
 }
 
 class Writer {
@@ -138,6 +133,14 @@ function resultsOf(messages: ProtocolMessage[]): StatementResult[] {
   return out;
 }
 
+/** Milliseconds a statement may run, by the caller's role: a hosted project's defaults. */
+export const HOSTED_STATEMENT_TIMEOUTS: Readonly<Record<string, number>> = {
+  anon: 3_000,
+  authenticated: 8_000,
+  // The service role sets none of its own and so keeps the API's login role's.
+  service_role: 8_000,
+};
+
 export interface RoleRunner {
   asRole: AsRole;
   withRole: WithRole;
@@ -154,20 +157,33 @@ function roleStatement(claims: Claims, request?: RequestSettings): { sql: string
   };
 }
 
-export function makeRoleRunner(db: PGlite): RoleRunner {
+export function makeRoleRunner(
+  db: Database,
+  timeouts: Readonly<Record<string, number>> = HOSTED_STATEMENT_TIMEOUTS,
+): RoleRunner {
+  const limitOf = (claims: Claims): number => timeouts[claims.role] ?? (timeouts.service_role as number);
+
   // Statement text → prepared statement name, least recently used first.
   const names = new Map<string, string>();
   // Statements whose state is unknown after a failed batch, or pushed out of the cache.
   const stale: string[] = [];
   let counter = 0;
+  let generation = db.generation;
 
   async function batch(
     statements: Array<{ sql: string; values: readonly string[] }>,
+    timeoutMs: number,
     syncToFs = false,
   ): Promise<StatementResult[]> {
     // Statement text travels NUL-terminated: a NUL inside (from a quoted name) would cut the message
     // short. The database refuses such text as it refuses a NUL in any text.
     if (statements.some((s) => s.sql.includes('\0'))) throw nulInText();
+    // A reopened database has none of the statements prepared before.
+    if (db.generation !== generation) {
+      generation = db.generation;
+      names.clear();
+      stale.length = 0;
+    }
     const w = new Writer();
     for (const name of stale.splice(0)) w.close(name);
     const parsed: Array<[string, string]> = [];
@@ -189,8 +205,8 @@ export function makeRoleRunner(db: PGlite): RoleRunner {
       stale.push(name);
     }
     try {
-      const { messages } = await db.execProtocol(w.sync(), { syncToFs });
-      return resultsOf(messages as ProtocolMessage[]);
+      const { messages } = await db.execProtocol(w.sync(), { syncToFs, timeoutMs });
+      return resultsOf(messages);
     } catch (err) {
       // Messages after the failing one were skipped; forget what this batch may not have prepared.
       for (const [sql, name] of parsed) {
@@ -202,11 +218,14 @@ export function makeRoleRunner(db: PGlite): RoleRunner {
   }
 
   function asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return db.transaction(async (tx) => {
-      const role = roleStatement(claims);
-      await tx.query(role.sql, role.values);
-      return fn(tx);
-    });
+    return db.transaction(
+      async (tx) => {
+        const role = roleStatement(claims);
+        await tx.query(role.sql, role.values);
+        return fn(tx);
+      },
+      { timeoutMs: limitOf(claims) },
+    );
   }
 
   function withRole<T>(claims: Claims, fn: (run: RunStatement) => Promise<T>, request?: RequestSettings): Promise<T> {
@@ -216,28 +235,26 @@ export function makeRoleRunner(db: PGlite): RoleRunner {
       return fn(async (sql, values = []) => {
         const statements = first ? [roleStatement(claims, request), { sql, values }] : [{ sql, values }];
         first = false;
-        const results = await batch(statements);
+        const results = await batch(statements, limitOf(claims));
         return results[results.length - 1] as StatementResult;
       });
     });
   }
 
   // Without BEGIN and COMMIT: everything before one Sync is one transaction, committed at the Sync
-  // and rolled back if any statement fails, and the role and claims (set local) end with it. Taking
-  // both of PGlite's locks keeps every other caller's statements, and other open transactions, apart.
+  // and rolled back if any statement fails, and the role and claims (set local) end with it. Having
+  // the database to itself keeps every other caller's statements, and other open transactions, apart.
   function queryAsRole(
     claims: Claims,
     sql: string,
     values: readonly string[] = [],
     request?: RequestSettings,
   ): Promise<StatementResult> {
-    return db._runExclusiveTransaction(() =>
-      db._runExclusiveQuery(async () => {
-        // Written data reaches the data folder as after any statement outside a transaction.
-        const results = await batch([roleStatement(claims, request), { sql, values }], true);
-        return results[results.length - 1] as StatementResult;
-      }),
-    );
+    return db.exclusive(async () => {
+      // Written data reaches the data folder as after any statement outside a transaction.
+      const results = await batch([roleStatement(claims, request), { sql, values }], limitOf(claims), true);
+      return results[results.length - 1] as StatementResult;
+    });
   }
 
   return { asRole, withRole, queryAsRole };

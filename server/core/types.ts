@@ -2,7 +2,7 @@
 // functions, mail) is a module that the server mounts under its path prefix.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database';
 import type { FunctionDeps, FunctionHandler } from '../functions/types';
 import type { AsRole, QueryAsRole, WithRole } from './statements';
 
@@ -35,6 +35,10 @@ export interface BackendConfig {
   auth?: object;
   /** Schemas the table API exposes (the first is the default); `public` when unset. */
   restSchemas?: string[];
+  /** Most rows a read returns (`api.max_rows`); 1000 when unset. */
+  maxRows?: number;
+  /** Largest object any bucket accepts, in bytes (`storage.file_size_limit`); 50 MiB when unset. */
+  storageFileSizeLimit?: number;
 }
 
 export interface MailMessage {
@@ -61,12 +65,17 @@ export interface JwtTools {
 }
 
 export interface BackendContext {
-  db: PGlite;
+  db: Database;
   config: BackendConfig;
   /** Public base URL, e.g. http://127.0.0.1:54321 */
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The opaque keys that stand for `anonKey` and `serviceRoleKey` (see `core/opaqueKeys.ts`). */
+  publishableKey: string;
+  secretKey: string;
+  /** The JWT a publishable or secret key stands for; any other value unchanged. */
+  tokenForKey(value: string): string;
   jwt: JwtTools;
   mailbox: Mailbox;
   /**

@@ -112,7 +112,7 @@ export class RealtimeHub {
     let apikeyClaims: Claims;
     try {
       if (typeof apikey !== 'string' || apikey === '') throw new Error('no API key');
-      apikeyClaims = this.ctx.jwt.verify(apikey);
+      apikeyClaims = this.ctx.jwt.verify(this.ctx.tokenForKey(apikey));
     } catch {
       return refuse('403 Forbidden');
     }
@@ -242,7 +242,7 @@ export class RealtimeHub {
 
   private verifyToken(token: string): Claims {
     try {
-      return this.ctx.jwt.verify(token);
+      return this.ctx.jwt.verify(this.ctx.tokenForKey(token));
     } catch (err) {
       throw new Error('Invalid JWT: ' + errorText(err));
     }

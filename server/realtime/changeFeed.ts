@@ -2,7 +2,7 @@
 // by key, and a reader per table re-reads the changed row as each subscriber (role and claims),
 // so that row-level security decides who learns of it.
 import { createHash } from 'node:crypto';
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from '../core/database';
 import type { Claims } from '../core/types';
 import { CHANGE_CHANNEL, CHANGE_FEED_SQL, COLUMNS_SQL, PUBLISHED_TABLES_SQL, readerSql } from './changeFeedSql';
 
@@ -28,7 +28,7 @@ export class ChangeFeed {
   private readonly readers = new Map<string, string>();
   private unlisten: (() => Promise<void>) | undefined;
 
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: Database) {}
 
   /** Installs the triggers and readers of the published tables; `onChange` gets each change's payload. */
   async start(onChange: (payload: string) => void): Promise<void> {

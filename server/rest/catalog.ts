@@ -1,7 +1,8 @@
 // What the table API knows about the exposed schema: tables, their columns and the foreign keys
 // that embedding follows. Read from the Postgres catalogue; request text is only ever compared
 // with these names, never pasted into SQL.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Transaction } from '@electric-sql/pglite';
+import type { Database } from '../core/database';
 
 export interface Column {
   name: string;
@@ -59,7 +60,7 @@ export interface Catalog {
   functions: Map<string, RpcFunction[]>;
 }
 
-type Db = Pick<PGlite | Transaction, 'query'>;
+type Db = Pick<Database | Transaction, 'query'>;
 
 export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
   const rels = await db.query<{ relname: string; relkind: string }>(

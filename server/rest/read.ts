@@ -12,7 +12,8 @@ import { WORK_LIMITS } from './workLimits';
 export async function read({ req, res, url, ctx, claims, catalog }: RestCall, table: Table): Promise<void> {
   const root = planFor(catalog, table, url, true);
   // As a hosted project's API caps every read at its "max rows" setting.
-  root.limit = Math.min(root.limit ?? WORK_LIMITS.maxRows, WORK_LIMITS.maxRows);
+  const maxRows = ctx.config.maxRows ?? WORK_LIMITS.maxRows;
+  root.limit = Math.min(root.limit ?? maxRows, maxRows);
   const prefer = parsePrefer(req);
   const params = new Params();
   const { rows, count } = readSql(root, params);

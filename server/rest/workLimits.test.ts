@@ -1,6 +1,6 @@
-// Reads too expensive for the embedded database, which cannot cancel a running statement, are
-// refused before they run with the answer a hosted project gives at its statement timeout.
-import { createSignedInUser, makeServiceClient, testBackend } from '../../test/support/backend';
+// Reads of a shape too expensive to run are refused before they run, with the answer a hosted
+// project gives at its statement timeout.
+import { createSignedInUser, testBackend } from '../../test/support/backend';
 
 const TIMEOUT = { code: '57014', details: null, hint: null, message: 'canceling statement due to statement timeout' };
 
@@ -75,7 +75,8 @@ describe('reads beyond what the database finishes quickly', () => {
   it('answers at most 1000 rows, saying so in the range, as a hosted project does', async () => {
     const user = await createSignedInUser();
     const token = (await user.client.auth.getSession()).data.session!.access_token;
-    const { data: quizzes } = await makeServiceClient().from('quizzes').select('id');
+    // Attempts are only for quizzes the learner can read.
+    const { data: quizzes } = await user.client.from('quizzes').select('id');
     const rows = Array.from({ length: 1200 }, (_, i) => ({
       quiz_id: quizzes![i % quizzes!.length]!.id,
       user_id: user.userId,

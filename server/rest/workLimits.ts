@@ -1,7 +1,7 @@
-// Bounds on the work one read may ask for. The embedded database runs one statement at a time and
-// cannot cancel one that runs too long (it does not honour `statement_timeout`), so a single
-// expensive query would stall every other client. The expensive shapes are refused before they
-// run instead: an embed that comes back to a table already on its path and nests further
+// Bounds on the work one read may ask for, a first line before the statement time limit: the
+// embedded database runs one statement at a time, and a statement stopped at its limit still held
+// everyone up until then, and costs a reopening of the database. The expensive shapes are refused
+// before they run: an embed that comes back to a table already on its path and nests further
 // (`lessons(vocabulary_entries(lessons(vocabulary_entries(...))))`), which repeats the rows below it
 // once per row above it and grows with every level (without such returns, nesting ends with the
 // schema's tables; a return that ends there, such as a row's friends with their user, costs what

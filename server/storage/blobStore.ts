@@ -43,7 +43,7 @@ export function diskBlobStore(root: string): BlobStore {
     },
     async write(bucketId, name, bytes) {
       const { dir, file } = pathOf(blobKey(bucketId, name));
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       // Write beside the target and rename, so a reader never sees half an object.
       const temp = join(dir, `.${randomUUID()}.part`);
       await writeFile(temp, bytes, { mode: 0o600 });

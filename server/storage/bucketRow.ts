@@ -3,8 +3,8 @@
 import type { BackendContext } from '../core/types';
 import { bucketNotFound } from './errors';
 
-/** The largest object any bucket accepts (a bucket's own limit can only be lower). */
-const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+/** The largest object any bucket accepts unless set (`storage.file_size_limit`); a bucket's own limit can only be lower. */
+export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 
 export interface BucketRow {
   id: string;
@@ -25,7 +25,7 @@ export async function findBucket(ctx: BackendContext, id: string): Promise<Bucke
   return row;
 }
 
-export function bucketLimit(bucket: BucketRow): number {
-  const own = bucket.file_size_limit === null ? GLOBAL_FILE_SIZE_LIMIT : Number(bucket.file_size_limit);
-  return Math.min(own, GLOBAL_FILE_SIZE_LIMIT);
+export function bucketLimit(bucket: BucketRow, globalLimit = GLOBAL_FILE_SIZE_LIMIT): number {
+  const own = bucket.file_size_limit === null ? globalLimit : Number(bucket.file_size_limit);
+  return Math.min(own, globalLimit);
 }

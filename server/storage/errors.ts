@@ -28,6 +28,9 @@ export const invalidJwt = (message: string): HttpError => storageError('403', 'I
 /** A signed address whose token is missing, forged, expired or for another object. */
 export const invalidSignature = (message: string): HttpError =>
   storageError('400', 'InvalidJWT', 'InvalidJWT', message);
+/** A signed upload address whose user has been deleted since it was made. */
+export const ownerGone = (): HttpError =>
+  storageError('403', 'AccessDenied', 'Unauthorized', 'The user this address was made for no longer exists');
 export const routeNotFound = (method: string, path: string): HttpError =>
   storageError('404', 'NotFound', 'Not Found', `Route ${method}:${path} not found`);
 

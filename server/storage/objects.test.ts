@@ -170,6 +170,22 @@ describe('signed upload addresses', () => {
   });
 });
 
+describe('a signed upload address with upsert', () => {
+  it('stops working once the account it was made for is deleted', async () => {
+    const carol = await createSignedInUser();
+    const name = `${carol.userId}_kept-${randomUUID()}.png`;
+    const { data } = await carol.client.storage.from('avatars').createSignedUploadUrl(name, { upsert: true });
+    const anon = makeClient().storage.from('avatars');
+    expect((await anon.uploadToSignedUrl(name, data!.token, PNG, { contentType: 'image/png' })).error).toBeNull();
+    expect((await service().from('avatars').remove([name])).error).toBeNull();
+
+    expect((await makeServiceClient().auth.admin.deleteUser(carol.userId)).error).toBeNull();
+    const after = await anon.uploadToSignedUrl(name, data!.token, PNG, { contentType: 'image/png' });
+    expect(after.error).toMatchObject({ statusCode: '403' });
+    expect((await service().from('avatars').list('', { search: carol.userId })).data).toEqual([]);
+  });
+});
+
 describe('move and copy', () => {
   it('move and copy within a bucket and across buckets, bytes included', async () => {
     const [one, two] = await Promise.all([privateBucket(), privateBucket()]);

@@ -1,8 +1,9 @@
 // The storage API's addresses below /storage/v1, as the client library calls them. Paths are
-// matched on the raw request line, still percent-encoded: the parsed URL would resolve '..'
-// segments before anyone could see them. Bucket ids and object names are decoded and checked by
-// the routes themselves.
+// matched on the raw request line, read as the key check reads it (`requestPath`), still
+// percent-encoded: the parsed URL would resolve '..' segments before anyone could see them. Bucket
+// ids and object names are decoded and checked by the routes themselves.
 import { header } from '../core/http';
+import { requestPath } from '../core/requestPath';
 import { pathSegments, routeFinder, type Route, type RouteTable } from '../core/router';
 import { findBucket } from './bucketRow';
 import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
@@ -145,7 +146,7 @@ const routes: RouteTable<StorageCall> = {
 const findRoute = routeFinder(routes);
 
 export async function handleStorage(call: StorageCall, prefix: string): Promise<void> {
-  const path = (call.req.url ?? '/').split('?')[0]!;
+  const path = requestPath(call.req.url);
   const found = findRoute(
     call.req.method ?? 'GET',
     pathSegments(path.startsWith(prefix) ? path.slice(prefix.length) : path),

@@ -119,7 +119,10 @@ export async function signUpload(
   sendJson(res, 200, { url: `/object/upload/sign/${bucketId}/${name}?token=${token}`, token });
 }
 
-/** `PUT /object/upload/sign/<bucket>/<name>?token=…`: the upload the token allows. */
+/**
+ * `PUT /object/upload/sign/<bucket>/<name>?token=…`: the upload the token allows, while the user
+ * it was signed for still exists.
+ */
 export async function signedUpload(call: StorageCall, bucketId: string, name: string): Promise<void> {
   const token = call.state.signer.verify(call.url.searchParams.get('token'), `${bucketId}/${name}`);
   const id = await receiveObject(call, PLATFORM, {
@@ -127,6 +130,7 @@ export async function signedUpload(call: StorageCall, bucketId: string, name: st
     name,
     upsert: token.upsert === true,
     owner: ownerId(token.owner),
+    liveOwner: true,
   });
   sendJson(call.res, 200, { Id: id, Key: `${bucketId}/${name}`, url: `${bucketId}/${name}` });
 }

@@ -41,8 +41,9 @@ export function createUrlSigner(secret: string, now: () => number = () => Date.n
       const parts = token.split('.');
       if (parts.length !== 3) throw invalidJwt('jwt malformed');
       const [h, p, s] = parts as [string, string, string];
-      const expected = mac(`${h}.${p}`);
-      const given = Buffer.from(s, 'base64url');
+      // Compared as text: only the canonical base64url form of the signature is accepted.
+      const expected = Buffer.from(mac(`${h}.${p}`).toString('base64url'));
+      const given = Buffer.from(s);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw invalidJwt('invalid signature');
       let header: unknown;
       let payload: unknown;

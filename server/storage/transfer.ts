@@ -43,9 +43,9 @@ function transferOf(body: unknown): Transfer {
 }
 
 /** An object moved or copied into another bucket must fit that bucket's limits too. */
-function checkFits(bucket: BucketRow, metadata: ObjectMetadata | null): void {
+function checkFits(bucket: BucketRow, metadata: ObjectMetadata | null, globalLimit: number | undefined): void {
   const size = Number(metadata?.size ?? 0);
-  if (size > bucketLimit(bucket)) throw entityTooLarge();
+  if (size > bucketLimit(bucket, globalLimit)) throw entityTooLarge();
   const allowed = bucket.allowed_mime_types;
   if (allowed && allowed.length > 0) {
     const type = baseType(metadata?.mimetype ?? 'application/octet-stream');
@@ -76,7 +76,7 @@ export async function moveObject({ req, res, ctx, state }: StorageCall, claims: 
       );
       const row = r.rows[0];
       if (!row) throw objectNotFound();
-      checkFits(target, row.metadata);
+      checkFits(target, row.metadata, ctx.config.storageFileSizeLimit);
       const bytes = await state.blobs.read(from.bucket, from.name);
       if (!bytes) throw objectNotFound();
       await state.blobs.write(to.bucket, to.name, bytes);
@@ -109,7 +109,7 @@ export async function copyObject({ req, res, ctx, state }: StorageCall, claims: 
       );
       const row = r.rows[0];
       if (!row) throw objectNotFound();
-      checkFits(target, row.metadata);
+      checkFits(target, row.metadata, ctx.config.storageFileSizeLimit);
       const bytes = await state.blobs.read(from.bucket, from.name);
       if (!bytes) throw objectNotFound();
       const metadata = { ...(row.metadata ?? {}), lastModified: new Date().toISOString() };

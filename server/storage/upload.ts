@@ -7,7 +7,7 @@ import type { BackendContext, Claims } from '../core/types';
 import { bucketLimit, findBucket, type BucketRow } from './bucketRow';
 import { isRecord } from '../core/isRecord';
 import { ownerOf, type StorageCall } from './caller';
-import { entityTooLarge, fromDatabaseError, invalidRequest, objectExists } from './errors';
+import { entityTooLarge, fromDatabaseError, invalidRequest, objectExists, ownerGone } from './errors';
 import { checkedContentType } from './mime';
 import { readMultipart } from './multipart';
 import type { StorageState } from './state';
@@ -51,8 +51,8 @@ function userMetadataFrom(raw: string | undefined, base64: boolean): Record<stri
 }
 
 /** Reads an upload (raw body or multipart form) and checks it against the bucket's limits. */
-async function readUpload(req: IncomingMessage, bucket: BucketRow): Promise<IncomingObject> {
-  const limit = bucketLimit(bucket);
+async function readUpload(req: IncomingMessage, bucket: BucketRow, globalLimit?: number): Promise<IncomingObject> {
+  const limit = bucketLimit(bucket, globalLimit);
   const requestType = header(req, 'content-type');
   const multipart = (requestType ?? '').toLowerCase().startsWith('multipart/form-data');
 
@@ -92,6 +92,8 @@ interface Placement {
   name: string;
   upsert: boolean;
   owner: string | null;
+  /** The owner must still be a user when the object is stored (an address signed for them). */
+  liveOwner?: boolean;
 }
 
 /** Writes the row (as `claims`, so the policies decide) and the bytes; answers the object's id. */
@@ -99,13 +101,17 @@ async function storeObject(
   ctx: BackendContext,
   state: StorageState,
   claims: Claims,
-  { bucketId, name, upsert, owner }: Placement,
+  { bucketId, name, upsert, owner, liveOwner }: Placement,
   object: IncomingObject,
 ): Promise<string | null> {
   const conflict = upsert
     ? `on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata,
          user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()`
     : '';
+  if (liveOwner && owner !== null) {
+    const user = await ctx.db.query('select 1 from auth.users where id = $1', [owner]);
+    if (user.rows.length === 0) throw ownerGone();
+  }
   try {
     await ctx.asRole(claims, async (tx) => {
       await tx.query(
@@ -142,7 +148,7 @@ export async function receiveObject(
   placement: Placement,
 ): Promise<string | null> {
   const bucket = await findBucket(ctx, placement.bucketId);
-  const object = await readUpload(req, bucket);
+  const object = await readUpload(req, bucket, ctx.config.storageFileSizeLimit);
   return storeObject(ctx, state, claims, placement, object);
 }
 

@@ -4,6 +4,7 @@
 // front of it.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { expectConsoleError } from '@test/consoleGuard';
 
 import { startRelay, type Relay } from '../../bench/relay';
 import { createSignedInUser, makeServiceClient, testBackend } from '@test/support/backend';
@@ -65,6 +66,8 @@ describe('a stored session with an expired token', () => {
   it('is kept while the backend cannot be reached: requests fail as unreachable, not as a guest', async () => {
     const { learner, store } = await deviceWithExpiredToken();
     await relay.close();
+    // The client library reports the renewal it could not send on the console.
+    expectConsoleError(/fetch failed/);
 
     const client = deviceClient(store);
     const { data } = await client.auth.getSession();
@@ -73,6 +76,11 @@ describe('a stored session with an expired token', () => {
     const offline = await client.from('profiles').select('full_name').eq('user_id', learner.userId);
     expect(offline.error?.message).toMatch(/fetch failed|Failed to fetch|ECONNREFUSED/);
     expect((await readStoredSession(client))?.user.id).toBe(learner.userId);
+
+    // The backend comes back: the renewal the client still retries goes through, so nothing of
+    // this test runs on after it.
+    relay = await startRelay(target(), 0, relayPort);
+    await client.auth.getSession();
   });
 
   it('ends when the backend refuses to renew it', async () => {
@@ -83,6 +91,8 @@ describe('a stored session with an expired token', () => {
       'global',
     );
 
+    // The client library reports the refused renewal on the console.
+    expectConsoleError(/Invalid Refresh Token/);
     const client = deviceClient(store);
     const events: string[] = [];
     client.auth.onAuthStateChange((event) => events.push(event));

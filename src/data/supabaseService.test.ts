@@ -13,7 +13,20 @@ const ref = 'abcdefghij0123456789';
 const fallbackUrl = 'https://fallback.example.test';
 
 describe('SupabaseService.supabaseUrl', () => {
-  beforeEach(() => SupabaseService.configure({ fallbackUrl, domainSuffix: '.supabase.co' }));
+  beforeEach(() => SupabaseService.configure({ url: '', fallbackUrl, domainSuffix: '.supabase.co' }));
+
+  it.each([
+    ['a publishable key', 'sb_publishable_AAAAAAAAAAAAAAAAAAAAAA_AAAAAAAA'],
+    ['a JWT key naming another project', keyWithPayload(base64Url(JSON.stringify({ ref: 'zzzzzzzzzz0123456789' })))],
+  ])('takes the address given before anything derived, with %s', (caseName, anonKey) => {
+    SupabaseService.configure({ anonKey, url: `https://${ref}.supabase.co/` });
+    expect(SupabaseService.supabaseUrl).toBe(`https://${ref}.supabase.co`);
+  });
+
+  it('falls back for a publishable key, which names no project', () => {
+    SupabaseService.configure({ anonKey: 'sb_publishable_AAAAAAAAAAAAAAAAAAAAAA_AAAAAAAA' });
+    expect(SupabaseService.supabaseUrl).toBe(fallbackUrl);
+  });
 
   it.each([
     [

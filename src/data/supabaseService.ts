@@ -1,8 +1,12 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 
-import { decodeBase64Url, decodeUtf8 } from './base64Url';
 import type { Database } from './databaseTypes';
-import { backendSettingsFromEnv, type BackendSettings } from './backendSettings';
+import {
+  backendSettingsFromEnv,
+  projectReferenceOfKey,
+  resolveProjectUrl,
+  type BackendSettings,
+} from './backendSettings';
 import { keepStoredSessionWhileUnreachable } from './offlineSession';
 import { fetchWithReadTimeout, withoutReadRetries } from './readTimeout';
 import { fetchSharingReads } from './sharedReads';
@@ -31,8 +35,6 @@ export interface InitializeOptions {
 /** The client of this app's backend, typed by the tables, views and functions of its schema. */
 export type BackendClient = SupabaseClient<Database>;
 
-const projectReferencePattern = /^[a-z0-9]{20}$/;
-
 /** The backend's settings and the one client made at start-up. Static members only. */
 export class SupabaseService {
   private static settings: BackendSettings = backendSettingsFromEnv();
@@ -57,32 +59,14 @@ export class SupabaseService {
     SupabaseService.settings = { ...SupabaseService.settings, ...settings };
   }
 
-  /** The project's URL: from the key's project reference when it has a valid one, else the fallback. */
+  /** The project's URL: the one given, else from the key's valid project reference, else the fallback. */
   static get supabaseUrl(): string {
-    const reference = SupabaseService.extractRefFromAnonKey();
-    if (reference !== null && projectReferencePattern.test(reference)) {
-      return `https://${reference}${SupabaseService.domainSuffix}`;
-    }
-    return SupabaseService.fallbackUrl;
+    return resolveProjectUrl(SupabaseService.settings);
   }
 
   /** The claim "ref" of the key's payload, trimmed; null when it cannot be read. */
   static extractRefFromAnonKey(anonKey: string = SupabaseService.anonKey): string | null {
-    const pieces = anonKey.split('.');
-    if (pieces.length < 2) return null;
-    const bytes = decodeBase64Url(pieces[1]!);
-    if (bytes === null) return null;
-    const text = decodeUtf8(bytes);
-    if (text === null) return null;
-    let payload: unknown;
-    try {
-      payload = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-    const reference = (payload as Record<string, unknown>).ref;
-    return typeof reference === 'string' ? reference.trim() : null;
+    return projectReferenceOfKey(anonKey);
   }
 
   /**

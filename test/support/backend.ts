@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { linkTokenFor } from '../../server/auth/oneTimeTokens';
+import { linkTokenFor, type OneTimeTokenType } from '../../server/auth/oneTimeTokens';
 import { createJwtTools } from '../../server/core/jwt';
 import type { Claims, MailMessage } from '../../server/core/types';
 import { createConfirmedUser } from './confirmedUser';
@@ -12,6 +12,9 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The project's publishable and secret keys (reading one throws when it was not given). */
+  publishableKey: string;
+  secretKey: string;
   /** The project's JWT secret, for tests that make their own tokens (reading it throws when unknown). */
   jwtSecret: string;
   /** Where the e-mails the backend sends can be read (`<mailboxUrl>/api/messages`). */
@@ -24,10 +27,16 @@ export function testBackend(): TestBackend {
   if (!raw)
     throw new Error('No test backend: run the tests through `npm run test:unit` (test/globalSetup.ts starts it)');
   const backend = JSON.parse(raw) as TestBackend;
-  if (!backend.jwtSecret) {
-    Object.defineProperty(backend, 'jwtSecret', {
+  const needed: Array<[keyof TestBackend, string]> = [
+    ['jwtSecret', "This test signs its own tokens: give the backend's secret as TOLVENNA_TEST_JWT_SECRET"],
+    ['publishableKey', "This test uses the project's publishable key: give it as TOLVENNA_TEST_PUBLISHABLE_KEY"],
+    ['secretKey', "This test uses the project's secret key: give it as TOLVENNA_TEST_SECRET_KEY"],
+  ];
+  for (const [name, message] of needed) {
+    if (backend[name]) continue;
+    Object.defineProperty(backend, name, {
       get() {
-        throw new Error("This test signs its own tokens: give the backend's secret as TOLVENNA_TEST_JWT_SECRET");
+        throw new Error(message);
       },
     });
   }
@@ -88,16 +97,25 @@ export async function readMailbox(to?: string): Promise<MailMessage[]> {
 }
 
 /**
- * The six-digit code behind an e-mailed link. The e-mails carry only the link; its secret is
- * derived from the address and the code, keyed with the project's secret, so a test that redeems
- * the code through `/verify` finds it by trying every code (about two seconds).
+ * The six-digit code behind an e-mailed link for the user `userId`. The e-mails carry only the
+ * link; its secret is derived from the token's kind, the user and the code, keyed with the
+ * project's secret, so a test that redeems the code through `/verify` finds it by trying every code
+ * (about two seconds). The kind follows from the link's type unless given; a backend of the test's
+ * own gives its secret.
  */
-export function codeBehindLink(email: string, link: string): string {
-  const token = new URL(link).searchParams.get('token')?.replace(/^pkce_/, '') ?? '';
-  const secret = testBackend().jwtSecret;
+export function codeBehindLink(
+  link: string,
+  userId: string,
+  options: { tokenType?: OneTimeTokenType; jwtSecret?: string } = {},
+): string {
+  const url = new URL(link);
+  const token = url.searchParams.get('token')?.replace(/^pkce_/, '') ?? '';
+  const linkType = url.searchParams.get('type');
+  const type = options.tokenType ?? (linkType === 'signup' || linkType === 'invite' ? 'confirmation' : linkType);
+  const secret = options.jwtSecret ?? testBackend().jwtSecret;
   for (let n = 0; n < 1_000_000; n++) {
     const code = String(n).padStart(6, '0');
-    if (linkTokenFor(email.toLowerCase(), code, secret) === token) return code;
+    if (linkTokenFor(type as OneTimeTokenType, userId, code, secret) === token) return code;
   }
   throw new Error(`No code leads to the link ${link}`);
 }

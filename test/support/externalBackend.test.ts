@@ -25,9 +25,13 @@ describe('external test backend settings', () => {
       TOLVENNA_TEST_URL: 'https://ref.example.test',
       ...KEYS,
       TOLVENNA_TEST_JWT_SECRET: 'a-secret-of-at-least-thirty-two-characters',
+      TOLVENNA_TEST_PUBLISHABLE_KEY: 'sb_publishable_x',
+      TOLVENNA_TEST_SECRET_KEY: 'sb_secret_y',
       TOLVENNA_TEST_MAILBOX_URL: 'http://127.0.0.1:9000/mail/',
     });
     expect(full).toMatchObject({
+      publishableKey: 'sb_publishable_x',
+      secretKey: 'sb_secret_y',
       jwtSecret: 'a-secret-of-at-least-thirty-two-characters',
       mailboxUrl: 'http://127.0.0.1:9000/mail',
     });

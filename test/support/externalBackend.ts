@@ -5,6 +5,8 @@
 //   TOLVENNA_TEST_URL               the project URL, e.g. http://127.0.0.1:54321
 //   TOLVENNA_TEST_ANON_KEY          its public (anon) key
 //   TOLVENNA_TEST_SERVICE_ROLE_KEY  its service-role key
+//   TOLVENNA_TEST_PUBLISHABLE_KEY   optional: its publishable key (sb_publishable_…)
+//   TOLVENNA_TEST_SECRET_KEY        optional: its secret key (sb_secret_…)
 //   TOLVENNA_TEST_JWT_SECRET        optional: its JWT secret, for the tests that sign their own tokens
 //   TOLVENNA_TEST_MAILBOX_URL       optional: a mailbox answering GET <url>/api/messages as the local
 //                                   backend's /mail does (default <project URL>/mail)
@@ -14,6 +16,9 @@ export interface TestBackendSettings {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** Empty when not given. */
+  publishableKey: string;
+  secretKey: string;
   /** Empty when the project's secret was not given. */
   jwtSecret: string;
   mailboxUrl: string;
@@ -46,6 +51,8 @@ export function externalTestBackend(env: Record<string, string | undefined>): Te
     url,
     anonKey: env.TOLVENNA_TEST_ANON_KEY as string,
     serviceRoleKey: env.TOLVENNA_TEST_SERVICE_ROLE_KEY as string,
+    publishableKey: env.TOLVENNA_TEST_PUBLISHABLE_KEY ?? '',
+    secretKey: env.TOLVENNA_TEST_SECRET_KEY ?? '',
     jwtSecret: env.TOLVENNA_TEST_JWT_SECRET ?? '',
     mailboxUrl: mailbox ? httpUrl('TOLVENNA_TEST_MAILBOX_URL', mailbox) : `${url}/mail`,
     demoUser: DEFAULT_DEMO_USER(),

@@ -58,6 +58,24 @@ describe('delete-account', () => {
     expect((await other.client.auth.getUser()).error).toBeNull();
   });
 
+  it('also deletes the pictures in folders under the user’s names, and nobody else’s', async () => {
+    const [me, other] = await Promise.all([createSignedInUser(), createSignedInUser()]);
+    const names = (user: typeof me) => [`${user.userId}_dir/pic.png`, `${user.userId}_dir/deeper/more/pic.png`];
+    for (const user of [me, other]) {
+      for (const name of names(user)) {
+        const { error } = await user.client.storage.from('avatars').upload(name, PNG, { contentType: 'image/png' });
+        expect(error).toBeNull();
+      }
+    }
+    const token = (await me.client.auth.getSession()).data.session?.access_token as string;
+    expect((await invokeAs(token)).error).toBeNull();
+
+    const avatars = makeServiceClient().storage.from('avatars');
+    const exists = async (name: string) => (await avatars.exists(name)).data;
+    expect(await Promise.all(names(me).map(exists))).toEqual([false, false]);
+    expect(await Promise.all(names(other).map(exists))).toEqual([true, true]);
+  });
+
   it.each([
     ['the anonymous key', () => testBackend().anonKey],
     ['the service-role key', () => testBackend().serviceRoleKey],

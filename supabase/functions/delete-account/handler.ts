@@ -1,5 +1,5 @@
 // Deletes the account of the user whose access token calls it: first their profile pictures in
-// "avatars" (objects named "<user id>_…"), then the user, whose own rows go with them. The user is
+// "avatars" (objects named "<user id>_…", and everything in folders so named), then the user, whose own rows go with them. The user is
 // always the token's; nothing in the request body is read.
 import type { createClient as CreateClient } from '@supabase/supabase-js';
 
@@ -16,6 +16,42 @@ const CORS_HEADERS: Record<string, string> = {
 
 const AVATARS = 'avatars';
 const PAGE = 1000;
+/** Folders deeper than this below a picture folder are not searched. */
+const MAX_DEPTH = 32;
+
+type Storage = ReturnType<typeof CreateClient>['storage'];
+
+/**
+ * Removes every object of "avatars" under `folder` ('' for the top) whose name there starts with
+ * `prefix`, descending into the folders among them; answers what failed, or null. Listings are
+ * repeated until nothing matching is left (bounded, in case names keep coming).
+ */
+interface Failure {
+  error: string;
+  details: string;
+}
+
+async function removeUnder(storage: Storage, folder: string, prefix: string, depth: number): Promise<Failure | null> {
+  const pathOf = (name: string) => (folder ? `${folder}/${name}` : name);
+  for (let round = 0; round < 100; round++) {
+    const { data, error } = await storage.from(AVATARS).list(folder, { limit: PAGE, search: prefix || undefined });
+    if (error) return { error: 'Could not read the profile pictures', details: error.message };
+    const entries = (data ?? []).filter((o) => o.name.startsWith(prefix));
+    if (entries.length === 0) return null;
+    // A folder is listed with no id; its objects are found by listing inside it.
+    for (const sub of entries.filter((o) => o.id === null)) {
+      if (depth >= MAX_DEPTH)
+        return { error: 'Could not read the profile pictures', details: 'folders nested too deep' };
+      const failed = await removeUnder(storage, pathOf(sub.name), '', depth + 1);
+      if (failed) return failed;
+    }
+    const files = entries.filter((o) => o.id !== null).map((o) => pathOf(o.name));
+    const removed = files.length > 0 ? await storage.from(AVATARS).remove(files) : { error: null };
+    if (removed.error) return { error: 'Could not remove the profile pictures', details: removed.error.message };
+    if (entries.length < PAGE) return null;
+  }
+  return null;
+}
 
 function json(body: unknown, status: number): Response {
   return new Response(JSON.stringify(body), {
@@ -42,20 +78,8 @@ export function makeHandler({ createClient, env }: DeleteAccountDeps): (req: Req
     const user = userData?.user;
     if (userError || !user) return json({ error: 'Invalid or expired token' }, 401);
 
-    const prefix = `${user.id}_`;
-    // Pages of matching names are removed until none is left (bounded, in case names keep coming).
-    for (let round = 0; round < 100; round++) {
-      const { data: objects, error: listError } = await admin.storage
-        .from(AVATARS)
-        .list('', { limit: PAGE, search: prefix });
-      if (listError) return json({ error: 'Could not read the profile pictures', details: listError.message }, 500);
-      const names = (objects ?? []).map((o) => o.name).filter((name) => name.startsWith(prefix));
-      if (names.length === 0) break;
-      const { error: removeError } = await admin.storage.from(AVATARS).remove(names);
-      if (removeError)
-        return json({ error: 'Could not remove the profile pictures', details: removeError.message }, 500);
-      if ((objects ?? []).length < PAGE) break;
-    }
+    const failed = await removeUnder(admin.storage, '', `${user.id}_`, 0);
+    if (failed) return json(failed, 500);
 
     const { error: deleteError } = await admin.auth.admin.deleteUser(user.id);
     if (deleteError) return json({ error: 'Could not delete the account', details: deleteError.message }, 500);

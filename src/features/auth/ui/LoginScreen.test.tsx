@@ -33,7 +33,7 @@ describe('LoginScreen', () => {
     ['ann.example.com', '123456', ['Invalid email']],
     ['a@', '12345', ['Min 6 chars']],
     ['a@', '123456', []],
-  ])('email %p and password %p give %p', (email, password, messages) => {
+  ])('email %p and password %p give %p', async (email, password, messages) => {
     const { calls, type, press } = setUp();
     type('Email', email);
     type('Password', password);
@@ -42,6 +42,8 @@ describe('LoginScreen', () => {
       expect(screen.queryByText(message) !== null).toBe(messages.includes(message));
     }
     expect(calls.signIn).toHaveBeenCalledTimes(messages.length === 0 ? 1 : 0);
+    // What the press started settles inside act.
+    await act(async () => undefined);
   });
 
   it('signs in with the trimmed e-mail and the password as typed, once for two quick presses, then opens the shell', async () => {

@@ -32,13 +32,15 @@ describe('SignupScreen', () => {
     ['a password of 5 characters', { ...valid, password: '12345', confirm: '12345' }, ['Min 6 characters']],
     ['a confirmation with a trailing space', { ...valid, confirm: 'secret ' }, ['Passwords must match']],
     ['a valid form', valid, []],
-  ])('%s gives %p', (caseName, values, expected) => {
+  ])('%s gives %p', async (caseName, values, expected) => {
     const { calls, fill, press } = setUp();
     fill(values);
     expect(messages.some((m) => screen.queryByText(m))).toBe(false);
     press();
     for (const message of messages) expect(screen.queryByText(message) !== null).toBe(expected.includes(message));
     expect(calls.signUp).toHaveBeenCalledTimes(expected.length === 0 ? 1 : 0);
+    // What the press started settles inside act.
+    await act(async () => undefined);
   });
 
   it('sends the trimmed address, the password as typed and the name; shows the confirmation before going to login', async () => {

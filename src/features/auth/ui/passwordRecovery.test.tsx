@@ -104,7 +104,7 @@ describe('ResetPasswordScreen', () => {
     ['12345678', '12345678 ', ['Passwords do not match']],
     ['12345678', '12345678', []],
     ['       a', '       a', []],
-  ])('%p / %p gives %p', (password, confirmation, expected) => {
+  ])('%p / %p gives %p', async (password, confirmation, expected) => {
     const { calls, fill, press } = setUp();
     fill(password, confirmation);
     press();
@@ -112,6 +112,8 @@ describe('ResetPasswordScreen', () => {
       expect(screen.queryByText(message) !== null).toBe(expected.includes(message));
     }
     expect(calls.updatePassword).toHaveBeenCalledTimes(expected.length === 0 ? 1 : 0);
+    // What the press started settles inside act.
+    await act(async () => undefined);
   });
 
   it('stores the password exactly as typed, once, then leaves only the login page', async () => {

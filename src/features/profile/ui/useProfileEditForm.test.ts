@@ -34,6 +34,10 @@ async function act<T>(step: () => T | Promise<T>): Promise<T> {
   return value;
 }
 
+// The renderer of React Native's own test preset, used here in plain Node so the hook can reach the
+// local backend; it is deprecated for web code only.
+(globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT = true;
+
 /** Renders `use` inside `wrapper` and gives what it returned on the last render. */
 function renderHook<T>(use: () => T, { wrapper }: { wrapper: (props: { children: ReactNode }) => ReactNode }) {
   const result = { current: undefined as T };
