@@ -70,6 +70,37 @@ function memoryStore() {
   };
 }
 
+describe('an account that is gone', () => {
+  it('signs a device out once the backend says its user no longer exists; a user who exists stays', async () => {
+    const kept = await createSignedInUser();
+    const keptSource = new SessionSource(kept.client);
+    await keptSource.known();
+    await keptSource.confirmUser();
+    expect(keptSource.status).toBe('signedIn');
+    expect(keptSource.endedText).toBeNull();
+
+    // Deleted on another device: this one still holds a session with a valid token.
+    const gone = await createSignedInUser();
+    const source = new SessionSource(gone.client);
+    expect((await source.known())?.id).toBe(gone.userId);
+    const { error } = await makeServiceClient().auth.admin.deleteUser(gone.userId);
+    expect(error).toBeNull();
+    await source.confirmUser();
+    await waitFor(() => source.status === 'signedOut');
+    expect(source.endedText).toBe(accountGoneText);
+    expect(await source.currentUser()).toBeNull();
+  });
+
+  it('tells a session ended by the backend apart from an account that is gone', async () => {
+    const user = await createSignedInUser();
+    const source = new SessionSource(user.client);
+    await source.known();
+    await user.client.auth.signOut({ scope: 'local' });
+    await waitFor(() => source.status === 'signedOut');
+    expect(source.endedText).toBe(sessionEndedText);
+  });
+});
+
 describe('the session kept on the device', () => {
   it('gives status, user and a fresh read of the store through sign-in and sign-out', async () => {
     const learner = await createSignedInUser();
@@ -131,37 +162,6 @@ describe('the session kept on the device', () => {
       expect(source.status).toBe('signedIn');
       await device.auth.stopAutoRefresh();
     });
-  });
-});
-
-describe('an account that is gone', () => {
-  it('signs a device out once the backend says its user no longer exists; a user who exists stays', async () => {
-    const kept = await createSignedInUser();
-    const keptSource = new SessionSource(kept.client);
-    await keptSource.known();
-    await keptSource.confirmUser();
-    expect(keptSource.status).toBe('signedIn');
-    expect(keptSource.endedText).toBeNull();
-
-    // Deleted on another device: this one still holds a session with a valid token.
-    const gone = await createSignedInUser();
-    const source = new SessionSource(gone.client);
-    expect((await source.known())?.id).toBe(gone.userId);
-    const { error } = await makeServiceClient().auth.admin.deleteUser(gone.userId);
-    expect(error).toBeNull();
-    await source.confirmUser();
-    await waitFor(() => source.status === 'signedOut');
-    expect(source.endedText).toBe(accountGoneText);
-    expect(await source.currentUser()).toBeNull();
-  });
-
-  it('tells a session ended by the backend apart from an account that is gone', async () => {
-    const user = await createSignedInUser();
-    const source = new SessionSource(user.client);
-    await source.known();
-    await user.client.auth.signOut({ scope: 'local' });
-    await waitFor(() => source.status === 'signedOut');
-    expect(source.endedText).toBe(sessionEndedText);
   });
 });
 
