@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, withEntitlementsPlist } from 'expo/config-plugins';
 
 // Build-time settings. The project's address is EXPO_PUBLIC_SUPABASE_URL; without it, it is read
 // from a JWT key's project reference, else it is EXPO_PUBLIC_SUPABASE_FALLBACK_URL, which the local
@@ -35,8 +36,34 @@ export function buildAddressProblem(env: Record<string, string | undefined>): st
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problem = buildAddressProblem(process.env);
   if (problem) throw new Error(problem);
-  return appConfig(config);
+  return withOnlyWhatTheAppUses(appConfig(config));
 };
+
+/** The colour the native launch screen shows the app's mark on, that of the app's own splash page. */
+const launchBackground = '#FAF8F2';
+
+/**
+ * Phone builds ask for nothing the app does not use. Registered before the plugins, these changes
+ * run after all of theirs:
+ * - no push entitlement: expo-notifications' plugin (which prebuild applies even when it is not
+ *   listed) adds `aps-environment`, but the app only shows the system's notification prompt, for
+ *   which iOS needs no entitlement; nothing registers for remote notifications;
+ * - the Android template's optional SYSTEM_ALERT_WINDOW and VIBRATE go from the app's manifest (a
+ *   debug build still gets the overlay permission from React Native's debug manifest).
+ */
+function withOnlyWhatTheAppUses(config: ExpoConfig): ExpoConfig {
+  const withoutPush = withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults['aps-environment'];
+    return mod;
+  });
+  return withAndroidManifest(withoutPush, (mod) => {
+    AndroidConfig.Permissions.removePermissions(mod.modResults, [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ]);
+    return mod;
+  });
+}
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
@@ -51,14 +78,30 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   android: {
     package: 'app.tolvenna',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#20703B' },
+    // Profile pictures come from the photo library only; the picker's library asks for the camera.
+    blockedPermissions: ['android.permission.CAMERA'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'Tolvenna', lang: 'en-US' },
   plugins: [
+    'expo-dev-client',
     'expo-font',
-    'expo-secure-store',
+    // Sessions are kept without biometric unlock: no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
     ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false }],
-    ['expo-image-picker', { photosPermission: 'Tolvenna uses your photos to set your profile picture.' }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tolvenna opens your photo library so you can choose a picture for your profile.',
+        // iOS wants this text because the picker's library can open the camera; the app never does.
+        cameraPermission: 'Tolvenna does not use the camera: your profile picture comes from your photo library.',
+        microphonePermission: false,
+      },
+    ],
     'expo-notifications',
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: launchBackground },
+    ],
   ],
   extra: {
     EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '',

@@ -1,11 +1,17 @@
-// `npm start [-- --open]`: the local backend (data in .local/backend, seeded on first start) and the
-// Expo dev server with the web app on 127.0.0.1:8081, built with the backend's keys. Ctrl-C stops
-// both. No browser is opened unless asked: `--open`, or a BROWSER setting other than "none".
-// Settings: TOLVENNA_BACKEND_PORT (54321), TOLVENNA_WEB_PORT (8081), TOLVENNA_DATA_DIR.
+// `npm start [-- --open] [-- --lan]`: the local backend (data in .local/backend, seeded on first
+// start) and the Expo dev server with the web app on 127.0.0.1:8081, built with the backend's keys.
+// Ctrl-C stops both. No browser is opened unless asked: `--open`, or a BROWSER setting other than
+// "none". `--lan` serves both on this machine's network address instead, for phones on the same
+// network, and prints the QR code a development build opens.
+// Settings: TOLVENNA_BACKEND_PORT (54321), TOLVENNA_WEB_PORT (8081), TOLVENNA_DATA_DIR,
+// TOLVENNA_LAN_ADDRESS (the network address `--lan` uses, when the one found is not the right one).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import QRCode from 'qrcode';
+import { developmentBuildLink, networkAddress } from './networkAddress';
 
 const root = resolve(__dirname, '..');
 const backendPort = process.env.TOLVENNA_BACKEND_PORT ?? '54321';
@@ -15,7 +21,7 @@ const keysFile = join(dataDir, 'keys.json');
 const lockFile = join(dataDir, 'backend.lock');
 /** What a running start serves, for a second start to point at. */
 const runningFile = join(dataDir, 'running.json');
-const appUrl = `http://127.0.0.1:${webPort}`;
+const appScheme = process.env.EXPO_PUBLIC_APP_SCHEME || 'tolvenna';
 const children: ChildProcess[] = [];
 let stopping = false;
 let wroteRunningFile = false;
@@ -58,17 +64,38 @@ process.on('SIGTERM', () => stop(0));
 /** A failure the person starting the app can act on, said in plain words. */
 class StartError extends Error {}
 
-function parseArgs(argv: string[]): { open: boolean } {
+function parseArgs(argv: string[]): { open: boolean; lan: boolean } {
   let open = false;
+  let lan = false;
   for (const arg of argv) {
     if (arg === '--open') open = true;
+    else if (arg === '--lan') lan = true;
     else if (arg === '--help' || arg === '-h') {
-      console.log('Usage: npm start [-- --open]   (--open: open the app in the browser once it is up)');
+      console.log(
+        [
+          'Usage: npm start [-- --open] [-- --lan]',
+          '  --open  open the app in the browser once it is up',
+          "  --lan   serve the app and the backend on this machine's network address, for phones",
+        ].join('\n'),
+      );
       process.exit(0);
-    } else throw new StartError(`Unknown option ${arg} (npm start takes only --open)`);
+    } else throw new StartError(`Unknown option ${arg} (npm start takes only --open and --lan)`);
   }
   const browser = process.env.BROWSER?.trim();
-  return { open: open || (!!browser && browser.toLowerCase() !== 'none') };
+  return { open: open || (!!browser && browser.toLowerCase() !== 'none'), lan };
+}
+
+/** Where the app and the backend are served: the loopback address, or with --lan the network's. */
+function serveHost(lan: boolean): string {
+  if (!lan) return '127.0.0.1';
+  const chosen = process.env.TOLVENNA_LAN_ADDRESS?.trim() || networkAddress(networkInterfaces());
+  if (!chosen) {
+    throw new StartError(
+      'This machine has no network address a phone could reach (only loopback or link-local ones): ' +
+        'join the network the phone is on, or set TOLVENNA_LAN_ADDRESS.',
+    );
+  }
+  return chosen;
 }
 
 function processAlive(pid: number): boolean {
@@ -115,19 +142,19 @@ function reportRunning(pid: number): void {
 }
 
 /** Fails when another program already listens on the port. */
-function assertPortFree(port: string, setting: string): Promise<void> {
+function assertPortFree(host: string, port: string, setting: string): Promise<void> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', (error: NodeJS.ErrnoException) =>
       fail(
         error.code === 'EADDRINUSE'
           ? new StartError(
-              `Port ${port} on 127.0.0.1 is taken by another program: stop it, or set ${setting} to a free port.`,
+              `Port ${port} on ${host} is taken by another program: stop it, or set ${setting} to a free port.`,
             )
           : error,
       ),
     );
-    probe.listen(Number(port), '127.0.0.1', () => probe.close(() => done()));
+    probe.listen(Number(port), host, () => probe.close(() => done()));
   });
 }
 
@@ -155,7 +182,7 @@ async function waitForKeys(backend: ChildProcess): Promise<Keys> {
 }
 
 /** Resolves once the dev server answers (false when it ended first or took over three minutes). */
-async function waitForDevServer(devServer: ChildProcess): Promise<boolean> {
+async function waitForDevServer(devServer: ChildProcess, appUrl: string): Promise<boolean> {
   const deadline = Date.now() + 180_000;
   while (Date.now() < deadline && devServer.exitCode === null && !stopping) {
     try {
@@ -190,14 +217,19 @@ function openBrowser(url: string): void {
 }
 
 async function main(): Promise<void> {
-  const { open } = parseArgs(process.argv.slice(2));
+  const { open, lan } = parseArgs(process.argv.slice(2));
+  const host = serveHost(lan);
+  const appUrl = `http://${host}:${webPort}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     // The dev server needs no network: no account, no version look-ups, no notices about them.
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
-    // Its QR code would point phones at 127.0.0.1, which no phone can reach (see README: Phones).
+    // Without --lan its QR code would point phones at 127.0.0.1, which no phone can reach; with
+    // --lan this script prints one for the address it chose (see README: Phones).
     EXPO_NO_QR_CODE: process.env.EXPO_NO_QR_CODE ?? '1',
   };
+  // The address Expo puts in the manifests it serves, the same the backend and the QR code use.
+  if (lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = host;
   // Expo must not open a browser itself: where none can be opened it stops with an error.
   env.BROWSER = 'none';
   let backendUrl: string | null = null;
@@ -207,8 +239,8 @@ async function main(): Promise<void> {
       reportRunning(pid);
       process.exit(0);
     }
-    await assertPortFree(backendPort, 'TOLVENNA_BACKEND_PORT');
-    await assertPortFree(webPort, 'TOLVENNA_WEB_PORT');
+    await assertPortFree(host, backendPort, 'TOLVENNA_BACKEND_PORT');
+    await assertPortFree(host, webPort, 'TOLVENNA_WEB_PORT');
     // The keys are written anew at each start; an old file must not be taken for the new one.
     rmSync(keysFile, { force: true });
     const backend = startChild(
@@ -219,8 +251,12 @@ async function main(): Promise<void> {
         backendPort,
         '--data-dir',
         dataDir,
+        '--host',
+        host,
         '--site-url',
         appUrl,
+        // Links in e-mails may also return to Expo Go on this address (the app's scheme always may).
+        ...(lan ? ['--expo-host', host] : []),
       ],
       env,
     );
@@ -229,26 +265,33 @@ async function main(): Promise<void> {
     env.EXPO_PUBLIC_SUPABASE_ANON_KEY = keys.anonKey;
     env.EXPO_PUBLIC_SUPABASE_FALLBACK_URL = keys.url;
   } else {
-    await assertPortFree(webPort, 'TOLVENNA_WEB_PORT');
+    await assertPortFree(host, webPort, 'TOLVENNA_WEB_PORT');
     console.log('No local backend in this checkout: starting the app alone.');
   }
   const devServer = startChild(
-    [join(root, 'node_modules/expo/bin/cli'), 'start', '--localhost', '--port', webPort],
+    [join(root, 'node_modules/expo/bin/cli'), 'start', lan ? '--lan' : '--localhost', '--port', webPort],
     env,
   );
-  if (!(await waitForDevServer(devServer))) return;
+  if (!(await waitForDevServer(devServer, appUrl))) return;
   if (backendUrl) {
     writeFileSync(runningFile, JSON.stringify({ pid: process.pid, app: appUrl, backend: backendUrl }, null, 2) + '\n', {
       mode: 0o600,
     });
     wroteRunningFile = true;
   }
+  const phoneLink = developmentBuildLink(appScheme, appUrl);
+  const qrCode = lan ? await QRCode.toString(phoneLink, { type: 'terminal', small: true }) : null;
   console.log(
     [
       '',
-      `Tolvenna is running. Open the app in a browser on this machine: ${appUrl}`,
+      lan
+        ? `Tolvenna is running on the network address ${host}. Open the app in a browser: ${appUrl}`
+        : `Tolvenna is running. Open the app in a browser on this machine: ${appUrl}`,
       backendUrl ? `The backend is on ${backendUrl}, its mailbox on ${backendUrl}/mail.` : null,
-      'npm start serves this machine only; README.md (Phones) says how to run the app on a phone.',
+      lan
+        ? `On a phone on the same network, scan this with the camera to open the development build (${phoneLink}):`
+        : 'npm start serves this machine only; `npm start -- --lan` serves phones on the same network (README.md: Phones).',
+      qrCode,
       'Ctrl-C stops it all.',
       '',
     ]
