@@ -54,9 +54,9 @@ export function gradeMutationOptions(client: BackendClient, cache: QueryClient, 
   return {
     mutationKey: reviewCardKeys.grade(userId),
     mutationFn: (grade: PendingGrade) => storeGrade(client, grade),
-    onMutate: async (): Promise<() => void> => {
+    onMutate: (): (() => void) => {
       const key = reviewCardKeys.summary(userId);
-      await cache.cancelQueries({ queryKey: key });
+      void cache.cancelQueries({ queryKey: key });
       const before = cache.getQueryData<ReviewSummary>(key);
       if (before) cache.setQueryData<ReviewSummary>(key, { ...before, dueCount: Math.max(0, before.dueCount - 1) });
       return () => {
