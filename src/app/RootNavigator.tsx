@@ -30,7 +30,13 @@ function usePageRoute(): { key: string; params: (PageTransition & Record<string,
 }
 
 /** The pages only a signed-in learner can use (see `SignedInOnly`). */
-const signedInScreens: ReadonlySet<string> = new Set(['/main', 'EditProfile', 'Notifications', 'SavedLessons']);
+const signedInScreens: ReadonlySet<string> = new Set([
+  '/main',
+  'EditProfile',
+  'Notifications',
+  'SavedLessons',
+  'Review',
+]);
 
 function signedInOnly(name: string, page: ReactNode): ReactNode {
   return signedInScreens.has(name) ? <SignedInOnly>{page}</SignedInOnly> : page;
