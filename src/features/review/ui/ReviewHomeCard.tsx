@@ -22,7 +22,6 @@ export function ReviewHomeCard({ summary, onOpen }: { summary: ReviewSummary | u
       onPress={onOpen}
       role="button"
       accessibilityRole="button"
-      accessibilityLabel={`${title}. ${detail} Open Review`}
       testID="review-home-card"
       style={({ pressed }) => [
         styles.card,
