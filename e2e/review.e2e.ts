@@ -5,6 +5,7 @@ import {
   button,
   createConfirmedUser,
   expectShell,
+  openTab,
   photographer,
   see,
   signInFromLogin,
@@ -19,30 +20,33 @@ import {
 // desktop window, light and dark, each checked with axe.
 const photograph = photographer('review');
 
-async function seedLearnedLessons(journey: JourneyContext, userId: string): Promise<void> {
+/**
+ * Learns every word of two demo lessons (one with a recording, if any has one), as the lesson page
+ * writes learned words: into the learner's progress rows. The shared content stays as it is.
+ * Gives the number of words and whether one has a recording.
+ */
+async function learnTwoLessons(journey: JourneyContext, userId: string): Promise<{ words: number; audio: boolean }> {
   const { db } = journey.backend;
-  const lessons = await db.query<{ id: string }>(
-    `insert into public.lessons (title, status) values ('Review A', 'published'), ('Review B', 'published') returning id`,
+  const lessons = await db.query<{ id: string; n: unknown; audio: boolean }>(
+    `select l.id, count(v.id) as n, bool_or(v.audio_url is not null) as audio
+       from public.lessons l join public.vocabulary_entries v on v.lesson_id = l.id
+      where l.status = 'published'
+      group by l.id
+     having count(v.id) between 2 and 9
+      order by bool_or(v.audio_url is not null) desc, l.id
+      limit 2`,
   );
-  const [a, b] = lessons.rows.map((row) => row.id);
-  const words = await db.query<{ id: string; lesson_id: string }>(
-    `insert into public.vocabulary_entries (lesson_id, english_word, sorvanti_word, pronunciation, definition_english, audio_url)
-     values ($1, 'house', 'dumo', 'DOO-mo', 'A building to live in', 'https://example.test/dumo.mp3'),
-            ($1, 'tree', 'arbo', 'AR-bo', 'A tall plant', null),
-            ($1, 'water', 'akvo', 'AK-vo', 'What we drink', null),
-            ($2, 'fire', 'fajro', 'FAI-ro', 'What burns', null),
-            ($2, 'stone', 'stono', 'STO-no', 'A hard piece of rock', null)
-     returning id, lesson_id`,
-    [a, b],
-  );
-  for (const lesson of [a, b]) {
-    // As the lesson page writes a learned word: into the learner's progress row.
+  for (const lesson of lessons.rows) {
     await db.query(
       `insert into public.user_progress (user_id, lesson_id, completed_vocabulary_ids, progress_percentage)
-       values ($1, $2, $3, 100)`,
-      [userId, lesson, words.rows.filter((w) => w.lesson_id === lesson).map((w) => w.id)],
+       values ($1, $2, array(select id::text from public.vocabulary_entries where lesson_id = $2), 100)`,
+      [userId, lesson.id],
     );
   }
+  return {
+    words: lessons.rows.reduce((sum, row) => sum + Number(row.n), 0),
+    audio: lessons.rows.some((row) => row.audio),
+  };
 }
 
 async function dueCount(journey: JourneyContext, userId: string): Promise<number> {
@@ -70,8 +74,8 @@ async function gradeCard(page: Page, index: number): Promise<'choice' | 'self'> 
     return 'self';
   }
   await see(page, 'Listen and choose the word');
-  await card.page().getByRole('button', { name: 'dumo', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'dumo, right', exact: true })).toBeVisible();
+  await card.getByTestId('review-choice').first().click();
+  await expect(card.getByRole('button', { name: /, right$/ })).toHaveCount(1);
   await button(page, 'Next').click();
   return 'choice';
 }
@@ -81,14 +85,15 @@ async function reviewJourney(journey: JourneyContext) {
   const email = uniqueEmail('review');
   const password = `pw-${Math.random().toString(36).slice(2)}`;
   const userId = await createConfirmedUser(backend, email, password, 'Rena Vos');
-  await seedLearnedLessons(journey, userId);
+  const learned = await learnTwoLessons(journey, userId);
+  const total = learned.words;
 
   await page.setViewportSize({ width: 390, height: 844 });
   await signInFromLogin(page, baseUrl, email, password);
   await expectShell(page);
   await openTab(page, 'Courses');
   const homeCard = visible(page.getByTestId('review-home-card'));
-  await expect(homeCard).toContainText('5 words to review', { timeout });
+  await expect(homeCard).toContainText(`${total} words to review`, { timeout });
   await photograph(page, 'home-phone');
 
   await homeCard.click();
@@ -96,13 +101,15 @@ async function reviewJourney(journey: JourneyContext) {
   expect(new URL(page.url()).pathname).toBe('/review');
   await photograph(page, 'card-phone');
   const kinds: string[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    await expect(page.getByTestId('review-card').getByText(`${5 - i} word${5 - i === 1 ? '' : 's'} left`)).toBeVisible({
+  for (let i = 0; i < total; i += 1) {
+    const left = total - i;
+    await expect(page.getByTestId('review-card').getByText(`${left} word${left === 1 ? '' : 's'} left`)).toBeVisible({
       timeout,
     });
     kinds.push(await gradeCard(page, i));
   }
-  expect(kinds.sort()).toEqual(['choice', 'self', 'self', 'self', 'self']);
+  expect(kinds).toContain('self');
+  if (learned.audio) expect(kinds).toContain('choice');
   await see(page, 'All caught up');
   await expect.poll(() => dueCount(journey, userId), { message: 'due cards', timeout }).toBe(0);
   await photograph(page, 'done-phone');

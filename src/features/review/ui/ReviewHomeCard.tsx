@@ -29,7 +29,7 @@ export function ReviewHomeCard({ summary, onOpen }: { summary: ReviewSummary | u
         pressed && styles.pressed,
       ]}
     >
-      <AppIcon name="replay" size={28} color={theme.colors.primary} />
+      <AppIcon name="access-time" size={28} color={theme.colors.primary} />
       <View style={styles.texts}>
         <Text style={[theme.text.titleMedium, { color: theme.colors.onSurface }]}>{title}</Text>
         {detail ? <Text style={[theme.text.bodySmall, { color: theme.colors.mutedText }]}>{detail}</Text> : null}

@@ -106,7 +106,13 @@ export function ReviewScreen() {
           <Text style={[theme.text.bodyMedium, styles.bannerText, { color: theme.colors.onSurface }]}>
             {refused.length === 1 ? 'A grade was not saved.' : `${refused.length} grades were not saved.`}
           </Text>
-          <PrimaryButton label="Send again" onPress={resend} fullWidth={false} variant="outlined" />
+          <PrimaryButton
+            label="Send again"
+            onPress={resend}
+            fullWidth={false}
+            variant="outlined"
+            color={theme.colors.primary}
+          />
         </View>
       ) : null}
       {body}
@@ -191,6 +197,7 @@ function ReviewCardView({ item, deckWords, remaining, onGrade }: ReviewCardViewP
             onPress={() => void audio.playAudio(word.audioUrl!, 0)}
             fullWidth={false}
             variant="outlined"
+            color={theme.colors.primary}
           />
         ) : null}
         {shown ? (
@@ -218,7 +225,10 @@ function ReviewCardView({ item, deckWords, remaining, onGrade }: ReviewCardViewP
                 accessibilityLabel={chosen === undefined ? choice : `${choice}, ${right ? 'right' : 'not right'}`}
                 onPress={() => choose(choice)}
                 variant={chosen !== undefined && right ? 'filled' : 'outlined'}
+                color={theme.colors.primary}
+                textColor={chosen !== undefined && right ? theme.colors.onPrimary : undefined}
                 disabled={chosen !== undefined && !right && chosen !== choice}
+                testID="review-choice"
               />
             );
           })}

@@ -5,12 +5,13 @@ import type { ReviewItem } from '@/features/review/logic/reviewDeck';
 export type ReviewCardKind = 'sorvantiToEnglish' | 'englishToSorvanti' | 'listening';
 
 /**
- * The directions take turns from one review to the next; a word with a recording is also asked by
- * ear, when the deck has three other words to choose among.
+ * The directions take turns from one review to the next, starting at a place fixed by the card, so
+ * a session mixes them; a word with a recording is also asked by ear, when the deck has three other
+ * words to choose among.
  */
 export function reviewCardKind(item: ReviewItem, choiceCount: number): ReviewCardKind {
   const canListen = item.word.audioUrl !== undefined && choiceCount >= 4;
-  const turn = item.card.reps % (canListen ? 3 : 2);
+  const turn = (item.card.reps + cardSeed(item.card.id)) % (canListen ? 3 : 2);
   if (canListen && turn === 0) return 'listening';
   return turn === (canListen ? 1 : 0) ? 'sorvantiToEnglish' : 'englishToSorvanti';
 }
@@ -28,7 +29,11 @@ export function listeningChoices(item: ReviewItem, deckWords: readonly Vocabular
     if (others.length === 3) break;
   }
   const choices = [...others];
-  const seed = [...item.card.id].reduce((sum, char) => sum + char.charCodeAt(0), 0);
-  choices.splice(seed % (choices.length + 1), 0, answer);
+  choices.splice(cardSeed(item.card.id) % (choices.length + 1), 0, answer);
   return choices;
+}
+
+/** A small number fixed by the card's id. */
+function cardSeed(id: string): number {
+  return [...id].reduce((sum, char) => sum + char.charCodeAt(0), 0);
 }
