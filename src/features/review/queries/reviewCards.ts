@@ -27,7 +27,7 @@ export const reviewCardKeys = {
   all: (userId: string) => [userId, 'review-cards'] as const,
   session: (userId: string) => [userId, 'review-cards', 'session'] as const,
   summary: (userId: string) => [userId, 'review-cards', 'summary'] as const,
-  grade: (userId: string) => [userId, 'review-cards', 'grade'] as const,
+  grade: (userId: string) => [userId, 'review-cards', 'grade-card'] as const,
 };
 
 export function reviewSummaryQuery(client: BackendClient, userId: string, now: () => Date = () => new Date()) {

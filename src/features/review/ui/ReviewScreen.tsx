@@ -240,7 +240,7 @@ function ReviewCardView({ item, deckWords, remaining, onGrade }: ReviewCardViewP
           ) : null}
         </View>
       ) : shown ? (
-        <View style={styles.grades} role="group" aria-label="Grade">
+        <View style={styles.grades}>
           {grades.map(({ rating, label }, index) => (
             <Pressable
               key={label}
