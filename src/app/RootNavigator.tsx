@@ -32,6 +32,8 @@ function usePageRoute(): { key: string; params: (PageTransition & Record<string,
 /** The pages only a signed-in learner can use (see `SignedInOnly`). */
 const signedInScreens: ReadonlySet<string> = new Set([
   '/main',
+  'LessonDetail',
+  'CategoryLessons',
   'EditProfile',
   'Notifications',
   'SavedLessons',
