@@ -113,12 +113,35 @@ const specs: Record<string, Spec> = {
     }),
     change: { created_at: '2001-01-01T00:00:00Z' },
   },
+  review_cards: {
+    make: () => insertId('review_cards', { user_id: owner.userId, lesson_id: lessonId, word_id: randomUUID() }),
+    newRow: async () => ({ user_id: owner.userId, lesson_id: lessonId, word_id: randomUUID() }),
+    change: { reps: 1 },
+  },
+  review_grades: {
+    make: async () => insertId('review_grades', await gradeOfOwner()),
+    newRow: gradeOfOwner,
+    change: { rating: 1 },
+  },
   notifications: {
     make: () => insertId('notifications', { user_id: owner.userId, title: 't', message: 'm' }),
     newRow: async () => ({ user_id: owner.userId, title: 't', message: 'm' }),
     change: { is_read: true },
   },
 };
+
+/** A new grade of a new card of the owner's. */
+async function gradeOfOwner(): Promise<Record<string, unknown>> {
+  const cardId = await insertId('review_cards', { user_id: owner.userId, lesson_id: lessonId, word_id: randomUUID() });
+  return {
+    id: randomUUID(),
+    user_id: owner.userId,
+    card_id: cardId,
+    rating: 3,
+    reviewed_at: new Date().toISOString(),
+    card_before: {},
+  };
+}
 
 const CONTENT: Record<Actor, Outcome[]> = {
   anon: ['rows', 'denied', 'denied', 'denied'],
@@ -167,6 +190,18 @@ const expected: Record<string, Record<Actor, Outcome[]>> = {
     anon: NO_ANON,
     owner: ['rows', 'ok', 'denied', 'rows'],
     other: ['none', 'denied', 'denied', 'none'],
+    service: ALL_FOR_SERVICE,
+  },
+  review_cards: {
+    anon: NO_ANON,
+    owner: ['rows', 'denied', 'rows', 'denied'],
+    other: ['none', 'denied', 'none', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
+  review_grades: {
+    anon: NO_ANON,
+    owner: ['rows', 'ok', 'denied', 'denied'],
+    other: ['none', 'denied', 'denied', 'denied'],
     service: ALL_FOR_SERVICE,
   },
   notifications: {
@@ -281,6 +316,28 @@ describe('hidden content and ownership', () => {
       .from('saved_lessons')
       .insert({ user_id: owner.userId, lesson_id: lessonId });
     expect(savedForOwner.error?.code).toBe('42501');
+    // A card stays its owner's word; nobody grades another learner's card, even as themselves.
+    const card = await specs.review_cards!.make();
+    const movedCard = await owner.client.from('review_cards').update({ user_id: other.userId }).eq('id', card);
+    expect(movedCard.error?.code).toBe('42501');
+    const renamed = await owner.client.from('review_cards').update({ word_id: 'another' }).eq('id', card);
+    expect(renamed.error?.code).toBe('42501');
+    const gradeOfOther = await other.client.from('review_grades').insert({
+      ...(await gradeOfOwner()),
+      user_id: other.userId,
+      card_id: card,
+    });
+    expect(gradeOfOther.error?.code).toBe('42501');
+    const viaFunction = await other.client.rpc('grade_review_card', {
+      p_grade_id: randomUUID(),
+      p_card_id: card,
+      p_rating: 3,
+      p_reviewed_at: new Date().toISOString(),
+      p_next: {},
+    });
+    expect(viaFunction.error?.code).toBe('P0002');
+    const { data: untouched } = await service.from('review_cards').select('user_id, reps').eq('id', card).single();
+    expect(untouched).toEqual({ user_id: owner.userId, reps: 0 });
   });
 
   it('creates a profile with the e-mail and full name when a user signs up', async () => {

@@ -37,6 +37,7 @@ const signedInScreens: ReadonlySet<string> = new Set([
   'EditProfile',
   'Notifications',
   'SavedLessons',
+  'Review',
 ]);
 
 function signedInOnly(name: string, page: ReactNode): ReactNode {

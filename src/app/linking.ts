@@ -33,6 +33,7 @@ export const fixedPageAddresses: Readonly<Record<string, PageName>> = {
   '/notifications': 'Notifications',
   '/privacy-policy': 'PrivacyPolicy',
   '/saved-lessons': 'SavedLessons',
+  '/review': 'Review',
 };
 
 /**

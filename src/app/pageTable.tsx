@@ -4,6 +4,7 @@ import type { PageName } from '@/core/navigationTypes';
 import { CategoryLessonsPage } from '@/features/lessons/ui/CategoryLessonsScreen';
 import { LessonDetailPage } from '@/features/lessons/ui/LessonDetailScreen';
 import { SavedLessonsScreen } from '@/features/lessons/ui/SavedLessonsScreen';
+import { ReviewScreen } from '@/features/review/ui/ReviewScreen';
 import { NotificationScreen } from '@/features/notifications/ui/NotificationScreen';
 import { EditProfileScreen } from '@/features/profile/ui/EditProfileScreen';
 import { PrivacyPolicyScreen } from '@/features/profile/ui/PrivacyPolicyScreen';
@@ -20,5 +21,6 @@ export const pageTable: { [P in PageName]: ComponentType } = {
   Notifications: NotificationScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   SavedLessons: SavedLessonsScreen,
+  Review: ReviewScreen,
   Welcome: WelcomeScreen,
 };

@@ -12,6 +12,7 @@ export type PageParamList = {
   Notifications: undefined;
   PrivacyPolicy: undefined;
   SavedLessons: undefined;
+  Review: undefined;
   Welcome: undefined;
 };
 

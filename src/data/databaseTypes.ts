@@ -389,6 +389,109 @@ export type Database = {
           },
         ];
       };
+      review_cards: {
+        Row: {
+          created_at: string;
+          difficulty: number;
+          due: string;
+          elapsed_days: number;
+          id: string;
+          lapses: number;
+          last_review: string | null;
+          learning_steps: number;
+          lesson_id: string;
+          reps: number;
+          scheduled_days: number;
+          stability: number;
+          state: number;
+          updated_at: string;
+          user_id: string;
+          word_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          difficulty?: number;
+          due?: string;
+          elapsed_days?: number;
+          id?: string;
+          lapses?: number;
+          last_review?: string | null;
+          learning_steps?: number;
+          lesson_id: string;
+          reps?: number;
+          scheduled_days?: number;
+          stability?: number;
+          state?: number;
+          updated_at?: string;
+          user_id: string;
+          word_id: string;
+        };
+        Update: {
+          created_at?: string;
+          difficulty?: number;
+          due?: string;
+          elapsed_days?: number;
+          id?: string;
+          lapses?: number;
+          last_review?: string | null;
+          learning_steps?: number;
+          lesson_id?: string;
+          reps?: number;
+          scheduled_days?: number;
+          stability?: number;
+          state?: number;
+          updated_at?: string;
+          user_id?: string;
+          word_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'review_cards_lesson_id_fkey';
+            columns: ['lesson_id'];
+            isOneToOne: false;
+            referencedRelation: 'lessons';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      review_grades: {
+        Row: {
+          card_before: NonNullable<Json>;
+          card_id: string;
+          created_at: string;
+          id: string;
+          rating: number;
+          reviewed_at: string;
+          user_id: string;
+        };
+        Insert: {
+          card_before: NonNullable<Json>;
+          card_id: string;
+          created_at?: string;
+          id: string;
+          rating: number;
+          reviewed_at: string;
+          user_id: string;
+        };
+        Update: {
+          card_before?: NonNullable<Json>;
+          card_id?: string;
+          created_at?: string;
+          id?: string;
+          rating?: number;
+          reviewed_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'review_grades_card_id_fkey';
+            columns: ['card_id'];
+            isOneToOne: false;
+            referencedRelation: 'review_cards';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       saved_lessons: {
         Row: {
           created_at: string;
@@ -607,6 +710,20 @@ export type Database = {
           p_vocabulary_ids: Json;
         };
         Returns: number;
+      };
+      fill_review_deck_from_progress: {
+        Args: Record<PropertyKey, never>;
+        Returns: number;
+      };
+      grade_review_card: {
+        Args: {
+          p_card_id: string;
+          p_grade_id: string;
+          p_next: Json;
+          p_rating: number;
+          p_reviewed_at: string;
+        };
+        Returns: boolean;
       };
     };
     Enums: {

@@ -4,7 +4,7 @@
 import { makeServiceClient } from './backend';
 
 /** The tables whose writes can be refused. */
-export type FaultTable = 'user_progress' | 'user_streaks' | 'quiz_attempts';
+export type FaultTable = 'user_progress' | 'user_streaks' | 'quiz_attempts' | 'review_grades';
 
 /** Installs the trigger and its switch; run once on the test backend's database (test/globalSetup.ts). */
 export const writeFaultsSql = `
@@ -34,6 +34,9 @@ create trigger test_refuse_write before insert or update on public.user_streaks
   for each row execute function test_faults.refuse_write();
 drop trigger if exists test_refuse_write on public.quiz_attempts;
 create trigger test_refuse_write before insert or update on public.quiz_attempts
+  for each row execute function test_faults.refuse_write();
+drop trigger if exists test_refuse_write on public.review_grades;
+create trigger test_refuse_write before insert or update on public.review_grades
   for each row execute function test_faults.refuse_write();
 
 create or replace function public.test_set_write_fault(p_user_id uuid, p_table text, p_refuse boolean)

@@ -1,6 +1,20 @@
 // The delete-account function, run by the local backend and called as the app calls it.
+import { randomUUID } from 'node:crypto';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '../../../test/support/backend';
+
+// The scheduling state a grade stores (values as the scheduler gives them for a first "Good").
+const nextCardState = {
+  stability: 2.3,
+  difficulty: 2.1,
+  elapsed_days: 0,
+  scheduled_days: 0,
+  learning_steps: 1,
+  reps: 1,
+  lapses: 0,
+  state: 1,
+  last_review: new Date().toISOString(),
+};
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
@@ -33,6 +47,20 @@ describe('delete-account', () => {
     for (const user of [me, other]) {
       const { error } = await user.client.from('saved_lessons').insert({ user_id: user.userId, lesson_id: lesson!.id });
       expect(error).toBeNull();
+      // A learned word puts a card in the review deck; one grade goes to the log.
+      const progress = await user.client
+        .from('user_progress')
+        .insert({ user_id: user.userId, lesson_id: lesson!.id, completed_vocabulary_ids: ['word-1'] });
+      expect(progress.error).toBeNull();
+      const { data: card } = await user.client.from('review_cards').select('id').single();
+      const grade = await user.client.rpc('grade_review_card', {
+        p_grade_id: randomUUID(),
+        p_card_id: card!.id,
+        p_rating: 3,
+        p_reviewed_at: new Date().toISOString(),
+        p_next: { ...nextCardState, due: new Date().toISOString() },
+      });
+      expect(grade.error).toBeNull();
     }
     const token = (await me.client.auth.getSession()).data.session?.access_token as string;
 
@@ -55,6 +83,13 @@ describe('delete-account', () => {
       .select('user_id')
       .eq('lesson_id', lesson!.id);
     expect(saved).toEqual([{ user_id: other.userId }]);
+    for (const table of ['review_cards', 'review_grades']) {
+      const { data: rows } = await makeServiceClient()
+        .from(table)
+        .select('user_id')
+        .in('user_id', [me.userId, other.userId]);
+      expect({ table, rows }).toEqual({ table, rows: [{ user_id: other.userId }] });
+    }
     expect((await other.client.auth.getUser()).error).toBeNull();
   });
 

@@ -18,6 +18,8 @@ import { SectionHeader } from '@/features/home/ui/SectionHeader';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useHome } from '@/features/home/queries/useHome';
+import { useReviewSummaryQuery } from '@/features/review/queries/reviewCards';
+import { ReviewHomeCard } from '@/features/review/ui/ReviewHomeCard';
 import { getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
 
@@ -27,6 +29,8 @@ export function HomeScreen() {
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const home = useHome();
+  // Read with the tab's other reads, not after them.
+  const reviewSummary = useReviewSummaryQuery();
   const learnerProgress = useLearnerProgress();
   const refreshProgress = useRefreshLearnerProgress();
   const selectTab = useShellTabSelector();
@@ -41,9 +45,10 @@ export function HomeScreen() {
   }, []);
 
   const { loadData } = home;
+  const { refetch: refetchReviewSummary } = reviewSummary;
   const onRefresh = useCallback(async () => {
-    if (mounted.current) await Promise.all([loadData(), refreshProgress()]);
-  }, [loadData, refreshProgress]);
+    if (mounted.current) await Promise.all([loadData(), refreshProgress(), refetchReviewSummary()]);
+  }, [loadData, refreshProgress, refetchReviewSummary]);
 
   const openCategory = useCallback(
     (category: Category) =>
@@ -139,6 +144,8 @@ export function HomeScreen() {
       ) : null}
 
       <PremiumBanner />
+
+      <ReviewHomeCard summary={reviewSummary.data} onOpen={() => navigator.pushPage('Review')} />
 
       <View style={styles.section}>
         <SectionHeader title="Categories" />
