@@ -352,7 +352,9 @@ describe('the notifications in the cache', () => {
       await backend.db.exec('alter table public.notifications_away rename to notifications');
       reloadRestCatalog(backend.ctx);
     }
-    await until('the missed row is loaded after the join', () => titles(app).includes('sent while away'));
+    // The channel's joins during the refusal failed too; the client tries again after 1, 2, 5 and
+    // then 10 s, so a busy machine can need the third or fourth try.
+    await until('the missed row is loaded after the join', () => titles(app).includes('sent while away'), 30_000);
     await until('the channel is live', () => live(client));
   });
 
