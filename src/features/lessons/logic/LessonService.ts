@@ -390,7 +390,7 @@ export class LessonService {
       // The sums come from the database in one answer; the streak row is read beside them.
       const today = StreakService.toUtcDate(this.now()).toISOString().slice(0, 10);
       const [summaryResult, streakRead] = await Promise.all([
-        this.client.rpc(statisticsFunction, { p_user_id: userId, p_today: today }).single(),
+        this.client.rpc(statisticsFunction, { p_user_id: userId, p_today: today }, { get: true }).single(),
         this.client
           .from('user_streaks')
           .select('*')

@@ -150,7 +150,7 @@ describe('the learner progress in the cache', () => {
       global: {
         fetch: (input: RequestInfo | URL, init?: RequestInit) => {
           const url = new URL(String(input instanceof Request ? input.url : input));
-          if ((init?.method ?? 'GET') === 'GET' || url.pathname.includes('/rpc/learner_statistics'))
+          if ((init?.method ?? 'GET') === 'GET')
             reads.push(`${url.pathname.replace(/.*\/rest\/v1\//, '')}?${url.searchParams.get('select') ?? ''}`);
           return fetch(input, init);
         },
