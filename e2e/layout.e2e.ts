@@ -127,7 +127,7 @@ async function onPhone(page: Page, baseUrl: string, email: string, password: str
   // The count of a lesson whose words are in the older table is the one its page shows.
   const song = visible(page.getByTestId('lesson-list-item').filter({ hasText: 'A Song for Listening' }));
   const subtitle = await song.getByTestId('lesson-list-item-subtitle').innerText();
-  if (!subtitle.startsWith('~ 2 words'))
+  if (!subtitle.startsWith('~ 3 words'))
     throw new Error(`"A Song for Listening" is listed with ${JSON.stringify(subtitle)}`);
   await photograph(page, 'home');
   await visible(page.getByTestId('home-scroll')).evaluate((element) => {
@@ -146,7 +146,7 @@ async function onPhone(page: Page, baseUrl: string, email: string, password: str
   await reading.getByText('Listen to the song twice before you read the words.', { exact: false }).waitFor();
   await reading.getByText('Orun tesali, nari. Orun tesali, padro.', { exact: true }).waitFor();
   await see(page, '4 min');
-  await see(page, '2 words');
+  await see(page, '3 words');
   await expectInSight(page, visible(page.getByTestId('main-button')), 'The main button');
   await photograph(page, 'lesson-text');
   await closePage(page);

@@ -128,10 +128,10 @@ async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyCo
   const userId = await createConfirmedUser(backend, email, password, 'Tavi Sael');
   await signInFromLogin(page, baseUrl, email, password);
 
-  // "A Song for Listening": its two words come from the older vocabulary table.
+  // "A Song for Listening": its song and two words come from the older vocabulary table.
   await openLesson(page, 'Stories and Songs', 'A Song for Listening');
-  await see(page, '2 words');
-  await learnAll(page, 2, 0);
+  await see(page, '3 words');
+  await learnAll(page, 3, 0);
   await visible(page.getByTestId('main-button')).getByText('Done', { exact: true }).click();
   await answer(page, ['Song', 'Sol']);
   await expectPassed(page, 20);
@@ -143,7 +143,8 @@ async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyCo
   await setFault(backend, userId, 'user_progress', true);
   const main = visible(page.getByTestId('main-button'));
   await main.click();
-  await see(page, '\u201cPlease\u201d could not be saved as learned. Check your connection and try again.');
+  // The backend answered and refused: not worded as a connection problem.
+  await see(page, '\u201cPlease\u201d was not saved as learned: the server refused the change.');
   await main.getByText('Mark as Completed', { exact: true }).waitFor({ timeout });
   await expectProgress(page, 0);
   await photograph(page, 'word-not-saved');
@@ -157,6 +158,7 @@ async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyCo
   await answer(page, ['Dankari', 'Please', 'Oma']);
   await see(page, 'Result not saved');
   await see(page, 'Your result could not be saved.');
+  await see(page, 'The server refused it. Try again later; nothing is counted twice.');
   await expect(page.getByText('Lesson completed! 🎉'), 'An unsaved result claims the lesson').toHaveCount(0);
   await photograph(page, 'result-not-saved');
   await atSize(page, 1280, 800, () => photograph(page, 'result-not-saved-wide'));
@@ -174,7 +176,7 @@ async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyCo
   await page.goto(`${baseUrl}/main`);
   await openLesson(page, 'Stories and Songs', 'A Song for Listening');
   await reloadLesson(page, 'A Song for Listening');
-  await expectAllLearned(page, 2, 2);
+  await expectAllLearned(page, 3, 2);
 
   // Stored: one row per lesson at 100 % with every word, one attempt per passed quiz.
   const progressRows = await rows(
@@ -185,7 +187,7 @@ async function progressKept({ page, baseUrl, backend, consoleErrors }: JourneyCo
     [userId],
   );
   const summary = progressRows.map((r) => `${String(r.lesson_id)}:${r.progress_percentage}:${r.completed}:${r.words}`);
-  if (summary.join(' ') !== `${politeLesson}:100:true:4 ${songLesson}:100:true:2`) {
+  if (summary.join(' ') !== `${politeLesson}:100:true:4 ${songLesson}:100:true:3`) {
     throw new Error(`Progress rows: ${JSON.stringify(progressRows)}`);
   }
   const attempts = await rows(backend, 'select score from public.quiz_attempts where user_id = $1 order by score', [

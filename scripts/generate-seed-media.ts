@@ -1,7 +1,9 @@
 // Makes the demo pictures and recordings listed in supabase/seed/media.json, into
 // supabase/seed/media/<bucket>/<path>. Pictures are SVG scenes rendered to PNG; recordings are the
 // Sorvanti words spoken by espeak-ng (Italian voice, whose spelling rules suit the language),
-// trimmed and stored as small 11 kHz mono WAV files. Run: npx tsx scripts/generate-seed-media.ts
+// trimmed and stored as small 11 kHz mono WAV files; the songs are their lines sung note by note
+// by espeak-ng over a plucked tune, put together with sox (16 kHz mono WAV).
+// Needs Debian's espeak-ng and sox. Run: npx tsx scripts/generate-seed-media.ts
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -255,6 +257,126 @@ function speak(text: string, work: string): Buffer {
   return shrink(readPcm16(readFileSync(file)));
 }
 
+// ---- songs --------------------------------------------------------------------------------------
+
+/** One sung word: its text, its note (MIDI number) and its length in beats. */
+type Note = [word: string, note: number, beats: number];
+
+/** The songs of the lesson-audio bucket: each verse is sung as written, one note per word. */
+const SONGS: Record<string, { beatSeconds: number; verses: Note[][] }> = {
+  // "Orun tesali, nari. Orun tesali, padro." twice, with a rest between the two.
+  'songs/kanto-sirat.wav': {
+    beatSeconds: 0.36,
+    verses: [
+      [
+        ['orun', 64, 2],
+        ['tesali', 67, 2],
+        ['nari', 69, 4],
+        ['orun', 67, 2],
+        ['tesali', 65, 2],
+        ['padro', 64, 4],
+      ],
+      [
+        ['orun', 64, 2],
+        ['tesali', 67, 2],
+        ['nari', 72, 4],
+        ['orun', 69, 2],
+        ['tesali', 67, 2],
+        ['padro', 64, 4],
+      ],
+    ],
+  },
+};
+
+const songRate = 16000;
+
+function sox(args: string[]): void {
+  try {
+    execFileSync('sox', args, { stdio: 'pipe' });
+  } catch (err) {
+    throw new Error(`sox is needed to make the songs (apt-get install -y sox): ${String(err)}`);
+  }
+}
+
+/** A note's frequency in hertz. */
+const hertz = (note: number): number => 440 * 2 ** ((note - 69) / 12);
+
+/**
+ * Sings a song: each word is spoken by espeak-ng at a pitch that follows its note and held to the
+ * note's length; under the voice a soft plucked string plays the tune, so the melody can be heard
+ * even where the voice glides.
+ */
+function sing(path: string, work: string): Buffer {
+  const song = SONGS[path]!;
+  const voiceParts: string[] = [];
+  const tuneParts: string[] = [];
+  let k = 0;
+  const rest = (seconds: number) => {
+    const file = join(work, `rest-${k++}.wav`);
+    sox(['-n', '-r', String(songRate), '-c', '1', '-b', '16', file, 'trim', '0', String(seconds)]);
+    voiceParts.push(file);
+    tuneParts.push(file);
+  };
+  for (const [v, verse] of song.verses.entries()) {
+    if (v > 0) rest(song.beatSeconds * 4);
+    for (const [word, note, beats] of verse) {
+      const seconds = beats * song.beatSeconds;
+      const spoken = join(work, `word-${k}.wav`);
+      const held = join(work, `voice-${k}.wav`);
+      const plucked = join(work, `tune-${k}.wav`);
+      k += 1;
+      // espeak-ng's pitch (0-99) moves its voice by about a third of a semitone a step.
+      const pitch = Math.max(0, Math.min(99, 50 + (note - 64) * 3));
+      execFileSync('espeak-ng', ['-v', 'it', '-s', '120', '-p', String(pitch), '-w', spoken, word], { stdio: 'pipe' });
+      sox([
+        spoken,
+        '-r',
+        String(songRate),
+        '-c',
+        '1',
+        '-b',
+        '16',
+        held,
+        'silence',
+        '1',
+        '0.01',
+        '1%',
+        'pad',
+        '0',
+        String(seconds),
+        'trim',
+        '0',
+        String(seconds),
+      ]);
+      sox([
+        '-n',
+        '-r',
+        String(songRate),
+        '-c',
+        '1',
+        '-b',
+        '16',
+        plucked,
+        'synth',
+        String(seconds),
+        'pluck',
+        hertz(note - 12).toFixed(2),
+        'vol',
+        '0.35',
+      ]);
+      voiceParts.push(held);
+      tuneParts.push(plucked);
+    }
+  }
+  const voice = join(work, 'voice.wav');
+  const tune = join(work, 'tune.wav');
+  const out = join(work, 'song.wav');
+  sox([...voiceParts, voice]);
+  sox([...tuneParts, tune]);
+  sox(['-m', '-v', '1', voice, '-v', '0.6', tune, '-b', '16', out, 'norm', '-1', 'fade', '0.05', '0', '0.3']);
+  return readFileSync(out);
+}
+
 /** "greetings/dovi-sael.wav" → "dovi sael". */
 export function spokenText(path: string): string {
   return basename(path)
@@ -269,7 +391,11 @@ function main(): void {
     for (const entry of entries) {
       const target = join(OUT, entry.bucket, entry.path);
       mkdirSync(dirname(target), { recursive: true });
-      const bytes = entry.path.endsWith('.png') ? renderPicture(entry.path) : speak(spokenText(entry.path), work);
+      const bytes = entry.path.endsWith('.png')
+        ? renderPicture(entry.path)
+        : SONGS[entry.path]
+          ? sing(entry.path, work)
+          : speak(spokenText(entry.path), work);
       writeFileSync(target, bytes);
       console.log(`${entry.bucket}/${entry.path}  ${(bytes.length / 1024).toFixed(1)} KB`);
     }

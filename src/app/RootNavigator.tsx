@@ -30,7 +30,14 @@ function usePageRoute(): { key: string; params: (PageTransition & Record<string,
 }
 
 /** The pages only a signed-in learner can use (see `SignedInOnly`). */
-const signedInScreens: ReadonlySet<string> = new Set(['/main', 'EditProfile', 'Notifications', 'SavedLessons']);
+const signedInScreens: ReadonlySet<string> = new Set([
+  '/main',
+  'LessonDetail',
+  'CategoryLessons',
+  'EditProfile',
+  'Notifications',
+  'SavedLessons',
+]);
 
 function signedInOnly(name: string, page: ReactNode): ReactNode {
   return signedInScreens.has(name) ? <SignedInOnly>{page}</SignedInOnly> : page;

@@ -5,20 +5,23 @@ import { SupabaseService } from '@/data/supabaseService';
 import { navigationRef, PageContext, useAppNavigator } from './navigation';
 import { sessionSource } from './session';
 import { useAppTheme } from './theme';
+import { showMessageBar } from './ui/MessageBarHost';
 
 /** How long a page whose session ended waits for its own flow to move on before it gives way. */
 const sessionEndGraceMs = 1_000;
 
 const noSource = {
   status: 'signedIn' as const,
+  endedText: null,
   subscribe: () => () => undefined,
   currentUser: async () => ({ id: '', email: null }),
 };
 
 /**
  * A page for signed-in learners only. Without a session on this device (an address opened in a
- * fresh browser, a session the backend refused to renew) it shows nothing of itself and gives
- * its place to the welcome page, the start of a visitor's way in.
+ * fresh browser or by the browser's Back after a sign-out, a session the backend refused to renew,
+ * an account deleted on another device) it shows nothing of itself and gives its place to the
+ * welcome page, the start of a visitor's way in; a learner who was using the page is told why.
  */
 export function SignedInOnly({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
@@ -40,19 +43,29 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (status === 'signedIn') return;
     let alive = true;
+    let stopFollowing: (() => void) | undefined;
     const decide = () =>
       // What was last heard may be older than a sign-in that just happened: the store decides.
       void source.currentUser().then((user) => {
         if (!alive || user) return;
         // Only while this page is the one shown: a flow that opened another page itself wins.
+        // A page put back by the browser's history is mounted before it is the current route:
+        // it decides again once it is.
         const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
-        if (page && current !== undefined && current !== page.routeKey) return;
+        if (page && current !== undefined && current !== page.routeKey) {
+          stopFollowing ??= navigationRef.addListener('state', decide);
+          return;
+        }
+        alive = false;
+        const ended = wasSignedIn.current ? source.endedText : null;
         navigator.clear('/welcome');
+        if (ended) showMessageBar(ended);
       });
     const timer = setTimeout(decide, wasSignedIn.current ? sessionEndGraceMs : 0);
     return () => {
       alive = false;
       clearTimeout(timer);
+      stopFollowing?.();
     };
   }, [status, source, navigator, page]);
 

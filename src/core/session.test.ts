@@ -2,9 +2,9 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
-import { createSignedInUser, makeClient, testBackend } from '@test/support/backend';
+import { createSignedInUser, makeClient, makeServiceClient, testBackend } from '@test/support/backend';
 import { clearCacheOnUserChange } from './queryClient';
-import { guestKey, SessionSource } from './session';
+import { accountGoneText, guestKey, sessionEndedText, SessionSource } from './session';
 
 describe('the session source and the cache', () => {
   it('follows sign-in and sign-out, and drops only the data of the user who left', async () => {
@@ -70,6 +70,37 @@ function memoryStore() {
   };
 }
 
+describe('an account that is gone', () => {
+  it('signs a device out once the backend says its user no longer exists; a user who exists stays', async () => {
+    const kept = await createSignedInUser();
+    const keptSource = new SessionSource(kept.client);
+    await keptSource.known();
+    await keptSource.confirmUser();
+    expect(keptSource.status).toBe('signedIn');
+    expect(keptSource.endedText).toBeNull();
+
+    // Deleted on another device: this one still holds a session with a valid token.
+    const gone = await createSignedInUser();
+    const source = new SessionSource(gone.client);
+    expect((await source.known())?.id).toBe(gone.userId);
+    const { error } = await makeServiceClient().auth.admin.deleteUser(gone.userId);
+    expect(error).toBeNull();
+    await source.confirmUser();
+    await waitFor(() => source.status === 'signedOut');
+    expect(source.endedText).toBe(accountGoneText);
+    expect(await source.currentUser()).toBeNull();
+  });
+
+  it('tells a session ended by the backend apart from an account that is gone', async () => {
+    const user = await createSignedInUser();
+    const source = new SessionSource(user.client);
+    await source.known();
+    await user.client.auth.signOut({ scope: 'local' });
+    await waitFor(() => source.status === 'signedOut');
+    expect(source.endedText).toBe(sessionEndedText);
+  });
+});
+
 describe('the session kept on the device', () => {
   it('gives status, user and a fresh read of the store through sign-in and sign-out', async () => {
     const learner = await createSignedInUser();
@@ -133,3 +164,7 @@ describe('the session kept on the device', () => {
     });
   });
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

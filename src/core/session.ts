@@ -16,6 +16,13 @@ export interface SignedInUser {
 /** 'unknown' until the device's store or the client has said who is signed in. */
 type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
 
+/** Auth codes with which the backend says the signed-in user or their session is no more. */
+const goneUserCodes: ReadonlySet<string> = new Set(['user_not_found', 'session_not_found']);
+
+/** What the learner reads when the backend ended the session on this device. */
+export const accountGoneText = 'This account no longer exists. You have been signed out.';
+export const sessionEndedText = 'Your session has ended. Please sign in again.';
+
 type Listener = () => void;
 type UserChangeListener = (previousKey: string, nextKey: string) => void;
 
@@ -35,6 +42,11 @@ export class SessionSource {
 
   /** Counts the reports; a stored-session read answers only while no later report came. */
   private reports = 0;
+
+  /** The user whose account the backend said is gone, until someone signs in again. */
+  private goneUserId: string | null = null;
+  private confirming: Promise<void> | null = null;
+  private confirmedAtStart = false;
 
   constructor(private readonly client: SupabaseClient) {
     client.auth.onAuthStateChange((event, session) => this.report(session));
@@ -77,6 +89,47 @@ export class SessionSource {
   async currentUser(): Promise<SignedInUser | null> {
     const stored = await readStoredSession(this.client);
     return stored ? { id: stored.user.id, email: stored.user.email ?? null } : null;
+  }
+
+  /**
+   * Why the last signed-in user is no longer signed in when the app did not end it itself: the
+   * backend said the account is gone, or it refused to renew the session. Null while signed in.
+   */
+  get endedText(): string | null {
+    if (this.current !== null) return null;
+    return this.goneUserId !== null ? accountGoneText : sessionEndedText;
+  }
+
+  /**
+   * Asks the backend whether the signed-in user still exists. When it answers that the user or
+   * the session is gone (the account was deleted on another device), this device signs out
+   * locally, which every signed-in page follows. An unreachable backend, or another failure,
+   * changes nothing. Calls while one is asking share it.
+   */
+  confirmUser(): Promise<void> {
+    this.confirming ??= this.askForUser().finally(() => {
+      this.confirming = null;
+    });
+    return this.confirming;
+  }
+
+  private async askForUser(): Promise<void> {
+    const stored = await readStoredSession(this.client);
+    if (!stored) return;
+    let code: unknown;
+    let status: unknown;
+    try {
+      const { error } = await this.client.auth.getUser(stored.access_token);
+      if (!error) return;
+      ({ code, status } = error as { code?: unknown; status?: unknown });
+    } catch {
+      return;
+    }
+    if (typeof code !== 'string' || !goneUserCodes.has(code) || (status !== 401 && status !== 403)) return;
+    // Still the same learner: a sign-in since then is not undone.
+    if ((await readStoredSession(this.client))?.user.id !== stored.user.id) return;
+    this.goneUserId = stored.user.id;
+    await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   }
 
   /** The user's id, `guestKey` for nobody; undefined until known. */
@@ -125,6 +178,13 @@ export class SessionSource {
     // A token refresh or an edit of the same user keeps the cache; only the user object is replaced.
     const sameUser = previous !== undefined && keyOf(previous) === keyOf(next);
     this.current = next;
+    if (next && next.id !== this.goneUserId) this.goneUserId = null;
+    // Once per start, a session found on the device is checked with the backend: the account may
+    // have been deleted on another device meanwhile.
+    if (next && !this.confirmedAtStart) {
+      this.confirmedAtStart = true;
+      void this.confirmUser();
+    }
     if (previous !== undefined && !sameUser) {
       for (const listener of [...this.userChangeListeners]) listener(keyOf(previous), keyOf(next));
     }
@@ -163,4 +223,12 @@ export function useSessionUser(): User | null | undefined {
 export function useUserKey(): string | undefined {
   const user = useSessionUser();
   return user === undefined ? undefined : keyOf(user);
+}
+
+/**
+ * Has the app's session source ask the backend whether the signed-in user still exists (see
+ * `SessionSource.confirmUser`); for a read that found nothing of the learner, or a refused write.
+ */
+export function confirmSignedInUser(): void {
+  if (SupabaseService.isInitialized) void sessionSource().confirmUser();
 }

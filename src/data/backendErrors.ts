@@ -1,4 +1,4 @@
-import { isUnreadableServerAnswer, serverUnreachableText } from './appException';
+import { isNoAnswer, isUnreadableServerAnswer, serverUnreachableText } from './appException';
 /** The text of a failure as logs and error texts show it: an error's message, else its text form. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return readable(error.message);
@@ -11,7 +11,7 @@ export function errorText(error: unknown): string {
 
 /** A message without words for the person (a proxy's error page) reads as the server being unreachable. */
 function readable(message: string): string {
-  return isUnreadableServerAnswer(message) ? serverUnreachableText : message;
+  return isUnreadableServerAnswer(message) || isNoAnswer(message) ? serverUnreachableText : message;
 }
 
 /** The backend's code of a failed request (a SQLSTATE such as "23505", or "PGRST…"), if any. */
@@ -60,3 +60,16 @@ export function withSetupCheck(error: unknown): unknown {
   const code = errorCode(error);
   return code !== undefined && missingSetupCodes.has(code) ? new BackendSetupError(errorText(error)) : error;
 }
+
+// Codes of a request refused for who sent it: a row-level security policy, or a token the backend
+// does not accept (expired, malformed, or of no role). Such a failure is not a connection problem.
+const refusedAccessCodes: ReadonlySet<string> = new Set(['42501', 'PGRST301', 'PGRST302', 'PGRST303']);
+
+/** Whether the backend refused the request for who sent it (see above). */
+export function isRefusedAccess(error: unknown): boolean {
+  const code = errorCode(error);
+  return code !== undefined && refusedAccessCodes.has(code);
+}
+
+/** What the learner reads when a write was refused for who sent it. */
+export const refusedAccessText = 'the server did not accept your sign-in. Please sign in again';

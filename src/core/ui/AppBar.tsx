@@ -91,7 +91,6 @@ export function AppBar({
             <Text
               role="heading"
               accessibilityRole="header"
-              numberOfLines={1}
               style={[theme.fonts.bold, styles.title, { color: fg }, centerTitle && styles.titleTextCentered]}
             >
               {title}
@@ -132,14 +131,15 @@ function ActionButton({ action, color }: { action: AppBarAction; color: string }
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // As tall as a wrapped title needs (large text), at least the toolbar's 56.
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { flexDirection: 'row', alignItems: 'center', minWidth: 8, zIndex: 1 },
   end: { justifyContent: 'flex-end' },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   textButton: { paddingHorizontal: 12, height: 44, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   disabled: { opacity: 0.4 },
-  titleBox: { flex: 1, paddingHorizontal: 8 },
+  titleBox: { flex: 1, paddingHorizontal: 8, paddingVertical: 6 },
   titleCentered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 64 },
   titleTextCentered: { textAlign: 'center' },
   spacer: { flex: 1 },

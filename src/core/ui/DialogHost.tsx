@@ -62,8 +62,28 @@ function useEscapeClosesTopDialog(): void {
   }, []);
 }
 
+/**
+ * In the browser, gives the keyboard's focus back to what had it before the dialog opened (the
+ * button that opened it, such as "Submit") once the dialog has gone, unless something else took it
+ * meanwhile; without this it would fall to the page itself.
+ */
+function useFocusReturn(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const before = document.activeElement;
+    return () => {
+      setTimeout(() => {
+        const now = document.activeElement;
+        const lost = now === null || now === document.body;
+        if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+      }, 0);
+    };
+  }, []);
+}
+
 function DialogView({ entry }: { entry: DialogEntry }) {
   const theme = useAppTheme();
+  useFocusReturn();
   const { options } = entry;
   const dismissible = options.dismissible ?? true;
   const close = (value?: unknown) => closeDialog(entry.id, value);

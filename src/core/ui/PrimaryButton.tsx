@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
+import { useBusyButton } from './busyButton';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -63,12 +64,15 @@ export function PrimaryButton({
   const filled = variant === 'filled';
   const fg = textColor ?? (filled ? AppColors.white : color);
   const inactive = disabled || busy;
+  const busyButton = useBusyButton(busy && !disabled);
   const iconNode = icon ? <AppIcon name={icon} size={20} color={fg} /> : null;
   return (
     <Pressable
       testID={testID}
       onPress={inactive ? undefined : onPress}
-      disabled={inactive}
+      ref={busyButton.ref}
+      // Busy in the browser, it keeps the keyboard's focus (see useBusyButton).
+      disabled={disabled || (busy && busyButton.disableWhileBusy)}
       role="button"
       accessibilityRole="button"
       // While busy with a busy text, that text is what the button shows, so it is also its name.

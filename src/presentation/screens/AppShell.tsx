@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ShellTabSelectorContext } from '@/core/shellTabSelector';
+import { followShellTabRequests, ShellTabSelectorContext } from '@/core/shellTabSelector';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '@/core/ui/MessageBarHost';
+import { setInert } from '@/core/ui/inert';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { shellTabs } from './shellTabs';
 
@@ -39,6 +40,7 @@ export function AppShell() {
     },
     [selectTab],
   );
+  useEffect(() => followShellTabRequests(selectTabByLabel), [selectTabByLabel]);
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -111,10 +113,6 @@ export function AppShell() {
  * In a browser a hidden tab page stays in the document: marked inert, the keyboard cannot move
  * into its controls. Phones take hidden pages out of the layout instead.
  */
-function setInert(node: View | null, inert: boolean): void {
-  if (Platform.OS !== 'web' || node === null) return;
-  (node as unknown as { inert: boolean }).inert = inert;
-}
 
 /** Whether this page is the focused page of its navigator; true outside a navigator. */
 function useIsShownPage(): boolean {

@@ -22,7 +22,7 @@ describe('classifyAuthFailure', () => {
     [
       'no network',
       new AuthRetryableFetchError('fetch failed', 0),
-      { kind: 'other', text: 'AuthRetryableFetchError: fetch failed' },
+      { kind: 'other', text: 'The server is not reachable. Please try again.' },
     ],
     [
       'a server fault',
@@ -40,9 +40,14 @@ describe('classifyAuthFailure', () => {
       { kind: 'other', text: 'AuthUnknownError: Service hiccup' },
     ],
     [
-      'a plain error',
+      'no network on a phone',
       new TypeError('Network request failed'),
-      { kind: 'other', text: 'TypeError: Network request failed' },
+      { kind: 'other', text: 'The server is not reachable. Please try again.' },
+    ],
+    [
+      'a plain error',
+      new TypeError('Cannot read properties of undefined'),
+      { kind: 'other', text: 'TypeError: Cannot read properties of undefined' },
     ],
     ['a thrown value', 'boom', { kind: 'other', text: 'boom' }],
   ])('%s', (caseName, error, expected) => {

@@ -1,5 +1,5 @@
 import { isAuthError, isAuthRetryableFetchError, AuthUnknownError } from '@supabase/supabase-js';
-import { isUnreadableServerAnswer, serverUnreachableText } from '@/data/appException';
+import { isUnreachableFailure, serverUnreachableText } from '@/data/appException';
 
 /**
  * What an account screen needs to know about a failed call: either the backend refused it (an
@@ -14,8 +14,7 @@ export function classifyAuthFailure(error: unknown): AuthFailure {
   if (isAuthError(error) && !isAuthRetryableFetchError(error) && !(error instanceof AuthUnknownError)) {
     return { kind: 'auth', message: error.message };
   }
-  const message = typeof (error as { message?: unknown })?.message === 'string' ? (error as Error).message : null;
-  if (message !== null && isUnreadableServerAnswer(message)) return { kind: 'other', text: serverUnreachableText };
+  if (isUnreachableFailure(error)) return { kind: 'other', text: serverUnreachableText };
   return { kind: 'other', text: textForm(error) };
 }
 

@@ -79,7 +79,7 @@ describe('LoginScreen', () => {
       'no network',
       new AuthRetryableFetchError('Failed to fetch', 0),
       'Error',
-      'AuthRetryableFetchError: Failed to fetch',
+      'The server is not reachable. Please try again.',
     ],
   ])('shows %s in its dialog, keeps the fields and is idle again', async (caseName, error, title, body) => {
     const { calls, navigator, type, press } = setUp();

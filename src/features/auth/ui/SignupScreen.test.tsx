@@ -79,7 +79,7 @@ describe('SignupScreen', () => {
       'no network',
       new AuthRetryableFetchError('Failed to fetch', 0),
       'Error',
-      'AuthRetryableFetchError: Failed to fetch',
+      'The server is not reachable. Please try again.',
     ],
   ])('shows %s with a "Close" button and stays', async (caseName, error, title, body) => {
     const { calls, navigator, fill, press } = setUp();

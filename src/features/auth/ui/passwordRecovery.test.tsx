@@ -65,7 +65,7 @@ describe('ForgotPasswordScreen', () => {
       'no network',
       new AuthRetryableFetchError('Failed to fetch', 0),
       'Error',
-      'AuthRetryableFetchError: Failed to fetch',
+      'The server is not reachable. Please try again.',
     ],
   ])('shows %s and stays', async (caseName, error, title, body) => {
     const { calls, navigator, type, press } = setUp();
@@ -135,7 +135,7 @@ describe('ResetPasswordScreen', () => {
 
   it.each([
     ['a refusal', new AuthSessionMissingError(), 'Auth session missing!'],
-    ['no network', new AuthRetryableFetchError('Failed to fetch', 0), 'AuthRetryableFetchError: Failed to fetch'],
+    ['no network', new AuthRetryableFetchError('Failed to fetch', 0), 'The server is not reachable. Please try again.'],
   ])('shows %s in a message bar and keeps the fields', async (caseName, error, text) => {
     const { calls, navigator, fill, press } = setUp();
     calls.updatePassword.mockRejectedValue(error);

@@ -66,7 +66,7 @@ export class CategoryLessonsService {
       .select(select)
       .eq('status', 'published')
       .eq('category_id', categoryId)
-      .order('created_at', { ascending: false });
+      .order('created_at', { ascending: false, nullsFirst: false });
     return select.includes(firstPictureEmbed) ? withFirstPicture(query, 'lesson_media') : query;
   }
 

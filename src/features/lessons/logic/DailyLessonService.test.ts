@@ -259,7 +259,9 @@ describe('DailyLessonService against the local backend', () => {
         },
       }),
     );
-    await expect(new DailyLessonService(unreachable).fetchDailyLessons(5)).rejects.toThrow(/fetch failed/);
+    await expect(new DailyLessonService(unreachable).fetchDailyLessons(5)).rejects.toThrow(
+      'The server is not reachable. Please try again.',
+    );
     expect(reads).toEqual([expect.stringContaining('/rest/v1/daily_lessons?select=')]);
   });
 

@@ -1,6 +1,7 @@
 import { DailyLesson } from '@/data/models/dailyLesson';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
+import { errorText } from '@/data/backendErrors';
 import {
   embeddedPicturePath,
   firstPictureEmbed,
@@ -20,11 +21,9 @@ function isObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text a failure shows in a debug line or on screen. */
+/** The text a failure shows in a debug line or on screen (a request without an answer in plain words). */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isObject(error) && typeof error.message === 'string') return error.message;
-  return String(error);
+  return errorText(error);
 }
 
 /**

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { captureDebugLines, setDebugSink } from '@/platform/debugLog';
-import { createSignedInUser, makeClient, type SignedInUser } from '@test/support/backend';
+import { createSignedInUser, makeClient, makeServiceClient, type SignedInUser } from '@test/support/backend';
 import { lessonPages } from '@test/support/lessonPageDriver';
 import { readRows, seedLesson, seedQuiz, seedRows, seedVocabulary, serviceClient } from '@test/support/lessonContent';
 import { allowWrites, refuseWrites } from '@test/support/writeFaults';
@@ -290,7 +290,7 @@ describe('learning a word', () => {
     const { result, lines } = await captureDebugLines(() => page.learn(id));
     expect(result).toEqual({
       kind: 'notSaved',
-      message: '\u201cPlease\u201d could not be saved as learned. Check your connection and try again.',
+      message: '\u201cPlease\u201d was not saved as learned: the server refused the change.',
     });
     expect(lines.at(-1)).toMatch(/^Error details: .*Injected fault/);
     expect(page.data.learnedIds.has(id)).toBe(false);
@@ -304,6 +304,33 @@ describe('learning a word', () => {
     expect(page.data.progress).toBe(50);
     const [row] = await readRows('user_progress', { user_id: user.userId, lesson_id: lesson.id });
     expect(row).toMatchObject({ completed_vocabulary_ids: ['bilingual:["miru","please"]'], progress_percentage: 50 });
+  });
+
+  it.each([
+    {
+      who: 'nobody signed in',
+      open: async (lessonId: string) => lessonPages(makeClient()).open(lessonId),
+      message: '\u201cPlease\u201d was not saved as learned: you are not signed in.',
+    },
+    {
+      who: 'a learner whose account was deleted on another device',
+      open: async (lessonId: string) => {
+        const user = await createSignedInUser();
+        const page = await openAs(user, lessonId);
+        await makeServiceClient().auth.admin.deleteUser(user.userId);
+        return page;
+      },
+      message: '\u201cPlease\u201d was not saved as learned: the server refused the change.',
+    },
+  ])('a write refused for $who is not worded as a connection problem', async ({ open, message }) => {
+    const lesson = await seedLesson({
+      lesson_type: 'bilingual_table',
+      bilingual_data: { entries: [{ english: 'Please', sorvanti: 'Miru' }] },
+    });
+    const page = await open(lesson.id);
+    const result = await page.learn(page.data.vocabulary[0]!.id);
+    expect(result).toEqual({ kind: 'notSaved', message });
+    expect(await readRows('user_progress', { lesson_id: lesson.id })).toEqual([]);
   });
 
   it('an id that is no entry of the lesson is not stored', async () => {

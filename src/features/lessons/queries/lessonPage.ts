@@ -18,7 +18,9 @@ import {
   type LessonService,
   type UserStats,
 } from '@/features/lessons/logic/LessonService';
-import { BackendSetupError, errorText } from '@/data/backendErrors';
+import { BackendSetupError, errorText, isRefusedAccess, refusedAccessText } from '@/data/backendErrors';
+import { isUnreachableFailure } from '@/data/appException';
+import { confirmSignedInUser } from '@/core/session';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
 import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
 import { refreshAfterChange, type LearnerProgressSource } from './learnerProgress';
@@ -248,11 +250,30 @@ export type LearnResult =
   /** Not stored, so not shown as learned; `message` says so for a message bar. */
   | { kind: 'notSaved'; message: string };
 
-// The message bar's words when an entry could not be stored as learned.
+/** Why nothing was sent: the page has no signed-in learner to store it for. */
+const notSignedIn = Symbol('not signed in');
+
+// The message bar's words when an entry could not be stored as learned. Only a failure that may
+// be the connection's is worded as one.
 function notSavedMessage(entry: Vocabulary | undefined, error?: unknown): string {
   const word = entry?.word.trim() ? `\u201c${entry.word.trim()}\u201d` : 'This word';
+  if (error === notSignedIn) return `${word} was not saved as learned: you are not signed in.`;
   if (error instanceof BackendSetupError) return `${word} was not saved as learned: ${error.message}.`;
+  if (isRefusedAccess(error)) return `${word} was not saved as learned: ${refusedAccessText}.`;
+  if (error !== undefined && !isUnreachableFailure(error)) {
+    return `${word} was not saved as learned: the server refused the change.`;
+  }
   return `${word} could not be saved as learned. Check your connection and try again.`;
+}
+
+/**
+ * A write the server refused may mean the account is gone (deleted on another device): the
+ * backend is asked, and the device signed out if so.
+ */
+function noticeRefusal(error: unknown): boolean {
+  if (isUnreachableFailure(error)) return false;
+  confirmSignedInUser();
+  return true;
 }
 
 // The learner's statistics after a change, read again for every screen that shows them; the
@@ -291,6 +312,7 @@ export function learnEntryMutation(cache: QueryClient, { source, learner }: Less
         debugPrint(`Vocabulary ${vocabularyId} is not an entry of this lesson`);
         return { kind: 'notSaved', message: notSavedMessage(entry) };
       }
+      if (userIdOf(scope) === '') return { kind: 'notSaved', message: notSavedMessage(entry, notSignedIn) };
       try {
         const learned = new Set([...page.learnedIds, vocabularyId]);
         const entries = new Map(page.vocabulary.map((v) => [v.id, v]));
@@ -320,6 +342,7 @@ export function learnEntryMutation(cache: QueryClient, { source, learner }: Less
         return { kind: 'learned', page: after, points: pointsPerLearnedEntry, stats };
       } catch (error) {
         debugPrint(`Error details: ${errorText(error)}`);
+        noticeRefusal(error);
         return { kind: 'notSaved', message: notSavedMessage(entry, error) };
       }
     },
@@ -339,6 +362,8 @@ export interface QuizSubmission {
 interface StoreResult {
   saved: boolean;
   points: number;
+  /** Not stored because the server refused it (it was not lost on the way). */
+  refused?: boolean;
 }
 
 /**
@@ -362,7 +387,7 @@ export function quizAttemptMutation(cache: QueryClient, { source, learner }: Les
         return { saved: true, points: pointsPerCorrectAnswer * submission.score };
       } catch (error) {
         debugPrint(`Failed to submit quiz: ${errorText(error)}`);
-        return { saved: false, points: 0 };
+        return { saved: false, points: 0, refused: noticeRefusal(error) };
       }
     },
   };
@@ -387,7 +412,7 @@ export function completeLessonMutation(
         return { saved: true, points: pointsPerCompletedLesson };
       } catch (error) {
         debugPrint(`Failed to complete lesson: ${errorText(error)}`);
-        return { saved: false, points: 0 };
+        return { saved: false, points: 0, refused: noticeRefusal(error) };
       }
     },
   };

@@ -9,6 +9,7 @@ import {
   loadIconFont,
   pagerRenderCount,
   quizOf,
+  recordingNavigator,
   renderLessonPage,
   renderUnder,
   standInLessonService,
@@ -16,6 +17,7 @@ import {
 } from './lessonPageHarness';
 import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
 import { LessonDetailScreen } from './LessonDetailScreen';
+import { followShellTabRequests } from '@/core/shellTabSelector';
 
 beforeAll(loadIconFont);
 
@@ -101,6 +103,26 @@ describe('LessonDetailScreen', () => {
     expect(screen.getByTestId('lesson-not-saved')).toBeTruthy();
   });
 
+  it("shows the lesson's picture in its header, and the plain header without one", async () => {
+    const page = await renderLessonPage({
+      vocabulary: vocabularyEntries(1),
+      picture: 'https://files/lesson-media/family.png',
+    });
+    const picture = await screen.findByTestId('lesson-header-picture');
+    expect(
+      within(picture).getByTestId('lesson-header-image.image', { includeHiddenElements: true }).props.source,
+    ).toMatchObject({
+      uri: 'https://files/lesson-media/family.png',
+    });
+    page.unmount();
+    await renderLessonPage({ vocabulary: vocabularyEntries(1) });
+    // The picture's read has answered: none.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByTestId('lesson-header-picture')).toBeNull();
+  });
+
   it('says so when the lesson has no quiz', async () => {
     await renderLessonPage({ vocabulary: vocabularyEntries(2) });
     expect(screen.getByText('No quiz available for this lesson')).toBeTruthy();
@@ -176,6 +198,29 @@ describe('LessonDetailScreen', () => {
 
     fireEvent.press(screen.getByTestId('previous-button'));
     expect(screen.getByText('Word 1 of 2')).toBeTruthy();
+  });
+
+  it.each([
+    { learnedCount: 4, shown: 'Word 5 of 5', main: 'Mark as Completed' },
+    { learnedCount: 0, shown: 'Word 1 of 5', main: 'Mark as Completed' },
+    { learnedCount: 5, shown: 'Word 1 of 5', main: 'Next' },
+  ])('opens with $learnedCount of 5 words learned at $shown', async ({ learnedCount, shown, main }) => {
+    await renderLessonPage({ vocabulary: vocabularyEntries(5), learnedIds: learned(learnedCount) });
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(within(mainButton()).getByText(main)).toBeTruthy();
+  });
+
+  it('the back arrow leaves for the Courses tab, also with no page beneath', async () => {
+    const shown: string[] = [];
+    const stop = followShellTabRequests((label) => shown.push(label));
+    const navigator = recordingNavigator();
+    navigator.canGoBack.mockReturnValue(false);
+    const { service } = standInLessonService({ vocabulary: vocabularyEntries(1) });
+    renderUnder(<LessonDetailScreen lessonId="lesson-1" />, { service, player: new FakeAudioPlayer(), navigator });
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    expect(navigator.clear).toHaveBeenCalledWith('/main');
+    expect(shown).toEqual(['Courses']);
+    stop();
   });
 
   it('switches to the quiz tab with "Done" when the lesson has a quiz', async () => {
@@ -264,5 +309,28 @@ describe('LessonDetailScreen', () => {
       await waitFor(() => expect(screen.queryByText(title)).toBeNull());
       expect(page.navigator.close).not.toHaveBeenCalled();
     }
+  });
+
+  it('stores one attempt and shows one result for a double press of "Submit"', async () => {
+    const page = await renderLessonPage({ vocabulary: vocabularyEntries(1), quiz: quizOf(1), learnedIds: learned(1) });
+    let storeAttempt!: () => void;
+    page.calls.submitQuizAttempt.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          storeAttempt = () => resolve({ id: 'attempt-1', score: 1 });
+        }),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Quiz' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'right' }));
+    const submit = screen.getByRole('button', { name: 'Submit' });
+    fireEvent.press(submit);
+    fireEvent.press(submit);
+    await waitFor(() => expect(page.calls.submitQuizAttempt).toHaveBeenCalledTimes(1));
+    await act(async () => storeAttempt());
+    await screen.findByTestId('quiz-results');
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(screen.queryByText('Congratulations!')).toBeNull());
+    expect(page.calls.submitQuizAttempt).toHaveBeenCalledTimes(1);
+    expect(page.calls.completeLessonProgress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '@/core/navigation';
@@ -9,6 +9,8 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { useLessonPage, useLessonPageScope } from '@/features/lessons/queries/useLessonPage';
 import { LessonDetailContent } from './lessonDetail/LessonDetailContent';
 import { LessonPageStateContext, useNewLessonPageState } from './lessonDetail/lessonPageState';
+import { leaveLessonPage } from './lessonDetail/leaveLessonPage';
+import { firstWordToShow } from './lessonDetailRules';
 
 /** The lesson page as the route table opens it, for the lesson its address names. */
 export function LessonDetailPage() {
@@ -26,7 +28,14 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
   const scope = useLessonPageScope(lessonId);
   const { view, retry } = useLessonPage(scope);
   const pageState = useNewLessonPageState();
-  const close = () => navigator.close();
+  const close = () => leaveLessonPage(navigator);
+
+  // The page opens at the first word not yet learned, once, before the words are first drawn.
+  const placed = useRef(false);
+  if (view.status === 'ready' && !placed.current) {
+    placed.current = true;
+    pageState.vocabularyIndex.set(firstWordToShow(view.data.vocabulary, view.data.learnedIds));
+  }
 
   if (view.status === 'ready' && scope) {
     return (

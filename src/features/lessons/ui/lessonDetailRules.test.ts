@@ -1,6 +1,7 @@
 import { Lesson } from '@/data/models/lesson';
 import {
   durationText,
+  firstWordToShow,
   lessonSubtitle,
   mainButtonFor,
   quizPassMark,
@@ -114,5 +115,19 @@ describe('mainButtonFor', () => {
     [true, true, true, 'Done', 'openQuiz'],
   ])('completed %s, last %s, quiz %s: %s', (completed, last, quiz, label, action) => {
     expect(mainButtonFor(completed, last, quiz)).toEqual({ label, action });
+  });
+});
+
+describe('firstWordToShow', () => {
+  const words = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id }));
+  it.each([
+    ['nothing learned', [], 0],
+    ['four of five learned', ['a', 'b', 'c', 'd'], 4],
+    ['a gap: the first word not learned', ['a', 'c', 'd'], 1],
+    ['the first word only skipped', ['b', 'c'], 0],
+    ['every word learned', ['a', 'b', 'c', 'd', 'e'], 0],
+    ['ids of words the lesson no longer has', ['x', 'a'], 1],
+  ])('%s', (caseName, learned, expected) => {
+    expect(firstWordToShow(words, new Set(learned))).toBe(expected);
   });
 });

@@ -75,3 +75,12 @@ export function mainButtonFor(
   if (!isLastEntry) return { label: 'Next', action: 'next' };
   return { label: 'Done', action: hasQuiz ? 'openQuiz' : 'finish' };
 }
+
+/**
+ * The word a lesson page opens at: the first one not yet learned, so a learner who comes back (or
+ * reloads the page) continues where they stopped; the first word when every one is learned.
+ */
+export function firstWordToShow(vocabulary: readonly { id: string }[], learnedIds: ReadonlySet<string>): number {
+  const index = vocabulary.findIndex((entry) => !learnedIds.has(entry.id));
+  return index < 0 ? 0 : index;
+}

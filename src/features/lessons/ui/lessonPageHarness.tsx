@@ -18,6 +18,7 @@ import { LessonService, emptyUserStats, type UserStats } from '@/features/lesson
 import type { LearnerProgressSource } from '@/features/lessons/queries/learnerProgress';
 import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
 import { LessonPageSourceContext } from '@/features/lessons/queries/useLessonPage';
+import { LessonPictureSourceContext, type LessonPictureSource } from '@/features/lessons/queries/useLessonPicture';
 import { RecordingSetupContext, type RecordingSetup } from './lessonDetail/lessonPageState';
 import type { SavedLessonsSource } from '@/features/lessons/queries/savedLessons';
 import { SavedLessonsSourceContext } from '@/features/lessons/queries/useSavedLessons';
@@ -118,6 +119,8 @@ interface LessonContent {
   /** Entries already learned in the stored progress row. */
   learnedIds?: string[];
   stats?: Partial<UserStats>;
+  /** The address of the lesson's first picture. */
+  picture?: string;
 }
 
 /** A lesson service over fixed content; its calls are jest functions that succeed by default. */
@@ -151,11 +154,13 @@ interface LessonPageHarness {
   player: FakeAudioPlayer;
   navigator?: AppNavigator;
   saved?: SavedLessonsSource;
+  picture?: string;
 }
 
 /** Renders `page` with the lesson page's services, a fresh cache, and the dialog and message-bar hosts. */
 export function renderUnder(page: ReactElement, harness: LessonPageHarness) {
   const { service, player, navigator = recordingNavigator(), saved = memorySavedLessons().source } = harness;
+  const pictures: LessonPictureSource = { getFirstLessonImageUrl: async () => harness.picture ?? null };
   // The page belongs to the signed-in learner.
   if (!SupabaseService.isInitialized) signedInAs('learner-1');
   const cache = testQueryClient();
@@ -170,17 +175,19 @@ export function renderUnder(page: ReactElement, harness: LessonPageHarness) {
   const utils = render(
     <QueryRoot client={cache}>
       <LessonPageSourceContext.Provider value={service}>
-        <LearnerProgressSourceContext.Provider value={learner}>
-          <RecordingSetupContext.Provider value={recordings}>
-            <SavedLessonsSourceContext.Provider value={saved}>
-              <AppNavigatorProvider navigator={navigator}>
-                {page}
-                <DialogHost />
-                <MessageBarHost />
-              </AppNavigatorProvider>
-            </SavedLessonsSourceContext.Provider>
-          </RecordingSetupContext.Provider>
-        </LearnerProgressSourceContext.Provider>
+        <LessonPictureSourceContext.Provider value={pictures}>
+          <LearnerProgressSourceContext.Provider value={learner}>
+            <RecordingSetupContext.Provider value={recordings}>
+              <SavedLessonsSourceContext.Provider value={saved}>
+                <AppNavigatorProvider navigator={navigator}>
+                  {page}
+                  <DialogHost />
+                  <MessageBarHost />
+                </AppNavigatorProvider>
+              </SavedLessonsSourceContext.Provider>
+            </RecordingSetupContext.Provider>
+          </LearnerProgressSourceContext.Provider>
+        </LessonPictureSourceContext.Provider>
       </LessonPageSourceContext.Provider>
     </QueryRoot>,
   );
@@ -194,7 +201,12 @@ export async function renderLessonPage(
 ) {
   const { service, calls } = standInLessonService(content);
   const player = new FakeAudioPlayer();
-  const utils = renderUnder(<LessonDetailScreen lessonId="lesson-1" />, { service, player, saved });
+  const utils = renderUnder(<LessonDetailScreen lessonId="lesson-1" />, {
+    service,
+    player,
+    saved,
+    picture: content.picture,
+  });
   await screen.findByTestId('lesson-scroll');
   // Give the page a size, as a phone's layout pass does.
   act(() => {

@@ -21,15 +21,13 @@ export function DateChip({ text, variant, style }: DateChipProps) {
   return (
     <View accessible accessibilityLabel={`Lesson date: ${text}`} style={[styles.label, glass && styles.glass, style]}>
       <AppIcon name="calendar-today" size={13} color={glass ? AppColors.brand : theme.colors.mutedText} />
-      <Text style={[theme.fonts.semiBold, styles.text, { color }]} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={[theme.fonts.semiBold, styles.text, { color }]}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { flexDirection: 'row', alignItems: 'center', gap: 5, paddingVertical: 4 },
+  label: { flexDirection: 'row', alignItems: 'center', gap: 5, paddingVertical: 4, flexShrink: 1 },
   glass: { backgroundColor: 'rgba(255,255,255,0.82)', borderRadius: 8, paddingHorizontal: 8 },
-  text: { fontSize: 13, lineHeight: 17 },
+  text: { fontSize: 13, lineHeight: 17, flexShrink: 1 },
 });

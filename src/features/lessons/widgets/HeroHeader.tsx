@@ -195,6 +195,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    // With large text the date goes under the logo rather than past the screen's edge.
+    flexWrap: 'wrap',
+    rowGap: 8,
   },
   logoBox: { backgroundColor: 'rgba(255,255,255,0.85)', borderRadius: 14, paddingHorizontal: 10, paddingVertical: 7 },
   logo: { width: 88, height: 27 },
@@ -218,7 +221,7 @@ const styles = StyleSheet.create({
   },
   savePressed: { opacity: 0.85 },
   saveSlot: { position: 'absolute', right: 24, bottom: 16 },
-  right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, flexWrap: 'wrap', marginLeft: 'auto' },
   bubble: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   glass: { backgroundColor: 'rgba(255,255,255,0.82)' },
 });

@@ -8,6 +8,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { setInert } from '@/core/ui/inert';
 import type { LessonPagerProps } from './lessonPagerProps';
 
 export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
@@ -17,7 +18,8 @@ export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
  * The browser reports no end of a scroll, so the page shown is worked out from every scroll event;
  * after a resize the pager returns to that page. All pages stay mounted, each keeping its state.
  * A plain scroll view rather than a list: a list inside another sideways list stops scrolling on
- * its own, and a pager may sit inside another pager.
+ * its own, and a pager may sit inside another pager. Only the page in view (or the one a turn is
+ * going to) is in the tab order: Tab never walks through pages beside it.
  */
 export function LessonPager({
   count,
@@ -38,17 +40,47 @@ export function LessonPager({
   // meanwhile (the page's foot appearing or going with the tab) must still end on this one.
   const turning = useRef<{ from: number; to: number } | null>(null);
   const widthRef = useRef(0);
+  // The page the keyboard may reach; the others are inert. Set on the pages' nodes directly, so a
+  // turn redraws nothing.
+  const reachable = useRef(initialPage);
+  const pageNodes = useRef(new Map<number, View>());
+  // A page in view with nothing to focus (a locked quiz, a text) leaves the scroll area itself
+  // as the keyboard's way to it.
+  const updateScrollerFocus = useCallback(() => {
+    const scroller = (
+      listRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
+    )?.getScrollableNode?.();
+    const shown = pageNodes.current.get(reachable.current) as unknown as HTMLElement | undefined;
+    if (!scroller || typeof shown?.querySelector !== 'function') return;
+    const focusable = shown.querySelector('[tabindex="0"], a[href], button:not([disabled]), input, select, textarea');
+    if (focusable) scroller.removeAttribute('tabindex');
+    else scroller.setAttribute('tabindex', '0');
+  }, []);
+  useEffect(updateScrollerFocus);
+  const setReachable = useCallback(
+    (index: number) => {
+      if (index === reachable.current) return;
+      reachable.current = index;
+      for (const [k, node] of pageNodes.current) setInert(node, k !== index);
+      updateScrollerFocus();
+    },
+    [updateScrollerFocus],
+  );
 
   const countRef = useRef(count);
   countRef.current = count;
-  const turnTo = useCallback((index: number) => {
-    const width = widthRef.current;
-    const target = Math.max(0, Math.min(countRef.current - 1, index));
-    if (width <= 0) return;
-    turning.current = target === page.current ? null : { from: page.current, to: target };
-    page.current = target;
-    listRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
-  }, []);
+  const turnTo = useCallback(
+    (index: number) => {
+      const width = widthRef.current;
+      const target = Math.max(0, Math.min(countRef.current - 1, index));
+      if (width <= 0) return;
+      turning.current = target === page.current ? null : { from: page.current, to: target };
+      page.current = target;
+      setReachable(target);
+      listRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
+    },
+    [setReachable],
+  );
 
   useImperativeHandle(pagerRef, () => ({ setPage: turnTo }), [turnTo]);
 
@@ -97,12 +129,13 @@ export function LessonPager({
         turning.current = null;
       }
       page.current = nearest;
+      if (atRest) setReachable(nearest);
       if (atRest && nearest !== settled.current) {
         settled.current = nearest;
         onPageSelected?.(nearest);
       }
     },
-    [size, count, onPageSelected],
+    [size, count, onPageSelected, setReachable],
   );
 
   const data = [...Array(count).keys()];
@@ -127,7 +160,15 @@ export function LessonPager({
           style={styles.fill}
         >
           {data.map((index) => (
-            <View key={pageKey(index)} style={{ width: size.width, height: size.height }}>
+            <View
+              key={pageKey(index)}
+              ref={(node) => {
+                if (node) pageNodes.current.set(index, node);
+                else pageNodes.current.delete(index);
+                setInert(node, index !== reachable.current);
+              }}
+              style={{ width: size.width, height: size.height }}
+            >
               {renderPage(index)}
             </View>
           ))}

@@ -15,12 +15,14 @@ interface QuizResult {
    * completion ('attemptOnly'), or not even the attempt ('nothing').
    */
   saved?: 'all' | 'attemptOnly' | 'nothing';
+  /** What was not stored was refused by the server, not lost on the way. */
+  refused?: boolean;
 }
 
 type QuizResultsChoice = 'continue' | 'tryAgain' | 'backToLesson' | 'retrySave';
 
 /** The lines of a result that could not be stored; no points or completion are claimed. */
-function QuizNotSavedBody({ score, total, saved }: QuizResult) {
+function QuizNotSavedBody({ score, total, saved, refused }: QuizResult) {
   const theme = useAppTheme();
   const body = [theme.fonts.regular, styles.line, styles.centred, { color: theme.colors.onSurface }];
   return (
@@ -34,7 +36,9 @@ function QuizNotSavedBody({ score, total, saved }: QuizResult) {
           : 'Your result could not be saved.'}
       </Text>
       <Text style={[...body, { color: theme.colors.onSurfaceVariant }]}>
-        Check your connection and try again. Nothing is counted twice.
+        {refused
+          ? 'The server refused it. Try again later; nothing is counted twice.'
+          : 'Check your connection and try again. Nothing is counted twice.'}
       </Text>
     </View>
   );

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { QuizQuestion } from '@/data/models/quizQuestionModel';
 import { loadIconFont } from '@/features/lessons/ui/lessonPageHarness';
@@ -52,6 +52,30 @@ describe('QuizView', () => {
     expect(onQuizCompleted).toHaveBeenCalledWith(1, 1, [{ questionId: 'q1', answer: 'cat' }]);
     // Nothing is reset: the choice stays.
     expect(option('cat').props.accessibilityState.checked).toBe(true);
+  });
+
+  it('takes a double press of "Submit" once, and a press after the attempt has settled again', async () => {
+    let settle!: () => void;
+    const onQuizCompleted = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          settle = resolve;
+        }),
+    );
+    render(
+      <QuizView
+        questions={[question('q1', ['cat', 'dog'], 'cat')]}
+        onQuizCompleted={onQuizCompleted}
+        isSubmitting={false}
+      />,
+    );
+    choose('cat');
+    fireEvent.press(button('Submit')!);
+    fireEvent.press(button('Submit')!);
+    expect(onQuizCompleted).toHaveBeenCalledTimes(1);
+    await act(async () => settle());
+    fireEvent.press(button('Submit')!);
+    expect(onQuizCompleted).toHaveBeenCalledTimes(2);
   });
 
   it.each([

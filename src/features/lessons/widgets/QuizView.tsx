@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
+import { useBusyButton } from '@/core/ui/busyButton';
+import { usePressGuard } from '@/core/ui/usePressGuard';
 import { textForm } from '@/data/json';
 import { answerRecord, type QuizAnswer } from '@/data/models/quizAnswer';
 import type { QuizQuestion } from '@/data/models/quizQuestionModel';
@@ -13,9 +15,10 @@ interface QuizViewProps {
   questions: readonly QuizQuestion[];
   /**
    * Run once per press of "Submit" with the number of correct answers, of questions, and the
-   * answer records of this submission (one per question, in question order).
+   * answer records of this submission (one per question, in question order). Until what it
+   * returns has settled, further presses of "Submit" are ignored.
    */
-  onQuizCompleted: (score: number, total: number, answers: QuizAnswer[]) => void;
+  onQuizCompleted: (score: number, total: number, answers: QuizAnswer[]) => unknown;
   /** The lesson page is storing the attempt. */
   isSubmitting: boolean;
 }
@@ -68,6 +71,11 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [judgement, setJudgement] = useState<QuizJudgement | null>(null);
+  const pressSubmit = usePressGuard((judgeAndStore: () => unknown) => judgeAndStore());
+  // The options as the keyboard reaches them (a radio group: one stop for Tab, the arrow keys
+  // move between the options, Space chooses the one with the focus).
+  const optionNodes = useRef<Array<View | null>>([]);
+  const focusedOption = useRef<number | null>(null);
 
   const n = questions.length;
   if (n === 0) {
@@ -84,7 +92,7 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
   const options = question.options ?? [];
   let answeredCount = 0;
   for (let j = 0; j < n; j += 1) if (answers.has(j)) answeredCount += 1;
-  const canSubmit = !isSubmitting && answeredCount === n;
+  const allAnswered = answeredCount === n;
   const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
   const primary = theme.colors.primary;
 
@@ -116,8 +124,11 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
       records.push(answerRecord(q.id, answer));
     }
     setJudgement({ choices, revealAnswers: score >= quizPassMark(n) });
-    onQuizCompleted(score, n, records);
+    return onQuizCompleted(score, n, records);
   };
+  // Tab reaches the chosen option, or the first while none is chosen.
+  const chosenIndex = options.findIndex((o) => chosen !== undefined && textForm(o) === chosen);
+  const tabStopIndex = chosenIndex < 0 ? 0 : chosenIndex;
   const right = theme.dark ? theme.colors.primary : AppColors.brand;
   const wrong = theme.colors.error;
 
@@ -137,17 +148,52 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
           No options available for this question.
         </Text>
       ) : (
-        <View role="radiogroup" accessibilityLabel={question.questionText} style={styles.options}>
+        <View
+          role="radiogroup"
+          accessibilityLabel={question.questionText}
+          style={styles.options}
+          {...{
+            onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+              const key = event.nativeEvent?.key ?? event.key;
+              const at = focusedOption.current;
+              if (at === null || options.length === 0) return;
+              if (key === ' ' || key === 'Spacebar') {
+                // Space chooses; the page does not scroll.
+                event.preventDefault?.();
+                choose(textForm(options[at]));
+                return;
+              }
+              const step =
+                key === 'ArrowDown' || key === 'ArrowRight' ? 1 : key === 'ArrowUp' || key === 'ArrowLeft' ? -1 : 0;
+              if (step === 0) return;
+              event.preventDefault?.();
+              const next = (at + step + options.length) % options.length;
+              (optionNodes.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
+            },
+          }}
+        >
           {options.map((option, k) => {
             const text = textForm(option);
             const selected = chosen !== undefined && chosen === text;
+            const tabStop = k === tabStopIndex;
             const mark = optionMark(judgement, i, question, text);
             const markColor = mark === undefined ? undefined : mark === 'wrong' ? wrong : right;
             const caption = mark === undefined ? undefined : markCaptions[mark];
             return (
               <Pressable
                 key={`${k}-${text}`}
+                ref={(node) => {
+                  optionNodes.current[k] = node;
+                }}
                 onPress={() => choose(text)}
+                onFocus={() => {
+                  focusedOption.current = k;
+                }}
+                onBlur={() => {
+                  if (focusedOption.current === k) focusedOption.current = null;
+                }}
+                focusable={tabStop}
+                tabIndex={tabStop ? 0 : -1}
                 role="radio"
                 accessibilityRole="radio"
                 accessibilityLabel={caption ? `${text}, ${caption.toLowerCase()}` : text}
@@ -185,7 +231,9 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
       <View style={styles.buttons}>
         {i > 0 ? <QuizButton label="Previous" variant="outlined" onPress={() => setIndex(i - 1)} /> : <View />}
         {i < n - 1 ? <QuizButton label="Next" disabled={!answers.has(i)} onPress={() => setIndex(i + 1)} /> : null}
-        {i === n - 1 ? <QuizButton label="Submit" disabled={!canSubmit} busy={isSubmitting} onPress={submit} /> : null}
+        {i === n - 1 ? (
+          <QuizButton label="Submit" disabled={!allAnswered} busy={isSubmitting} onPress={() => pressSubmit(submit)} />
+        ) : null}
       </View>
     </ScrollView>
   );
@@ -206,16 +254,19 @@ function QuizButton({
 }) {
   const theme = useAppTheme();
   const filled = variant === 'filled';
+  const busyButton = useBusyButton(busy && !disabled);
   const foreground = filled ? AppColors.white : theme.dark ? theme.colors.primary : AppColors.brand;
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
+      onPress={disabled || busy ? undefined : onPress}
+      ref={busyButton.ref}
+      // Busy in the browser, it keeps the keyboard's focus (see useBusyButton).
+      disabled={disabled || (busy && busyButton.disableWhileBusy)}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      aria-disabled={disabled}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      aria-disabled={disabled || busy}
       aria-busy={busy}
       style={({ pressed }) => [
         styles.button,

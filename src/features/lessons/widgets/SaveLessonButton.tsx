@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyl
 import { AppColors } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
+import { usePressGuard } from '@/core/ui/usePressGuard';
 import { useSavedLesson } from '@/features/lessons/queries/useSavedLessons';
 
 /** The accessible names of the bookmark button, by state. */
@@ -28,7 +29,7 @@ export function SaveLessonButton({
   const isSaved = saved.isSaved;
   const busy = saved.isPending;
 
-  const toggle = async () => {
+  const toggle = usePressGuard(async () => {
     const want = !isSaved;
     const stored = await saved.setSaved(want);
     if (stored) showMessageBar(want ? 'Lesson saved.' : 'Lesson removed from your saved lessons.');
@@ -36,11 +37,11 @@ export function SaveLessonButton({
       showMessageBar(
         want ? 'Could not save the lesson. Please try again.' : 'Could not remove the lesson. Please try again.',
       );
-  };
+  });
 
   return (
     <Pressable
-      onPress={busy ? undefined : () => void toggle()}
+      onPress={busy ? undefined : toggle}
       disabled={busy}
       role="button"
       accessibilityRole="button"

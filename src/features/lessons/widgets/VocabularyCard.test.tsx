@@ -50,6 +50,15 @@ describe('VocabularyCard', () => {
   });
 
   it.each([
+    ['no definition', { definition_english: null }],
+    ['a blank definition', { definition_english: '   ' }],
+  ])('shows no "Definition" heading with %s', (what, fields) => {
+    renderCard(entry(fields));
+    expect(screen.getByText('Mother')).toBeTruthy();
+    expect(screen.queryByText('Definition')).toBeNull();
+  });
+
+  it.each([
     ['no recording', {}],
     ['a null recording', { audio_url: null }],
   ])('has no speaker with %s', (what, fields) => {

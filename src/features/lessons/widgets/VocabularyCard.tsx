@@ -80,9 +80,16 @@ export function VocabularyCard({
               </Pressable>
             ) : null}
           </View>
-          <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-          <Text style={[theme.fonts.bold, styles.label, { color: grey }]}>Definition</Text>
-          <Text style={[theme.fonts.regular, styles.definition, { color: textColor }]}>{vocabulary.definition}</Text>
+          {/* A word without a definition shows no empty "Definition" heading. */}
+          {vocabulary.definition.trim() !== '' ? (
+            <>
+              <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+              <Text style={[theme.fonts.bold, styles.label, { color: grey }]}>Definition</Text>
+              <Text style={[theme.fonts.regular, styles.definition, { color: textColor }]}>
+                {vocabulary.definition}
+              </Text>
+            </>
+          ) : null}
         </ScrollView>
         <View style={styles.footer}>
           {isCompleted ? (
@@ -126,8 +133,10 @@ const styles = StyleSheet.create({
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 20, paddingBottom: 8 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  words: { flex: 1 },
+  // Where the word and the speaker do not fit side by side (large text), the speaker goes under
+  // the word rather than the word being broken inside.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
+  words: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   word: { fontSize: 30, lineHeight: 38 },
   sorvanti: { fontSize: 20, lineHeight: 26, marginTop: 4 },
   pronunciation: { fontSize: 16, lineHeight: 22, marginTop: 6 },

@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
+import { confirmSignedInUser } from '@/core/session';
 import type { Profile } from '@/data/models/profile';
 import type { ProfileService } from '@/features/profile/logic/ProfileService';
 
@@ -12,11 +13,17 @@ export function profileKey(userId: string) {
 /**
  * What the cache needs to read the profile tab's profile. A profile, once read, is kept for its
  * user; no profile (no row, or a failed read, which is not reported) is read again on the next load.
+ * A learner without a profile row may have had the account deleted on another device: the backend
+ * is asked, and such a device is signed out.
  */
 export function profileQuery(fetcher: ProfileFetcher, userId: string) {
   return {
     queryKey: profileKey(userId),
-    queryFn: () => fetcher.fetchProfileOf(userId).catch((): Profile | null => null),
+    queryFn: async () => {
+      const profile = await fetcher.fetchProfileOf(userId).catch((): Profile | null => null);
+      if (!profile) confirmSignedInUser();
+      return profile;
+    },
     staleTime: (query: { state: { data: Profile | null | undefined } }) => (query.state.data ? Infinity : 0),
     gcTime: Infinity,
   };

@@ -5,6 +5,7 @@ import { AppColors, useAppTheme } from '@/core/theme';
 import { AppTextField, showDialog, showMessageBar } from '@/core/ui';
 import { failureTextForm } from '@/data/appException';
 import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
+import { usePressGuard } from '@/core/ui/usePressGuard';
 import { groupRowStyles } from './ExpansionGroup';
 import { useShown } from './useShown';
 
@@ -71,7 +72,8 @@ export function DeleteAccountRow({
   const isShown = useShown();
   const [isDeleting, setDeleting] = useState(false);
 
-  const confirmAndDelete = async () => {
+  // One confirmation and one deletion at a time, however fast the row is pressed.
+  const confirmAndDelete = usePressGuard(async () => {
     if (!(await askDeleteConfirmation())) return;
     if (!isShown()) return;
     setDeleting(true);
@@ -86,11 +88,11 @@ export function DeleteAccountRow({
     } finally {
       if (isShown()) setDeleting(false);
     }
-  };
+  });
 
   return (
     <Pressable
-      onPress={isDeleting ? undefined : () => void confirmAndDelete()}
+      onPress={isDeleting ? undefined : confirmAndDelete}
       disabled={isDeleting}
       role="button"
       accessibilityRole="button"

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';
 import { AppBar, LoadingView, PrimaryButton, useForm } from '@/core/ui';
+import { usePressGuard } from '@/core/ui/usePressGuard';
 import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
 import type { ProfileEditor } from '@/features/profile/queries/profileEdit';
 import { ProfileFormFields } from './ProfileFormFields';
@@ -26,13 +27,15 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
   const isShown = useShown();
   const [confirmPassword, setConfirmPassword] = useState('');
   const [passwordOpen, setPasswordOpen] = useState(false);
-  const save = useProfileSave({
-    edit,
-    form,
-    confirmPassword,
-    openPasswordGroup: () => setPasswordOpen(true),
-    isShown,
-  });
+  const save = usePressGuard(
+    useProfileSave({
+      edit,
+      form,
+      confirmPassword,
+      openPasswordGroup: () => setPasswordOpen(true),
+      isShown,
+    }),
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -59,7 +62,7 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
             label="Save Changes"
             busy={edit.isSaving}
             busyLabel="Saving..."
-            onPress={() => void save()}
+            onPress={save}
             style={styles.save}
           />
         </ScrollView>

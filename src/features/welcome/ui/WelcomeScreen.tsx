@@ -4,6 +4,7 @@ import {
   FlatList,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -59,6 +60,9 @@ export function WelcomeScreen() {
   const insets = useOptionalInsets();
   const [currentPage, setCurrentPage] = useState(0);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // The height the page's own content needs: with large text it is more than the pager's share
+  // of the screen, and then the pager grows and the screen scrolls.
+  const [contentHeight, setContentHeight] = useState(0);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -73,9 +77,12 @@ export function WelcomeScreen() {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 20 }]}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 20 }]}
+    >
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
-      <View style={styles.pager} onLayout={onLayout} testID="welcome-pager">
+      <View style={[styles.pager, { minHeight: contentHeight }]} onLayout={onLayout} testID="welcome-pager">
         {size && (
           <FlatList
             data={pages}
@@ -87,9 +94,16 @@ export function WelcomeScreen() {
             scrollEventThrottle={32}
             keyExtractor={(p) => p.key}
             renderItem={() => (
-              <View style={{ width: size.width, height: size.height }}>
+              <View style={{ width: size.width, height: Math.max(size.height, contentHeight) }}>
                 <View style={styles.pageContent}>
-                  <FirstPage />
+                  <View
+                    onLayout={(e) => {
+                      const height = Math.ceil(e.nativeEvent.layout.height);
+                      setContentHeight((old) => (old === height ? old : height));
+                    }}
+                  >
+                    <FirstPage />
+                  </View>
                 </View>
               </View>
             )}
@@ -128,12 +142,13 @@ export function WelcomeScreen() {
           />
         </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.warmBackground, paddingHorizontal: 24 },
+  screen: { flex: 1, backgroundColor: AppColors.warmBackground },
+  page: { flexGrow: 1, paddingHorizontal: 24 },
   logo: { width: 156, height: 48, alignSelf: 'center' },
   pager: { flex: 1, marginHorizontal: -24 },
   pageContent: { flex: 1, paddingHorizontal: 24, justifyContent: 'center' },

@@ -3,7 +3,9 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View, type LayoutChang
 
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
+import { NetworkImage } from '@/core/ui/NetworkImage';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
+import { useLessonPicture } from '@/features/lessons/queries/useLessonPicture';
 import type { LessonPageData, LessonPageScope } from '@/features/lessons/queries/lessonPage';
 import { durationText, lessonSubtitle, resolveLessonTitle } from '@/features/lessons/ui/lessonDetailRules';
 import { LessonPager, type LessonPagerHandle } from '@/features/lessons/widgets/LessonPager';
@@ -18,6 +20,8 @@ const toolbarHeight = 56;
 /** The header's full height; it collapses to the toolbar. */
 const expandedHeight = 200;
 const collapseRange = expandedHeight - toolbarHeight;
+/** The least height of the tabs' area: a word card with both words and its button in sight. */
+const minimumBodyHeight = 320;
 
 interface LessonDetailContentProps {
   scope: LessonPageScope;
@@ -31,6 +35,7 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
   const insets = useOptionalInsets();
   const { progressAnimation } = useLessonPageState();
   const { lesson, vocabulary } = page;
+  const picture = useLessonPicture(scope);
   const [scrollY] = useState(() => new Animated.Value(0));
   const [viewportHeight, setViewportHeight] = useState(0);
   const [stripHeight, setStripHeight] = useState(0);
@@ -50,7 +55,9 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
     outputRange: [1, 0],
     extrapolate: 'clamp',
   });
-  const bodyHeight = Math.max(viewportHeight - stripHeight, 0);
+  // The tabs fill what the strip leaves of the page, but never less than a word card needs: on a
+  // short screen (or with large text) the page scrolls to them instead of squeezing the card.
+  const bodyHeight = viewportHeight > 0 ? Math.max(viewportHeight - stripHeight, minimumBodyHeight) : 0;
 
   const onViewportLayout = (event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height);
   const onStripLayout = (event: LayoutChangeEvent) => setStripHeight(event.nativeEvent.layout.height);
@@ -75,7 +82,8 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
         >
           <AppIcon name="arrow-back" size={24} color={AppColors.white} />
         </Pressable>
-        <Text role="heading" accessibilityRole="header" numberOfLines={1} style={[theme.fonts.bold, styles.title]}>
+        {/* The whole title, on as many lines as it takes (large text included). */}
+        <Text role="heading" accessibilityRole="header" style={[theme.fonts.bold, styles.title]}>
           {resolveLessonTitle(lesson)}
         </Text>
         <SaveLessonButton lessonId={lesson.id} variant="bar" />
@@ -94,6 +102,19 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
         testID="lesson-scroll"
       >
         <View style={[styles.expanded, { backgroundColor: AppColors.brand }]}>
+          {/* The lesson's picture, as its list rows show it, under a shade the white texts read on. */}
+          {picture ? (
+            <Animated.View style={[StyleSheet.absoluteFill, { opacity: headerFade }]} testID="lesson-header-picture">
+              <NetworkImage
+                uri={picture}
+                style={StyleSheet.absoluteFill}
+                fallback={<View />}
+                showSpinner={false}
+                testID="lesson-header-image"
+              />
+              <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.scrim }]} />
+            </Animated.View>
+          ) : null}
           <Animated.View style={{ opacity: headerFade }}>
             {subtitle !== undefined ? (
               <Text numberOfLines={2} style={[theme.fonts.semiBold, styles.subtitle]}>
@@ -182,7 +203,13 @@ const styles = StyleSheet.create({
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   title: { flex: 1, color: AppColors.white, fontSize: 20, lineHeight: 26, paddingHorizontal: 8 },
-  expanded: { height: collapseRange, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 16 },
+  expanded: {
+    height: collapseRange,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+    overflow: 'hidden',
+  },
   subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 17, lineHeight: 23, marginBottom: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   info: { color: AppColors.white, fontSize: 14, lineHeight: 20, marginLeft: 4 },

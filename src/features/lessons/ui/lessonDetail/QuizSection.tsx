@@ -54,13 +54,7 @@ export function QuizSection({ scope, page }: { scope: LessonPageScope; page: Les
 function OpenQuiz({ scope, quiz }: { scope: LessonPageScope; quiz: Quiz }) {
   const isSubmitting = useIsStoringQuiz(scope);
   const completeQuiz = useQuizCompletion(scope, quiz.id);
-  return (
-    <QuizView
-      questions={quiz.questions}
-      isSubmitting={isSubmitting}
-      onQuizCompleted={(score, total, answers) => void completeQuiz(score, total, answers)}
-    />
-  );
+  return <QuizView questions={quiz.questions} isSubmitting={isSubmitting} onQuizCompleted={completeQuiz} />;
 }
 
 const styles = StyleSheet.create({

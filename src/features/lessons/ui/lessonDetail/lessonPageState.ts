@@ -134,6 +134,11 @@ interface LessonPageState {
   earnedPoints: { current: number };
   /** Played after each learned entry; the lesson's progress bar follows it. */
   progressAnimation: Animated.Value;
+  /**
+   * The entries a press on this page is storing as learned, whichever of the page's buttons it
+   * was: another press of the same entry waits for nothing and stores nothing.
+   */
+  entriesBeingLearned: Set<string>;
 }
 
 /** Makes the page's state once per mount; the player is released when the page closes. */
@@ -145,6 +150,7 @@ export function useNewLessonPageState(): LessonPageState {
       player: new RecordingPlayer(setup),
       earnedPoints: { current: 0 },
       progressAnimation: new Animated.Value(0),
+      entriesBeingLearned: new Set(),
     }),
   );
   useEffect(() => {

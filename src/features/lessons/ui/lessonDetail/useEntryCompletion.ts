@@ -5,7 +5,7 @@ import { AppColors } from '@/core/theme';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
-import type { LessonPageScope } from '@/features/lessons/queries/lessonPage';
+import type { LearnResult, LessonPageScope } from '@/features/lessons/queries/lessonPage';
 import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
 import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
 import { useLessonPageState } from './lessonPageState';
@@ -27,15 +27,24 @@ export function useMounted(): { readonly current: boolean } {
 /**
  * Completing an entry (the main button or the card's own): store it as learned, play the progress
  * animation, and show the achievements the learner has just earned. A word that could not be
- * stored is not shown as learned; a message bar says so and the learner can press again.
+ * stored is not shown as learned; a message bar says so and the learner can press again. A press
+ * of an entry whose write has not settled yet (a double click, or the card's button and the bar's
+ * together) is ignored.
  */
 export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) => Promise<void> {
   const { learn } = useLessonPageWrites(scope);
-  const { earnedPoints, progressAnimation } = useLessonPageState();
+  const { earnedPoints, progressAnimation, entriesBeingLearned } = useLessonPageState();
   const mounted = useMounted();
   return useCallback(
     async (entry: Vocabulary) => {
-      const result = await learn(entry.id);
+      if (entriesBeingLearned.has(entry.id)) return;
+      entriesBeingLearned.add(entry.id);
+      let result: LearnResult;
+      try {
+        result = await learn(entry.id);
+      } finally {
+        entriesBeingLearned.delete(entry.id);
+      }
       if (result.kind === 'learned') earnedPoints.current += result.points;
       if (!mounted.current) return;
       if (result.kind === 'notSaved') {
@@ -58,6 +67,6 @@ export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) 
       });
       if (titles.length > 0) void showAchievementDialog(titles, earnedPoints.current);
     },
-    [learn, earnedPoints, progressAnimation, mounted],
+    [learn, earnedPoints, progressAnimation, entriesBeingLearned, mounted],
   );
 }

@@ -9,6 +9,7 @@ import { quizPassMark } from '@/features/lessons/ui/lessonDetailRules';
 import { showQuizResultsDialog } from '@/features/lessons/widgets/QuizResultsDialog';
 import { useLessonPageState } from './lessonPageState';
 import { useMounted } from './useEntryCompletion';
+import { leaveLessonPage } from './leaveLessonPage';
 
 /**
  * A press of "Submit": the attempt is stored, a passing one completes the lesson, and the results
@@ -29,9 +30,11 @@ export function useQuizCompletion(
       const submission: QuizSubmission = { id: randomUuid(), quizId, answers, score, total };
       const passMark = quizPassMark(total);
       const passed = score >= passMark;
-      const store = async (write: () => Promise<{ saved: boolean; points: number }>) => {
+      let refused = false;
+      const store = async (write: () => Promise<{ saved: boolean; points: number; refused?: boolean }>) => {
         const result = await write();
         earnedPoints.current += result.points;
+        refused = result.refused === true;
         return result.saved;
       };
       let attemptSaved = await store(() => submitQuiz(submission));
@@ -44,6 +47,7 @@ export function useQuizCompletion(
           total,
           passMark,
           saved: saved ? 'all' : attemptSaved ? 'attemptOnly' : 'nothing',
+          refused,
         });
         if (!mounted.current) return;
         if (choice === 'retrySave') {
@@ -53,7 +57,7 @@ export function useQuizCompletion(
         }
         // "Try Again" and "Back to Lesson" keep the quiz's last question and choices, so the
         // learner can change one and submit again: a new attempt with that submission's answers.
-        if (choice === 'continue') navigator.close();
+        if (choice === 'continue') leaveLessonPage(navigator);
         return;
       }
     },
