@@ -25,6 +25,7 @@ import { useAppTheme } from './core/theme';
 import { DialogHost, MessageBarHost } from './core/ui';
 import { PageColumn } from './core/ui/PageColumn';
 import { listenForAuthLinks } from './platform/authLinks';
+import { dismissPageSplash } from './platform/pageSplash';
 import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
 import { RootNavigator, linking } from './app/RootNavigator';
@@ -32,6 +33,12 @@ import { RootNavigator, linking } from './app/RootNavigator';
 const appTitle = 'Tolvenna';
 
 const firstPageState = { routes: [{ name: '/' }] };
+
+/** The first page is drawn: the splash page takes the web page's splash away itself, once its logo is drawn. */
+function onFirstPage(): void {
+  markNavigatorReady();
+  if (currentRouteName() !== '/') dismissPageSplash();
+}
 
 /** The root app: theme from the phone's setting, the route stack, dialogs and message bars. */
 export function App() {
@@ -51,7 +58,7 @@ export function App() {
                 linking={linking}
                 // After a render error the app starts again from its first page, whatever the address says.
                 initialState={restarts > 0 ? firstPageState : undefined}
-                onReady={markNavigatorReady}
+                onReady={onFirstPage}
                 documentTitle={{ formatter: () => appTitle }}
               >
                 <PageColumn>

@@ -2,6 +2,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '@/platform/debugLog';
+import { dismissPageSplash } from '@/platform/pageSplash';
 import { useAppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { dismissAllDialogs } from './ui/dialogStore';
@@ -35,6 +36,8 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Sta
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     debugPrint(`Render error: ${text}`);
     if (info.componentStack) debugPrint(`Render error component stack: ${info.componentStack.trim()}`);
+    // The error screen must not stay hidden under the web page's splash.
+    dismissPageSplash();
   }
 
   private restart = (): void => {

@@ -725,6 +725,19 @@ export type Database = {
         };
         Returns: boolean;
       };
+      learner_statistics: {
+        Args: { p_today: string; p_user_id: string };
+        Returns: {
+          correct_answers: number;
+          lessons_completed: number;
+          longest_run: number;
+          newest_completion_day: number;
+          newest_run: number;
+          recent_current_streak: number;
+          recent_longest_streak: number;
+          vocabulary_learned: number;
+        }[];
+      };
     };
     Enums: {
       [_ in never]: never;

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
 import { AuthService } from '@/features/auth/logic/AuthService';
+import { dismissPageSplash } from '@/platform/pageSplash';
 
 export const splashDelayMs = 2000;
 const logo = require('@assets/images/logo.png');
@@ -34,7 +35,15 @@ export function SplashScreen({ authService }: { authService?: AuthService }) {
 
   return (
     <View style={styles.page} accessibilityLabel="Tolvenna">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Tolvenna logo"
+        // The web page's own copy of this splash stays over it until the logo is drawn here too.
+        onLoad={dismissPageSplash}
+        onError={dismissPageSplash}
+      />
     </View>
   );
 }

@@ -483,6 +483,51 @@ describe('getUserStats', () => {
     expect(lines).toEqual([]);
   });
 
+  it('counts every row past the 1000-row cap of a read, keeps the 500 and 1000 limits of the streaks, and only for the learner', async () => {
+    const user = await createSignedInUser();
+    const days = 1200;
+    const lessons = await seedRows(
+      'lessons',
+      Array.from({ length: days }, (item, i) => ({ title: `Lesson ${i}`, status: 'published' })),
+    );
+    const { quiz } = await seedQuiz(lessons[0]!.id as string);
+    // One completion a day, the newest yesterday: a run of 1200 days.
+    await seedRows(
+      'user_progress',
+      lessons.map((lesson, i) => ({
+        user_id: user.userId,
+        lesson_id: lesson.id,
+        completed_vocabulary_ids: [`a${i}`, `b${i}`],
+        completed_at: new Date(Date.UTC(2024, 4, 9 - i, 10)).toISOString(),
+      })),
+    );
+    await seedRows(
+      'quiz_attempts',
+      Array.from({ length: 1100 }, () => ({ quiz_id: quiz.id, user_id: user.userId, score: 1, total_questions: 5 })),
+    );
+    const stats = await new LessonService(user.client, at('2024-05-10T12:00:00Z')).getUserStats(user.userId);
+    // Without a streak row the streaks are counted from the newest 500 and 1000 completions.
+    expect(stats).toEqual({
+      lessons_completed: 1200,
+      vocabulary_learned: 2400,
+      total_points: 10 * 1100 + 5 * 2400 + 50 * 1200,
+      current_streak: 500,
+      longest_streak: 1000,
+    });
+    // The row written for them holds the whole run, ending on the newest day.
+    expect(await readRows('user_streaks', { user_id: user.userId })).toEqual([
+      expect.objectContaining({ current_streak: 1200, longest_streak: 1200 }),
+    ]);
+    const other = await createSignedInUser();
+    expect(await new LessonService(other.client).getUserStats(user.userId)).toEqual({
+      lessons_completed: 0,
+      vocabulary_learned: 0,
+      total_points: 0,
+      current_streak: 0,
+      longest_streak: 0,
+    });
+  });
+
   it('gives all zeros for a learner with nothing, and logs when the statistics cannot be read', async () => {
     const user = await createSignedInUser();
     expect(await new LessonService(user.client).getUserStats(user.userId)).toEqual({

@@ -49,6 +49,8 @@ const vocabularyColumns =
 // The database functions that add learned ids to a progress row in one statement, so that two
 // devices writing at once both keep their ids.
 const appendLearnedIdsFunction = 'append_completed_vocabulary_ids';
+// The database function that sums the learner's statistics.
+const statisticsFunction = 'learner_statistics';
 
 const uniqueViolation = '23505';
 
@@ -385,15 +387,10 @@ export class LessonService {
    */
   async getUserStats(userId: string): Promise<UserStats> {
     try {
-      // The four reads do not depend on one another and go out together.
-      const [completedResult, learnedResult, attemptResult, streakRead] = await Promise.all([
-        this.client.from('user_progress').select('completed_at').eq('user_id', userId).not('completed_at', 'is', null),
-        this.client
-          .from('user_progress')
-          .select('completed_vocabulary_ids')
-          .eq('user_id', userId)
-          .not('completed_vocabulary_ids', 'is', null),
-        this.client.from('quiz_attempts').select('score').eq('user_id', userId),
+      // The sums come from the database in one answer; the streak row is read beside them.
+      const today = StreakService.toUtcDate(this.now()).toISOString().slice(0, 10);
+      const [summaryResult, streakRead] = await Promise.all([
+        this.client.rpc(statisticsFunction, { p_user_id: userId, p_today: today }, { get: true }).single(),
         this.client
           .from('user_streaks')
           .select('*')
@@ -404,24 +401,10 @@ export class LessonService {
             (error: unknown) => ({ data: null, error }),
           ),
       ]);
-      const completedRows = orThrow(completedResult);
-      const lessonsCompleted = (completedRows ?? []).length;
-      const completionDays = completionDaysOf(completedRows ?? []);
-
-      const learnedRows = orThrow(learnedResult);
-      let vocabularyLearned = 0;
-      for (const row of learnedRows ?? []) {
-        const ids = row.completed_vocabulary_ids;
-        if (ids === null || ids === undefined) continue;
-        if (!Array.isArray(ids)) throw new JsonTypeError('completed_vocabulary_ids', 'a list', ids);
-        vocabularyLearned += ids.length;
-      }
-
-      const attemptRows = orThrow(attemptResult);
-      let quizPoints = 0;
-      for (const row of attemptRows ?? []) {
-        quizPoints += pointsPerCorrectAnswer * integerOrZero(row, 'score');
-      }
+      const summary = learnerSummaryOf(orThrow(summaryResult) as unknown as JsonMap);
+      const lessonsCompleted = summary.lessonsCompleted;
+      const vocabularyLearned = summary.vocabularyLearned;
+      const quizPoints = pointsPerCorrectAnswer * summary.correctAnswers;
 
       const totalPoints =
         quizPoints + pointsPerLearnedEntry * vocabularyLearned + pointsPerCompletedLesson * lessonsCompleted;
@@ -431,17 +414,15 @@ export class LessonService {
       try {
         const data = orThrow(streakRead);
         const row = data;
-        if (row) streaks = await this.storedStreaks(userId, row, completionDays);
+        if (row) streaks = await this.storedStreaks(userId, row, summary.newestCompletionDay);
         else rowMissing = true;
       } catch {
-        // A missing or unreadable streak row is recomputed from the completion times below.
+        // A missing or unreadable streak row is counted from the completion days below.
         streaks = undefined;
       }
       if (!streaks) {
-        const current = await this.calculateCurrentStreak(userId);
-        const longest = await this.calculateLongestStreak(userId);
-        streaks = { current, longest };
-        if (rowMissing) await this.writeMissingStreakRow(userId, completionDays);
+        streaks = { current: summary.recentCurrentStreak, longest: summary.recentLongestStreak };
+        if (rowMissing) await this.writeMissingStreakRow(userId, summary);
       }
 
       return {
@@ -463,13 +444,12 @@ export class LessonService {
   private async storedStreaks(
     userId: string,
     row: JsonMap,
-    completionDays: ReadonlySet<number>,
+    newest: number | undefined,
   ): Promise<{ current: number; longest: number }> {
     let current = integerOrZero(row, 'current_streak');
     let longest = integerOrZero(row, 'longest_streak');
     const dateColumn = streakDateColumnOf(row);
     let lastDay = dateColumn === undefined ? undefined : storedStreakDay(row[dateColumn]);
-    const newest = newestDay(completionDays);
     if (newest !== undefined && dateColumn !== undefined && (lastDay === undefined || newest > lastDay)) {
       const day = new Date(newest * dayMs);
       const plan = planStreakUpdate(row, day);
@@ -494,16 +474,18 @@ export class LessonService {
 
   // Writes the streak row of a learner who has completions but no row (the streak update of a
   // first completion failed): the run that ends on the newest completion day, and the longest run.
-  private async writeMissingStreakRow(userId: string, completionDays: ReadonlySet<number>): Promise<void> {
-    const newest = newestDay(completionDays);
+  private async writeMissingStreakRow(userId: string, summary: LearnerSummary): Promise<void> {
+    const newest = summary.newestCompletionDay;
     if (newest === undefined) return;
-    let run = 0;
-    for (let day = newest; completionDays.has(day); day -= 1) run += 1;
     try {
       await StreakService.writePlan(
         this.client,
         userId,
-        { currentStreak: run, longestStreak: Math.max(run, longestRun(completionDays)), newRow: true },
+        {
+          currentStreak: summary.newestRun,
+          longestStreak: Math.max(summary.newestRun, summary.longestRun),
+          newRow: true,
+        },
         new Date(newest * dayMs),
       );
     } catch (error) {
@@ -569,10 +551,35 @@ function completionDaysOf(rows: readonly JsonMap[]): Set<number> {
   return days;
 }
 
-function newestDay(days: ReadonlySet<number>): number | undefined {
-  let newest: number | undefined;
-  for (const day of days) if (newest === undefined || day > newest) newest = day;
-  return newest;
+/** What the database sums of the learner's record (the function `learner_statistics`). */
+interface LearnerSummary {
+  lessonsCompleted: number;
+  vocabularyLearned: number;
+  correctAnswers: number;
+  /** The newest UTC day with a completion, as a day number; undefined for none. */
+  newestCompletionDay: number | undefined;
+  /** Consecutive days with a completion ending on the newest one. */
+  newestRun: number;
+  /** The longest run of consecutive days with a completion. */
+  longestRun: number;
+  /** The current streak as counted from the days of the newest 500 completions. */
+  recentCurrentStreak: number;
+  /** The longest streak as counted from the days of the newest 1000 completions. */
+  recentLongestStreak: number;
+}
+
+function learnerSummaryOf(row: JsonMap): LearnerSummary {
+  const day = row.newest_completion_day;
+  return {
+    lessonsCompleted: integerOrZero(row, 'lessons_completed'),
+    vocabularyLearned: integerOrZero(row, 'vocabulary_learned'),
+    correctAnswers: integerOrZero(row, 'correct_answers'),
+    newestCompletionDay: day === null || day === undefined ? undefined : integerOrZero(row, 'newest_completion_day'),
+    newestRun: integerOrZero(row, 'newest_run'),
+    longestRun: integerOrZero(row, 'longest_run'),
+    recentCurrentStreak: integerOrZero(row, 'recent_current_streak'),
+    recentLongestStreak: integerOrZero(row, 'recent_longest_streak'),
+  };
 }
 
 /** The longest run of consecutive days; 0 for none, 1 for a single day. */

@@ -83,6 +83,16 @@ function progressFor(client: SupabaseClient) {
       return data()?.stats;
     },
     markOf: (lessonId: string) => data()?.marks.get(lessonId),
+    /** Settles once the cache holds what `held` looks for (the statistics read after a quiz is not waited for). */
+    until: (held: () => boolean) =>
+      new Promise<void>((resolve) => {
+        if (held()) return resolve();
+        const stop = cache.getQueryCache().subscribe(() => {
+          if (!held()) return;
+          stop();
+          resolve();
+        });
+      }),
     get isLoading() {
       const id = userId();
       return id !== null && cache.getQueryState(learnerProgressKey(id))?.fetchStatus === 'fetching';
@@ -131,6 +141,53 @@ describe('the learner progress in the cache', () => {
     expect(progress.markOf(lesson.id)).toEqual({ progress: 100, completed: true });
     expect(lessonMarkText(progress.markOf(lesson.id))).toBe('Completed');
     expect(progress.markOf(other.id)).toBeUndefined();
+  });
+
+  it('reads again only what a word, a quiz and a completion changed: the statistics, never the other marks', async () => {
+    const user = await createSignedInUser();
+    const reads: string[] = [];
+    const client = makeClient({
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+          const url = new URL(String(input instanceof Request ? input.url : input));
+          if ((init?.method ?? 'GET') === 'GET')
+            reads.push(`${url.pathname.replace(/.*\/rest\/v1\//, '')}?${url.searchParams.get('select') ?? ''}`);
+          return fetch(input, init);
+        },
+      },
+    });
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+    const [lesson, other] = await Promise.all([seedLesson(), seedLesson()]);
+    await seedRows('user_progress', [
+      { user_id: user.userId, lesson_id: other.id, completed_vocabulary_ids: ['x'], progress_percentage: 40 },
+    ]);
+    const entries = await seedVocabulary(lesson.id, [{}, {}]);
+    const { quiz } = await seedQuiz(lesson.id, [{ question_text: 'q', options: ['a', 'b'], correct_answer: 'a' }]);
+    const progress = progressFor(client);
+    await progress.show();
+    await progress.load();
+    const page = await lessonPages(client, { cache: progress.cache }).open(lesson.id);
+
+    const marksRead = (list: string[]) => list.filter((read) => read.startsWith('user_progress?lesson_id'));
+    const statsReads = (list: string[]) => list.filter((read) => read.startsWith('rpc/learner_statistics'));
+    const before = reads.length;
+    await page.learn(entries[0]!.id);
+    expect(progress.stats).toMatchObject({ vocabulary_learned: 2, total_points: 10 });
+    expect(progress.markOf(lesson.id)).toEqual({ progress: 50, completed: false });
+    await page.submitQuiz({ id: randomUUID(), quizId: quiz.id, answers: [], score: 1, total: 1 });
+    await progress.until(() => progress.stats?.total_points === 20);
+    await page.complete();
+    await progress.until(() => progress.stats?.lessons_completed === 1);
+    expect(progress.markOf(lesson.id)).toEqual({ progress: 100, completed: true });
+    expect(progress.markOf(other.id)).toEqual({ progress: 40, completed: false });
+    const after = reads.slice(before);
+    expect(marksRead(after)).toEqual([]);
+    expect(statsReads(after)).toHaveLength(3);
+    // What the screens hold is what a whole read gives.
+    const held = { stats: progress.stats, lesson: progress.markOf(lesson.id) };
+    await progress.refresh();
+    expect({ stats: progress.stats, lesson: progress.markOf(lesson.id) }).toEqual(held);
   });
 
   it('reads once for the screens that ask, and a refresh asked during a read reads once more after it', async () => {

@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { debugPrint } from '@/platform/debugLog';
 import { errorText } from '@/data/backendErrors';
 import type { LearnerProgressService, LessonMark } from '@/features/lessons/logic/LearnerProgressService';
-import type { UserStats } from '@/features/lessons/logic/LessonService';
+import { emptyUserStats, type UserStats } from '@/features/lessons/logic/LessonService';
 
 export type LearnerProgressSource = Pick<LearnerProgressService, 'getUserStats' | 'getLessonMarks'>;
 
@@ -62,4 +62,54 @@ export async function loadLearnerProgress(
  */
 export async function refreshLearnerProgress(cache: QueryClient, userId: string): Promise<void> {
   await cache.invalidateQueries({ queryKey: learnerProgressKey(userId), exact: true }).catch(() => undefined);
+}
+
+/** A change the learner made on a lesson page: the lesson's mark as it is now stored, if it moved. */
+export interface LearnerChange {
+  lessonId: string;
+  mark: LessonMark;
+}
+
+// The newest statistics read asked for each learner: an older answer that lands later is dropped.
+const newestStatsRead = new Map<string, number>();
+
+function allZero(stats: UserStats): boolean {
+  return (Object.keys(emptyUserStats) as (keyof UserStats)[]).every((key) => stats[key] === 0);
+}
+
+/**
+ * After a word learned, a quiz stored or a lesson completed: only what that changed is read or
+ * written again. The lesson's mark is set from the write (the other lessons' marks did not move),
+ * and the statistics are read afresh. A learner with a stored change never has all-zero statistics,
+ * so all zeros tell a read that failed (already logged): what is held stays. When nothing is held,
+ * or a whole read is running or due, the whole record is read again instead. Gives the statistics
+ * now held; never fails.
+ */
+export async function refreshAfterChange(
+  cache: QueryClient,
+  source: LearnerProgressSource,
+  userId: string,
+  change?: LearnerChange,
+): Promise<UserStats | undefined> {
+  const queryKey = learnerProgressKey(userId);
+  const state = cache.getQueryState<LearnerProgress>(queryKey);
+  if (!state?.data || state.fetchStatus !== 'idle' || state.isInvalidated) {
+    await refreshLearnerProgress(cache, userId);
+    const progress = await cache
+      .fetchQuery(learnerProgressQuery(cache, source, userId))
+      .catch((): LearnerProgress | undefined => undefined);
+    return progress?.stats;
+  }
+  if (change) {
+    cache.setQueryData<LearnerProgress>(queryKey, (held) =>
+      held ? { ...held, marks: new Map(held.marks).set(change.lessonId, change.mark) } : held,
+    );
+  }
+  const read = (newestStatsRead.get(userId) ?? 0) + 1;
+  newestStatsRead.set(userId, read);
+  const stats = await source.getUserStats(userId).catch(() => emptyUserStats);
+  if (newestStatsRead.get(userId) === read && !allZero(stats)) {
+    cache.setQueryData<LearnerProgress>(queryKey, (held) => (held ? { ...held, stats } : held));
+  }
+  return cache.getQueryData<LearnerProgress>(queryKey)?.stats;
 }

@@ -22,12 +22,8 @@ import { BackendSetupError, errorText, isRefusedAccess, refusedAccessText } from
 import { isUnreachableFailure } from '@/data/appException';
 import { confirmSignedInUser } from '@/core/session';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
-import {
-  learnerProgressQuery,
-  refreshLearnerProgress,
-  type LearnerProgress,
-  type LearnerProgressSource,
-} from './learnerProgress';
+import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import { refreshAfterChange, type LearnerProgressSource } from './learnerProgress';
 
 /** What the lesson page reads and writes through. */
 export type LessonPageSource = Pick<
@@ -280,15 +276,17 @@ function noticeRefusal(error: unknown): boolean {
   return true;
 }
 
-// The learner's statistics after a change, read again for every screen that shows them.
-async function freshStats(cache: QueryClient, learner: LearnerProgressSource, scope: LessonPageScope) {
+// The learner's statistics after a change, read again for every screen that shows them; the
+// lesson's mark moves with the change (`refreshAfterChange`).
+async function freshStats(
+  cache: QueryClient,
+  learner: LearnerProgressSource,
+  scope: LessonPageScope,
+  mark?: LessonMark,
+): Promise<UserStats | undefined> {
   const userId = userIdOf(scope);
   if (userId === '') return undefined;
-  await refreshLearnerProgress(cache, userId);
-  const progress = await cache
-    .fetchQuery(learnerProgressQuery(cache, learner, userId))
-    .catch((): LearnerProgress | undefined => undefined);
-  return progress?.stats;
+  return refreshAfterChange(cache, learner, userId, mark && { lessonId: scope.lessonId, mark });
 }
 
 /**
@@ -330,7 +328,12 @@ export function learnEntryMutation(cache: QueryClient, { source, learner }: Less
           storedIds: held.storedIds.includes(storedId) ? held.storedIds : [...held.storedIds, storedId],
         }));
         const after = heldLessonPage(cache, scope) ?? page;
-        const stats = await freshStats(cache, learner, scope);
+        // As the backend stores it: within 0–100, and 100 once the lesson is completed.
+        const mark = {
+          progress: after.completed ? 100 : Math.min(100, Math.max(0, after.progress)),
+          completed: after.completed,
+        };
+        const stats = await freshStats(cache, learner, scope, mark);
         debugPrint(
           `Vocabulary marked completed, progress: ${realText(after.progress)}%, completedIds: {${[
             ...after.learnedIds,
@@ -367,7 +370,7 @@ interface StoreResult {
  * Stores a quiz attempt; the learner's statistics are read again. Never fails: a failed write is
  * logged and told in the result, and the same submission may be sent again.
  */
-export function quizAttemptMutation(cache: QueryClient, { source }: LessonPageWrites, scope: LessonPageScope) {
+export function quizAttemptMutation(cache: QueryClient, { source, learner }: LessonPageWrites, scope: LessonPageScope) {
   return {
     mutationKey: [...lessonPageKey(scope), 'quiz'] as const,
     mutationFn: async (submission: QuizSubmission): Promise<StoreResult> => {
@@ -380,7 +383,7 @@ export function quizAttemptMutation(cache: QueryClient, { source }: LessonPageWr
           userIdOf(scope),
           submission.id,
         );
-        void refreshLearnerProgress(cache, userIdOf(scope));
+        void freshStats(cache, learner, scope);
         return { saved: true, points: pointsPerCorrectAnswer * submission.score };
       } catch (error) {
         debugPrint(`Failed to submit quiz: ${errorText(error)}`);
@@ -394,14 +397,18 @@ export function quizAttemptMutation(cache: QueryClient, { source }: LessonPageWr
  * Marks the lesson completed: the page shows 100 % and the learner's record is read again. Stored
  * is stored even when the streak could not be advanced (that is made good later). Never fails.
  */
-export function completeLessonMutation(cache: QueryClient, { source }: LessonPageWrites, scope: LessonPageScope) {
+export function completeLessonMutation(
+  cache: QueryClient,
+  { source, learner }: LessonPageWrites,
+  scope: LessonPageScope,
+) {
   return {
     mutationKey: [...lessonPageKey(scope), 'complete'] as const,
     mutationFn: async (): Promise<StoreResult> => {
       try {
         await source.completeLessonProgress(userIdOf(scope), scope.lessonId);
         await replaceStoredProgress(cache, scope, (held) => ({ ...held, completed: true }));
-        void refreshLearnerProgress(cache, userIdOf(scope));
+        void freshStats(cache, learner, scope, { progress: 100, completed: true });
         return { saved: true, points: pointsPerCompletedLesson };
       } catch (error) {
         debugPrint(`Failed to complete lesson: ${errorText(error)}`);
