@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
@@ -97,13 +98,12 @@ async function notifications({ page, baseUrl, backend, consoleErrors }: JourneyC
   await photograph(page, 'live');
 
   // The browser's stand-in for pull-to-refresh reloads the same list.
-  const reload = page.waitForRequest(
-    (request) => request.method() === 'GET' && request.url().includes('/rest/v1/notifications'),
+  const reload = page.waitForResponse(
+    (response) => response.request().method() === 'GET' && response.url().includes('/rest/v1/notifications'),
   );
   await button(page, 'Refresh notifications').click();
   await reload;
-  await see(page, 'Lesson of the week');
-  if ((await rowTitles(page)).length !== seededTitles.length + 1) throw new Error('The reload changed the list');
+  await expect.poll(() => rowTitles(page), { message: 'The reload changed the list' }).toEqual(afterInsert);
 
   // Back to the shell and in again: the list is there, the dialog is not.
   await button(page, 'Back').click();

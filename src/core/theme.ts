@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Appearance, type TextStyle } from 'react-native';
+import { Appearance, Platform, type TextStyle } from 'react-native';
 import { mulishFonts, platformFonts, type FontSet } from './fonts';
 
 /** Colours with a fixed meaning in the app, the same in light and dark mode. */
@@ -206,12 +206,27 @@ const lightTheme: AppTheme = makeTheme(false, lightColors, mulishFonts);
 /** Dark theme: the same seed, in the platform's font. */
 const darkTheme: AppTheme = makeTheme(true, darkColors, platformFonts);
 
+// In a browser the change event of a media query list says when to look again, and the answer is
+// taken from the query evaluated afresh: a list kept since start-up was seen to keep reporting the
+// light scheme after its change event, so screens drawn again then (the shell's bar) stayed light
+// on a dark page.
+const darkQuery =
+  Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-color-scheme: dark)')
+    : null;
+
 function subscribeToColorScheme(onChange: () => void): () => void {
+  if (darkQuery) {
+    darkQuery.addEventListener('change', onChange);
+    return () => darkQuery.removeEventListener('change', onChange);
+  }
   const subscription = Appearance.addChangeListener(onChange);
   return () => subscription.remove();
 }
 
 function currentColorScheme(): string | null | undefined {
+  // Evaluated afresh: a list kept since start-up can keep its old answer after the change event.
+  if (darkQuery) return window.matchMedia(darkQuery.media).matches ? 'dark' : 'light';
   return Appearance.getColorScheme();
 }
 
