@@ -18,11 +18,12 @@ interface Shared {
 }
 
 /**
- * A throwaway PostgreSQL cluster for the shared backend when `TOLVENNA_TEST_DATABASE=postgres` and
- * the machine has the server binaries; otherwise (and by default) the embedded database.
+ * A throwaway PostgreSQL cluster for the shared backend where the machine has the server binaries,
+ * as a hosted project runs on one (statements side by side, each stopped at its role's timeout);
+ * the embedded database where it has none, or with `TOLVENNA_TEST_DATABASE=embedded`.
  */
 function testCluster(): ThrowawayPostgres | undefined {
-  if (process.env.TOLVENNA_TEST_DATABASE !== 'postgres') return undefined;
+  if (process.env.TOLVENNA_TEST_DATABASE === 'embedded') return undefined;
   const binDir = findPostgresBinDir();
   return binDir ? startThrowawayPostgres(binDir) : undefined;
 }
