@@ -217,8 +217,10 @@ describe('LessonDetailScreen', () => {
     navigator.canGoBack.mockReturnValue(false);
     const { service } = standInLessonService({ vocabulary: vocabularyEntries(1) });
     renderUnder(<LessonDetailScreen lessonId="lesson-1" />, { service, player: new FakeAudioPlayer(), navigator });
-    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
-    expect(navigator.clear).toHaveBeenCalledWith('/main');
+    // The loaded page's back arrow (the loading view has one of its own).
+    await screen.findByTestId('main-button');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(navigator.clear).toHaveBeenCalledWith('/main'));
     expect(shown).toEqual(['Courses']);
     stop();
   });

@@ -354,9 +354,9 @@ describe('the notifications in the cache', () => {
     }
     // The channel's joins during the refusal failed too; the client tries again after 1, 2, 5 and
     // then 10 s, so a busy machine can need the third or fourth try.
-    await until('the missed row is loaded after the join', () => titles(app).includes('sent while away'), 30_000);
+    await until('the missed row is loaded after the join', () => titles(app).includes('sent while away'), 40_000);
     await until('the channel is live', () => live(client));
-  });
+  }, 60_000);
 
   it('reads again and renews the channel when the app returns to the foreground', async () => {
     const { client, account } = await signedIn();
