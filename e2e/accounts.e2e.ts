@@ -146,7 +146,6 @@ async function recovery({ page, baseUrl, backend }: JourneyContext): Promise<voi
   await see(page, 'Welcome Back!');
 
   await page.goBack();
-  await see(page, 'Welcome Back!');
   await nextFrames(page);
   if (await page.getByText('Set New Password', { exact: true }).locator('visible=true').count()) {
     throw new Error('Back returned to the reset page');

@@ -20,6 +20,7 @@ import {
 } from './steps';
 import { expectControlsFitWhenZoomed } from './textScale';
 import { expect } from '@playwright/test';
+import { settled } from './support/settled';
 
 // One new learner through the whole app, on the journey's fresh backend: the welcome page, the
 // daily lessons as a guest, sign-up, the confirmation from the mailbox, sign-in, the home tab, a
@@ -288,7 +289,8 @@ async function everything({ page, context, baseUrl, backend, consoleErrors }: Jo
   await see(page, 'Profile updated successfully!');
   await see(page, 'Velami Orun Tesali');
 
-  // Sign-out.
+  // Sign-out, once the profile tab has stopped moving (it draws the saved profile as the edit page goes).
+  await settled(page);
   await visible(page.getByText('Log out', { exact: true })).click();
   await see(page, 'Confirm Logout');
   await photograph(page, 'logout-dialog');
