@@ -406,6 +406,8 @@ describe('the notifications in the cache', () => {
       await app.show();
       expect(titles(app)).toEqual(['later', 'earlier']);
       expect(app.notifications[1]!.sentAt.toISOString()).toBe('2025-01-05T07:30:00.000Z');
+      // Joined before the schema changes again, so no catch-up of the join runs into the refresh.
+      await until('the channel is live', () => live(client));
 
       // With neither time column the unordered query still answers, but its rows cannot be read.
       await backend.db.exec('alter table public.notifications drop column created_at');

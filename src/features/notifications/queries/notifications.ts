@@ -162,11 +162,15 @@ export class LiveNotifications {
           },
           joined: () => {
             if (this.held !== entry) return;
-            // A join after the first is a rejoin after the socket came back, and a first join after
-            // a failed read means the backend answers again: either way, read what was missed.
-            const failed = this.cache.getQueryState(notificationsKey(userId))?.status === 'error';
-            if (hasJoined || failed) void this.catchUp(userId);
+            const rejoin = hasJoined;
             hasJoined = true;
+            // A join after the first is a rejoin after the socket came back: read what was missed.
+            if (rejoin) return void this.catchUp(userId);
+            // A first join means the backend answers again: when the opening read failed, read
+            // again, also when that read was still on its way as the channel joined.
+            void this.readFailed(userId).then((failed) => {
+              if (failed && this.held === entry) void this.catchUp(userId);
+            });
           },
         }),
       };
@@ -180,6 +184,22 @@ export class LiveNotifications {
     for (const stop of this.stops.splice(0)) stop();
     this.drop();
     return this.queue;
+  }
+
+  /** Once no read of the user's list is on its way: whether the last one failed. */
+  private readFailed(userId: string): Promise<boolean> {
+    const key = notificationsKey(userId);
+    return new Promise((resolve) => {
+      let stop: (() => void) | undefined;
+      const check = (): boolean => {
+        const state = this.cache.getQueryState(key);
+        if (state?.fetchStatus === 'fetching') return false;
+        stop?.();
+        resolve(state?.status === 'error');
+        return true;
+      };
+      if (!check()) stop = this.cache.getQueryCache().subscribe(() => void check());
+    });
   }
 
   /** Reads the user's list again (a read already running is joined). */
