@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
   createConfirmedUser,
   field,
   gone,
   inFreshContext,
+  mailedLink,
   photographer,
   see,
   signIn,
@@ -14,29 +15,11 @@ import {
   uniqueEmail,
   visible,
 } from './steps';
-import { expect } from '@playwright/test';
 import { nextFrames } from './support/settled';
 
 // Accounts from the visitor's first start to the shell, password recovery through the mailbox, and
 // a stored session. Screens are photographed in light and dark mode into dist-screens/ (the export clears dist-e2e).
 const photograph = photographer('accounts');
-
-async function newestLink(backend: JourneyBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
-  let link: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const mail = (await backend.mailbox.list()).find(
-          (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
-        );
-        link = mail?.links.find((l) => l.includes(`type=${type}`));
-        return link;
-      },
-      { message: `No ${type} link was mailed to ${to}` },
-    )
-    .toBeDefined();
-  return link!;
-}
 
 async function expectShellOnFirstTab(page: Page): Promise<void> {
   const tab = visible(page.getByRole('tab', { name: 'TVN' }));
@@ -83,7 +66,7 @@ async function newcomer({ page, baseUrl, backend }: JourneyContext): Promise<voi
   await button(page, 'OK').click();
 
   // The person opens the link from their mail program.
-  const confirmation = await fetch(await newestLink(backend, email, 'signup'), { redirect: 'manual' });
+  const confirmation = await fetch(await mailedLink(backend, email, 'signup'), { redirect: 'manual' });
   if (confirmation.status !== 303) throw new Error(`The confirmation link answered ${confirmation.status}`);
 
   await signIn(page, email, 'wrong password');
@@ -129,7 +112,7 @@ async function recovery({ page, baseUrl, backend }: JourneyContext): Promise<voi
   await see(page, 'Welcome Back!');
 
   // The link is opened in the same browser: it returns to the app, which lands on the reset page.
-  await page.goto(await newestLink(backend, email, 'recovery'));
+  await page.goto(await mailedLink(backend, email, 'recovery'));
   await see(page, 'Set New Password');
   if (new URL(page.url()).origin !== new URL(baseUrl).origin) throw new Error(`The link left the app: ${page.url()}`);
   await photograph(page, 'reset-password');

@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { test, expectNoConsoleErrors, type JourneyContext, type JourneyBackend } from './journey';
+import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import {
   button,
   clearShots,
   expectShell,
   field,
   gone,
+  mailedLink,
   openTab,
   photograph as photographStep,
   see,
@@ -43,23 +44,6 @@ async function photograph(page: Page, name: string): Promise<void> {
 
 async function zoomed(page: Page, name: string): Promise<void> {
   await expectControlsFitWhenZoomed(page, journeyName, `${String(step).padStart(2, '0')}-${name}`);
-}
-
-async function mailedLink(backend: JourneyBackend, to: string, type: 'signup' | 'recovery'): Promise<string> {
-  let link: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const mail = (await backend.mailbox.list()).find(
-          (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
-        );
-        link = mail?.links.find((l) => l.includes(`type=${type}`));
-        return link;
-      },
-      { message: `No ${type} link was mailed to ${to}` },
-    )
-    .toBeDefined();
-  return link!;
 }
 
 async function answer(page: Page, choices: string[]): Promise<void> {

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import { expectAccessibleInBothThemes, type AccessibilityOptions } from './accessibility';
-import { watchConsole, type JourneyContext } from './journey';
+import { watchConsole, type JourneyBackend, type JourneyContext } from './journey';
 import { nextFrames, settled } from './support/settled';
 
 export { createConfirmedUser } from '../test/support/confirmedUser';
@@ -92,6 +92,28 @@ export function clearShots(journey: string): void {
   mkdirSync(wholeAppShotsDir, { recursive: true });
   for (const name of readdirSync(wholeAppShotsDir))
     if (name.startsWith(`${journey}-`)) rmSync(join(wholeAppShotsDir, name));
+}
+
+/** The newest link of `type` the backend mailed to `to`, waited for. */
+export async function mailedLink(
+  backend: Pick<JourneyBackend, 'mailbox'>,
+  to: string,
+  type: 'signup' | 'recovery',
+): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const mail = (await backend.mailbox.list()).find(
+          (m) => m.to === to && m.links.some((l) => l.includes(`type=${type}`)),
+        );
+        link = mail?.links.find((l) => l.includes(`type=${type}`));
+        return link;
+      },
+      { message: `No ${type} link was mailed to ${to}` },
+    )
+    .toBeDefined();
+  return link!;
 }
 
 /** A fresh e-mail address, so journeys sharing the backend never meet. */
