@@ -27,7 +27,7 @@ module.exports = {
       testEnvironment: 'node',
       globalSetup: '<rootDir>/test/globalSetup.ts',
       globalTeardown: '<rootDir>/test/globalTeardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/test/consoleGuard.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/consoleGuard.ts', '<rootDir>/test/unrefTimers.ts'],
       transformIgnorePatterns: ['/node_modules/(?!(@electric-sql|@supabase|@noble)/)'],
       // @noble/ciphers ships only ES modules; its TypeScript sources are compiled like our own.
       moduleNameMapper: {
