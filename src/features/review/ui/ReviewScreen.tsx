@@ -133,7 +133,7 @@ function ReviewCardView({ item, deckWords, remaining, onGrade }: ReviewCardViewP
   const [shown, setShown] = useState(false);
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const choices = useMemo(() => listeningChoices(item, deckWords), [item, deckWords]);
-  const kind = reviewCardKind(item, choices.length);
+  const kind = reviewCardKind(item, choices.length, remaining);
   const intervals = useMemo(() => nextIntervals(scheduler, item.card, new Date()), [item.card]);
   const { word } = item;
 

@@ -5,13 +5,14 @@ import type { ReviewItem } from '@/features/review/logic/reviewDeck';
 export type ReviewCardKind = 'sorvantiToEnglish' | 'englishToSorvanti' | 'listening';
 
 /**
- * The directions take turns from one review to the next, starting at a place fixed by the card, so
- * a session mixes them; a word with a recording is also asked by ear, when the deck has three other
+ * The directions take turns from one card of a session to the next (`position`: the cards left,
+ * this one included) and from one review of a card to the next, so every session of two cards or
+ * more mixes them; a word with a recording is also asked by ear, when the deck has three other
  * words to choose among.
  */
-export function reviewCardKind(item: ReviewItem, choiceCount: number): ReviewCardKind {
+export function reviewCardKind(item: ReviewItem, choiceCount: number, position: number): ReviewCardKind {
   const canListen = item.word.audioUrl !== undefined && choiceCount >= 4;
-  const turn = (item.card.reps + cardSeed(item.card.id)) % (canListen ? 3 : 2);
+  const turn = (item.card.reps + position) % (canListen ? 3 : 2);
   if (canListen && turn === 0) return 'listening';
   return turn === (canListen ? 1 : 0) ? 'sorvantiToEnglish' : 'englishToSorvanti';
 }
