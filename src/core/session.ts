@@ -46,6 +46,7 @@ export class SessionSource {
   /** The user whose account the backend said is gone, until someone signs in again. */
   private goneUserId: string | null = null;
   private confirming: Promise<void> | null = null;
+  private confirmingNext: Promise<void> | null = null;
   private confirmedAtStart = false;
 
   constructor(private readonly client: SupabaseClient) {
@@ -107,10 +108,19 @@ export class SessionSource {
    * changes nothing. Calls while one is asking share it.
    */
   confirmUser(): Promise<void> {
-    this.confirming ??= this.askForUser().finally(() => {
-      this.confirming = null;
+    if (this.confirming === null) {
+      this.confirming = this.askForUser().finally(() => {
+        this.confirming = null;
+      });
+      return this.confirming;
+    }
+    // A question already on its way may have been asked before what prompted this call (a refused
+    // write, a deletion elsewhere): ask once more after it, shared by every call until then.
+    this.confirmingNext ??= this.confirming.then(() => {
+      this.confirmingNext = null;
+      return this.confirmUser();
     });
-    return this.confirming;
+    return this.confirmingNext;
   }
 
   private async askForUser(): Promise<void> {

@@ -202,10 +202,20 @@ export class LiveNotifications {
     });
   }
 
-  /** Reads the user's list again (a read already running is joined). */
-  private catchUp(userId = this.held?.userId): Promise<void> {
-    if (userId === undefined) return Promise.resolve();
-    return this.cache.refetchQueries({ queryKey: notificationsKey(userId), exact: true }, { cancelRefetch: false });
+  /**
+   * Reads the user's list again (a read already running is joined). A join says the backend
+   * answers again, but a read right after it can still be refused: it is tried again after 1, 2
+   * and 4 s while the channel is the user's.
+   */
+  private async catchUp(userId = this.held?.userId): Promise<void> {
+    if (userId === undefined) return;
+    const key = notificationsKey(userId);
+    for (let attempt = 0; ; attempt += 1) {
+      await this.cache.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: false });
+      const failed = this.cache.getQueryState(key)?.status === 'error';
+      if (!failed || attempt === 3 || this.stopped || this.held?.userId !== userId) return;
+      await new Promise((resolve) => setTimeout(resolve, 1000 * 2 ** attempt));
+    }
   }
 
   /** Lets go of the held channel at once and closes it in turn. */
