@@ -38,6 +38,7 @@ const signedInScreens: ReadonlySet<string> = new Set([
   'Notifications',
   'SavedLessons',
   'Review',
+  'YourWords',
 ]);
 
 function signedInOnly(name: string, page: ReactNode): ReactNode {

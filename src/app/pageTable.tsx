@@ -5,6 +5,7 @@ import { CategoryLessonsPage } from '@/features/lessons/ui/CategoryLessonsScreen
 import { LessonDetailPage } from '@/features/lessons/ui/LessonDetailScreen';
 import { SavedLessonsScreen } from '@/features/lessons/ui/SavedLessonsScreen';
 import { ReviewScreen } from '@/features/review/ui/ReviewScreen';
+import { YourWordsScreen } from '@/features/review/ui/YourWordsScreen';
 import { NotificationScreen } from '@/features/notifications/ui/NotificationScreen';
 import { EditProfileScreen } from '@/features/profile/ui/EditProfileScreen';
 import { PrivacyPolicyScreen } from '@/features/profile/ui/PrivacyPolicyScreen';
@@ -22,5 +23,6 @@ export const pageTable: { [P in PageName]: ComponentType } = {
   PrivacyPolicy: PrivacyPolicyScreen,
   SavedLessons: SavedLessonsScreen,
   Review: ReviewScreen,
+  YourWords: YourWordsScreen,
   Welcome: WelcomeScreen,
 };

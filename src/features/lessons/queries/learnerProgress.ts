@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { debugPrint } from '@/platform/debugLog';
 import { errorText } from '@/data/backendErrors';
 import type { LearnerProgressService, LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import { continueLessonKeys } from './continueLesson';
 import { emptyUserStats, type UserStats } from '@/features/lessons/logic/LessonService';
 
 export type LearnerProgressSource = Pick<LearnerProgressService, 'getUserStats' | 'getLessonMarks'>;
@@ -61,7 +62,15 @@ export async function loadLearnerProgress(
  * change made meanwhile is not missed; screens not shown read when they are next shown.
  */
 export async function refreshLearnerProgress(cache: QueryClient, userId: string): Promise<void> {
-  await cache.invalidateQueries({ queryKey: learnerProgressKey(userId), exact: true }).catch(() => undefined);
+  await Promise.all([
+    cache.invalidateQueries({ queryKey: learnerProgressKey(userId), exact: true }),
+    markContinueLessonStale(cache, userId),
+  ]).catch(() => undefined);
+}
+
+/** The lesson to go on with may have moved with any progress change; the home tab reads it when shown. */
+function markContinueLessonStale(cache: QueryClient, userId: string): Promise<void> {
+  return cache.invalidateQueries({ queryKey: continueLessonKeys.lesson(userId) }).catch(() => undefined);
 }
 
 /** A change the learner made on a lesson page: the lesson's mark as it is now stored, if it moved. */
@@ -92,6 +101,7 @@ export async function refreshAfterChange(
   change?: LearnerChange,
 ): Promise<UserStats | undefined> {
   const queryKey = learnerProgressKey(userId);
+  void markContinueLessonStale(cache, userId);
   const state = cache.getQueryState<LearnerProgress>(queryKey);
   if (!state?.data || state.fetchStatus !== 'idle' || state.isInvalidated) {
     await refreshLearnerProgress(cache, userId);

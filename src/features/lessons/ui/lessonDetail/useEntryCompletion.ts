@@ -5,6 +5,7 @@ import { AppColors } from '@/core/theme';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
+import { useRecordAchievementsMutation } from '@/features/achievements/queries/achievements';
 import type { LearnResult, LessonPageScope } from '@/features/lessons/queries/lessonPage';
 import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
 import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
@@ -35,6 +36,7 @@ export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) 
   const { learn } = useLessonPageWrites(scope);
   const { earnedPoints, progressAnimation, entriesBeingLearned } = useLessonPageState();
   const mounted = useMounted();
+  const { mutate: recordAchievements } = useRecordAchievementsMutation();
   return useCallback(
     async (entry: Vocabulary) => {
       if (entriesBeingLearned.has(entry.id)) return;
@@ -46,6 +48,16 @@ export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) 
         entriesBeingLearned.delete(entry.id);
       }
       if (result.kind === 'learned') earnedPoints.current += result.points;
+      // What this press earned is kept (for the profile) even when the page has closed meanwhile.
+      const titles =
+        result.kind === 'learned'
+          ? checkForAchievements({
+              userStats: result.stats ?? {},
+              completedVocabularyIds: result.page.learnedIds,
+              vocabulary: result.page.vocabulary,
+            })
+          : [];
+      if (titles.length > 0) recordAchievements(titles);
       if (!mounted.current) return;
       if (result.kind === 'notSaved') {
         showMessageBar(result.message, { durationMs: notSavedMessageMs, color: AppColors.danger });
@@ -59,14 +71,8 @@ export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) 
         useNativeDriver: false,
       }).start();
       // Only an entry learned by this press earns anything.
-      if (result.kind !== 'learned') return;
-      const titles = checkForAchievements({
-        userStats: result.stats ?? {},
-        completedVocabularyIds: result.page.learnedIds,
-        vocabulary: result.page.vocabulary,
-      });
       if (titles.length > 0) void showAchievementDialog(titles, earnedPoints.current);
     },
-    [learn, earnedPoints, progressAnimation, entriesBeingLearned, mounted],
+    [learn, earnedPoints, progressAnimation, entriesBeingLearned, mounted, recordAchievements],
   );
 }
