@@ -83,16 +83,19 @@ export type Database = {
         Row: {
           achievement: string;
           first_earned_at: string;
+          id: string;
           user_id: string;
         };
         Insert: {
           achievement: string;
           first_earned_at?: string;
+          id?: string;
           user_id: string;
         };
         Update: {
           achievement?: string;
           first_earned_at?: string;
+          id?: string;
           user_id?: string;
         };
         Relationships: [];
@@ -795,6 +798,7 @@ export type Database = {
           word_id: string;
         }[];
       };
+      normalised_word: { Args: { p_word: string }; Returns: string };
       review_statistics: {
         Args: { p_now: string; p_user_id: string };
         Returns: {

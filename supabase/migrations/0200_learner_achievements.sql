@@ -4,10 +4,11 @@
 -- own (learners may name only the title), and a learner reads and records only their own rows.
 
 create table public.learner_achievements (
+  id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
   achievement text not null check (achievement in ('First Steps', 'Vocabulary Master', 'Week Warrior', 'Month Master')),
   first_earned_at timestamptz not null default now(),
-  primary key (user_id, achievement)
+  unique (user_id, achievement)
 );
 
 alter table public.learner_achievements enable row level security;

@@ -55,6 +55,17 @@ $$;
 
 grant execute on function public.bilingual_word_pair(text) to authenticated, service_role;
 
+-- A word as a "bilingual:" text names it: white space trimmed and collapsed, in lower case.
+create or replace function public.normalised_word(p_word text) returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select lower(regexp_replace(regexp_replace(normalize(coalesce(p_word, ''), NFC), '^\s+|\s+$', '', 'g'), '\s+', ' ', 'g'));
+$$;
+
+grant execute on function public.normalised_word(text) to authenticated, service_role;
+
 -- One page of the learner's words with their cards' scheduling state, in the order of their
 -- Sorvanti words (letter case aside), each card once: the words after (p_after_word, p_after_id),
 -- at most p_limit (1 to 200), only those whose Sorvanti or English word holds p_search (letter
@@ -92,7 +103,7 @@ as $$
     select c.* from public.review_cards c where c.user_id = p_user_id
   ),
   bilingual as (
-    select l.id as lesson_id, e ->> 'id' as word_id,
+    select l.id as lesson_id, nullif(e ->> 'id', '') as own_id,
            coalesce(e ->> 'sorvanti', e ->> 'sorvanti_word') as sorvanti_word,
            coalesce(e ->> 'english', e ->> 'english_word') as english_word
       from public.lessons l
@@ -102,19 +113,27 @@ as $$
      where l.lesson_type = 'bilingual_table'
        and l.id in (select distinct lesson_id from cards)
        and jsonb_typeof(e) = 'object'
-       and coalesce(e ->> 'id', '') <> ''
+  ),
+  -- An entry without an id of its own is named by its two words, trimmed, with white space
+  -- collapsed and in lower case; the lesson's own spelling is shown when it still has the entry.
+  named as (
+    select c.*, (public.bilingual_word_pair(c.word_id)) as pair from cards c
   ),
   words as (
     select c.id as card_id, c.lesson_id, c.word_id,
-           coalesce(ve.sorvanti_word, v.sorvanti_word, b.sorvanti_word, (public.bilingual_word_pair(c.word_id))[1]) as sorvanti_word,
-           coalesce(ve.english_word, v.english_word, b.english_word, (public.bilingual_word_pair(c.word_id))[2]) as english_word,
+           coalesce(ve.sorvanti_word, v.sorvanti_word, b.sorvanti_word, c.pair[1]) as sorvanti_word,
+           coalesce(ve.english_word, v.english_word, b.english_word, c.pair[2]) as english_word,
            c.due, c.stability, c.state, c.reps, c.lapses, c.last_review
-      from cards c
+      from named c
       left join public.vocabulary_entries ve on ve.id::text = c.word_id and ve.lesson_id = c.lesson_id
       left join public.vocabulary v on v.id::text = c.word_id and v.lesson_id = c.lesson_id
       left join lateral (
         select b.sorvanti_word, b.english_word from bilingual b
-         where b.lesson_id = c.lesson_id and b.word_id = c.word_id
+         where b.lesson_id = c.lesson_id
+           and (b.own_id = c.word_id
+                or (b.own_id is null and c.pair is not null
+                    and public.normalised_word(b.sorvanti_word) = c.pair[1]
+                    and public.normalised_word(b.english_word) = c.pair[2]))
          limit 1
       ) b on true
   ),
