@@ -27,12 +27,13 @@ export function AchievementsSection({ earned }: { earned: ReadonlyMap<string, Da
 function AchievementRow({ standing }: { standing: AchievementStanding }) {
   const theme = useAppTheme();
   const at = standing.firstEarnedAt;
-  const detail = at ? `Earned ${earnedDateText(at)}` : standing.earnedBy;
+  const day = at ? earnedDateText(at) : undefined;
+  const detail = day ? `Earned ${day}` : standing.earnedBy;
   return (
     <View
       style={styles.row}
       accessible
-      accessibilityLabel={`${standing.title}, ${at ? detail.toLowerCase() : `not earned yet. ${detail}`}`}
+      accessibilityLabel={`${standing.title}, ${day ? `earned ${day}` : `not earned yet. ${detail}`}`}
       testID={at ? 'achievement-earned' : 'achievement-locked'}
     >
       <View
