@@ -21,7 +21,6 @@ export function ContinueCard({ lesson, onOpen }: { lesson: ContinueLesson | null
       onPress={onOpen}
       role="button"
       accessibilityRole="button"
-      accessibilityLabel={`Continue ${lesson.title}, ${detail}`}
       testID="continue-card"
       style={({ pressed }) => [
         styles.card,

@@ -287,7 +287,8 @@ describe('HomeScreen', () => {
     ])('offers %s and opens it', async (unused, answer, detail) => {
       continueRows = [answer];
       const { navigator } = renderHome(held);
-      const card = await screen.findByRole('button', { name: `Continue Market Day, ${detail}` });
+      const card = await screen.findByTestId('continue-card');
+      expect(screen.getByText('Continue')).toBeOnTheScreen();
       expect(screen.getByText('Market Day')).toBeOnTheScreen();
       expect(screen.getByText(detail)).toBeOnTheScreen();
       fireEvent.press(card);

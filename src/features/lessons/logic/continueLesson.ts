@@ -13,7 +13,7 @@ export interface ContinueLesson {
 
 /** The lesson started and not completed that was touched last, else the first not started; null for none. */
 export async function fetchContinueLesson(client: BackendClient, userId: string): Promise<ContinueLesson | null> {
-  const rows = orThrow(await client.rpc('continue_lesson', { p_user_id: userId })) as Array<{
+  const rows = orThrow(await client.rpc('continue_lesson', { p_user_id: userId }, { get: true })) as Array<{
     lesson_id: string;
     title: string | null;
     progress_percentage: number;

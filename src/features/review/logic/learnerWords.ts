@@ -33,13 +33,17 @@ export async function fetchLearnerWords(
   const limit = options.limit ?? wordsPageSize;
   const search = options.search?.trim() ?? '';
   const rows = orThrow(
-    await client.rpc('learner_words', {
-      p_user_id: options.userId,
-      p_search: search === '' ? undefined : search,
-      p_after_word: options.after?.sortWord,
-      p_after_id: options.after?.cardId,
-      p_limit: limit,
-    }),
+    await client.rpc(
+      'learner_words',
+      {
+        p_user_id: options.userId,
+        p_search: search === '' ? undefined : search,
+        p_after_word: options.after?.sortWord,
+        p_after_id: options.after?.cardId,
+        p_limit: limit,
+      },
+      { get: true },
+    ),
   ) as Array<{
     card_id: string;
     lesson_id: string;

@@ -13,9 +13,9 @@ export interface ReviewFigures {
 }
 
 export async function fetchReviewFigures(client: BackendClient, userId: string, now: Date): Promise<ReviewFigures> {
-  const rows = orThrow(await client.rpc('review_statistics', { p_user_id: userId, p_now: now.toISOString() })) as Array<
-    Record<string, number | string>
-  >;
+  const rows = orThrow(
+    await client.rpc('review_statistics', { p_user_id: userId, p_now: now.toISOString() }, { get: true }),
+  ) as Array<Record<string, number | string>>;
   const row = rows[0] ?? {};
   const count = (key: string) => Number(row[key] ?? 0);
   return {
