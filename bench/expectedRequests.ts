@@ -79,6 +79,33 @@ export function homeExpected(): Expected[] {
     { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
     { what: 'categories', count: 1, matches: table('categories', 'id,name,description,is_active') },
     { what: 'lessons, newest eight, with pictures and word rows', count: 1, matches: table('lessons', listSelect) },
+    ...reviewCardExpected(),
+  ];
+}
+
+const rpc = (name: string) => (r: BackendRequest) =>
+  r.method === 'GET' && r.service === 'rest' && r.name === `rpc/${name}`;
+
+/**
+ * What the home tab's cards read with its other reads (the review count and the lesson to
+ * continue), and the profile tab's review figures and achievements, sent with the shell.
+ */
+function reviewCardExpected(): Expected[] {
+  const reviewCards = (r: BackendRequest) => r.service === 'rest' && r.name === 'review_cards';
+  return [
+    {
+      what: 'review_cards counts (due, all)',
+      count: 2,
+      matches: (r) => reviewCards(r) && r.method === 'HEAD' && r.params.get('select') === 'id',
+    },
+    { what: 'review_cards next due', count: 1, matches: (r) => reviewCards(r) && table('review_cards', 'due')(r) },
+    { what: 'continue_lesson', count: 1, matches: rpc('continue_lesson') },
+    { what: 'review_statistics', count: 1, matches: rpc('review_statistics') },
+    {
+      what: 'learner_achievements',
+      count: 1,
+      matches: table('learner_achievements', 'achievement,first_earned_at'),
+    },
   ];
 }
 

@@ -32,6 +32,7 @@ import {
 } from './expectedRequests';
 import { addProbes, startMarks, timeTap } from './probes';
 import { startRelay, type Relay } from './relay';
+import { reviewBench } from './review';
 import { watchTraffic, type Traffic } from './traffic';
 
 const outDir = join(repoRoot, 'dist-bench');
@@ -40,7 +41,7 @@ const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 /**
  * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, screens,
- * unreachable, assets, backend); without it every part runs. The web build is exported for every
+ * unreachable, review, assets, backend); without it every part runs. The web build is exported for every
  * part that loads it, the baseline and the Android builds only for the parts that compare them.
  */
 const onlyParts = new Set(
@@ -521,6 +522,26 @@ async function main(): Promise<void> {
           offlineRows,
         ),
       );
+
+    // Review ---------------------------------------------------------------------------------
+    // Last, as it changes the demo learner's deck (every card made due, one graded per session).
+    if (runs('review')) {
+      log(`${screenRuns} review sessions with ${relayDelayMs} ms added per round trip, and a deck of 10,000 words ...`);
+      report.push(
+        ...(await reviewBench(
+          {
+            openPage: () => openPage({ storageState }),
+            appUrl: app.url,
+            relay,
+            backend,
+            demoUserId: signIn.user.id,
+            runs: screenRuns,
+            relayDelayMs,
+          },
+          table,
+        )),
+      );
+    }
 
     const uses = assetUses(shippedAssets(join(outDir, 'web')), loadedAssets);
     if (runs('assets'))
