@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 
 import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { closeAchievements } from './lessonSteps';
+import { atSize } from './support/sizes';
 import {
   button,
   createConfirmedUser,
@@ -87,7 +88,12 @@ async function learnerPath(journey: JourneyContext) {
   await visible(page.getByRole('button', { name: 'Back' }))
     .first()
     .click();
-  await expect(visible(page.getByTestId('continue-card'))).toContainText('100% learned', { timeout });
+  await expect(visible(page.getByTestId('continue-card'))).toContainText(
+    'Every word learned. Take the quiz to complete it.',
+    {
+      timeout,
+    },
+  );
 
   // The profile: the word figures and every achievement, the one earned with its day.
   await openTab(page, 'Profile');
@@ -111,6 +117,17 @@ async function learnerPath(journey: JourneyContext) {
   await expect(rows).toHaveCount(n, { timeout });
   await expect(rows.first()).toContainText('New: not reviewed yet');
   await photograph(page, 'words-phone');
+  // At 200 % text (a layout half as wide and high) a word's lines wrap rather than being cut.
+  await atSize(page, 195, 422, async () => {
+    const row = rows.first();
+    await expect(row).toBeInViewport();
+    const cut = await row.evaluate(
+      (element) =>
+        element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > window.innerWidth + 1,
+    );
+    expect(cut, 'A word of the list is cut').toBe(false);
+    await photograph(page, 'words-large-text');
+  });
   // The longest Sorvanti word, in capitals: the words holding it in either language.
   const longest = [...lesson.words].sort((a, b) => b.sorvanti.length - a.sorvanti.length)[0]!;
   const query = longest.sorvanti.toUpperCase();

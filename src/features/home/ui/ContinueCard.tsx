@@ -8,6 +8,7 @@ import type { ContinueLesson } from '@/features/lessons/logic/continueLesson';
 export function continueDetail(lesson: ContinueLesson): string {
   if (!lesson.started) return 'Your next lesson';
   const percent = Math.min(100, Math.round(lesson.progress));
+  if (percent >= 100) return 'Every word learned. Take the quiz to complete it.';
   return percent > 0 ? `${percent}% learned` : 'Started';
 }
 
@@ -46,7 +47,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    marginHorizontal: 16,
     marginTop: 16,
     padding: 16,
     borderRadius: 16,

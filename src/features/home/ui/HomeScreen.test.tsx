@@ -284,6 +284,7 @@ describe('HomeScreen', () => {
     it.each([
       ['a started lesson', row(true, 44.6), '45% learned'],
       ['the next lesson not started', row(false, 0), 'Your next lesson'],
+      ['a lesson with every word learned', row(true, 100), 'Every word learned. Take the quiz to complete it.'],
     ])('offers %s and opens it', async (unused, answer, detail) => {
       continueRows = [answer];
       const { navigator } = renderHome(held);

@@ -67,6 +67,8 @@ export function YourWordsScreen() {
         initialNumToRender={20}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
+        // The rows hold nothing to press: the list itself takes the keyboard, so it scrolls by keys.
+        focusable
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         testID="your-words"
       />
