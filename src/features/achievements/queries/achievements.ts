@@ -15,6 +15,8 @@ export function earnedAchievementsQuery(client: BackendClient, userId: string) {
   return {
     queryKey: achievementKeys.earned(userId),
     queryFn: () => fetchEarnedAchievements(client, userId),
+    // Kept while the learner is signed in, as the profile's other data is.
+    gcTime: Infinity,
   };
 }
 

@@ -15,8 +15,10 @@ export function continueLessonQuery(client: BackendClient, userId: string) {
   return {
     queryKey: continueLessonKeys.lesson(userId),
     queryFn: () => fetchContinueLesson(client, userId),
-    // The tab reloads it when it is shown or pulled, and a progress change marks it stale.
+    // The tab reloads it when it is shown or pulled, and a progress change marks it stale; it is
+    // kept while the learner is signed in, as the tab's other data is.
     refetchOnWindowFocus: false,
+    gcTime: Infinity,
   };
 }
 

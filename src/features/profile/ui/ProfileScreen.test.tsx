@@ -23,6 +23,12 @@ import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));
 
+/** A stand-in backend without review figures or achievements, so that their reads end at once. */
+const emptyBackend = {
+  rpc: async () => ({ data: [], error: null }),
+  from: () => ({ select: () => ({ eq: async () => ({ data: [], error: null }) }) }),
+} as unknown as BackendClient;
+
 function setUp({
   profile = new Profile({ fullName: 'Velami Orun' }) as Profile | null,
   deleteAccount = async () => undefined as void,
@@ -38,7 +44,7 @@ function setUp({
   const navigator = recordingNavigator();
   render(
     <QueryRoot client={cache}>
-      <BackendClientContext.Provider value={backend ?? null}>
+      <BackendClientContext.Provider value={backend ?? emptyBackend}>
         <LearnerProgressSourceContext.Provider value={progress.source}>
           <ProfileFetcherContext.Provider value={source}>
             <AppNavigatorProvider navigator={navigator}>

@@ -11,6 +11,8 @@ export function reviewFiguresQuery(client: BackendClient, userId: string, now: (
   return {
     queryKey: reviewCardKeys.figures(userId),
     queryFn: () => fetchReviewFigures(client, userId, now()),
+    // Kept while the learner is signed in, as the profile's other data is.
+    gcTime: Infinity,
   };
 }
 
