@@ -20,11 +20,21 @@ export function earnedAchievementsQuery(client: BackendClient, userId: string) {
   };
 }
 
-/** Records titles (throws when refused); what the profile shows is read again after. */
+/**
+ * Records titles (throws when refused); what the profile shows is read again after. Titles the
+ * cache already holds as earned are not sent again: their first time is kept anyway.
+ */
 export function recordAchievementsMutationOptions(client: BackendClient, cache: QueryClient, userId: string) {
+  const key = achievementKeys.earned(userId);
   return {
-    mutationFn: (titles: readonly string[]) => recordEarnedAchievements(client, userId, titles),
-    onSettled: () => cache.invalidateQueries({ queryKey: achievementKeys.earned(userId) }),
+    mutationFn: async (titles: readonly string[]): Promise<boolean> => {
+      const held = cache.getQueryData<ReadonlyMap<string, Date>>(key);
+      const fresh = titles.filter((title) => !held?.has(title));
+      if (fresh.length === 0) return false;
+      await recordEarnedAchievements(client, userId, fresh);
+      return true;
+    },
+    onSettled: (sent: boolean | undefined) => (sent === false ? undefined : cache.invalidateQueries({ queryKey: key })),
   };
 }
 
