@@ -736,9 +736,7 @@ export type Database = {
       continue_lesson: {
         Args: { p_user_id: string };
         Returns: {
-          bilingual_data: Json;
           lesson_id: string;
-          lesson_type: string;
           progress_percentage: number;
           started: boolean;
           title: string;

@@ -8,8 +8,6 @@ create or replace function public.continue_lesson(p_user_id uuid)
 returns table (
   lesson_id uuid,
   title text,
-  lesson_type text,
-  bilingual_data jsonb,
   progress_percentage double precision,
   started boolean
 )
@@ -19,7 +17,7 @@ security invoker
 set search_path = ''
 as $$
   (
-    select l.id, l.title, l.lesson_type, l.bilingual_data, p.progress_percentage, true
+    select l.id, l.title, p.progress_percentage, true
       from public.user_progress p
       join public.lessons l on l.id = p.lesson_id and l.status = 'published'
      where p.user_id = p_user_id
@@ -30,7 +28,7 @@ as $$
   )
   union all
   (
-    select l.id, l.title, l.lesson_type, l.bilingual_data, 0::double precision, false
+    select l.id, l.title, 0::double precision, false
       from public.lessons l
       join public.categories c on c.id = l.category_id and c.is_active
      where l.status = 'published'
@@ -39,7 +37,7 @@ as $$
      limit 1
   )
   -- Each part gives at most one lesson; a started one goes first.
-  order by 6 desc
+  order by 4 desc
   limit 1;
 $$;
 

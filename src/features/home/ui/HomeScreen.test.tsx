@@ -275,8 +275,6 @@ describe('HomeScreen', () => {
     const row = (started: boolean, progress: number) => ({
       lesson_id: 'l-9',
       title: 'Market Day',
-      lesson_type: null,
-      bilingual_data: null,
       progress_percentage: progress,
       started,
     });
