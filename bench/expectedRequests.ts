@@ -121,19 +121,13 @@ export function categoryExpected(): Expected[] {
 }
 
 /**
- * The learner's statistics: three sums, the streak row, and both streak computations when there is
+ * The learner's statistics: the sums the database adds up, the streak row, and both streak computations when there is
  * no streak row.
  */
 async function statisticsExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
   const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
   return [
-    {
-      what: 'user_progress completed count',
-      count: 1,
-      matches: table('user_progress', 'completed_at', (r) => !r.params.has('order')),
-    },
-    { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
-    { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
+    { what: 'learner_statistics (the sums in one answer)', count: 1, matches: rpc('learner_statistics') },
     { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
     {
       what: 'user_progress completion days',
