@@ -133,7 +133,12 @@ async function learnerPath(journey: JourneyContext) {
   const query = longest.sorvanti.toUpperCase();
   const holds = (text: string) => text.toLowerCase().includes(query.toLowerCase());
   const found = lesson.words.filter((w) => holds(w.sorvanti) || holds(w.english)).map((w) => w.sorvanti);
-  await visible(page.getByLabel('Search your words', { exact: true })).fill(query);
+  // By keyboard: Tab reaches the search field from the top of the page.
+  const search = visible(page.getByLabel('Search your words', { exact: true }));
+  for (let tabs = 0; tabs < 5 && !(await search.evaluate((element) => element === document.activeElement)); tabs += 1)
+    await page.keyboard.press('Tab');
+  await expect(search).toBeFocused();
+  await page.keyboard.type(query);
   const shownWords = async () =>
     (await rows.getByText(/./).allInnerTexts()).filter((text) => lesson.words.some((w) => w.sorvanti === text));
   await expect.poll(async () => (await shownWords()).sort(), { timeout }).toEqual([...found].sort());
