@@ -19,6 +19,7 @@ import { launchChromium } from '../e2e/chromium';
 import { startLocalBackend } from '../server/index';
 import { assetUses } from './assetUse';
 import { bytesByPackage, codeWeight, expoExport, repoRoot, shippedAssets, type Weight } from './bundles';
+import { lighthouseTable, storedSession } from './lighthouse';
 import {
   categoryExpected,
   compare,
@@ -39,8 +40,8 @@ const baselineDir = join(repoRoot, 'bench/baseline');
 const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 /**
- * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, screens,
- * unreachable, assets, backend); without it every part runs. The web build is exported for every
+ * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, lighthouse,
+ * screens, unreachable, assets, backend); without it every part runs. The web build is exported for every
  * part that loads it, the baseline and the Android builds only for the parts that compare them.
  */
 const onlyParts = new Set(
@@ -50,10 +51,11 @@ const onlyParts = new Set(
     .filter(Boolean),
 );
 const runs = (part: string) => onlyParts.size === 0 || onlyParts.has(part);
-const usesBaseline = runs('bundles') || runs('start') || runs('visits');
+const usesBaseline = runs('bundles') || runs('start') || runs('visits') || runs('lighthouse');
 const relayDelayMs = 100;
 const offlineTargetMs = 3000;
 const firstVisitRuns = 3;
+const lighthouseRuns = 3;
 /** What a first visit to the welcome page may cost, and all the web build's fonts together. */
 const firstVisitBudget = 600 * 1024;
 const fontBudget = 150 * 1024;
@@ -272,6 +274,24 @@ async function main(): Promise<void> {
     await login.evaluate(() => window.localStorage.setItem('notification_permission_asked', 'true'));
     const storageState = await login.context().storageState();
     await login.context().close();
+
+    if (runs('lighthouse'))
+      report.push(
+        await lighthouseTable(
+          [
+            { name: 'welcome page (app)', url: `${app.url}/`, checked: true },
+            {
+              name: 'home tab, signed in (app)',
+              url: `${app.url}/main`,
+              storage: storedSession(storageState, app.url),
+              checked: true,
+            },
+            { name: 'baseline app', url: `${baseline.url}/`, checked: false },
+          ],
+          lighthouseRuns,
+          log,
+        ),
+      );
 
     log(`${firstVisitRuns} first visits of the home tab by the demo learner ...`);
     for (let run = 0; run < visitRuns; run += 1) {
