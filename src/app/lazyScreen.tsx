@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
 import { LoadingView } from '@/core/ui/LoadingView';
+import { useFontsReady } from './fontGate';
 
 /** How long a failed load of a screen's code waits before it is tried again, at most. */
 const longestRetryWaitMs = 8_000;
@@ -36,19 +37,33 @@ export function ScreenLoading() {
   );
 }
 
+const lazyScreens = new WeakSet<ComponentType>();
+
+/** Whether `component` is a screen made by `lazyScreen` (which waits for the fonts itself). */
+export function isLazyScreen(component: unknown): boolean {
+  return typeof component === 'function' && lazyScreens.has(component as ComponentType);
+}
+
 /**
- * A screen whose code is loaded the first time it is drawn, showing `ScreenLoading` meanwhile.
- * `load` must be a dynamic `import()` so the bundler puts the screen in a chunk of its own.
+ * A screen whose code is loaded the first time it is drawn, showing `ScreenLoading` until the code
+ * and the app's fonts are both there. `load` must be a dynamic `import()` so the bundler puts the
+ * screen in a chunk of its own.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazy(() => loadWithRetries(load).then((component) => ({ default: component })));
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  // Started as soon as the screen is drawn, while the fonts may still be on their way.
+  const start = () => (loading ??= loadWithRetries(load).then((component) => ({ default: component })));
+  const Screen = lazy(start);
   function LazyScreen() {
+    void start();
+    if (!useFontsReady()) return <ScreenLoading />;
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Screen />
       </Suspense>
     );
   }
+  lazyScreens.add(LazyScreen);
   return LazyScreen;
 }
 
