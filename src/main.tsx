@@ -30,6 +30,7 @@ import { dismissPageSplash } from './platform/pageSplash';
 import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
 import { FontsReadyContext } from './app/fontGate';
+import { preloadSignedInScreens } from './app/laterScreens';
 import { RootNavigator, linking } from './app/RootNavigator';
 
 const appTitle = 'Tolvenna';
@@ -118,7 +119,12 @@ function startApp(): void {
 /** Everything that follows the client for the life of the app: recovery, login links, token refresh. */
 function followClient(client: SupabaseClient): void {
   // The session source hears the stored session as soon as the client reports it.
-  sessionSource(client);
+  const session = sessionSource(client);
+  const preloadWhenSignedIn = () => {
+    if (session.status === 'signedIn') preloadSignedInScreens();
+  };
+  session.subscribe(preloadWhenSignedIn);
+  preloadWhenSignedIn();
   startRecoveryListener(client.auth, {
     isReady: isNavigatorReady,
     onReady: onNavigatorReady,

@@ -14,3 +14,6 @@ export { EditProfileScreen } from '@/features/profile/ui/EditProfileScreen';
 export { PrivacyPolicyScreen } from '@/features/profile/ui/PrivacyPolicyScreen';
 export { ReviewScreen } from '@/features/review/ui/ReviewScreen';
 export { AppShell } from '@/presentation/screens/AppShell';
+
+/** Phones have every screen's code already. */
+export function preloadSignedInScreens(): void {}
