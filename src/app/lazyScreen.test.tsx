@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { FontsReadyContext } from './fontGate';
 import { lazyScreen, loadWithRetries } from './lazyScreen';
 
 function Lesson() {
@@ -41,6 +42,23 @@ describe('lazyScreen', () => {
       </>,
     );
     expect(await screen.findAllByText('Lesson page')).toHaveLength(2);
+    expect(loader.calls).toBe(1);
+  });
+
+  it('fetches the code while the fonts are on their way, and draws the screen once both are there', async () => {
+    const loader = flakyLoader(0);
+    const LazyLesson = lazyScreen(loader.load);
+    const page = (fontsReady: boolean) => (
+      <FontsReadyContext.Provider value={fontsReady}>
+        <LazyLesson />
+      </FontsReadyContext.Provider>
+    );
+    render(page(false));
+    await waitFor(() => expect(loader.calls).toBe(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Lesson page')).toBeNull();
+    screen.rerender(page(true));
+    expect(await screen.findByText('Lesson page')).toBeTruthy();
     expect(loader.calls).toBe(1);
   });
 });
