@@ -248,6 +248,41 @@ describe('embedding', () => {
     expect(throughView.data).toEqual({ title: `${t} second`, active_authors: { name: `${t}-author` } });
   });
 
+  it('embeds the rows a function of the row returns, and selects, filters and orders by a computed field', async () => {
+    const t = tag();
+    const { author, editor } = await shelfOfBooks(t);
+    const read = await db
+      .from('authors')
+      .select('name, name_length, books_of(title), first:first_book(title)')
+      .in('id', [author.id, editor.id])
+      .gt('name_length', 0)
+      .order('name_length', { ascending: false });
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual([
+      {
+        name: `${t}-author`,
+        name_length: t.length + 7,
+        books_of: [{ title: `${t} first` }, { title: `${t} second` }],
+        first: { title: `${t} first` },
+      },
+      // A function returning one row gives a row of nulls where it finds none, as its SQL does.
+      { name: `${t}-editor`, name_length: t.length + 7, books_of: [], first: { title: null } },
+    ]);
+
+    // `rows 1` makes a set-returning function a to-one relationship; !inner keeps rows that have one.
+    const books = await db
+      .from('books')
+      .insert({ title: `${t} third`, author_id: author.id })
+      .select('title, writer!inner(name)');
+    expect(books.data).toEqual([{ title: `${t} third`, writer: { name: `${t}-author` } }]);
+    const viewField = await db.from('active_authors').select('shout').eq('id', author.id).single();
+    expect(viewField.data).toEqual({ shout: `${t}-AUTHOR`.toUpperCase() });
+
+    // A function without a row argument is no relationship.
+    const none = await db.from('authors').select('name, authors_with_status(*)');
+    expect(none.error).toMatchObject({ code: 'PGRST200' });
+  });
+
   it('follows a foreign key named by its constraint from either side, or by its column', async () => {
     const t = tag();
     const { author } = await shelfOfBooks(t);

@@ -40,7 +40,15 @@ function resultTable(catalog: Catalog, fn: RpcFunction): Table | null {
       { name: c.name, type: c.type, notNull: false, defaultExpr: null, generated: false },
     ]),
   );
-  return { schema: catalog.schema, name: fn.name, columns, primaryKey: [], uniques: [], insertable: false };
+  return {
+    schema: catalog.schema,
+    name: fn.name,
+    columns,
+    primaryKey: [],
+    uniques: [],
+    insertable: false,
+    computed: new Map(),
+  };
 }
 
 /** `GET`, `HEAD` or `POST /rpc/<name>`: the function called with the arguments given. */
