@@ -122,6 +122,22 @@ describe('function results', () => {
         'Searched for the function public.name_length with parameters who, what or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
     });
   });
+
+  it('chooses among overloads by the names of the arguments given, and refuses a call they cannot tell apart', async () => {
+    expect((await db.rpc('pick', { c: 1 })).data).toBe('c');
+    expect((await db.rpc('pick', { a: 1, b: 2 })).data).toBe('a and b');
+    const ambiguous = await db.rpc('pick', { a: 1 });
+    expect(ambiguous).toMatchObject({
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => integer, b => integer), public.pick(a => text)',
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      },
+    });
+    expect((await db.rpc('pick', { b: 1 })).error?.code).toBe('PGRST202');
+  });
 });
 
 describe('write preferences', () => {
