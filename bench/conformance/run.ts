@@ -180,8 +180,9 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
     if (made.status !== 0) return { ...empty, note: `${step.script} failed` };
   }
   let backend;
+  let fromConfig: ReturnType<typeof configOptions>;
   try {
-    const fromConfig = configOptions(join(suite.dir, suite.config));
+    fromConfig = configOptions(join(suite.dir, suite.config));
     backend = await startLocalBackend({
       port: 0,
       jwtSecret: CLI_JWT_SECRET,
@@ -220,6 +221,8 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
           ...process.env,
           CONFORMANCE_URL: backend.url,
           CONFORMANCE_JWT_SECRET: CLI_JWT_SECRET,
+          // The backend checks tokens of the suite's key pairs itself when it signs with them too.
+          CONFORMANCE_KEY_PAIRS: fromConfig.signingKeys ? '1' : '',
           CONFORMANCE_LOG: logFile,
           NODE_PATH: [deps, join(REPO_ROOT, 'node_modules')].join(':'),
           NODE_OPTIONS: '--experimental-websocket --no-warnings',

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { LocalBackendOptions } from '../../server/index';
-import { readProjectConfigFile } from '../../server/projectConfig';
+import { readProjectConfigFile, readSigningKeys } from '../../server/projectConfig';
 
 export interface SchemaEdit {
   /** Why the suite's schema is changed before loading (only for what is out of scope here). */
@@ -69,6 +69,7 @@ export function configOptions(file: string): Partial<LocalBackendOptions> {
     ...(config.additionalRedirectUrls ? { additionalRedirectUrls: config.additionalRedirectUrls } : {}),
     ...(config.storageFileSizeLimit !== undefined ? { storageFileSizeLimit: config.storageFileSizeLimit } : {}),
     buckets: config.buckets,
+    ...(config.signingKeysPath ? { signingKeys: readSigningKeys(config.signingKeysPath) } : {}),
     auth: config.auth,
   };
 }

@@ -133,8 +133,8 @@ const routes: RouteTable<Call> = {
   '/health': {
     GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }),
   },
-  // Access tokens are HS256; there are no public keys to publish.
-  '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: [] }) },
+  // The public keys of the signing key pairs; none when sessions are signed with the shared secret.
+  '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: call.ctx.jwt.publicKeys() }) },
 };
 
 const findRoute = routeFinder(routes);

@@ -132,7 +132,7 @@ describe('function results', () => {
       error: {
         code: 'PGRST203',
         message:
-          'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => integer, b => integer), public.pick(a => text)',
+          'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => text), public.pick(a => integer, b => integer)',
         hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       },
     });
@@ -376,6 +376,19 @@ describe('embedding', () => {
     }
   });
 
+  it("counts by the planner's estimate when asked for a planned count, exactly for an estimated one under the cap", async () => {
+    const t = tag();
+    await addAuthors([`${t}-1`, `${t}-2`]);
+    const none = (count: 'planned' | 'estimated' | 'exact') =>
+      db.from('authors').select('name', { count, head: true }).eq('name', `${t}-none`);
+    // The planner never estimates fewer than one row, so nothing found still counts one or more.
+    const planned = await none('planned');
+    expect(planned.count).toBeGreaterThanOrEqual(1);
+    expect(planned.status).toBe(206);
+    expect(await none('estimated')).toMatchObject({ count: 0, status: 200 });
+    expect(await none('exact')).toMatchObject({ count: 0, status: 200 });
+  });
+
   it('names the tables and the hint it searched with when no relation matches', async () => {
     const cases: Array<[string, string]> = [
       [
@@ -402,6 +415,13 @@ describe('embedding', () => {
       const { error } = await db.from('authors').select(select).limit(1);
       expect(error).toMatchObject({ code: '42703', message });
     }
+  });
+
+  it('refuses two embeds answering under the same name, as the database refuses the hosted SQL', async () => {
+    const { error } = await db.from('books').select('authors!author_id(name), authors!editor_id(name)').limit(1);
+    expect(error).toMatchObject({ code: '42712', message: 'table name "books_authors_1" specified more than once' });
+    const aliased = await db.from('books').select('writer:authors!author_id(name), editor:authors!editor_id(name)');
+    expect(aliased.error).toBeNull();
   });
 
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {

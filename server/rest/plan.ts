@@ -137,9 +137,15 @@ export function buildPlan(
         counter,
         depth + 1,
       );
+      const key = item.alias ?? item.name;
+      // Two embeds answering under one name cannot both be answered; the hosted API's SQL names
+      // them alike and the database refuses it.
+      if (node.embeds.some((e) => e.key === key && !e.hidden) && item.items.length > 0) {
+        throw new HttpError(400, '42712', `table name "${table.name}_${key}_${depth + 1}" specified more than once`);
+      }
       node.embeds.push({
         ...child,
-        key: item.alias ?? item.name,
+        key,
         relationName: item.name,
         many: rel.many,
         inner: item.inner,

@@ -8,6 +8,16 @@ import { parsePrefer, stripsNulls, wantsCsv, wantsObject, type RestCall } from '
 import { planFor } from './urlPlan';
 import { WORK_LIMITS } from './workLimits';
 
+async function plannedRows(
+  run: (sql: string, values?: readonly string[]) => Promise<{ rows: Array<Array<string | null>> }>,
+  counted: string,
+  values: readonly string[],
+): Promise<number> {
+  const plan = (await run(`explain (format json) ${counted}`, values)).rows[0]?.[0];
+  const rows = (JSON.parse(plan ?? '[]') as Array<{ Plan?: { 'Plan Rows'?: number } }>)[0]?.Plan?.['Plan Rows'];
+  return Math.round(rows ?? 0);
+}
+
 /** `GET` (and `HEAD`) of a table: the rows the caller may see, shaped by the address. */
 export async function read({ req, res, url, ctx, claims, catalog }: RestCall, table: Table): Promise<void> {
   const root = planFor(catalog, table, url, true);
@@ -16,14 +26,21 @@ export async function read({ req, res, url, ctx, claims, catalog }: RestCall, ta
   root.limit = Math.min(root.limit ?? maxRows, maxRows);
   const prefer = parsePrefer(req);
   const params = new Params();
-  const { rows, count } = readSql(root, params);
+  const { rows, count, counted } = readSql(root, params);
   const csv = wantsCsv(req);
-  const result = await runJson((sql, values = []) => ctx.queryAsRole(claims, sql, values), rows, params, {
-    countSql: prefer.count ? count : undefined,
+  const run = (sql: string, values: readonly string[] = []) => ctx.queryAsRole(claims, sql, values);
+  const planned = prefer.countMethod === 'planned';
+  const result = await runJson(run, rows, params, {
+    countSql: prefer.count && !planned ? count : undefined,
     first: wantsObject(req),
     csv,
     stripNulls: stripsNulls(req),
   });
+  // A planned count is the planner's estimate of the rows, as `explain` gives it; an estimated one
+  // is exact up to the row cap and the planner's beyond it.
+  if (planned || (prefer.countMethod === 'estimated' && (result.total ?? 0) > maxRows)) {
+    result.total = await plannedRows(run, counted, params.values);
+  }
   const headers = { 'Content-Range': contentRange(root.offset ?? 0, result.n, result.total) };
   if (wantsObject(req) && result.n !== 1) throw notOneRow(result.n);
   const status = readStatus(root.offset ?? 0, result.n, result.total);

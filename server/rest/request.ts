@@ -60,6 +60,8 @@ export function requestSettings(req: IncomingMessage, url: URL): RequestSettings
 export interface Prefer {
   representation: boolean;
   count: boolean;
+  /** How a table read counts: every row, the planner's estimate, or the estimate only past the row cap. */
+  countMethod?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
   /** `tx=rollback`: answer as usual, then undo every change. */
@@ -76,8 +78,10 @@ export function parsePrefer(req: IncomingMessage): Prefer {
   let maxAffected: number | undefined;
   for (const v of values) {
     if (v === 'return=representation') out.representation = true;
-    else if (/^count=(exact|planned|estimated)$/.test(v)) out.count = true;
-    else if (v === 'resolution=merge-duplicates') out.resolution = 'merge';
+    else if (/^count=(exact|planned|estimated)$/.test(v)) {
+      out.count = true;
+      out.countMethod = v.slice('count='.length) as Prefer['countMethod'];
+    } else if (v === 'resolution=merge-duplicates') out.resolution = 'merge';
     else if (v === 'resolution=ignore-duplicates') out.resolution = 'ignore';
     else if (v === 'missing=default') out.missingDefault = true;
     else if (v === 'tx=rollback') out.rollback = true;

@@ -79,7 +79,10 @@ function chooseFunction(
     return keys.every((k) => f.argNames.includes(k)) && required.every((a) => keys.includes(a));
   });
   if (matches.length > 1) {
-    const listed = matches.map((f) => signature(schema, f)).sort();
+    // Fewer arguments first, then by name and types.
+    const listed = [...matches]
+      .sort((a, b) => a.argNames.length - b.argNames.length || signature(schema, a).localeCompare(signature(schema, b)))
+      .map((f) => signature(schema, f));
     throw new HttpError(300, 'PGRST203', `Could not choose the best candidate function between: ${listed.join(', ')}`, {
       hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     });

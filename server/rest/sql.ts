@@ -292,13 +292,15 @@ function selectListSql(node: PlanNode, params: Params): string {
 }
 
 /** `select ... from table where ...` for the root of a read (without the JSON wrapping). */
-export function readSql(root: PlanNode, params: Params): { rows: string; count: string } {
+export function readSql(root: PlanNode, params: Params): { rows: string; count: string; counted: string } {
   const from = `${root.source ?? `${q(root.table.schema)}.${q(root.table.name)}`} ${root.alias}`;
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {
     rows: `select ${selectListSql(root, params)} from ${from}${spreadJoins(root, params)}${whereSql}${groupSql(root, params)}${orderSql(root, params)}${limitSql(root)}`,
     count: `select count(*)::int as n from ${from}${whereSql}`,
+    /** The rows a count counts, for the planner to estimate. */
+    counted: `select 1 from ${from}${whereSql}`,
   };
 }
 
