@@ -69,6 +69,8 @@ export interface Catalog {
   schema: string;
   /** Whether select lists may use aggregates (`pgrst.db_aggregates_enabled` of the authenticator role). */
   aggregatesEnabled: boolean;
+  /** Whether a read may be answered with its query plan (`pgrst.db_plan_enabled` of the authenticator role). */
+  plansEnabled: boolean;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   computedRelations: ComputedRelation[];
@@ -262,11 +264,11 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     });
     functions.set(f.proname, list);
   }
-  const setting = await db.query<{ on: boolean }>(
-    `select exists (
-       select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
-        where r.rolname = 'authenticator' and lower(c) in ('pgrst.db_aggregates_enabled=true', 'pgrst.db_aggregates_enabled=on')
-     ) as on`,
+  const setting = await db.query<{ on: boolean; plans: boolean }>(
+    `select bool_or(lower(c) in ('pgrst.db_aggregates_enabled=true', 'pgrst.db_aggregates_enabled=on')) is true as on,
+            bool_or(lower(c) in ('pgrst.db_plan_enabled=true', 'pgrst.db_plan_enabled=on')) is true as plans
+       from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
+      where r.rolname = 'authenticator'`,
   );
   return {
     schema,
@@ -275,6 +277,7 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     computedRelations,
     functions,
     aggregatesEnabled: setting.rows[0]?.on === true,
+    plansEnabled: setting.rows[0]?.plans === true,
   };
 }
 

@@ -598,6 +598,28 @@ describe('schemas and request settings', () => {
   });
 });
 
+describe('query plans', () => {
+  it('answers a read with its plan, as JSON or text, only where the API role enables plans', async () => {
+    const asJson = await db.from('authors').select('name').eq('status', 'active').explain({ format: 'json' });
+    expect(asJson.error).toBeNull();
+    expect((asJson.data as unknown as Array<{ Plan: { 'Node Type': string } }>)[0]?.Plan['Node Type']).toBe(
+      'Aggregate',
+    );
+    const asText = await db.from('authors').select('name').explain({ verbose: true });
+    expect(asText.data).toMatch(/^Aggregate {2}\(cost=.*\n.*Output:/);
+
+    await backend.db.exec('alter role authenticator reset pgrst.db_plan_enabled');
+    reloadRestCatalog(backend.ctx);
+    try {
+      const refused = await db.from('authors').select('name').explain();
+      expect(refused).toMatchObject({ status: 406, error: { code: 'PGRST107' } });
+    } finally {
+      await backend.db.exec("alter role authenticator set pgrst.db_plan_enabled to 'true'");
+      reloadRestCatalog(backend.ctx);
+    }
+  });
+});
+
 describe('aggregates', () => {
   let ids: number[] = [];
   async function library(t: string) {

@@ -1,12 +1,34 @@
-// Reads of a table: one statement, in a transaction of its own, as the caller's role.
-import { sendJson } from '../core/http';
+// Reads of a table: one statement, in a transaction of its own, as the caller's role; or its query
+// plan, where the API role allows plans.
+import type { ServerResponse } from 'node:http';
+import { HttpError, sendJson } from '../core/http';
 import type { Table } from './catalog';
-import { contentRange, csvOf, notOneRow, readStatus, runJson } from './answers';
+import { contentRange, csvOf, jsonSql, notOneRow, readStatus, runJson } from './answers';
 import { Params } from './plan';
 import { readSql } from './sql';
-import { parsePrefer, stripsNulls, wantsCsv, wantsObject, type RestCall } from './request';
+import {
+  parsePrefer,
+  planRequested,
+  stripsNulls,
+  wantsCsv,
+  wantsObject,
+  type PlanRequest,
+  type RestCall,
+} from './request';
 import { planFor } from './urlPlan';
 import { WORK_LIMITS } from './workLimits';
+
+/** EXPLAIN of the statement that answers the read, with the options asked for (each a known word). */
+function explainSql(plan: PlanRequest, statement: string): string {
+  return `explain (${[`format ${plan.format}`, ...plan.options].join(', ')}) ${statement}`;
+}
+
+function sendPlan(res: ServerResponse, plan: PlanRequest, result: { rows: Array<Array<string | null>> }): void {
+  const type = `application/vnd.pgrst.plan+${plan.format}; for="application/json"; charset=utf-8`;
+  const body = plan.format === 'json' ? (result.rows[0]?.[0] ?? '[]') : result.rows.map((r) => r[0]).join('\n');
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)) });
+  res.end(body);
+}
 
 async function plannedRows(
   run: (sql: string, values?: readonly string[]) => Promise<{ rows: Array<Array<string | null>> }>,
@@ -29,6 +51,14 @@ export async function read({ req, res, url, ctx, claims, catalog }: RestCall, ta
   const { rows, count, counted } = readSql(root, params);
   const csv = wantsCsv(req);
   const run = (sql: string, values: readonly string[] = []) => ctx.queryAsRole(claims, sql, values);
+  const plan = planRequested(req);
+  if (plan) {
+    if (!catalog.plansEnabled) {
+      throw new HttpError(406, 'PGRST107', `None of these media types are available: ${req.headers.accept ?? ''}`);
+    }
+    const statement = jsonSql(rows, { countSql: prefer.count ? count : undefined, first: wantsObject(req) });
+    return sendPlan(res, plan, await run(explainSql(plan, statement), params.values));
+  }
   const planned = prefer.countMethod === 'planned';
   const result = await runJson(run, rows, params, {
     countSql: prefer.count && !planned ? count : undefined,

@@ -70,6 +70,27 @@ export interface Prefer {
   maxAffected?: number;
 }
 
+export interface PlanRequest {
+  format: 'json' | 'text';
+  /** EXPLAIN options, each checked against the known ones. */
+  options: Array<'analyze' | 'verbose' | 'settings' | 'buffers' | 'wal'>;
+}
+
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
+
+/** `Accept: application/vnd.pgrst.plan+json; options=analyze|verbose`: the query plan instead of rows. */
+export function planRequested(req: IncomingMessage): PlanRequest | null {
+  const accept = (header(req, 'accept') ?? '').toLowerCase();
+  const match = /^application\/vnd\.pgrst\.plan(?:\+(json|text))?\s*(;.*)?$/.exec(accept.trim());
+  if (!match) return null;
+  const optionText = /;\s*options=([a-z|]*)/.exec(match[2] ?? '')?.[1] ?? '';
+  const options = optionText.split('|').filter((o) => o !== '');
+  if (!options.every((o) => PLAN_OPTIONS.has(o))) {
+    throw new HttpError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  }
+  return { format: match[1] === 'json' ? 'json' : 'text', options: [...new Set(options)] as PlanRequest['options'] };
+}
+
 export function parsePrefer(req: IncomingMessage): Prefer {
   const out: Prefer = { representation: false, count: false, missingDefault: false, rollback: false };
   const raw = req.headers.prefer;
