@@ -147,18 +147,14 @@ export function suitesOf(checkout: string): Suite[] {
 }
 
 /**
- * Tests of features this backend does not claim (the list beside the conformance table), by
- * file and full test name.
+ * Tests of features this backend does not claim (the table beside the conformance figures), by
+ * file and full test name. They still count; a failure of one is labelled with what it is about.
  */
 export const OUT_OF_SCOPE: Array<{ what: string; test: RegExp }> = [
   { what: 'PostGIS', test: /postgis|geojson|geometry|shops/i },
-  { what: 'query plans', test: /explain|query plan/i },
-  { what: 'computed relationships', test: /embeded_functions_join|computed (field|relationship)/i },
-  { what: 'overloaded functions', test: /overload|polymorphic|unresolvable/i },
-  { what: 'SSO, Web3, passkeys', test: /\bsso\b|saml|web3|ethereum|solana|siwe|passkey|webauthn/i },
+  { what: 'WebAuthn and passkeys', test: /passkey|webauthn/i },
   {
     what: 'image transforms',
     test: /image transform|transform(ation)?s? (option|param)|with transform|transformed (file|image)/i,
   },
-  { what: 'broadcast and presence', test: /broadcast|presence/i },
 ];
