@@ -225,7 +225,7 @@ export class RealtimeHub {
     message: BroadcastMessage,
   ): void {
     const channel = conn.channels.get(topic);
-    if (!channel || !channel.canWrite) {
+    if (!channel || !channel.claims || !channel.canWrite) {
       if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Unauthorized' });
       return;
     }
@@ -290,7 +290,7 @@ export class RealtimeHub {
         return;
       }
       case 'access_token':
-        this.updateToken(conn, topic, payload);
+        await this.updateToken(conn, topic, payload);
         // The client expects no answer, but an answer lets its push end now rather than time out.
         if (ref !== null) this.reply(conn, joinRef, ref, topic, 'ok', {});
         return;
@@ -376,12 +376,19 @@ export class RealtimeHub {
     }
   }
 
-  private updateToken(conn: Connection, topic: string, payload: unknown): void {
+  private async updateToken(conn: Connection, topic: string, payload: unknown): Promise<void> {
     const channel = conn.channels.get(topic);
     const token = isRecord(payload) ? payload.access_token : undefined;
     if (!channel || typeof token !== 'string') return;
     try {
-      channel.claims = this.verifyToken(token);
+      const claims = this.verifyToken(token);
+      if (channel.private) {
+        // Someone else now holds the channel: what they may do is decided afresh.
+        const access = await channelAccess(this.ctx, claims, topic.slice('realtime:'.length));
+        channel.canWrite = access.write;
+        if (!access.read) throw new Error('Unauthorized: You do not have permissions to read from this Channel topic');
+      }
+      channel.claims = claims;
     } catch (err) {
       // A refused token stops the channel's deliveries rather than keeping the old identity.
       channel.claims = null;

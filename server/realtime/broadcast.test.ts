@@ -115,6 +115,16 @@ describe('broadcast', () => {
     expect(await publicSide.channel.httpSend('open', {})).toEqual({ success: true });
     expect(await publicSide.next()).toEqual({ event: 'open', payload: {} });
 
+    // With the anonymous key instead of the member's token, the room delivers nothing more; a public
+    // channel on the same socket shows the message would have arrived by now.
+    const lobbyName = `lobby-${randomUUID()}`;
+    const lobby = await joinChannel(member, lobbyName);
+    await member.realtime.setAuth(backend.anonKey);
+    expect(await sender.channel.httpSend('after', { n: 3 })).toEqual({ success: true });
+    expect(await client().channel(lobbyName).httpSend('ping', {})).toEqual({ success: true });
+    expect(await lobby.next()).toEqual({ event: 'ping', payload: {} });
+    expect(inRoom.received).toEqual([]);
+
     await expect(joinChannel(client(), `room-${randomUUID()}`, { private: true })).rejects.toThrow(
       /CHANNEL_ERROR: Unauthorized: You do not have permissions to read from this Channel topic: room-/,
     );
