@@ -7,6 +7,7 @@ import { SupabaseService } from '@/data/supabaseService';
 import { debugPrint } from '@/platform/debugLog';
 import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyLessonService';
 import { asError, orThrow } from '@/data/backendErrors';
+import { keysetRead, pageOfRows, type ListPage, type PageCursor } from '@/data/keysetPage';
 import {
   embeddedPicturePath,
   firstPictureEmbed,
@@ -18,6 +19,8 @@ import { countLessonVocabulary, embeddedVocabularyCount } from '@/features/lesso
 
 /** The lesson columns a category's list is built from. */
 const categoryLessonColumns = 'id, title, created_at, category_id, status, lesson_type, bilingual_data';
+/** How many lessons one read of a category's list brings. */
+export const categoryPageSize = 20;
 
 export class CategoryLessonsService {
   private readonly pictures: DailyLessonService;
@@ -27,29 +30,39 @@ export class CategoryLessonsService {
   }
 
   /**
-   * The category's lessons; a failed lesson query (or a row without an id) fails the call. Each
-   * lesson's first picture and word rows come in the same request; when the backend refuses that
-   * request, the lessons are read alone and each picture and count looked up on its own, all at once.
+   * One page of the category's lessons, newest first, starting after `after` (from the first when
+   * none). A failed lesson query (or a row without an id) fails the call. Each lesson's first
+   * picture and word rows come in the same request; when the backend refuses that request, the
+   * page is read alone and each picture and count looked up on its own, all at once.
    */
-  async fetchCategoryLessons(categoryId: string): Promise<RecentLesson[]> {
+  async fetchCategoryLessons(
+    categoryId: string,
+    after: PageCursor | null = null,
+    pageSize = categoryPageSize,
+  ): Promise<ListPage<RecentLesson>> {
     const embedded = await this.lessonsRead(
       categoryId,
       `${categoryLessonColumns}, ${firstPictureEmbed}, ${wordRowsEmbed}`,
+      after,
+      pageSize,
     );
     if (!embedded.error) {
-      return ((embedded.data ?? []) as unknown as JsonMap[]).map((row) =>
+      const { rows, next } = pageOfRows(embedded.data, 'created_at', pageSize);
+      const items = rows.map((row) =>
         RecentLesson.fromLessonRow(row, {
           imageUrl: this.embeddedPictureUrl(row),
           vocabularyCount: embeddedVocabularyCount(row),
         }),
       );
+      return { items, next };
     }
     if (!refusedByBackend(embedded)) throw asError(embedded.error);
 
-    const rows = orThrow(await this.lessonsRead(categoryId, categoryLessonColumns)) as unknown as JsonMap[] | null;
-    // Every lesson's picture and word count at once (neither look-up fails); the list keeps the rows' order.
-    return Promise.all(
-      (rows ?? []).map(async (row) => {
+    const read = orThrow(await this.lessonsRead(categoryId, categoryLessonColumns, after, pageSize));
+    const { rows, next } = pageOfRows(read, 'created_at', pageSize);
+    // Every lesson's picture and word count at once (neither look-up fails); the page keeps the rows' order.
+    const items = await Promise.all(
+      rows.map(async (row) => {
         const lessonId = requiredText(row, 'id');
         const [imageUrl, vocabularyCount] = await Promise.all([
           this.pictures.getFirstLessonImageUrl(lessonId),
@@ -58,16 +71,13 @@ export class CategoryLessonsService {
         return RecentLesson.fromLessonRow(row, { imageUrl, vocabularyCount });
       }),
     );
+    return { items, next };
   }
 
-  private lessonsRead(categoryId: string, select: string) {
-    const query = this.client
-      .from('lessons')
-      .select(select)
-      .eq('status', 'published')
-      .eq('category_id', categoryId)
-      .order('created_at', { ascending: false, nullsFirst: false });
-    return select.includes(firstPictureEmbed) ? withFirstPicture(query, 'lesson_media') : query;
+  private lessonsRead(categoryId: string, select: string, after: PageCursor | null, pageSize: number) {
+    const query = this.client.from('lessons').select(select).eq('status', 'published').eq('category_id', categoryId);
+    const paged = keysetRead(query, 'created_at', pageSize, after);
+    return select.includes(firstPictureEmbed) ? withFirstPicture(paged, 'lesson_media') : paged;
   }
 
   /** The address of the embedded first picture, as a look-up of its own gives it (null, with a debug line, when unreadable). */

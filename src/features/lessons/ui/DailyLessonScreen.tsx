@@ -17,6 +17,10 @@ import { getRelativeDate } from './relativeDate';
 
 /** From this width the screen has room for previous / next buttons beside the pages. */
 const pageArrowsMinWidth = 600;
+/** How many pages either side of the one in view are built; the others are empty until reached. */
+const builtPagesAround = 1;
+/** The next lessons are read while this many pages are left to swipe through. */
+const readAheadPages = 3;
 
 /** The published daily lessons as sideways pages, newest first. */
 export function DailyLessonScreen() {
@@ -55,10 +59,14 @@ export function DailyLessonScreen() {
     if (signUp === true && mounted.current) navigator.push('/signup');
   }, [navigator]);
 
-  const { refresh, loadLessons } = daily;
+  const { refresh, loadLessons, loadMore, hasMore } = daily;
   const onRefresh = useCallback(() => refresh(user ? null : guestLimit), [refresh, user]);
 
   const lessons = daily.lessons ?? [];
+  const nearEnd = lessons.length > 0 && shownPage >= lessons.length - readAheadPages;
+  useEffect(() => {
+    if (nearEnd && hasMore) loadMore();
+  }, [nearEnd, hasMore, loadMore]);
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
 
   let body: ReactNode;
@@ -98,15 +106,19 @@ export function DailyLessonScreen() {
               pagerRef={pager}
               onPageSelected={setShownPage}
               keyboardLabel="Daily lessons"
-              renderPage={(index) => (
-                <DailyLessonPage
-                  lesson={lessons[index]!}
-                  user={user}
-                  onSave={() => void showSaveDialog()}
-                  relativeDate={getRelativeDate}
-                  onRefresh={onRefresh}
-                />
-              )}
+              renderPage={(index) =>
+                Math.abs(index - current) > builtPagesAround ? (
+                  <View style={styles.fill} />
+                ) : (
+                  <DailyLessonPage
+                    lesson={lessons[index]!}
+                    user={user}
+                    onSave={() => void showSaveDialog()}
+                    relativeDate={getRelativeDate}
+                    onRefresh={onRefresh}
+                  />
+                )
+              }
             />
           </View>
           {wide ? (
