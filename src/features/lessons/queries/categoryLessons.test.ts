@@ -6,13 +6,13 @@ import { setDebugSink } from '@/platform/debugLog';
 import { createSignedInUser, makeClient, testBackend } from '@test/support/backend';
 import { allowReads, refuseReads } from '@test/support/readFaults';
 import { seedLesson, seedRows, seedVocabulary } from '@test/support/lessonContent';
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryClient } from '@tanstack/react-query';
 
 import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
 import { errorText } from '@/data/backendErrors';
 import { LessonService } from '@/features/lessons/logic/LessonService';
-import { categoryLessonsQuery } from './useCategoryLessons';
+import { categoryLessonsOf, categoryLessonsQuery, type CategoryLessonPages } from './useCategoryLessons';
 
 let restoreSink: () => void;
 beforeAll(() => {
@@ -34,19 +34,19 @@ function pageFor(category: Category, client: SupabaseClient) {
   const fetchSpy = jest.spyOn(service, 'fetchCategoryLessons');
   const query = categoryLessonsQuery(service, 'guest', category.id);
   const loading: boolean[] = [];
-  const observer = new QueryObserver(cache, { ...query, enabled: false });
+  const observer = new InfiniteQueryObserver(cache, { ...query, enabled: false });
   const stop = observer.subscribe((result) => loading.push(result.isFetching));
   return {
     loading,
     fetchSpy,
     stop,
     loadLessons: () =>
-      cache.fetchQuery(query).then(
+      cache.infiniteQuery({ ...query, pages: 1 }).then(
         () => undefined,
         () => undefined,
       ),
     get lessons(): RecentLesson[] {
-      return cache.getQueryData<RecentLesson[]>(query.queryKey) ?? [];
+      return categoryLessonsOf(cache.getQueryData<CategoryLessonPages>(query.queryKey));
     },
     get error(): string | undefined {
       const error = cache.getQueryState(query.queryKey)?.error;

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../../../../server/index';
@@ -12,6 +12,7 @@ import { realtimeHubOf } from '../../../../server/realtime/index';
 import { reloadRestCatalog } from '../../../../server/rest/handler';
 import { clearCacheOnUserChange, createAppQueryClient } from '@/core/queryClient';
 import { guestKey, SessionSource } from '@/core/session';
+import type { ListPage, PageCursor } from '@/data/keysetPage';
 import type { AppNotification } from '@/data/models/appNotification';
 import { withoutReadRetries } from '@/data/readTimeout';
 import { fetchNotifications } from '@/features/notifications/logic/fetchNotifications';
@@ -22,6 +23,8 @@ import {
   notificationsKey,
   notificationsQuery,
   openNotifications,
+  notificationsOf,
+  type NotificationPages,
 } from './notifications';
 
 jest.setTimeout(30_000);
@@ -120,7 +123,13 @@ function appOf(client: SupabaseClient) {
   });
   const stopUserChange = clearCacheOnUserChange(cache, session);
   let observer:
-    | QueryObserver<AppNotification[], Error, AppNotification[], AppNotification[], readonly [string, 'notifications']>
+    | InfiniteQueryObserver<
+        ListPage<AppNotification>,
+        Error,
+        NotificationPages,
+        readonly [string, 'notifications'],
+        PageCursor | null
+      >
     | undefined;
   stops.push(async () => {
     stopUserChange();
@@ -136,7 +145,7 @@ function appOf(client: SupabaseClient) {
     async show(): Promise<void> {
       await session.known();
       if (!observer) {
-        const made = new QueryObserver(cache, notificationsQuery(source, userKey()));
+        const made = new InfiniteQueryObserver(cache, notificationsQuery(source, userKey()));
         observer = made;
         const unsubscribe = made.subscribe(() => undefined);
         const unfollow = session.subscribe(() => made.setOptions(notificationsQuery(source, userKey())));
@@ -149,7 +158,7 @@ function appOf(client: SupabaseClient) {
     },
     refresh: () => observer!.refetch(),
     get notifications(): AppNotification[] {
-      return cache.getQueryData<AppNotification[]>(notificationsKey(userKey())) ?? [];
+      return notificationsOf(cache.getQueryData<NotificationPages>(notificationsKey(userKey())));
     },
     get isLoading(): boolean {
       return cache.isFetching({ queryKey: notificationsKey(userKey()) }) > 0;
@@ -201,7 +210,7 @@ describe('fetchNotifications', () => {
     // The app's client, which leaves retries to the cache.
     const { client, reads } = newClient(`http://127.0.0.1:${await closedPort()}`);
     withoutReadRetries(client);
-    await expect(fetchNotifications(randomUUID(), client)).rejects.toMatchObject({ message: expect.any(String) });
+    await expect(fetchNotifications(randomUUID(), null, client)).rejects.toMatchObject({ message: expect.any(String) });
     expect(reads).toHaveLength(1);
   });
 });
