@@ -157,6 +157,10 @@ function appOf(client: SupabaseClient) {
       await openNotifications(cache, source, live, userKey());
     },
     refresh: () => observer!.refetch(),
+    loadMore: () => observer!.fetchNextPage(),
+    get pageCount(): number {
+      return this.cache.getQueryData<NotificationPages>(notificationsKey(userKey()))?.pages.length ?? 0;
+    },
     get notifications(): AppNotification[] {
       return notificationsOf(cache.getQueryData<NotificationPages>(notificationsKey(userKey())));
     },
@@ -278,6 +282,34 @@ describe('the notifications in the cache', () => {
     const changes = received.filter((frame) => frame.includes('"postgres_changes"') && frame.includes('"INSERT"'));
     expect(changes.some((frame) => frame.includes('arrived late'))).toBe(true);
     expect(received.some((frame) => frame.includes('not yours') || frame.includes(other.userId))).toBe(false);
+  });
+
+  it('reads the list a page at a time, each row once across equal times, and a live insert joins the head keeping the pages read', async () => {
+    const { client, account } = await signedIn();
+    // Runs of four rows sent at the same time: the first page ends inside a run.
+    for (let i = 0; i < 40; i += 1) {
+      await insert(account.userId, `note ${i}`, {
+        sent_at: new Date(Date.UTC(2025, 0, 1, Math.floor(i / 4))).toISOString(),
+      });
+    }
+    const stored = await backend.db.query<{ title: string }>(
+      'select title from public.notifications where user_id = $1 order by sent_at desc, id desc',
+      [account.userId],
+    );
+    const expected = stored.rows.map((row) => row.title);
+    const app = appOf(client);
+    await app.show();
+    await until('the channel is live', () => live(client));
+    expect(titles(app)).toEqual(expected.slice(0, 30));
+
+    await app.loadMore();
+    expect(titles(app)).toEqual(expected);
+    expect(app.pageCount).toBe(2);
+
+    await insert(account.userId, 'just now');
+    await until('the insert arrives', () => app.notifications.length === 41);
+    expect(titles(app)).toEqual(['just now', ...expected]);
+    expect(app.pageCount).toBe(2);
   });
 
   it('drops the list and closes the channel on sign-out, and follows the next user who signs in', async () => {
