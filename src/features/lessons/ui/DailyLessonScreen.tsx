@@ -17,7 +17,12 @@ import { getRelativeDate } from './relativeDate';
 
 /** From this width the screen has room for previous / next buttons beside the pages. */
 const pageArrowsMinWidth = 600;
-/** How many pages either side of the one in view are built; the others are empty until reached. */
+/**
+ * A list as short as a guest's is built whole, so each page keeps its state (and a recording goes
+ * on playing) while the learner swipes. In a longer one only the pages next to the one in view are
+ * built; the others stay empty until reached, so memory does not grow with the list.
+ */
+const wholeListPages = 14;
 const builtPagesAround = 1;
 /** The next lessons are read while this many pages are left to swipe through. */
 const readAheadPages = 3;
@@ -107,7 +112,7 @@ export function DailyLessonScreen() {
               onPageSelected={setShownPage}
               keyboardLabel="Daily lessons"
               renderPage={(index) =>
-                Math.abs(index - current) > builtPagesAround ? (
+                lessons.length > wholeListPages && Math.abs(index - current) > builtPagesAround ? (
                   <View style={styles.fill} />
                 ) : (
                   <DailyLessonPage
