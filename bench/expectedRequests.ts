@@ -44,8 +44,8 @@ async function rows<T>(query: PromiseLike<{ data: T[] | null; error: { message: 
 }
 
 /**
- * The daily lesson list of a signed-in learner: the list with each lesson's first picture, the
- * completed filter, and the bookmarks.
+ * The daily lesson list of a signed-in learner: its first page with each lesson's first picture
+ * and whether the learner completed it, and the bookmarks.
  */
 export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expected[]> {
   const list = await rows(client.from('daily_lessons').select('id').eq('is_published', true));
@@ -57,11 +57,6 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
         r.method === 'GET' &&
         r.name === 'daily_lessons' &&
         (r.params.get('select') ?? '').includes('lesson_media(file_path)'),
-    },
-    {
-      what: 'user_progress completed lessons',
-      count: list.length > 0 ? 1 : 0,
-      matches: table('user_progress', 'lesson_id'),
     },
     // The bookmarks of the pages ask once which lessons the learner saved.
     { what: 'saved_lessons ids', count: list.length > 0 ? 1 : 0, matches: table('saved_lessons', 'lesson_id') },
