@@ -5,6 +5,7 @@
 // navigation (the category page: from the tap) to its first row, and its bytes counted until the
 // backend has been quiet for a second, over the relay's phone-like round trips.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { addProbes, startMarks, timeTap } from './probes';
@@ -380,6 +381,7 @@ async function dropCatalogue(bench: CatalogueBench, admin: SupabaseClient): Prom
 export async function catalogueBench(bench: CatalogueBench): Promise<string> {
   const admin = createClient(bench.backend.url, bench.backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
   });
   const previousDelay = bench.relay.delayMs;
   bench.relay.delayMs = delayMs;

@@ -13,9 +13,8 @@ import {
   firstPictureEmbed,
   refusedByBackend,
   withFirstPicture,
-  wordRowsEmbed,
 } from '@/features/lessons/logic/lessonListEmbeds';
-import { countLessonVocabulary, embeddedVocabularyCount } from '@/features/lessons/logic/vocabularyCount';
+import { countedVocabulary, countLessonVocabulary, type WordRowCounts } from '@/features/lessons/logic/vocabularyCount';
 
 /** The lesson columns a category's list is built from. */
 const categoryLessonColumns = 'id, title, created_at, category_id, status, lesson_type, bilingual_data';
@@ -32,8 +31,8 @@ export class CategoryLessonsService {
   /**
    * One page of the category's lessons, newest first, starting after `after` (from the first when
    * none). A failed lesson query (or a row without an id) fails the call. Each lesson's first
-   * picture and word rows come in the same request; when the backend refuses that request, the
-   * page is read alone and each picture and count looked up on its own, all at once.
+   * picture comes in the same request, and the page's word counts from the database in one more;
+   * when the backend refuses either, each picture or count is looked up on its own, all at once.
    */
   async fetchCategoryLessons(
     categoryId: string,
@@ -42,16 +41,23 @@ export class CategoryLessonsService {
   ): Promise<ListPage<RecentLesson>> {
     const embedded = await this.lessonsRead(
       categoryId,
-      `${categoryLessonColumns}, ${firstPictureEmbed}, ${wordRowsEmbed}`,
+      `${categoryLessonColumns}, ${firstPictureEmbed}`,
       after,
       pageSize,
     );
     if (!embedded.error) {
       const { rows, next } = pageOfRows(embedded.data, 'created_at', pageSize);
-      const items = rows.map((row) =>
-        RecentLesson.fromLessonRow(row, {
-          imageUrl: this.embeddedPictureUrl(row),
-          vocabularyCount: embeddedVocabularyCount(row),
+      const counts = await this.wordCounts(rows.map((row) => requiredText(row, 'id')));
+      const items = await Promise.all(
+        rows.map(async (row) => {
+          const lessonId = requiredText(row, 'id');
+          const counted = counts?.get(lessonId);
+          return RecentLesson.fromLessonRow(row, {
+            imageUrl: this.embeddedPictureUrl(row),
+            vocabularyCount: counted
+              ? countedVocabulary(row, counted)
+              : await countLessonVocabulary(this.client, lessonId, row),
+          });
         }),
       );
       return { items, next };
@@ -78,6 +84,21 @@ export class CategoryLessonsService {
     const query = this.client.from('lessons').select(select).eq('status', 'published').eq('category_id', categoryId);
     const paged = keysetRead(query, 'created_at', pageSize, after);
     return select.includes(firstPictureEmbed) ? withFirstPicture(paged, 'lesson_media') : paged;
+  }
+
+  /** The word rows of each lesson, counted by the database; null when it cannot count them. */
+  private async wordCounts(lessonIds: string[]): Promise<Map<string, WordRowCounts> | null> {
+    if (lessonIds.length === 0) return new Map();
+    const { data, error } = await this.client.rpc('lesson_word_counts', { p_lesson_ids: lessonIds });
+    if (error || !Array.isArray(data)) return null;
+    const counts = new Map<string, WordRowCounts>();
+    for (const row of data as JsonMap[]) {
+      const entries = Number(row.entry_count);
+      const older = Number(row.older_count);
+      if (typeof row.lesson_id !== 'string' || !Number.isInteger(entries) || !Number.isInteger(older)) return null;
+      counts.set(row.lesson_id, { entries, older });
+    }
+    return counts;
   }
 
   /** The address of the embedded first picture, as a look-up of its own gives it (null, with a debug line, when unreadable). */

@@ -128,6 +128,33 @@ describe('the category lessons in the cache', () => {
     expect(holder.lessons[2]!.createdAt).toBeInstanceOf(Date);
   });
 
+  it("has the database count a page's words: one request for the page, one for its counts, no word rows sent", async () => {
+    const category = await seedCategory();
+    const wordy = await seedLesson({ title: 'Wordy', category_id: category.id, created_at: daysAgo(1) });
+    await seedVocabulary(
+      wordy.id,
+      Array.from({ length: 40 }, () => ({})),
+    );
+    const older = await seedLesson({ title: 'Older words', category_id: category.id, created_at: daysAgo(2) });
+    await seedRows('vocabulary', [{ lesson_id: older.id, english_word: 'Sun', sorvanti_word: 'Sol' }]);
+    const requests: string[] = [];
+    const client = makeClient({
+      global: {
+        fetch: (input, init) => {
+          requests.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+          return fetch(input, init);
+        },
+      },
+    });
+    const holder = pageFor(category, client);
+    await holder.loadLessons();
+    expect(holder.lessons.map((l) => [l.title, l.vocabularyCount])).toEqual([
+      ['Wordy', 40],
+      ['Older words', 1],
+    ]);
+    expect(requests).toEqual(['/rest/v1/lessons', '/rest/v1/rpc/lesson_word_counts']);
+  });
+
   it('gives an empty list for a category without published lessons, and joins a second call while loading', async () => {
     const category = await seedCategory();
     await seedLesson({ category_id: category.id, status: 'draft' });

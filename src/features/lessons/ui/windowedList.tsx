@@ -5,13 +5,13 @@ import { AppColors, useAppTheme } from '@/core/theme';
 /**
  * What keeps a long list's memory flat: only the rows near the screen are drawn (a few screens
  * either way), the first screenful at once and more in small batches, and the next page is asked
- * for while about two screens of rows are still left to scroll through.
+ * for while about a screen of rows is still left to scroll through.
  */
 export const windowedListProps = {
   initialNumToRender: 10,
   maxToRenderPerBatch: 10,
   windowSize: 7,
-  onEndReachedThreshold: 2,
+  onEndReachedThreshold: 1,
 } as const;
 
 /** The foot of a paged list: a spinner while the next page is read, the failure when it was not. */

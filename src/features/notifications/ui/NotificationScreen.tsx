@@ -72,7 +72,7 @@ export function NotificationScreen() {
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
-        onEndReachedThreshold={2}
+        onEndReachedThreshold={1}
         onEndReached={loadMore}
         ListFooterComponent={isLoadingMore ? <LoadingMore /> : null}
         onRefresh={refresh}
