@@ -77,13 +77,21 @@ export function homeExpected(): Expected[] {
   ];
 }
 
-/** A category page: its lessons with their pictures and word rows. */
+/** A category page: the first page of its lessons with their pictures, and the page's word counts. */
 export function categoryExpected(): Expected[] {
   return [
     {
-      what: 'lessons of the category, with pictures and word rows',
+      what: 'lessons of the category, first page, with pictures',
       count: 1,
-      matches: table('lessons', `id,title,created_at,category_id,status,lesson_type,bilingual_data,${listEmbeds}`),
+      matches: table(
+        'lessons',
+        'id,title,created_at,category_id,status,lesson_type,bilingual_data,lesson_media(file_path)',
+      ),
+    },
+    {
+      what: 'lesson_word_counts of the page',
+      count: 1,
+      matches: (r) => r.method === 'POST' && r.service === 'rest' && r.name === 'rpc/lesson_word_counts',
     },
   ];
 }

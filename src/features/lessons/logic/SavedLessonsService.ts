@@ -59,14 +59,24 @@ export class SavedLessonsService {
    * One page of the learner's saved lessons, newest saved first, starting after `after`; each with
    * its first picture, read in the same request, and its category's name. Lessons no longer
    * published are left out. Failures reach the caller (a picture that cannot be read is only left
-   * out). When the backend refuses the picture in the list read, the page is read without it and
-   * each picture looked up on its own, all at once.
+   * out), and pages are read on until one has a lesson to show or none is left. When the backend
+   * refuses the picture in the list read, the page is read without it and each picture looked up
+   * on its own, all at once.
    */
   async savedLessons(
     userId: string,
     after: PageCursor | null = null,
     pageSize = savedPageSize,
   ): Promise<ListPage<SavedLesson>> {
+    let cursor = after;
+    for (;;) {
+      const page = await this.savedPage(userId, cursor, pageSize);
+      if (page.items.length > 0 || page.next === null) return page;
+      cursor = page.next;
+    }
+  }
+
+  private async savedPage(userId: string, after: PageCursor | null, pageSize: number): Promise<ListPage<SavedLesson>> {
     const embedded = await this.savedRead(userId, `${savedLessonColumns}, ${firstPictureEmbed}`, after, pageSize);
     if (!embedded.error) {
       const { rows, next } = pageOfRows(embedded.data, 'created_at', pageSize);

@@ -53,21 +53,25 @@ describe('lesson lists read a page at a time', () => {
     const learner = await createSignedInUser();
     const lessons = await Promise.all(runs.map((minute, i) => seedLesson({ title: `Saved ${i}` })));
     const hidden = await seedLesson({ title: 'Withdrawn', status: 'draft' });
+    const hiddenToo = await seedLesson({ title: 'Withdrawn too', status: 'draft' });
     await seedRows('lesson_media', [{ lesson_id: lessons[4]!.id, file_path: 'saved/four.png', file_type: 'image' }]);
     const saved = await seedRows('saved_lessons', [
       ...lessons.map((lesson, i) => ({ user_id: learner.userId, lesson_id: lesson.id, created_at: at(runs[i]!) })),
-      { user_id: learner.userId, lesson_id: hidden.id, created_at: at(3) },
+      // The newest two, a whole first page, are lessons no longer published.
+      { user_id: learner.userId, lesson_id: hidden.id, created_at: at(4) },
+      { user_id: learner.userId, lesson_id: hiddenToo.id, created_at: at(4) },
     ]);
     const visible = saved
-      .filter((row) => row.lesson_id !== hidden.id)
+      .filter((row) => row.lesson_id !== hidden.id && row.lesson_id !== hiddenToo.id)
       .map((row) => ({ id: String(row.id), lessonId: String(row.lesson_id), value: String(row.created_at) }));
     const service = new SavedLessonsService(learner.client);
 
-    const { items } = await walkPages((after) => service.savedLessons(learner.userId, after, 2));
+    const { items, sizes } = await walkPages((after) => service.savedLessons(learner.userId, after, 2));
 
     expect(items.map((item) => item.lesson.id)).toEqual(
       newestFirst(visible, (row) => row.value).map((row) => row.lessonId),
     );
+    expect(sizes.every((size) => size > 0)).toBe(true);
     const pictured = items.find((item) => item.lesson.id === lessons[4]!.id);
     expect(pictured?.lesson.imageUrl).toMatch(/\/lesson-media\/saved\/four\.png$/);
   });
