@@ -426,7 +426,7 @@ function report(small: Map<string, Measure>, large: Map<string, Measure>, made: 
     `${scale}× (backend)`,
     'ratio',
     'backend requests 1× / 1000×',
-    `target ≤ ${targetRatio}×`,
+    `time target ≤ ${targetRatio}×`,
   ];
   const rows = screens.map(({ name }) => {
     const a = small.get(name)!;
@@ -443,7 +443,7 @@ function report(small: Map<string, Measure>, large: Map<string, Measure>, made: 
       `${kb(b.bytes)} (${kb(b.backendBytes)})`,
       `${byteRatio.toFixed(2)}×`,
       `${a.requests} / ${b.requests}`,
-      failure ? `not measured: ${failure}` : timeRatio <= targetRatio && byteRatio <= targetRatio ? 'within' : 'over',
+      failure ? `not measured: ${failure}` : timeRatio <= targetRatio ? 'within' : 'over',
     ];
   });
   return [
@@ -453,7 +453,7 @@ function report(small: Map<string, Measure>, large: Map<string, Measure>, made: 
     line(head.map(() => '---')),
     ...rows.map(line),
     '',
-    `The ${scale}× catalogue: ${made}. Times from navigation to the first row shown (the category page: from the tap); bytes as transferred until the backend was quiet for a second, the app's code included (the category page: from the tap, after the home tab had settled).`,
+    `The ${scale}× catalogue: ${made}. Times from navigation to the first row shown (the category page: from the tap); bytes as transferred until the backend was quiet for a second, the app's code included (the category page: from the tap, after the home tab had settled). A list shorter than one page at 1× (the category's few demo lessons) reads that many rows there and one whole page at ${scale}×; past one page the bytes no longer grow with the list.`,
     '',
   ].join('\n');
 }
