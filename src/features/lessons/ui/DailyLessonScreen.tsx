@@ -130,7 +130,7 @@ export function DailyLessonScreen() {
             <PageArrow direction="next" disabled={current >= lessons.length - 1} onPress={() => turn(current + 1)} />
           ) : null}
         </View>
-        <PageIndicator index={current} count={lessons.length} />
+        <PageIndicator index={current} count={lessons.length} more={hasMore} />
       </View>
     );
   }
