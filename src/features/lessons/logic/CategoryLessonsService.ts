@@ -89,7 +89,10 @@ export class CategoryLessonsService {
   /** The word rows of each lesson, counted by the database; null when it cannot count them. */
   private async wordCounts(lessonIds: string[]): Promise<Map<string, WordRowCounts> | null> {
     if (lessonIds.length === 0) return new Map();
-    const { data, error } = await this.client.rpc('lesson_word_counts', { p_lesson_ids: lessonIds });
+    // A count that cannot be had never fails the list: each lesson is then counted on its own.
+    const { data, error } = await Promise.resolve()
+      .then(() => this.client.rpc('lesson_word_counts', { p_lesson_ids: lessonIds }))
+      .catch((failure: unknown) => ({ data: null, error: failure }));
     if (error || !Array.isArray(data)) return null;
     const counts = new Map<string, WordRowCounts>();
     for (const row of data as JsonMap[]) {
