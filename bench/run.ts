@@ -31,6 +31,7 @@ import {
   type Comparison,
   type Expected,
 } from './expectedRequests';
+import { catalogueBench } from './catalogue';
 import { addProbes, startMarks, timeTap } from './probes';
 import { startRelay, type Relay } from './relay';
 import { watchTraffic, type Traffic } from './traffic';
@@ -41,8 +42,8 @@ const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 /**
  * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, lighthouse,
- * screens, unreachable, assets, backend); without it every part runs. The web build is exported for every
- * part that loads it, the baseline and the Android builds only for the parts that compare them.
+ * screens, unreachable, catalogue, assets, backend); without it every part runs. The web build is
+ * exported for every part that loads it, the baseline and the Android builds only for the parts that compare them.
  */
 const onlyParts = new Set(
   (process.env.BENCH_ONLY ?? '')
@@ -400,6 +401,28 @@ async function main(): Promise<void> {
         );
         await page.context().close();
       }
+    }
+
+    // A large catalogue ----------------------------------------------------------------------------
+    if (runs('catalogue')) {
+      const [shownCategory] = await client
+        .from('categories')
+        .select('id, name')
+        .eq('name', plan.categoryName)
+        .then(({ data }) => data ?? []);
+      report.push(
+        await catalogueBench({
+          backend,
+          relay,
+          appUrl: app.url,
+          openPage,
+          storageState,
+          userId: signIn.user.id,
+          category: { id: String(shownCategory!.id), name: plan.categoryName },
+          runs: screenRuns,
+          log,
+        }),
+      );
     }
 
     // Unreachable backend ----------------------------------------------------------------------

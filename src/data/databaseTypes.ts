@@ -738,6 +738,14 @@ export type Database = {
           vocabulary_learned: number;
         }[];
       };
+      lesson_word_counts: {
+        Args: { p_lesson_ids: string[] };
+        Returns: {
+          entry_count: number;
+          lesson_id: string;
+          older_count: number;
+        }[];
+      };
     };
     Enums: {
       [_ in never]: never;
