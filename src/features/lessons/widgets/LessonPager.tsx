@@ -1,14 +1,16 @@
-import { useImperativeHandle, useRef } from 'react';
+import { useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-import type { LessonPagerProps } from './lessonPagerProps';
+import { drawnPages, nextCentre, pagesDrawnBeside, type LessonPagerProps } from './lessonPagerProps';
 
 export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
 
 /**
- * Sideways pages on phones. Every page is built once and kept (with its state and its player)
- * while the user swipes; the pager remembers the page shown for as long as it lives.
+ * Sideways pages on phones. Only the page shown and its neighbours (`drawnPages`) are drawn, so a
+ * lesson of thousands of words builds a handful of cards; every other page is an empty view that
+ * keeps its place, and is drawn once the learner comes near it. The pager remembers the page
+ * shown for as long as it lives.
  */
 export function LessonPager({
   count,
@@ -20,7 +22,21 @@ export function LessonPager({
   testID,
 }: LessonPagerProps) {
   const pager = useRef<PagerView>(null);
-  useImperativeHandle(pagerRef, () => ({ setPage: (index: number) => pager.current?.setPage(index) }), []);
+  const [centre, setCentre] = useState(initialPage);
+  const countRef = useRef(count);
+  countRef.current = count;
+  const moveTo = (index: number) => setCentre((current) => nextCentre(current, index, countRef.current));
+  useImperativeHandle(
+    pagerRef,
+    () => ({
+      setPage: (index: number) => {
+        moveTo(index);
+        pager.current?.setPage(index);
+      },
+    }),
+    [],
+  );
+  const { first, last } = drawnPages(centre, count);
   return (
     <PagerView
       ref={pager}
@@ -28,12 +44,16 @@ export function LessonPager({
       style={styles.fill}
       initialPage={initialPage}
       overdrag
-      offscreenPageLimit={Math.max(1, count - 1)}
-      onPageSelected={onPageSelected ? (event) => onPageSelected(event.nativeEvent.position) : undefined}
+      offscreenPageLimit={pagesDrawnBeside}
+      onPageSelected={(event) => {
+        const position = event.nativeEvent.position;
+        moveTo(position);
+        onPageSelected?.(position);
+      }}
     >
       {[...Array(count).keys()].map((index) => (
         <View key={pageKey(index)} style={styles.fill} collapsable={false}>
-          {renderPage(index)}
+          {index >= first && index <= last ? renderPage(index) : null}
         </View>
       ))}
     </PagerView>

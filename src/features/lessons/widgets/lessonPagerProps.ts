@@ -24,3 +24,30 @@ export interface LessonPagerProps {
   keyboardLabel?: string;
   testID?: string;
 }
+
+/** How many pages on each side of the one shown a pager draws. */
+export const pagesDrawnBeside = 2;
+
+/**
+ * The pages a pager draws around the page `centre` of `count`: that page and `pagesDrawnBeside` on
+ * each side (fewer at the ends), from `first` to `last`.
+ */
+export function drawnPages(centre: number, count: number): { first: number; last: number; pages: number[] } {
+  if (count <= 0) return { first: 0, last: -1, pages: [] };
+  const at = Math.min(Math.max(centre, 0), count - 1);
+  const first = Math.max(0, at - pagesDrawnBeside);
+  const last = Math.min(count - 1, at + pagesDrawnBeside);
+  const pages: number[] = [];
+  for (let index = first; index <= last; index += 1) pages.push(index);
+  return { first, last, pages };
+}
+
+/**
+ * The centre to draw around once page `next` is shown: `current` while it draws the same pages
+ * (so a turn within a short lesson redraws nothing), else `next`.
+ */
+export function nextCentre(current: number, next: number, count: number): number {
+  const now = drawnPages(current, count);
+  const then = drawnPages(next, count);
+  return now.first === then.first && now.last === then.last ? current : next;
+}
