@@ -15,7 +15,8 @@ import {
 import { atPhoneAndDesktop } from './support/sizes';
 
 // A lesson of 5,000 words, opened by its address: every word is counted, only the card in view
-// and two on each side of it are drawn, and words are learned and turned to as in any lesson.
+// and two on each side of it are drawn, and words are learned and turned to (with the buttons or a
+// sideways drag) as in any lesson.
 const photograph = photographer('big-lesson');
 const wordCount = 5000;
 
@@ -61,6 +62,28 @@ async function bigLesson({ page, baseUrl, backend, consoleErrors }: JourneyConte
   await expect(cards.filter({ hasText: 'Vorto 4' })).toHaveCount(1);
   await expect(cards.filter({ hasText: 'Vorto 1' })).toHaveCount(0);
   await atPhoneAndDesktop(page, photograph, 'word-4');
+
+  // A sideways drag of most of the card's width turns the page, into words not drawn before too.
+  const card = visible(cards.filter({ hasText: 'Vorto 4' }));
+  const box = (await card.boundingBox())!;
+  const client = await page.context().newCDPSession(page);
+  const drag = (direction: 1 | -1) =>
+    client.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + 40,
+      xDistance: -direction * box.width * 0.75,
+      yDistance: 0,
+      speed: 1500,
+      gestureSourceType: 'mouse',
+    });
+  for (const k of [5, 6, 7]) {
+    await drag(1);
+    await see(page, `Word ${k} of ${wordCount}`);
+  }
+  await drag(-1);
+  await see(page, `Word 6 of ${wordCount}`);
+  await expect(cards).toHaveCount(5);
+  await expect(visible(cards.filter({ hasText: 'Vorto 6' }))).toBeInViewport();
   expectNoConsoleErrors(consoleErrors);
 }
 

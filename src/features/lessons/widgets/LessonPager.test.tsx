@@ -25,7 +25,7 @@ jest.mock('react-native-pager-view', () => {
 const drawnWords = () => screen.queryAllByText(/^word \d+$/).map((node) => String(node.props.children));
 
 describe('LessonPager', () => {
-  it('draws only the page shown and two on each side of it, however many pages there are', () => {
+  it('draws only the page shown and two on each side of it when asked, however many pages there are', () => {
     const pager = createRef<LessonPagerHandle>();
     const shown: number[] = [];
     render(
@@ -36,6 +36,7 @@ describe('LessonPager', () => {
         renderPage={(index) => <Text>{`word ${index}`}</Text>}
         onPageSelected={(index) => shown.push(index)}
         pagerRef={pager}
+        drawnBeside={2}
         testID="pager"
       />,
     );
@@ -47,5 +48,19 @@ describe('LessonPager', () => {
     act(() => pager.current?.setPage(4999));
     expect(drawnWords()).toEqual(['word 4997', 'word 4998', 'word 4999']);
     expect(shown).toEqual([1201, 4999]);
+  });
+
+  it('draws and keeps every page otherwise', () => {
+    render(
+      <LessonPager
+        count={6}
+        initialPage={5}
+        pageKey={(index) => `p${index}`}
+        renderPage={(index) => <Text>{`word ${index}`}</Text>}
+        testID="pager"
+      />,
+    );
+    act(() => fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: 0 } }));
+    expect(drawnWords()).toEqual(['word 0', 'word 1', 'word 2', 'word 3', 'word 4', 'word 5']);
   });
 });

@@ -2,14 +2,15 @@ import { useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-import { drawnPages, nextCentre, pagesDrawnBeside, type LessonPagerProps } from './lessonPagerProps';
+import { drawnPages, nextCentre, type LessonPagerProps } from './lessonPagerProps';
 
 export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
 
 /**
- * Sideways pages on phones. Only the page shown and its neighbours (`drawnPages`) are drawn, so a
- * lesson of thousands of words builds a handful of cards; every other page is an empty view that
- * keeps its place, and is drawn once the learner comes near it. The pager remembers the page
+ * Sideways pages on phones. Every page is built once and kept (with its state and its player)
+ * while the user swipes, unless `drawnBeside` is set: then only the page shown and its neighbours
+ * are drawn, so a lesson of thousands of words builds a handful of cards, and every other page is
+ * an empty view that keeps its place until the learner comes near it. The pager remembers the page
  * shown for as long as it lives.
  */
 export function LessonPager({
@@ -19,13 +20,15 @@ export function LessonPager({
   initialPage = 0,
   onPageSelected,
   pagerRef,
+  drawnBeside,
   testID,
 }: LessonPagerProps) {
   const pager = useRef<PagerView>(null);
   const [centre, setCentre] = useState(initialPage);
-  const countRef = useRef(count);
-  countRef.current = count;
-  const moveTo = (index: number) => setCentre((current) => nextCentre(current, index, countRef.current));
+  const drawing = useRef({ count, drawnBeside });
+  drawing.current = { count, drawnBeside };
+  const moveTo = (index: number) =>
+    setCentre((current) => nextCentre(current, index, drawing.current.count, drawing.current.drawnBeside));
   useImperativeHandle(
     pagerRef,
     () => ({
@@ -36,7 +39,7 @@ export function LessonPager({
     }),
     [],
   );
-  const { first, last } = drawnPages(centre, count);
+  const { first, last } = drawnPages(centre, count, drawnBeside);
   return (
     <PagerView
       ref={pager}
@@ -44,7 +47,7 @@ export function LessonPager({
       style={styles.fill}
       initialPage={initialPage}
       overdrag
-      offscreenPageLimit={pagesDrawnBeside}
+      offscreenPageLimit={drawnBeside ?? Math.max(1, count - 1)}
       onPageSelected={(event) => {
         const position = event.nativeEvent.position;
         moveTo(position);

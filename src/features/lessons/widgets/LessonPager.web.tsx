@@ -16,10 +16,10 @@ export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
 /**
  * Sideways pages in the browser: a paging scroll view whose pages take the pager's measured size.
  * The browser reports no end of a scroll, so the page shown is worked out from every scroll event;
- * after a resize the pager returns to that page. Only the page shown and its neighbours are drawn
- * (`drawnPages`), so a lesson of thousands of words draws a handful of cards; the
- * pages beyond them are one empty stretch on each side, which keeps every page at its place in the
- * scroll. A plain scroll view rather than a list: a list inside another sideways list stops
+ * after a resize the pager returns to that page. All pages stay mounted, each keeping its state,
+ * unless `drawnBeside` is set: then only the page shown and its neighbours are drawn, so a lesson
+ * of thousands of words draws a handful of cards, and the pages beyond them are one empty stretch
+ * on each side, which keeps every page at its place in the scroll. A plain scroll view rather than a list: a list inside another sideways list stops
  * scrolling on its own, and a pager may sit inside another pager. Only the page in view (or the one
  * a turn is going to) is in the tab order: Tab never walks through pages beside it.
  */
@@ -32,6 +32,7 @@ export function LessonPager({
   pagerRef,
   testID,
   keyboardLabel,
+  drawnBeside,
 }: LessonPagerProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const listRef = useRef<ScrollView>(null);
@@ -73,6 +74,8 @@ export function LessonPager({
 
   const countRef = useRef(count);
   countRef.current = count;
+  const drawnBesideRef = useRef(drawnBeside);
+  drawnBesideRef.current = drawnBeside;
   const turnTo = useCallback(
     (index: number) => {
       const width = widthRef.current;
@@ -81,7 +84,7 @@ export function LessonPager({
       turning.current = target === page.current ? null : { from: page.current, to: target };
       page.current = target;
       setReachable(target);
-      setCentre((current) => nextCentre(current, target, countRef.current));
+      setCentre((current) => nextCentre(current, target, countRef.current, drawnBesideRef.current));
       listRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
     },
     [setReachable],
@@ -136,17 +139,17 @@ export function LessonPager({
       page.current = nearest;
       if (atRest) {
         setReachable(nearest);
-        setCentre((current) => nextCentre(current, nearest, count));
+        setCentre((current) => nextCentre(current, nearest, count, drawnBeside));
       }
       if (atRest && nearest !== settled.current) {
         settled.current = nearest;
         onPageSelected?.(nearest);
       }
     },
-    [size, count, onPageSelected, setReachable],
+    [size, count, drawnBeside, onPageSelected, setReachable],
   );
 
-  const drawn = drawnPages(centre, count);
+  const drawn = drawnPages(centre, count, drawnBeside);
   return (
     <View
       style={styles.fill}

@@ -60,6 +60,8 @@ export function VocabularySection({ scope, page, pagerRef }: VocabularySectionPr
           initialPage={clampedIndex(vocabularyIndex.get(), n)}
           onPageSelected={(index) => vocabularyIndex.set(index)}
           pagerRef={pagerRef}
+          // A lesson may have thousands of words: only the card in view and two on each side are drawn.
+          drawnBeside={2}
           testID="vocabulary-pager"
           renderPage={(k) => {
             const entry = vocabulary[k] as Vocabulary;
