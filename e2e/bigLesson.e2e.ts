@@ -22,12 +22,14 @@ const wordCount = 5000;
 
 async function bigLesson({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
   const lessonId = randomUUID();
-  // A lesson of no category, so no list of the other journeys shows it.
+  // A lesson of no category, made long ago, so no list the other journeys read shows it (not
+  // even the newest lessons).
   await serviceInsert(backend, 'lessons', {
     id: lessonId,
     title: 'Every Word',
     lesson_type: 'paragraph',
     status: 'published',
+    created_at: '2001-01-01T00:00:00Z',
   });
   await serviceInsert(
     backend,
