@@ -19,9 +19,10 @@ export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
  * after a resize the pager returns to that page. All pages stay mounted, each keeping its state,
  * unless `drawnBeside` is set: then only the page shown and its neighbours are drawn, so a lesson
  * of thousands of words draws a handful of cards, and the pages beyond them are one empty stretch
- * on each side, which keeps every page at its place in the scroll. A plain scroll view rather than a list: a list inside another sideways list stops
- * scrolling on its own, and a pager may sit inside another pager. Only the page in view (or the one
- * a turn is going to) is in the tab order: Tab never walks through pages beside it.
+ * on each side, which keeps every page at its place in the scroll. A plain scroll view rather than
+ * a list: a list inside another sideways list stops scrolling on its own, and a pager may sit
+ * inside another pager. Only the page in view (or the one a turn is going to) is in the tab order:
+ * Tab never walks through pages beside it.
  */
 export function LessonPager({
   count,
