@@ -10,6 +10,7 @@ import { initializeBackend } from './core/backendStartup';
 import {
   currentRouteName,
   isNavigatorReady,
+  keepPageMemory,
   markNavigatorReady,
   navigationRef,
   onNavigatorReady,
@@ -153,6 +154,8 @@ export async function main(): Promise<void> {
     onClientCreated: followClient,
   });
   watchPlatformForQueries();
+  // Before the router first writes the browser's history entry, which it does as it starts.
+  keepPageMemory();
   startApp();
   await initialized;
 }
