@@ -44,8 +44,8 @@ async function rows<T>(query: PromiseLike<{ data: T[] | null; error: { message: 
 }
 
 /**
- * The daily lesson list of a signed-in learner: the list with each lesson's first picture, the
- * completed filter, and the bookmarks.
+ * The daily lesson list of a signed-in learner: its first page with each lesson's first picture
+ * and whether the learner completed it, and the bookmarks.
  */
 export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expected[]> {
   const list = await rows(client.from('daily_lessons').select('id').eq('is_published', true));
@@ -57,11 +57,6 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
         r.method === 'GET' &&
         r.name === 'daily_lessons' &&
         (r.params.get('select') ?? '').includes('lesson_media(file_path)'),
-    },
-    {
-      what: 'user_progress completed lessons',
-      count: list.length > 0 ? 1 : 0,
-      matches: table('user_progress', 'lesson_id'),
     },
     // The bookmarks of the pages ask once which lessons the learner saved.
     { what: 'saved_lessons ids', count: list.length > 0 ? 1 : 0, matches: table('saved_lessons', 'lesson_id') },
@@ -109,13 +104,21 @@ function reviewCardExpected(): Expected[] {
   ];
 }
 
-/** A category page: its lessons with their pictures and word rows. */
+/** A category page: the first page of its lessons with their pictures, and the page's word counts. */
 export function categoryExpected(): Expected[] {
   return [
     {
-      what: 'lessons of the category, with pictures and word rows',
+      what: 'lessons of the category, first page, with pictures',
       count: 1,
-      matches: table('lessons', `id,title,created_at,category_id,status,lesson_type,bilingual_data,${listEmbeds}`),
+      matches: table(
+        'lessons',
+        'id,title,created_at,category_id,status,lesson_type,bilingual_data,lesson_media(file_path)',
+      ),
+    },
+    {
+      what: 'lesson_word_counts of the page',
+      count: 1,
+      matches: (r) => r.method === 'POST' && r.service === 'rest' && r.name === 'rpc/lesson_word_counts',
     },
   ];
 }

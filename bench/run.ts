@@ -19,6 +19,7 @@ import { launchChromium } from '../e2e/chromium';
 import { startLocalBackend } from '../server/index';
 import { assetUses } from './assetUse';
 import { bytesByPackage, codeWeight, expoExport, repoRoot, shippedAssets, type Weight } from './bundles';
+import { lighthouseTable, storedSession } from './lighthouse';
 import {
   categoryExpected,
   compare,
@@ -30,6 +31,7 @@ import {
   type Comparison,
   type Expected,
 } from './expectedRequests';
+import { catalogueBench } from './catalogue';
 import { addProbes, startMarks, timeTap } from './probes';
 import { startRelay, type Relay } from './relay';
 import { reviewBench } from './review';
@@ -40,9 +42,10 @@ const baselineDir = join(repoRoot, 'bench/baseline');
 const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 /**
- * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, screens,
- * unreachable, review, assets, backend); without it every part runs. The web build is exported for every
- * part that loads it, the baseline and the Android builds only for the parts that compare them.
+ * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, lighthouse,
+ * screens, unreachable, catalogue, review, assets, backend); without it every part runs. The web
+ * build is exported for every part that loads it, the baseline and the Android builds only for the
+ * parts that compare them.
  */
 const onlyParts = new Set(
   (process.env.BENCH_ONLY ?? '')
@@ -51,10 +54,11 @@ const onlyParts = new Set(
     .filter(Boolean),
 );
 const runs = (part: string) => onlyParts.size === 0 || onlyParts.has(part);
-const usesBaseline = runs('bundles') || runs('start') || runs('visits');
+const usesBaseline = runs('bundles') || runs('start') || runs('visits') || runs('lighthouse');
 const relayDelayMs = 100;
 const offlineTargetMs = 3000;
 const firstVisitRuns = 3;
+const lighthouseRuns = 3;
 /** What a first visit to the welcome page may cost, and all the web build's fonts together. */
 const firstVisitBudget = 600 * 1024;
 const fontBudget = 150 * 1024;
@@ -274,6 +278,24 @@ async function main(): Promise<void> {
     const storageState = await login.context().storageState();
     await login.context().close();
 
+    if (runs('lighthouse'))
+      report.push(
+        await lighthouseTable(
+          [
+            { name: 'welcome page (app)', url: `${app.url}/`, checked: true },
+            {
+              name: 'home tab, signed in (app)',
+              url: `${app.url}/main`,
+              storage: storedSession(storageState, app.url),
+              checked: true,
+            },
+            { name: 'baseline app', url: `${baseline.url}/`, checked: false },
+          ],
+          lighthouseRuns,
+          log,
+        ),
+      );
+
     log(`${firstVisitRuns} first visits of the home tab by the demo learner ...`);
     for (let run = 0; run < visitRuns; run += 1) {
       const page = await openPage({ storageState });
@@ -381,6 +403,28 @@ async function main(): Promise<void> {
         );
         await page.context().close();
       }
+    }
+
+    // A large catalogue ----------------------------------------------------------------------------
+    if (runs('catalogue')) {
+      const [shownCategory] = await client
+        .from('categories')
+        .select('id, name')
+        .eq('name', plan.categoryName)
+        .then(({ data }) => data ?? []);
+      report.push(
+        await catalogueBench({
+          backend,
+          relay,
+          appUrl: app.url,
+          openPage,
+          storageState,
+          userId: signIn.user.id,
+          category: { id: String(shownCategory!.id), name: plan.categoryName },
+          runs: screenRuns,
+          log,
+        }),
+      );
     }
 
     // Unreachable backend ----------------------------------------------------------------------

@@ -796,6 +796,14 @@ export type Database = {
           word_id: string;
         }[];
       };
+      lesson_word_counts: {
+        Args: { p_lesson_ids: string[] };
+        Returns: {
+          entry_count: number;
+          lesson_id: string;
+          older_count: number;
+        }[];
+      };
       normalised_word: { Args: { p_word: string }; Returns: string };
       review_statistics: {
         Args: { p_now: string; p_user_id: string };

@@ -30,15 +30,18 @@ export function useMounted(): { readonly current: boolean } {
  * animation, and show the achievements the learner has just earned. A word that could not be
  * stored is not shown as learned; a message bar says so and the learner can press again. A press
  * of an entry whose write has not settled yet (a double click, or the card's button and the bar's
- * together) is ignored.
+ * together) is ignored. `whenLearned` runs once the entry counts as learned, before any
+ * achievement is shown (a dialog then returns the focus to where `whenLearned` put it).
  */
-export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) => Promise<void> {
+export function useEntryCompletion(
+  scope: LessonPageScope,
+): (entry: Vocabulary, whenLearned?: () => void) => Promise<void> {
   const { learn } = useLessonPageWrites(scope);
   const { earnedPoints, progressAnimation, entriesBeingLearned } = useLessonPageState();
   const mounted = useMounted();
   const { mutate: recordAchievements } = useRecordAchievementsMutation();
   return useCallback(
-    async (entry: Vocabulary) => {
+    async (entry: Vocabulary, whenLearned?: () => void) => {
       if (entriesBeingLearned.has(entry.id)) return;
       entriesBeingLearned.add(entry.id);
       let result: LearnResult;
@@ -63,6 +66,7 @@ export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) 
         showMessageBar(result.message, { durationMs: notSavedMessageMs, color: AppColors.danger });
         return;
       }
+      whenLearned?.();
       progressAnimation.setValue(0);
       Animated.timing(progressAnimation, {
         toValue: 1,
