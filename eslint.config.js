@@ -9,7 +9,7 @@ const { createTypeScriptImportResolver } = require('eslint-import-resolver-types
 const globals = require('globals');
 
 const topLayer = ['./src/app', './src/main.tsx'];
-const featureLayer = ['./src/features', './src/presentation'];
+const featureLayer = ['./src/features'];
 
 /** Each layer of the app and the layers above it, which it must not import. */
 const layerZones = [

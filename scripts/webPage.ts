@@ -23,7 +23,7 @@ export const splashColours = {
 
 /** The widest the app draws its pages (src/core/ui/PageColumn.tsx). */
 export const pageColumnMaxWidth = 720;
-/** The box the splash page draws the logo in, centred (src/presentation/screens/SplashScreen.tsx). */
+/** The box the splash page draws the logo in, centred (src/app/SplashScreen.tsx). */
 export const splashLogoBox = { width: 180, height: 56 } as const;
 
 /** The logo at twice the size it is drawn, so it is sharp on a phone's screen and small inline. */

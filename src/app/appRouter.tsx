@@ -2,7 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import { LandingScreen } from '@/features/welcome/ui/LandingScreen';
 import { WelcomeScreen } from '@/features/welcome/ui/WelcomeScreen';
-import { SplashScreen } from '@/presentation/screens/SplashScreen';
+import { SplashScreen } from './SplashScreen';
 import { FallbackPage } from '@/core/FallbackPage';
 import { fallbackScreen, type RouteName } from '@/core/routeNames';
 import {

@@ -14,7 +14,7 @@ export { EditProfileScreen } from '@/features/profile/ui/EditProfileScreen';
 export { PrivacyPolicyScreen } from '@/features/profile/ui/PrivacyPolicyScreen';
 export { ReviewScreen } from '@/features/review/ui/ReviewScreen';
 export { YourWordsScreen } from '@/features/review/ui/YourWordsScreen';
-export { AppShell } from '@/presentation/screens/AppShell';
+export { AppShell } from './AppShell';
 
 /** Phones have every screen's code already. */
 export function preloadSignedInScreens(): void {}

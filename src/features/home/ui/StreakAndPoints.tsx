@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import type { UserStats } from '@/features/lessons/logic/LessonService';
-import { dayCount, pointCount } from '@/presentation/widgets/progressTexts';
+import { dayCount, pointCount } from '@/core/ui/progressTexts';
 
 /** The home header's current streak (a flame and the days) and total points; a tap opens the profile. */
 export function StreakAndPoints({ stats, onPress }: { stats: UserStats; onPress: () => void }) {

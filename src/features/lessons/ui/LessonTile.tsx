@@ -6,7 +6,7 @@ import { NetworkImage } from '@/core/ui/NetworkImage';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import type { RecentLesson } from '@/data/models/homeModels';
 import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
-import { LessonMarkLine } from '@/presentation/widgets/LessonMarkLine';
+import { LessonMarkLine } from '@/features/lessons/widgets/LessonMarkLine';
 
 /**
  * One lesson of the category page and of the saved lessons: its picture (or a book symbol), the

@@ -4,7 +4,7 @@ import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
 import type { UserStats } from '@/features/lessons/logic/LessonService';
 import { rememberedShareText, type ReviewFigures } from '@/features/review/logic/reviewFigures';
-import { dayCount } from '@/presentation/widgets/progressTexts';
+import { dayCount } from '@/core/ui/progressTexts';
 
 /**
  * The learner's statistics on the profile: streaks, points, lessons and words, and, once read, the
