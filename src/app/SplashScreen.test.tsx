@@ -17,7 +17,7 @@ function setUp(user: User | null) {
 describe('SplashScreen', () => {
   it.each([
     ['a stored session opens the shell', { id: 'u1', email: 'ann@example.com' } as User, 'replace', ['/main']],
-    ['no session fades in the welcome page', null, 'replacePage', ['Welcome', undefined, { fade: true }]],
+    ['no session fades in the welcome page', null, 'replace', ['Welcome', { fade: true }]],
   ] as const)('%s after two seconds, replacing the splash', async (caseName, user, method, args) => {
     const { navigator, calls } = setUp(user);
     await act(async () => jest.advanceTimersByTime(splashDelayMs - 1));
@@ -32,13 +32,12 @@ describe('SplashScreen', () => {
     unmount();
     await act(async () => jest.advanceTimersByTime(splashDelayMs * 2));
     expect(navigator.replace).not.toHaveBeenCalled();
-    expect(navigator.replacePage).not.toHaveBeenCalled();
   });
 
   it('counts an unreadable session as signed out', async () => {
     const { navigator, calls } = setUp(null);
     calls.currentUser.mockRejectedValue(new Error('storage broken'));
     await act(async () => jest.advanceTimersByTime(splashDelayMs));
-    expect(navigator.replacePage).toHaveBeenCalledWith('Welcome', undefined, { fade: true });
+    expect(navigator.replace).toHaveBeenCalledWith('Welcome', { fade: true });
   });
 });

@@ -22,7 +22,7 @@ export function SplashScreen({ authService }: { authService?: AuthService }) {
       const user = await (authService ?? new AuthService()).currentUser().catch(() => null);
       if (!alive) return;
       if (user) navigator.replace('/main');
-      else navigator.replacePage('Welcome', undefined, { fade: true });
+      else navigator.replace('Welcome', { fade: true });
     };
     const timer = setTimeout(() => void checkAuth(), splashDelayMs);
     return () => {

@@ -1,7 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { PageName, RootParamList } from '@/core/navigationTypes';
-import { fallbackScreen, isRouteName, screenForName } from '@/core/routeNames';
+import type { RootStackParamList, ScreenName } from '@/core/navigationTypes';
+import { fallbackScreen, isRouteName } from '@/core/routeNames';
 import { pageFromPath, pathOfPage } from './pageAddresses';
 
 /** The path the backend's login links return to on the web; the app simply starts there. */
@@ -28,7 +28,7 @@ const pageBase = '/main';
  * reload there opens the same page. The signed-in ones among them (all but the privacy policy)
  * give way to the welcome page without a session, as "/main" does.
  */
-export const fixedPageAddresses: Readonly<Record<string, PageName>> = {
+export const fixedPageAddresses: Readonly<Record<string, ScreenName>> = {
   '/edit-profile': 'EditProfile',
   '/notifications': 'Notifications',
   '/privacy-policy': 'PrivacyPolicy',
@@ -53,8 +53,8 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
     const page = pageFromPath(pagePath.startsWith('/') ? pagePath : `/${pagePath}`, query);
     if (page) return { index: 1, routes: [{ name: pageBase }, { name: page.name, params: page.params }] };
   }
-  const { screen, params } = screenForName(name === loginCallbackPath ? '/' : name);
-  return { routes: [params ? { name: screen, params } : { name: screen }] };
+  const route = name === loginCallbackPath ? '/' : name;
+  return { routes: [isRouteName(route) ? { name: route } : { name: fallbackScreen, params: { name: route } }] };
 }
 
 /**
@@ -67,7 +67,7 @@ export function pathFromState(state: NavigationState | PartialState<NavigationSt
     const route = routes[index];
     if (!route) continue;
     if (route.name === fallbackScreen) {
-      const requested = (route.params as RootParamList['Fallback'] | undefined)?.name ?? '/';
+      const requested = (route.params as RootStackParamList['Fallback'] | undefined)?.name ?? '/';
       return encodeURI(requested);
     }
     if (isRouteName(route.name)) return route.name;

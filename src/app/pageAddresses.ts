@@ -1,10 +1,10 @@
-import type { PageName, PageParamList } from '@/core/navigationTypes';
+import type { RootStackParamList, ScreenName } from '@/core/navigationTypes';
 
 /** How a page's arguments make its web address, and how an address gives them back. */
-interface PageAddress<P extends PageName> {
-  path(params: NonNullable<PageParamList[P]>): string;
+interface PageAddress<P extends ScreenName> {
+  path(params: NonNullable<RootStackParamList[P]>): string;
   /** The arguments of a path (split at "/", each segment decoded), or undefined when it is not this page's. */
-  parse(segments: readonly string[], query: URLSearchParams): NonNullable<PageParamList[P]> | undefined;
+  parse(segments: readonly string[], query: URLSearchParams): NonNullable<RootStackParamList[P]> | undefined;
 }
 
 /**
@@ -12,7 +12,7 @@ interface PageAddress<P extends PageName> {
  * the shell have fixed ones (see `fixedPageAddresses` in linking.ts); the welcome page keeps the
  * address of the page beneath it.
  */
-export const pageAddresses: { [P in PageName]?: PageAddress<P> } = {
+export const pageAddresses: { [P in ScreenName]?: PageAddress<P> } = {
   LessonDetail: {
     path: ({ lessonId }) => `/lesson/${encodeURIComponent(lessonId)}`,
     parse: ([first, lessonId, ...rest]) =>
@@ -33,7 +33,7 @@ export const pageAddresses: { [P in PageName]?: PageAddress<P> } = {
 export function pageFromPath(
   path: string,
   query: string,
-): { [P in PageName]: { name: P; params: NonNullable<PageParamList[P]> } }[PageName] | undefined {
+): { [P in ScreenName]: { name: P; params: NonNullable<RootStackParamList[P]> } }[ScreenName] | undefined {
   const raw = path.split('/').slice(1);
   let segments: string[];
   try {
@@ -42,7 +42,7 @@ export function pageFromPath(
     return undefined;
   }
   const search = new URLSearchParams(query);
-  for (const name of Object.keys(pageAddresses) as PageName[]) {
+  for (const name of Object.keys(pageAddresses) as ScreenName[]) {
     const params = pageAddresses[name]?.parse(segments, search);
     if (params !== undefined) return { name, params } as never;
   }
@@ -51,7 +51,7 @@ export function pageFromPath(
 
 /** The web address of a page on the stack, or undefined when it has none of its own. */
 export function pathOfPage(name: string, params: object | undefined): string | undefined {
-  const address = pageAddresses[name as PageName] as PageAddress<PageName> | undefined;
+  const address = pageAddresses[name as ScreenName] as PageAddress<ScreenName> | undefined;
   if (!address || params === undefined) return undefined;
   return address.path(params as never);
 }

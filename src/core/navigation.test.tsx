@@ -14,9 +14,10 @@ import {
   useAppNavigator,
   usePageParams,
   type AppNavigator,
+  type RootStackParamList,
 } from './navigation';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 let navigators: Record<string, AppNavigator> = {};
 
 function Page() {
@@ -59,10 +60,11 @@ function renderStack() {
   return render(
     <NavigationContainer ref={navigationRef} onReady={markNavigatorReady}>
       <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-        {['/', '/login', '/main', '/signup', 'Fallback'].map((name) => (
+        {(['/', '/login', '/main', '/signup', 'Fallback'] as const).map((name) => (
           <Stack.Screen key={name} name={name} component={Page} />
         ))}
         <Stack.Screen name="LessonDetail" component={LessonPage} />
+        <Stack.Screen name="Welcome" component={Page} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -94,26 +96,26 @@ describe('the four navigation forms', () => {
     expect(stackNames()).toEqual(['/', '/main', '/signup']);
   });
 
-  it('opens the fallback for a name outside the table, naming it', () => {
+  it('names the fallback by the name that was asked for', () => {
     renderStack();
-    act(() => appNavigator.push('/Login'));
+    act(() => appNavigator.push('Fallback', { name: '/Login' }));
     expect(stackNames()).toEqual(['/', 'Fallback /Login']);
     expect(currentRouteName()).toBe('/Login');
   });
 
   it('opens a page with arguments and hands them to it', () => {
     const view = renderStack();
-    act(() => appNavigator.pushPage('LessonDetail', { lessonId: 'l-1' }));
+    act(() => appNavigator.push('LessonDetail', { lessonId: 'l-1' }));
     expect(view.getByText('lesson l-1')).toBeTruthy();
     expect(stackNames()).toEqual(['/', 'LessonDetail']);
   });
 
   it('keeps only plain arguments in the stack, so it can be written down and read back', () => {
     renderStack();
-    act(() => appNavigator.pushPage('LessonDetail', { lessonId: 'l-1' }));
-    act(() => appNavigator.replacePage('LessonDetail', { lessonId: 'l-2' }, { fade: true }));
+    act(() => appNavigator.push('LessonDetail', { lessonId: 'l-1' }));
+    act(() => appNavigator.replace('Welcome', { fade: true }));
     const routes = navigationRef.getRootState()?.routes ?? [];
-    expect(routes.map((route) => route.params)).toEqual([undefined, { lessonId: 'l-2', fade: true }]);
+    expect(routes.map((route) => route.params)).toEqual([undefined, { fade: true }]);
     const state = navigationRef.getRootState();
     expect(JSON.parse(JSON.stringify(state))).toEqual(state);
   });

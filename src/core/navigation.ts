@@ -2,39 +2,30 @@ import { createContext, createElement, useContext, useMemo, type ReactNode } fro
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import { readEntryMemory, writeEntryMemory } from '@/platform/historyEntry';
-import type { PageName, PageParamList, RootParamList } from './navigationTypes';
-import { fallbackScreen, screenForName } from './routeNames';
+import type { RootStackParamList, ScreenName } from './navigationTypes';
 
-export { screenForName } from './routeNames';
 export { keepEntryMemory as keepPageMemory } from '@/platform/historyEntry';
-export type { PageName, PageParamList, RootParamList } from './navigationTypes';
+export type { RootScreenProps, RootStackParamList, ScreenName } from './navigationTypes';
 
-/** A page without arguments is opened by its name alone. */
-type PageArguments<P extends PageName> = PageParamList[P] extends undefined
-  ? [params?: undefined]
-  : [params: PageParamList[P]];
+/** A screen whose params may be left out is opened by its name alone. */
+type ScreenArguments<N extends ScreenName> = undefined extends RootStackParamList[N]
+  ? [params?: RootStackParamList[N]]
+  : [params: RootStackParamList[N]];
 
+/** The stack actions the pages use, typed by the param list. */
 export interface AppNavigator {
-  /** The named page goes on top; back returns to the caller. */
-  push(name: string): void;
-  /** The named page takes the caller's place. */
-  replace(name: string): void;
-  /** Every page is removed; the named page becomes the only one. */
-  clear(name: string): void;
+  /** The screen goes on top; back returns to the caller. */
+  push<N extends ScreenName>(name: N, ...params: ScreenArguments<N>): void;
+  /** The screen takes the caller's place. */
+  replace<N extends ScreenName>(name: N, ...params: ScreenArguments<N>): void;
+  /** Every page is removed; the screen becomes the only one. */
+  clear<N extends ScreenName>(name: N, ...params: ScreenArguments<N>): void;
   /** Removes the top page. */
   close(): void;
-  pushPage<P extends PageName>(page: P, ...params: PageArguments<P>): void;
-  replacePage<P extends PageName>(page: P, params: PageParamList[P], options?: { fade?: boolean }): void;
   canGoBack(): boolean;
 }
 
-export const navigationRef = createNavigationContainerRef<RootParamList>();
-
-/** What the stack keeps for a page: its own arguments, plus the fade when it came in with one. */
-function pageRouteParams(params: object | undefined, fade: boolean): object | undefined {
-  if (!fade) return params;
-  return { ...params, fade: true };
-}
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 let ready = false;
 const readyWaiters = new Set<() => void>();
@@ -67,7 +58,7 @@ export function currentRouteName(): string | undefined {
   if (!navigationRef.isReady()) return undefined;
   const route = navigationRef.getCurrentRoute();
   if (!route) return undefined;
-  if (route.name === fallbackScreen) return (route.params as RootParamList['Fallback'] | undefined)?.name;
+  if (route.name === 'Fallback') return (route.params as RootStackParamList['Fallback'] | undefined)?.name;
   return route.name;
 }
 
@@ -78,33 +69,21 @@ function dispatchWhenReady(action: Parameters<typeof navigationRef.dispatch>[0])
 
 /** A navigator that acts on the root stack; `sourceKey` is the calling page, which `replace` replaces. */
 function createAppNavigator(sourceKey: string | undefined): AppNavigator {
-  const replaceScreen = (screen: string, params: object | undefined) => {
-    const rootKey = navigationRef.isReady() ? navigationRef.getRootState()?.key : undefined;
-    const action = StackActions.replace(screen, params);
-    const onCaller = sourceKey !== undefined && rootKey !== undefined && isOnStack(sourceKey);
-    dispatchWhenReady(onCaller ? { ...action, source: sourceKey, target: rootKey } : action);
-  };
   return {
-    push(name) {
-      const { screen, params } = screenForName(name);
-      dispatchWhenReady(StackActions.push(screen, params));
+    push(name, ...params) {
+      dispatchWhenReady(StackActions.push(name, params[0]));
     },
-    replace(name) {
-      const { screen, params } = screenForName(name);
-      replaceScreen(screen, params);
+    replace(name, ...params) {
+      const rootKey = navigationRef.isReady() ? navigationRef.getRootState()?.key : undefined;
+      const action = StackActions.replace(name, params[0]);
+      const onCaller = sourceKey !== undefined && rootKey !== undefined && isOnStack(sourceKey);
+      dispatchWhenReady(onCaller ? { ...action, source: sourceKey, target: rootKey } : action);
     },
-    clear(name) {
-      const { screen, params } = screenForName(name);
-      dispatchWhenReady(CommonActions.reset({ index: 0, routes: [{ name: screen, params }] }));
+    clear(name, ...params) {
+      dispatchWhenReady(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
     },
     close() {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
-    },
-    pushPage(page, ...params) {
-      dispatchWhenReady(StackActions.push(page, params[0]));
-    },
-    replacePage(page, params, options) {
-      replaceScreen(page, pageRouteParams(params, options?.fade === true));
     },
     canGoBack() {
       return navigationRef.isReady() && navigationRef.canGoBack();
@@ -139,17 +118,15 @@ export function useAppNavigator(): AppNavigator {
 
 const PageParamsContext = createContext<{ value: unknown } | null>(null);
 
-/** Gives a page its arguments (the root navigator does this from the stack; component tests directly). */
+/** Gives a page its params (the root navigator does this from the stack; component tests directly). */
 export function PageParamsProvider({ params, children }: { params: unknown; children: ReactNode }) {
   const value = useMemo(() => ({ value: params }), [params]);
   return createElement(PageParamsContext.Provider, { value }, children);
 }
 
-/** The arguments the page `P` was opened with. */
-export function usePageParams<P extends PageName>(): NonNullable<PageParamList[P]> {
-  const entry = useContext(PageParamsContext);
-  if (!entry) throw new Error('usePageParams() is used outside a page opened with pushPage() or replacePage()');
-  return entry.value as NonNullable<PageParamList[P]>;
+/** The params the screen `N` was opened with (undefined outside a page, as for a screen on its own). */
+export function usePageParams<N extends ScreenName>(): RootStackParamList[N] {
+  return useContext(PageParamsContext)?.value as RootStackParamList[N];
 }
 
 /**

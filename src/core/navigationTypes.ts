@@ -1,11 +1,25 @@
-import type { RouteName } from './routeNames';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Set on a page that replaced its caller with a fade. */
+export type PageTransition = { fade?: boolean };
 
 /**
- * The pages the code opens by page name (`pushPage`, `replacePage`), never by a route name, and
- * what each is opened with. Arguments are plain ids and texts, so that the web address can carry
+ * Every screen of the root stack and what it is opened with. The named routes are their own web
+ * paths; the pages over the shell carry plain ids and texts, so that the web address can carry
  * them and a reload or a shared link opens the same page.
  */
-export type PageParamList = {
+export type RootStackParamList = {
+  '/': undefined;
+  '/landing': undefined;
+  '/welcome': undefined;
+  '/signup': undefined;
+  '/login': undefined;
+  '/daily-lesson': undefined;
+  /** The address typed on the login page that opened it, so it need not be typed again. */
+  '/forgot-password': { email: string } | undefined;
+  '/reset-password': undefined;
+  '/main': undefined;
+  Fallback: { name: string };
   LessonDetail: { lessonId: string };
   CategoryLessons: { categoryId: string; categoryName: string };
   EditProfile: undefined;
@@ -14,20 +28,9 @@ export type PageParamList = {
   SavedLessons: undefined;
   Review: undefined;
   YourWords: undefined;
-  Welcome: undefined;
+  Welcome: PageTransition | undefined;
 };
 
-export type PageName = keyof PageParamList;
+export type ScreenName = keyof RootStackParamList;
 
-/** Set on a page that replaced its caller with a fade. */
-export type PageTransition = { fade?: boolean };
-
-/** What the stack keeps for a page: its arguments and how it came in. */
-type PageRouteParams<P extends PageName> = PageParamList[P] extends undefined
-  ? PageTransition | undefined
-  : PageParamList[P] & PageTransition;
-
-/** Every screen of the root stack and its params: the named routes, the fallback and the pages. */
-export type RootParamList = { [N in RouteName]: undefined } & { Fallback: { name: string } } & {
-  [P in PageName]: PageRouteParams<P>;
-};
+export type RootScreenProps<N extends ScreenName> = NativeStackScreenProps<RootStackParamList, N>;

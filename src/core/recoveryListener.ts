@@ -8,11 +8,11 @@ export interface RecoveryNavigator {
   isReady(): boolean;
   /** Runs the callback once the navigator is ready; returns a cancel. */
   onReady(callback: () => void): () => void;
-  push(name: string): void;
+  push(name: typeof resetPasswordRoute): void;
   currentRouteName(): string | undefined;
 }
 
-const resetPasswordRoute = '/reset-password';
+const resetPasswordRoute = '/reset-password' as const;
 
 /**
  * Opens the reset-password page over whatever is shown when the client reports a password

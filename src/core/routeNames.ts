@@ -14,13 +14,8 @@ export const routeNames = [
 export type RouteName = (typeof routeNames)[number];
 
 /** The stack screen that shows "No route defined for …" for any other name. */
-export const fallbackScreen = 'Fallback';
+export const fallbackScreen = 'Fallback' as const;
 
 export function isRouteName(name: string): name is RouteName {
   return (routeNames as readonly string[]).includes(name);
-}
-
-/** The stack screen and its params for a route name; any name outside the table opens the fallback. */
-export function screenForName(name: string): { screen: string; params: { name: string } | undefined } {
-  return isRouteName(name) ? { screen: name, params: undefined } : { screen: fallbackScreen, params: { name } };
 }

@@ -7,8 +7,6 @@ export function recordingNavigator(): AppNavigator & { [K in keyof AppNavigator]
     replace: jest.fn(),
     clear: jest.fn(),
     close: jest.fn(),
-    pushPage: jest.fn(),
-    replacePage: jest.fn(),
     canGoBack: jest.fn(() => true),
   };
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import * as Linking from 'expo-linking';
-import { useAppNavigator } from '@/core/navigation';
+import { useAppNavigator, usePageParams } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';
 import { Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '@/core/ui';
 import { AuthService } from '@/features/auth/logic/AuthService';
@@ -9,7 +9,6 @@ import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
 import { AuthPage } from './AuthPage';
 import { authFormStyles as styles } from './authFormStyles';
 import { EmailField } from './EmailField';
-import { carriedTypedAddress } from './typedAddress';
 import { useSubmission } from './useSubmission';
 
 /** Where the recovery link leads: the app's own scheme on phones, the web origin in a browser. */
@@ -27,7 +26,7 @@ export function ForgotPasswordScreen({ authService }: { authService?: AuthServic
   const navigator = useAppNavigator();
   const form = useForm();
   // Starts with what was typed on the login page that opened it.
-  const [email, setEmail] = useState(carriedTypedAddress);
+  const [email, setEmail] = useState(usePageParams<'/forgot-password'>()?.email ?? '');
   const { busy, run, isShown } = useSubmission();
 
   const resetPassword = () =>

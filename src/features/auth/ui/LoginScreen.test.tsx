@@ -1,6 +1,7 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dismissAllDialogs } from '@/core/ui';
+import { PageParamsProvider } from '@/core/navigation';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { deferred, recordingNavigator, renderPage, standInAuthService } from './screenHarness';
@@ -99,17 +100,23 @@ describe('LoginScreen', () => {
   it('pushes the forgotten-password page and replaces itself by sign-up', () => {
     const { navigator } = setUp();
     fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
-    expect(navigator.push).toHaveBeenCalledWith('/forgot-password');
+    expect(navigator.push).toHaveBeenCalledWith('/forgot-password', { email: '' });
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up here' }));
     expect(navigator.replace).toHaveBeenCalledWith('/signup');
   });
 
   it('hands the address typed so far to the forgotten-password page it opens', () => {
-    const { type } = setUp();
+    const { type, navigator } = setUp();
     type('Email', 'ann@example.com ');
     fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    const [, params] = navigator.push.mock.calls[0] as [string, object];
     screen.unmount();
-    renderPage(<ForgotPasswordScreen authService={standInAuthService().service} />, recordingNavigator());
+    renderPage(
+      <PageParamsProvider params={params}>
+        <ForgotPasswordScreen authService={standInAuthService().service} />
+      </PageParamsProvider>,
+      recordingNavigator(),
+    );
     expect(screen.getByLabelText('Enter your email').props.value).toBe('ann@example.com ');
   });
 

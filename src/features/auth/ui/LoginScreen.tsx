@@ -9,7 +9,6 @@ import { AuthFooter } from './AuthFooter';
 import { AuthPage } from './AuthPage';
 import { authFormStyles } from './authFormStyles';
 import { EmailField } from './EmailField';
-import { carryTypedAddress } from './typedAddress';
 import { useSubmission } from './useSubmission';
 
 const passwordCheck = (value: string) => (value.length < 6 ? 'Min 6 chars' : null);
@@ -52,10 +51,8 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
       };
     });
 
-  const openForgotPassword = () => {
-    carryTypedAddress(email);
-    navigator.push('/forgot-password');
-  };
+  // The address typed so far goes with it, so it need not be typed again.
+  const openForgotPassword = () => navigator.push('/forgot-password', { email });
 
   return (
     <AuthPage title="Welcome Back!" subtitle="Let’s login to continue">

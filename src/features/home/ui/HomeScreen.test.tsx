@@ -176,14 +176,14 @@ describe('HomeScreen', () => {
     );
     await screen.findByText('Velami Ama,');
     fireEvent.press(screen.getByRole('button', { name: 'Numbers and Counting' }));
-    expect(navigator.pushPage).toHaveBeenLastCalledWith('CategoryLessons', {
+    expect(navigator.push).toHaveBeenLastCalledWith('CategoryLessons', {
       categoryId: 'c-2',
       categoryName: 'Numbers and Counting',
     });
     expect(screen.getByText('~ 6 words \u2022 3h ago')).toBeOnTheScreen();
     expect(screen.getByText('~ 0 words \u2022 recent')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Learn Family Words' }));
-    expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1' });
+    expect(navigator.push).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-1' });
 
     // Pulling down while the data is fresh reads nothing; once it is stale it reads again.
     await act(async () => {
@@ -291,7 +291,7 @@ describe('HomeScreen', () => {
       expect(screen.getByText('Market Day')).toBeOnTheScreen();
       expect(screen.getByText(detail)).toBeOnTheScreen();
       fireEvent.press(card);
-      expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-9' });
+      expect(navigator.push).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-9' });
     });
 
     it('is not shown when there is no lesson to go on with', async () => {

@@ -56,12 +56,11 @@ export function HomeScreen() {
   }, [loadData, refreshProgress, refetchReviewSummary, refetchContinueLesson]);
 
   const openCategory = useCallback(
-    (category: Category) =>
-      navigator.pushPage('CategoryLessons', { categoryId: category.id, categoryName: category.name }),
+    (category: Category) => navigator.push('CategoryLessons', { categoryId: category.id, categoryName: category.name }),
     [navigator],
   );
   const openLesson = useCallback(
-    (lesson: RecentLesson) => navigator.pushPage('LessonDetail', { lessonId: lesson.id }),
+    (lesson: RecentLesson) => navigator.push('LessonDetail', { lessonId: lesson.id }),
     [navigator],
   );
 
@@ -152,12 +151,10 @@ export function HomeScreen() {
 
       <ContinueCard
         lesson={continueLesson.data}
-        onOpen={() =>
-          continueLesson.data && navigator.pushPage('LessonDetail', { lessonId: continueLesson.data.lessonId })
-        }
+        onOpen={() => continueLesson.data && navigator.push('LessonDetail', { lessonId: continueLesson.data.lessonId })}
       />
 
-      <ReviewHomeCard summary={reviewSummary.data} onOpen={() => navigator.pushPage('Review')} />
+      <ReviewHomeCard summary={reviewSummary.data} onOpen={() => navigator.push('Review')} />
 
       <View style={styles.section}>
         <SectionHeader title="Categories" />

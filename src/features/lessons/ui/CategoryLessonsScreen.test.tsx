@@ -115,6 +115,6 @@ describe('CategoryLessonsScreen', () => {
     expect(within(tiles[1]!).getByTestId('lesson-book')).toBeTruthy();
 
     fireEvent.press(within(tiles[1]!).getByRole('button', { name: 'Learn Please and Thank You' }));
-    expect(navigator.pushPage).toHaveBeenCalledWith('LessonDetail', { lessonId: 'lesson-b' });
+    expect(navigator.push).toHaveBeenCalledWith('LessonDetail', { lessonId: 'lesson-b' });
   });
 });

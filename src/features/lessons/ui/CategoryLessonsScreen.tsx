@@ -61,7 +61,7 @@ export function CategoryLessonsScreen({ category }: { category: Category }) {
             lesson={item}
             categoryName={category.name}
             mark={learnerProgress.markOf(item.id)}
-            onLearn={() => navigator.pushPage('LessonDetail', { lessonId: item.id })}
+            onLearn={() => navigator.push('LessonDetail', { lessonId: item.id })}
           />
         )}
         testID="category-lessons"

@@ -56,7 +56,7 @@ describe('SavedLessonsScreen', () => {
     expect(within(tiles[1]!).getByText('Basic Greetings')).toBeTruthy();
     expect(within(tiles[1]!).getByText('Completed')).toBeTruthy();
     fireEvent.press(within(tiles[1]!).getByRole('button', { name: 'Learn Hello and Welcome' }));
-    expect(navigator.pushPage).toHaveBeenCalledWith('LessonDetail', { lessonId: 'l-2' });
+    expect(navigator.push).toHaveBeenCalledWith('LessonDetail', { lessonId: 'l-2' });
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.close).toHaveBeenCalled();
   });

@@ -58,7 +58,7 @@ export function SavedLessonsScreen() {
             lesson={item.lesson}
             categoryName={item.categoryName}
             mark={learnerProgress.markOf(item.lesson.id)}
-            onLearn={() => navigator.pushPage('LessonDetail', { lessonId: item.lesson.id })}
+            onLearn={() => navigator.push('LessonDetail', { lessonId: item.lesson.id })}
           />
         )}
         testID="saved-lessons"

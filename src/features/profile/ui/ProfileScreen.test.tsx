@@ -96,7 +96,7 @@ describe('ProfileScreen', () => {
     press('Notification');
     press('Privacy & Security');
     press('Privacy Policy');
-    expect(navigator.pushPage.mock.calls).toEqual([
+    expect(navigator.push.mock.calls).toEqual([
       ['SavedLessons'],
       ['YourWords'],
       ['EditProfile'],
@@ -129,7 +129,7 @@ describe('ProfileScreen', () => {
     ).toBeOnTheScreen();
     await act(async () => press('Awesome!'));
     expect(screen.queryByText('Get Ready!')).toBeNull();
-    expect(navigator.pushPage).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
   });
 
   it('deletes the account for " delete " typed, then leaves only the login page', async () => {

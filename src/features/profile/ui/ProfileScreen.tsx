@@ -81,10 +81,10 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
 
         {achievements.data ? <AchievementsSection earned={achievements.data} /> : null}
 
-        <ProfileOption icon="bookmark-border" title="Saved lessons" action={() => navigator.pushPage('SavedLessons')} />
-        <ProfileOption icon="translate" title="Your words" action={() => navigator.pushPage('YourWords')} />
-        <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
-        <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
+        <ProfileOption icon="bookmark-border" title="Saved lessons" action={() => navigator.push('SavedLessons')} />
+        <ProfileOption icon="translate" title="Your words" action={() => navigator.push('YourWords')} />
+        <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.push('EditProfile')} />
+        <ProfileOption icon="notifications" title="Notification" action={() => navigator.push('Notifications')} />
         <ProfileOption icon="credit-card" title="Payments" action={() => void showGetReady()} />
         <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
           <ExpansionGroup
@@ -93,7 +93,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
             title="Privacy & Security"
           >
             <Pressable
-              onPress={() => navigator.pushPage('PrivacyPolicy')}
+              onPress={() => navigator.push('PrivacyPolicy')}
               role="button"
               accessibilityRole="button"
               accessibilityLabel="Privacy Policy"

@@ -1,7 +1,9 @@
+import type { ComponentType } from 'react';
 import { render, screen } from '@testing-library/react-native';
 
-import { AppRouter, routeTable } from './appRouter';
-import { routeNames } from '@/core/routeNames';
+import type { RootScreenProps } from '@/core/navigationTypes';
+import { isRouteName, routeNames } from '@/core/routeNames';
+import { openScreens, signedInScreens } from './RootNavigator';
 
 const pages: Array<[string, string]> = [
   ['/', 'SplashScreen'],
@@ -15,29 +17,28 @@ const pages: Array<[string, string]> = [
   ['/main', 'AppShell'],
 ];
 
+const screens: Record<string, unknown> = { ...openScreens, ...signedInScreens };
+
 function componentName(type: unknown): string {
   const component = type as { displayName?: string; name?: string };
   return component.displayName ?? component.name ?? '';
 }
 
-describe('AppRouter.onGenerateRoute', () => {
-  it('has exactly the named routes, in order', () => {
-    expect(routeTable.map((route) => route.name)).toEqual(pages.map(([name]) => name));
+describe('the root stack', () => {
+  it('has exactly the named routes', () => {
+    expect(Object.keys(screens).filter(isRouteName).sort()).toEqual(pages.map(([name]) => name).sort());
     expect([...routeNames]).toEqual(pages.map(([name]) => name));
   });
 
   it.each(pages)('%s opens %s', (name, page) => {
-    const route = AppRouter.onGenerateRoute({ name, arguments: { ignored: true } });
-    expect(route.screen).toBe(name);
-    expect(componentName(route.build().type)).toBe(page);
+    expect(componentName(screens[name])).toBe(page);
   });
 
   it.each(['/Login', '/login/', '/MAIN', '/reset-password/', 'login', '', '/nope'])(
     '%j opens the fallback page naming it exactly',
     (name) => {
-      const route = AppRouter.onGenerateRoute({ name, arguments: { page: 3 } });
-      expect(route.screen).toBe('Fallback');
-      render(route.build());
+      const Fallback = openScreens.Fallback as ComponentType<Pick<RootScreenProps<'Fallback'>, 'route'>>;
+      render(<Fallback route={{ key: 'f', name: 'Fallback', params: { name } }} />);
       expect(screen.getByText(`No route defined for ${name}`)).toBeTruthy();
     },
   );
