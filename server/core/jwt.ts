@@ -1,11 +1,15 @@
 // HS256 JSON Web Tokens with node:crypto: signing, and verification with a constant-time signature
 // comparison (of the canonical form only) and the expiry and not-before checks. Failures are 401s
-// in the table API's error shape.
+// in the table API's error shape. A request's token is checked several times on its way (gateway,
+// claims, scheduling) and again with every request of the same session, so the tokens whose
+// signature matched are remembered (a bounded number, the oldest forgotten first): only the
+// signature is skipped for them, the expiry and the rest are checked every time.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Claims, DbRole, JwtTools } from './types';
 import { HttpError } from './http';
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+const SIGNED_TOKENS_KEPT = 4096;
 
 function base64url(input: Buffer | string): string {
   return Buffer.from(input).toString('base64url');
@@ -23,6 +27,16 @@ export function createJwtTools(secret: string, now: () => number = () => Date.no
   const headerPart = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
   const signature = (data: string): Buffer => createHmac('sha256', key).update(data).digest();
+  const signedTokens = new Set<string>();
+  const signedHere = (token: string, data: string, given: string): boolean => {
+    if (signedTokens.has(token)) return true;
+    const expected = Buffer.from(base64url(signature(data)));
+    const bytes = Buffer.from(given);
+    if (bytes.length !== expected.length || !timingSafeEqual(bytes, expected)) return false;
+    if (signedTokens.size >= SIGNED_TOKENS_KEPT) signedTokens.delete(signedTokens.values().next().value as string);
+    signedTokens.add(token);
+    return true;
+  };
 
   return {
     sign(claims: Claims, expiresInSeconds?: number): string {
@@ -53,11 +67,7 @@ export function createJwtTools(secret: string, now: () => number = () => Date.no
       }
       // The signature is compared as text, so only its one canonical base64url form is accepted:
       // decoding first would also take padding or other spare bits in the last character.
-      const expected = Buffer.from(base64url(signature(`${h}.${p}`)));
-      const given = Buffer.from(s);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        throw invalid('JWSError JWSInvalidSignature');
-      }
+      if (!signedHere(token, `${h}.${p}`, s)) throw invalid('JWSError JWSInvalidSignature');
       if (!payload || typeof payload !== 'object' || Array.isArray(payload))
         throw invalid('JWSError JWSInvalidSignature');
       const claims = payload as Claims;
