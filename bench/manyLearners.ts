@@ -63,6 +63,20 @@ function startBackend(databaseUrl?: string): Promise<Started> {
   });
 }
 
+/** The backend's event loop delay since it was last asked, as a sentence. */
+function loopDelay(started: Started): Promise<string> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown) => {
+      const delay = (m as { delay?: { p50: number; p99: number; max: number } }).delay;
+      if (!delay) return;
+      started.child.off('message', onMessage);
+      resolve(`The backend's event loop delay: p50 ${delay.p50} ms, p99 ${delay.p99} ms, max ${delay.max} ms.`);
+    };
+    started.child.on('message', onMessage);
+    started.child.send('delay');
+  });
+}
+
 function stopBackend(started: Started): Promise<void> {
   return new Promise((done) => {
     started.child.removeAllListeners('exit');
@@ -350,12 +364,14 @@ async function runLearners(
   content: Content,
   count: number,
   tag: string,
-): Promise<{ timings: Timings; seconds: number }> {
+): Promise<{ timings: Timings; seconds: number; delay: string }> {
   const learners = await makeLearners(backend, admin, count, tag);
   const timings: Timings = new Map();
+  await loopDelay(backend);
   const started = performance.now();
   await Promise.all(learners.map((l) => visit(l, content, timings)));
-  return { timings, seconds: (performance.now() - started) / 1000 };
+  const seconds = (performance.now() - started) / 1000;
+  return { timings, seconds, delay: await loopDelay(backend) };
 }
 
 async function benchDatabase(name: string, databaseUrl?: string): Promise<void> {
@@ -375,6 +391,7 @@ async function benchDatabase(name: string, databaseUrl?: string): Promise<void> 
       head,
       stepRows(alone.timings, `${name} alone`),
     );
+    console.log(`\n${alone.delay}`);
 
     const heavy = await heavyReader(backend, admin, lessons, name);
     for (const count of BESIDE_HEAVY) {
@@ -387,6 +404,7 @@ async function benchDatabase(name: string, databaseUrl?: string): Promise<void> 
         head,
         stepRows(beside.timings, `${name} beside ${count}`),
       );
+      console.log(`\n${beside.delay}`);
     }
   } finally {
     await stopBackend(backend);
