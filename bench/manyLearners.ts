@@ -9,7 +9,7 @@
 // (embedded,postgresql) choose what runs.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { findPostgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwawayPostgres';
@@ -368,10 +368,15 @@ async function runLearners(
   const learners = await makeLearners(backend, admin, count, tag);
   const timings: Timings = new Map();
   await loopDelay(backend);
+  const own = monitorEventLoopDelay({ resolution: 10 });
+  own.enable();
   const started = performance.now();
   await Promise.all(learners.map((l) => visit(l, content, timings)));
   const seconds = (performance.now() - started) / 1000;
-  return { timings, seconds, delay: await loopDelay(backend) };
+  own.disable();
+  const ms = (ns: number) => Math.round(ns / 1e6);
+  const delay = `${await loopDelay(backend)} The learners' (this process): p50 ${ms(own.percentile(50))} ms, p99 ${ms(own.percentile(99))} ms, max ${ms(own.max)} ms.`;
+  return { timings, seconds, delay };
 }
 
 async function benchDatabase(name: string, databaseUrl?: string): Promise<void> {
