@@ -6,7 +6,8 @@
 // others. On the embedded database and, where Debian's server is installed, on PostgreSQL.
 // Part of `npm run bench` (BENCH_ONLY=learners); alone: `npx tsx bench/manyLearners.ts`.
 // BENCH_LEARNERS (default 200), BENCH_LEARNER_ROUNDS (default 3), BENCH_LEARNER_DATABASES
-// (embedded,postgresql) choose what runs.
+// (embedded,postgresql) and BENCH_LEARNERS_BESIDE_HEAVY (how many learners beside the heavy
+// client, default 50 and all; empty for none) choose what runs.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -17,7 +18,11 @@ import { listSelect } from './expectedRequests';
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 200);
 const ROUNDS = Number(process.env.BENCH_LEARNER_ROUNDS ?? 3);
-const BESIDE_HEAVY = [50, LEARNERS].filter((n, i, all) => n <= LEARNERS && all.indexOf(n) === i);
+const BESIDE_HEAVY = (process.env.BENCH_LEARNERS_BESIDE_HEAVY ?? `50,${LEARNERS}`)
+  .split(',')
+  .filter((n: string) => n.trim() !== '')
+  .map(Number)
+  .filter((n: number, i: number, all: number[]) => n <= LEARNERS && all.indexOf(n) === i);
 const DATABASES = (process.env.BENCH_LEARNER_DATABASES ?? 'embedded,postgresql')
   .split(',')
   .map((d: string) => d.trim());
