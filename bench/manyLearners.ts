@@ -7,14 +7,16 @@
 // Part of `npm run bench` (BENCH_ONLY=learners); alone: `npx tsx bench/manyLearners.ts`.
 // BENCH_LEARNERS (default 200), BENCH_LEARNER_ROUNDS (default 3), BENCH_LEARNER_DATABASES
 // (embedded,postgresql) and BENCH_LEARNERS_BESIDE_HEAVY (how many learners beside the heavy
-// client, default 50 and all; empty for none) choose what runs.
+// client, default 50 and all; empty for none) choose what runs. The learners are spread over
+// BENCH_LEARNER_PROCESSES processes (default 4, bench/learnerGroup.ts), the backend runs in one
+// of its own (bench/learnersBackend.ts).
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { findPostgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwawayPostgres';
-import { listSelect } from './expectedRequests';
+import { clientOf, must, PASSWORD, type Account, type Content, type Timings } from './learnerVisit';
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 200);
 const ROUNDS = Number(process.env.BENCH_LEARNER_ROUNDS ?? 3);
@@ -29,7 +31,8 @@ const DATABASES = (process.env.BENCH_LEARNER_DATABASES ?? 'embedded,postgresql')
 const HEAVY_ATTEMPTS = 5000;
 /** Reads the heavy client keeps in flight. */
 const HEAVY_IN_FLIGHT = 4;
-const PASSWORD = 'bench-learner-password';
+/** Processes the learners are spread over. */
+const GROUPS = Number(process.env.BENCH_LEARNER_PROCESSES ?? 4);
 const STEPS = ['sign in', 'realtime join', 'home', 'lesson', 'learned words', 'quiz attempt', 'notifications', 'renew'];
 
 interface Started {
@@ -38,20 +41,6 @@ interface Started {
   serviceRoleKey: string;
   child: ChildProcess;
 }
-
-interface Content {
-  lessons: Array<{ id: string; quizId: string | null; words: string[] }>;
-}
-
-interface Learner {
-  email: string;
-  id: string;
-  /** Which lesson the learner starts with. */
-  index: number;
-  client: SupabaseClient;
-}
-
-type Timings = Map<string, { times: number[]; errors: number; firstError?: string }>;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
@@ -103,17 +92,6 @@ async function inBatches<T>(items: T[], width: number, fn: (item: T, i: number) 
   );
 }
 
-function must<T>(result: { data: T; error: { message: string } | null }): T {
-  if (result.error) throw new Error(result.error.message);
-  return result.data;
-}
-
-const clientOf = (backend: Started): SupabaseClient =>
-  createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as never },
-  });
-
 async function content(admin: SupabaseClient): Promise<Content> {
   const lessons = must(
     await admin.from('lessons').select('id, quizzes(id), vocabulary_entries(id)').eq('status', 'published'),
@@ -129,9 +107,9 @@ async function content(admin: SupabaseClient): Promise<Content> {
   };
 }
 
-/** Learners made with the service key, confirmed, each with a client of their own. */
-async function makeLearners(backend: Started, admin: SupabaseClient, count: number, tag: string): Promise<Learner[]> {
-  const learners: Learner[] = [];
+/** Learners made with the service key, confirmed. */
+async function makeAccounts(admin: SupabaseClient, count: number, tag: string): Promise<Account[]> {
+  const accounts: Account[] = [];
   await inBatches(
     Array.from({ length: count }, (_, i) => i),
     16,
@@ -139,162 +117,16 @@ async function makeLearners(backend: Started, admin: SupabaseClient, count: numb
       const email = `bench-${tag}-${i}@example.test`;
       const { data, error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
       if (error) throw new Error(`making ${email}: ${error.message}`);
-      learners.push({ email, id: data.user.id, index: i, client: clientOf(backend) });
+      accounts.push({ email, id: data.user.id, index: i });
     },
   );
-  return learners;
-}
-
-async function timed(timings: Timings, step: string, fn: () => Promise<unknown>): Promise<void> {
-  const entry = timings.get(step) ?? { times: [], errors: 0 };
-  timings.set(step, entry);
-  const t = performance.now();
-  try {
-    await fn();
-  } catch (err) {
-    entry.errors++;
-    entry.firstError ??= err instanceof Error ? err.message : String(err);
-  }
-  entry.times.push(performance.now() - t);
-}
-
-/** All of one learner's requests for a single round of the app's screens. */
-function roundSteps(learner: Learner, content: Content, round: number): Array<[string, () => Promise<unknown>]> {
-  const { client, id } = learner;
-  const lesson = content.lessons[(learner.index + round) % content.lessons.length]!;
-  const today = new Date().toISOString().slice(0, 10);
-  return [
-    [
-      'home',
-      () =>
-        Promise.all([
-          client.from('profiles').select('*').eq('user_id', id).maybeSingle().then(must),
-          client.from('user_streaks').select('*').eq('user_id', id).maybeSingle().then(must),
-          client.from('categories').select('id,name,description,is_active').eq('is_active', true).then(must),
-          client
-            .from('lessons')
-            .select(listSelect)
-            .eq('status', 'published')
-            .order('created_at', { ascending: false, nullsFirst: false })
-            .order('display_order', { referencedTable: 'lesson_media' })
-            .limit(1, { referencedTable: 'lesson_media' })
-            .limit(8)
-            .then(must),
-          client.rpc('learner_statistics', { p_user_id: id, p_today: today }, { get: true }).single().then(must),
-          client
-            .from('user_progress')
-            .select('lesson_id,progress_percentage,completed_at')
-            .eq('user_id', id)
-            .then(must),
-        ]),
-    ],
-    [
-      'lesson',
-      () =>
-        Promise.all([
-          client.from('lessons').select('*').eq('id', lesson.id).single().then(must),
-          client.from('lessons').select('lesson_type,bilingual_data').eq('id', lesson.id).then(must),
-          client.from('quizzes').select('*').eq('lesson_id', lesson.id).then(must),
-          lesson.quizId
-            ? client.from('quiz_questions').select('*').eq('quiz_id', lesson.quizId).order('display_order').then(must)
-            : Promise.resolve(),
-          client
-            .from('user_progress')
-            .select('*')
-            .eq('user_id', id)
-            .eq('lesson_id', lesson.id)
-            .maybeSingle()
-            .then(must),
-        ]),
-    ],
-    [
-      'learned words',
-      async () => {
-        const made = must(
-          await client
-            .from('user_progress')
-            .upsert(
-              { user_id: id, lesson_id: lesson.id, progress_percentage: 0 },
-              { onConflict: 'user_id,lesson_id', ignoreDuplicates: true },
-            )
-            .select('id'),
-        );
-        const progressId =
-          made?.[0]?.id ??
-          must(await client.from('user_progress').select('id').eq('user_id', id).eq('lesson_id', lesson.id).single())!
-            .id;
-        const words = lesson.words.slice(0, 2 + round * 2);
-        must(
-          await client.rpc('append_completed_vocabulary_ids', {
-            p_progress_id: progressId,
-            p_vocabulary_ids: words,
-            p_progress_percentage: Math.min(100, (words.length / lesson.words.length) * 100),
-          }),
-        );
-      },
-    ],
-    [
-      'quiz attempt',
-      async () => {
-        if (!lesson.quizId) return;
-        must(
-          await client
-            .from('quiz_attempts')
-            .insert({
-              quiz_id: lesson.quizId,
-              user_id: id,
-              score: 2,
-              total_questions: 3,
-              answers: [{ question: 0, answer: 1 }],
-              completed_at: new Date().toISOString(),
-            })
-            .select()
-            .single(),
-        );
-      },
-    ],
-    [
-      'notifications',
-      async () =>
-        must(await client.from('notifications').select('*').eq('user_id', id).order('sent_at', { ascending: false })),
-    ],
-  ];
-}
-
-function joinChannel(learner: Learner): Promise<void> {
-  return new Promise((resolve, reject) => {
-    learner.client
-      .channel(`public:notifications:user:${learner.id}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, () => undefined)
-      .subscribe((status, err) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status !== 'CLOSED') reject(err ?? new Error(status));
-      });
-  });
-}
-
-/** One learner's whole visit; the steps' times go to `timings`. */
-async function visit(learner: Learner, content: Content, timings: Timings): Promise<void> {
-  const { client } = learner;
-  await timed(timings, 'sign in', async () => {
-    const { data, error } = await client.auth.signInWithPassword({ email: learner.email, password: PASSWORD });
-    if (error) throw new Error(error.message);
-    await client.realtime.setAuth(data.session.access_token);
-  });
-  await timed(timings, 'realtime join', () => joinChannel(learner));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [step, fn] of roundSteps(learner, content, round)) await timed(timings, step, fn);
-  }
-  await timed(timings, 'renew', async () => {
-    const { error } = await client.auth.refreshSession();
-    if (error) throw new Error(error.message);
-  });
-  await client.removeAllChannels();
+  return accounts;
 }
 
 /** A learner who stored many attempts reads them back, each with its quiz, questions and lesson. */
 async function heavyReader(backend: Started, admin: SupabaseClient, content: Content, tag: string) {
-  const [reader] = await makeLearners(backend, admin, 1, `${tag}-heavy`);
+  const [account] = await makeAccounts(admin, 1, `${tag}-heavy`);
+  const reader = { ...account!, client: clientOf(backend.url, backend.anonKey) };
   const quizIds = content.lessons.flatMap((l) => (l.quizId ? [l.quizId] : []));
   const rows = Array.from({ length: HEAVY_ATTEMPTS }, (_, i) => ({
     quiz_id: quizIds[i % quizIds.length]!,
@@ -347,8 +179,8 @@ function table(title: string, head: string[], rows: string[][]): void {
 }
 
 function stepRows(timings: Timings, label: string): string[][] {
-  return STEPS.filter((s) => timings.has(s)).map((step) => {
-    const { times, errors, firstError } = timings.get(step)!;
+  return STEPS.filter((s) => timings[s]).map((step) => {
+    const { times, errors, firstError } = timings[step]!;
     const sorted = [...times].sort((a, b) => a - b);
     if (firstError) console.error(`[learners] ${label} ${step}: ${errors} errors, first: ${firstError}`);
     return [
@@ -363,6 +195,33 @@ function stepRows(timings: Timings, label: string): string[][] {
   });
 }
 
+/** One group of learners in a process of its own, set up and waiting for the start. */
+function startGroup(backend: Started, content: Content, accounts: Account[]) {
+  const child = fork(join(__dirname, 'learnerGroup.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const next = <T>(key: string) =>
+    new Promise<T>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`a group of learners ended early (${code})`));
+      child.once('exit', onExit);
+      const onMessage = (m: Record<string, unknown>) => {
+        if (!(key in m)) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve(m as T);
+      };
+      child.on('message', onMessage);
+    });
+  const ready = next<{ ready: true }>('ready');
+  child.send({ setup: { url: backend.url, anonKey: backend.anonKey, content, accounts, rounds: ROUNDS } });
+  return {
+    ready,
+    go(): Promise<{ timings: Timings; delayP99: number }> {
+      const done = next<{ timings: Timings; delayP99: number }>('timings');
+      child.send({ go: true });
+      return done;
+    },
+  };
+}
+
 async function runLearners(
   backend: Started,
   admin: SupabaseClient,
@@ -370,17 +229,30 @@ async function runLearners(
   count: number,
   tag: string,
 ): Promise<{ timings: Timings; seconds: number; delay: string }> {
-  const learners = await makeLearners(backend, admin, count, tag);
-  const timings: Timings = new Map();
+  const accounts = await makeAccounts(admin, count, tag);
+  const groups = Array.from({ length: Math.min(GROUPS, count) }, (_, g) =>
+    startGroup(
+      backend,
+      content,
+      accounts.filter((_, i) => i % GROUPS === g),
+    ),
+  );
+  await Promise.all(groups.map((g) => g.ready));
   await loopDelay(backend);
-  const own = monitorEventLoopDelay({ resolution: 10 });
-  own.enable();
   const started = performance.now();
-  await Promise.all(learners.map((l) => visit(l, content, timings)));
+  const results = await Promise.all(groups.map((g) => g.go()));
   const seconds = (performance.now() - started) / 1000;
-  own.disable();
-  const ms = (ns: number) => Math.round(ns / 1e6);
-  const delay = `${await loopDelay(backend)} The learners' (this process): p50 ${ms(own.percentile(50))} ms, p99 ${ms(own.percentile(99))} ms, max ${ms(own.max)} ms.`;
+  const timings: Timings = {};
+  for (const result of results) {
+    for (const [step, entry] of Object.entries(result.timings)) {
+      const into = (timings[step] ??= { times: [], errors: 0 });
+      into.times.push(...entry.times);
+      into.errors += entry.errors;
+      into.firstError ??= entry.firstError;
+    }
+  }
+  const clients = Math.max(...results.map((r) => r.delayP99)).toFixed(0);
+  const delay = `${await loopDelay(backend)} The learners' processes (${groups.length}): p99 ${clients} ms at most.`;
   return { timings, seconds, delay };
 }
 
