@@ -51,6 +51,15 @@ describe('turns at the database', () => {
       order: ['h1', 'b1', 'c1', 'b2', 'h2', 'h3'],
     },
     {
+      what: 'a client that used a little more than its part for a moment keeps its place',
+      sent: [
+        ['a', 'a1', 15],
+        ['a', 'a2', 1],
+        ['b', 'b1', 1],
+      ],
+      order: ['a1', 'a2', 'b1'],
+    },
+    {
       what: "a client's own work keeps its order whatever others send",
       sent: [
         ['a', 'a1', 50],

@@ -3,9 +3,11 @@
 // behind all of it; strict turn-taking makes a client that sends a screen's six reads at once wait
 // six rounds. Here work is served in the order it arrived, except that each client has a clock of
 // its own: every turn moves it on by the time the turn took, divided by the part of the database a
-// client may have (`share`). A client's next piece of work waits at least until its clock: one that
-// uses little of the database never notices it, one that has used much lets everyone who came
-// after it go first, for as long as it used more than its part. A client's own work keeps its order.
+// client may have (`share`). While a client's clock is less than `burstMs` ahead of the real time
+// its work keeps its place in the order of arrival, so clients that use little of the database are
+// served exactly first come, first served; past that, its next piece of work waits until its
+// clock (less `burstMs`), letting everyone who came after it go first for as long as it used more
+// than its part. A client's own work keeps its order.
 //
 // Time not used is not saved up (a clock never runs behind the real time), and a clock runs at most
 // `maxLeadMs` ahead of it, so a client that ran a long statement is served again within that time
@@ -15,6 +17,8 @@ import { performance } from 'node:perf_hooks';
 interface Turn {
   /** When it was asked for, on the queue's clock. */
   arrived: number;
+  /** Its place in the order of arrival, for work that arrived at the same time. */
+  place: number;
   run(): void;
 }
 
@@ -31,23 +35,28 @@ export interface FairQueueOptions {
   share?: number;
   /** The most a client's clock may run ahead of the real time, in milliseconds (default 2000). */
   maxLeadMs?: number;
+  /** How far a client's clock may run ahead before its work gives way to later work (default 200). */
+  burstMs?: number;
   /** The clock, in milliseconds (default: `performance.now`). */
   clock?: () => number;
 }
 
 export class FairQueue {
   private readonly clients = new Map<string, Client>();
-  /** Clients with work waiting and none running, in the order they began waiting. */
+  /** Clients with work waiting and none running. */
   private readonly ready = new Set<string>();
   private busy = false;
   private anonymousCount = 0;
+  private arrivals = 0;
   private readonly share: number;
   private readonly maxLeadMs: number;
+  private readonly burstMs: number;
   private readonly clock: () => number;
 
   constructor(options: FairQueueOptions = {}) {
     this.share = options.share ?? 0.1;
     this.maxLeadMs = options.maxLeadMs ?? 2000;
+    this.burstMs = options.burstMs ?? 200;
     this.clock = options.clock ?? (() => performance.now());
   }
 
@@ -67,6 +76,7 @@ export class FairQueue {
       const arrived = this.clock();
       me.waiting.push({
         arrived,
+        place: ++this.arrivals,
         run: () => {
           const started = this.clock();
           let settled: Promise<T>;
@@ -103,13 +113,16 @@ export class FairQueue {
     let pickedKey: string | undefined;
     let picked: Client | undefined;
     let pickedAt = Infinity;
+    let pickedPlace = Infinity;
     for (const key of this.ready) {
       const client = this.clients.get(key) as Client;
-      const at = Math.max(client.clock, (client.waiting[0] as Turn).arrived);
-      if (at < pickedAt) {
+      const head = client.waiting[0] as Turn;
+      const at = Math.max(client.clock - this.burstMs, head.arrived);
+      if (at < pickedAt || (at === pickedAt && head.place < pickedPlace)) {
         pickedKey = key;
         picked = client;
         pickedAt = at;
+        pickedPlace = head.place;
       }
     }
     if (!picked || pickedKey === undefined) return;
