@@ -1,7 +1,7 @@
 // Password hashing on threads of its own. Node's own scrypt runs on its small pool of file threads
 // (four unless the process was started otherwise), so a crowd signing in at once waited for four
 // hashes at a time, and files waited behind them. These threads take one core each, as many as
-// the machine has but two (left for the server and its database), at most twelve, started when
+// the machine has but two (left for the server and its database), at most eight, started when
 // first needed; an idle one does not keep the process alive.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +25,7 @@ interface Thread {
 }
 
 const WORKER_FILE = join(__dirname, 'scryptWorker.mjs');
-const SIZE = Math.max(2, Math.min(12, availableParallelism() - 2));
+const SIZE = Math.max(2, Math.min(8, availableParallelism() - 2));
 
 const threads: Thread[] = [];
 let nextId = 1;
