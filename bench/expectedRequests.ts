@@ -44,8 +44,8 @@ async function rows<T>(query: PromiseLike<{ data: T[] | null; error: { message: 
 }
 
 /**
- * The daily lesson list of a signed-in learner: the list with each lesson's first picture, the
- * completed filter, and the bookmarks.
+ * The daily lesson list of a signed-in learner: its first page with each lesson's first picture
+ * and whether the learner completed it, and the bookmarks.
  */
 export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expected[]> {
   const list = await rows(client.from('daily_lessons').select('id').eq('is_published', true));
@@ -57,11 +57,6 @@ export async function dailyLessonsExpected(client: SupabaseClient): Promise<Expe
         r.method === 'GET' &&
         r.name === 'daily_lessons' &&
         (r.params.get('select') ?? '').includes('lesson_media(file_path)'),
-    },
-    {
-      what: 'user_progress completed lessons',
-      count: list.length > 0 ? 1 : 0,
-      matches: table('user_progress', 'lesson_id'),
     },
     // The bookmarks of the pages ask once which lessons the learner saved.
     { what: 'saved_lessons ids', count: list.length > 0 ? 1 : 0, matches: table('saved_lessons', 'lesson_id') },
@@ -79,34 +74,63 @@ export function homeExpected(): Expected[] {
     { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
     { what: 'categories', count: 1, matches: table('categories', 'id,name,description,is_active') },
     { what: 'lessons, newest eight, with pictures and word rows', count: 1, matches: table('lessons', listSelect) },
+    ...reviewCardExpected(),
   ];
 }
 
-/** A category page: its lessons with their pictures and word rows. */
+const rpc = (name: string) => (r: BackendRequest) =>
+  r.method === 'GET' && r.service === 'rest' && r.name === `rpc/${name}`;
+
+/**
+ * What the home tab's cards read with its other reads (the review count and the lesson to
+ * continue), and the profile tab's review figures and achievements, sent with the shell.
+ */
+function reviewCardExpected(): Expected[] {
+  const reviewCards = (r: BackendRequest) => r.service === 'rest' && r.name === 'review_cards';
+  return [
+    {
+      what: 'review_cards counts (due, all)',
+      count: 2,
+      matches: (r) => reviewCards(r) && r.method === 'HEAD' && r.params.get('select') === 'id',
+    },
+    { what: 'review_cards next due', count: 1, matches: (r) => reviewCards(r) && table('review_cards', 'due')(r) },
+    { what: 'continue_lesson', count: 1, matches: rpc('continue_lesson') },
+    { what: 'review_statistics', count: 1, matches: rpc('review_statistics') },
+    {
+      what: 'learner_achievements',
+      count: 1,
+      matches: table('learner_achievements', 'achievement,first_earned_at'),
+    },
+  ];
+}
+
+/** A category page: the first page of its lessons with their pictures, and the page's word counts. */
 export function categoryExpected(): Expected[] {
   return [
     {
-      what: 'lessons of the category, with pictures and word rows',
+      what: 'lessons of the category, first page, with pictures',
       count: 1,
-      matches: table('lessons', `id,title,created_at,category_id,status,lesson_type,bilingual_data,${listEmbeds}`),
+      matches: table(
+        'lessons',
+        'id,title,created_at,category_id,status,lesson_type,bilingual_data,lesson_media(file_path)',
+      ),
+    },
+    {
+      what: 'lesson_word_counts of the page',
+      count: 1,
+      matches: (r) => r.method === 'POST' && r.service === 'rest' && r.name === 'rpc/lesson_word_counts',
     },
   ];
 }
 
 /**
- * The learner's statistics: three sums, the streak row, and both streak computations when there is
+ * The learner's statistics: the sums the database adds up, the streak row, and both streak computations when there is
  * no streak row.
  */
 async function statisticsExpected(client: SupabaseClient, userId: string): Promise<Expected[]> {
   const streaks = await rows(client.from('user_streaks').select('user_id').eq('user_id', userId));
   return [
-    {
-      what: 'user_progress completed count',
-      count: 1,
-      matches: table('user_progress', 'completed_at', (r) => !r.params.has('order')),
-    },
-    { what: 'user_progress learned entries', count: 1, matches: table('user_progress', 'completed_vocabulary_ids') },
-    { what: 'quiz_attempts scores', count: 1, matches: table('quiz_attempts', 'score') },
+    { what: 'learner_statistics (the sums in one answer)', count: 1, matches: rpc('learner_statistics') },
     { what: 'user_streaks', count: 1, matches: table('user_streaks', '*') },
     {
       what: 'user_progress completion days',

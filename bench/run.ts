@@ -19,6 +19,7 @@ import { launchChromium } from '../e2e/chromium';
 import { startLocalBackend } from '../server/index';
 import { assetUses } from './assetUse';
 import { bytesByPackage, codeWeight, expoExport, repoRoot, shippedAssets, type Weight } from './bundles';
+import { lighthouseTable, storedSession } from './lighthouse';
 import {
   categoryExpected,
   compare,
@@ -30,8 +31,10 @@ import {
   type Comparison,
   type Expected,
 } from './expectedRequests';
+import { catalogueBench } from './catalogue';
 import { addProbes, startMarks, timeTap } from './probes';
 import { startRelay, type Relay } from './relay';
+import { reviewBench } from './review';
 import { watchTraffic, type Traffic } from './traffic';
 
 const outDir = join(repoRoot, 'dist-bench');
@@ -39,9 +42,10 @@ const baselineDir = join(repoRoot, 'bench/baseline');
 const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 /**
- * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, screens,
- * unreachable, assets, backend, learners); without it every part runs. The web build is exported for every
- * part that loads it, the baseline and the Android builds only for the parts that compare them.
+ * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, lighthouse,
+ * screens, unreachable, catalogue, review, assets, backend, learners); without it every part runs.
+ * The web build is exported for every part that loads it, the baseline and the Android builds only
+ * for the parts that compare them.
  */
 const onlyParts = new Set(
   (process.env.BENCH_ONLY ?? '')
@@ -50,10 +54,11 @@ const onlyParts = new Set(
     .filter(Boolean),
 );
 const runs = (part: string) => onlyParts.size === 0 || onlyParts.has(part);
-const usesBaseline = runs('bundles') || runs('start') || runs('visits');
+const usesBaseline = runs('bundles') || runs('start') || runs('visits') || runs('lighthouse');
 const relayDelayMs = 100;
 const offlineTargetMs = 3000;
 const firstVisitRuns = 3;
+const lighthouseRuns = 3;
 /** What a first visit to the welcome page may cost, and all the web build's fonts together. */
 const firstVisitBudget = 600 * 1024;
 const fontBudget = 150 * 1024;
@@ -273,6 +278,24 @@ async function main(): Promise<void> {
     const storageState = await login.context().storageState();
     await login.context().close();
 
+    if (runs('lighthouse'))
+      report.push(
+        await lighthouseTable(
+          [
+            { name: 'welcome page (app)', url: `${app.url}/`, checked: true },
+            {
+              name: 'home tab, signed in (app)',
+              url: `${app.url}/main`,
+              storage: storedSession(storageState, app.url),
+              checked: true,
+            },
+            { name: 'baseline app', url: `${baseline.url}/`, checked: false },
+          ],
+          lighthouseRuns,
+          log,
+        ),
+      );
+
     log(`${firstVisitRuns} first visits of the home tab by the demo learner ...`);
     for (let run = 0; run < visitRuns; run += 1) {
       const page = await openPage({ storageState });
@@ -380,6 +403,28 @@ async function main(): Promise<void> {
         );
         await page.context().close();
       }
+    }
+
+    // A large catalogue ----------------------------------------------------------------------------
+    if (runs('catalogue')) {
+      const [shownCategory] = await client
+        .from('categories')
+        .select('id, name')
+        .eq('name', plan.categoryName)
+        .then(({ data }) => data ?? []);
+      report.push(
+        await catalogueBench({
+          backend,
+          relay,
+          appUrl: app.url,
+          openPage,
+          storageState,
+          userId: signIn.user.id,
+          category: { id: String(shownCategory!.id), name: plan.categoryName },
+          runs: screenRuns,
+          log,
+        }),
+      );
     }
 
     // Unreachable backend ----------------------------------------------------------------------
@@ -521,6 +566,26 @@ async function main(): Promise<void> {
           offlineRows,
         ),
       );
+
+    // Review ---------------------------------------------------------------------------------
+    // Last, as it changes the demo learner's deck (every card made due, one graded per session).
+    if (runs('review')) {
+      log(`${screenRuns} review sessions with ${relayDelayMs} ms added per round trip, and a deck of 10,000 words ...`);
+      report.push(
+        ...(await reviewBench(
+          {
+            openPage: () => openPage({ storageState }),
+            appUrl: app.url,
+            relay,
+            backend,
+            demoUserId: signIn.user.id,
+            runs: screenRuns,
+            relayDelayMs,
+          },
+          table,
+        )),
+      );
+    }
 
     const uses = assetUses(shippedAssets(join(outDir, 'web')), loadedAssets);
     if (runs('assets'))

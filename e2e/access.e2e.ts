@@ -1,12 +1,14 @@
 import { expect, type Page } from '@playwright/test';
 
 import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
+import { openLesson } from './lessonSteps';
 import {
   button,
   createConfirmedUser,
   inFreshContext,
   photographer,
   see,
+  signIn,
   signInFromLogin,
   timeout,
   uniqueEmail,
@@ -57,6 +59,28 @@ async function access(journey: JourneyContext): Promise<void> {
   await page.goBack();
   await see(page, welcomeTitle);
   await atBothSizes(page, 'back-after-log-out');
+
+  // Signed in from the welcome page, a lesson opened, and the shell opened by its address, where
+  // the learner logs out: Back reaches the lesson's place in the history, and Back again the
+  // category's. Each shows the welcome page, and signing in from there works.
+  await button(page, 'Log in').click();
+  await see(page, 'Welcome Back!');
+  await signIn(page, email, password);
+  await openLesson(page, 'Basic Greetings', 'Hello and Welcome');
+  await page.goto(`${baseUrl}/main`);
+  await visible(page.getByRole('tab', { name: 'Courses' })).click();
+  await button(page, 'Log out').click();
+  await visible(page.getByRole('alertdialog').getByRole('button', { name: 'Log out', exact: true })).click();
+  await see(page, 'Welcome Back!');
+  for (const step of ['first', 'second']) {
+    await page.goBack();
+    await see(page, welcomeTitle);
+    expect(page.url(), `Back, the ${step} time`).toMatch(new RegExp(`^${baseUrl}/`));
+    await expect(page.getByTestId('lesson-detail').locator('visible=true')).toHaveCount(0);
+  }
+  await button(page, 'Log in').click();
+  await signIn(page, email, password);
+  await visible(page.getByRole('tab', { name: 'Courses' })).waitFor({ timeout });
 
   // Signed in again, then the account is deleted on another device: the next start of this one
   // signs out to the welcome page and says why.

@@ -16,8 +16,9 @@ import { atPhoneAndDesktop } from './support/sizes';
 
 // A learner on a desktop who uses the keyboard: Tab reaches the tabs and the daily pager's arrows
 // without walking through the pages out of view, a word is learned and the next one opened with
-// Enter while the focus stays on the main button, and the quiz's options are a radio group (the
-// arrow keys move between them, Space chooses).
+// Enter while the focus stays on the main button, the quiz's options are a radio group (the
+// arrow keys move between them, Space chooses), and a word learned with the card's own button
+// hands the focus on to the main button, which then leads to the next word or to the quiz.
 const photograph = photographer('keyboard');
 
 /** What has the keyboard's focus: its role and its name. */
@@ -101,6 +102,32 @@ async function keyboard({ page, baseUrl, backend, consoleErrors }: JourneyContex
   expect((await focused(page)).role, 'Tab after the options').not.toBe('radio');
   await atPhoneAndDesktop(page, photograph, 'quiz-chosen-by-keys');
   await button(page, 'Next').waitFor({ timeout });
+
+  // The card's own "Mark as Completed": its place is taken by "Completed", which takes no focus, so
+  // the focus goes on to the main button ("Next", and after the last word the way to the quiz).
+  await page.goBack();
+  await button(page, 'Learn Hello and Welcome').click();
+  await visible(page.getByRole('heading', { name: 'Hello and Welcome', exact: true })).waitFor({ timeout });
+  const words = ['Hello', 'Welcome', 'Good morning', 'Good evening', 'Goodbye'];
+  for (const [i, word] of words.entries()) {
+    const k = i + 1;
+    await see(page, `Word ${k} of 5`);
+    const card = visible(page.getByTestId('vocabulary-card').filter({ has: page.getByText(word, { exact: true }) }));
+    await card.getByRole('button', { name: 'Mark as Completed', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await card.getByText('Completed', { exact: true }).waitFor({ timeout });
+    if (k === 5) {
+      await closeAchievements(page);
+      await main.getByText('Done', { exact: true }).waitFor({ timeout });
+      expect((await focused(page)).testId, "The focus after the last card's own button").toBe('main-button');
+      break;
+    }
+    await main.getByText('Next', { exact: true }).waitFor({ timeout });
+    expect((await focused(page)).testId, "The focus after the card's own button").toBe('main-button');
+    await page.keyboard.press('Enter');
+  }
+  await page.keyboard.press('Enter');
+  await see(page, 'Question 1 of 5');
   expectNoConsoleErrors(consoleErrors);
 }
 

@@ -15,8 +15,9 @@ import {
 import { atPhoneAndDesktop } from './support/sizes';
 
 // A learner who reloads a lesson half-way, goes back and forward, and finishes it: the page opens
-// at the first word not yet learned each time, and "Continue" after the passed quiz leads to the
-// Courses tab even though the lesson was opened by a reload, with nothing of the app beneath it.
+// at the word that was in view each time (an earlier word the learner paged back to included),
+// and "Continue" after the passed quiz leads to the Courses tab even though the lesson was opened
+// by a reload, with nothing of the app beneath it.
 const photograph = photographer('place-kept');
 
 async function placeKept({ page, baseUrl, backend, consoleErrors }: JourneyContext): Promise<void> {
@@ -27,15 +28,35 @@ async function placeKept({ page, baseUrl, backend, consoleErrors }: JourneyConte
   await openLesson(page, 'Basic Greetings', 'Hello and Welcome');
 
   const main = visible(page.getByTestId('main-button'));
-  for (let k = 1; k <= 4; k += 1) {
+  const learnAndGoOn = async (k: number) => {
     await see(page, `Word ${k} of 5`);
     await main.getByText('Mark as Completed', { exact: true }).click();
     await expectProgress(page, k * 20);
     await main.getByText('Next', { exact: true }).click();
-  }
+  };
+  for (let k = 1; k <= 3; k += 1) await learnAndGoOn(k);
+
+  // Paged back to a learned word while word 4 is the first not learned: a reload, and Back and
+  // Forward, keep word 2 in view.
+  await see(page, 'Word 4 of 5');
+  await button(page, 'Previous').click();
+  await see(page, 'Word 3 of 5');
+  await button(page, 'Previous').click();
+  await see(page, 'Word 2 of 5');
+  await page.reload();
+  await see(page, 'Word 2 of 5');
+  await expectProgress(page, 60);
+  await page.goBack();
+  await button(page, 'Learn Hello and Welcome').waitFor({ timeout });
+  await page.goForward();
+  await see(page, 'Word 2 of 5');
+  await main.getByText('Next', { exact: true }).click();
+  await see(page, 'Word 3 of 5');
+  await main.getByText('Next', { exact: true }).click();
+  await learnAndGoOn(4);
   await see(page, 'Word 5 of 5');
 
-  // A reload, and Back and Forward, open at the word not learned yet.
+  // A reload, and Back and Forward, open at the word in view, the one not learned yet.
   await page.reload();
   await see(page, 'Word 5 of 5');
   await expectProgress(page, 80);

@@ -203,7 +203,11 @@ export async function serviceRows(
   return (await res.json()) as Record<string, unknown>[];
 }
 
-export async function serviceInsert(backend: BackendLike, table: string, row: Record<string, unknown>): Promise<void> {
+export async function serviceInsert(
+  backend: BackendLike,
+  table: string,
+  row: Record<string, unknown> | Record<string, unknown>[],
+): Promise<void> {
   const res = await fetch(`${backend.url}/rest/v1/${table}`, {
     method: 'POST',
     headers: serviceHeaders(backend),

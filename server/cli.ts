@@ -5,7 +5,7 @@ import { closeSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, ch
 import { ownerOnlyFolder } from './core/ownerOnly';
 import { join, relative, resolve } from 'node:path';
 import { DEFAULT_PORT, REPO_ROOT, startLocalBackend } from './index';
-import { readProjectConfigFile, type ProjectConfig } from './projectConfig';
+import { readProjectConfigFile, readSigningKeys, type ProjectConfig } from './projectConfig';
 import { DEMO_PASSWORD_FILE } from './core/keys';
 import { checkExpoHost, checkSiteUrl } from './auth/redirects';
 import type { AuthSettingsInput } from './auth/settings';
@@ -151,6 +151,7 @@ async function main(): Promise<void> {
       maxRows: config.maxRows,
       storageFileSizeLimit: config.storageFileSizeLimit,
       buckets: config.buckets,
+      signingKeys: config.signingKeysPath ? readSigningKeys(config.signingKeysPath) : undefined,
       auth: {
         ...config.auth,
         ...options.auth,

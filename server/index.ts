@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import type { BackendConfig, BackendContext, Mailbox, ServiceModule } from './core/types';
-import { createJwtTools } from './core/jwt';
+import { createJwtTools, type SigningKeyJwk } from './core/jwt';
 import { makeApiKeys, resolveDemoPassword, resolveJwtSecret } from './core/keys';
 import { createMailbox } from './core/mailbox';
 import { applyCors, GATEWAY_BODY_LIMIT, HttpError, payloadTooLarge, sendError, sendJson } from './core/http';
@@ -47,6 +47,11 @@ export interface LocalBackendOptions {
   /** Load the demo content (once per database). */
   seed?: boolean;
   jwtSecret?: string;
+  /**
+   * Key pairs (private JWKs, RS256 or ES256) that sign session tokens, the first one signing; their
+   * public keys are published at /auth/v1/.well-known/jwks.json. Without them sessions are HS256.
+   */
+  signingKeys?: SigningKeyJwk[];
   siteUrl?: string;
   /** Replaces the whole default allow-list of return addresses. */
   redirectAllowList?: string[];
@@ -106,7 +111,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const mounted = [...(options.services ?? defaultServices)].sort((a, b) => b.prefix.length - a.prefix.length);
 
   const jwtSecret = resolveJwtSecret(options.jwtSecret ?? process.env.TOLVENNA_JWT_SECRET, dataDir);
-  const jwt = createJwtTools(jwtSecret);
+  const jwt = createJwtTools(jwtSecret, undefined, options.signingKeys);
   const { anonKey, serviceRoleKey } = makeApiKeys(jwt);
   const { publishableKey, secretKey } = makeOpaqueKeys(jwtSecret);
   const keyExchange = makeKeyExchange({ anonKey, serviceRoleKey, publishableKey, secretKey });

@@ -5,7 +5,9 @@
 // features (`enabled = false`) need nothing. Any other setting it cannot honour is listed, so
 // that start-up can name it instead of ignoring it.
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { parse } from 'smol-toml';
+import type { SigningKeyJwk } from './core/jwt';
 import type { AuthRateLimits, AuthSettingsInput } from './auth/settings';
 
 export interface BucketSettings {
@@ -24,6 +26,8 @@ export interface ProjectConfig {
   auth: AuthSettingsInput;
   storageFileSizeLimit?: number;
   buckets: BucketSettings[];
+  /** The JSON file of private JWKs that sign session tokens (`auth.signing_keys_path`, from the file's folder). */
+  signingKeysPath?: string;
   /** Settings the local backend does not support, by their path in the file (`auth.mfa.totp.enroll_enabled`). */
   unsupported: string[];
 }
@@ -172,6 +176,8 @@ export function readProjectConfig(text: string, fileName = 'config.toml'): Proje
     'auth.rate_limit.token_verifications': (p, v) =>
       (rateLimits.verifyPerIp = perFiveMinutes(expect(p, v, isCount, 'a whole number'))),
     'storage.file_size_limit': (p, v) => (config.storageFileSizeLimit = parseSize(p, v)),
+    'auth.signing_keys_path': (p, v) =>
+      (config.signingKeysPath = resolve(dirname(fileName), expect(p, v, isText, 'a file name'))),
   };
 
   const buckets = new Map<string, BucketSettings>();
@@ -202,6 +208,19 @@ export function readProjectConfig(text: string, fileName = 'config.toml'): Proje
   if (Object.keys(rateLimits).length > 0) config.auth.rateLimits = rateLimits;
   config.buckets = [...buckets.values()];
   return config;
+}
+
+/** The private keys of a signing keys file: a JSON list of JWKs, the first signing. */
+export function readSigningKeys(file: string): SigningKeyJwk[] {
+  let keys: unknown;
+  try {
+    keys = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`${file}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (!Array.isArray(keys) || keys.some((k) => !isTable(k) || typeof k.kty !== 'string'))
+    throw new Error(`${file} must hold a list of JSON Web Keys`);
+  return keys as SigningKeyJwk[];
 }
 
 export function readProjectConfigFile(file: string): ProjectConfig {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { initializeBackend } from './core/backendStartup';
 import {
   currentRouteName,
   isNavigatorReady,
+  keepPageMemory,
   markNavigatorReady,
   navigationRef,
   onNavigatorReady,
@@ -22,57 +23,74 @@ import { startRecoveryListener } from './core/recoveryListener';
 import { RenderErrorBoundary } from './core/RenderErrorBoundary';
 import { useAppFonts } from './core/fonts';
 import { useAppTheme } from './core/theme';
-import { DialogHost, MessageBarHost } from './core/ui';
+import { DialogHost } from './core/ui/DialogHost';
+import { MessageBarHost } from './core/ui/MessageBarHost';
 import { PageColumn } from './core/ui/PageColumn';
 import { listenForAuthLinks } from './platform/authLinks';
 import { dismissPageSplash } from './platform/pageSplash';
 import { watchForeground } from './platform/foreground';
 import { createSessionStore } from './platform/sessionStore';
+import { FontsReadyContext } from './app/fontGate';
+import { preloadSignedInScreens } from './app/laterScreens';
 import { RootNavigator, linking } from './app/RootNavigator';
 
 const appTitle = 'Tolvenna';
 
 const firstPageState = { routes: [{ name: '/' }] };
 
-/** The first page is drawn: the splash page takes the web page's splash away itself, once its logo is drawn. */
+let fontsArrived: () => void = () => undefined;
+const fontsReady = new Promise<void>((resolve) => (fontsArrived = resolve));
+
+/**
+ * The first page is drawn: the splash page takes the web page's splash away itself, once its logo
+ * is drawn; any other page does once the fonts it draws its text with are there.
+ */
 function onFirstPage(): void {
   markNavigatorReady();
-  if (currentRouteName() !== '/') dismissPageSplash();
+  if (currentRouteName() !== '/') void fontsReady.then(dismissPageSplash);
 }
 
 /** The root app: theme from the phone's setting, the route stack, dialogs and message bars. */
 export function App() {
   const theme = useAppTheme();
   const [fontsLoaded, fontError] = useAppFonts();
-  // The fonts come from the app's own files; wait for them so no text is drawn twice.
-  if (!fontsLoaded && !fontError) return null;
+  const fontsThere = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (fontsThere) fontsArrived();
+  }, [fontsThere]);
+  // The fonts come from the app's own files; wait for them so no text is drawn twice. A phone
+  // reads them from the device at once; a browser fetches them while the splash page, which has
+  // no text, is shown, and each page with text waits for them (FontsReadyContext).
+  if (!fontsThere && Platform.OS !== 'web') return null;
   return (
-    <SafeAreaProvider>
-      <QueryRoot>
-        <RenderErrorBoundary>
-          {(restarts) => (
-            <>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme.navigation}
-                linking={linking}
-                // After a render error the app starts again from its first page, whatever the address says.
-                initialState={restarts > 0 ? firstPageState : undefined}
-                onReady={onFirstPage}
-                documentTitle={{ formatter: () => appTitle }}
-              >
-                <PageColumn>
-                  <RootNavigator />
-                </PageColumn>
-              </NavigationContainer>
-              <DialogHost />
-              <MessageBarHost />
-            </>
-          )}
-        </RenderErrorBoundary>
-        <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      </QueryRoot>
-    </SafeAreaProvider>
+    <FontsReadyContext.Provider value={fontsThere}>
+      <SafeAreaProvider>
+        <QueryRoot>
+          <RenderErrorBoundary>
+            {(restarts) => (
+              <>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={theme.navigation}
+                  linking={linking}
+                  // After a render error the app starts again from its first page, whatever the address says.
+                  initialState={restarts > 0 ? firstPageState : undefined}
+                  onReady={onFirstPage}
+                  documentTitle={{ formatter: () => appTitle }}
+                >
+                  <PageColumn>
+                    <RootNavigator />
+                  </PageColumn>
+                </NavigationContainer>
+                <DialogHost />
+                <MessageBarHost />
+              </>
+            )}
+          </RenderErrorBoundary>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        </QueryRoot>
+      </SafeAreaProvider>
+    </FontsReadyContext.Provider>
   );
 }
 
@@ -102,7 +120,12 @@ function startApp(): void {
 /** Everything that follows the client for the life of the app: recovery, login links, token refresh. */
 function followClient(client: SupabaseClient): void {
   // The session source hears the stored session as soon as the client reports it.
-  sessionSource(client);
+  const session = sessionSource(client);
+  const preloadWhenSignedIn = () => {
+    if (session.status === 'signedIn') preloadSignedInScreens();
+  };
+  session.subscribe(preloadWhenSignedIn);
+  preloadWhenSignedIn();
   startRecoveryListener(client.auth, {
     isReady: isNavigatorReady,
     onReady: onNavigatorReady,
@@ -131,6 +154,8 @@ export async function main(): Promise<void> {
     onClientCreated: followClient,
   });
   watchPlatformForQueries();
+  // Before the router first writes the browser's history entry, which it does as it starts.
+  keepPageMemory();
   startApp();
   await initialized;
 }

@@ -123,6 +123,18 @@ const specs: Record<string, Spec> = {
     newRow: gradeOfOwner,
     change: { rating: 1 },
   },
+  learner_achievements: {
+    // One row per learner and title: clear the owner's before making or inserting one.
+    make: async () => {
+      await must(service.from('learner_achievements').delete().eq('user_id', owner.userId));
+      return insertId('learner_achievements', { user_id: owner.userId, achievement: 'First Steps' });
+    },
+    newRow: async () => {
+      await must(service.from('learner_achievements').delete().eq('user_id', owner.userId));
+      return { user_id: owner.userId, achievement: 'First Steps' };
+    },
+    change: { achievement: 'Month Master' },
+  },
   notifications: {
     make: () => insertId('notifications', { user_id: owner.userId, title: 't', message: 'm' }),
     newRow: async () => ({ user_id: owner.userId, title: 't', message: 'm' }),
@@ -199,6 +211,12 @@ const expected: Record<string, Record<Actor, Outcome[]>> = {
     service: ALL_FOR_SERVICE,
   },
   review_grades: {
+    anon: NO_ANON,
+    owner: ['rows', 'ok', 'denied', 'denied'],
+    other: ['none', 'denied', 'denied', 'denied'],
+    service: ALL_FOR_SERVICE,
+  },
+  learner_achievements: {
     anon: NO_ANON,
     owner: ['rows', 'ok', 'denied', 'denied'],
     other: ['none', 'denied', 'denied', 'denied'],

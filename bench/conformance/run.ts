@@ -5,14 +5,15 @@
 // suite's schema applied as migrations and the suite's project settings, the suite's test files
 // under this repository's Jest with a shim that sends their requests to that backend, and a table
 // of the outcome: tests that reached the server, passed, failed, and the failures grouped by the
-// first error the server answered. Tests of what the backend does not claim are counted apart.
+// first error the server answered. Every test that sends at least one request to the backend
+// counts, whatever it is about; those of what the backend does not claim are only labelled so.
 // Like the benchmarks it is not part of `npm test`: the suites are not part of this repository.
 import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { REPO_ROOT, startLocalBackend } from '../../server/index';
-import { OUT_OF_SCOPE, type Suite, suitesOf } from './suites';
+import { configOptions, OUT_OF_SCOPE, type Suite, suitesOf } from './suites';
 
 /** The JWT secret of a project made by the Supabase CLI, which the suites sign their own tokens with. */
 const CLI_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
@@ -55,7 +56,6 @@ interface JestReport {
 export interface SuiteOutcome {
   suite: string;
   tests: number;
-  outOfScope: number;
   offline: number;
   reached: number;
   passed: number;
@@ -132,9 +132,10 @@ function jestConfig(suite: Suite, checkout: string, deps: string): Record<string
   };
 }
 
-function outOfScope(file: string, test: string): boolean {
+/** What a failing test is about when it is something the backend does not claim. */
+function unclaimed(file: string, test: string): string | undefined {
   const name = `${basename(file)} ${test}`;
-  return OUT_OF_SCOPE.some((o) => o.test.test(name));
+  return OUT_OF_SCOPE.find((o) => o.test.test(name))?.what;
 }
 
 /** Numbers, quoted names and ids vary between tests with the same cause. */
@@ -166,7 +167,6 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
   const empty: SuiteOutcome = {
     suite: suite.name,
     tests: 0,
-    outOfScope: 0,
     offline: 0,
     reached: 0,
     passed: 0,
@@ -180,13 +180,17 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
     if (made.status !== 0) return { ...empty, note: `${step.script} failed` };
   }
   let backend;
+  let fromConfig: ReturnType<typeof configOptions>;
   try {
+    fromConfig = configOptions(join(suite.dir, suite.config));
     backend = await startLocalBackend({
       port: 0,
       jwtSecret: CLI_JWT_SECRET,
       migrations: schemaFiles(suite, work),
       log: (line) => appendFileSync(join(work, 'backend.log'), line + '\n'),
+      ...fromConfig,
       ...suite.backend,
+      auth: { ...fromConfig.auth, ...suite.backend?.auth },
     });
   } catch (err) {
     return {
@@ -217,6 +221,8 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
           ...process.env,
           CONFORMANCE_URL: backend.url,
           CONFORMANCE_JWT_SECRET: CLI_JWT_SECRET,
+          // The backend checks tokens of the suite's key pairs itself when it signs with them too.
+          CONFORMANCE_KEY_PAIRS: fromConfig.signingKeys ? '1' : '',
           CONFORMANCE_LOG: logFile,
           NODE_PATH: [deps, join(REPO_ROOT, 'node_modules')].join(':'),
           NODE_OPTIONS: '--experimental-websocket --no-warnings',
@@ -249,10 +255,6 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
       for (const t of file.assertionResults) {
         if (t.status !== 'passed' && t.status !== 'failed') continue;
         outcome.tests++;
-        if (outOfScope(file.name, t.fullName)) {
-          outcome.outOfScope++;
-          continue;
-        }
         const requests = fileLog.filter((r) => r.test === t.fullName);
         if (requests.length === 0) {
           outcome.offline++;
@@ -264,7 +266,8 @@ async function runSuite(suite: Suite, checkout: string, deps: string): Promise<S
           continue;
         }
         outcome.failed++;
-        const cause = causeOf(requests, t.failureMessages.join('\n'));
+        const what = unclaimed(file.name, t.fullName);
+        const cause = (what ? `[not claimed: ${what}] ` : '') + causeOf(requests, t.failureMessages.join('\n'));
         causes.set(cause, [...(causes.get(cause) ?? []), `${basename(file.name)} › ${t.fullName}`]);
       }
     }
@@ -287,11 +290,11 @@ function printOutcome(o: SuiteOutcome, details: boolean): void {
   console.log(`\n## ${o.suite}\n`);
   if (o.note) console.log(`not measured: ${o.note}\n`);
   console.log(
-    '| tests | out of scope | no request to the server | reached the server | passed | failed | passed of reached | answers 5xx |',
+    '| tests | no request to the server | reached the server | passed | failed | passed of reached | answers 5xx |',
   );
-  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- |');
   console.log(
-    `| ${o.tests} | ${o.outOfScope} | ${o.offline} | ${o.reached} | ${o.passed} | ${o.failed} | ${percent(o.passed, o.reached)} | ${o.serverErrors} |`,
+    `| ${o.tests} | ${o.offline} | ${o.reached} | ${o.passed} | ${o.failed} | ${percent(o.passed, o.reached)} | ${o.serverErrors} |`,
   );
   if (o.causes.length === 0) return;
   console.log('\n| failures by cause | tests |\n| --- | --- |');
@@ -330,13 +333,17 @@ async function main(): Promise<void> {
     printOutcome(outcome, details);
   }
   console.log('\n## All suites\n');
-  console.log('| suite | reached the server | passed | failed | passed of reached | answers 5xx |');
-  console.log('| --- | --- | --- | --- | --- | --- |');
-  for (const o of outcomes) {
+  console.log('| suite | tests | reached the server | passed | failed | passed of reached | answers 5xx |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- |');
+  const row = (name: string, os: SuiteOutcome[]) => {
+    const sum = (key: 'tests' | 'reached' | 'passed' | 'failed' | 'serverErrors') =>
+      os.reduce((total, o) => total + o[key], 0);
     console.log(
-      `| ${o.suite} | ${o.reached} | ${o.passed} | ${o.failed} | ${percent(o.passed, o.reached)} | ${o.serverErrors} |`,
+      `| ${name} | ${sum('tests')} | ${sum('reached')} | ${sum('passed')} | ${sum('failed')} | ${percent(sum('passed'), sum('reached'))} | ${sum('serverErrors')} |`,
     );
-  }
+  };
+  for (const o of outcomes) row(o.suite, [o]);
+  row('all', outcomes);
   if (process.env.CONFORMANCE_JSON)
     writeFileSync(process.env.CONFORMANCE_JSON, JSON.stringify({ commit, outcomes }, null, 2));
 }

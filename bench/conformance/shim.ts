@@ -1,7 +1,7 @@
 // Loaded into every test file of a client library's suite before the file itself. It sends the
 // requests meant for a local project at 127.0.0.1:54321 to the backend under measurement instead,
-// re-signs the suite's keys where the backend cannot verify them (keys signed with another
-// algorithm), and writes one line per request to a log so that the runner knows which tests
+// re-signs the suite's keys where the backend cannot verify them (keys of a key pair the backend
+// was not given, and the `supabase_admin` role it does not have), and writes one line per request to a log so that the runner knows which tests
 // reached the server and what they got back. Assertions are left as the suite wrote them.
 import { appendFileSync } from 'node:fs';
 import { createHmac } from 'node:crypto';
@@ -9,6 +9,7 @@ import { createHmac } from 'node:crypto';
 const target = process.env.CONFORMANCE_URL as string;
 const secret = process.env.CONFORMANCE_JWT_SECRET as string;
 const logFile = process.env.CONFORMANCE_LOG as string;
+const backendHasKeyPairs = process.env.CONFORMANCE_KEY_PAIRS === '1';
 const SUITE_ORIGINS = [
   'http://127.0.0.1:54321',
   'http://localhost:54321',
@@ -36,9 +37,9 @@ function rewriteToken(token: string): string {
   if (parts.length !== 3) return token;
   try {
     const head = JSON.parse(Buffer.from(parts[0] as string, 'base64url').toString('utf8')) as { alg?: string };
-    if (head.alg === 'HS256') return token;
     const claims = JSON.parse(Buffer.from(parts[1] as string, 'base64url').toString('utf8')) as Record<string, unknown>;
     if (claims.role === 'supabase_admin') claims.role = 'service_role';
+    else if (head.alg === 'HS256' || backendHasKeyPairs) return token;
     return hs256(claims);
   } catch {
     return token;

@@ -1,9 +1,10 @@
 // The client libraries' suites measured against the local backend: where each lives in a checkout
-// of the supabase-js monorepo, which of its files run, the schema each loads and the settings its
-// local project has (from the suite's own supabase/config.toml).
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// of the supabase-js monorepo, which of its files run (every test file its own Jest configuration
+// runs), the schema each loads and the settings its local project has (its own config.toml).
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { LocalBackendOptions } from '../../server/index';
+import { readProjectConfigFile, readSigningKeys } from '../../server/projectConfig';
 
 export interface SchemaEdit {
   /** Why the suite's schema is changed before loading (only for what is out of scope here). */
@@ -25,7 +26,9 @@ export interface Suite {
   jest?: { testSequencer?: string; setupFilesAfterEnv?: string[] };
   /** Node scripts of the suite, relative to `dir`, that make its local files (run when `makes` is missing). */
   prepare?: Array<{ script: string; makes: string }>;
-  /** Further settings of the suite's project. */
+  /** The suite's own config.toml, relative to `dir`; the backend starts with its settings. */
+  config: string;
+  /** Settings beside those of the config.toml (what the suite's project has that the file does not say). */
   backend?: Partial<LocalBackendOptions>;
 }
 
@@ -38,13 +41,37 @@ function sqlIn(root: string, dir: string): string[] {
     .map((f) => join(dir, f));
 }
 
-function testsIn(root: string, dir: string, exclude: RegExp): string[] {
-  const full = join(root, dir);
-  if (!existsSync(full)) return [];
-  return readdirSync(full)
-    .filter((f) => /\.test\.ts$/.test(f) && !exclude.test(f))
-    .sort()
-    .map((f) => join(dir, f));
+/**
+ * Every test file under `dir` (relative to `root`) but those the suite's own Jest configuration
+ * leaves to another runner (Deno, Bun, a browser driver, a Docker set-up of its own).
+ */
+function testsUnder(root: string, dir: string, ignore: RegExp | null): string[] {
+  const found: string[] = [];
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder).sort()) {
+      if (entry === 'node_modules') continue;
+      const full = join(folder, entry);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/\.test\.ts$/.test(entry)) found.push(relative(root, full));
+    }
+  };
+  if (existsSync(join(root, dir))) walk(join(root, dir));
+  return found.filter((f) => ignore === null || !ignore.test('/' + f));
+}
+
+/** The backend settings a suite's config.toml gives (the local backend reads the same file at start). */
+export function configOptions(file: string): Partial<LocalBackendOptions> {
+  const config = readProjectConfigFile(file);
+  return {
+    ...(config.restSchemas ? { restSchemas: config.restSchemas } : {}),
+    ...(config.maxRows !== undefined ? { maxRows: config.maxRows } : {}),
+    ...(config.siteUrl ? { siteUrl: config.siteUrl } : {}),
+    ...(config.additionalRedirectUrls ? { additionalRedirectUrls: config.additionalRedirectUrls } : {}),
+    ...(config.storageFileSizeLimit !== undefined ? { storageFileSizeLimit: config.storageFileSizeLimit } : {}),
+    buckets: config.buckets,
+    ...(config.signingKeysPath ? { signingKeys: readSigningKeys(config.signingKeysPath) } : {}),
+    auth: config.auth,
+  };
 }
 
 /** Hosted columns of `auth.users` and `storage.objects` that the storage-js seed uses and the backend does not keep. */
@@ -52,12 +79,6 @@ const HOSTED_USER_COLUMNS =
   'alter table auth.users add column if not exists instance_id uuid, add column if not exists confirmation_token text, ' +
   'add column if not exists email_change_token_new text, add column if not exists recovery_token text;\n' +
   'alter table storage.objects add column if not exists owner_id text;\n';
-
-/** The broadcast authorisation of Realtime (out of scope) as far as the supabase-js migrations name it. */
-const REALTIME_MESSAGES =
-  'create schema if not exists realtime; create table if not exists realtime.messages (id bigserial primary key, topic text, payload jsonb); ' +
-  "create or replace function realtime.topic() returns text language sql stable as $$ select nullif(current_setting('realtime.topic', true), '') $$; " +
-  'alter table realtime.messages enable row level security;\n';
 
 export function suitesOf(checkout: string): Suite[] {
   const core = join(checkout, 'packages', 'core');
@@ -69,7 +90,7 @@ export function suitesOf(checkout: string): Suite[] {
     {
       name: 'postgrest-js',
       dir: postgrest,
-      tests: testsIn(postgrest, 'test', /\.test-d\.ts$/),
+      tests: testsUnder(postgrest, 'test', null),
       schema: [...sqlIn(postgrest, 'test/supabase/migrations'), 'test/supabase/seed.sql'],
       schemaEdits: [
         {
@@ -80,12 +101,12 @@ export function suitesOf(checkout: string): Suite[] {
         { reason: 'PostGIS is not available (out of scope)', from: /extensions\.geometry\(POINT, 4326\)/g, to: 'text' },
       ],
       jest: { testSequencer: 'test/testSequencer.js' },
-      backend: { restSchemas: ['public', 'personal'] },
+      config: 'test/supabase/config.toml',
     },
     {
       name: 'storage-js',
       dir: storage,
-      tests: testsIn(storage, 'test', /^$/),
+      tests: testsUnder(storage, 'test', null),
       schema: ['test/supabase/seed.sql'],
       schemaEdits: [
         { reason: 'hosted columns of auth.users the seed fills', from: /^/, to: HOSTED_USER_COLUMNS },
@@ -95,62 +116,45 @@ export function suitesOf(checkout: string): Suite[] {
           to: 'null',
         },
       ],
+      config: 'test/supabase/config.toml',
     },
     {
       name: 'auth-js',
       dir: auth,
-      tests: testsIn(auth, 'test', /browser|docker|e2e/),
+      // Its Docker tests run against servers of other settings, started by their own compose file.
+      tests: testsUnder(auth, 'test', /\/docker-tests\//),
       schema: [],
       schemaEdits: [],
       prepare: [{ script: 'test/generate-signing-keys.js', makes: 'test/supabase/signing_keys.json' }],
-      // As the suite's config.toml has it: confirmation off, anonymous sign-ins on, a one-second
-      // e-mail interval, a ten-second refresh-token reuse interval, its site and return addresses.
-      backend: {
-        siteUrl: 'http://127.0.0.1:3000',
-        redirectAllowList: [
-          'http://127.0.0.1:3000',
-          'https://127.0.0.1:3000',
-          'http://localhost:5173',
-          'http://localhost:9999',
-        ],
-        auth: {
-          mailerAutoconfirm: true,
-          anonymousSignIns: true,
-          refreshTokenReuseIntervalSeconds: 10,
-          rateLimits: { emailPerAddress: { max: 1, windowSeconds: 1 } },
-        },
-      },
+      config: 'test/supabase/config.toml',
     },
     {
       name: 'supabase-js',
       dir: supabase,
-      tests: ['test/integration.test.ts'],
+      tests: testsUnder(
+        supabase,
+        'test',
+        /\/test\/deno\/|\/test\/integration\/(bun|expo|next|node-browser)\/|integration\.browser\.test\.ts$/,
+      ),
       schema: [...sqlIn(supabase, 'supabase/migrations'), ...sqlIn(supabase, 'supabase/seed')],
-      schemaEdits: [{ reason: 'Realtime broadcast authorisation (out of scope)', from: /^/, to: REALTIME_MESSAGES }],
+      schemaEdits: [],
       jest: { setupFilesAfterEnv: ['jest.setup.ts'] },
-      // Its config.toml leaves e-mail confirmation at the CLI's default (off) and allows anonymous users.
-      backend: {
-        siteUrl: 'http://localhost:5173',
-        redirectAllowList: ['http://localhost:5173'],
-        auth: { mailerAutoconfirm: true, anonymousSignIns: true },
-      },
+      config: 'supabase/config.toml',
+      // The CLI's defaults for what its config.toml leaves out: e-mail confirmation off.
+      backend: { auth: { mailerAutoconfirm: true } },
     },
   ];
 }
 
 /**
- * Tests of features this backend does not claim (the list beside the conformance table), by
- * file and full test name.
+ * Tests of features this backend does not claim (the table beside the conformance figures), by
+ * file and full test name. They still count; a failure of one is labelled with what it is about.
  */
 export const OUT_OF_SCOPE: Array<{ what: string; test: RegExp }> = [
   { what: 'PostGIS', test: /postgis|geojson|geometry|shops/i },
-  { what: 'query plans', test: /explain|query plan/i },
-  { what: 'computed relationships', test: /embeded_functions_join|computed (field|relationship)/i },
-  { what: 'overloaded functions', test: /overload|polymorphic|unresolvable/i },
-  { what: 'SSO, Web3, passkeys', test: /\bsso\b|saml|web3|ethereum|solana|siwe|passkey|webauthn/i },
+  { what: 'WebAuthn and passkeys', test: /passkey|webauthn/i },
   {
     what: 'image transforms',
     test: /image transform|transform(ation)?s? (option|param)|with transform|transformed (file|image)/i,
   },
-  { what: 'broadcast and presence', test: /broadcast|presence/i },
 ];

@@ -39,7 +39,7 @@ export async function createUser(call: Call): Promise<void> {
 }
 
 /** A page number or size: a positive whole number, or the default when absent. */
-function paginationParam(raw: string | null, fallback: number): number {
+export function paginationParam(raw: string | null, fallback: number): number {
   if (raw === null || raw === '') return fallback;
   const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value) || value < 1)

@@ -6,6 +6,14 @@ import { AuthError } from './authError';
 import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
 import { generateLink, invite } from './adminLinks';
 import { adminDeleteFactor, adminListFactors, challenge, enroll, unenroll, verifyFactor } from './mfa';
+import {
+  createOAuthClient,
+  deleteOAuthClient,
+  getOAuthClient,
+  listOAuthClients,
+  regenerateOAuthClientSecret,
+  updateOAuthClient,
+} from './oauthClients';
 import { manualLinking } from './providers';
 import { reauthenticate } from './reauthenticate';
 import { API_VERSION, AuthRuntime, clientIp, nulRefused, send, userAgentOf, type Call } from './runtime';
@@ -101,6 +109,21 @@ const routes: RouteTable<Call> = {
   '/user/identities/authorize': { GET: manualLinking },
   '/user/identities/:id': { DELETE: manualLinking },
   '/admin/users': { GET: listAllUsers, POST: createUser },
+  '/admin/oauth/clients': { GET: listOAuthClients, POST: createOAuthClient },
+  '/admin/oauth/clients/:id': {
+    GET: (call, { params }) => getOAuthClient(call, decodedOrRaw(params.id)),
+    PUT: (call, { params }) => updateOAuthClient(call, decodedOrRaw(params.id)),
+    DELETE: (call, { params }) => deleteOAuthClient(call, decodedOrRaw(params.id)),
+  },
+  '/admin/oauth/clients/:id/regenerate_secret': {
+    POST: (call, { params }) => regenerateOAuthClientSecret(call, decodedOrRaw(params.id)),
+  },
+  // Single sign-on through SAML identity providers is not offered by this auth server.
+  '/sso': {
+    POST: async () => {
+      throw new AuthError(404, 'saml_provider_disabled', 'SAML 2.0 is disabled');
+    },
+  },
   '/admin/users/:id': {
     GET: (call, { params }) => getUserById(call, decodedOrRaw(params.id)),
     PUT: (call, { params }) => updateUserById(call, decodedOrRaw(params.id)),
@@ -110,8 +133,8 @@ const routes: RouteTable<Call> = {
   '/health': {
     GET: async (call) => send(call, 200, { version: 'local', name: 'GoTrue', description: 'Tolvenna local auth' }),
   },
-  // Access tokens are HS256; there are no public keys to publish.
-  '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: [] }) },
+  // The public keys of the signing key pairs; none when sessions are signed with the shared secret.
+  '/.well-known/jwks.json': { GET: async (call) => send(call, 200, { keys: call.ctx.jwt.publicKeys() }) },
 };
 
 const findRoute = routeFinder(routes);

@@ -157,27 +157,28 @@ export interface Caller {
   sessionId: string | null;
 }
 
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const nilUuid = '00000000-0000-0000-0000-000000000000';
+
 /** The signed-in user of the Bearer token, whose session must still exist. */
 export async function requireUser(call: Call): Promise<Caller> {
   const claims = verifiedClaims(call);
   if (typeof claims.sub !== 'string' || claims.sub === '' || claims.role === 'anon' || claims.role === 'service_role') {
     throw badJwt('invalid claim: missing sub claim');
   }
-  let user: UserRow | null;
-  try {
-    user = await findUserById(call.ctx.db, claims.sub);
-  } catch {
-    user = null;
+  // As the hosted server answers: a claim that is no id is a bad token, and a failed read of the
+  // database is the server's own failure, never an account or a session found gone.
+  if (!uuidPattern.test(claims.sub)) {
+    throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
   }
+  const user: UserRow | null = await findUserById(call.ctx.db, claims.sub);
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
-  if (sessionId) {
-    let session: Awaited<ReturnType<typeof findSession>> = null;
-    try {
-      session = await findSession(call.ctx.db, sessionId);
-    } catch {
-      session = null;
+  const sessionId = typeof claims.session_id === 'string' && claims.session_id !== '' ? claims.session_id : null;
+  if (sessionId && sessionId !== nilUuid) {
+    if (!uuidPattern.test(sessionId)) {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: session_id claim must be a UUID');
     }
+    const session = await findSession(call.ctx.db, sessionId);
     if (!session || session.user_id !== user.id) {
       throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }

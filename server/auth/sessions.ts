@@ -43,7 +43,7 @@ function accessTokenFor(
     session_id: sessionId,
     is_anonymous: user.is_anonymous === true,
   };
-  return { token: ctx.jwt.sign(claims, settings.jwtExpirySeconds), expiresAt };
+  return { token: ctx.jwt.signSession(claims, settings.jwtExpirySeconds), expiresAt };
 }
 
 export function sessionJson(

@@ -29,6 +29,9 @@ export async function token(call: Call): Promise<void> {
       return pkceGrant(call);
     case 'id_token':
       return idTokenGrant(call);
+    case 'web3':
+      // Sign-in with a wallet (Solana, Ethereum) is not offered by this auth server.
+      throw new AuthError(400, 'provider_disabled', 'Web3 provider is disabled');
     default:
       throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
   }

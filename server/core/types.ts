@@ -59,7 +59,12 @@ export interface Mailbox {
 }
 
 export interface JwtTools {
+  /** An HS256 token of the shared secret (the API keys). */
   sign(claims: Claims, expiresInSeconds?: number): string;
+  /** A session's access token: signed with the current key pair if there are any, else as `sign`. */
+  signSession(claims: Claims, expiresInSeconds?: number): string;
+  /** The public keys of the key pairs, as the JWKS publishes them (none without key pairs). */
+  publicKeys(): Array<Record<string, unknown>>;
   /** Throws `HttpError` (401, hosted-style body) on a bad, forged or expired token. */
   verify(token: string): Claims;
 }

@@ -1,6 +1,8 @@
 // Phoenix channels over WebSocket, as the client library's realtime client speaks them, carrying
-// postgres_changes events. Each change is re-read for every subscriber as that subscriber (their
-// role and claims, kept current by access_token pushes), so a user only receives rows they may read.
+// postgres_changes events and broadcast messages. Each change is re-read for every subscriber as
+// that subscriber (their role and claims, kept current by access_token pushes), so a user only
+// receives rows they may read. A private channel is joined and sent on only as row-level security
+// on realtime.messages allows.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -8,6 +10,7 @@ import { isRecord } from '../core/isRecord';
 import type { BackendContext, Claims } from '../core/types';
 import { ChangeFeed, type Change } from './changeFeed';
 import { bindingsOf, type Binding } from './bindings';
+import { channelAccess, decodePush, encodeBroadcast, isJson, jsonMessage, type BroadcastMessage } from './broadcast';
 import { rowMatches } from './filter';
 
 type Frame = [string | null, string | null, string, string, unknown];
@@ -38,6 +41,12 @@ interface Channel {
   bindings: Binding[];
   /** Who this channel reads as; null once its token was refused (nothing is delivered then). */
   claims: Claims | null;
+  /** Broadcasts of this channel come back to it too. */
+  self: boolean;
+  /** A private channel: joined and sent on as realtime.messages allows, and apart from public ones. */
+  private: boolean;
+  /** Whether the caller may send on it (known at join for a private channel). */
+  canWrite: boolean;
 }
 
 interface Connection {
@@ -49,6 +58,8 @@ interface Connection {
   /** Start of the current one-second window, and the frames received in it. */
   windowStart: number;
   frames: number;
+  /** Frames are handled one after another: a join checked in the database ends before the next frame. */
+  pending: Promise<void>;
 }
 
 function errorText(err: unknown): string {
@@ -145,11 +156,14 @@ export class RealtimeHub {
         client,
         windowStart: Date.now(),
         frames: 0,
+        pending: Promise.resolve(),
       };
       this.connections.add(conn);
       ws.on('message', (data, isBinary) => {
         if (!this.withinRate(conn)) return;
-        if (!isBinary) this.onMessage(conn, data);
+        conn.pending = conn.pending
+          .then(() => (isBinary ? this.onBinary(conn, data) : this.onMessage(conn, data)))
+          .catch(() => undefined);
       });
       ws.on('close', () => release(conn));
       ws.on('error', () => release(conn));
@@ -193,7 +207,49 @@ export class RealtimeHub {
     this.send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
   }
 
-  private onMessage(conn: Connection, data: RawData): void {
+  /** A binary frame: a user broadcast of protocol 2.0.0. */
+  private onBinary(conn: Connection, data: RawData): void {
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const push = decodePush(bytes);
+    if (!push) return;
+    const { joinRef, ref, topic, event, encoding, payload } = push;
+    this.broadcastFrom(conn, joinRef || null, ref || null, topic, { event, encoding, payload });
+  }
+
+  /** A broadcast sent on a joined channel, passed to every channel of its topic (the sender's only if `self`). */
+  private broadcastFrom(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    message: BroadcastMessage,
+  ): void {
+    const channel = conn.channels.get(topic);
+    if (!channel || !channel.claims || !channel.canWrite) {
+      if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Unauthorized' });
+      return;
+    }
+    this.deliverBroadcast(topic, channel.private, message, channel.self ? null : channel);
+    if (ref !== null) this.reply(conn, joinRef, ref, topic, 'ok', {});
+  }
+
+  /** Sends a broadcast to the channels of `topic` of the same kind (private or public), but `except`. */
+  deliverBroadcast(topic: string, isPrivate: boolean, message: BroadcastMessage, except: Channel | null = null): void {
+    for (const conn of this.connections) {
+      const channel = conn.channels.get(topic);
+      if (!channel || channel === except || channel.private !== isPrivate || !channel.claims) continue;
+      if (conn.vsn === '2.0.0') {
+        const frame = encodeBroadcast(topic, message.event, message.payload, message.encoding);
+        if (frame && conn.ws.readyState === conn.ws.OPEN) conn.ws.send(frame, { binary: true });
+      } else if (isJson(message)) {
+        // Protocol 1.0.0 has JSON frames only, so it carries JSON broadcasts only.
+        const payload: unknown = JSON.parse(message.payload.toString('utf8'));
+        this.send(conn, [null, null, topic, 'broadcast', { type: 'broadcast', event: message.event, payload }]);
+      }
+    }
+  }
+
+  private async onMessage(conn: Connection, data: RawData): Promise<void> {
     let frame: Frame;
     try {
       const parsed: unknown = JSON.parse(data.toString());
@@ -222,10 +278,19 @@ export class RealtimeHub {
     }
     switch (event) {
       case 'phx_join':
-        this.join(conn, joinRef, ref, topic, payload);
+        await this.join(conn, joinRef, ref, topic, payload);
         return;
+      case 'broadcast': {
+        const body = isRecord(payload) ? payload : {};
+        if (typeof body.event !== 'string') {
+          if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: 'A broadcast needs an event' });
+          return;
+        }
+        this.broadcastFrom(conn, joinRef, ref, topic, jsonMessage(body.event, body.payload));
+        return;
+      }
       case 'access_token':
-        this.updateToken(conn, topic, payload);
+        await this.updateToken(conn, topic, payload);
         // The client expects no answer, but an answer lets its push end now rather than time out.
         if (ref !== null) this.reply(conn, joinRef, ref, topic, 'ok', {});
         return;
@@ -235,7 +300,7 @@ export class RealtimeHub {
         this.send(conn, [joinRef, ref, topic, 'phx_close', {}]);
         return;
       default:
-        // Broadcast and presence are not used by this system; answer so a push does not time out.
+        // Presence is not used by this system; answer so a push does not time out.
         if (ref !== null) this.reply(conn, joinRef, ref, topic, 'ok', {});
     }
   }
@@ -248,7 +313,13 @@ export class RealtimeHub {
     }
   }
 
-  private join(conn: Connection, joinRef: string | null, ref: string | null, topic: string, payload: unknown): void {
+  private async join(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    payload: unknown,
+  ): Promise<void> {
     const fail = (reason: string): void => this.reply(conn, joinRef, ref, topic, 'error', { reason });
     if (!topic.startsWith('realtime:')) return fail('Topic must start with realtime:');
     if (topic.length > this.limits.maxFieldLength) return fail('Topic is too long');
@@ -266,7 +337,26 @@ export class RealtimeHub {
     }
     const bindings = bindingsOf(body.config, this.limits, () => this.nextBindingId++);
     if (typeof bindings === 'string') return fail(bindings);
-    conn.channels.set(topic, { topic, joinRef, bindings, claims });
+    const config = isRecord(body.config) ? body.config : {};
+    const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
+    const isPrivate = config.private === true;
+    let canWrite = true;
+    if (isPrivate) {
+      const subTopic = topic.slice('realtime:'.length);
+      const access = await channelAccess(this.ctx, claims, subTopic);
+      if (!access.read)
+        return fail(`Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`);
+      canWrite = access.write;
+    }
+    conn.channels.set(topic, {
+      topic,
+      joinRef,
+      bindings,
+      claims,
+      self: broadcast.self === true,
+      private: isPrivate,
+      canWrite,
+    });
     this.reply(conn, joinRef, ref, topic, 'ok', {
       postgres_changes: bindings.map((b) => ({ ...b.sent, id: b.id })),
     });
@@ -286,12 +376,19 @@ export class RealtimeHub {
     }
   }
 
-  private updateToken(conn: Connection, topic: string, payload: unknown): void {
+  private async updateToken(conn: Connection, topic: string, payload: unknown): Promise<void> {
     const channel = conn.channels.get(topic);
     const token = isRecord(payload) ? payload.access_token : undefined;
     if (!channel || typeof token !== 'string') return;
     try {
-      channel.claims = this.verifyToken(token);
+      const claims = this.verifyToken(token);
+      if (channel.private) {
+        // Someone else now holds the channel: what they may do is decided afresh.
+        const access = await channelAccess(this.ctx, claims, topic.slice('realtime:'.length));
+        channel.canWrite = access.write;
+        if (!access.read) throw new Error('Unauthorized: You do not have permissions to read from this Channel topic');
+      }
+      channel.claims = claims;
     } catch (err) {
       // A refused token stops the channel's deliveries rather than keeping the old identity.
       channel.claims = null;

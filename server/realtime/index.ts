@@ -1,6 +1,8 @@
-// Realtime under /realtime/v1: the WebSocket at /realtime/v1/websocket carries postgres_changes.
+// Realtime under /realtime/v1: the WebSocket at /realtime/v1/websocket carries postgres_changes and
+// broadcasts; /realtime/v1/api/broadcast sends broadcasts over plain HTTP.
 import type { BackendContext, ServiceModule } from '../core/types';
 import { sendJson } from '../core/http';
+import { handleHttpBroadcast } from './httpBroadcast';
 import { RealtimeHub } from './RealtimeHub';
 
 const hubs = new WeakMap<BackendContext, RealtimeHub>();
@@ -23,8 +25,12 @@ export const realtimeService: ServiceModule = {
     hubs.set(ctx, hub);
     ctx.services.realtime = hub;
   },
-  // The WebSocket arrives by upgrade; realtime answers no plain HTTP address.
-  async handle(req, res) {
+  // The WebSocket arrives by upgrade; over plain HTTP realtime answers the broadcast API only.
+  async handle(req, res, url, ctx) {
+    const hub = hubs.get(ctx);
+    if (hub && url.pathname.startsWith('/realtime/v1/api/broadcast')) {
+      if (await handleHttpBroadcast(req, res, url, ctx, hub)) return;
+    }
     sendJson(res, 404, { message: 'Not found' });
   },
   upgrade(req, socket, head, ctx) {

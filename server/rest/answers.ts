@@ -28,19 +28,17 @@ export interface JsonResult {
   inserted: number | null;
 }
 
-export async function runJson(
-  run: RunStatement,
-  rowsSql: string,
-  params: Params,
-  options: {
-    countSql?: string;
-    withSql?: string;
-    first?: boolean;
-    insertedSql?: string;
-    stripNulls?: boolean;
-    csv?: boolean;
-  } = {},
-): Promise<JsonResult> {
+interface JsonOptions {
+  countSql?: string;
+  withSql?: string;
+  first?: boolean;
+  insertedSql?: string;
+  stripNulls?: boolean;
+  csv?: boolean;
+}
+
+/** The statement that answers rows as JSON text (with their count and the first row apart). */
+export function jsonSql(rowsSql: string, options: JsonOptions = {}): string {
   const total =
     (options.countSql ? `, (${options.countSql}) as total` : ', null::int as total') +
     (options.insertedSql ? `, (${options.insertedSql})::int as inserted` : ', null::int as inserted');
@@ -52,8 +50,16 @@ export async function runJson(
       ? 'json_strip_nulls(row_to_json(s))'
       : 's';
   const first = options.first ? `(json_agg(${item}) -> 0)::text` : 'null::text';
-  const sql = `${options.withSql ?? ''}select coalesce(json_agg(${item}), '[]'::json)::text as body, ${first} as first, count(*)::int as n${total} from (${rowsSql}) s`;
-  const row = (await run(sql, params.values)).rows[0] as Array<string | null>;
+  return `${options.withSql ?? ''}select coalesce(json_agg(${item}), '[]'::json)::text as body, ${first} as first, count(*)::int as n${total} from (${rowsSql}) s`;
+}
+
+export async function runJson(
+  run: RunStatement,
+  rowsSql: string,
+  params: Params,
+  options: JsonOptions = {},
+): Promise<JsonResult> {
+  const row = (await run(jsonSql(rowsSql, options), params.values)).rows[0] as Array<string | null>;
   return {
     body: row[0] as string,
     first: row[1] ?? null,

@@ -32,6 +32,20 @@ export interface Table {
   /** Column lists of unique constraints (the primary key among them). */
   uniques: string[][];
   insertable: boolean;
+  /**
+   * Computed fields: functions of one row of this table returning a plain value, addressed in a
+   * select list, filter or order like columns (named as the function).
+   */
+  computed: Map<string, Column>;
+}
+
+/** A function of one row of `parent` returning rows of `child`: embedded under the function's name. */
+export interface ComputedRelation {
+  name: string;
+  parent: string;
+  child: string;
+  /** `returns child` or `returns setof child rows 1`: one row (or none), not a list. */
+  toOne: boolean;
 }
 
 export interface RpcFunction {
@@ -55,8 +69,11 @@ export interface Catalog {
   schema: string;
   /** Whether select lists may use aggregates (`pgrst.db_aggregates_enabled` of the authenticator role). */
   aggregatesEnabled: boolean;
+  /** Whether a read may be answered with its query plan (`pgrst.db_plan_enabled` of the authenticator role). */
+  plansEnabled: boolean;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
+  computedRelations: ComputedRelation[];
   functions: Map<string, RpcFunction[]>;
 }
 
@@ -122,13 +139,19 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     typtype: string;
     rettype: string;
     rettable: string | null;
+    argtable: string | null;
+    prorows: number;
   }>(
     `select p.proname, p.proargnames as argnames,
             array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as argtypes,
             array(select format_type(t, null) from unnest(p.proallargtypes) t)::text[] as alltypes,
             p.proargmodes::text[] as argmodes, p.pronargdefaults::int as defaults,
             p.proretset, rt.typtype, format_type(p.prorettype, null) as rettype,
-            case when rn.nspname = $1 then rc.relname end as rettable
+            case when rn.nspname = $1 then rc.relname end as rettable,
+            (select ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
+               join pg_namespace an on an.oid = ac.relnamespace
+              where p.pronargs = 1 and at.oid = p.proargtypes[0] and an.nspname = $1) as argtable,
+            p.prorows::float8 as prorows
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
        left join pg_class rc on rc.oid = rt.typrelid
@@ -146,6 +169,7 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
       primaryKey: [],
       uniques: [],
       insertable: r.relkind !== 'm',
+      computed: new Map(),
     });
   }
   for (const c of cols.rows) {
@@ -194,7 +218,27 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
   }
 
   const functions = new Map<string, RpcFunction[]>();
+  const computedRelations: ComputedRelation[] = [];
   for (const f of fns.rows) {
+    // A function of exactly one row of an exposed table: a computed relationship when it returns
+    // rows of an exposed table or view, a computed field when it returns one plain value.
+    const parent = f.argtable ? tables.get(f.argtable) : undefined;
+    if (parent && f.rettable && tables.has(f.rettable)) {
+      computedRelations.push({
+        name: f.proname,
+        parent: parent.name,
+        child: f.rettable,
+        toOne: !f.proretset || Number(f.prorows) === 1,
+      });
+    } else if (parent && !f.proretset && ['b', 'd', 'e', 'r'].includes(f.typtype) && !parent.columns.has(f.proname)) {
+      parent.computed.set(f.proname, {
+        name: f.proname,
+        type: f.rettype,
+        notNull: false,
+        defaultExpr: null,
+        generated: true,
+      });
+    }
     const list = functions.get(f.proname) ?? [];
     // Without modes every argument is an input; with them, 'i', 'b' and 'v' are inputs, 'o' and 't' outputs.
     const names = f.argnames ?? [];
@@ -220,13 +264,21 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     });
     functions.set(f.proname, list);
   }
-  const setting = await db.query<{ on: boolean }>(
-    `select exists (
-       select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
-        where r.rolname = 'authenticator' and lower(c) in ('pgrst.db_aggregates_enabled=true', 'pgrst.db_aggregates_enabled=on')
-     ) as on`,
+  const setting = await db.query<{ on: boolean; plans: boolean }>(
+    `select bool_or(lower(c) in ('pgrst.db_aggregates_enabled=true', 'pgrst.db_aggregates_enabled=on')) is true as on,
+            bool_or(lower(c) in ('pgrst.db_plan_enabled=true', 'pgrst.db_plan_enabled=on')) is true as plans
+       from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
+      where r.rolname = 'authenticator'`,
   );
-  return { schema, tables, foreignKeys, functions, aggregatesEnabled: setting.rows[0]?.on === true };
+  return {
+    schema,
+    tables,
+    foreignKeys,
+    computedRelations,
+    functions,
+    aggregatesEnabled: setting.rows[0]?.on === true,
+    plansEnabled: setting.rows[0]?.plans === true,
+  };
 }
 
 export function quoteIdent(name: string): string {

@@ -122,6 +122,22 @@ describe('function results', () => {
         'Searched for the function public.name_length with parameters who, what or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
     });
   });
+
+  it('chooses among overloads by the names of the arguments given, and refuses a call they cannot tell apart', async () => {
+    expect((await db.rpc('pick', { c: 1 })).data).toBe('c');
+    expect((await db.rpc('pick', { a: 1, b: 2 })).data).toBe('a and b');
+    const ambiguous = await db.rpc('pick', { a: 1 });
+    expect(ambiguous).toMatchObject({
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => text), public.pick(a => integer, b => integer)',
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      },
+    });
+    expect((await db.rpc('pick', { b: 1 })).error?.code).toBe('PGRST202');
+  });
 });
 
 describe('write preferences', () => {
@@ -248,6 +264,41 @@ describe('embedding', () => {
     expect(throughView.data).toEqual({ title: `${t} second`, active_authors: { name: `${t}-author` } });
   });
 
+  it('embeds the rows a function of the row returns, and selects, filters and orders by a computed field', async () => {
+    const t = tag();
+    const { author, editor } = await shelfOfBooks(t);
+    const read = await db
+      .from('authors')
+      .select('name, name_length, books_of(title), first:first_book(title)')
+      .in('id', [author.id, editor.id])
+      .gt('name_length', 0)
+      .order('name_length', { ascending: false });
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual([
+      {
+        name: `${t}-author`,
+        name_length: t.length + 7,
+        books_of: [{ title: `${t} first` }, { title: `${t} second` }],
+        first: { title: `${t} first` },
+      },
+      // A function returning one row gives a row of nulls where it finds none, as its SQL does.
+      { name: `${t}-editor`, name_length: t.length + 7, books_of: [], first: { title: null } },
+    ]);
+
+    // `rows 1` makes a set-returning function a to-one relationship; !inner keeps rows that have one.
+    const books = await db
+      .from('books')
+      .insert({ title: `${t} third`, author_id: author.id })
+      .select('title, writer!inner(name)');
+    expect(books.data).toEqual([{ title: `${t} third`, writer: { name: `${t}-author` } }]);
+    const viewField = await db.from('active_authors').select('shout').eq('id', author.id).single();
+    expect(viewField.data).toEqual({ shout: `${t}-AUTHOR`.toUpperCase() });
+
+    // A function without a row argument is no relationship.
+    const none = await db.from('authors').select('name, authors_with_status(*)');
+    expect(none.error).toMatchObject({ code: 'PGRST200' });
+  });
+
   it('follows a foreign key named by its constraint from either side, or by its column', async () => {
     const t = tag();
     const { author } = await shelfOfBooks(t);
@@ -325,6 +376,19 @@ describe('embedding', () => {
     }
   });
 
+  it("counts by the planner's estimate when asked for a planned count, exactly for an estimated one under the cap", async () => {
+    const t = tag();
+    await addAuthors([`${t}-1`, `${t}-2`]);
+    const none = (count: 'planned' | 'estimated' | 'exact') =>
+      db.from('authors').select('name', { count, head: true }).eq('name', `${t}-none`);
+    // The planner never estimates fewer than one row, so nothing found still counts one or more.
+    const planned = await none('planned');
+    expect(planned.count).toBeGreaterThanOrEqual(1);
+    expect(planned.status).toBe(206);
+    expect(await none('estimated')).toMatchObject({ count: 0, status: 200 });
+    expect(await none('exact')).toMatchObject({ count: 0, status: 200 });
+  });
+
   it('names the tables and the hint it searched with when no relation matches', async () => {
     const cases: Array<[string, string]> = [
       [
@@ -351,6 +415,13 @@ describe('embedding', () => {
       const { error } = await db.from('authors').select(select).limit(1);
       expect(error).toMatchObject({ code: '42703', message });
     }
+  });
+
+  it('refuses two embeds answering under the same name, as the database refuses the hosted SQL', async () => {
+    const { error } = await db.from('books').select('authors!author_id(name), authors!editor_id(name)').limit(1);
+    expect(error).toMatchObject({ code: '42712', message: 'table name "books_authors_1" specified more than once' });
+    const aliased = await db.from('books').select('writer:authors!author_id(name), editor:authors!editor_id(name)');
+    expect(aliased.error).toBeNull();
   });
 
   it('lists the candidates of an ambiguous embed as objects, as the hosted API does', async () => {
@@ -524,6 +595,28 @@ describe('schemas and request settings', () => {
     expect(posted.data).toEqual({ method: 'POST', path: '/rpc/request_seen', trace: 'trace-42' });
     const got = await traced.rpc('request_seen', {}, { get: true });
     expect(got.data).toEqual({ method: 'GET', path: '/rpc/request_seen', trace: 'trace-42' });
+  });
+});
+
+describe('query plans', () => {
+  it('answers a read with its plan, as JSON or text, only where the API role enables plans', async () => {
+    const asJson = await db.from('authors').select('name').eq('status', 'active').explain({ format: 'json' });
+    expect(asJson.error).toBeNull();
+    expect((asJson.data as unknown as Array<{ Plan: { 'Node Type': string } }>)[0]?.Plan['Node Type']).toBe(
+      'Aggregate',
+    );
+    const asText = await db.from('authors').select('name').explain({ verbose: true });
+    expect(asText.data).toMatch(/^Aggregate {2}\(cost=.*\n.*Output:/);
+
+    await backend.db.exec('alter role authenticator reset pgrst.db_plan_enabled');
+    reloadRestCatalog(backend.ctx);
+    try {
+      const refused = await db.from('authors').select('name').explain();
+      expect(refused).toMatchObject({ status: 406, error: { code: 'PGRST107' } });
+    } finally {
+      await backend.db.exec("alter role authenticator set pgrst.db_plan_enabled to 'true'");
+      reloadRestCatalog(backend.ctx);
+    }
   });
 });
 

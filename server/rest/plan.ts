@@ -36,6 +36,8 @@ export interface EmbedNode extends PlanNode {
   join: Array<[string, string]>;
   /** For many-to-many: the table in between. */
   junction?: Junction;
+  /** For a computed relationship: the function of the parent row the related rows come from. */
+  fn?: string;
   /** `name()`: only filters the parent rows, never part of the answer. */
   hidden: boolean;
   /** `...name(...)`: the related columns join the parent's own. */
@@ -83,7 +85,7 @@ export function findTable(catalog: Catalog, name: string): Table {
 
 /** A column of the select list; an embedded table is named as the hosted API aliases it (`messages_1`). */
 function checkColumn(table: Table, column: string, depth = 0): void {
-  if (!table.columns.has(column)) {
+  if (!table.columns.has(column) && !table.computed.has(column)) {
     const label = depth === 0 ? table.name : `${table.name}_${depth}`;
     throw new HttpError(400, '42703', `column ${label}.${column} does not exist`);
   }
@@ -135,14 +137,21 @@ export function buildPlan(
         counter,
         depth + 1,
       );
+      const key = item.alias ?? item.name;
+      // Two embeds answering under one name cannot both be answered; the hosted API's SQL names
+      // them alike and the database refuses it.
+      if (node.embeds.some((e) => e.key === key && !e.hidden) && item.items.length > 0) {
+        throw new HttpError(400, '42712', `table name "${table.name}_${key}_${depth + 1}" specified more than once`);
+      }
       node.embeds.push({
         ...child,
-        key: item.alias ?? item.name,
+        key,
         relationName: item.name,
         many: rel.many,
         inner: item.inner,
         join: rel.join,
         junction: rel.junction,
+        fn: rel.fn,
         hidden: item.items.length === 0,
         spread: item.spread === true,
       });

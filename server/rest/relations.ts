@@ -22,6 +22,8 @@ interface Relation {
   cardinality: Cardinality;
   join: Array<[string, string]>;
   junction?: Junction;
+  /** A computed relationship: the function the related rows come from, given the parent row. */
+  fn?: string;
 }
 
 function sameColumns(a: string[], b: string[]): boolean {
@@ -66,6 +68,20 @@ export function resolveRelation(catalog: Catalog, parent: Table, name: string, h
     };
   };
 
+  // A function of the parent's row named like the embed comes first, as it can stand in for a
+  // relationship found from the keys.
+  const computed = catalog.computedRelations.find((c) => c.name === name && c.parent === parent.name);
+  const computedChild = computed && catalog.tables.get(computed.child);
+  if (computed && computedChild && hint === undefined) {
+    return {
+      child: computedChild,
+      many: !computed.toOne,
+      fk: { name, table: parent.name, columns: [], refTable: computedChild.name, refColumns: [] },
+      cardinality: computed.toOne ? 'many-to-one' : 'one-to-many',
+      join: [],
+      fn: name,
+    };
+  }
   const target = catalog.tables.get(name);
   if (target) {
     for (const fk of catalog.foreignKeys) {

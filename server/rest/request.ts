@@ -60,12 +60,35 @@ export function requestSettings(req: IncomingMessage, url: URL): RequestSettings
 export interface Prefer {
   representation: boolean;
   count: boolean;
+  /** How a table read counts: every row, the planner's estimate, or the estimate only past the row cap. */
+  countMethod?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
   /** `tx=rollback`: answer as usual, then undo every change. */
   rollback: boolean;
   /** `handling=strict` with `max-affected=N`: refuse (and undo) a change of more rows. */
   maxAffected?: number;
+}
+
+export interface PlanRequest {
+  format: 'json' | 'text';
+  /** EXPLAIN options, each checked against the known ones. */
+  options: Array<'analyze' | 'verbose' | 'settings' | 'buffers' | 'wal'>;
+}
+
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
+
+/** `Accept: application/vnd.pgrst.plan+json; options=analyze|verbose`: the query plan instead of rows. */
+export function planRequested(req: IncomingMessage): PlanRequest | null {
+  const accept = (header(req, 'accept') ?? '').toLowerCase();
+  const match = /^application\/vnd\.pgrst\.plan(?:\+(json|text))?\s*(;.*)?$/.exec(accept.trim());
+  if (!match) return null;
+  const optionText = /;\s*options=([a-z|]*)/.exec(match[2] ?? '')?.[1] ?? '';
+  const options = optionText.split('|').filter((o) => o !== '');
+  if (!options.every((o) => PLAN_OPTIONS.has(o))) {
+    throw new HttpError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  }
+  return { format: match[1] === 'json' ? 'json' : 'text', options: [...new Set(options)] as PlanRequest['options'] };
 }
 
 export function parsePrefer(req: IncomingMessage): Prefer {
@@ -76,8 +99,10 @@ export function parsePrefer(req: IncomingMessage): Prefer {
   let maxAffected: number | undefined;
   for (const v of values) {
     if (v === 'return=representation') out.representation = true;
-    else if (/^count=(exact|planned|estimated)$/.test(v)) out.count = true;
-    else if (v === 'resolution=merge-duplicates') out.resolution = 'merge';
+    else if (/^count=(exact|planned|estimated)$/.test(v)) {
+      out.count = true;
+      out.countMethod = v.slice('count='.length) as Prefer['countMethod'];
+    } else if (v === 'resolution=merge-duplicates') out.resolution = 'merge';
     else if (v === 'resolution=ignore-duplicates') out.resolution = 'ignore';
     else if (v === 'missing=default') out.missingDefault = true;
     else if (v === 'tx=rollback') out.rollback = true;

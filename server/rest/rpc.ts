@@ -40,7 +40,59 @@ function resultTable(catalog: Catalog, fn: RpcFunction): Table | null {
       { name: c.name, type: c.type, notNull: false, defaultExpr: null, generated: false },
     ]),
   );
-  return { schema: catalog.schema, name: fn.name, columns, primaryKey: [], uniques: [], insertable: false };
+  return {
+    schema: catalog.schema,
+    name: fn.name,
+    columns,
+    primaryKey: [],
+    uniques: [],
+    insertable: false,
+    computed: new Map(),
+  };
+}
+
+/** A function whose one argument has no name takes the whole body, when of a type a body can be. */
+function takesBody(f: RpcFunction): boolean {
+  return f.argNames.length === 1 && f.argNames[0] === '' && /^(json|jsonb|text|xml|bytea)$/.test(f.argTypes[0] ?? '');
+}
+
+function signature(schema: string, f: RpcFunction): string {
+  return `${schema}.${f.name}(${f.argNames.map((a, i) => `${a} => ${f.argTypes[i]}`).join(', ')})`;
+}
+
+/**
+ * The function a call means among those of its name. Arguments are matched by name: every key
+ * given is an argument and every argument without a default is given. Other functions with
+ * unnamed arguments cannot be called by name. When more than one matches, the call is refused as
+ * the hosted API does (300 Multiple Choices) rather than leaving the choice to the database.
+ */
+function chooseFunction(
+  schema: string,
+  name: string,
+  fns: RpcFunction[],
+  keys: string[],
+  read: boolean,
+): { byName?: RpcFunction; wholeBody?: RpcFunction } {
+  const matches = fns.filter((f) => {
+    if (!f.argNames.every((a) => a !== '') && !takesBody(f)) return false;
+    const required = f.argNames.slice(0, f.argNames.length - f.defaults);
+    return keys.every((k) => f.argNames.includes(k)) && required.every((a) => keys.includes(a));
+  });
+  if (matches.length > 1) {
+    // Fewer arguments first, then by name and types.
+    const listed = [...matches]
+      .sort((a, b) => a.argNames.length - b.argNames.length || signature(schema, a).localeCompare(signature(schema, b)))
+      .map((f) => signature(schema, f));
+    throw new HttpError(300, 'PGRST203', `Could not choose the best candidate function between: ${listed.join(', ')}`, {
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    });
+  }
+  const [only] = matches;
+  if (only && !takesBody(only)) return { byName: only };
+  if (only && keys.length === 0) return { byName: only };
+  if (only || read) return { wholeBody: only };
+  // A body that names no argument goes whole to a function of one unnamed json or jsonb argument.
+  return { wholeBody: fns.find((f) => takesBody(f) && /^(json|jsonb|text)$/.test(f.argTypes[0] ?? '')) };
 }
 
 /** `GET`, `HEAD` or `POST /rpc/<name>`: the function called with the arguments given. */
@@ -62,19 +114,7 @@ export async function callFunction({ req, res, url, ctx, claims, catalog }: Rest
     throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   }
   const keys = Object.keys(args);
-  // Arguments are matched by name: every named argument given exists, every one without a default
-  // is given. A function of one unnamed json, jsonb or text argument takes the whole body instead.
-  const byName = fns?.find(
-    (f) =>
-      keys.every((k) => k !== '' && f.argNames.includes(k)) &&
-      f.argNames.every((a, i) => i >= f.argNames.length - f.defaults || (a !== '' && keys.includes(a))),
-  );
-  const wholeBody =
-    byName || read
-      ? undefined
-      : fns?.find(
-          (f) => f.argNames.length === 1 && f.argNames[0] === '' && /^(json|jsonb|text)$/.test(f.argTypes[0] ?? ''),
-        );
+  const { byName, wholeBody } = chooseFunction(catalog.schema, name, fns ?? [], keys, read);
   const fn = byName ?? wholeBody;
   if (!fn) {
     const listed = keys.join(', ');

@@ -23,6 +23,25 @@ const COMPARE: Record<string, string> = {
   imatch: '~*',
 };
 
+/** The row of a node as a value of its table's row type (what computed fields and relationships take). */
+function rowSql(node: PlanNode): string {
+  return `cast(row(${node.alias}.*) as ${q(node.table.schema)}.${q(node.table.name)})`;
+}
+
+/** A column of a node's rows; a computed field is its function called with the row. */
+function columnSql(node: PlanNode, name: string): string {
+  if (!node.table.columns.has(name) && node.table.computed.has(name)) {
+    return `${q(node.table.schema)}.${q(name)}(${rowSql(node)})`;
+  }
+  return `${node.alias}.${q(name)}`;
+}
+
+/** Where an embed's rows come from: its table, or the function of a computed relationship. */
+function embedFrom(parent: PlanNode, embed: EmbedNode): string {
+  if (embed.fn) return `${q(embed.table.schema)}.${q(embed.fn)}(${rowSql(parent)}) ${embed.alias}`;
+  return `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
+}
+
 /** A column, or a step into it by a JSON path (keys bound; whole numbers index arrays). */
 function pathSql(col: string, path: JsonPath | undefined, params: Params): string {
   let sql = col;
@@ -57,7 +76,7 @@ function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
         : `(${parts.join(cond.kind === 'and' ? ' and ' : ' or ')})`;
     return cond.negate ? `not ${joined}` : joined;
   }
-  const column = node.table.columns.get(cond.column);
+  const column = node.table.columns.get(cond.column) ?? node.table.computed.get(cond.column);
   let sql: string;
   if (!column) {
     // `embedded=is.null` / `embedded=not.is.null` test whether a related row exists.
@@ -68,7 +87,7 @@ function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
     const exists = existsSql(node, embed, params);
     sql = cond.value.toLowerCase() === 'null' ? `not ${exists}` : exists;
   } else {
-    const col = pathSql(`${node.alias}.${q(column.name)}`, cond.path, params);
+    const col = pathSql(columnSql(node, column.name), cond.path, params);
     const type = pathType(column.type, cond.path);
     const typed = (v: string): string => `cast(${params.add(v)} as ${type})`;
     const quantifier = cond.modifier === 'any' || cond.modifier === 'all' ? cond.modifier : undefined;
@@ -116,6 +135,7 @@ function conditionSql(node: PlanNode, cond: Condition, params: Params): string {
 }
 
 function joinSql(parent: PlanNode, child: EmbedNode): string {
+  if (child.fn) return 'true';
   if (child.junction) {
     const j = child.junction;
     const alias = `${child.alias}_j`;
@@ -137,14 +157,15 @@ function whereParts(node: PlanNode, params: Params): string[] {
 
 function existsSql(parent: PlanNode, embed: EmbedNode, params: Params): string {
   const where = [joinSql(parent, embed), ...whereParts(embed, params)];
-  return `exists (select 1 from ${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias} where ${where.join(' and ')})`;
+  return `exists (select 1 from ${embedFrom(parent, embed)} where ${where.join(' and ')})`;
 }
 
 function orderSql(node: PlanNode, params: Params): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map((o) => {
-    if (!node.table.columns.has(o.column)) throw unknownColumn(node.table, o.column);
-    return `${pathSql(`${node.alias}.${q(o.column)}`, o.path, params)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+    if (!node.table.columns.has(o.column) && !node.table.computed.has(o.column))
+      throw unknownColumn(node.table, o.column);
+    return `${pathSql(columnSql(node, o.column), o.path, params)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
   });
   return ` order by ${terms.join(', ')}`;
 }
@@ -194,9 +215,9 @@ function spreadJoins(node: PlanNode, params: Params): string {
     const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
     const cols = spreadColumns(embed).map(
       (c) =>
-        `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast && !c.aggregate ? `::${c.cast.toLowerCase()}` : ''} as ${q(c.key)}`,
+        `${pathSql(columnSql(embed, c.name), c.path, params)}${c.cast && !c.aggregate ? `::${c.cast.toLowerCase()}` : ''} as ${q(c.key)}`,
     );
-    const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
+    const from = embedFrom(node, embed);
     sql += ` left join lateral (select ${cols.join(', ')} from ${from} where ${where} limit 1) ${embed.alias}_sp on true`;
   }
   return sql;
@@ -206,7 +227,7 @@ function spreadJoins(node: PlanNode, params: Params): string {
 function groupSql(node: PlanNode, params: Params): string {
   if (!aggregates(node)) return '';
   const keys = node.items.flatMap((i) =>
-    i.kind === 'column' ? [pathSql(`${node.alias}.${q(i.name)}`, i.path, params)] : [],
+    i.kind === 'column' ? [pathSql(columnSql(node, i.name), i.path, params)] : [],
   );
   for (const embed of node.embeds) {
     if (embed.spread && !embed.many && !embed.hidden) {
@@ -221,7 +242,7 @@ function selectListSql(node: PlanNode, params: Params): string {
   const parts: string[] = [];
   for (const item of node.items) {
     if (item.kind === 'aggregate') {
-      const arg = item.column === undefined ? '*' : `${node.alias}.${q(item.column)}`;
+      const arg = item.column === undefined ? '*' : columnSql(node, item.column);
       const cast = item.cast ? `::${item.cast.toLowerCase()}` : '';
       parts.push(`${item.fn}(${arg})${cast} as ${q(item.alias ?? item.fn)}`);
     }
@@ -230,13 +251,13 @@ function selectListSql(node: PlanNode, params: Params): string {
       const cast = item.cast ? `::${item.cast.toLowerCase()}` : '';
       // A JSON path answers under its last key unless aliased.
       const key = item.alias ?? item.path?.[item.path.length - 1]?.key ?? item.name;
-      parts.push(`${pathSql(`${node.alias}.${q(item.name)}`, item.path, params)}${cast} as ${q(key)}`);
+      parts.push(`${pathSql(columnSql(node, item.name), item.path, params)}${cast} as ${q(key)}`);
     }
   }
   for (const embed of node.embeds) {
     if (embed.hidden) continue;
     const where = [joinSql(node, embed), ...whereParts(embed, params)].join(' and ');
-    const from = `${q(embed.table.schema)}.${q(embed.table.name)} ${embed.alias}`;
+    const from = embedFrom(node, embed);
     const s = `s_${embed.alias}`;
     if (embed.spread) {
       // Each column on its own: the value of the related row, or the list of the related rows' values.
@@ -250,7 +271,7 @@ function selectListSql(node: PlanNode, params: Params): string {
         continue;
       }
       for (const c of spreadColumns(embed)) {
-        const value = `${pathSql(`${embed.alias}.${q(c.name)}`, c.path, params)}${c.cast ? `::${c.cast.toLowerCase()}` : ''}`;
+        const value = `${pathSql(columnSql(embed, c.name), c.path, params)}${c.cast ? `::${c.cast.toLowerCase()}` : ''}`;
         const rows = `select ${value} as v from ${from} where ${where}`;
         parts.push(
           `(select coalesce(json_agg(${s}.v), '[]'::json) from (${rows}${orderSql(embed, params)}${limitSql(embed)}) ${s}) as ${q(c.key)}`,
@@ -271,13 +292,15 @@ function selectListSql(node: PlanNode, params: Params): string {
 }
 
 /** `select ... from table where ...` for the root of a read (without the JSON wrapping). */
-export function readSql(root: PlanNode, params: Params): { rows: string; count: string } {
+export function readSql(root: PlanNode, params: Params): { rows: string; count: string; counted: string } {
   const from = `${root.source ?? `${q(root.table.schema)}.${q(root.table.name)}`} ${root.alias}`;
   const where = whereParts(root, params);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   return {
     rows: `select ${selectListSql(root, params)} from ${from}${spreadJoins(root, params)}${whereSql}${groupSql(root, params)}${orderSql(root, params)}${limitSql(root)}`,
     count: `select count(*)::int as n from ${from}${whereSql}`,
+    /** The rows a count counts, for the planner to estimate. */
+    counted: `select 1 from ${from}${whereSql}`,
   };
 }
 

@@ -25,8 +25,12 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const isoTime = (column: string): string =>
   `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
-/** The caller's claims; a bad token is storage's InvalidJWT. */
+/**
+ * The caller's claims; a bad token is storage's InvalidJWT. The storage server reads the caller
+ * from the Authorization header only: without one (an API key alone) there is no token to check.
+ */
 export function callerClaims(call: StorageCall): Claims {
+  if (call.req.headers.authorization === undefined) throw invalidJwt('Invalid Compact JWS');
   try {
     return call.ctx.claimsOf(call.req);
   } catch (err) {

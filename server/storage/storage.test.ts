@@ -258,6 +258,14 @@ describe('buckets', () => {
     expect(get.error).toMatchObject({ message: 'Bucket not found', statusCode: '404' });
   });
 
+  it('reads the caller from the Authorization header only, so an API key alone lists nothing', async () => {
+    const res = await fetch(storageUrl('bucket'), { headers: { apikey: testBackend().anonKey } });
+    expect({ status: res.status, body: await res.json() }).toEqual({
+      status: 400,
+      body: { statusCode: '403', code: 'InvalidJWT', error: 'Unauthorized', message: 'Invalid Compact JWS' },
+    });
+  });
+
   it('refuses bucket creation by a signed-in user, as the bucket policies give users no rights', async () => {
     const { error } = await alice.client.storage.createBucket(`user-${randomUUID()}`, { public: true });
     expect(error).toMatchObject({ message: 'new row violates row-level security policy', statusCode: '403' });

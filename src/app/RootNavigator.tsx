@@ -10,6 +10,8 @@ import type { PageName, PageTransition, RootParamList } from '@/core/navigationT
 import { fallbackScreen } from '@/core/routeNames';
 import { SignedInOnly } from '@/core/SignedInOnly';
 import { AppRouter, routeTable } from './appRouter';
+import { AfterFonts } from './fontGate';
+import { isLazyScreen } from './lazyScreen';
 import { pathFromState, stateFromPath } from './linking';
 import { pageTable } from './pageTable';
 
@@ -38,18 +40,25 @@ const signedInScreens: ReadonlySet<string> = new Set([
   'Notifications',
   'SavedLessons',
   'Review',
+  'YourWords',
 ]);
 
 function signedInOnly(name: string, page: ReactNode): ReactNode {
   return signedInScreens.has(name) ? <SignedInOnly>{page}</SignedInOnly> : page;
 }
 
+/** Every page but the splash (which draws no text) waits for the fonts; a lazy one does so itself. */
+function afterFonts(name: string, component: unknown, page: ReactNode): ReactNode {
+  return name === '/' || isLazyScreen(component) ? page : <AfterFonts>{page}</AfterFonts>;
+}
+
 function namedScreen(name: string): ComponentType {
   function NamedScreen() {
     const { key } = usePageRoute();
+    const page = AppRouter.onGenerateRoute({ name }).build();
     return (
       <PageContext.Provider value={{ routeKey: key }}>
-        {signedInOnly(name, AppRouter.onGenerateRoute({ name }).build())}
+        {signedInOnly(name, afterFonts(name, page.type, page))}
       </PageContext.Provider>
     );
   }
@@ -62,7 +71,9 @@ function FallbackScreen() {
   const name = params?.name;
   return (
     <PageContext.Provider value={{ routeKey: key }}>
-      <FallbackPage name={typeof name === 'string' ? name : ''} />
+      <AfterFonts>
+        <FallbackPage name={typeof name === 'string' ? name : ''} />
+      </AfterFonts>
     </PageContext.Provider>
   );
 }
@@ -79,7 +90,9 @@ function pageScreen(name: PageName, Page: ComponentType): ComponentType {
     const { key, params } = usePageRoute();
     const page = (
       <PageContext.Provider value={{ routeKey: key }}>
-        <PageParamsProvider params={pageArguments(params)}>{signedInOnly(name, <Page />)}</PageParamsProvider>
+        <PageParamsProvider params={pageArguments(params)}>
+          {signedInOnly(name, afterFonts(name, Page, <Page />))}
+        </PageParamsProvider>
       </PageContext.Provider>
     );
     // iOS fades the page in with the stack's own transition, timed to the fade; Android's stack

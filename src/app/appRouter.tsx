@@ -1,16 +1,18 @@
 import type { ComponentType, ReactElement } from 'react';
 
-import { ForgotPasswordScreen } from '@/features/auth/ui/ForgotPasswordScreen';
-import { LoginScreen } from '@/features/auth/ui/LoginScreen';
-import { ResetPasswordScreen } from '@/features/auth/ui/ResetPasswordScreen';
-import { SignupScreen } from '@/features/auth/ui/SignupScreen';
-import { DailyLessonScreen } from '@/features/lessons/ui/DailyLessonScreen';
 import { LandingScreen } from '@/features/welcome/ui/LandingScreen';
 import { WelcomeScreen } from '@/features/welcome/ui/WelcomeScreen';
-import { AppShell } from '@/presentation/screens/AppShell';
 import { SplashScreen } from '@/presentation/screens/SplashScreen';
 import { FallbackPage } from '@/core/FallbackPage';
 import { fallbackScreen, type RouteName } from '@/core/routeNames';
+import {
+  AppShell,
+  DailyLessonScreen,
+  ForgotPasswordScreen,
+  LoginScreen,
+  ResetPasswordScreen,
+  SignupScreen,
+} from './laterScreens';
 
 export { FallbackPage } from '@/core/FallbackPage';
 

@@ -91,6 +91,8 @@ describe('the addresses of pages without arguments', () => {
     ['/notifications', 'Notifications'],
     ['/privacy-policy', 'PrivacyPolicy'],
     ['/saved-lessons', 'SavedLessons'],
+    ['/review', 'Review'],
+    ['/your-words', 'YourWords'],
   ])('%s opens %s over the shell and keeps its address', (path, page) => {
     const state = stateFromPath(path);
     expect(state.routes.map((r) => r.name)).toEqual(['/main', page]);

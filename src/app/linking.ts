@@ -34,6 +34,7 @@ export const fixedPageAddresses: Readonly<Record<string, PageName>> = {
   '/privacy-policy': 'PrivacyPolicy',
   '/saved-lessons': 'SavedLessons',
   '/review': 'Review',
+  '/your-words': 'YourWords',
 };
 
 /**

@@ -1,14 +1,17 @@
 import type { ComponentType } from 'react';
 
 import type { PageName } from '@/core/navigationTypes';
-import { CategoryLessonsPage } from '@/features/lessons/ui/CategoryLessonsScreen';
-import { LessonDetailPage } from '@/features/lessons/ui/LessonDetailScreen';
-import { SavedLessonsScreen } from '@/features/lessons/ui/SavedLessonsScreen';
-import { ReviewScreen } from '@/features/review/ui/ReviewScreen';
-import { NotificationScreen } from '@/features/notifications/ui/NotificationScreen';
-import { EditProfileScreen } from '@/features/profile/ui/EditProfileScreen';
-import { PrivacyPolicyScreen } from '@/features/profile/ui/PrivacyPolicyScreen';
 import { WelcomeScreen } from '@/features/welcome/ui/WelcomeScreen';
+import {
+  CategoryLessonsPage,
+  EditProfileScreen,
+  LessonDetailPage,
+  NotificationScreen,
+  PrivacyPolicyScreen,
+  ReviewScreen,
+  SavedLessonsScreen,
+  YourWordsScreen,
+} from './laterScreens';
 
 /**
  * The pages opened by page name (`pushPage`, `replacePage`), never by a route name; a page reads
@@ -22,5 +25,6 @@ export const pageTable: { [P in PageName]: ComponentType } = {
   PrivacyPolicy: PrivacyPolicyScreen,
   SavedLessons: SavedLessonsScreen,
   Review: ReviewScreen,
+  YourWords: YourWordsScreen,
   Welcome: WelcomeScreen,
 };

@@ -12,7 +12,7 @@ const sessionEndGraceMs = 1_000;
 
 const noSource = {
   status: 'signedIn' as const,
-  endedText: null,
+  whyEnded: async () => null,
   subscribe: () => () => undefined,
   currentUser: async () => ({ id: '', email: null }),
 };
@@ -57,9 +57,10 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
           return;
         }
         alive = false;
-        const ended = wasSignedIn.current ? source.endedText : null;
+        const told = wasSignedIn.current;
         navigator.clear('/welcome');
-        if (ended) showMessageBar(ended);
+        // Why, once the backend has said whether the account is gone.
+        if (told) void source.whyEnded().then((ended) => ended && showMessageBar(ended));
       });
     const timer = setTimeout(decide, wasSignedIn.current ? sessionEndGraceMs : 0);
     return () => {

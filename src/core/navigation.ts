@@ -1,10 +1,12 @@
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
+import { readEntryMemory, writeEntryMemory } from '@/platform/historyEntry';
 import type { PageName, PageParamList, RootParamList } from './navigationTypes';
 import { fallbackScreen, screenForName } from './routeNames';
 
 export { screenForName } from './routeNames';
+export { keepEntryMemory as keepPageMemory } from '@/platform/historyEntry';
 export type { PageName, PageParamList, RootParamList } from './navigationTypes';
 
 /** A page without arguments is opened by its name alone. */
@@ -149,3 +151,14 @@ export function usePageParams<P extends PageName>(): NonNullable<PageParamList[P
   if (!entry) throw new Error('usePageParams() is used outside a page opened with pushPage() or replacePage()');
   return entry.value as NonNullable<PageParamList[P]>;
 }
+
+/**
+ * What a page keeps with its place in the browser's history: it is found again after a reload of
+ * the same address and with the browser's Back and Forward. A page writes only while it is the
+ * one shown (a learner's own action), and reads when it opens. Nothing is kept on phones, where a
+ * page's place lasts as long as the page.
+ */
+export const pageMemory = {
+  read: (key: string): unknown => readEntryMemory(key),
+  write: (key: string, value: unknown): void => writeEntryMemory(key, value),
+};

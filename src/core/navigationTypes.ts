@@ -13,6 +13,7 @@ export type PageParamList = {
   PrivacyPolicy: undefined;
   SavedLessons: undefined;
   Review: undefined;
+  YourWords: undefined;
   Welcome: undefined;
 };
 

@@ -97,7 +97,7 @@ describe('an account that is gone', () => {
     await source.known();
     await user.client.auth.signOut({ scope: 'local' });
     await waitFor(() => source.status === 'signedOut');
-    expect(source.endedText).toBe(sessionEndedText);
+    expect(await source.whyEnded()).toBe(sessionEndedText);
   });
 });
 

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import { readStoredSession } from '@/data/storedSession';
 import { SupabaseService } from '@/data/supabaseService';
+import { askUserStanding, type UserStanding } from '@/data/userStanding';
 
 /** The first part of every cached query key: the signed-in user's id, or this for nobody. */
 export const guestKey = 'guest';
@@ -15,9 +16,6 @@ export interface SignedInUser {
 
 /** 'unknown' until the device's store or the client has said who is signed in. */
 type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
-
-/** Auth codes with which the backend says the signed-in user or their session is no more. */
-const goneUserCodes: ReadonlySet<string> = new Set(['user_not_found', 'session_not_found']);
 
 /** What the learner reads when the backend ended the session on this device. */
 export const accountGoneText = 'This account no longer exists. You have been signed out.';
@@ -101,6 +99,12 @@ export class SessionSource {
     return this.goneUserId !== null ? accountGoneText : sessionEndedText;
   }
 
+  /** `endedText` once the questions to the backend on their way have been answered. */
+  async whyEnded(): Promise<string | null> {
+    await (this.confirmingNext ?? this.confirming);
+    return this.endedText;
+  }
+
   /**
    * Asks the backend whether the signed-in user still exists. When it answers that the user or
    * the session is gone (the account was deleted on another device), this device signs out
@@ -126,20 +130,25 @@ export class SessionSource {
   private async askForUser(): Promise<void> {
     const stored = await readStoredSession(this.client);
     if (!stored) return;
-    let code: unknown;
-    let status: unknown;
-    try {
-      const { error } = await this.client.auth.getUser(stored.access_token);
-      if (!error) return;
-      ({ code, status } = error as { code?: unknown; status?: unknown });
-    } catch {
-      return;
-    }
-    if (typeof code !== 'string' || !goneUserCodes.has(code) || (status !== 401 && status !== 403)) return;
-    // Still the same learner: a sign-in since then is not undone.
-    if ((await readStoredSession(this.client))?.user.id !== stored.user.id) return;
-    this.goneUserId = stored.user.id;
-    await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    const standing = await this.standingOf(stored.access_token);
+    if (standing !== 'userGone' && standing !== 'sessionGone') return;
+    // Still the same learner (or nobody, the client having ended the session meanwhile): a
+    // sign-in since then is not undone.
+    const now = await readStoredSession(this.client);
+    if (now && now.user.id !== stored.user.id) return;
+    if (standing === 'userGone') this.goneUserId = stored.user.id;
+    if (now) await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  }
+
+  /**
+   * What the backend says of the user of `accessToken`. While an account is being deleted, a
+   * question can find its user still there and its session already gone: a missing session is
+   * asked about once more, which then tells a deleted account from a session ended elsewhere.
+   */
+  private async standingOf(accessToken: string): Promise<UserStanding> {
+    const first = await askUserStanding(this.client, accessToken);
+    if (first !== 'sessionGone') return first;
+    return askUserStanding(this.client, accessToken);
   }
 
   /** The user's id, `guestKey` for nobody; undefined until known. */

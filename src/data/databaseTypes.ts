@@ -79,6 +79,27 @@ export type Database = {
           },
         ];
       };
+      learner_achievements: {
+        Row: {
+          achievement: string;
+          first_earned_at: string;
+          id: string;
+          user_id: string;
+        };
+        Insert: {
+          achievement: string;
+          first_earned_at?: string;
+          id?: string;
+          user_id: string;
+        };
+        Update: {
+          achievement?: string;
+          first_earned_at?: string;
+          id?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       lesson_media: {
         Row: {
           created_at: string;
@@ -711,6 +732,20 @@ export type Database = {
         };
         Returns: number;
       };
+      bilingual_word_pair: { Args: { p_word_id: string }; Returns: string[] };
+      continue_lesson: {
+        Args: { p_user_id: string };
+        Returns: {
+          lesson_id: string;
+          progress_percentage: number;
+          started: boolean;
+          title: string;
+        }[];
+      };
+      fill_learner_achievements: {
+        Args: Record<PropertyKey, never>;
+        Returns: number;
+      };
       fill_review_deck_from_progress: {
         Args: Record<PropertyKey, never>;
         Returns: number;
@@ -736,6 +771,47 @@ export type Database = {
           recent_current_streak: number;
           recent_longest_streak: number;
           vocabulary_learned: number;
+        }[];
+      };
+      learner_words: {
+        Args: {
+          p_after_id?: string;
+          p_after_word?: string;
+          p_limit?: number;
+          p_search?: string;
+          p_user_id: string;
+        };
+        Returns: {
+          card_id: string;
+          due: string;
+          english_word: string;
+          lapses: number;
+          last_review: string;
+          lesson_id: string;
+          reps: number;
+          sort_word: string;
+          sorvanti_word: string;
+          stability: number;
+          state: number;
+          word_id: string;
+        }[];
+      };
+      lesson_word_counts: {
+        Args: { p_lesson_ids: string[] };
+        Returns: {
+          entry_count: number;
+          lesson_id: string;
+          older_count: number;
+        }[];
+      };
+      normalised_word: { Args: { p_word: string }; Returns: string };
+      review_statistics: {
+        Args: { p_now: string; p_user_id: string };
+        Returns: {
+          grades_last_30_days: number;
+          remembered_last_30_days: number;
+          reviews_today: number;
+          words_in_review: number;
         }[];
       };
     };

@@ -31,7 +31,7 @@ export function memorySavedLessons(list: SavedLesson[] = []) {
       store.writes.push(['remove', lessonId]);
       store.ids = store.ids.filter((id) => id !== lessonId);
     },
-    savedLessons: async () => list.filter((item) => store.ids.includes(item.lesson.id)),
+    savedLessons: async () => ({ items: list.filter((item) => store.ids.includes(item.lesson.id)), next: null }),
   };
   return { source, store };
 }

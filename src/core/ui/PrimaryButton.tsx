@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -38,6 +39,8 @@ export interface PrimaryButtonProps {
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** Receives the button's view, for a page that moves the keyboard's focus to it. */
+  buttonRef?: RefObject<View | null>;
 }
 
 /** The main action of a page. */
@@ -59,6 +62,7 @@ export function PrimaryButton({
   style,
   labelStyle,
   testID,
+  buttonRef,
 }: PrimaryButtonProps) {
   const theme = useAppTheme();
   const filled = variant === 'filled';
@@ -70,7 +74,10 @@ export function PrimaryButton({
     <Pressable
       testID={testID}
       onPress={inactive ? undefined : onPress}
-      ref={busyButton.ref}
+      ref={(node) => {
+        busyButton.ref.current = node;
+        if (buttonRef) buttonRef.current = node;
+      }}
       // Busy in the browser, it keeps the keyboard's focus (see useBusyButton).
       disabled={disabled || (busy && busyButton.disableWhileBusy)}
       role="button"

@@ -61,6 +61,10 @@ describe('delete-account', () => {
         p_next: { ...nextCardState, due: new Date().toISOString() },
       });
       expect(grade.error).toBeNull();
+      const achievement = await user.client
+        .from('learner_achievements')
+        .insert({ user_id: user.userId, achievement: 'First Steps' });
+      expect(achievement.error).toBeNull();
     }
     const token = (await me.client.auth.getSession()).data.session?.access_token as string;
 
@@ -83,7 +87,7 @@ describe('delete-account', () => {
       .select('user_id')
       .eq('lesson_id', lesson!.id);
     expect(saved).toEqual([{ user_id: other.userId }]);
-    for (const table of ['review_cards', 'review_grades']) {
+    for (const table of ['review_cards', 'review_grades', 'learner_achievements']) {
       const { data: rows } = await makeServiceClient()
         .from(table)
         .select('user_id')

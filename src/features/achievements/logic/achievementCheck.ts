@@ -1,11 +1,7 @@
 // Which achievements the learner has just earned, worked out from the lesson page's state right
 // after an entry was newly learned (so the statistics are freshly reloaded).
 import type { UserStats } from '@/features/lessons/logic/LessonService';
-
-const firstSteps = 'First Steps';
-const vocabularyMaster = 'Vocabulary Master';
-const weekWarrior = 'Week Warrior';
-const monthMaster = 'Month Master';
+import { firstSteps, monthMaster, vocabularyMaster, weekWarrior } from './achievementCatalogue';
 
 /** The parts of the lesson page's state the check reads. */
 interface AchievementInputs {

@@ -25,7 +25,10 @@ import { HomeScreen } from './HomeScreen';
 
 const signOut = jest.fn(async () => ({ error: null }));
 const session = { user: { id: 'u-1', email: 'ama@example.test' } };
+/** What the stand-in backend answers for the lesson to continue (rows as the database gives them). */
+let continueRows: unknown[] = [];
 const client = {
+  rpc: async (name: string) => ({ data: name === 'continue_lesson' ? continueRows : [], error: null }),
   auth: {
     getSession: async () => ({ data: { session }, error: null }),
     onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
@@ -70,7 +73,10 @@ const lessons = [
   new RecentLesson({ id: 'l-2', title: 'Untimed' }),
 ];
 
-beforeEach(() => SupabaseService.setClientForTests(client));
+beforeEach(() => {
+  continueRows = [];
+  SupabaseService.setClientForTests(client);
+});
 
 afterEach(() => {
   act(() => dismissAllDialogs());
@@ -258,5 +264,41 @@ describe('HomeScreen', () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     expect(progress.source.getUserStats).toHaveBeenCalledTimes(2);
+  });
+
+  describe('the Continue card', () => {
+    const held = {
+      userProfile: new Profile({ userId: 'u-1', fullName: 'Ama' }),
+      categories: [greetings],
+      recentLessons: lessons,
+    };
+    const row = (started: boolean, progress: number) => ({
+      lesson_id: 'l-9',
+      title: 'Market Day',
+      progress_percentage: progress,
+      started,
+    });
+
+    it.each([
+      ['a started lesson', row(true, 44.6), '45% learned'],
+      ['the next lesson not started', row(false, 0), 'Your next lesson'],
+      ['a lesson with every word learned', row(true, 100), 'Every word learned. Take the quiz to complete it.'],
+    ])('offers %s and opens it', async (unused, answer, detail) => {
+      continueRows = [answer];
+      const { navigator } = renderHome(held);
+      const card = await screen.findByTestId('continue-card');
+      expect(screen.getByText('Continue')).toBeOnTheScreen();
+      expect(screen.getByText('Market Day')).toBeOnTheScreen();
+      expect(screen.getByText(detail)).toBeOnTheScreen();
+      fireEvent.press(card);
+      expect(navigator.pushPage).toHaveBeenLastCalledWith('LessonDetail', { lessonId: 'l-9' });
+    });
+
+    it('is not shown when there is no lesson to go on with', async () => {
+      renderHome(held);
+      expect(await screen.findByText('Velami Ama,')).toBeOnTheScreen();
+      await waitFor(() => expect(screen.queryByText('Continue')).toBeNull());
+      expect(screen.queryByTestId('continue-card')).toBeNull();
+    });
   });
 });

@@ -18,8 +18,10 @@ import { SectionHeader } from '@/features/home/ui/SectionHeader';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useHome } from '@/features/home/queries/useHome';
+import { useContinueLessonQuery } from '@/features/lessons/queries/continueLesson';
 import { useReviewSummaryQuery } from '@/features/review/queries/reviewCards';
 import { ReviewHomeCard } from '@/features/review/ui/ReviewHomeCard';
+import { ContinueCard } from './ContinueCard';
 import { getGreeting, greetingLine } from './greeting';
 import { StreakAndPoints } from './StreakAndPoints';
 
@@ -31,6 +33,7 @@ export function HomeScreen() {
   const home = useHome();
   // Read with the tab's other reads, not after them.
   const reviewSummary = useReviewSummaryQuery();
+  const continueLesson = useContinueLessonQuery();
   const learnerProgress = useLearnerProgress();
   const refreshProgress = useRefreshLearnerProgress();
   const selectTab = useShellTabSelector();
@@ -46,9 +49,11 @@ export function HomeScreen() {
 
   const { loadData } = home;
   const { refetch: refetchReviewSummary } = reviewSummary;
+  const { refetch: refetchContinueLesson } = continueLesson;
   const onRefresh = useCallback(async () => {
-    if (mounted.current) await Promise.all([loadData(), refreshProgress(), refetchReviewSummary()]);
-  }, [loadData, refreshProgress, refetchReviewSummary]);
+    if (mounted.current)
+      await Promise.all([loadData(), refreshProgress(), refetchReviewSummary(), refetchContinueLesson()]);
+  }, [loadData, refreshProgress, refetchReviewSummary, refetchContinueLesson]);
 
   const openCategory = useCallback(
     (category: Category) =>
@@ -144,6 +149,13 @@ export function HomeScreen() {
       ) : null}
 
       <PremiumBanner />
+
+      <ContinueCard
+        lesson={continueLesson.data}
+        onOpen={() =>
+          continueLesson.data && navigator.pushPage('LessonDetail', { lessonId: continueLesson.data.lessonId })
+        }
+      />
 
       <ReviewHomeCard summary={reviewSummary.data} onOpen={() => navigator.pushPage('Review')} />
 

@@ -9,8 +9,12 @@ import {
   refusedByBackend,
   withFirstPicture,
 } from '@/features/lessons/logic/lessonListEmbeds';
+import { keysetRead, pageOfRows, type ListPage, type PageCursor } from '@/data/keysetPage';
 
 type Row = Record<string, unknown>;
+
+/** How many daily lessons one read of a signed-in learner's list brings. */
+export const dailyPageSize = 10;
 
 const lessonMediaBucket = 'lesson-media';
 const lessonAudioBucket = 'lesson-audio';
@@ -19,6 +23,10 @@ const dailyLessonColumns = 'id, title, content, lesson_type, bilingual_data';
 
 function isObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasRows(value: unknown): boolean {
+  return Array.isArray(value) && value.length > 0;
 }
 
 /** The text a failure shows in a debug line or on screen (a request without an answer in plain words). */
@@ -62,6 +70,87 @@ export class DailyLessonService {
     if (lessons.length === 0) return lessons;
     const done = await completed;
     return done === null ? lessons : lessons.filter((lesson) => !done.has(lesson.lessonId));
+  }
+
+  /**
+   * One page of the published daily lessons, newest scheduled date first (ties by id), starting
+   * after `after`; for a signed-in learner without the lessons they completed. Pages are read on
+   * until one has a lesson to show or none is left, so only the last page can be empty. Each
+   * lesson's picture, and whether the learner completed it, come with the page in one request;
+   * when the backend refuses that, the page is read alone and the pictures and completions
+   * looked up after it. A failing query or a row that cannot be read fails the whole call; a
+   * completion look-up that fails shows the page unfiltered.
+   */
+  async fetchDailyLessonPage(
+    after: PageCursor | null = null,
+    pageSize = dailyPageSize,
+  ): Promise<ListPage<DailyLesson>> {
+    const userId = await this.signedInUserId();
+    let cursor = after;
+    for (;;) {
+      const page = await this.dailyPage(userId, cursor, pageSize);
+      if (page.items.length > 0 || page.next === null) return page;
+      cursor = page.next;
+    }
+  }
+
+  private async dailyPage(userId: string | null, after: PageCursor | null, pageSize: number) {
+    const progress = userId === null ? '' : ', user_progress(lesson_id)';
+    let embedded = this.pagedRead(
+      `*, lessons(${dailyLessonColumns}, ${firstPictureEmbed}${progress})`,
+      after,
+      pageSize,
+    );
+    embedded = withFirstPicture(embedded, 'lessons.lesson_media');
+    if (userId !== null) {
+      embedded = embedded
+        .eq('lessons.user_progress.user_id', userId)
+        .not('lessons.user_progress.completed_at', 'is', null);
+    }
+    const withEmbeds = await embedded;
+    if (!withEmbeds.error) {
+      const { rows, next } = pageOfRows(withEmbeds.data, 'scheduled_date', pageSize);
+      const shown = rows.filter((row) => !isObject(row.lessons) || !hasRows(row.lessons.user_progress));
+      return { items: shown.map((row) => DailyLesson.fromJson(row, this.embeddedPictureAddress(row.lessons))), next };
+    }
+    if (!refusedByBackend(withEmbeds)) throw new Error(failureText(withEmbeds.error));
+
+    const plain = await this.pagedRead(`*, lessons(${dailyLessonColumns})`, after, pageSize);
+    if (plain.error) throw new Error(failureText(plain.error));
+    const { rows, next } = pageOfRows(plain.data, 'scheduled_date', pageSize);
+    const completed = userId === null ? Promise.resolve(null) : this.completedAmong(userId, rows);
+    const imageUrls = await Promise.all(rows.map((row) => this.pictureAddressFor(row.lessons)));
+    const lessons = rows.map((row, index) => DailyLesson.fromJson(row, imageUrls[index]!));
+    const done = await completed;
+    return { items: done === null ? lessons : lessons.filter((lesson) => !done.has(lesson.lessonId)), next };
+  }
+
+  private pagedRead(select: string, after: PageCursor | null, pageSize: number) {
+    const query = this.client.from('daily_lessons').select(select).eq('is_published', true);
+    return keysetRead(query, 'scheduled_date', pageSize, after);
+  }
+
+  /** Which of the rows' lessons the learner completed; null when that cannot be read. */
+  private async completedAmong(userId: string, rows: Row[]): Promise<Set<string> | null> {
+    const lessonIds = rows.map((row) => row.lesson_id).filter((id): id is string => typeof id === 'string');
+    if (lessonIds.length === 0) return new Set();
+    const { data, error } = await this.client
+      .from('user_progress')
+      .select('lesson_id')
+      .eq('user_id', userId)
+      .in('lesson_id', lessonIds)
+      .not('completed_at', 'is', null);
+    if (error) return null;
+    return new Set(((data ?? []) as Row[]).map((row) => String(row.lesson_id)));
+  }
+
+  private async signedInUserId(): Promise<string | null> {
+    try {
+      const { data } = await this.client.auth.getSession();
+      return data.session?.user.id ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /**

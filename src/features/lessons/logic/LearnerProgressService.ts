@@ -3,7 +3,7 @@
 
 import { mustBeNumber, requiredText } from '@/data/json';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
-import { orThrow } from '@/data/backendErrors';
+import { readAllRows } from '@/data/allRows';
 import { LessonService, type UserStats } from './LessonService';
 
 /** How far the learner got in one lesson. */
@@ -31,14 +31,17 @@ export class LearnerProgressService {
 
   /** The learner's lessons with a progress row, by lesson id. Failures reach the caller. */
   async getLessonMarks(userId: string): Promise<Map<string, LessonMark>> {
-    const rows = orThrow(
-      await this.client
+    // However many lessons the learner has started: read in pages, in lesson order.
+    const rows = await readAllRows((from, to) =>
+      this.client
         .from('user_progress')
-        .select('lesson_id, progress_percentage, completed_at')
-        .eq('user_id', userId),
+        .select('lesson_id, progress_percentage, completed_at', { count: 'exact' })
+        .eq('user_id', userId)
+        .order('lesson_id')
+        .range(from, to),
     );
     const marks = new Map<string, LessonMark>();
-    for (const row of rows ?? []) {
+    for (const row of rows) {
       marks.set(requiredText(row, 'lesson_id'), {
         progress: mustBeNumber(row, 'progress_percentage') ?? 0,
         completed: row.completed_at !== null && row.completed_at !== undefined,

@@ -157,6 +157,24 @@ describe('getLessonVocabulary', () => {
     expect(lines).toEqual([]);
   });
 
+  it('reads every word of a lesson longer than one answer of the backend holds, in order', async () => {
+    const lesson = await seedLesson({ lesson_type: 'paragraph' });
+    // Places 2499 down to 0, with two words on each of the places 10 and 1000, which two pages share.
+    const count = 2502;
+    const places = [...Array(2500).keys(), 10, 1000];
+    await seedVocabulary(
+      lesson.id,
+      places.map((place, i) => ({ english_word: `word ${i}`, display_order: place })),
+    );
+    const vocabulary = await anon.getLessonVocabulary(lesson.id);
+    expect(vocabulary).toHaveLength(count);
+    expect(new Set(vocabulary.map((v) => v.id)).size).toBe(count);
+    const order = vocabulary.map((v) => v.displayOrder);
+    expect(order).toEqual([...order].sort((a, b) => b - a));
+    expect(order[0]).toBe(2499);
+    expect(order.at(-1)).toBe(0);
+  });
+
   it('logs and gives an empty list when a row cannot be read', async () => {
     const { result, lines } = await captureDebugLines(() => anon.getLessonVocabulary('not-a-uuid'));
     expect(result).toEqual([]);

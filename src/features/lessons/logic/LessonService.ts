@@ -10,6 +10,7 @@ import type { QuizAnswer } from '@/data/models/quizAnswer';
 import { Vocabulary } from '@/data/models/vocabularyModel';
 import type { TablesInsert } from '@/data/databaseTypes';
 import { SupabaseService, type BackendClient } from '@/data/supabaseService';
+import { readAllRows } from '@/data/allRows';
 import { debugPrint } from '@/platform/debugLog';
 import { BackendSetupError, asError, errorCode, errorText, orThrow, withSetupCheck } from '@/data/backendErrors';
 import {
@@ -86,23 +87,23 @@ export class LessonService {
       const fromBilingual = await this.bilingualVocabulary(lessonId);
       if (fromBilingual) return fromBilingual;
 
-      const entryRows = orThrow(
-        await this.client
-          .from('vocabulary_entries')
-          .select(vocabularyColumns)
-          .eq('lesson_id', lessonId)
-          .order('display_order', { ascending: false, nullsFirst: false }),
-      );
-      let rows = entryRows ?? [];
+      // Every word of a long lesson, read in pages; the id orders words of the same place, so
+      // that no word falls between two pages.
+      const wordsOf = (table: 'vocabulary_entries' | 'vocabulary') =>
+        readAllRows((from, to) =>
+          this.client
+            .from(table)
+            .select(vocabularyColumns, { count: 'exact' })
+            .eq('lesson_id', lessonId)
+            .order('display_order', { ascending: false, nullsFirst: false })
+            .order('id')
+            .range(from, to),
+        );
+      let rows: JsonMap[] = await wordsOf('vocabulary_entries');
       if (rows.length === 0) {
         // The older table; any failure here (it may not exist) leaves the empty result standing.
         try {
-          const older = await this.client
-            .from('vocabulary')
-            .select(vocabularyColumns)
-            .eq('lesson_id', lessonId)
-            .order('display_order', { ascending: false, nullsFirst: false });
-          if (!older.error && Array.isArray(older.data)) rows = older.data;
+          rows = await wordsOf('vocabulary');
         } catch {
           // Ignored on purpose.
         }

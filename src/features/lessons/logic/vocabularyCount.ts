@@ -36,6 +36,18 @@ export function embeddedVocabularyCount(row: JsonMap): number | null {
   return count !== olderTable ? count : (embeddedRowCount(row, 'vocabulary') ?? 0);
 }
 
+/** How many word rows of each table a lesson has, as the database counted them. */
+export interface WordRowCounts {
+  entries: number;
+  older: number;
+}
+
+/** The same count from the word rows the database counted for the lesson of `row`. */
+export function countedVocabulary(row: JsonMap, counts: WordRowCounts): number | null {
+  const count = countBeforeOlderTable(row, counts.entries);
+  return count !== olderTable ? count : counts.older;
+}
+
 /** The count from the bilingual entries and the entry rows, or `olderTable` when neither gives one. */
 function countBeforeOlderTable(row: JsonMap, entryRows: number | null): number | null | typeof olderTable {
   const bilingual = bilingualWordCount(row);

@@ -6,13 +6,13 @@ import { setDebugSink } from '@/platform/debugLog';
 import { createSignedInUser, makeClient, testBackend } from '@test/support/backend';
 import { allowReads, refuseReads } from '@test/support/readFaults';
 import { seedLesson, seedRows, seedVocabulary } from '@test/support/lessonContent';
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryClient } from '@tanstack/react-query';
 
 import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
 import { errorText } from '@/data/backendErrors';
 import { LessonService } from '@/features/lessons/logic/LessonService';
-import { categoryLessonsQuery } from './useCategoryLessons';
+import { categoryLessonsOf, categoryLessonsQuery, type CategoryLessonPages } from './useCategoryLessons';
 
 let restoreSink: () => void;
 beforeAll(() => {
@@ -34,19 +34,19 @@ function pageFor(category: Category, client: SupabaseClient) {
   const fetchSpy = jest.spyOn(service, 'fetchCategoryLessons');
   const query = categoryLessonsQuery(service, 'guest', category.id);
   const loading: boolean[] = [];
-  const observer = new QueryObserver(cache, { ...query, enabled: false });
+  const observer = new InfiniteQueryObserver(cache, { ...query, enabled: false });
   const stop = observer.subscribe((result) => loading.push(result.isFetching));
   return {
     loading,
     fetchSpy,
     stop,
     loadLessons: () =>
-      cache.fetchQuery(query).then(
+      cache.infiniteQuery({ ...query, pages: 1 }).then(
         () => undefined,
         () => undefined,
       ),
     get lessons(): RecentLesson[] {
-      return cache.getQueryData<RecentLesson[]>(query.queryKey) ?? [];
+      return categoryLessonsOf(cache.getQueryData<CategoryLessonPages>(query.queryKey));
     },
     get error(): string | undefined {
       const error = cache.getQueryState(query.queryKey)?.error;
@@ -126,6 +126,33 @@ describe('the category lessons in the cache', () => {
       `${testBackend().url}/storage/v1/object/public/lesson-media/lessons/counted/first.png`,
     );
     expect(holder.lessons[2]!.createdAt).toBeInstanceOf(Date);
+  });
+
+  it("has the database count a page's words: one request for the page, one for its counts, no word rows sent", async () => {
+    const category = await seedCategory();
+    const wordy = await seedLesson({ title: 'Wordy', category_id: category.id, created_at: daysAgo(1) });
+    await seedVocabulary(
+      wordy.id,
+      Array.from({ length: 40 }, () => ({})),
+    );
+    const older = await seedLesson({ title: 'Older words', category_id: category.id, created_at: daysAgo(2) });
+    await seedRows('vocabulary', [{ lesson_id: older.id, english_word: 'Sun', sorvanti_word: 'Sol' }]);
+    const requests: string[] = [];
+    const client = makeClient({
+      global: {
+        fetch: (input, init) => {
+          requests.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+          return fetch(input, init);
+        },
+      },
+    });
+    const holder = pageFor(category, client);
+    await holder.loadLessons();
+    expect(holder.lessons.map((l) => [l.title, l.vocabularyCount])).toEqual([
+      ['Wordy', 40],
+      ['Older words', 1],
+    ]);
+    expect(requests).toEqual(['/rest/v1/lessons', '/rest/v1/rpc/lesson_word_counts']);
   });
 
   it('gives an empty list for a category without published lessons, and joins a second call while loading', async () => {

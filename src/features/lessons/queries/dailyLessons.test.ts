@@ -1,11 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryClient } from '@tanstack/react-query';
 
 import { createSignedInUser, makeClient, makeServiceClient } from '@test/support/backend';
 import { guestKey } from '@/core/session';
-import type { DailyLesson } from '@/data/models/dailyLesson';
 import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyLessonService';
-import { dailyLessonsQuery, loadDailyLessons, type LoadLessonsOptions } from './dailyLessons';
+import {
+  dailyLessonsOf,
+  dailyLessonsQuery,
+  loadDailyLessons,
+  type DailyLessonPages,
+  type LoadLessonsOptions,
+} from './dailyLessons';
 
 /** A real client whose daily lesson requests can be made to fail, as a dropped backend would. */
 function switchableClient(): { client: SupabaseClient; failing: { on: boolean } } {
@@ -36,27 +41,32 @@ function switchableClient(): { client: SupabaseClient; failing: { on: boolean } 
 function setUp(client: SupabaseClient = makeClient()) {
   const service = new DailyLessonService(client);
   const fetchSpy = jest.spyOn(service, 'fetchDailyLessons');
+  const pageSpy = jest.spyOn(service, 'fetchDailyLessonPage');
   const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const userKey = async () => (await client.auth.getSession()).data.session?.user.id ?? guestKey;
   const states: string[] = [];
   const observe = async () => {
-    const observer = new QueryObserver(cache, { ...dailyLessonsQuery(service, await userKey()), enabled: false });
+    const observer = new InfiniteQueryObserver(cache, {
+      ...dailyLessonsQuery(service, await userKey()),
+      enabled: false,
+    });
     return observer.subscribe((result) =>
-      states.push(`${result.isFetching ? 'loading' : 'idle'}:${result.data?.length ?? '-'}`),
+      states.push(`${result.isFetching ? 'loading' : 'idle'}:${dailyLessonsOf(result.data)?.length ?? '-'}`),
     );
   };
   const state = async () => cache.getQueryState(dailyLessonsQuery(service, await userKey()).queryKey);
   const list = {
     load: async (options?: LoadLessonsOptions) => loadDailyLessons(cache, service, await userKey(), options),
     refresh: async (limit?: number | null) => list.load({ forceRefresh: true, limit }),
-    lessons: async () => cache.getQueryData<DailyLesson[]>(dailyLessonsQuery(service, await userKey()).queryKey),
+    pages: async () => cache.getQueryData<DailyLessonPages>(dailyLessonsQuery(service, await userKey()).queryKey),
+    lessons: async () => dailyLessonsOf(await list.pages()),
     error: async () => {
       const error = (await state())?.error;
       return error ? failureText(error) : undefined;
     },
     isLoading: async () => (await state())?.fetchStatus === 'fetching',
   };
-  return { list, fetchSpy, states, observe };
+  return { list, fetchSpy, pageSpy, states, observe };
 }
 
 beforeAll(async () => {
@@ -122,11 +132,12 @@ describe('the daily lesson list in the cache', () => {
     expect(await list.isLoading()).toBe(false);
   });
 
-  it('gives a signed-in user every lesson when no limit is named', async () => {
+  it('gives a signed-in user the first page when no limit is named', async () => {
     const learner = await createSignedInUser();
-    const { list, fetchSpy } = setUp(learner.client);
+    const { list, fetchSpy, pageSpy } = setUp(learner.client);
     await list.load();
-    expect(fetchSpy).toHaveBeenLastCalledWith(null);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(pageSpy).toHaveBeenLastCalledWith(null);
     expect((await list.lessons())!.length).toBeGreaterThanOrEqual(6);
   });
 
@@ -145,6 +156,7 @@ describe('the daily lesson list in the cache', () => {
     expect(fetchSpy).toHaveBeenLastCalledWith(14);
     expect(await list.error()).toBeUndefined();
     const held = await list.lessons();
+    const heldPages = await list.pages();
     expect(held!.length).toBeGreaterThan(0);
 
     failing.on = true;
@@ -153,7 +165,7 @@ describe('the daily lesson list in the cache', () => {
     await list.refresh(5);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(states).toEqual([`loading:${held!.length}`, `idle:${held!.length}`]);
-    expect(await list.lessons()).toBe(held);
+    expect(await list.pages()).toBe(heldPages);
     expect(await list.error()).toBe('the lessons are unavailable');
   });
 
@@ -179,7 +191,7 @@ describe('the daily lesson list in the cache', () => {
         fetch: (input, init) => {
           const url = String(input instanceof Request ? input.url : input);
           // The guest's request (the one with a limit) is slow; the learner's is not.
-          if (url.includes('/rest/v1/daily_lessons') && new URL(url).searchParams.has('limit')) {
+          if (url.includes('/rest/v1/daily_lessons') && new URL(url).searchParams.get('limit') === '5') {
             heldRequests += 1;
             return held.then(() => fetch(input, init));
           }
@@ -204,21 +216,21 @@ describe('the daily lesson list in the cache', () => {
   it('reloads a held list for another user on the next plain load', async () => {
     const learner = await createSignedInUser();
     const client = makeClient();
-    const { list, fetchSpy } = setUp(client);
+    const { list, fetchSpy, pageSpy } = setUp(client);
 
     await list.load({ limit: 5 });
     expect(fetchSpy).toHaveBeenCalledTimes(1);
 
     await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
     await list.load({ limit: null });
-    expect(fetchSpy).toHaveBeenCalledTimes(2);
-    expect(fetchSpy).toHaveBeenLastCalledWith(null);
+    expect(pageSpy).toHaveBeenCalledTimes(1);
+    expect(pageSpy).toHaveBeenLastCalledWith(null);
     await list.load({ limit: null });
-    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    expect(pageSpy).toHaveBeenCalledTimes(1);
 
     await client.auth.signOut();
     await list.refresh(5);
-    expect(fetchSpy).toHaveBeenCalledTimes(3);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
     expect(fetchSpy).toHaveBeenLastCalledWith(5);
     expect(await list.lessons()).toHaveLength(5);
   });

@@ -1,6 +1,7 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 
 import { guestKey } from '@/core/session';
+import { joinedPages, type ListPage, type PageCursor } from '@/data/keysetPage';
 import type { DailyLesson } from '@/data/models/dailyLesson';
 import { type DailyLessonService } from '@/features/lessons/logic/DailyLessonService';
 
@@ -9,40 +10,55 @@ export const guestLimit = 5;
 /** How many daily lessons a guest gets when the caller names no limit (the error view's retry). */
 const guestDefaultLimit = 14;
 
-export type DailyLessonFetcher = Pick<DailyLessonService, 'fetchDailyLessons'>;
+export type DailyLessonFetcher = Pick<DailyLessonService, 'fetchDailyLessons' | 'fetchDailyLessonPage'>;
 
 export interface LoadLessonsOptions {
   forceRefresh?: boolean;
   limit?: number | null;
 }
 
+export type DailyLessonPages = InfiniteData<ListPage<DailyLesson>, unknown>;
+
 function dailyLessonsKey(userKey: string) {
   return [userKey, 'daily-lessons'] as const;
 }
 
+/** The lessons of every page read so far, in order. */
+export function dailyLessonsOf(data: DailyLessonPages | undefined): DailyLesson[] | undefined {
+  return data === undefined ? undefined : joinedPages(data.pages, (lesson) => lesson.id || lesson.lessonId);
+}
+
 /** A held list counts only when it has lessons: an empty one is loaded again on the next plain load. */
-function freshness(lessons: DailyLesson[] | undefined): number {
-  return lessons !== undefined && lessons.length > 0 ? Infinity : 0;
+function freshness(data: DailyLessonPages | undefined): number {
+  return (dailyLessonsOf(data)?.length ?? 0) > 0 ? Infinity : 0;
 }
 
 /**
- * What the cache needs to load the list of `userKey` with `limit` (none: a guest gets 14, a
- * signed-in user all). The list lives as long as the app, and belongs to its user alone.
+ * What the cache needs to load the list of `userKey` with `limit`. A limit (a guest's; none
+ * given: a guest gets 14) reads that many lessons as one page and no more; without one (a
+ * signed-in user) the list is read a page at a time as the learner swipes on, until every lesson
+ * was reached. The list lives as long as the app, and belongs to its user alone.
  */
 export function dailyLessonsQuery(fetcher: DailyLessonFetcher, userKey: string, limit?: number | null) {
   const effectiveLimit = limit ?? (userKey === guestKey ? guestDefaultLimit : null);
-  return {
+  return infiniteQueryOptions({
     queryKey: dailyLessonsKey(userKey),
-    queryFn: () => fetcher.fetchDailyLessons(effectiveLimit),
-    staleTime: (query: { state: { data: DailyLesson[] | undefined } }) => freshness(query.state.data),
+    queryFn: async ({ pageParam }): Promise<ListPage<DailyLesson>> =>
+      effectiveLimit === null
+        ? fetcher.fetchDailyLessonPage(pageParam)
+        : { items: await fetcher.fetchDailyLessons(effectiveLimit), next: null },
+    initialPageParam: null as PageCursor | null,
+    getNextPageParam: (last: ListPage<DailyLesson>) => last.next,
+    staleTime: (query: { state: { data: DailyLessonPages | undefined } }) => freshness(query.state.data),
     gcTime: Infinity,
-  };
+  });
 }
 
 /**
  * Loads the list of `userKey` unless a load for them runs already (the call then waits for that
- * one) or, without `forceRefresh`, a non-empty list is held. A failure stays in the cached query's
- * error; the held list then stays as it was. Never fails.
+ * one) or, without `forceRefresh`, a non-empty list is held. A load reads the first page again
+ * and lets go of the pages after it. A failure stays in the cached query's error; the held list
+ * then stays as it was. Never fails.
  */
 export async function loadDailyLessons(
   cache: QueryClient,
@@ -51,5 +67,7 @@ export async function loadDailyLessons(
   { forceRefresh = false, limit }: LoadLessonsOptions = {},
 ): Promise<void> {
   const query = dailyLessonsQuery(fetcher, userKey, limit);
-  await cache.fetchQuery({ ...query, staleTime: forceRefresh ? 0 : query.staleTime }).catch(() => undefined);
+  await cache
+    .infiniteQuery({ ...query, pages: 1, staleTime: forceRefresh ? 0 : query.staleTime })
+    .catch(() => undefined);
 }

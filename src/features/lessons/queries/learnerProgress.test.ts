@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setDebugSink } from '@/platform/debugLog';
 import { createSignedInUser, makeClient } from '@test/support/backend';
-import { seedLesson, seedQuiz, seedRows, seedVocabulary } from '@test/support/lessonContent';
+import { seedLesson, seedQuiz, seedRows, seedVocabulary, serviceClient } from '@test/support/lessonContent';
 import { lessonPages } from '@test/support/lessonPageDriver';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
@@ -268,6 +268,36 @@ describe('the learner progress in the cache', () => {
 
     await progress.load();
     expect(progress.stats).toBeUndefined();
+  });
+});
+
+describe('getLessonMarks', () => {
+  it('gives a mark for every lesson of a learner who started more lessons than one answer holds', async () => {
+    const learner = await createSignedInUser();
+    const count = 1001;
+    // Drafts, which no list shows, so the suites sharing the backend see none of them; removed after.
+    const title = `Many lessons ${randomUUID()}`;
+    const lessons = await seedRows(
+      'lessons',
+      [...Array(count).keys()].map((i) => ({ title: `${title} ${i}`, status: 'draft' })),
+    );
+    try {
+      await seedRows(
+        'user_progress',
+        lessons.map((lesson, i) => ({
+          user_id: learner.userId,
+          lesson_id: lesson.id,
+          progress_percentage: i % 100,
+          completed_at: i === count - 1 ? new Date().toISOString() : null,
+        })),
+      );
+      const marks = await new LearnerProgressService(learner.client).getLessonMarks(learner.userId);
+      expect(marks.size).toBe(count);
+      expect(marks.get(String(lessons[42]!.id))).toEqual({ progress: 42, completed: false });
+      expect(marks.get(String(lessons[count - 1]!.id))).toEqual({ progress: 0, completed: true });
+    } finally {
+      await serviceClient.from('lessons').delete().like('title', `${title} %`);
+    }
   });
 });
 

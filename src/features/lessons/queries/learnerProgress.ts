@@ -3,6 +3,8 @@ import type { QueryClient } from '@tanstack/react-query';
 import { debugPrint } from '@/platform/debugLog';
 import { errorText } from '@/data/backendErrors';
 import type { LearnerProgressService, LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import { reviewCardKeys } from '@/features/review/queries/reviewCards';
+import { continueLessonKeys } from './continueLesson';
 import { emptyUserStats, type UserStats } from '@/features/lessons/logic/LessonService';
 
 export type LearnerProgressSource = Pick<LearnerProgressService, 'getUserStats' | 'getLessonMarks'>;
@@ -61,7 +63,24 @@ export async function loadLearnerProgress(
  * change made meanwhile is not missed; screens not shown read when they are next shown.
  */
 export async function refreshLearnerProgress(cache: QueryClient, userId: string): Promise<void> {
-  await cache.invalidateQueries({ queryKey: learnerProgressKey(userId), exact: true }).catch(() => undefined);
+  await Promise.all([
+    cache.invalidateQueries({ queryKey: learnerProgressKey(userId), exact: true }),
+    readWhatFollowsProgress(cache, userId),
+  ]).catch(() => undefined);
+}
+
+/**
+ * What moves with any progress change besides the record itself: the lesson to go on with, and
+ * the review deck (a learned word enters it). Read again where a screen shows them.
+ */
+function readWhatFollowsProgress(cache: QueryClient, userId: string): Promise<void> {
+  return Promise.all([
+    cache.invalidateQueries({ queryKey: continueLessonKeys.lesson(userId) }),
+    cache.invalidateQueries({ queryKey: reviewCardKeys.all(userId) }),
+  ]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** A change the learner made on a lesson page: the lesson's mark as it is now stored, if it moved. */
@@ -92,6 +111,7 @@ export async function refreshAfterChange(
   change?: LearnerChange,
 ): Promise<UserStats | undefined> {
   const queryKey = learnerProgressKey(userId);
+  void readWhatFollowsProgress(cache, userId);
   const state = cache.getQueryState<LearnerProgress>(queryKey);
   if (!state?.data || state.fetchStatus !== 'idle' || state.isInvalidated) {
     await refreshLearnerProgress(cache, userId);

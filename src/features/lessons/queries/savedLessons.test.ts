@@ -16,7 +16,9 @@ import {
   savedLessonIdsQuery,
   savedLessonListKey,
   savedLessonListQuery,
+  savedLessonsOf as listOf,
   setLessonSaved,
+  type SavedLessonPages,
 } from './savedLessons';
 
 let restoreSink: () => void;
@@ -47,7 +49,9 @@ function savedLessonsOf(client: SupabaseClient) {
     loadList: async () => {
       await session.known();
       const id = userId();
-      if (id !== null) await cache.fetchQuery(savedLessonListQuery(cache, source, id)).catch(() => undefined);
+      if (id !== null) {
+        await cache.infiniteQuery({ ...savedLessonListQuery(cache, source, id), pages: 1 }).catch(() => undefined);
+      }
     },
     setSaved: async (lessonId: string, saved: boolean) => {
       await session.known();
@@ -61,7 +65,7 @@ function savedLessonsOf(client: SupabaseClient) {
     },
     get list(): SavedLesson[] | undefined {
       const id = userId();
-      return id === null ? undefined : cache.getQueryData<SavedLesson[]>(savedLessonListKey(id));
+      return id === null ? undefined : listOf(cache.getQueryData<SavedLessonPages>(savedLessonListKey(id)));
     },
     get listError(): unknown {
       const id = userId();

@@ -1,8 +1,11 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 
 import { debugPrint } from '@/platform/debugLog';
 import { errorText } from '@/data/backendErrors';
 import type { SavedLesson, SavedLessonsService } from '@/features/lessons/logic/SavedLessonsService';
+import { joinedPages, type ListPage, type PageCursor } from '@/data/keysetPage';
+
+export type SavedLessonPages = InfiniteData<ListPage<SavedLesson>, unknown>;
 
 export type SavedLessonsSource = Pick<SavedLessonsService, 'savedLessonIds' | 'save' | 'remove' | 'savedLessons'>;
 
@@ -35,21 +38,32 @@ export function savedLessonIdsQuery(source: SavedLessonsSource, userId: string) 
   };
 }
 
-/** The saved lessons page's rows, read afresh on every opening; they also tell which lessons are saved. */
+/**
+ * The saved lessons page's rows a page at a time, read afresh on every opening. Each page also
+ * tells of lessons saved that the held ids do not know yet (saved on another device).
+ */
 export function savedLessonListQuery(cache: QueryClient, source: SavedLessonsSource, userId: string) {
-  return {
+  return infiniteQueryOptions({
     queryKey: savedLessonListKey(userId),
-    queryFn: async (): Promise<SavedLesson[]> => {
-      const list = await source.savedLessons(userId);
-      cache.setQueryData<string[]>(
-        savedLessonIdsKey(userId),
-        list.map((item) => item.lesson.id),
-      );
-      return list;
+    queryFn: async ({ pageParam }): Promise<ListPage<SavedLesson>> => {
+      const page = await source.savedLessons(userId, pageParam);
+      cache.setQueryData<string[]>(savedLessonIdsKey(userId), (ids) => {
+        if (ids === undefined) return ids;
+        const unknown = page.items.map((item) => item.lesson.id).filter((id) => !ids.includes(id));
+        return unknown.length === 0 ? ids : [...ids, ...unknown];
+      });
+      return page;
     },
+    initialPageParam: null as PageCursor | null,
+    getNextPageParam: (last: ListPage<SavedLesson>) => last.next,
     staleTime: 0,
     refetchOnWindowFocus: false,
-  };
+  });
+}
+
+/** The rows of every page read so far, newest saved first. */
+export function savedLessonsOf(data: SavedLessonPages | undefined): SavedLesson[] | undefined {
+  return data === undefined ? undefined : joinedPages(data.pages, (item) => item.lesson.id);
 }
 
 /**
@@ -74,8 +88,16 @@ export async function setLessonSaved(
       return saved ? [lessonId, ...others] : others;
     });
     if (!saved) {
-      cache.setQueryData<SavedLesson[]>(savedLessonListKey(userId), (list) =>
-        list?.filter((item) => item.lesson.id !== lessonId),
+      cache.setQueryData<SavedLessonPages>(savedLessonListKey(userId), (held) =>
+        held === undefined
+          ? held
+          : {
+              ...held,
+              pages: held.pages.map((page) => ({
+                ...page,
+                items: page.items.filter((item) => item.lesson.id !== lessonId),
+              })),
+            },
       );
     } else {
       // A lesson saved now joins the list the next time the list page reads it.

@@ -1,10 +1,11 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
 import { guestKey, useUserKey } from '@/core/session';
 import type { DailyLesson } from '@/data/models/dailyLesson';
 import { DailyLessonService, failureText } from '@/features/lessons/logic/DailyLessonService';
 import {
+  dailyLessonsOf,
   dailyLessonsQuery,
   guestLimit,
   loadDailyLessons,
@@ -17,6 +18,7 @@ export const DailyLessonFetcherContext = createContext<DailyLessonFetcher | null
 
 const appFetcher: DailyLessonFetcher = {
   fetchDailyLessons: (limit) => new DailyLessonService().fetchDailyLessons(limit),
+  fetchDailyLessonPage: (after) => new DailyLessonService().fetchDailyLessonPage(after),
 };
 
 interface DailyLessons {
@@ -27,17 +29,21 @@ interface DailyLessons {
   isGuest: boolean | undefined;
   loadLessons(options?: LoadLessonsOptions): Promise<void>;
   refresh(limit?: number | null): Promise<void>;
+  /** Lessons follow the ones read (a signed-in learner's list is read a page at a time). */
+  hasMore: boolean;
+  /** Reads the next page, unless a read runs or none is left; a failure keeps what is held. */
+  loadMore(): void;
 }
 
 /**
  * The daily lessons of whoever is signed in: loaded once the session is known (a guest gets 5),
- * and again for another user.
+ * and again for another user; a signed-in learner's list goes on a page at a time.
  */
 export function useDailyLessons(): DailyLessons {
   const cache = useQueryClient();
   const fetcher = useContext(DailyLessonFetcherContext) ?? appFetcher;
   const userKey = useUserKey();
-  const query = useQuery({
+  const query = useInfiniteQuery({
     ...dailyLessonsQuery(fetcher, userKey ?? guestKey, userKey === guestKey ? guestLimit : null),
     enabled: userKey !== undefined,
   });
@@ -47,10 +53,16 @@ export function useDailyLessons(): DailyLessons {
     [cache, fetcher, userKey],
   );
   const refresh = useCallback((limit?: number | null) => loadLessons({ forceRefresh: true, limit }), [loadLessons]);
+  const { hasNextPage, isFetching, fetchNextPage } = query;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNextPage().catch(() => undefined);
+  }, [hasNextPage, isFetching, fetchNextPage]);
   return {
-    lessons: query.data,
-    isLoading: query.isFetching || userKey === undefined,
-    error: query.error ? failureText(query.error) : undefined,
+    lessons: dailyLessonsOf(query.data),
+    isLoading: (query.isFetching && !query.isFetchingNextPage) || userKey === undefined,
+    error: query.error && !query.isFetchNextPageError ? failureText(query.error) : undefined,
+    hasMore: hasNextPage,
+    loadMore,
     isGuest: userKey === undefined ? undefined : userKey === guestKey,
     loadLessons,
     refresh,

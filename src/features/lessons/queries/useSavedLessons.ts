@@ -1,5 +1,6 @@
-import { useIsMutating, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { createContext, useCallback, useContext } from 'react';
+import { keepFirstPage } from './keepFirstPage';
+import { useInfiniteQuery, useIsMutating, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useState } from 'react';
 
 import { guestKey, sessionSource, useUserKey } from '@/core/session';
 import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
@@ -8,6 +9,7 @@ import { errorText } from '@/data/backendErrors';
 import {
   savedLessonIdsQuery,
   savedLessonListQuery,
+  savedLessonsOf,
   savingKey,
   setLessonSaved,
   type SavedLessonsSource,
@@ -20,7 +22,7 @@ const appSource: SavedLessonsSource = {
   savedLessonIds: (userId) => new SavedLessonsService().savedLessonIds(userId),
   save: (userId, lessonId) => new SavedLessonsService().save(userId, lessonId),
   remove: (userId, lessonId) => new SavedLessonsService().remove(userId, lessonId),
-  savedLessons: (userId) => new SavedLessonsService().savedLessons(userId),
+  savedLessons: (userId, after) => new SavedLessonsService().savedLessons(userId, after),
 };
 
 function useSource(): SavedLessonsSource {
@@ -72,6 +74,14 @@ interface SavedLessonList {
   /** The failure text of the last list read. */
   listError: string | undefined;
   loadList(): Promise<void>;
+  /** More rows follow the ones read. */
+  hasMore: boolean;
+  /** The next page is being read. */
+  isLoadingMore: boolean;
+  /** The failure text of the last read of a next page. */
+  moreError: string | undefined;
+  /** Reads the next page, unless one is being read or none is left. */
+  loadMore(): void;
 }
 
 /** The saved lessons page's rows of the signed-in learner (none for nobody), read on every opening. */
@@ -80,18 +90,26 @@ export function useSavedLessonList(): SavedLessonList {
   const source = useSource();
   const userKey = useUserKey();
   const userId = userKey === undefined || userKey === guestKey ? null : userKey;
-  const query = useQuery({
-    ...savedLessonListQuery(cache, source, userId ?? guestKey),
-    enabled: userId !== null,
-  });
-  const { refetch } = query;
+  const options = savedLessonListQuery(cache, source, userId ?? guestKey);
+  // Each opening reads from the head: only the first page of an earlier visit is read again.
+  useState(() => keepFirstPage(cache, options.queryKey));
+  const query = useInfiniteQuery({ ...options, enabled: userId !== null });
+  const { refetch, hasNextPage, isFetching, fetchNextPage } = query;
   const loadList = useCallback(async () => {
     await refetch({ cancelRefetch: false });
   }, [refetch]);
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNextPage();
+  }, [hasNextPage, isFetching, fetchNextPage]);
+  const failedMore = query.isFetchNextPageError;
   return {
-    list: userKey === guestKey ? [] : query.data,
-    isLoadingList: query.isFetching,
-    listError: query.error ? errorText(query.error) : undefined,
+    list: userKey === guestKey ? [] : savedLessonsOf(query.data),
+    isLoadingList: query.isFetching && !query.isFetchingNextPage,
+    listError: query.error && !failedMore ? errorText(query.error) : undefined,
     loadList,
+    hasMore: hasNextPage,
+    isLoadingMore: query.isFetchingNextPage,
+    moreError: query.error && failedMore ? errorText(query.error) : undefined,
+    loadMore,
   };
 }

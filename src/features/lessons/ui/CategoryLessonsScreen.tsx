@@ -8,6 +8,7 @@ import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { Category } from '@/data/models/category';
 import { LessonTile } from '@/features/lessons/ui/LessonTile';
 import { useCategoryLessons } from '@/features/lessons/queries/useCategoryLessons';
+import { ListFooter, windowedListProps } from '@/features/lessons/ui/windowedList';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 
 /** The category page as pushed by the home screen. */
@@ -52,6 +53,9 @@ export function CategoryLessonsScreen({ category }: { category: Category }) {
         keyExtractor={(lesson) => lesson.id}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         ItemSeparatorComponent={Gap}
+        {...windowedListProps}
+        onEndReached={state.loadMore}
+        ListFooterComponent={<ListFooter loading={state.isLoadingMore} error={state.moreError} />}
         renderItem={({ item }) => (
           <LessonTile
             lesson={item}

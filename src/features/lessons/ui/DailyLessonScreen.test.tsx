@@ -130,12 +130,14 @@ function setUp(fetch: Fetch, { signedIn = false } = {}) {
   const client = fakeClient(signedIn);
   SupabaseService.setClientForTests(client);
   const fetchDailyLessons = jest.fn(fetch);
+  // A signed-in learner's list is read a page at a time; here every lesson comes on the first.
+  const fetchDailyLessonPage = async () => ({ items: await fetchDailyLessons(null), next: null });
   const saved = memorySavedLessons([savedLesson('lesson-harbour')]);
   const navigator = recordingNavigator();
   const utils = render(
     <QueryRoot client={testQueryClient()}>
       <SavedLessonsSourceContext.Provider value={saved.source}>
-        <DailyLessonFetcherContext.Provider value={{ fetchDailyLessons }}>
+        <DailyLessonFetcherContext.Provider value={{ fetchDailyLessons, fetchDailyLessonPage }}>
           <AppNavigatorProvider navigator={navigator}>
             <DailyLessonScreen />
             <DialogHost />

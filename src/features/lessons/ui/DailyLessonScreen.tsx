@@ -17,6 +17,15 @@ import { getRelativeDate } from './relativeDate';
 
 /** From this width the screen has room for previous / next buttons beside the pages. */
 const pageArrowsMinWidth = 600;
+/**
+ * A list as short as a guest's is built whole, so each page keeps its state (and a recording goes
+ * on playing) while the learner swipes. In a longer one only the pages next to the one in view are
+ * built; the others stay empty until reached, so memory does not grow with the list.
+ */
+const wholeListPages = 14;
+const builtPagesAround = 1;
+/** The next lessons are read while this many pages are left to swipe through. */
+const readAheadPages = 3;
 
 /** The published daily lessons as sideways pages, newest first. */
 export function DailyLessonScreen() {
@@ -55,10 +64,14 @@ export function DailyLessonScreen() {
     if (signUp === true && mounted.current) navigator.push('/signup');
   }, [navigator]);
 
-  const { refresh, loadLessons } = daily;
+  const { refresh, loadLessons, loadMore, hasMore } = daily;
   const onRefresh = useCallback(() => refresh(user ? null : guestLimit), [refresh, user]);
 
   const lessons = daily.lessons ?? [];
+  const nearEnd = lessons.length > 0 && shownPage >= lessons.length - readAheadPages;
+  useEffect(() => {
+    if (nearEnd && hasMore) loadMore();
+  }, [nearEnd, hasMore, loadMore]);
   const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
 
   let body: ReactNode;
@@ -98,22 +111,26 @@ export function DailyLessonScreen() {
               pagerRef={pager}
               onPageSelected={setShownPage}
               keyboardLabel="Daily lessons"
-              renderPage={(index) => (
-                <DailyLessonPage
-                  lesson={lessons[index]!}
-                  user={user}
-                  onSave={() => void showSaveDialog()}
-                  relativeDate={getRelativeDate}
-                  onRefresh={onRefresh}
-                />
-              )}
+              renderPage={(index) =>
+                lessons.length > wholeListPages && Math.abs(index - current) > builtPagesAround ? (
+                  <View style={styles.fill} />
+                ) : (
+                  <DailyLessonPage
+                    lesson={lessons[index]!}
+                    user={user}
+                    onSave={() => void showSaveDialog()}
+                    relativeDate={getRelativeDate}
+                    onRefresh={onRefresh}
+                  />
+                )
+              }
             />
           </View>
           {wide ? (
             <PageArrow direction="next" disabled={current >= lessons.length - 1} onPress={() => turn(current + 1)} />
           ) : null}
         </View>
-        <PageIndicator index={current} count={lessons.length} />
+        <PageIndicator index={current} count={lessons.length} more={hasMore} />
       </View>
     );
   }

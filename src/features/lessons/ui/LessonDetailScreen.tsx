@@ -1,7 +1,7 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppNavigator, usePageParams } from '@/core/navigation';
+import { pageMemory, useAppNavigator, usePageParams } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { ErrorView } from '@/core/ui/ErrorView';
@@ -10,7 +10,10 @@ import { useLessonPage, useLessonPageScope } from '@/features/lessons/queries/us
 import { LessonDetailContent } from './lessonDetail/LessonDetailContent';
 import { LessonPageStateContext, useNewLessonPageState } from './lessonDetail/lessonPageState';
 import { leaveLessonPage } from './lessonDetail/leaveLessonPage';
-import { firstWordToShow } from './lessonDetailRules';
+import { firstWordToShow, keptWordToShow, type KeptWord } from './lessonDetailRules';
+
+/** Where the lesson page keeps the word in view with its place in the browser's history. */
+const keptWordKey = 'lessonWord';
 
 /** The lesson page as the route table opens it, for the lesson its address names. */
 export function LessonDetailPage() {
@@ -30,12 +33,26 @@ export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
   const pageState = useNewLessonPageState();
   const close = () => leaveLessonPage(navigator);
 
-  // The page opens at the first word not yet learned, once, before the words are first drawn.
+  // The page opens, once, before the words are first drawn, at the word that was in view when it
+  // was last shown at this place in the browser's history (a reload, Back, Forward), and else at
+  // the first word not yet learned.
   const placed = useRef(false);
   if (view.status === 'ready' && !placed.current) {
     placed.current = true;
-    pageState.vocabularyIndex.set(firstWordToShow(view.data.vocabulary, view.data.learnedIds));
+    const { vocabulary, learnedIds } = view.data;
+    const kept = keptWordToShow(pageMemory.read(keptWordKey), lessonId, vocabulary.length);
+    pageState.vocabularyIndex.set(kept ?? firstWordToShow(vocabulary, learnedIds));
   }
+  // Every word the learner turns to is kept there.
+  const { vocabularyIndex } = pageState;
+  useEffect(
+    () =>
+      vocabularyIndex.subscribe(() => {
+        const kept: KeptWord = { lessonId, index: vocabularyIndex.get() };
+        pageMemory.write(keptWordKey, kept);
+      }),
+    [vocabularyIndex, lessonId],
+  );
 
   if (view.status === 'ready' && scope) {
     return (

@@ -11,6 +11,7 @@ import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { LessonTile } from '@/features/lessons/ui/LessonTile';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useSavedLessonList } from '@/features/lessons/queries/useSavedLessons';
+import { ListFooter, windowedListProps } from '@/features/lessons/ui/windowedList';
 
 /** The lessons the learner saved, newest saved first, in the rows of the category page. */
 export function SavedLessonsScreen() {
@@ -49,6 +50,9 @@ export function SavedLessonsScreen() {
         keyExtractor={(item) => item.lesson.id}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         ItemSeparatorComponent={Gap}
+        {...windowedListProps}
+        onEndReached={saved.loadMore}
+        ListFooterComponent={<ListFooter loading={saved.isLoadingMore} error={saved.moreError} />}
         renderItem={({ item }) => (
           <LessonTile
             lesson={item.lesson}

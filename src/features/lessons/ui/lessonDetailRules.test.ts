@@ -2,6 +2,7 @@ import { Lesson } from '@/data/models/lesson';
 import {
   durationText,
   firstWordToShow,
+  keptWordToShow,
   lessonSubtitle,
   mainButtonFor,
   quizPassMark,
@@ -129,5 +130,20 @@ describe('firstWordToShow', () => {
     ['ids of words the lesson no longer has', ['x', 'a'], 1],
   ])('%s', (caseName, learned, expected) => {
     expect(firstWordToShow(words, new Set(learned))).toBe(expected);
+  });
+});
+
+describe('keptWordToShow', () => {
+  it.each([
+    ['the word kept for this lesson', { lessonId: 'l1', index: 1 }, 1],
+    ['the last word', { lessonId: 'l1', index: 4 }, 4],
+    ['nothing kept', undefined, undefined],
+    ["another lesson's word", { lessonId: 'l2', index: 1 }, undefined],
+    ['a word the lesson no longer has', { lessonId: 'l1', index: 5 }, undefined],
+    ['a negative place', { lessonId: 'l1', index: -1 }, undefined],
+    ['not a whole number', { lessonId: 'l1', index: 1.5 }, undefined],
+    ['a place given as text', { lessonId: 'l1', index: '1' }, undefined],
+  ])('%s', (caseName, kept, expected) => {
+    expect(keptWordToShow(kept, 'l1', 5)).toBe(expected);
   });
 });

@@ -77,10 +77,28 @@ export function mainButtonFor(
 }
 
 /**
- * The word a lesson page opens at: the first one not yet learned, so a learner who comes back (or
- * reloads the page) continues where they stopped; the first word when every one is learned.
+ * The word a lesson page opens at: the first one not yet learned, so a learner who comes back
+ * continues where they stopped; the first word when every one is learned.
  */
 export function firstWordToShow(vocabulary: readonly { id: string }[], learnedIds: ReadonlySet<string>): number {
   const index = vocabulary.findIndex((entry) => !learnedIds.has(entry.id));
   return index < 0 ? 0 : index;
+}
+
+/** What the lesson page keeps with its place in the browser's history: the word in view. */
+export interface KeptWord {
+  lessonId: string;
+  index: number;
+}
+
+/**
+ * The word in view when the page was last shown at this place in the history (a reload, Back or
+ * Forward), if it was this lesson's and the lesson still has it; otherwise undefined, and the page
+ * opens at `firstWordToShow`.
+ */
+export function keptWordToShow(kept: unknown, lessonId: string, count: number): number | undefined {
+  if (kept === null || typeof kept !== 'object') return undefined;
+  const { lessonId: keptLesson, index } = kept as Partial<Record<keyof KeptWord, unknown>>;
+  if (keptLesson !== lessonId || typeof index !== 'number' || !Number.isInteger(index)) return undefined;
+  return index >= 0 && index < count ? index : undefined;
 }

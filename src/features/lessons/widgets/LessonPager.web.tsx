@@ -9,17 +9,20 @@ import {
 } from 'react-native';
 
 import { setInert } from '@/core/ui/inert';
-import type { LessonPagerProps } from './lessonPagerProps';
+import { drawnPages, nextCentre, type LessonPagerProps } from './lessonPagerProps';
 
 export type { LessonPagerHandle, LessonPagerProps } from './lessonPagerProps';
 
 /**
  * Sideways pages in the browser: a paging scroll view whose pages take the pager's measured size.
  * The browser reports no end of a scroll, so the page shown is worked out from every scroll event;
- * after a resize the pager returns to that page. All pages stay mounted, each keeping its state.
- * A plain scroll view rather than a list: a list inside another sideways list stops scrolling on
- * its own, and a pager may sit inside another pager. Only the page in view (or the one a turn is
- * going to) is in the tab order: Tab never walks through pages beside it.
+ * after a resize the pager returns to that page. All pages stay mounted, each keeping its state,
+ * unless `drawnBeside` is set: then only the page shown and its neighbours are drawn, so a lesson
+ * of thousands of words draws a handful of cards, and the pages beyond them are one empty stretch
+ * on each side, which keeps every page at its place in the scroll. A plain scroll view rather than
+ * a list: a list inside another sideways list stops scrolling on its own, and a pager may sit
+ * inside another pager. Only the page in view (or the one a turn is going to) is in the tab order:
+ * Tab never walks through pages beside it.
  */
 export function LessonPager({
   count,
@@ -30,6 +33,7 @@ export function LessonPager({
   pagerRef,
   testID,
   keyboardLabel,
+  drawnBeside,
 }: LessonPagerProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const listRef = useRef<ScrollView>(null);
@@ -40,6 +44,8 @@ export function LessonPager({
   // meanwhile (the page's foot appearing or going with the tab) must still end on this one.
   const turning = useRef<{ from: number; to: number } | null>(null);
   const widthRef = useRef(0);
+  // The page the drawn pages are centred on: the one at rest, or the one a turn is going to.
+  const [centre, setCentre] = useState(initialPage);
   // The page the keyboard may reach; the others are inert. Set on the pages' nodes directly, so a
   // turn redraws nothing.
   const reachable = useRef(initialPage);
@@ -69,6 +75,8 @@ export function LessonPager({
 
   const countRef = useRef(count);
   countRef.current = count;
+  const drawnBesideRef = useRef(drawnBeside);
+  drawnBesideRef.current = drawnBeside;
   const turnTo = useCallback(
     (index: number) => {
       const width = widthRef.current;
@@ -77,6 +85,7 @@ export function LessonPager({
       turning.current = target === page.current ? null : { from: page.current, to: target };
       page.current = target;
       setReachable(target);
+      setCentre((current) => nextCentre(current, target, countRef.current, drawnBesideRef.current));
       listRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
     },
     [setReachable],
@@ -129,16 +138,19 @@ export function LessonPager({
         turning.current = null;
       }
       page.current = nearest;
-      if (atRest) setReachable(nearest);
+      if (atRest) {
+        setReachable(nearest);
+        setCentre((current) => nextCentre(current, nearest, count, drawnBeside));
+      }
       if (atRest && nearest !== settled.current) {
         settled.current = nearest;
         onPageSelected?.(nearest);
       }
     },
-    [size, count, onPageSelected, setReachable],
+    [size, count, drawnBeside, onPageSelected, setReachable],
   );
 
-  const data = [...Array(count).keys()];
+  const drawn = drawnPages(centre, count, drawnBeside);
   return (
     <View
       style={styles.fill}
@@ -159,7 +171,10 @@ export function LessonPager({
           scrollEventThrottle={16}
           style={styles.fill}
         >
-          {data.map((index) => (
+          {drawn.first > 0 ? (
+            <View key="before" style={{ width: drawn.first * size.width, height: size.height }} />
+          ) : null}
+          {drawn.pages.map((index) => (
             <View
               key={pageKey(index)}
               ref={(node) => {
@@ -172,6 +187,9 @@ export function LessonPager({
               {renderPage(index)}
             </View>
           ))}
+          {drawn.last < count - 1 ? (
+            <View key="after" style={{ width: (count - 1 - drawn.last) * size.width, height: size.height }} />
+          ) : null}
         </ScrollView>
       ) : null}
     </View>

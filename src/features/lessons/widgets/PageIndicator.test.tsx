@@ -18,6 +18,16 @@ describe('PageIndicator', () => {
     expect(screen.queryByText(`${index + 1} of ${count}`)).toBeNull();
   });
 
+  it.each([
+    [0, 1],
+    [2, 5],
+    [4, maxIndicatorDots + 3],
+  ])('while more pages follow, shows page %i of at least %i as "n of m+"', (index, count) => {
+    render(<PageIndicator index={index} count={count} more />);
+    expect(screen.getByText(`${index + 1} of ${count}+`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Lesson ${index + 1} of ${count} or more`)).toBeOnTheScreen();
+  });
+
   it('shows a longer list as "n of m"', () => {
     render(<PageIndicator index={2} count={maxIndicatorDots + 9} />);
     expect(screen.getByText(`3 of ${maxIndicatorDots + 9}`)).toBeOnTheScreen();

@@ -5,23 +5,24 @@ import { AppColors, useAppTheme } from '@/core/theme';
 /** Up to this many pages are shown as dots; longer lists as "3 of 16". */
 export const maxIndicatorDots = 7;
 
-/** The text form of a position in the pages: "3 of 16". */
-function pagePositionText(index: number, count: number): string {
-  return `${index + 1} of ${count}`;
+/** The text form of a position in the pages: "3 of 16", or "3 of 16+" while more pages follow. */
+function pagePositionText(index: number, count: number, more: boolean): string {
+  return `${index + 1} of ${count}${more ? '+' : ''}`;
 }
 
 /**
  * Which page of how many is shown, in its own strip under the pages (never over them): a dot per
- * page, the current one long and in the brand colour, or "3 of 16" for a long list.
+ * page, the current one long and in the brand colour, or "3 of 16" for a long list. While `more`
+ * pages follow the ones read so far, the count is only the least there is: "3 of 16+".
  */
-export function PageIndicator({ index, count }: { index: number; count: number }) {
+export function PageIndicator({ index, count, more = false }: { index: number; count: number; more?: boolean }) {
   const theme = useAppTheme();
-  if (count < 2) return null;
+  if (count < 2 && !more) return null;
   const active = theme.dark ? theme.colors.primary : AppColors.brand;
-  const label = `Lesson ${pagePositionText(index, count)}`;
+  const label = more ? `Lesson ${index + 1} of ${count} or more` : `Lesson ${pagePositionText(index, count, false)}`;
   return (
     <View style={styles.strip} testID="page-indicator">
-      {count <= maxIndicatorDots ? (
+      {count <= maxIndicatorDots && !more ? (
         <View style={styles.dots} role="img" accessibilityLabel={label}>
           {[...Array(count).keys()].map((i) => (
             <View
@@ -40,7 +41,7 @@ export function PageIndicator({ index, count }: { index: number; count: number }
           accessibilityLabel={label}
           style={[theme.fonts.semiBold, styles.position, { color: theme.colors.onSurfaceVariant }]}
         >
-          {pagePositionText(index, count)}
+          {pagePositionText(index, count, more)}
         </Text>
       )}
     </View>

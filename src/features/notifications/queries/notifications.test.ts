@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../../../../server/index';
@@ -12,6 +12,7 @@ import { realtimeHubOf } from '../../../../server/realtime/index';
 import { reloadRestCatalog } from '../../../../server/rest/handler';
 import { clearCacheOnUserChange, createAppQueryClient } from '@/core/queryClient';
 import { guestKey, SessionSource } from '@/core/session';
+import type { ListPage, PageCursor } from '@/data/keysetPage';
 import type { AppNotification } from '@/data/models/appNotification';
 import { withoutReadRetries } from '@/data/readTimeout';
 import { fetchNotifications } from '@/features/notifications/logic/fetchNotifications';
@@ -22,6 +23,8 @@ import {
   notificationsKey,
   notificationsQuery,
   openNotifications,
+  notificationsOf,
+  type NotificationPages,
 } from './notifications';
 
 jest.setTimeout(30_000);
@@ -120,7 +123,13 @@ function appOf(client: SupabaseClient) {
   });
   const stopUserChange = clearCacheOnUserChange(cache, session);
   let observer:
-    | QueryObserver<AppNotification[], Error, AppNotification[], AppNotification[], readonly [string, 'notifications']>
+    | InfiniteQueryObserver<
+        ListPage<AppNotification>,
+        Error,
+        NotificationPages,
+        readonly [string, 'notifications'],
+        PageCursor | null
+      >
     | undefined;
   stops.push(async () => {
     stopUserChange();
@@ -136,7 +145,7 @@ function appOf(client: SupabaseClient) {
     async show(): Promise<void> {
       await session.known();
       if (!observer) {
-        const made = new QueryObserver(cache, notificationsQuery(source, userKey()));
+        const made = new InfiniteQueryObserver(cache, notificationsQuery(source, userKey()));
         observer = made;
         const unsubscribe = made.subscribe(() => undefined);
         const unfollow = session.subscribe(() => made.setOptions(notificationsQuery(source, userKey())));
@@ -148,8 +157,12 @@ function appOf(client: SupabaseClient) {
       await openNotifications(cache, source, live, userKey());
     },
     refresh: () => observer!.refetch(),
+    loadMore: () => observer!.fetchNextPage(),
+    get pageCount(): number {
+      return this.cache.getQueryData<NotificationPages>(notificationsKey(userKey()))?.pages.length ?? 0;
+    },
     get notifications(): AppNotification[] {
-      return cache.getQueryData<AppNotification[]>(notificationsKey(userKey())) ?? [];
+      return notificationsOf(cache.getQueryData<NotificationPages>(notificationsKey(userKey())));
     },
     get isLoading(): boolean {
       return cache.isFetching({ queryKey: notificationsKey(userKey()) }) > 0;
@@ -201,7 +214,7 @@ describe('fetchNotifications', () => {
     // The app's client, which leaves retries to the cache.
     const { client, reads } = newClient(`http://127.0.0.1:${await closedPort()}`);
     withoutReadRetries(client);
-    await expect(fetchNotifications(randomUUID(), client)).rejects.toMatchObject({ message: expect.any(String) });
+    await expect(fetchNotifications(randomUUID(), null, client)).rejects.toMatchObject({ message: expect.any(String) });
     expect(reads).toHaveLength(1);
   });
 });
@@ -269,6 +282,34 @@ describe('the notifications in the cache', () => {
     const changes = received.filter((frame) => frame.includes('"postgres_changes"') && frame.includes('"INSERT"'));
     expect(changes.some((frame) => frame.includes('arrived late'))).toBe(true);
     expect(received.some((frame) => frame.includes('not yours') || frame.includes(other.userId))).toBe(false);
+  });
+
+  it('reads the list a page at a time, each row once across equal times, and a live insert joins the head keeping the pages read', async () => {
+    const { client, account } = await signedIn();
+    // Runs of four rows sent at the same time: the first page ends inside a run.
+    for (let i = 0; i < 40; i += 1) {
+      await insert(account.userId, `note ${i}`, {
+        sent_at: new Date(Date.UTC(2025, 0, 1, Math.floor(i / 4))).toISOString(),
+      });
+    }
+    const stored = await backend.db.query<{ title: string }>(
+      'select title from public.notifications where user_id = $1 order by sent_at desc, id desc',
+      [account.userId],
+    );
+    const expected = stored.rows.map((row) => row.title);
+    const app = appOf(client);
+    await app.show();
+    await until('the channel is live', () => live(client));
+    expect(titles(app)).toEqual(expected.slice(0, 30));
+
+    await app.loadMore();
+    expect(titles(app)).toEqual(expected);
+    expect(app.pageCount).toBe(2);
+
+    await insert(account.userId, 'just now');
+    await until('the insert arrives', () => app.notifications.length === 41);
+    expect(titles(app)).toEqual(['just now', ...expected]);
+    expect(app.pageCount).toBe(2);
   });
 
   it('drops the list and closes the channel on sign-out, and follows the next user who signs in', async () => {

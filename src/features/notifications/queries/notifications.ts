@@ -1,9 +1,10 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { guestKey, type SessionSource } from '@/core/session';
 import type { JsonMap } from '@/data/json';
 import { AppNotification } from '@/data/models/appNotification';
+import { joinedPages, type ListPage, type PageCursor } from '@/data/keysetPage';
 import { fetchNotifications } from '@/features/notifications/logic/fetchNotifications';
 
 /** What a live channel reports. */
@@ -16,7 +17,8 @@ export interface LiveEvents {
 
 /** Where a user's notifications are read and followed live. */
 export interface NotificationsBackend {
-  load(userId: string): Promise<AppNotification[]>;
+  /** One page of the user's list, newest first, after `after` (from the head when null). */
+  load(userId: string, after: PageCursor | null): Promise<ListPage<AppNotification>>;
   /** Opens the user's live channel; gives the close, which ends once the channel is gone. */
   listen(userId: string, events: LiveEvents): () => Promise<void>;
 }
@@ -32,7 +34,7 @@ export function notificationsChannelName(userId: string): string {
  */
 export function backendNotifications(client: SupabaseClient): NotificationsBackend {
   return {
-    load: (userId) => fetchNotifications(userId, client),
+    load: (userId, after) => fetchNotifications(userId, after, client),
     listen: (userId, events) => {
       const channel = client
         .channel(notificationsChannelName(userId))
@@ -55,22 +57,36 @@ export function notificationsKey(userKey: string) {
   return [userKey, 'notifications'] as const;
 }
 
+export type NotificationPages = InfiniteData<ListPage<AppNotification>, unknown>;
+
+const noNotifications: ListPage<AppNotification> = { items: [], next: null };
+
 /**
- * The user's notifications, newest first as loaded; none for nobody. Read afresh on every opening
- * of the screen; a failed read keeps the list the cache holds, and nothing is reported.
+ * The user's notifications a page at a time, newest first as loaded; none for nobody. Read afresh
+ * from the head on every opening of the screen; a failed read keeps the list the cache holds, and
+ * nothing is reported.
  */
 export function notificationsQuery(backend: NotificationsBackend, userKey: string) {
-  return {
+  return infiniteQueryOptions({
     queryKey: notificationsKey(userKey),
-    queryFn: (): Promise<AppNotification[]> => (userKey === guestKey ? Promise.resolve([]) : backend.load(userKey)),
+    queryFn: ({ pageParam }): Promise<ListPage<AppNotification>> =>
+      userKey === guestKey ? Promise.resolve(noNotifications) : backend.load(userKey, pageParam),
+    initialPageParam: null as PageCursor | null,
+    getNextPageParam: (last: ListPage<AppNotification>) => last.next,
     staleTime: 0,
-  };
+  });
+}
+
+/** The notifications of every page read so far, live rows on top, each once. */
+export function notificationsOf(data: NotificationPages | undefined): AppNotification[] {
+  return joinedPages(data?.pages, (notification) => notification.id);
 }
 
 /**
- * Puts a row that arrived live first in the user's cached list, whatever its time. A row of
- * someone else, one that cannot be read, or a list not read yet (its read will include the row if
- * the backend has it) leaves the cache as it is.
+ * Puts a row that arrived live first in the user's cached list, whatever its time, on top of the
+ * first page: the pages read below it stay as they are, and the next page still starts where the
+ * last one ended. A row of someone else, one that cannot be read, or a list not read yet (its
+ * read will include the row if the backend has it) leaves the cache as it is.
  */
 function addLiveNotification(cache: QueryClient, userId: string, row: JsonMap | undefined): void {
   if (!row || row.user_id !== userId) return;
@@ -80,9 +96,11 @@ function addLiveNotification(cache: QueryClient, userId: string, row: JsonMap | 
   } catch {
     return;
   }
-  cache.setQueryData<AppNotification[]>(notificationsKey(userId), (list) =>
-    list === undefined ? undefined : [notification, ...list],
-  );
+  cache.setQueryData<NotificationPages>(notificationsKey(userId), (held) => {
+    const [first, ...rest] = held?.pages ?? [];
+    if (held === undefined || first === undefined) return held;
+    return { ...held, pages: [{ ...first, items: [notification, ...first.items] }, ...rest] };
+  });
 }
 
 /** Tells `onChange` whether the app is in the foreground, now and on each change; returns a stop. */
@@ -245,7 +263,8 @@ export function liveNotificationsOf(cache: QueryClient, make: () => LiveNotifica
 }
 
 /**
- * What each opening of the screen does: reads the list afresh (joining a read already running),
+ * What each opening of the screen does: reads the list afresh from its first page (joining a read
+ * already running),
  * and once that read has ended, whatever its outcome, makes the live channel afresh.
  */
 export async function openNotifications(
@@ -254,6 +273,6 @@ export async function openNotifications(
   live: LiveNotifications,
   userKey: string,
 ): Promise<void> {
-  await cache.fetchQuery(notificationsQuery(backend, userKey)).catch(() => undefined);
+  await cache.infiniteQuery({ ...notificationsQuery(backend, userKey), pages: 1 }).catch(() => undefined);
   await live.renew();
 }

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect } from 'react';
 
 import { guestKey, sessionSource, useUserKey } from '@/core/session';
@@ -9,6 +9,7 @@ import {
   backendNotifications,
   LiveNotifications,
   liveNotificationsOf,
+  notificationsOf,
   notificationsQuery,
   openNotifications,
   type NotificationsBackend,
@@ -31,8 +32,14 @@ interface NotificationList {
   notifications: readonly AppNotification[];
   /** A read of the list is under way (or it is not yet known who is signed in). */
   isLoading: boolean;
-  /** Reads the list again; a failed read keeps what is shown. Ends when the read does. */
+  /** Reads the list again from its first page; a failed read keeps what is shown. Ends when the read does. */
   refresh(): Promise<void>;
+  /** More notifications follow the ones read. */
+  hasMore: boolean;
+  /** The next page is being read. */
+  isLoadingMore: boolean;
+  /** Reads the next page, unless a read runs or none is left; a failed one keeps what is shown. */
+  loadMore(): void;
 }
 
 /**
@@ -44,7 +51,9 @@ export function useNotifications(): NotificationList {
   const cache = useQueryClient();
   const backend = useNotificationsBackend();
   const userKey = useUserKey();
-  const query = useQuery({ ...notificationsQuery(backend, userKey ?? guestKey), enabled: userKey !== undefined });
+  const options = notificationsQuery(backend, userKey ?? guestKey);
+  // The opening's own read (below) reads the first page afresh; the pages held stay shown meanwhile.
+  const query = useInfiniteQuery({ ...options, enabled: userKey !== undefined, refetchOnMount: false });
   const known = userKey !== undefined;
 
   useEffect(() => {
@@ -59,14 +68,22 @@ export function useNotifications(): NotificationList {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cache, backend, known]);
 
-  const { refetch } = query;
   const refresh = useCallback(async () => {
-    await refetch();
-  }, [refetch]);
+    await cache.infiniteQuery({ ...options, pages: 1 }).catch(() => undefined);
+    // The options are made from these two.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cache, backend, userKey]);
+  const { hasNextPage, isFetching, fetchNextPage } = query;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNextPage().catch(() => undefined);
+  }, [hasNextPage, isFetching, fetchNextPage]);
 
   return {
-    notifications: query.data ?? [],
-    isLoading: !known || query.isFetching,
+    notifications: notificationsOf(query.data),
+    isLoading: !known || (query.isFetching && !query.isFetchingNextPage),
     refresh,
+    hasMore: hasNextPage,
+    isLoadingMore: query.isFetchingNextPage,
+    loadMore,
   };
 }

@@ -48,7 +48,7 @@ function setUp(fetch: () => Promise<AppNotification[]>, { asked = true } = {}) {
   const channels: Array<{ userId: string; events: LiveEvents; closed: boolean }> = [];
   signedInAs('learner-1');
   const backend: NotificationsBackend = {
-    load: () => load(),
+    load: async () => ({ items: await load(), next: null }),
     listen: (userId, events) => {
       const channel = { userId, events, closed: false };
       channels.push(channel);

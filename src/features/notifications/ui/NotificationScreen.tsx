@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
 import { AppColors, useAppTheme } from '@/core/theme';
@@ -16,7 +16,7 @@ type PermissionAnswer = 'notNow' | 'allow';
 export function NotificationScreen() {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const { notifications, isLoading, refresh } = useNotifications();
+  const { notifications, isLoading, refresh, loadMore, isLoadingMore } = useNotifications();
   const { shouldAsk, markAsked } = usePermissionPrompt();
   const mounted = useRef(true);
   const hasScheduledPermissionPrompt = useRef(false);
@@ -69,6 +69,12 @@ export function NotificationScreen() {
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <NotificationRow notification={item} />}
         ItemSeparatorComponent={Divider}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        onEndReachedThreshold={1}
+        onEndReached={loadMore}
+        ListFooterComponent={isLoadingMore ? <LoadingMore /> : null}
         onRefresh={refresh}
         showWebRefreshButton={false}
         testID="notifications-list"
@@ -136,6 +142,14 @@ function NotificationRow({ notification }: { notification: AppNotification }) {
   );
 }
 
+function LoadingMore() {
+  return (
+    <View style={styles.more}>
+      <ActivityIndicator color={AppColors.brand} accessibilityLabel="Loading more" />
+    </View>
+  );
+}
+
 function Divider() {
   const theme = useAppTheme();
   return <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />;
@@ -150,4 +164,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 16 },
   time: { marginLeft: 12, fontSize: 12 },
   divider: { height: StyleSheet.hairlineWidth },
+  more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -17,14 +17,23 @@ import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
 import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
 import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
+import { BackendClientContext } from '@/core/backendClient';
+import type { BackendClient } from '@/data/supabaseService';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));
+
+/** A stand-in backend without review figures or achievements, so that their reads end at once. */
+const emptyBackend = {
+  rpc: async () => ({ data: [], error: null }),
+  from: () => ({ select: () => ({ eq: async () => ({ data: [], error: null }) }) }),
+} as unknown as BackendClient;
 
 function setUp({
   profile = new Profile({ fullName: 'Velami Orun' }) as Profile | null,
   deleteAccount = async () => undefined as void,
   progress = new HeldLearnerProgress(),
+  backend = undefined as BackendClient | undefined,
 } = {}) {
   const source = { fetchProfileOf: jest.fn(async () => profile) };
   const editService = { deleteAccount: jest.fn(deleteAccount) };
@@ -35,15 +44,17 @@ function setUp({
   const navigator = recordingNavigator();
   render(
     <QueryRoot client={cache}>
-      <LearnerProgressSourceContext.Provider value={progress.source}>
-        <ProfileFetcherContext.Provider value={source}>
-          <AppNavigatorProvider navigator={navigator}>
-            <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
-            <DialogHost />
-            <MessageBarHost />
-          </AppNavigatorProvider>
-        </ProfileFetcherContext.Provider>
-      </LearnerProgressSourceContext.Provider>
+      <BackendClientContext.Provider value={backend ?? emptyBackend}>
+        <LearnerProgressSourceContext.Provider value={progress.source}>
+          <ProfileFetcherContext.Provider value={source}>
+            <AppNavigatorProvider navigator={navigator}>
+              <ProfileScreen editService={editService as unknown as ProfileEditService} authService={authService} />
+              <DialogHost />
+              <MessageBarHost />
+            </AppNavigatorProvider>
+          </ProfileFetcherContext.Provider>
+        </LearnerProgressSourceContext.Provider>
+      </BackendClientContext.Provider>
     </QueryRoot>,
   );
   return { source, editService, navigator, progress, signOutEveryone: () => act(() => signOut()) };
@@ -80,12 +91,14 @@ describe('ProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Privacy Policy' })).toBeNull();
 
     press('Saved lessons');
+    press('Your words');
     press('Edit Profile');
     press('Notification');
     press('Privacy & Security');
     press('Privacy Policy');
     expect(navigator.pushPage.mock.calls).toEqual([
       ['SavedLessons'],
+      ['YourWords'],
       ['EditProfile'],
       ['Notifications'],
       ['PrivacyPolicy'],
@@ -202,5 +215,57 @@ describe('ProfileScreen', () => {
     }
     act(() => progress.set({ stats: { ...stats, total_points: 170 } }));
     expect(await screen.findByText('170')).toBeOnTheScreen();
+  });
+
+  it('adds the review figures to the progress card and lists every achievement, earned or not', async () => {
+    // A stand-in backend with the learner's review figures and one achievement earned.
+    const earnedAt = new Date(2030, 4, 17, 12);
+    const backend = {
+      rpc: async (name: string) => ({
+        data:
+          name === 'review_statistics'
+            ? [{ words_in_review: 42, reviews_today: 9, grades_last_30_days: 50, remembered_last_30_days: 43 }]
+            : [],
+        error: null,
+      }),
+      from: (table: string) => ({
+        select: () => ({
+          eq: async () => ({
+            data:
+              table === 'learner_achievements'
+                ? [{ achievement: 'Vocabulary Master', first_earned_at: earnedAt.toISOString() }]
+                : [],
+            error: null,
+          }),
+        }),
+      }),
+    } as unknown as BackendClient;
+    const progress = new HeldLearnerProgress({
+      stats: { lessons_completed: 0, vocabulary_learned: 7, total_points: 35, current_streak: 0, longest_streak: 0 },
+    });
+    setUp({ progress, backend });
+    expect(await screen.findByText('Words in review')).toBeOnTheScreen();
+    for (const [label, value] of [
+      ['Words in review', '42'],
+      ['Reviews today', '9'],
+      ['Remembered, last 30 days', '86%'],
+    ] as const) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+
+    expect(await screen.findByText('Achievements')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Vocabulary Master, earned May 17, 2030')).toBeOnTheScreen();
+    expect(screen.getByText('Earned May 17, 2030')).toBeOnTheScreen();
+    for (const [title, earnedBy] of [
+      ['First Steps', 'Complete your first lesson.'],
+      ['Week Warrior', 'Complete a lesson 7 days in a row.'],
+      ['Month Master', 'Complete a lesson 30 days in a row.'],
+    ] as const) {
+      expect(screen.getByLabelText(`${title}, not earned yet. ${earnedBy}`)).toBeOnTheScreen();
+      expect(screen.getByText(earnedBy)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByTestId('achievement-earned')).toHaveLength(1);
+    expect(screen.getAllByTestId('achievement-locked')).toHaveLength(3);
   });
 });

@@ -8,6 +8,9 @@ import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
 import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
 import { useProfile } from '@/features/profile/queries/useProfile';
+import { useEarnedAchievementsQuery } from '@/features/achievements/queries/achievements';
+import { AchievementsSection } from '@/features/achievements/ui/AchievementsSection';
+import { useReviewFiguresQuery } from '@/features/review/queries/reviewFigures';
 import { ExpansionGroup, groupRowStyles } from './ExpansionGroup';
 import { DeleteAccountRow } from './DeleteAccountRow';
 import { StatisticsCard } from './StatisticsCard';
@@ -26,6 +29,8 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
   const navigator = useAppNavigator();
   const profileQuery = useProfile();
   const learnerProgress = useLearnerProgress();
+  const reviewFigures = useReviewFiguresQuery();
+  const achievements = useEarnedAchievementsQuery();
   const isPageShown = useShown();
 
   const profile = profileQuery.profile;
@@ -72,9 +77,12 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
           <Text style={[theme.fonts.regular, styles.level, { color: theme.colors.mutedText }]}>Beginner</Text>
         </View>
 
-        {learnerProgress.stats ? <StatisticsCard stats={learnerProgress.stats} /> : null}
+        {learnerProgress.stats ? <StatisticsCard stats={learnerProgress.stats} review={reviewFigures.data} /> : null}
+
+        {achievements.data ? <AchievementsSection earned={achievements.data} /> : null}
 
         <ProfileOption icon="bookmark-border" title="Saved lessons" action={() => navigator.pushPage('SavedLessons')} />
+        <ProfileOption icon="translate" title="Your words" action={() => navigator.pushPage('YourWords')} />
         <ProfileOption icon="person-outline" title="Edit Profile" action={() => navigator.pushPage('EditProfile')} />
         <ProfileOption icon="notifications" title="Notification" action={() => navigator.pushPage('Notifications')} />
         <ProfileOption icon="credit-card" title="Payments" action={() => void showGetReady()} />

@@ -3,10 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
 import type { UserStats } from '@/features/lessons/logic/LessonService';
+import { rememberedShareText, type ReviewFigures } from '@/features/review/logic/reviewFigures';
 import { dayCount } from '@/presentation/widgets/progressTexts';
 
-/** The learner's statistics on the profile: streaks, points, lessons and words. */
-export function StatisticsCard({ stats }: { stats: UserStats }) {
+/**
+ * The learner's statistics on the profile: streaks, points, lessons and words, and, once read, the
+ * review's figures.
+ */
+export function StatisticsCard({ stats, review }: { stats: UserStats; review?: ReviewFigures }) {
   const theme = useAppTheme();
   const figures: Array<{ icon: AppIconName; label: string; value: string }> = [
     { icon: 'local-fire-department', label: 'Current streak', value: dayCount(stats.current_streak) },
@@ -15,6 +19,13 @@ export function StatisticsCard({ stats }: { stats: UserStats }) {
     { icon: 'task-alt', label: 'Lessons completed', value: String(stats.lessons_completed) },
     { icon: 'translate', label: 'Words learned', value: String(stats.vocabulary_learned) },
   ];
+  if (review) {
+    figures.push(
+      { icon: 'style', label: 'Words in review', value: String(review.wordsInReview) },
+      { icon: 'replay', label: 'Reviews today', value: String(review.reviewsToday) },
+      { icon: 'psychology', label: 'Remembered, last 30 days', value: rememberedShareText(review) },
+    );
+  }
   const accent = theme.dark ? theme.colors.primary : AppColors.brand;
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.card }]} testID="profile-statistics">

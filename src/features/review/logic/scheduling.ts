@@ -103,3 +103,17 @@ export function intervalText(milliseconds: number): string {
 function trimmed(value: number): string {
   return (Math.round(value * 10) / 10).toString();
 }
+
+/**
+ * The chance, from 0 to 1, that the learner still remembers the word at `now`, as FSRS models
+ * memory (its retrievability); 0 for a card never graded.
+ */
+export function recallChance(
+  scheduler: FSRS,
+  card: Pick<CardState, 'due' | 'stability' | 'state' | 'lastReview' | 'reps' | 'lapses'>,
+  now: Date,
+): number {
+  if (card.state === State.New || card.lastReview === undefined) return 0;
+  const full: CardState = { difficulty: 0, elapsedDays: 0, scheduledDays: 0, learningSteps: 0, ...card };
+  return scheduler.get_retrievability(toLibraryCard(full), now, false);
+}

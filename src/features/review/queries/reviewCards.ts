@@ -28,6 +28,8 @@ export const reviewCardKeys = {
   session: (userId: string) => [userId, 'review-cards', 'session'] as const,
   summary: (userId: string) => [userId, 'review-cards', 'summary'] as const,
   grade: (userId: string) => [userId, 'review-cards', 'grade-card'] as const,
+  figures: (userId: string) => [userId, 'review-cards', 'figures'] as const,
+  words: (userId: string, search: string) => [userId, 'review-cards', 'words', search] as const,
 };
 
 export function reviewSummaryQuery(client: BackendClient, userId: string, now: () => Date = () => new Date()) {
@@ -64,7 +66,12 @@ export function gradeMutationOptions(client: BackendClient, cache: QueryClient, 
       };
     },
     onError: (error: unknown, grade: PendingGrade, rollback: (() => void) | undefined) => rollback?.(),
-    onSettled: () => cache.invalidateQueries({ queryKey: reviewCardKeys.summary(userId), refetchType: 'active' }),
+    onSettled: () =>
+      Promise.all([
+        cache.invalidateQueries({ queryKey: reviewCardKeys.summary(userId), refetchType: 'active' }),
+        cache.invalidateQueries({ queryKey: reviewCardKeys.figures(userId), refetchType: 'active' }),
+        cache.invalidateQueries({ queryKey: [userId, 'review-cards', 'words'], refetchType: 'active' }),
+      ]),
   };
 }
 

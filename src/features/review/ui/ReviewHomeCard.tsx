@@ -44,7 +44,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    marginHorizontal: 16,
     marginTop: 16,
     padding: 16,
     borderRadius: 16,

@@ -35,7 +35,8 @@ export function LearnBar({ scope, page, pagerRef, onOpenQuiz }: LearnBarProps) {
   const stacked = fontScale > 1.3 || narrow;
   const { vocabulary } = page;
   const n = vocabulary.length;
-  const i = clampedIndex(usePageValue(useLessonPageState().vocabularyIndex), n);
+  const { vocabularyIndex, mainButton } = useLessonPageState();
+  const i = clampedIndex(usePageValue(vocabularyIndex), n);
   const entry = vocabulary[i] as Vocabulary;
   const busy = useIsLearning(scope, entry.id);
   const main = mainButtonFor(page.learnedIds.has(entry.id), i === n - 1, page.quiz !== undefined);
@@ -88,6 +89,7 @@ export function LearnBar({ scope, page, pagerRef, onOpenQuiz }: LearnBarProps) {
         style={[stacked ? styles.stackedButton : styles.main, styles.barButton, narrow && styles.narrowButton]}
         labelStyle={narrow ? styles.narrowLabel : undefined}
         testID="main-button"
+        buttonRef={mainButton}
       />
     </View>
   );

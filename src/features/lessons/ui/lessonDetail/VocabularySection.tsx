@@ -9,6 +9,7 @@ import { readingTextOf } from '@/features/lessons/ui/lessonDetailRules';
 import { LessonPager, type LessonPagerHandle } from '@/features/lessons/widgets/LessonPager';
 import { ProgressIndicator } from '@/features/lessons/widgets/ProgressIndicator';
 import { VocabularyCard } from '@/features/lessons/widgets/VocabularyCard';
+import { noteFocus } from '@/core/ui/focusHandOver';
 import { useLessonPageState, usePageValue } from './lessonPageState';
 import { useEntryCompletion } from './useEntryCompletion';
 
@@ -59,6 +60,8 @@ export function VocabularySection({ scope, page, pagerRef }: VocabularySectionPr
           initialPage={clampedIndex(vocabularyIndex.get(), n)}
           onPageSelected={(index) => vocabularyIndex.set(index)}
           pagerRef={pagerRef}
+          // A lesson may have thousands of words: only the card in view and two on each side are drawn.
+          drawnBeside={2}
           testID="vocabulary-pager"
           renderPage={(k) => {
             const entry = vocabulary[k] as Vocabulary;
@@ -94,9 +97,9 @@ function EntryCard({
 }: {
   entry: Vocabulary;
   isCompleted: boolean;
-  onComplete: (entry: Vocabulary) => Promise<void>;
+  onComplete: (entry: Vocabulary, whenLearned?: () => void) => Promise<void>;
 }) {
-  const { player } = useLessonPageState();
+  const { player, mainButton } = useLessonPageState();
   const isPlayingAudio = usePageValue(player.isPlaying);
   return (
     <VocabularyCard
@@ -104,7 +107,13 @@ function EntryCard({
       vocabulary={entry}
       isCompleted={isCompleted}
       isPlayingAudio={isPlayingAudio}
-      onMarkCompleted={() => void onComplete(entry)}
+      onMarkCompleted={() => {
+        // The card's button gives way to "Completed", which takes no focus: the focus goes on to
+        // the main button, which now leads on ("Next", or the quiz after the last word), as it
+        // does after a press of the main button itself.
+        const handOver = noteFocus();
+        void onComplete(entry, () => handOver(mainButton.current));
+      }}
       onPlayAudio={() => {
         if (entry.audioUrl !== undefined) void player.play(entry.audioUrl);
       }}

@@ -2,8 +2,8 @@
 // it and the recording player. Each piece is its own small value that components read with a
 // hook, so a change redraws only the components that show it (a recording starting redraws the
 // cards, not the page and its pagers).
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated } from 'react-native';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Animated, type View } from 'react-native';
 
 import { SupabaseService } from '@/data/supabaseService';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audioPlayer';
@@ -139,6 +139,8 @@ interface LessonPageState {
    * was: another press of the same entry waits for nothing and stores nothing.
    */
   entriesBeingLearned: Set<string>;
+  /** The Learn tab's main button, where the focus goes once a card's own button has done its work. */
+  mainButton: RefObject<View | null>;
 }
 
 /** Makes the page's state once per mount; the player is released when the page closes. */
@@ -151,6 +153,7 @@ export function useNewLessonPageState(): LessonPageState {
       earnedPoints: { current: 0 },
       progressAnimation: new Animated.Value(0),
       entriesBeingLearned: new Set(),
+      mainButton: { current: null },
     }),
   );
   useEffect(() => {

@@ -5,6 +5,7 @@ import { AppColors } from '@/core/theme';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
+import { useRecordAchievementsMutation } from '@/features/achievements/queries/achievements';
 import type { LearnResult, LessonPageScope } from '@/features/lessons/queries/lessonPage';
 import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
 import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
@@ -29,14 +30,18 @@ export function useMounted(): { readonly current: boolean } {
  * animation, and show the achievements the learner has just earned. A word that could not be
  * stored is not shown as learned; a message bar says so and the learner can press again. A press
  * of an entry whose write has not settled yet (a double click, or the card's button and the bar's
- * together) is ignored.
+ * together) is ignored. `whenLearned` runs once the entry counts as learned, before any
+ * achievement is shown (a dialog then returns the focus to where `whenLearned` put it).
  */
-export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) => Promise<void> {
+export function useEntryCompletion(
+  scope: LessonPageScope,
+): (entry: Vocabulary, whenLearned?: () => void) => Promise<void> {
   const { learn } = useLessonPageWrites(scope);
   const { earnedPoints, progressAnimation, entriesBeingLearned } = useLessonPageState();
   const mounted = useMounted();
+  const { mutate: recordAchievements } = useRecordAchievementsMutation();
   return useCallback(
-    async (entry: Vocabulary) => {
+    async (entry: Vocabulary, whenLearned?: () => void) => {
       if (entriesBeingLearned.has(entry.id)) return;
       entriesBeingLearned.add(entry.id);
       let result: LearnResult;
@@ -46,11 +51,22 @@ export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) 
         entriesBeingLearned.delete(entry.id);
       }
       if (result.kind === 'learned') earnedPoints.current += result.points;
+      // What this press earned is kept (for the profile) even when the page has closed meanwhile.
+      const titles =
+        result.kind === 'learned'
+          ? checkForAchievements({
+              userStats: result.stats ?? {},
+              completedVocabularyIds: result.page.learnedIds,
+              vocabulary: result.page.vocabulary,
+            })
+          : [];
+      if (titles.length > 0) recordAchievements(titles);
       if (!mounted.current) return;
       if (result.kind === 'notSaved') {
         showMessageBar(result.message, { durationMs: notSavedMessageMs, color: AppColors.danger });
         return;
       }
+      whenLearned?.();
       progressAnimation.setValue(0);
       Animated.timing(progressAnimation, {
         toValue: 1,
@@ -59,14 +75,8 @@ export function useEntryCompletion(scope: LessonPageScope): (entry: Vocabulary) 
         useNativeDriver: false,
       }).start();
       // Only an entry learned by this press earns anything.
-      if (result.kind !== 'learned') return;
-      const titles = checkForAchievements({
-        userStats: result.stats ?? {},
-        completedVocabularyIds: result.page.learnedIds,
-        vocabulary: result.page.vocabulary,
-      });
       if (titles.length > 0) void showAchievementDialog(titles, earnedPoints.current);
     },
-    [learn, earnedPoints, progressAnimation, entriesBeingLearned, mounted],
+    [learn, earnedPoints, progressAnimation, entriesBeingLearned, mounted, recordAchievements],
   );
 }
