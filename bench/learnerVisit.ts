@@ -50,11 +50,22 @@ async function timed(timings: Timings, step: string, fn: () => Promise<unknown>)
   entry.times.push(performance.now() - t);
 }
 
+/** The review card's three reads: due cards and all cards counted, and the next one due. */
+function reviewSummary(client: SupabaseClient, id: string, now: string): Array<PromiseLike<unknown>> {
+  const cards = () => client.from('review_cards').select('id', { count: 'exact', head: true }).eq('user_id', id);
+  return [
+    cards().lte('due', now).then(must),
+    cards().then(must),
+    client.from('review_cards').select('due').eq('user_id', id).gt('due', now).order('due').limit(1).then(must),
+  ];
+}
+
 /** All of one learner's requests for a single round of the app's screens. */
 function roundSteps(learner: Learner, content: Content, round: number): Array<[string, () => Promise<unknown>]> {
   const { client, id } = learner;
   const lesson = content.lessons[(learner.index + round) % content.lessons.length]!;
-  const today = new Date().toISOString().slice(0, 10);
+  const now = new Date().toISOString();
+  const today = now.slice(0, 10);
   return [
     [
       'home',
@@ -78,6 +89,11 @@ function roundSteps(learner: Learner, content: Content, round: number): Array<[s
             .select('lesson_id,progress_percentage,completed_at')
             .eq('user_id', id)
             .then(must),
+          // The home tab's cards and the profile tab's figures, sent with the shell.
+          ...reviewSummary(client, id, now),
+          client.rpc('continue_lesson', { p_user_id: id }, { get: true }).then(must),
+          client.rpc('review_statistics', { p_user_id: id, p_now: now }, { get: true }).then(must),
+          client.from('learner_achievements').select('achievement,first_earned_at').eq('user_id', id).then(must),
         ]),
     ],
     [

@@ -1,6 +1,6 @@
 // Many learners at once: each signs in, joins their notifications channel and goes through the
-// app's requests a few times (home, a lesson, learned words, a quiz attempt, notifications), then
-// renews the session, all learners together and without pauses. Per step: p50, p95 and p99 of the
+// app's requests a few times (home with its cards, a lesson, learned words, a quiz attempt,
+// notifications), then renews the session, all learners together and without pauses. Per step: p50, p95 and p99 of the
 // step's time (a step's requests go out together, as the screens send them). Then the same beside
 // one client that sends the heaviest read a learner may send, again and again: what it costs the
 // others. On the embedded database and, where Debian's server is installed, on PostgreSQL.
