@@ -45,7 +45,7 @@ module.exports = {
       // TypeScript sources are compiled like our own.
       moduleNameMapper: {
         ...aliases,
-        '^@react-navigation/(native|core|routers|elements|native-stack)$':
+        '^@react-navigation/(native|core|routers|elements|native-stack|bottom-tabs)$':
           '<rootDir>/node_modules/@react-navigation/$1/src/index.tsx',
       },
       globalSetup: '<rootDir>/test/globalSetup.ts',

@@ -1,3 +1,5 @@
+import { expect } from '@playwright/test';
+
 import { test, expectNoConsoleErrors, type JourneyContext } from './journey';
 import { button, inFreshContext, see, signIn, signInFromLogin, timeout, visible } from './steps';
 
@@ -54,6 +56,15 @@ async function pageAddresses(journey: JourneyContext): Promise<void> {
     await see(page, title);
     await button(page, 'Back').waitFor({ timeout });
     if (new URL(page.url()).pathname !== path) throw new Error(`${path} reloaded at ${page.url()}`);
+  }
+
+  // The shell's tabs after its first open by an address of their own.
+  for (const [path, tab] of [
+    ['/main/courses', 'Courses'],
+    ['/main/profile', 'Profile'],
+  ] as const) {
+    await page.goto(`${baseUrl}${path}`);
+    await expect(visible(page.getByRole('tab', { name: tab }))).toHaveAttribute('aria-selected', 'true');
   }
 
   const sinks = { consoleErrors: [] as string[], networkErrors: [] as string[] };

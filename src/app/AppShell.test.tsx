@@ -1,5 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render as renderElement, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { AppShell } from './AppShell';
+
+// The shell's tabs are a navigator of their own, under the app's navigation container.
+const render = (element: ReactElement) => renderElement(<NavigationContainer>{element}</NavigationContainer>);
 
 const mockMounts: string[] = [];
 const mockRenders: Record<string, number> = {};

@@ -1,7 +1,14 @@
-import { NavigationContext } from '@react-navigation/native';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContext,
+  useIsFocused,
+  type ParamListBase,
+  type ScreenLayoutArgs as LayoutArgs,
+} from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { followShellTabRequests, ShellTabSelectorContext } from '@/core/shellTabSelector';
+import type { ShellTabName, ShellTabParamList } from '@/core/navigationTypes';
+import { ShellTabSelectorContext } from '@/core/shellTabSelector';
 import { AppColors, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '@/core/ui/MessageBarHost';
@@ -14,97 +21,106 @@ const unselectedColor = 'rgba(36, 24, 82, 0.65)';
 // In dark mode the bar follows the theme: light text at a contrast the small labels can be read at.
 const unselectedColorDark = 'rgba(223, 228, 219, 0.7)';
 
+const Tab = createBottomTabNavigator<ShellTabParamList>();
+
+type ScreenLayoutArgs = Pick<
+  LayoutArgs<ParamListBase, string, object, TabNavigation>,
+  'route' | 'navigation' | 'children'
+>;
+type TabNavigation = { navigate(tab: ShellTabName): void };
+
 /**
  * The signed-in shell: the three tab pages over a bottom bar. All pages are made once, when the
  * shell is created, and stay mounted; the unselected ones are only hidden, so each keeps its state
  * and scroll position and their first loads start together.
  */
 export function AppShell() {
-  const theme = useAppTheme();
-  const insets = useOptionalInsets();
-  const [selectedTab, setSelectedTab] = useState(0);
-  const [pages] = useState(() => shellTabs.map((tab) => <tab.screen key={tab.label} />));
-
   const [barHeight, setBarHeight] = useState(0);
   // Message bars sit above the tab bar while the shell is the page shown (a page pushed over it
   // has no tab bar, so its bars keep to the bottom edge).
   useMessageBarBottomOffset(useIsShownPage() ? barHeight : 0);
-
-  const selectTab = useCallback((index: number) => {
-    setSelectedTab((current) => (current === index ? current : index));
-  }, []);
-  const selectTabByLabel = useCallback(
-    (label: string) => {
-      const index = shellTabs.findIndex((tab) => tab.label === label);
-      if (index >= 0) selectTab(index);
-    },
-    [selectTab],
-  );
-  useEffect(() => followShellTabRequests(selectTabByLabel), [selectTabByLabel]);
+  const tabBar = useCallback((props: BottomTabBarProps) => <ShellTabBar {...props} onHeight={setBarHeight} />, []);
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <View style={styles.body}>
-        <ShellTabSelectorContext.Provider value={selectTabByLabel}>
-          {pages.map((page, index) => {
-            const shown = index === selectedTab;
-            return (
-              <View
-                key={index}
-                testID={`shell-page-${index}`}
-                ref={(node) => setInert(node, !shown)}
-                style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-                pointerEvents={shown ? 'auto' : 'none'}
-                aria-hidden={!shown}
-                accessibilityElementsHidden={!shown}
-                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              >
-                {page}
-              </View>
-            );
-          })}
-        </ShellTabSelectorContext.Provider>
-      </View>
-      <View
-        role="tablist"
-        testID="shell-tab-bar"
-        style={[
-          styles.bar,
-          {
-            paddingBottom: Math.max(insets.bottom, 6),
-            backgroundColor: theme.dark ? theme.colors.card : AppColors.white,
-            borderTopColor: theme.dark ? theme.colors.outlineVariant : 'rgba(0,0,0,0.12)',
-          },
-        ]}
-        onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}
-      >
-        {shellTabs.map((tab, index) => {
-          const selected = index === selectedTab;
-          const color = selected
-            ? theme.dark
-              ? theme.colors.primary
-              : AppColors.brand
-            : theme.dark
-              ? unselectedColorDark
-              : unselectedColor;
-          return (
-            <Pressable
-              key={tab.label}
-              role="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => selectTab(index)}
-              style={styles.item}
-            >
-              <AppIcon name={tab.icon} size={24} color={color} />
-              <Text style={[styles.label, theme.fonts.semiBold, { color }]} numberOfLines={1}>
-                {tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+    <Tab.Navigator
+      backBehavior="none"
+      detachInactiveScreens={false}
+      tabBar={tabBar}
+      screenLayout={(props) => <TabPage {...props} />}
+      screenOptions={{ headerShown: false, lazy: false }}
+    >
+      {shellTabs.map((tab) => (
+        <Tab.Screen key={tab.label} name={tab.label} component={tab.screen} />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+/** A tab's page: shown while its tab is selected, otherwise hidden but kept laid out. */
+function TabPage({ route, navigation, children }: ScreenLayoutArgs) {
+  const theme = useAppTheme();
+  const shown = useIsFocused();
+  const index = shellTabs.findIndex((tab) => tab.label === route.name);
+  const selectTab = useCallback((tab: ShellTabName) => navigation.navigate(tab), [navigation]);
+  return (
+    <View
+      testID={`shell-page-${index}`}
+      ref={(node) => setInert(node, !shown)}
+      style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }, !shown && styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      <ShellTabSelectorContext.Provider value={selectTab}>{children}</ShellTabSelectorContext.Provider>
+    </View>
+  );
+}
+
+/** The bottom bar: one tab per page, its icon and label in the accent colour while selected. */
+function ShellTabBar({ state, navigation, onHeight }: BottomTabBarProps & { onHeight: (height: number) => void }) {
+  const theme = useAppTheme();
+  const insets = useOptionalInsets();
+  return (
+    <View
+      role="tablist"
+      testID="shell-tab-bar"
+      style={[
+        styles.bar,
+        {
+          paddingBottom: Math.max(insets.bottom, 6),
+          backgroundColor: theme.dark ? theme.colors.card : AppColors.white,
+          borderTopColor: theme.dark ? theme.colors.outlineVariant : 'rgba(0,0,0,0.12)',
+        },
+      ]}
+      onLayout={(event) => onHeight(Math.round(event.nativeEvent.layout.height))}
+    >
+      {shellTabs.map((tab, index) => {
+        const selected = index === state.index;
+        const color = selected
+          ? theme.dark
+            ? theme.colors.primary
+            : AppColors.brand
+          : theme.dark
+            ? unselectedColorDark
+            : unselectedColor;
+        return (
+          <Pressable
+            key={tab.label}
+            role="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => selected || navigation.navigate(tab.label)}
+            style={styles.item}
+          >
+            <AppIcon name={tab.icon} size={24} color={color} />
+            <Text style={[styles.label, theme.fonts.semiBold, { color }]} numberOfLines={1}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -132,8 +148,6 @@ function useIsShownPage(): boolean {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  body: { flex: 1 },
   // Hidden pages stay laid out (a web page keeps its scroll position only while it has a layout).
   hidden: Platform.select({ web: { opacity: 0, zIndex: -1 }, default: { display: 'none' } }),
   bar: {

@@ -30,7 +30,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 // A page that reads its params by hook (so its tests can hand them over) takes no props of its own.
 type Screens = { [N in keyof RootStackParamList]?: ComponentType<RootScreenProps<N>> | ComponentType };
 
-/** The screens anyone can open, the named routes first, in the order they are compared. */
+/** The screens anyone can open. */
 export const openScreens: Screens = {
   '/': SplashScreen,
   '/landing': LandingScreen,

@@ -119,3 +119,27 @@ describe('the addresses of pages without arguments', () => {
     },
   );
 });
+
+describe("the shell's tab addresses", () => {
+  const shell = (tab: string) => ({ name: '/main', state: { index: 0, routes: [{ name: tab }] } });
+
+  it.each([
+    ['/main/courses', 'Courses'],
+    ['/main/profile', 'Profile'],
+  ])('%s opens the shell on its %s tab', (path, tab) => {
+    expect(stateFromPath(path).routes).toEqual([{ name: '/main', state: { routes: [{ name: tab }] } }]);
+  });
+
+  it.each(['TVN', 'Courses', 'Profile'])('the shell keeps its own address on the %s tab', (tab) => {
+    expect(pathFromState(stack(shell(tab)))).toBe('/main');
+    expect(pathFromState(stack({ name: '/main', params: { screen: tab } }))).toBe('/main');
+  });
+
+  it('a page over the shell has its own address, whichever tab is beneath', () => {
+    expect(pathFromState(stack(shell('Profile'), { name: 'SavedLessons' }))).toBe('/saved-lessons');
+  });
+
+  it.each(['/main/tvn', '/main/Courses', '/main/courses/'])('%s opens the fallback naming the path', (path) => {
+    expect(stateFromPath(path).routes).toEqual([{ name: fallbackScreen, params: { name: path } }]);
+  });
+});

@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { RootStackParamList, ScreenName } from '@/core/navigationTypes';
+import type { RootStackParamList, ScreenName, ShellTabName } from '@/core/navigationTypes';
 import { fallbackScreen, isRouteName } from '@/core/routeNames';
 import { pageFromPath, pathOfPage } from './pageAddresses';
 
@@ -38,6 +38,16 @@ export const fixedPageAddresses: Readonly<Record<string, ScreenName>> = {
 };
 
 /**
+ * The addresses that open the shell on a tab after its first ("/main" opens the first). The
+ * address bar keeps showing "/main" on every tab, as it always has: a reload there opens the
+ * first tab, and Back never steps through tabs.
+ */
+export const shellTabAddresses: Readonly<Record<string, ShellTabName>> = {
+  '/main/courses': 'Courses',
+  '/main/profile': 'Profile',
+};
+
+/**
  * The stack a web address opens: its named route; a page's address (`/lesson/<id>`, …) opens that
  * page with its arguments over the shell; anything else the fallback page naming the path.
  */
@@ -45,6 +55,8 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
   const name = routeNameFromPath(path);
   const fixedPage = Object.hasOwn(fixedPageAddresses, name) ? fixedPageAddresses[name] : undefined;
   if (fixedPage) return { index: 1, routes: [{ name: pageBase }, { name: fixedPage }] };
+  const tab = Object.hasOwn(shellTabAddresses, name) ? shellTabAddresses[name] : undefined;
+  if (tab) return { routes: [{ name: pageBase, state: { routes: [{ name: tab }] } }] };
   if (!isRouteName(name) && name !== loginCallbackPath) {
     const [beforeFragment = ''] = path.split('#');
     const queryAt = beforeFragment.indexOf('?');

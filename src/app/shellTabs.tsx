@@ -1,11 +1,12 @@
 import type React from 'react';
+import type { ShellTabName } from '@/core/navigationTypes';
 import type { AppIconName } from '@/core/ui/AppIcon';
 import { HomeScreen } from '@/features/home/ui/HomeScreen';
 import { DailyLessonScreen } from '@/features/lessons/ui/DailyLessonScreen';
 import { ProfileScreen } from '@/features/profile/ui/ProfileScreen';
 
 interface ShellTab {
-  label: string;
+  label: ShellTabName;
   icon: AppIconName;
   screen: React.ComponentType;
 }

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } f
 import { View } from 'react-native';
 
 import { SupabaseService } from '@/data/supabaseService';
-import { navigationRef, PageContext, useAppNavigator } from './navigation';
+import { navigationRef, PageContext, topPage, useAppNavigator } from './navigation';
 import { sessionSource } from './session';
 import { useAppTheme } from './theme';
 import { showMessageBar } from './ui/MessageBarHost';
@@ -51,7 +51,7 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
         // Only while this page is the one shown: a flow that opened another page itself wins.
         // A page put back by the browser's history is mounted before it is the current route:
         // it decides again once it is.
-        const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+        const current = topPage()?.key;
         if (page && current !== undefined && current !== page.routeKey) {
           stopFollowing ??= navigationRef.addListener('state', decide);
           return;

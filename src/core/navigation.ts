@@ -1,11 +1,11 @@
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, StackActions, TabActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import { readEntryMemory, writeEntryMemory } from '@/platform/historyEntry';
-import type { RootStackParamList, ScreenName } from './navigationTypes';
+import type { RootStackParamList, ScreenName, ShellTabName } from './navigationTypes';
 
 export { keepEntryMemory as keepPageMemory } from '@/platform/historyEntry';
-export type { RootScreenProps, RootStackParamList, ScreenName } from './navigationTypes';
+export type { RootScreenProps, RootStackParamList, ScreenName, ShellTabName } from './navigationTypes';
 
 /** A screen whose params may be left out is opened by its name alone. */
 type ScreenArguments<N extends ScreenName> = undefined extends RootStackParamList[N]
@@ -53,13 +53,26 @@ export function onNavigatorReady(callback: () => void): () => void {
   return () => readyWaiters.delete(callback);
 }
 
+/** The page on top of the root stack (a tab of the shell is part of the shell's page). */
+export function topPage(): { key: string; name: string; params?: object } | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index];
+}
+
 /** The name of the top page: its route name, or for the fallback the name that was asked for. */
 export function currentRouteName(): string | undefined {
-  if (!navigationRef.isReady()) return undefined;
-  const route = navigationRef.getCurrentRoute();
-  if (!route) return undefined;
-  if (route.name === 'Fallback') return (route.params as RootStackParamList['Fallback'] | undefined)?.name;
-  return route.name;
+  const route = topPage();
+  if (route?.name === 'Fallback') return (route.params as RootStackParamList['Fallback'] | undefined)?.name;
+  return route?.name;
+}
+
+/** Has the signed-in shell on the stack show its tab `tab` (nothing when there is none). */
+export function showShellTab(tab: ShellTabName): void {
+  if (!navigationRef.isReady()) return;
+  const shell = navigationRef.getRootState()?.routes.find((route) => route.name === '/main');
+  const target = shell?.state?.key;
+  if (target !== undefined) navigationRef.dispatch({ ...TabActions.jumpTo(tab), target });
 }
 
 function dispatchWhenReady(action: Parameters<typeof navigationRef.dispatch>[0]): void {

@@ -1,4 +1,10 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** The signed-in shell's tabs, named by their labels, in the order of the bottom bar. */
+export type ShellTabParamList = { TVN: undefined; Courses: undefined; Profile: undefined };
+
+export type ShellTabName = keyof ShellTabParamList;
 
 /** Set on a page that replaced its caller with a fade. */
 export type PageTransition = { fade?: boolean };
@@ -18,7 +24,7 @@ export type RootStackParamList = {
   /** The address typed on the login page that opened it, so it need not be typed again. */
   '/forgot-password': { email: string } | undefined;
   '/reset-password': undefined;
-  '/main': undefined;
+  '/main': NavigatorScreenParams<ShellTabParamList> | undefined;
   Fallback: { name: string };
   LessonDetail: { lessonId: string };
   CategoryLessons: { categoryId: string; categoryName: string };

@@ -17,7 +17,6 @@ import {
 } from './lessonPageHarness';
 import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
 import { LessonDetailScreen } from './LessonDetailScreen';
-import { followShellTabRequests } from '@/core/shellTabSelector';
 
 beforeAll(loadIconFont);
 
@@ -211,8 +210,6 @@ describe('LessonDetailScreen', () => {
   });
 
   it('the back arrow leaves for the Courses tab, also with no page beneath', async () => {
-    const shown: string[] = [];
-    const stop = followShellTabRequests((label) => shown.push(label));
     const navigator = recordingNavigator();
     navigator.canGoBack.mockReturnValue(false);
     const { service } = standInLessonService({ vocabulary: vocabularyEntries(1) });
@@ -220,9 +217,7 @@ describe('LessonDetailScreen', () => {
     // The loaded page's back arrow (the loading view has one of its own).
     await screen.findByTestId('main-button');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(navigator.clear).toHaveBeenCalledWith('/main'));
-    expect(shown).toEqual(['Courses']);
-    stop();
+    await waitFor(() => expect(navigator.clear).toHaveBeenCalledWith('/main', { screen: 'Courses' }));
   });
 
   it('switches to the quiz tab with "Done" when the lesson has a quiz', async () => {

@@ -1,5 +1,4 @@
-import type { AppNavigator } from '@/core/navigation';
-import { showShellTab } from '@/core/shellTabSelector';
+import { showShellTab, type AppNavigator } from '@/core/navigation';
 
 /**
  * Leaves the lesson page for the page it was opened from. Lessons are opened from the Courses
@@ -7,7 +6,7 @@ import { showShellTab } from '@/core/shellTabSelector';
  * (a reload, a shared link) has a fresh shell beneath it, which would show its first tab, or none.
  */
 export function leaveLessonPage(navigator: AppNavigator): void {
+  if (!navigator.canGoBack()) return navigator.clear('/main', { screen: 'Courses' });
   showShellTab('Courses');
-  if (navigator.canGoBack()) navigator.close();
-  else navigator.clear('/main');
+  navigator.close();
 }
