@@ -13,6 +13,7 @@ import {
   heldLessonPage,
   learnEntryMutation,
   lessonPageQueries,
+  NotStoredError,
   lessonPageView,
   outlineOf,
   quizAttemptMutation,
@@ -32,6 +33,12 @@ afterEach(() =>
     .reverse()
     .forEach((stop) => stop()),
 );
+
+// A write the page could not store throws this; anything else is a fault of the test.
+function notStored(error: unknown): NotStoredError {
+  if (error instanceof NotStoredError) return error;
+  throw error;
+}
 
 /** The lesson pages of whoever `client` has signed in, over one cache (a fresh one unless given). */
 export function lessonPages(
@@ -74,20 +81,33 @@ export function lessonPages(
         return earnedPoints;
       },
       retry: () => Promise.all(observers.map((observer) => observer.refetch())),
+      /** The write's result; a word not stored comes back as `notSaved` with the message bar's text. */
       learn: async (vocabularyId: string) => {
-        const result = await run(learnEntryMutation(cache, writes, scope), vocabularyId);
-        if (result.kind === 'learned') earnedPoints += result.points;
-        return result;
+        try {
+          const result = await run(learnEntryMutation(cache, writes, scope), vocabularyId);
+          if (result.kind === 'learned') earnedPoints += result.points;
+          return result;
+        } catch (error) {
+          return { kind: 'notSaved' as const, message: notStored(error).message };
+        }
       },
+      /** True when stored. */
       submitQuiz: async (submission: QuizSubmission) => {
-        const result = await run(quizAttemptMutation(cache, writes, scope), submission);
-        earnedPoints += result.points;
-        return result.saved;
+        try {
+          earnedPoints += (await run(quizAttemptMutation(cache, writes, scope), submission)).points;
+          return true;
+        } catch (error) {
+          return !notStored(error);
+        }
       },
+      /** True when stored. */
       complete: async () => {
-        const result = await run(completeLessonMutation(cache, writes, scope), undefined);
-        earnedPoints += result.points;
-        return result.saved;
+        try {
+          earnedPoints += (await run(completeLessonMutation(cache, writes, scope), undefined)).points;
+          return true;
+        } catch (error) {
+          return !notStored(error);
+        }
       },
     };
   }

@@ -17,7 +17,7 @@ import { FakeAudioPlayer } from '@/platform/audioPlayer.fake';
 import { LessonService, emptyUserStats, type UserStats } from '@/features/lessons/logic/LessonService';
 import type { LearnerProgressSource } from '@/features/lessons/queries/learnerProgress';
 import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
-import { LessonPageSourceContext } from '@/features/lessons/queries/useLessonPage';
+import { LessonPageSourceContext } from '@/features/lessons/queries/lessonPage';
 import { LessonPictureSourceContext, type LessonPictureSource } from '@/features/lessons/queries/useLessonPicture';
 import { RecordingSetupContext, type RecordingSetup } from './lessonDetail/lessonPageState';
 import type { SavedLessonsSource } from '@/features/lessons/queries/savedLessons';
