@@ -11,7 +11,7 @@ import { Profile } from '@/data/models/profile';
 import { SupabaseService } from '@/data/supabaseService';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { ShellTabSelectorContext } from '@/core/shellTabSelector';
-import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
 import { QueryRoot } from '@/core/queryClient';
 import { testQueryClient } from '@test/support/queryCache';
 import { noHomeData, type HomeData } from '@/features/home/logic/HomeService';

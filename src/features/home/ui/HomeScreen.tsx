@@ -16,7 +16,7 @@ import { LessonListItem } from '@/features/home/ui/LessonListItem';
 import { PremiumBanner } from '@/features/home/ui/PremiumBanner';
 import { SectionHeader } from '@/features/home/ui/SectionHeader';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
-import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/learnerProgress';
 import { useHome } from '@/features/home/queries/useHome';
 import { useContinueLessonQuery } from '@/features/lessons/queries/continueLesson';
 import { useReviewSummaryQuery } from '@/features/review/queries/reviewCards';

@@ -31,8 +31,7 @@ import { isUnreachableFailure } from '@/data/appException';
 import { confirmSignedInUser } from '@/core/session';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
 import { LearnerProgressService, type LessonMark } from '@/features/lessons/logic/LearnerProgressService';
-import { refreshAfterChange, type LearnerProgressSource } from './learnerProgress';
-import { LearnerProgressSourceContext } from './useLearnerProgress';
+import { LearnerProgressSourceContext, refreshAfterChange, type LearnerProgressSource } from './learnerProgress';
 
 /** What the lesson page reads and writes through. */
 export type LessonPageSource = Pick<

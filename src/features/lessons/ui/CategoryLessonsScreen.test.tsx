@@ -8,7 +8,7 @@ import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessons
 import { CategoryLessonsFetcherContext } from '@/features/lessons/queries/useCategoryLessons';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
-import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
 import { CategoryLessonsScreen } from './CategoryLessonsScreen';
 import { loadIconFont, recordingNavigator } from './lessonPageHarness';
 

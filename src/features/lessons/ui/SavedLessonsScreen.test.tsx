@@ -8,7 +8,7 @@ import { RecentLesson } from '@/data/models/homeModels';
 import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
-import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
 import { setLessonSaved } from '@/features/lessons/queries/savedLessons';
 import { SavedLessonsSourceContext } from '@/features/lessons/queries/useSavedLessons';
 import { loadIconFont } from './lessonPageHarness';

@@ -9,7 +9,7 @@ import { ErrorView } from '@/core/ui/ErrorView';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { LessonTile } from '@/features/lessons/ui/LessonTile';
-import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { useLearnerProgress } from '@/features/lessons/queries/learnerProgress';
 import { useSavedLessonList } from '@/features/lessons/queries/useSavedLessons';
 import { ListFooter, windowedListProps } from '@/features/lessons/ui/windowedList';
 

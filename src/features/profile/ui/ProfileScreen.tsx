@@ -6,7 +6,7 @@ import { AppBar, AppIcon, LoadingView, NetworkImage, PrimaryButton, showDialog, 
 import type { AuthService } from '@/features/auth/logic/AuthService';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
-import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { useLearnerProgress } from '@/features/lessons/queries/learnerProgress';
 import { useProfile } from '@/features/profile/queries/useProfile';
 import { useEarnedAchievementsQuery } from '@/features/achievements/queries/achievements';
 import { AchievementsSection } from '@/features/achievements/ui/AchievementsSection';
