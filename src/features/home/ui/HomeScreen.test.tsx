@@ -15,8 +15,7 @@ import { LearnerProgressSourceContext } from '@/features/lessons/queries/learner
 import { QueryRoot } from '@/core/queryClient';
 import { testQueryClient } from '@test/support/queryCache';
 import { noHomeData, type HomeData } from '@/features/home/logic/HomeService';
-import { homeKey } from '@/features/home/queries/home';
-import { HomeFetcherContext } from '@/features/home/queries/useHome';
+import { homeKey, HomeFetcherContext } from '@/features/home/queries/home';
 import { HomeScreen } from './HomeScreen';
 
 // The component project cannot reach the local backend (its fetch is React Native's), so the

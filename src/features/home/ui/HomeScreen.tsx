@@ -17,7 +17,7 @@ import { PremiumBanner } from '@/features/home/ui/PremiumBanner';
 import { SectionHeader } from '@/features/home/ui/SectionHeader';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import { useLearnerProgress, useRefreshLearnerProgress } from '@/features/lessons/queries/learnerProgress';
-import { useHome } from '@/features/home/queries/useHome';
+import { useHome } from '@/features/home/queries/home';
 import { useContinueLessonQuery } from '@/features/lessons/queries/continueLesson';
 import { useReviewSummaryQuery } from '@/features/review/queries/reviewCards';
 import { ReviewHomeCard } from '@/features/review/ui/ReviewHomeCard';

@@ -12,7 +12,7 @@ import {
 } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo } from 'react';
 
-import { guestKey, useUserKey } from '@/core/session';
+import { guestKey, useUserKey, confirmSignedInUser } from '@/core/session';
 import { JsonTypeError, mustBeNumber, realText, textForm, type JsonMap } from '@/data/json';
 import type { Lesson } from '@/data/models/lesson';
 import type { Quiz } from '@/data/models/quizModel';
@@ -28,7 +28,6 @@ import {
 } from '@/features/lessons/logic/LessonService';
 import { BackendSetupError, errorText, isRefusedAccess, refusedAccessText } from '@/data/backendErrors';
 import { isUnreachableFailure } from '@/data/appException';
-import { confirmSignedInUser } from '@/core/session';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
 import { LearnerProgressService, type LessonMark } from '@/features/lessons/logic/LearnerProgressService';
 import { LearnerProgressSourceContext, refreshAfterChange, type LearnerProgressSource } from './learnerProgress';

@@ -7,7 +7,7 @@ import { AppBar } from '@/core/ui/AppBar';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { Category } from '@/data/models/category';
 import { LessonTile } from '@/features/lessons/ui/LessonTile';
-import { useCategoryLessons } from '@/features/lessons/queries/useCategoryLessons';
+import { useCategoryLessons } from '@/features/lessons/queries/categoryLessons';
 import { ListFooter, windowedListProps } from '@/features/lessons/ui/windowedList';
 import { useLearnerProgress } from '@/features/lessons/queries/learnerProgress';
 

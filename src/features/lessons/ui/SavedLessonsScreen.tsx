@@ -10,7 +10,7 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { LessonTile } from '@/features/lessons/ui/LessonTile';
 import { useLearnerProgress } from '@/features/lessons/queries/learnerProgress';
-import { useSavedLessonList } from '@/features/lessons/queries/useSavedLessons';
+import { useSavedLessonList } from '@/features/lessons/queries/savedLessons';
 import { ListFooter, windowedListProps } from '@/features/lessons/ui/windowedList';
 
 /** The lessons the learner saved, newest saved first, in the rows of the category page. */

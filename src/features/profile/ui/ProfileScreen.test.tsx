@@ -16,7 +16,7 @@ import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
 import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
-import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
+import { ProfileFetcherContext } from '@/features/profile/queries/profile';
 import { BackendClientContext } from '@/core/backendClient';
 import type { BackendClient } from '@/data/supabaseService';
 import { ProfileScreen } from './ProfileScreen';
