@@ -78,9 +78,9 @@ export function savedLessonsOf(data: SavedLessonPages | undefined): SavedLesson[
 }
 
 /**
- * Saves the lesson or removes it from the saved lessons; true when that was stored. What is held
- * changes once the backend has it, and only while the same learner is signed in (`isCurrent`).
- * Never fails.
+ * Saves the lesson or removes it from the saved lessons. What is held changes once the backend has
+ * it, and only while the same learner is signed in (`isCurrent`): false when someone else is by
+ * then. A write the backend did not store is logged and throws.
  */
 export async function setLessonSaved(
   cache: QueryClient,
@@ -117,7 +117,7 @@ export async function setLessonSaved(
     return true;
   } catch (error) {
     debugPrint(`Error ${saved ? 'saving' : 'removing'} lesson ${lessonId}: ${errorText(error)}`);
-    return false;
+    throw error;
   }
 }
 
@@ -168,7 +168,8 @@ export function useSavedLesson(lessonId: string): SavedLessonToggle {
         : setLessonSaved(cache, source, userId, lessonId, saved, () => sessionSource().userKey === userId),
   });
   const setSaved = useCallback(
-    (saved: boolean) => (cache.isMutating({ mutationKey }) > 0 ? Promise.resolve(false) : mutateAsync(saved)),
+    (saved: boolean) =>
+      cache.isMutating({ mutationKey }) > 0 ? Promise.resolve(false) : mutateAsync(saved).catch(() => false),
     // The key is made of these two.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [cache, mutateAsync, userId, lessonId],
