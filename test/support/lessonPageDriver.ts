@@ -6,8 +6,8 @@ import { MutationObserver, QueryObserver, type QueryClient } from '@tanstack/rea
 
 import { clearCacheOnUserChange, createAppQueryClient } from '../../src/core/queryClient';
 import { SessionSource } from '../../src/core/session';
-import { LearnerProgressService } from '../../src/features/lessons/logic/LearnerProgressService';
 import { LessonService } from '../../src/features/lessons/logic/LessonService';
+import { learnerProgressSource } from '../../src/features/lessons/queries/learnerProgress';
 import {
   completeLessonMutation,
   heldLessonPage,
@@ -50,7 +50,7 @@ export function lessonPages(
   const lessons = new LessonService(client);
   const writes: LessonPageWrites = {
     source: source ?? lessons,
-    learner: new LearnerProgressService(client, lessons),
+    learner: learnerProgressSource(client, lessons),
   };
   stops.push(() => cache.clear());
 

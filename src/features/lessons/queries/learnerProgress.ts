@@ -4,12 +4,30 @@ import { createContext, useCallback, useContext } from 'react';
 import { debugPrint } from '@/platform/debugLog';
 import { errorText } from '@/data/backendErrors';
 import { guestKey, useUserKey } from '@/core/session';
-import { LearnerProgressService, type LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import { fetchLessonMarks, type LessonMark } from '@/features/lessons/logic/lessonMarks';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { reviewCardKeys } from '@/features/review/queries/reviewCards';
 import { continueLessonKeys } from './continueLesson';
-import { emptyUserStats, type UserStats } from '@/features/lessons/logic/LessonService';
+import { emptyUserStats, LessonService, type UserStats } from '@/features/lessons/logic/LessonService';
 
-export type LearnerProgressSource = Pick<LearnerProgressService, 'getUserStats' | 'getLessonMarks'>;
+/** Where the learner's statistics and lesson marks are read. */
+export interface LearnerProgressSource {
+  /** All zeros when unreadable. */
+  getUserStats(userId: string): Promise<UserStats>;
+  /** Failures reach the caller. */
+  getLessonMarks(userId: string): Promise<Map<string, LessonMark>>;
+}
+
+/** The learner's record over `client`: the statistics exactly as the lesson page reads them. */
+export function learnerProgressSource(
+  client: BackendClient = SupabaseService.client,
+  lessons: LessonService = new LessonService(client),
+): LearnerProgressSource {
+  return {
+    getUserStats: (userId) => lessons.getUserStats(userId),
+    getLessonMarks: (userId) => fetchLessonMarks(client, userId),
+  };
+}
 
 /** The learner's statistics and, by lesson id, how far they got. */
 export interface LearnerProgress {
@@ -142,9 +160,10 @@ export async function refreshAfterChange(
 /** Where the learner's data comes from: the app's service unless a test puts another in place. */
 export const LearnerProgressSourceContext = createContext<LearnerProgressSource | null>(null);
 
-const appSource: LearnerProgressSource = {
-  getUserStats: (userId) => new LearnerProgressService().getUserStats(userId),
-  getLessonMarks: (userId) => new LearnerProgressService().getLessonMarks(userId),
+/** The app's own source, over the client in use at each read. */
+export const appLearnerProgressSource: LearnerProgressSource = {
+  getUserStats: (userId) => learnerProgressSource().getUserStats(userId),
+  getLessonMarks: (userId) => learnerProgressSource().getLessonMarks(userId),
 };
 
 function useSignedInUserId(): string | null {
@@ -164,7 +183,7 @@ interface LearnerProgressView {
 /** The signed-in learner's statistics and lesson marks, read the first time a screen shows them. */
 export function useLearnerProgress(): LearnerProgressView {
   const cache = useQueryClient();
-  const source = useContext(LearnerProgressSourceContext) ?? appSource;
+  const source = useContext(LearnerProgressSourceContext) ?? appLearnerProgressSource;
   const userId = useSignedInUserId();
   const { data } = useQuery({
     ...learnerProgressQuery(cache, source, userId ?? guestKey),

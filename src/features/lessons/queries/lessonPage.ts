@@ -29,8 +29,13 @@ import {
 import { BackendSetupError, errorText, isRefusedAccess, refusedAccessText } from '@/data/backendErrors';
 import { isUnreachableFailure } from '@/data/appException';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
-import { LearnerProgressService, type LessonMark } from '@/features/lessons/logic/LearnerProgressService';
-import { LearnerProgressSourceContext, refreshAfterChange, type LearnerProgressSource } from './learnerProgress';
+import type { LessonMark } from '@/features/lessons/logic/lessonMarks';
+import {
+  learnerProgressSource,
+  LearnerProgressSourceContext,
+  refreshAfterChange,
+  type LearnerProgressSource,
+} from './learnerProgress';
 
 /** What the lesson page reads and writes through. */
 export type LessonPageSource = Pick<
@@ -443,7 +448,7 @@ function useWrites(): LessonPageWrites {
   const source = useContext(LessonPageSourceContext);
   const learner = useContext(LearnerProgressSourceContext);
   return useMemo(
-    () => ({ source: source ?? new LessonService(), learner: learner ?? new LearnerProgressService() }),
+    () => ({ source: source ?? new LessonService(), learner: learner ?? learnerProgressSource() }),
     [source, learner],
   );
 }
