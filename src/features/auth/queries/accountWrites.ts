@@ -11,7 +11,8 @@ function account(authService: AuthService | undefined): AuthService {
 
 export function useSignInMutation(authService?: AuthService) {
   return useMutation({
-    mutationFn: ({ email, password }: { email: string; password: string }) => account(authService).signIn(email, password),
+    mutationFn: ({ email, password }: { email: string; password: string }) =>
+      account(authService).signIn(email, password),
   });
 }
 
