@@ -17,14 +17,14 @@ import {
   Rating,
   type GradeRating,
 } from '@/features/review/logic/scheduling';
-import { useLessonAudio } from '@/features/lessons/widgets/useLessonAudio';
+import { useLessonAudio } from '@/features/shared/useLessonAudio';
 import {
   useGradeCardMutation,
   useReviewSessionQuery,
   useReviewSummaryQuery,
 } from '@/features/review/queries/reviewCards';
 import { listeningChoices, reviewCardKind } from './reviewCardKind';
-import { nextDueText } from './nextDueText';
+import { nextDueText } from '@/features/review/logic/nextDueText';
 
 const scheduler = makeScheduler();
 
