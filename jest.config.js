@@ -13,6 +13,7 @@ const nodeTests = [
   '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/src/**/*.test.ts',
   '<rootDir>/test/**/*.test.ts',
+  '<rootDir>/eslint/**/*.test.ts',
 ];
 module.exports = {
   // Suites share one backend (a single database connection) and some start their own, so a busy
