@@ -145,7 +145,12 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*'], message: 'Import from another folder through @/, @assets/ or @test/.' }] },
+        {
+          patterns: [
+            { group: ['../*'], message: 'Import from another folder through @/, @assets/ or @test/.' },
+            { group: ['@tolvenna/local-backend', '@tolvenna/local-backend/*'], message: backendZone.message },
+          ],
+        },
       ],
     },
   },
