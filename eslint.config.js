@@ -35,18 +35,12 @@ const longParameterLists = [
   'server/storage/remove.ts',
   'server/storage/signedUrls.ts',
   'server/storage/upload.ts',
-  'src/data/keysetPage.ts',
   'src/features/lessons/queries/dailyLessons.ts',
   'src/features/lessons/queries/learnerProgress.ts',
   'src/features/lessons/queries/savedLessons.ts',
-  'src/features/lessons/widgets/QuizView.tsx',
-  'src/features/lessons/widgets/lessonPagerProps.ts',
-  'src/features/notifications/logic/fetchNotifications.ts',
   'src/features/notifications/queries/notifications.ts',
   'src/features/profile/queries/profileEdit.ts',
-  'src/features/review/logic/scheduling.ts',
   'src/features/review/queries/reviewCards.ts',
-  'src/platform/photoPickerTypes.ts',
 ];
 
 const topLayer = ['./src/app', './src/main.tsx'];

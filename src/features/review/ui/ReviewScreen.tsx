@@ -57,7 +57,7 @@ export function ReviewScreen() {
         cardId: item.card.id,
         rating,
         reviewedAt,
-        next: nextCardState(scheduler, item.card, rating, reviewedAt),
+        next: nextCardState(scheduler, item.card, { rating, now: reviewedAt }),
       });
     },
     [grade, graded],
