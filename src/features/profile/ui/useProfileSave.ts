@@ -1,7 +1,6 @@
 import { useAppNavigator } from '@/core/navigation';
 import { AppColors } from '@/core/theme';
-import { showMessageBar, type FormHandle } from '@/core/ui';
-import { confirmPasswordCheck, newPasswordCheck } from './profileFieldChecks';
+import { showMessageBar } from '@/core/ui';
 import type { ProfileEditForm } from './useProfileEditForm';
 
 /**
@@ -12,30 +11,28 @@ import type { ProfileEditForm } from './useProfileEditForm';
  */
 export function useProfileSave({
   edit,
-  form,
-  confirmPassword,
   openPasswordGroup,
   isShown,
 }: {
   edit: ProfileEditForm;
-  form: FormHandle;
-  confirmPassword: string;
   openPasswordGroup: () => void;
   isShown: () => boolean;
 }): () => Promise<void> {
   const navigator = useAppNavigator();
+  const checkThenSave = edit.fields.handleSubmit(
+    async () => {
+      const saved = await edit.save((text, kind) => {
+        if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
+      });
+      if (saved && isShown()) navigator.close();
+    },
+    (errors) => {
+      // A failing password field must be seen.
+      if (errors.password || errors.confirmPassword) openPasswordGroup();
+    },
+  );
   return async () => {
     if (edit.isSaving) return;
-    if (!form.validate()) {
-      // A failing password field must be seen.
-      if (newPasswordCheck(edit.password) || confirmPasswordCheck(edit.password, confirmPassword)) {
-        openPasswordGroup();
-      }
-      return;
-    }
-    const saved = await edit.save((text, kind) => {
-      if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
-    });
-    if (saved && isShown()) navigator.close();
+    await checkThenSave();
   };
 }
