@@ -4,7 +4,7 @@ import { AppIcon } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import type { RecentLesson } from '@/data/models/homeModels';
 import type { LessonMark } from '@/features/lessons/logic/lessonMarks';
-import { LessonMarkLine } from '@/features/lessons/widgets/LessonMarkLine';
+import { LessonMarkLine } from '@/features/shared/LessonMarkLine';
 import { lessonSubtitle } from './lessonSubtitle';
 
 /** One lesson of the home list: picture (or a book symbol), title, word count and age, the learner's mark, and "Learn". */

@@ -6,7 +6,7 @@ import { NetworkImage } from '@/core/ui/NetworkImage';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import type { RecentLesson } from '@/data/models/homeModels';
 import type { LessonMark } from '@/features/lessons/logic/lessonMarks';
-import { LessonMarkLine } from '@/features/lessons/widgets/LessonMarkLine';
+import { LessonMarkLine } from '@/features/shared/LessonMarkLine';
 
 /**
  * One lesson of the category page and of the saved lessons: its picture (or a book symbol), the
