@@ -2,17 +2,12 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { followShellTabRequests, ShellTabSelectorContext } from '@/core/shellTabSelector';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '@/core/ui/MessageBarHost';
 import { setInert } from '@/core/ui/inert';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { shellTabs } from './shellTabs';
-
-// 0xFF241852 at 65 %: at 60 % the small labels fall just short of a 4.5:1 contrast on white.
-const unselectedColor = 'rgba(36, 24, 82, 0.65)';
-// In dark mode the bar follows the theme: light text at a contrast the small labels can be read at.
-const unselectedColorDark = 'rgba(223, 228, 219, 0.7)';
 
 /**
  * The signed-in shell: the three tab pages over a bottom bar. All pages are made once, when the
@@ -20,6 +15,7 @@ const unselectedColorDark = 'rgba(223, 228, 219, 0.7)';
  * and scroll position and their first loads start together.
  */
 export function AppShell() {
+  const styles = useStyles();
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const [selectedTab, setSelectedTab] = useState(0);
@@ -72,21 +68,15 @@ export function AppShell() {
           styles.bar,
           {
             paddingBottom: Math.max(insets.bottom, 6),
-            backgroundColor: theme.dark ? theme.colors.card : AppColors.white,
-            borderTopColor: theme.dark ? theme.colors.outlineVariant : 'rgba(0,0,0,0.12)',
+            backgroundColor: theme.colors.tabBar,
+            borderTopColor: theme.colors.tabBarBorder,
           },
         ]}
         onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}
       >
         {shellTabs.map((tab, index) => {
           const selected = index === selectedTab;
-          const color = selected
-            ? theme.dark
-              ? theme.colors.primary
-              : AppColors.brand
-            : theme.dark
-              ? unselectedColorDark
-              : unselectedColor;
+          const color = selected ? theme.colors.primary : theme.colors.tabUnselected;
           return (
             <Pressable
               key={tab.label}
@@ -131,7 +121,7 @@ function useIsShownPage(): boolean {
   return focused;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   root: { flex: 1 },
   body: { flex: 1 },
   // Hidden pages stay laid out (a web page keeps its scroll position only while it has a layout).
@@ -140,7 +130,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
@@ -148,4 +138,4 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingVertical: 2 },
   label: { fontSize: 12, lineHeight: 16 },
-});
+}));

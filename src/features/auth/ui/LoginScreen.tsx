@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '@/core/ui';
 import { AuthService } from '@/features/auth/logic/AuthService';
 import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
@@ -27,7 +27,7 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, run, isShown } = useSubmission();
-  const linkColor = theme.dark ? theme.colors.primary : AppColors.brand;
+  const linkColor = theme.colors.primary;
 
   const signIn = () =>
     run(() => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppTextField, Form, PrimaryButton, showDialog, useForm } from '@/core/ui';
 import { AuthService } from '@/features/auth/logic/AuthService';
 import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
@@ -27,7 +27,7 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const { busy, run, isShown } = useSubmission();
-  const linkColor = theme.dark ? theme.colors.primary : AppColors.brand;
+  const linkColor = theme.colors.primary;
 
   const confirmCheck = (value: string) => (value !== password ? 'Passwords must match' : null);
 

@@ -1,5 +1,4 @@
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors } from '@/core/theme';
 import { showMessageBar, type FormHandle } from '@/core/ui';
 import { confirmPasswordCheck, newPasswordCheck } from './profileFieldChecks';
 import type { ProfileEditForm } from './useProfileEditForm';
@@ -34,7 +33,7 @@ export function useProfileSave({
       return;
     }
     const saved = await edit.save((text, kind) => {
-      if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
+      if (isShown()) showMessageBar(text, { color: kind === 'success' ? 'brand' : 'danger' });
     });
     if (saved && isShown()) navigator.close();
   };
