@@ -43,9 +43,9 @@ const startRuns = 10;
 const screenRuns = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 /**
  * BENCH_ONLY names the parts to run, separated by commas (bundles, start, visits, lighthouse,
- * screens, unreachable, catalogue, review, assets, backend); without it every part runs. The web
- * build is exported for every part that loads it, the baseline and the Android builds only for the
- * parts that compare them.
+ * screens, unreachable, catalogue, review, assets, backend, learners); without it every part runs.
+ * The web build is exported for every part that loads it, the baseline and the Android builds only
+ * for the parts that compare them.
  */
 const onlyParts = new Set(
   (process.env.BENCH_ONLY ?? '')
@@ -687,19 +687,32 @@ async function screenPlan(client: SupabaseClient, userId: string): Promise<Scree
   };
 }
 
-main().then(
-  () => {
-    // The backend benchmark of the table API, in its own process.
-    if (process.env.BENCH_SKIP_BACKEND || !runs('backend')) process.exit(0);
-    const child = spawn(
-      process.execPath,
-      [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'bench/backend.ts')],
-      { stdio: 'inherit' },
-    );
-    child.on('exit', (code) => process.exit(code ?? 1));
-  },
-  (error: unknown) => {
+/** Parts that run in processes of their own once the others are done, in this order. */
+const separateParts: Array<{ part: string; file: string; skip?: boolean }> = [
+  // The backend benchmark of the table API.
+  { part: 'backend', file: 'bench/backend.ts', skip: Boolean(process.env.BENCH_SKIP_BACKEND) },
+  // Many learners at once, on the embedded database and on PostgreSQL.
+  { part: 'learners', file: 'bench/manyLearners.ts' },
+];
+const browserParts = onlyParts.size === 0 || [...onlyParts].some((p) => !separateParts.some((s) => s.part === p));
+
+function runSeparately(file: string): Promise<number> {
+  const child = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, file)], {
+    stdio: 'inherit',
+  });
+  return new Promise((done) => child.on('exit', (code) => done(code ?? 1)));
+}
+
+(browserParts ? main() : Promise.resolve())
+  .then(async () => {
+    for (const { part, file, skip } of separateParts) {
+      if (skip || !runs(part)) continue;
+      const code = await runSeparately(file);
+      if (code !== 0) process.exit(code);
+    }
+    process.exit(0);
+  })
+  .catch((error: unknown) => {
     console.error(error instanceof Error ? error.stack : error);
     process.exit(1);
-  },
-);
+  });

@@ -11,6 +11,7 @@ import { createMailbox } from './core/mailbox';
 import { applyCors, GATEWAY_BODY_LIMIT, HttpError, payloadTooLarge, sendError, sendJson } from './core/http';
 import { makeClaimsOf } from './core/context';
 import { checkApiKey } from './core/gateway';
+import { asClient, clientOfRequest } from './core/clientScope';
 import { requestPath } from './core/requestPath';
 import { makeKeyExchange, makeOpaqueKeys } from './core/opaqueKeys';
 import { checkExpoHost, checkSiteUrl, defaultAllowList } from './auth/redirects';
@@ -253,7 +254,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         sendError(res, err);
         return;
       }
-      service.handle(req, res, parsed, context).catch((err: unknown) => {
+      // The embedded database shares its turns between clients: this request's statements are its caller's.
+      asClient(clientOfRequest(req, jwt), () => service.handle(req, res, parsed, context)).catch((err: unknown) => {
         if (!(err instanceof HttpError)) {
           log(
             `${req.method} ${parsed.pathname} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,

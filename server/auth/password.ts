@@ -1,5 +1,6 @@
 // Password hashes: scrypt with a random salt, stored as `scrypt$<N>$<r>$<p>$<salt b64>$<hash b64>`.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptInPool } from '../core/scryptPool';
 
 const N = 16384;
 const R = 8;
@@ -8,11 +9,7 @@ const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
 function derive(plain: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(plain.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptInPool(plain.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
 }
 
 export async function hashPassword(plain: string): Promise<string> {

@@ -5,13 +5,17 @@
 // its limit. Every other caller waits in line here, not in the thread, so none of their work is lost
 // with it; what was committed is on disk, and the database recovers it on reopening.
 //
-// Callers are served one at a time, first come first served, as on the embedded database itself: a
-// transaction has the database to itself until it ends.
+// Callers are served one at a time, as on the embedded database itself: a transaction has the
+// database to itself until it ends. Whose turn is next is decided per client (the one a request
+// comes from, see `core/clientScope.ts`), the client that has had the database least going first,
+// so one client's expensive reads hold up each other client for at most one of them at a time.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PGlite, QueryOptions, Results, Transaction } from '@electric-sql/pglite';
+import { currentClient } from './clientScope';
+import { FairQueue } from './fairQueue';
 import { ownerOnlyFolder } from './ownerOnly';
 import type { RoleRunner } from './statements';
 
@@ -96,7 +100,7 @@ class WorkerDatabase implements Database {
   generation = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private line: Promise<unknown> = Promise.resolve();
+  private readonly turns = new FairQueue();
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private restarting: Promise<void> | undefined;
   private isClosed = false;
@@ -208,9 +212,7 @@ class WorkerDatabase implements Database {
 
   exclusive<T>(fn: () => Promise<T>): Promise<T> {
     if (this.isClosed) return Promise.reject(new Error('PGlite is closed'));
-    const run = this.line.then(fn, fn);
-    this.line = run.catch(() => undefined);
-    return run;
+    return this.turns.run(currentClient(), fn);
   }
 
   query<T>(sql: string, params?: unknown[], options?: QueryOptions): Promise<Results<T>> {

@@ -33,6 +33,19 @@ describe('token checks', () => {
     }
   });
 
+  it('check the expiry and the signature of a token they have seen before as if new', () => {
+    let now = 1_000_000_000_000;
+    const clocked = createJwtTools('a-test-secret-that-is-long-enough-for-hs256', () => now);
+    const expiring = clocked.sign({ role: 'authenticated', sub: 'learner' }, 60);
+    expect(clocked.verify(expiring).sub).toBe('learner');
+    expect(clocked.verify(expiring).sub).toBe('learner');
+    const [h, p, s] = expiring.split('.') as [string, string, string];
+    const forged = `${h}.${p}.${s.slice(0, -2)}${s.at(-2) === 'A' ? 'B' : 'A'}${s.at(-1)}`;
+    expect(() => clocked.verify(forged)).toThrow('JWSError JWSInvalidSignature');
+    now += 61_000;
+    expect(() => clocked.verify(expiring)).toThrow('JWT expired');
+  });
+
   it('take a token only from its not-before time on', () => {
     const nowSeconds = 1_000_000_000;
     expect(() => tools.verify(tools.sign({ role: 'anon', nbf: nowSeconds + 1 }))).toThrow('JWT not yet valid');

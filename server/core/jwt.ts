@@ -3,7 +3,10 @@
 // first one signs session tokens, each is published as a public key, and tokens of any of them are
 // accepted beside those of the secret. Verification compares HS256 signatures in constant time (of
 // the canonical form only) and checks expiry and not-before. Failures are 401s in the table API's
-// error shape.
+// error shape. A request's token is checked several times on its way (gateway, claims, scheduling)
+// and again with every request of the same session, so the tokens whose signature matched are
+// remembered (a bounded number, the oldest forgotten first): only the signature is skipped for
+// them, the expiry and the rest are checked every time.
 import {
   createHmac,
   createPrivateKey,
@@ -44,6 +47,7 @@ function keyPairOf(jwk: SigningKeyJwk, index: number): KeyPair {
 const dsaEncoding = (alg: KeyPair['alg']) => (alg === 'ES256' ? ('ieee-p1363' as const) : undefined);
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+const SIGNED_TOKENS_KEPT = 4096;
 
 function base64url(input: Buffer | string): string {
   return Buffer.from(input).toString('base64url');
@@ -67,6 +71,11 @@ export function createJwtTools(
   const current = pairs[0];
 
   const signature = (data: string): Buffer => createHmac('sha256', key).update(data).digest();
+  const signedTokens = new Set<string>();
+  const remember = (token: string): void => {
+    if (signedTokens.size >= SIGNED_TOKENS_KEPT) signedTokens.delete(signedTokens.values().next().value as string);
+    signedTokens.add(token);
+  };
 
   const payloadOf = (claims: Claims, expiresInSeconds?: number): string => {
     const iat = claims.iat ?? Math.floor(now() / 1000);
@@ -119,18 +128,22 @@ export function createJwtTools(
         throw invalid('JWSError JWSInvalidSignature');
       }
       const head = (headerJson && typeof headerJson === 'object' ? headerJson : {}) as { alg?: unknown; kid?: unknown };
-      if (head.alg === 'HS256') {
-        // The signature is compared as text, so only its one canonical base64url form is accepted:
-        // decoding first would also take padding or other spare bits in the last character.
-        const expected = Buffer.from(base64url(signature(`${h}.${p}`)));
-        const given = Buffer.from(s);
-        if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-          throw invalid('JWSError JWSInvalidSignature');
+      // A token whose signature matched before was signed with these same keys.
+      if (!signedTokens.has(token)) {
+        if (head.alg === 'HS256') {
+          // The signature is compared as text, so only its one canonical base64url form is accepted:
+          // decoding first would also take padding or other spare bits in the last character.
+          const expected = Buffer.from(base64url(signature(`${h}.${p}`)));
+          const given = Buffer.from(s);
+          if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+            throw invalid('JWSError JWSInvalidSignature');
+          }
+        } else if (pairs.some((pair) => pair.alg === head.alg)) {
+          if (!pairSigned(head.alg, head.kid, `${h}.${p}`, s)) throw invalid('JWSError JWSInvalidSignature');
+        } else {
+          throw invalid('Wrong or unsupported encoding algorithm');
         }
-      } else if (pairs.some((pair) => pair.alg === head.alg)) {
-        if (!pairSigned(head.alg, head.kid, `${h}.${p}`, s)) throw invalid('JWSError JWSInvalidSignature');
-      } else {
-        throw invalid('Wrong or unsupported encoding algorithm');
+        remember(token);
       }
       if (!payload || typeof payload !== 'object' || Array.isArray(payload))
         throw invalid('JWSError JWSInvalidSignature');

@@ -3,9 +3,16 @@
 // set per request to its role's limit (a statement past it fails with 57014 and only that request
 // waits). Every request is still one transaction as its caller's role with its claims.
 //
+// The connections pipeline: what is sent without waiting for the answer before goes out at once,
+// each statement still answered on its own. A transaction's BEGIN goes out with its role and
+// claims, and a one-statement request sends BEGIN, role, statement and COMMIT in a single round
+// trip (a failing statement leaves the transaction aborted, and the COMMIT behind it then ends it
+// as a ROLLBACK), so a connection is held for as short a time as the work allows.
+//
 // Rows come back typed as the embedded database types them (64-bit integers as numbers where they
 // fit, dates as midnight UTC, intervals as text), so the services need not know which one they run on.
-import { Client, Pool, types, type PoolClient, type QueryResult } from 'pg';
+import type { Duplex } from 'node:stream';
+import { Client, Pool, types, type PoolClient, type PoolConfig, type QueryConfig, type QueryResult } from 'pg';
 import type { QueryOptions, Results, Transaction } from '@electric-sql/pglite';
 import type { Database } from './database';
 import {
@@ -101,6 +108,30 @@ async function typedExec(on: Queryable, sql: string): Promise<Results[]> {
   return (Array.isArray(r) ? r : [r]).map((one) => asResults(one));
 }
 
+/**
+ * Runs `send`, which sends several statements without waiting, with the connection's socket held
+ * back until it returns, so that they leave in one write instead of one each.
+ */
+function inOneWrite<T>(client: PoolClient, send: () => T): T {
+  const socket = (client as unknown as { connection?: { stream?: Duplex } }).connection?.stream;
+  socket?.cork();
+  try {
+    return send();
+  } finally {
+    socket?.uncork();
+  }
+}
+
+/**
+ * Waits for every one of `pending` (they were all sent at once) and throws the first error among
+ * them in their order, so that no failure goes unheard and the caller learns the one that counts.
+ */
+async function allOrFirstError(pending: Array<Promise<unknown> | undefined>): Promise<void> {
+  const settled = await Promise.allSettled(pending);
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
 const quoteName = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 class PostgresDatabase implements Database {
@@ -111,12 +142,15 @@ class PostgresDatabase implements Database {
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
 
   constructor(private readonly options: PostgresDatabaseOptions) {
-    this.pool = new Pool({
+    // `pipeline` is the driver's (8.22 on); its type declarations do not know it yet.
+    const config: PoolConfig & { pipeline: boolean } = {
       connectionString: options.connectionString,
       max: options.maxConnections ?? 20,
       statement_timeout: options.defaultTimeoutMs,
       application_name: 'tolvenna-backend',
-    });
+      pipeline: true,
+    };
+    this.pool = new Pool(config);
     // An idle connection the server ended (a restart, an administrator) is dropped by the pool;
     // without a handler the error would end the process.
     this.pool.on('error', (err) => this.log(`an idle database connection failed: ${err.message}`));
@@ -143,17 +177,19 @@ class PostgresDatabase implements Database {
     return typedExec(this.pool, sql);
   }
 
-  /** Runs `fn` on one connection inside BEGIN … COMMIT, rolled back when it throws. */
-  private async onConnection<T>(timeoutMs: number | undefined, fn: (client: PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` on one connection inside BEGIN … COMMIT, rolled back when it throws. `setup` (the
+   * role, claims and time limit) goes out together with the BEGIN.
+   */
+  private async onConnection<T>(setup: QueryConfig | undefined, fn: (client: PoolClient) => Promise<T>): Promise<T> {
     if (this.isClosed) throw new Error('the database is closed');
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      await client.query('begin');
-      if (timeoutMs !== undefined) {
-        await client.query("select set_config('statement_timeout', $1, true)", [String(timeoutMs)]);
-      }
       try {
+        await allOrFirstError(
+          inOneWrite(client, () => [client.query('begin'), setup ? client.query(setup) : undefined]),
+        );
         const result = await fn(client);
         await client.query('commit');
         return result;
@@ -169,8 +205,34 @@ class PostgresDatabase implements Database {
     }
   }
 
+  /** BEGIN, `setup`, the statement of `run` and COMMIT, sent in one go on one connection. */
+  private async inOneTrip<T>(setup: QueryConfig, run: (client: PoolClient) => Promise<T>): Promise<T> {
+    if (this.isClosed) throw new Error('the database is closed');
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      const [begin, ready, result, commit] = inOneWrite(client, () => [
+        client.query('begin'),
+        client.query(setup),
+        run(client),
+        client.query('commit').catch((commitFailed: Error) => {
+          broken = commitFailed;
+          throw commitFailed;
+        }),
+      ]);
+      await allOrFirstError([begin, ready, result, commit]);
+      return await result;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   transaction<T>(fn: (tx: Transaction) => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
-    return this.onConnection(options.timeoutMs, async (client) => {
+    const limit =
+      options.timeoutMs === undefined
+        ? undefined
+        : { text: "select set_config('statement_timeout', $1, true)", values: [String(options.timeoutMs)] };
+    return this.onConnection(limit, async (client) => {
       let ended = false;
       const open = (): void => {
         if (ended) throw new Error('Transaction is closed');
@@ -267,15 +329,9 @@ class PostgresDatabase implements Database {
           return fn(tx);
         }),
       withRole: (claims, fn, request) =>
-        this.onConnection(undefined, async (client) => {
-          await client.query(roleWithLimit(claims, request));
-          return fn(runOn(client));
-        }),
+        this.onConnection(roleWithLimit(claims, request), (client) => fn(runOn(client))),
       queryAsRole: (claims, sql, values, request) =>
-        this.onConnection(undefined, async (client) => {
-          await client.query(roleWithLimit(claims, request));
-          return runOn(client)(sql, values);
-        }),
+        this.inOneTrip(roleWithLimit(claims, request), (client) => runOn(client)(sql, values)),
     };
   }
 

@@ -20,7 +20,17 @@ create function public.test_caller() returns json language sql stable as $$
   select json_build_object('role', current_user, 'uid', auth.uid(), 'email', auth.jwt() ->> 'email',
     'limit', current_setting('statement_timeout'))
 $$;
-grant execute on function public.test_nap(double precision), public.test_caller() to anon, authenticated;
+create table public.test_notes (id serial primary key, body text not null);
+grant select, insert on public.test_notes to anon;
+grant usage on sequence public.test_notes_id_seq to anon;
+create function public.test_write_then_fail(p_body text) returns integer language plpgsql as $$
+begin
+  insert into public.test_notes (body) values (p_body);
+  raise exception 'refused after writing %', p_body;
+end;
+$$;
+grant execute on function public.test_nap(double precision), public.test_caller(),
+  public.test_write_then_fail(text) to anon, authenticated;
 `;
 
 const LIMITS = { anon: 1000, authenticated: 2000, service_role: 2000 };
@@ -109,6 +119,28 @@ describeWithPostgres('the backend on a PostgreSQL server', () => {
     // Another learner's row cannot be changed either.
     const changed = await a.client.from('profiles').update({ full_name: 'Taken' }).eq('user_id', b.userId).select();
     expect(changed).toMatchObject({ error: null, data: [] });
+  });
+
+  it('rolls back a failed request and leaves its connection fit for the next one', async () => {
+    // More failures at once than the pool has connections, so every connection has had one.
+    const failed = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => client().rpc('test_write_then_fail', { p_body: `failed ${i}` })),
+    );
+    failed.forEach((r, i) =>
+      expect(r.error).toMatchObject({ code: 'P0001', message: `refused after writing failed ${i}` }),
+    );
+    const after = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        client()
+          .from('test_notes')
+          .insert({ body: `kept ${i}` }),
+      ),
+    );
+    expect(after.map((r) => r.error)).toEqual(after.map(() => null));
+    const { data } = await client().from('test_notes').select('body');
+    expect((data as Array<{ body: string }>).map((r) => r.body).sort()).toEqual(
+      Array.from({ length: 30 }, (_, i) => `kept ${i}`).sort(),
+    );
   });
 
   it('sends a new row to the subscriber whose policies let them see it', async () => {

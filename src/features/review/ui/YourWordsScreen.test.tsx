@@ -82,10 +82,13 @@ describe('YourWordsScreen', () => {
     ).toBeOnTheScreen();
     expect(calls[0]).toMatchObject({ name: 'learner_words', p_user_id: 'u1', p_search: undefined });
 
-    fireEvent.changeText(screen.getByTestId('your-words-search'), 'HOUSE ');
+    // Typed key by key: the search is sent once, for the word typed.
+    for (const typed of ['H', 'HO', 'HOU', 'HOUS', 'HOUSE ']) {
+      fireEvent.changeText(screen.getByTestId('your-words-search'), typed);
+    }
     await waitFor(() => expect(screen.queryByText('akva')).toBeNull());
     expect(screen.getByText('dum')).toBeOnTheScreen();
-    expect(calls[calls.length - 1]).toMatchObject({ p_search: 'HOUSE' });
+    expect(calls.filter((call) => call.p_search !== undefined).map((call) => call.p_search)).toEqual(['HOUSE']);
 
     fireEvent.changeText(screen.getByTestId('your-words-search'), 'zzz');
     expect(await screen.findByText('No words match "zzz".')).toBeOnTheScreen();

@@ -2,6 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
+import { useDebouncedValue } from '@/core/useDebouncedValue';
 import { useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { AppTextField } from '@/core/ui/AppTextField';
@@ -15,6 +16,8 @@ import { useLearnerWordsQuery } from '@/features/review/queries/learnerWords';
 import { nextReviewText, strengthText } from './wordStrength';
 
 const scheduler = makeScheduler();
+/** How long typing pauses before the search is sent. */
+const searchPauseMs = 250;
 
 /**
  * Every word the learner has learned, in the order of its Sorvanti word, with how well it is
@@ -26,7 +29,8 @@ export function YourWordsScreen() {
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
   const [search, setSearch] = useState('');
-  const words = useLearnerWordsQuery(search);
+  const searched = useDebouncedValue(search.trim(), searchPauseMs);
+  const words = useLearnerWordsQuery(searched);
   const list = useMemo(() => words.data?.pages.flatMap((page) => page.words) ?? [], [words.data]);
   // Strength and next review as of the moment the words were read.
   const now = new Date(words.dataUpdatedAt);
@@ -44,14 +48,14 @@ export function YourWordsScreen() {
     );
   } else if (list.length === 0) {
     body =
-      search.trim() === '' ? (
+      searched === '' ? (
         <EmptyView
           icon="translate"
           message="No words yet."
           detail="Words you mark as learned in a lesson appear here."
         />
       ) : (
-        <EmptyView icon="search" message={`No words match "${search.trim()}".`} />
+        <EmptyView icon="search" message={`No words match "${searched}".`} />
       );
   } else {
     body = (
@@ -82,7 +86,9 @@ export function YourWordsScreen() {
         <AppTextField
           value={search}
           onChangeText={setSearch}
-          label="Search your words"
+          // Short enough to show whole at 200 % text; the field is still named in full.
+          label="Search"
+          accessibilityLabel="Search your words"
           leadingIcon="search"
           autoCapitalize="none"
           autoCorrect={false}
