@@ -134,7 +134,7 @@ interface ThemeColors {
   /** The far end of the premium banner's gradient. */
   bannerEnd: string;
   /** The orange of a near miss (a quiz not passed). */
-  warning: string;
+  nearMiss: string;
   /** The welcome pages, which look the same in both schemes. */
   welcomeBackground: string;
   welcomeText: string;
@@ -187,7 +187,7 @@ const fixedRoles = {
   ripple: 'rgba(255,255,255,0.25)',
   wordmarkTile: 'rgba(255,255,255,0.9)',
   bannerEnd: AppColors.teal,
-  warning: AppColors.orange,
+  nearMiss: AppColors.orange,
   welcomeBackground: AppColors.warmBackground,
   welcomeText: AppColors.darkText,
   welcomeMutedText: AppColors.grey,

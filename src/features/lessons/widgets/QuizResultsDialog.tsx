@@ -96,7 +96,7 @@ export function showQuizResultsDialog(result: QuizResult): Promise<QuizResultsCh
   return showDialog<QuizResultsChoice>({
     title: passed ? 'Congratulations!' : 'Good Try!',
     titleIcon: passed ? 'celebration' : 'info',
-    titleIconColor: passed ? 'brand' : 'warning',
+    titleIconColor: passed ? 'brand' : 'nearMiss',
     dismissible: false,
     content: <QuizResultsBody {...result} />,
     actions: passed
