@@ -14,7 +14,6 @@ import {
 import { useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import { FieldError } from './FieldError';
-import { useFormField, type Validator } from './Form';
 
 export interface AppTextFieldProps
   extends Omit<TextInputProps, 'style' | 'placeholder' | 'value' | 'onChangeText' | 'secureTextEntry'> {
@@ -31,10 +30,8 @@ export interface AppTextFieldProps
   secureTextEntry?: boolean;
   /** With `secureTextEntry`: the eye button that shows or hides the characters (on unless false). */
   showSecureToggle?: boolean;
-  /** Message shown under the field (in addition to a failing validator's). */
+  /** Message shown under the field (a failed check's). */
   errorText?: string;
-  /** Runs only when the surrounding form validates. */
-  validator?: Validator<string>;
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
 }
@@ -51,7 +48,6 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
     secureTextEntry = false,
     showSecureToggle = true,
     errorText,
-    validator,
     style,
     inputStyle,
     accessibilityLabel,
@@ -67,10 +63,9 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
   ref,
 ) {
   const theme = useAppTheme();
-  const formError = useFormField(value, validator);
   const [focused, setFocused] = useState(false);
   const [revealed, setRevealed] = useState(false);
-  const error = formError ?? errorText;
+  const error = errorText;
   const isEmail = keyboardType === 'email-address';
   const floating = !!label && (focused || value.length > 0);
   const accent = error ? theme.colors.error : theme.colors.primary;

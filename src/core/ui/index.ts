@@ -14,8 +14,7 @@ export {
 export { EmptyView, type EmptyViewProps } from './EmptyView';
 export { ErrorView, type ErrorViewProps } from './ErrorView';
 export { FieldError } from './FieldError';
-export { Form, FormHandle, useForm, useFormField, type FormProps, type Validator } from './Form';
-export { FormField, type FormFieldProps } from './FormField';
+export { FormTextField, type FormTextFieldProps } from './FormTextField';
 export { LoadingView, type LoadingViewProps } from './LoadingView';
 export {
   DEFAULT_MESSAGE_BAR_MS,
@@ -30,3 +29,4 @@ export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { RefreshableFlatList, type RefreshableFlatListProps } from './RefreshableFlatList';
 export { RefreshableScrollView, type RefreshableScrollViewProps } from './RefreshableScrollView';
 export { TextLinkButton, type TextLinkButtonProps } from './TextLinkButton';
+export { textCheckedBy, useSchemaForm } from './useSchemaForm';

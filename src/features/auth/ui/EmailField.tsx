@@ -1,29 +1,28 @@
-import { AppTextField } from '@/core/ui';
-import { emailCheck } from '@/features/auth/logic/emailCheck';
+import type { Control, FieldPath, FieldValues } from 'react-hook-form';
+import { FormTextField } from '@/core/ui';
 import { authFormStyles } from './authFormStyles';
 
 /** The e-mail field of the account forms: mail keyboard, autofill as an address, checked on submit. */
-export function EmailField({
-  value,
-  onChangeText,
+export function EmailField<T extends FieldValues>({
+  control,
+  name,
   hint = 'Email',
   onSubmitEditing,
 }: {
-  value: string;
-  onChangeText: (text: string) => void;
+  control: Control<T>;
+  name: FieldPath<T>;
   hint?: string;
   onSubmitEditing?: () => void;
 }) {
   return (
-    <AppTextField
-      value={value}
-      onChangeText={onChangeText}
+    <FormTextField
+      control={control}
+      name={name}
       hint={hint}
       leadingIcon="email"
       keyboardType="email-address"
       autoComplete="email"
       textContentType="emailAddress"
-      validator={emailCheck}
       onSubmitEditing={onSubmitEditing}
       style={authFormStyles.field}
     />

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dismissAllDialogs } from '@/core/ui';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
-import { deferred, recordingNavigator, renderPage, standInAuthService } from './screenHarness';
+import { deferred, recordingNavigator, renderPage, settle, standInAuthService } from './screenHarness';
 
 afterEach(() => act(() => dismissAllDialogs()));
 
@@ -17,12 +17,13 @@ function setUp() {
 }
 
 describe('LoginScreen', () => {
-  it('checks the fields only when "Sign In" is pressed', () => {
+  it('checks the fields only when "Sign In" is pressed', async () => {
     const { calls, type, press } = setUp();
     type('Email', 'ann');
     type('Password', '12345');
     expect(screen.queryByText('Invalid email')).toBeNull();
     press();
+    await settle();
     expect(screen.getByText('Invalid email')).toBeOnTheScreen();
     expect(screen.getByText('Min 6 chars')).toBeOnTheScreen();
     expect(calls.signIn).not.toHaveBeenCalled();
@@ -38,6 +39,7 @@ describe('LoginScreen', () => {
     type('Email', email);
     type('Password', password);
     press();
+    await settle();
     for (const message of ['Invalid email', 'Min 6 chars']) {
       expect(screen.queryByText(message) !== null).toBe(messages.includes(message));
     }
@@ -54,6 +56,7 @@ describe('LoginScreen', () => {
     type('Password', ' secret ');
     press();
     press();
+    await settle();
     expect(calls.signIn).toHaveBeenCalledTimes(1);
     expect(calls.signIn).toHaveBeenCalledWith('ann@example.com', ' secret ');
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();

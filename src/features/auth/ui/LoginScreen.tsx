@@ -1,18 +1,17 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';
-import { AppTextField, Form, PrimaryButton, TextLinkButton, showDialog, useForm } from '@/core/ui';
-import { AuthService } from '@/features/auth/logic/AuthService';
+import { FormTextField, PrimaryButton, TextLinkButton, showDialog, useSchemaForm } from '@/core/ui';
+import type { AuthService } from '@/features/auth/logic/AuthService';
+import { loginForm } from '@/features/auth/logic/authForms';
 import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
+import { useSignInMutation } from '@/features/auth/queries/accountWrites';
 import { AuthFooter } from './AuthFooter';
 import { AuthPage } from './AuthPage';
 import { authFormStyles } from './authFormStyles';
 import { EmailField } from './EmailField';
 import { carryTypedAddress } from './typedAddress';
 import { useSubmission } from './useSubmission';
-
-const passwordCheck = (value: string) => (value.length < 6 ? 'Min 6 chars' : null);
 
 function showError(title: string, message: string) {
   // Not awaited: the page goes back to idle while the dialog is still open.
@@ -23,57 +22,52 @@ function showError(title: string, message: string) {
 export function LoginScreen({ authService }: { authService?: AuthService }) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const form = useForm();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const { busy, run, isShown } = useSubmission();
+  const { control, handleSubmit, getValues } = useSchemaForm(loginForm, { email: '', password: '' });
+  const signInWrite = useSignInMutation(authService);
   const linkColor = theme.colors.primary;
 
-  const signIn = () =>
-    run(() => {
-      if (!form.validate()) return null;
-      return async () => {
-        try {
-          await (authService ?? new AuthService()).signIn(email.trim(), password);
-          if (isShown()) navigator.replace('/main');
-        } catch (error) {
-          if (!isShown()) return;
-          const failure = classifyAuthFailure(error);
-          if (failure.kind === 'auth') {
-            if (failure.message.toLowerCase().includes('confirm')) {
-              showError('Email Not Confirmed', 'Please check your inbox to confirm your email.');
-            } else {
-              showError('Login failed', failure.message);
-            }
-          } else {
-            showError('Error', failure.text);
-          }
+  const {
+    busy,
+    submit: signIn,
+    isShown,
+  } = useSubmission(handleSubmit, async ({ email, password }) => {
+    try {
+      await signInWrite.mutateAsync({ email: email.trim(), password });
+      if (isShown()) navigator.replace('/main');
+    } catch (error) {
+      if (!isShown()) return;
+      const failure = classifyAuthFailure(error);
+      if (failure.kind === 'auth') {
+        if (failure.message.toLowerCase().includes('confirm')) {
+          showError('Email Not Confirmed', 'Please check your inbox to confirm your email.');
+        } else {
+          showError('Login failed', failure.message);
         }
-      };
-    });
+      } else {
+        showError('Error', failure.text);
+      }
+    }
+  });
 
   const openForgotPassword = () => {
-    carryTypedAddress(email);
+    carryTypedAddress(getValues('email'));
     navigator.push('/forgot-password');
   };
 
   return (
     <AuthPage title="Welcome Back!" subtitle="Let’s login to continue">
-      <Form form={form}>
-        <EmailField value={email} onChangeText={setEmail} />
-        <AppTextField
-          value={password}
-          onChangeText={setPassword}
-          hint="Password"
-          leadingIcon="lock"
-          secureTextEntry
-          autoComplete="current-password"
-          textContentType="password"
-          validator={passwordCheck}
-          onSubmitEditing={signIn}
-          style={styles.field}
-        />
-      </Form>
+      <EmailField control={control} name="email" />
+      <FormTextField
+        control={control}
+        name="password"
+        hint="Password"
+        leadingIcon="lock"
+        secureTextEntry
+        autoComplete="current-password"
+        textContentType="password"
+        onSubmitEditing={signIn}
+        style={styles.field}
+      />
       <View style={styles.forgotRow}>
         <TextLinkButton label="Forgot password?" color={linkColor} onPress={openForgotPassword} />
       </View>

@@ -1,47 +1,33 @@
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';
-import { AppBar, AppTextField, Form, PrimaryButton, showMessageBar, useForm } from '@/core/ui';
-import { AuthService } from '@/features/auth/logic/AuthService';
+import { AppBar, FormTextField, PrimaryButton, showMessageBar, useSchemaForm } from '@/core/ui';
+import type { AuthService } from '@/features/auth/logic/AuthService';
+import { resetPasswordForm } from '@/features/auth/logic/authForms';
 import { classifyAuthFailure } from '@/features/auth/logic/authFailure';
+import { useNewPasswordMutation } from '@/features/auth/queries/accountWrites';
 import { useSubmission } from './useSubmission';
-
-// Counted as typed: spaces are characters of the password like any other.
-const newPasswordCheck = (value: string) => (value.length < 8 ? 'Minimum 8 characters' : null);
 
 /** Sets a new password for the recovery session that the e-mailed link opened. */
 export function ResetPasswordScreen({ authService }: { authService?: AuthService }) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
-  const form = useForm();
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const { busy, run, isShown } = useSubmission();
+  const { control, handleSubmit } = useSchemaForm(resetPasswordForm, { newPassword: '', confirmation: '' });
+  const newPasswordWrite = useNewPasswordMutation(authService);
 
-  const confirmationCheck = (value: string) => (value !== newPassword ? 'Passwords do not match' : null);
-
-  const submit = () =>
-    run(() => {
-      if (!form.validate()) return null;
-      return async () => {
-        const service = authService ?? new AuthService();
-        try {
-          await service.updatePassword(newPassword);
-        } catch (error) {
-          if (!isShown()) return;
-          const failure = classifyAuthFailure(error);
-          showMessageBar(failure.kind === 'auth' ? failure.message : failure.text);
-          return;
-        }
-        // The recovery link's session has done its work: without it the next start is signed out,
-        // and the learner signs in with the new password. A failure to end it changes nothing here.
-        await service.endThisSession().catch(() => undefined);
-        if (!isShown()) return;
-        showMessageBar('Password updated successfully.');
-        navigator.clear('/login');
-      };
-    });
+  const { busy, submit, isShown } = useSubmission(handleSubmit, async ({ newPassword }) => {
+    try {
+      await newPasswordWrite.mutateAsync(newPassword);
+    } catch (error) {
+      if (!isShown()) return;
+      const failure = classifyAuthFailure(error);
+      showMessageBar(failure.kind === 'auth' ? failure.message : failure.text);
+      return;
+    }
+    if (!isShown()) return;
+    showMessageBar('Password updated successfully.');
+    navigator.clear('/login');
+  });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -50,31 +36,27 @@ export function ResetPasswordScreen({ authService }: { authService?: AuthService
         <Text style={[theme.text.bodyLarge, styles.intro, { color: theme.colors.mutedText }]}>
           Enter your new password below. This link may expire, so complete the reset promptly.
         </Text>
-        <Form form={form}>
-          <AppTextField
-            variant="outlined"
-            value={newPassword}
-            onChangeText={setNewPassword}
-            label="New password"
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
-            validator={newPasswordCheck}
-            style={styles.field}
-          />
-          <AppTextField
-            variant="outlined"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            label="Confirm new password"
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
-            validator={confirmationCheck}
-            onSubmitEditing={submit}
-            style={styles.field}
-          />
-        </Form>
+        <FormTextField
+          control={control}
+          name="newPassword"
+          variant="outlined"
+          label="New password"
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          style={styles.field}
+        />
+        <FormTextField
+          control={control}
+          name="confirmation"
+          variant="outlined"
+          label="Confirm new password"
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          onSubmitEditing={submit}
+          style={styles.field}
+        />
         <PrimaryButton label="Update Password" onPress={submit} busy={busy} style={styles.button} />
       </ScrollView>
     </View>

@@ -2,7 +2,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, dismissAllDialogs } from '@/core/ui';
 import { SignupScreen } from './SignupScreen';
-import { recordingNavigator, renderPage, standInAuthService } from './screenHarness';
+import { recordingNavigator, renderPage, settle, standInAuthService } from './screenHarness';
 
 afterEach(() => act(() => dismissAllDialogs()));
 
@@ -37,6 +37,7 @@ describe('SignupScreen', () => {
     fill(values);
     expect(messages.some((m) => screen.queryByText(m))).toBe(false);
     press();
+    await settle();
     for (const message of messages) expect(screen.queryByText(message) !== null).toBe(expected.includes(message));
     expect(calls.signUp).toHaveBeenCalledTimes(expected.length === 0 ? 1 : 0);
     // What the press started settles inside act.
@@ -48,6 +49,7 @@ describe('SignupScreen', () => {
     fill({ ...valid, email: '  ann@example.com ', password: 'secret ', confirm: 'secret ' });
     press();
     press();
+    await settle();
     expect(calls.signUp).toHaveBeenCalledTimes(1);
     expect(calls.signUp).toHaveBeenCalledWith('ann@example.com', 'secret ', 'Velami Orun');
     expect(await screen.findByText('Confirm Your Email')).toBeOnTheScreen();

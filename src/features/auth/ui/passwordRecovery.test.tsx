@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, dismissAllDialogs, hideMessageBar } from '@/core/ui';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { deferred, recordingNavigator, renderPage, standInAuthService } from './screenHarness';
+import { deferred, recordingNavigator, renderPage, settle, standInAuthService } from './screenHarness';
 
 // The app's scheme comes from its build configuration, which component tests do not load.
 jest.mock('expo-linking', () => ({ createURL: (path: string) => `tolvenna://${path}` }));
@@ -25,11 +25,12 @@ describe('ForgotPasswordScreen', () => {
     return { calls, navigator, type, press };
   }
 
-  it('checks the address only on pressing the button', () => {
+  it('checks the address only on pressing the button', async () => {
     const { calls, type, press } = setUp();
     type('ann');
     expect(screen.queryByText('Invalid email')).toBeNull();
     press();
+    await settle();
     expect(screen.getByText('Invalid email')).toBeOnTheScreen();
     expect(calls.sendPasswordResetEmail).not.toHaveBeenCalled();
   });
@@ -44,6 +45,7 @@ describe('ForgotPasswordScreen', () => {
       type('  ann@example.com  ');
       press();
       press();
+      await settle();
       expect(calls.sendPasswordResetEmail).toHaveBeenCalledTimes(1);
       expect(calls.sendPasswordResetEmail).toHaveBeenCalledWith('ann@example.com', 'tolvenna://login-callback');
       expect(await screen.findByText('Check your email')).toBeOnTheScreen();
@@ -108,6 +110,7 @@ describe('ResetPasswordScreen', () => {
     const { calls, fill, press } = setUp();
     fill(password, confirmation);
     press();
+    await settle();
     for (const message of ['Minimum 8 characters', 'Passwords do not match']) {
       expect(screen.queryByText(message) !== null).toBe(expected.includes(message));
     }
@@ -123,6 +126,7 @@ describe('ResetPasswordScreen', () => {
     fill(' new pass ', ' new pass ');
     press();
     press();
+    await settle();
     expect(calls.updatePassword).toHaveBeenCalledTimes(1);
     expect(calls.updatePassword).toHaveBeenCalledWith(' new pass ');
     await act(async () => pending.resolve());

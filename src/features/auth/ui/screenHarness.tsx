@@ -1,8 +1,10 @@
-// Test support for the account screens: a recording navigator, the dialog and message-bar hosts,
+// Test support for the account screens: a query cache of their own, a recording navigator, the dialog and message-bar hosts,
 // and an account service whose answers each test decides. Not part of the app.
 import type { ReactElement } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { render } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react-native';
+import { testQueryClient } from '@test/support/queryCache';
 import { recordingNavigator } from '@test/support/recordingNavigator';
 import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation';
 import { DialogHost, MessageBarHost } from '@/core/ui';
@@ -28,13 +30,23 @@ export function standInAuthService() {
 
 export function renderPage(page: ReactElement, navigator: AppNavigator = recordingNavigator()) {
   const utils = render(
-    <AppNavigatorProvider navigator={navigator}>
-      {page}
-      <DialogHost />
-      <MessageBarHost />
-    </AppNavigatorProvider>,
+    <QueryClientProvider client={testQueryClient()}>
+      <AppNavigatorProvider navigator={navigator}>
+        {page}
+        <DialogHost />
+        <MessageBarHost />
+      </AppNavigatorProvider>
+    </QueryClientProvider>,
   );
   return { ...utils, navigator };
+}
+
+/**
+ * Lets what a press started run as far as it can without an answer from outside: a form checks its
+ * fields asynchronously, so the messages and the first write show a turn after the press.
+ */
+export function settle() {
+  return act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
 /** A promise and the functions that settle it, for calls that stay in flight until the test says. */

@@ -1,38 +1,38 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { FieldValues, UseFormHandleSubmit } from 'react-hook-form';
+import { usePressGuard } from '@/core/ui/usePressGuard';
 
 /**
- * The busy flag of a page's main button. `run` starts at most one submission at a time (a second
- * press that arrives before the page redrew is ignored too) and lowers the flag when it ends,
- * unless the page is gone by then. `isShown()` tells an async step whether the page still exists.
+ * The main button of an account page. The returned press handler checks the form and, when it
+ * passes, runs `send` with its values; a press while an earlier one has not settled is ignored,
+ * one that arrives before the page redrew too. The page is busy only while `send` runs, and is
+ * left alone once it has gone (`isShown()` tells `send` whether it still exists).
  */
-export function useSubmission() {
+export function useSubmission<Input extends FieldValues, Output>(
+  handleSubmit: UseFormHandleSubmit<Input, Output>,
+  send: (values: Output) => Promise<void>,
+) {
   const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const shown = useRef(true);
-
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
+  const isShown = () => shown.current;
 
-  const isShown = useCallback(() => shown.current, []);
-
-  /** `start` decides synchronously (validation); only when it gives a task is the page busy. */
-  const run = useCallback((start: () => (() => Promise<void>) | null) => {
-    if (running.current) return;
-    const task = start();
-    if (!task) return;
-    running.current = true;
-    setBusy(true);
-    void task()
-      .catch(() => undefined)
-      .finally(() => {
-        running.current = false;
+  const submit = usePressGuard(
+    handleSubmit(async (values) => {
+      setBusy(true);
+      try {
+        await send(values);
+      } catch {
+        // `send` shows its own failures.
+      } finally {
         if (shown.current) setBusy(false);
-      });
-  }, []);
-
-  return { busy, run, isShown };
+      }
+    }),
+  );
+  return { busy, submit, isShown };
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
 import { useAppTheme } from '@/core/theme';
-import { AppBar, LoadingView, PrimaryButton, useForm } from '@/core/ui';
+import { AppBar, LoadingView, PrimaryButton } from '@/core/ui';
 import { usePressGuard } from '@/core/ui/usePressGuard';
 import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
 import type { ProfileEditor } from '@/features/profile/queries/profileEdit';
@@ -23,15 +23,11 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const edit = useProfileEditForm(editor);
-  const form = useForm();
   const isShown = useShown();
-  const [confirmPassword, setConfirmPassword] = useState('');
   const [passwordOpen, setPasswordOpen] = useState(false);
   const save = usePressGuard(
     useProfileSave({
       edit,
-      form,
-      confirmPassword,
       openPasswordGroup: () => setPasswordOpen(true),
       isShown,
     }),
@@ -50,14 +46,7 @@ export function EditProfileScreen({ editService }: EditProfileScreenProps) {
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <ProfilePictureSection edit={edit} isShown={isShown} />
-          <ProfileFormFields
-            edit={edit}
-            form={form}
-            confirmPassword={confirmPassword}
-            onConfirmPasswordChange={setConfirmPassword}
-            passwordOpen={passwordOpen}
-            onPasswordOpenChange={setPasswordOpen}
-          />
+          <ProfileFormFields edit={edit} passwordOpen={passwordOpen} onPasswordOpenChange={setPasswordOpen} />
           <PrimaryButton
             label="Save Changes"
             busy={edit.isSaving}

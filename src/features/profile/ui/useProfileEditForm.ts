@@ -1,38 +1,54 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { UseFormReturn } from 'react-hook-form';
+import type { z } from 'zod';
 
 import { guestKey, useUserKey } from '@/core/session';
+import { useSchemaForm } from '@/core/ui/useSchemaForm';
 import { failureTextForm } from '@/data/appException';
 import type { Profile } from '@/data/models/profile';
 import type { AvatarFile, ProfileSaveOutcome } from '@/features/profile/logic/ProfileEditService';
 import { readProfileForEdit, type ProfileEdit, type ProfileEditor } from '@/features/profile/queries/profileEdit';
 import { profileKey } from '@/features/profile/queries/profile';
 import { useSaveProfile } from '@/features/profile/queries/useProfileEdit';
+import { profileForm, type ProfileFormValues } from './profileForm';
 
 /** How the page shows a message bar: green for a success, red for a failure. */
 type ShowProfileMessage = (text: string, kind: 'success' | 'failure') => void;
 
-interface FormState extends ProfileEdit {
+interface FormState {
   isLoading: boolean;
   isSaving: boolean;
   /** The stored picture's public address, as last loaded. */
   avatarUrl: string | null;
+  /** A picture picked on the phone and not saved yet. */
+  avatarImage: AvatarFile | null;
+  /** The picture was picked or cleared since the last save or revert; cleared means it is removed. */
+  avatarChanged: boolean;
 }
 
 const emptyForm: FormState = {
   isLoading: false,
   isSaving: false,
-  fullName: null,
-  email: null,
   avatarUrl: null,
   avatarImage: null,
-  password: '',
   avatarChanged: false,
 };
 
+/** The fields a learner types into; a read that lands later leaves a changed one alone. */
+type TypedField = 'fullName' | 'email';
+
 export interface ProfileEditForm extends FormState {
+  fullName: string | null;
+  email: string | null;
+  /** The new password typed; "" keeps the current one. */
+  password: string;
+  /** The fields' form: values, checks and their messages. */
+  fields: UseFormReturn<ProfileFormValues, unknown, z.output<typeof profileForm>>;
   /** The address of the picture the form shows: the picked one, none after a removal, else the stored one. */
   shownPictureUri: string | null;
+  /** Tells the form the learner typed into `field`, so a read that lands later keeps it. */
+  noteTyped(field: TypedField): void;
   setFullName(text: string): void;
   setEmail(text: string): void;
   setPassword(text: string): void;
@@ -43,12 +59,9 @@ export interface ProfileEditForm extends FormState {
    */
   clearAvatarImage(): void;
   revertAvatarChanges(): void;
-  /** Saves the form; true when saved. The picked picture stays held either way. */
+  /** Saves the form as it is (unchecked); true when saved. The picked picture stays held either way. */
   save(showMessage: ShowProfileMessage): Promise<boolean>;
 }
-
-/** The fields a learner types into; a read that lands later leaves a changed one alone. */
-type TypedField = 'fullName' | 'email';
 
 /**
  * The form's first frame: the profile the app already holds (the profile tab's) when there is one,
@@ -57,7 +70,11 @@ type TypedField = 'fullName' | 'email';
  */
 function firstFormState(held: Profile | null | undefined): FormState {
   if (!held) return { ...emptyForm, isLoading: true };
-  return { ...emptyForm, fullName: held.fullName, email: held.email, avatarUrl: held.avatarUrl };
+  return { ...emptyForm, avatarUrl: held.avatarUrl };
+}
+
+function firstValues(held: Profile | null | undefined): ProfileFormValues {
+  return { fullName: held?.fullName ?? null, email: held?.email ?? null, password: '', confirmPassword: '' };
 }
 
 /** The edit page's own form: values, picked picture and flags, read from the stored profile when the page opens. */
@@ -67,21 +84,30 @@ export function useProfileEditForm(editor: ProfileEditor): ProfileEditForm {
   const userKey = useUserKey();
   const heldProfile = () =>
     userKey === undefined || userKey === guestKey ? null : cache.getQueryData<Profile | null>(profileKey(userKey));
-  const [state, setState] = useState<FormState>(() => firstFormState(heldProfile()));
+  const [first] = useState(() => heldProfile());
+  const fields = useSchemaForm(profileForm, firstValues(first));
+  const { getValues, setValue } = fields;
+  // Read on every render, so a value set before the form's first effects ran is not missed.
+  const [fullName, email, password] = fields.watch(['fullName', 'email', 'password']);
+  const [state, setState] = useState<FormState>(() => firstFormState(first));
   // What a save sends is the form as it is when pressed, not as this render saw it.
   const current = useRef<FormState>(state);
+  // Typed at all, even back to what was there: what the learner wrote is theirs to keep.
   const changed = useRef<Record<TypedField, boolean>>({ fullName: false, email: false });
   const reading = useRef(false);
   const update = useCallback((change: Partial<FormState>) => {
     current.current = { ...current.current, ...change };
     setState(current.current);
   }, []);
-  const type = useCallback(
-    (field: TypedField, text: string) => {
-      changed.current[field] = true;
-      update({ [field]: text });
+  const noteTyped = useCallback((field: TypedField) => {
+    changed.current[field] = true;
+  }, []);
+  /** Shows a read value in a field the learner has not changed, leaving its message as it is. */
+  const fill = useCallback(
+    (field: TypedField, value: string | null) => {
+      if (!changed.current[field]) setValue(field, value);
     },
-    [update],
+    [setValue],
   );
 
   /**
@@ -96,11 +122,11 @@ export function useProfileEditForm(editor: ProfileEditor): ProfileEditForm {
     const change: Partial<FormState> = { isLoading: false };
     if (profile) {
       change.avatarUrl = profile.avatarUrl;
-      if (!changed.current.fullName) change.fullName = profile.fullName;
-      if (!changed.current.email) change.email = profile.email;
+      fill('fullName', profile.fullName);
+      fill('email', profile.email);
     }
     update(change);
-  }, [editor, update]);
+  }, [editor, fill, update]);
 
   useEffect(() => {
     void load();
@@ -111,14 +137,23 @@ export function useProfileEditForm(editor: ProfileEditor): ProfileEditForm {
   const held = heldProfile();
   useEffect(() => {
     if (!held || !current.current.isLoading) return;
+    fill('fullName', held.fullName);
+    fill('email', held.email);
     update({ ...firstFormState(held), isSaving: current.current.isSaving });
-  }, [held, update]);
+  }, [held, fill, update]);
 
   const save = useCallback(
     async (showMessage: ShowProfileMessage) => {
       if (current.current.isSaving) return false;
       update({ isSaving: true });
-      const edit = current.current;
+      const values = getValues();
+      const edit: ProfileEdit = {
+        fullName: values.fullName,
+        email: values.email,
+        password: values.password,
+        avatarImage: current.current.avatarImage,
+        avatarChanged: current.current.avatarChanged,
+      };
       let outcome: ProfileSaveOutcome;
       try {
         outcome = await saveProfile(edit);
@@ -129,7 +164,7 @@ export function useProfileEditForm(editor: ProfileEditor): ProfileEditForm {
       }
       // What was sent is stored now: a later read may show it again, unless typed over since.
       for (const field of ['fullName', 'email'] as const)
-        if (current.current[field] === edit[field]) changed.current[field] = false;
+        if (getValues(field) === edit[field]) changed.current[field] = false;
       // The new (or removed) picture's address, name and e-mail are read back.
       if (edit.avatarChanged) await load();
       const { pendingEmail } = outcome;
@@ -142,21 +177,28 @@ export function useProfileEditForm(editor: ProfileEditor): ProfileEditForm {
       update({ avatarChanged: false, isSaving: false });
       return true;
     },
-    [load, saveProfile, update],
+    [getValues, load, saveProfile, update],
   );
 
   const actions = useMemo(
     () => ({
-      setFullName: (text: string) => type('fullName', text),
-      setEmail: (text: string) => type('email', text),
-      setPassword: (text: string) => update({ password: text }),
+      noteTyped,
+      setFullName: (text: string) => {
+        noteTyped('fullName');
+        setValue('fullName', text);
+      },
+      setEmail: (text: string) => {
+        noteTyped('email');
+        setValue('email', text);
+      },
+      setPassword: (text: string) => setValue('password', text),
       setAvatarImage: (file: AvatarFile) => update({ avatarImage: file, avatarChanged: true }),
       clearAvatarImage: () => update({ avatarImage: null, avatarChanged: true }),
       revertAvatarChanges: () => update({ avatarImage: null, avatarChanged: false }),
     }),
-    [type, update],
+    [noteTyped, setValue, update],
   );
 
   const shownPictureUri = state.avatarImage ? state.avatarImage.uri : state.avatarChanged ? null : state.avatarUrl;
-  return { ...state, ...actions, shownPictureUri, save };
+  return { ...state, fullName, email, password, fields, ...actions, shownPictureUri, save };
 }

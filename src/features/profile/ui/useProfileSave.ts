@@ -1,6 +1,5 @@
 import { useAppNavigator } from '@/core/navigation';
-import { showMessageBar, type FormHandle } from '@/core/ui';
-import { confirmPasswordCheck, newPasswordCheck } from './profileFieldChecks';
+import { showMessageBar } from '@/core/ui';
 import type { ProfileEditForm } from './useProfileEditForm';
 
 /**
@@ -11,30 +10,28 @@ import type { ProfileEditForm } from './useProfileEditForm';
  */
 export function useProfileSave({
   edit,
-  form,
-  confirmPassword,
   openPasswordGroup,
   isShown,
 }: {
   edit: ProfileEditForm;
-  form: FormHandle;
-  confirmPassword: string;
   openPasswordGroup: () => void;
   isShown: () => boolean;
 }): () => Promise<void> {
   const navigator = useAppNavigator();
+  const checkThenSave = edit.fields.handleSubmit(
+    async () => {
+      const saved = await edit.save((text, kind) => {
+        if (isShown()) showMessageBar(text, { color: kind === 'success' ? 'brand' : 'danger' });
+      });
+      if (saved && isShown()) navigator.close();
+    },
+    (errors) => {
+      // A failing password field must be seen.
+      if (errors.password || errors.confirmPassword) openPasswordGroup();
+    },
+  );
   return async () => {
     if (edit.isSaving) return;
-    if (!form.validate()) {
-      // A failing password field must be seen.
-      if (newPasswordCheck(edit.password) || confirmPasswordCheck(edit.password, confirmPassword)) {
-        openPasswordGroup();
-      }
-      return;
-    }
-    const saved = await edit.save((text, kind) => {
-      if (isShown()) showMessageBar(text, { color: kind === 'success' ? 'brand' : 'danger' });
-    });
-    if (saved && isShown()) navigator.close();
+    await checkThenSave();
   };
 }
