@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { LessonMark } from '../../src/features/lessons/logic/LearnerProgressService';
+import type { LessonMark } from '../../src/features/lessons/logic/lessonMarks';
 import type { UserStats } from '../../src/features/lessons/logic/LessonService';
 import {
   learnerProgressKey,

@@ -6,13 +6,14 @@ import { MutationObserver, QueryObserver, type QueryClient } from '@tanstack/rea
 
 import { clearCacheOnUserChange, createAppQueryClient } from '../../src/core/queryClient';
 import { SessionSource } from '../../src/core/session';
-import { LearnerProgressService } from '../../src/features/lessons/logic/LearnerProgressService';
 import { LessonService } from '../../src/features/lessons/logic/LessonService';
+import { learnerProgressSource } from '../../src/features/lessons/queries/learnerProgress';
 import {
   completeLessonMutation,
   heldLessonPage,
   learnEntryMutation,
   lessonPageQueries,
+  NotStoredError,
   lessonPageView,
   outlineOf,
   quizAttemptMutation,
@@ -33,6 +34,12 @@ afterEach(() =>
     .forEach((stop) => stop()),
 );
 
+// A write the page could not store throws this; anything else is a fault of the test.
+function notStored(error: unknown): NotStoredError {
+  if (error instanceof NotStoredError) return error;
+  throw error;
+}
+
 /** The lesson pages of whoever `client` has signed in, over one cache (a fresh one unless given). */
 export function lessonPages(
   client: SupabaseClient,
@@ -43,7 +50,7 @@ export function lessonPages(
   const lessons = new LessonService(client);
   const writes: LessonPageWrites = {
     source: source ?? lessons,
-    learner: new LearnerProgressService(client, lessons),
+    learner: learnerProgressSource(client, lessons),
   };
   stops.push(() => cache.clear());
 
@@ -74,20 +81,33 @@ export function lessonPages(
         return earnedPoints;
       },
       retry: () => Promise.all(observers.map((observer) => observer.refetch())),
+      /** The write's result; a word not stored comes back as `notSaved` with the message bar's text. */
       learn: async (vocabularyId: string) => {
-        const result = await run(learnEntryMutation(cache, writes, scope), vocabularyId);
-        if (result.kind === 'learned') earnedPoints += result.points;
-        return result;
+        try {
+          const result = await run(learnEntryMutation(cache, writes, scope), vocabularyId);
+          if (result.kind === 'learned') earnedPoints += result.points;
+          return result;
+        } catch (error) {
+          return { kind: 'notSaved' as const, message: notStored(error).message };
+        }
       },
+      /** True when stored. */
       submitQuiz: async (submission: QuizSubmission) => {
-        const result = await run(quizAttemptMutation(cache, writes, scope), submission);
-        earnedPoints += result.points;
-        return result.saved;
+        try {
+          earnedPoints += (await run(quizAttemptMutation(cache, writes, scope), submission)).points;
+          return true;
+        } catch (error) {
+          return !notStored(error);
+        }
       },
+      /** True when stored. */
       complete: async () => {
-        const result = await run(completeLessonMutation(cache, writes, scope), undefined);
-        earnedPoints += result.points;
-        return result.saved;
+        try {
+          earnedPoints += (await run(completeLessonMutation(cache, writes, scope), undefined)).points;
+          return true;
+        } catch (error) {
+          return !notStored(error);
+        }
       },
     };
   }

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
-import { lessonMarkText, type LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import { lessonMarkText, type LessonMark } from '@/features/lessons/logic/lessonMarks';
 
 /** Under a lesson row's title: "Completed" with a check, or a started lesson's percentage; nothing otherwise. */
 export function LessonMarkLine({ mark }: { mark: LessonMark | undefined }) {

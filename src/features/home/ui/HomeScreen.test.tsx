@@ -11,12 +11,11 @@ import { Profile } from '@/data/models/profile';
 import { SupabaseService } from '@/data/supabaseService';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { ShellTabSelectorContext } from '@/core/shellTabSelector';
-import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
 import { QueryRoot } from '@/core/queryClient';
 import { testQueryClient } from '@test/support/queryCache';
 import { noHomeData, type HomeData } from '@/features/home/logic/HomeService';
-import { homeKey } from '@/features/home/queries/home';
-import { HomeFetcherContext } from '@/features/home/queries/useHome';
+import { homeKey, HomeFetcherContext } from '@/features/home/queries/home';
 import { HomeScreen } from './HomeScreen';
 
 // The component project cannot reach the local backend (its fetch is React Native's), so the

@@ -3,7 +3,7 @@ import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import type { RecentLesson } from '@/data/models/homeModels';
-import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import type { LessonMark } from '@/features/lessons/logic/lessonMarks';
 import { LessonMarkLine } from '@/presentation/widgets/LessonMarkLine';
 import { lessonSubtitle } from './lessonSubtitle';
 

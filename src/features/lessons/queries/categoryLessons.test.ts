@@ -12,7 +12,7 @@ import type { RecentLesson } from '@/data/models/homeModels';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
 import { errorText } from '@/data/backendErrors';
 import { LessonService } from '@/features/lessons/logic/LessonService';
-import { categoryLessonsOf, categoryLessonsQuery, type CategoryLessonPages } from './useCategoryLessons';
+import { categoryLessonsOf, categoryLessonsQuery, type CategoryLessonPages } from './categoryLessons';
 
 let restoreSink: () => void;
 beforeAll(() => {

@@ -11,9 +11,10 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
 import { clearCacheOnUserChange } from '@/core/queryClient';
 import { SessionSource } from '@/core/session';
-import { LearnerProgressService, lessonMarkText } from '@/features/lessons/logic/LearnerProgressService';
+import { fetchLessonMarks, lessonMarkText } from '@/features/lessons/logic/lessonMarks';
 import {
   learnerProgressKey,
+  learnerProgressSource,
   learnerProgressQuery,
   loadLearnerProgress,
   refreshLearnerProgress,
@@ -51,7 +52,7 @@ function progressFor(client: SupabaseClient) {
   const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const session = new SessionSource(client);
   stops.push(clearCacheOnUserChange(cache, session));
-  const source = new LearnerProgressService(client);
+  const source = learnerProgressSource(client);
   const userId = () => {
     const key = session.userKey;
     return key === undefined || key === 'guest' ? null : key;
@@ -291,7 +292,7 @@ describe('getLessonMarks', () => {
           completed_at: i === count - 1 ? new Date().toISOString() : null,
         })),
       );
-      const marks = await new LearnerProgressService(learner.client).getLessonMarks(learner.userId);
+      const marks = await fetchLessonMarks(learner.client, learner.userId);
       expect(marks.size).toBe(count);
       expect(marks.get(String(lessons[42]!.id))).toEqual({ progress: 42, completed: false });
       expect(marks.get(String(lessons[count - 1]!.id))).toEqual({ progress: 0, completed: true });

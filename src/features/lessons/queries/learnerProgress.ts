@@ -1,13 +1,33 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext } from 'react';
 
 import { debugPrint } from '@/platform/debugLog';
 import { errorText } from '@/data/backendErrors';
-import type { LearnerProgressService, LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import { guestKey, useUserKey } from '@/core/session';
+import { fetchLessonMarks, type LessonMark } from '@/features/lessons/logic/lessonMarks';
+import { SupabaseService, type BackendClient } from '@/data/supabaseService';
 import { reviewCardKeys } from '@/features/review/queries/reviewCards';
 import { continueLessonKeys } from './continueLesson';
-import { emptyUserStats, type UserStats } from '@/features/lessons/logic/LessonService';
+import { emptyUserStats, LessonService, type UserStats } from '@/features/lessons/logic/LessonService';
 
-export type LearnerProgressSource = Pick<LearnerProgressService, 'getUserStats' | 'getLessonMarks'>;
+/** Where the learner's statistics and lesson marks are read. */
+export interface LearnerProgressSource {
+  /** All zeros when unreadable. */
+  getUserStats(userId: string): Promise<UserStats>;
+  /** Failures reach the caller. */
+  getLessonMarks(userId: string): Promise<Map<string, LessonMark>>;
+}
+
+/** The learner's record over `client`: the statistics exactly as the lesson page reads them. */
+export function learnerProgressSource(
+  client: BackendClient = SupabaseService.client,
+  lessons: LessonService = new LessonService(client),
+): LearnerProgressSource {
+  return {
+    getUserStats: (userId) => lessons.getUserStats(userId),
+    getLessonMarks: (userId) => fetchLessonMarks(client, userId),
+  };
+}
 
 /** The learner's statistics and, by lesson id, how far they got. */
 export interface LearnerProgress {
@@ -132,4 +152,58 @@ export async function refreshAfterChange(
     cache.setQueryData<LearnerProgress>(queryKey, (held) => (held ? { ...held, stats } : held));
   }
   return cache.getQueryData<LearnerProgress>(queryKey)?.stats;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Hooks
+
+/** Where the learner's data comes from: the app's service unless a test puts another in place. */
+export const LearnerProgressSourceContext = createContext<LearnerProgressSource | null>(null);
+
+/** The app's own source, over the client in use at each read. */
+export const appLearnerProgressSource: LearnerProgressSource = {
+  getUserStats: (userId) => learnerProgressSource().getUserStats(userId),
+  getLessonMarks: (userId) => learnerProgressSource().getLessonMarks(userId),
+};
+
+function useSignedInUserId(): string | null {
+  const userKey = useUserKey();
+  return userKey === undefined || userKey === guestKey ? null : userKey;
+}
+
+interface LearnerProgressView {
+  /** The learner's statistics; undefined until read (and for nobody signed in). */
+  stats: UserStats | undefined;
+  /** How far the learner got in the lesson; undefined for a lesson never started. */
+  markOf(lessonId: string): LessonMark | undefined;
+  /** Reads unless the data is held and complete (screens read on their own when shown). */
+  load(): Promise<void>;
+}
+
+/** The signed-in learner's statistics and lesson marks, read the first time a screen shows them. */
+export function useLearnerProgress(): LearnerProgressView {
+  const cache = useQueryClient();
+  const source = useContext(LearnerProgressSourceContext) ?? appLearnerProgressSource;
+  const userId = useSignedInUserId();
+  const { data } = useQuery({
+    ...learnerProgressQuery(cache, source, userId ?? guestKey),
+    enabled: userId !== null,
+  });
+  const marks = data?.marks;
+  const markOf = useCallback((lessonId: string) => marks?.get(lessonId), [marks]);
+  const load = useCallback(
+    () => (userId === null ? Promise.resolve() : loadLearnerProgress(cache, source, userId)),
+    [cache, source, userId],
+  );
+  return { stats: data?.stats, markOf, load };
+}
+
+/** Reads the signed-in learner's statistics and marks again. */
+export function useRefreshLearnerProgress(): () => Promise<void> {
+  const cache = useQueryClient();
+  const userId = useSignedInUserId();
+  return useCallback(
+    () => (userId === null ? Promise.resolve() : refreshLearnerProgress(cache, userId)),
+    [cache, userId],
+  );
 }

@@ -36,7 +36,7 @@ const submission = (quizId: string, score: number, total: number, answers: QuizS
   total,
 });
 
-const learned = (result: LearnResult) => {
+const learned = (result: LearnResult | { kind: 'notSaved' }) => {
   if (result.kind !== 'learned') throw new Error(`not learned: ${result.kind}`);
   return result;
 };

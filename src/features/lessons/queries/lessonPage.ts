@@ -2,9 +2,17 @@
 // learner's progress row, read together and keyed by user and lesson; and the writes the page makes
 // (a word learned, a quiz attempt, a completed lesson), each updating or invalidating exactly what
 // it changes.
-import type { QueryClient, QueryObserverResult } from '@tanstack/react-query';
+import {
+  useIsMutating,
+  useMutation,
+  useQueries,
+  useQueryClient,
+  type QueryClient,
+  type QueryObserverResult,
+} from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useMemo } from 'react';
 
-import { guestKey } from '@/core/session';
+import { guestKey, useUserKey, confirmSignedInUser } from '@/core/session';
 import { JsonTypeError, mustBeNumber, realText, textForm, type JsonMap } from '@/data/json';
 import type { Lesson } from '@/data/models/lesson';
 import type { Quiz } from '@/data/models/quizModel';
@@ -15,15 +23,19 @@ import {
   pointsPerCompletedLesson,
   pointsPerCorrectAnswer,
   pointsPerLearnedEntry,
-  type LessonService,
+  LessonService,
   type UserStats,
 } from '@/features/lessons/logic/LessonService';
 import { BackendSetupError, errorText, isRefusedAccess, refusedAccessText } from '@/data/backendErrors';
 import { isUnreachableFailure } from '@/data/appException';
-import { confirmSignedInUser } from '@/core/session';
 import { learnedEntryIds, learnedIdOf } from '@/features/lessons/logic/learnedIds';
-import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
-import { refreshAfterChange, type LearnerProgressSource } from './learnerProgress';
+import type { LessonMark } from '@/features/lessons/logic/lessonMarks';
+import {
+  learnerProgressSource,
+  LearnerProgressSourceContext,
+  refreshAfterChange,
+  type LearnerProgressSource,
+} from './learnerProgress';
 
 /** What the lesson page reads and writes through. */
 export type LessonPageSource = Pick<
@@ -242,13 +254,24 @@ export interface LessonPageWrites {
   learner: LearnerProgressSource;
 }
 
-/** What marking an entry as learned came to. */
+/** What marking an entry as learned came to; a word that was not stored throws `NotStoredError`. */
 export type LearnResult =
   /** Stored: the page after it, the points it earned and the learner's statistics read afresh. */
-  | { kind: 'learned'; page: LessonPageData; points: number; stats: UserStats | undefined }
-  | { kind: 'alreadyLearned' }
-  /** Not stored, so not shown as learned; `message` says so for a message bar. */
-  | { kind: 'notSaved'; message: string };
+  { kind: 'learned'; page: LessonPageData; points: number; stats: UserStats | undefined } | { kind: 'alreadyLearned' };
+
+/**
+ * A write of the lesson page that was not stored. For a word its message is the message bar's
+ * text; `refused` tells a server's refusal from a write lost on the way.
+ */
+export class NotStoredError extends Error {
+  constructor(
+    message: string,
+    readonly refused: boolean,
+  ) {
+    super(message);
+    this.name = 'NotStoredError';
+  }
+}
 
 /** Why nothing was sent: the page has no signed-in learner to store it for. */
 const notSignedIn = Symbol('not signed in');
@@ -293,8 +316,8 @@ async function freshStats(
  * Records an entry of the lesson as learned: the learned entries' ids and the recomputed
  * percentage are stored in one write; then the page shows it and the learner's statistics are read
  * again. The page's words are stored one after the other, each write with the ones before it, so a
- * second press of an entry while the first is stored finds it learned and counts nothing. Never
- * fails: a failed write is told in the result.
+ * second press of an entry while the first is stored finds it learned and counts nothing. A word
+ * that was not stored throws `NotStoredError` with the message bar's text.
  */
 export function learnEntryMutation(cache: QueryClient, { source, learner }: LessonPageWrites, scope: LessonPageScope) {
   return {
@@ -310,9 +333,9 @@ export function learnEntryMutation(cache: QueryClient, { source, learner }: Less
       const entry = page?.vocabulary.find((v) => v.id === vocabularyId);
       if (!page || !entry) {
         debugPrint(`Vocabulary ${vocabularyId} is not an entry of this lesson`);
-        return { kind: 'notSaved', message: notSavedMessage(entry) };
+        throw new NotStoredError(notSavedMessage(entry), false);
       }
-      if (userIdOf(scope) === '') return { kind: 'notSaved', message: notSavedMessage(entry, notSignedIn) };
+      if (userIdOf(scope) === '') throw new NotStoredError(notSavedMessage(entry, notSignedIn), false);
       try {
         const learned = new Set([...page.learnedIds, vocabularyId]);
         const entries = new Map(page.vocabulary.map((v) => [v.id, v]));
@@ -342,8 +365,7 @@ export function learnEntryMutation(cache: QueryClient, { source, learner }: Less
         return { kind: 'learned', page: after, points: pointsPerLearnedEntry, stats };
       } catch (error) {
         debugPrint(`Error details: ${errorText(error)}`);
-        noticeRefusal(error);
-        return { kind: 'notSaved', message: notSavedMessage(entry, error) };
+        throw new NotStoredError(notSavedMessage(entry, error), noticeRefusal(error));
       }
     },
   };
@@ -358,17 +380,14 @@ export interface QuizSubmission {
   total: number;
 }
 
-/** The points a write earned on the page; 0 when it was not stored. */
+/** The points a stored write earned on the page. */
 interface StoreResult {
-  saved: boolean;
   points: number;
-  /** Not stored because the server refused it (it was not lost on the way). */
-  refused?: boolean;
 }
 
 /**
- * Stores a quiz attempt; the learner's statistics are read again. Never fails: a failed write is
- * logged and told in the result, and the same submission may be sent again.
+ * Stores a quiz attempt; the learner's statistics are read again. A failed write is logged and
+ * throws `NotStoredError`; the same submission may be sent again.
  */
 export function quizAttemptMutation(cache: QueryClient, { source, learner }: LessonPageWrites, scope: LessonPageScope) {
   return {
@@ -384,10 +403,10 @@ export function quizAttemptMutation(cache: QueryClient, { source, learner }: Les
           submission.id,
         );
         void freshStats(cache, learner, scope);
-        return { saved: true, points: pointsPerCorrectAnswer * submission.score };
+        return { points: pointsPerCorrectAnswer * submission.score };
       } catch (error) {
         debugPrint(`Failed to submit quiz: ${errorText(error)}`);
-        return { saved: false, points: 0, refused: noticeRefusal(error) };
+        throw new NotStoredError(errorText(error), noticeRefusal(error));
       }
     },
   };
@@ -395,7 +414,8 @@ export function quizAttemptMutation(cache: QueryClient, { source, learner }: Les
 
 /**
  * Marks the lesson completed: the page shows 100 % and the learner's record is read again. Stored
- * is stored even when the streak could not be advanced (that is made good later). Never fails.
+ * is stored even when the streak could not be advanced (that is made good later). A failed write
+ * is logged and throws `NotStoredError`.
  */
 export function completeLessonMutation(
   cache: QueryClient,
@@ -409,11 +429,95 @@ export function completeLessonMutation(
         await source.completeLessonProgress(userIdOf(scope), scope.lessonId);
         await replaceStoredProgress(cache, scope, (held) => ({ ...held, completed: true }));
         void freshStats(cache, learner, scope, { progress: 100, completed: true });
-        return { saved: true, points: pointsPerCompletedLesson };
+        return { points: pointsPerCompletedLesson };
       } catch (error) {
         debugPrint(`Failed to complete lesson: ${errorText(error)}`);
-        return { saved: false, points: 0, refused: noticeRefusal(error) };
+        throw new NotStoredError(errorText(error), noticeRefusal(error));
       }
     },
   };
+}
+
+// ------------------------------------------------------------------------------------------------
+// Hooks
+
+/** Where the lesson page reads and writes: the app's services unless a test puts others in place. */
+export const LessonPageSourceContext = createContext<LessonPageWrites['source'] | null>(null);
+
+function useWrites(): LessonPageWrites {
+  const source = useContext(LessonPageSourceContext);
+  const learner = useContext(LearnerProgressSourceContext);
+  return useMemo(
+    () => ({ source: source ?? new LessonService(), learner: learner ?? learnerProgressSource() }),
+    [source, learner],
+  );
+}
+
+/** Whose page of `lessonId` this is; undefined until the stored session has been read. */
+export function useLessonPageScope(lessonId: string): LessonPageScope | undefined {
+  const userKey = useUserKey();
+  return useMemo(() => (userKey === undefined ? undefined : { userKey, lessonId }), [userKey, lessonId]);
+}
+
+const outlineOfReads = (reads: unknown) => outlineOf(reads as LessonPageReads);
+
+/**
+ * The lesson page's lesson, words, quiz and the learner's progress, read together the first time
+ * the page is shown; `retry` reads them again after a failure.
+ */
+export function useLessonPageQuery(scope: LessonPageScope | undefined): { view: LessonPageView; retry: () => void } {
+  const cache = useQueryClient();
+  const { source } = useWrites();
+  const queries = lessonPageQueries(source, scope ?? { userKey: guestKey, lessonId: '' });
+  const enabled = scope !== undefined;
+  const outline = useQueries({
+    queries: [
+      { ...queries.lesson, enabled },
+      { ...queries.vocabulary, enabled },
+      { ...queries.quiz, enabled },
+      { ...queries.progress, enabled },
+    ],
+    combine: outlineOfReads,
+  });
+  const { loading, error, lesson, vocabulary, quiz, progress } = outline;
+  const view = useMemo(
+    (): LessonPageView =>
+      enabled ? lessonPageView({ loading, error, lesson, vocabulary, quiz, progress }) : { status: 'loading' },
+    [enabled, loading, error, lesson, vocabulary, quiz, progress],
+  );
+  const retry = useCallback(() => {
+    if (scope) void cache.refetchQueries({ queryKey: lessonPageKey(scope) });
+  }, [cache, scope]);
+  return { view, retry };
+}
+
+/** Marks an entry of the page as learned (`mutateAsync(vocabularyId)`). */
+export function useLearnEntryMutation(scope: LessonPageScope) {
+  return useMutation(learnEntryMutation(useQueryClient(), useWrites(), scope));
+}
+
+/** Stores a quiz attempt (`mutateAsync(submission)`). */
+export function useQuizAttemptMutation(scope: LessonPageScope) {
+  return useMutation(quizAttemptMutation(useQueryClient(), useWrites(), scope));
+}
+
+/** Marks the lesson completed (`mutateAsync()`). */
+export function useCompleteLessonMutation(scope: LessonPageScope) {
+  return useMutation(completeLessonMutation(useQueryClient(), useWrites(), scope));
+}
+
+/** True while the entry is being stored as learned. */
+export function useIsLearning(scope: LessonPageScope, vocabularyId: string): boolean {
+  return (
+    useIsMutating({
+      mutationKey: [...lessonPageKey(scope), 'learn'],
+      predicate: (mutation) => mutation.state.variables === vocabularyId,
+    }) > 0
+  );
+}
+
+/** True while a quiz attempt or the completion is being stored. */
+export function useIsStoringQuiz(scope: LessonPageScope): boolean {
+  const key = lessonPageKey(scope);
+  return useIsMutating({ mutationKey: [...key, 'quiz'] }) + useIsMutating({ mutationKey: [...key, 'complete'] }) > 0;
 }

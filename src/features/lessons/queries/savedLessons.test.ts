@@ -40,7 +40,9 @@ function savedLessonsOf(client: SupabaseClient) {
     const key = session.userKey;
     return key === undefined || key === 'guest' ? null : key;
   };
+  const failures: unknown[] = [];
   return {
+    failures,
     load: async () => {
       await session.known();
       const id = userId();
@@ -57,7 +59,13 @@ function savedLessonsOf(client: SupabaseClient) {
       await session.known();
       const id = userId();
       if (id === null) return false;
-      return setLessonSaved(cache, source, id, lessonId, saved, () => session.userKey === id);
+      // False when not stored, as the bookmark tells it; what the write threw is kept.
+      return setLessonSaved(cache, source, id, lessonId, saved, () => session.userKey === id).catch(
+        (error: unknown) => {
+          failures.push(error);
+          return false;
+        },
+      );
     },
     isSaved: (lessonId: string) => {
       const id = userId();
@@ -135,6 +143,7 @@ describe('the saved lessons in the cache', () => {
     const { user, holder } = await learner();
     const lesson = await seedLesson();
     expect(await holder.setSaved(randomUUID(), true)).toBe(false);
+    expect(holder.failures).toHaveLength(1);
     await holder.setSaved(lesson.id, true);
     await holder.loadList();
     expect(holder.list).toHaveLength(1);

@@ -5,10 +5,10 @@ import { AppNavigatorProvider } from '@/core/navigation';
 import { Category } from '@/data/models/category';
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { CategoryLessonsService } from '@/features/lessons/logic/CategoryLessonsService';
-import { CategoryLessonsFetcherContext } from '@/features/lessons/queries/useCategoryLessons';
+import { CategoryLessonsFetcherContext } from '@/features/lessons/queries/categoryLessons';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
-import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
 import { CategoryLessonsScreen } from './CategoryLessonsScreen';
 import { loadIconFont, recordingNavigator } from './lessonPageHarness';
 

@@ -7,9 +7,9 @@ import { AppBar } from '@/core/ui/AppBar';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { Category } from '@/data/models/category';
 import { LessonTile } from '@/features/lessons/ui/LessonTile';
-import { useCategoryLessons } from '@/features/lessons/queries/useCategoryLessons';
+import { useCategoryLessons } from '@/features/lessons/queries/categoryLessons';
 import { ListFooter, windowedListProps } from '@/features/lessons/ui/windowedList';
-import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
+import { useLearnerProgress } from '@/features/lessons/queries/learnerProgress';
 
 /** The category page as pushed by the home screen. */
 export function CategoryLessonsPage() {

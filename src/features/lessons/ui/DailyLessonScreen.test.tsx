@@ -15,12 +15,12 @@ import { captureDebugLines } from '@/platform/debugLog';
 import { FakePermissions } from '@/platform/permissions.fake';
 import { setPermissionsForTests } from '@/platform/permissions';
 import { heroCornerRadius } from '@/features/lessons/widgets/HeroHeader';
-import { DailyLessonFetcherContext } from '@/features/lessons/queries/useDailyLessons';
+import { DailyLessonFetcherContext } from '@/features/lessons/queries/dailyLessons';
 import { DailyLessonScreen } from './DailyLessonScreen';
 import { memorySavedLessons } from '@test/support/memorySavedLessons';
 import { RecentLesson } from '@/data/models/homeModels';
 import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
-import { SavedLessonsSourceContext } from '@/features/lessons/queries/useSavedLessons';
+import { SavedLessonsSourceContext } from '@/features/lessons/queries/savedLessons';
 
 // The pager is a native view; here its pages are laid out one after the other.
 jest.mock('react-native-pager-view', () => {

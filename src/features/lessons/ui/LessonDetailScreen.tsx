@@ -6,7 +6,7 @@ import { useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { ErrorView } from '@/core/ui/ErrorView';
 import { LoadingView } from '@/core/ui/LoadingView';
-import { useLessonPage, useLessonPageScope } from '@/features/lessons/queries/useLessonPage';
+import { useLessonPageQuery, useLessonPageScope } from '@/features/lessons/queries/lessonPage';
 import { LessonDetailContent } from './lessonDetail/LessonDetailContent';
 import { LessonPageStateContext, useNewLessonPageState } from './lessonDetail/lessonPageState';
 import { leaveLessonPage } from './lessonDetail/leaveLessonPage';
@@ -29,7 +29,7 @@ export function LessonDetailPage() {
 export function LessonDetailScreen({ lessonId }: { lessonId: string }) {
   const navigator = useAppNavigator();
   const scope = useLessonPageScope(lessonId);
-  const { view, retry } = useLessonPage(scope);
+  const { view, retry } = useLessonPageQuery(scope);
   const pageState = useNewLessonPageState();
   const close = () => leaveLessonPage(navigator);
 

@@ -5,7 +5,7 @@ import { AppIcon } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import type { RecentLesson } from '@/data/models/homeModels';
-import type { LessonMark } from '@/features/lessons/logic/LearnerProgressService';
+import type { LessonMark } from '@/features/lessons/logic/lessonMarks';
 import { LessonMarkLine } from '@/presentation/widgets/LessonMarkLine';
 
 /**

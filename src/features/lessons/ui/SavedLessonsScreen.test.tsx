@@ -8,9 +8,8 @@ import { RecentLesson } from '@/data/models/homeModels';
 import type { SavedLesson } from '@/features/lessons/logic/SavedLessonsService';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
-import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
-import { setLessonSaved } from '@/features/lessons/queries/savedLessons';
-import { SavedLessonsSourceContext } from '@/features/lessons/queries/useSavedLessons';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
+import { setLessonSaved, SavedLessonsSourceContext } from '@/features/lessons/queries/savedLessons';
 import { loadIconFont } from './lessonPageHarness';
 import { SavedLessonsScreen } from './SavedLessonsScreen';
 

@@ -9,8 +9,8 @@ import { ErrorView } from '@/core/ui/ErrorView';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { LessonTile } from '@/features/lessons/ui/LessonTile';
-import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
-import { useSavedLessonList } from '@/features/lessons/queries/useSavedLessons';
+import { useLearnerProgress } from '@/features/lessons/queries/learnerProgress';
+import { useSavedLessonList } from '@/features/lessons/queries/savedLessons';
 import { ListFooter, windowedListProps } from '@/features/lessons/ui/windowedList';
 
 /** The lessons the learner saved, newest saved first, in the rows of the category page. */

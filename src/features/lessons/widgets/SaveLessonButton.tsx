@@ -4,7 +4,7 @@ import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import { usePressGuard } from '@/core/ui/usePressGuard';
-import { useSavedLesson } from '@/features/lessons/queries/useSavedLessons';
+import { useSavedLesson } from '@/features/lessons/queries/savedLessons';
 
 /** The accessible names of the bookmark button, by state. */
 const saveLessonLabel = 'Save lesson';

@@ -9,8 +9,11 @@ import { setKeyValueStoreForTests } from '@/platform/keyValueStore';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore.fake';
 import { setPermissionsForTests } from '@/platform/permissions';
 import { FakePermissions } from '@/platform/permissions.fake';
-import type { LiveEvents, NotificationsBackend } from '@/features/notifications/queries/notifications';
-import { NotificationsBackendContext } from '@/features/notifications/queries/useNotifications';
+import {
+  type LiveEvents,
+  type NotificationsBackend,
+  NotificationsBackendContext,
+} from '@/features/notifications/queries/notifications';
 import { permissionAskedKey } from '@/features/notifications/queries/usePermissionPrompt';
 import { NotificationScreen } from '@/features/notifications/ui/NotificationScreen';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';

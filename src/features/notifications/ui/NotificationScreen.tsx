@@ -7,7 +7,7 @@ import { AppBar, AppIcon, LoadingView, RefreshableFlatList, RefreshableScrollVie
 import type { AppNotification } from '@/data/models/appNotification';
 import { openAppSettings, requestPermission } from '@/platform/permissions';
 import { usePermissionPrompt } from '@/features/notifications/queries/usePermissionPrompt';
-import { useNotifications } from '@/features/notifications/queries/useNotifications';
+import { useNotifications } from '@/features/notifications/queries/notifications';
 import { notificationTimeText } from '@/features/notifications/ui/notificationTime';
 
 type PermissionAnswer = 'notNow' | 'allow';

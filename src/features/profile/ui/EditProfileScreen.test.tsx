@@ -8,14 +8,12 @@ import { fakePhotoPicker } from '@/platform/photoPicker.fake';
 import { setPhotoPickerForTests, type PickedImage } from '@/platform/photoPicker';
 import { recordingNavigator } from '@/features/auth/ui/screenHarness';
 import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
-import { profileKey } from '@/features/profile/queries/profile';
-import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
+import { profileKey, ProfileFetcherContext } from '@/features/profile/queries/profile';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
 import { SupabaseService } from '@/data/supabaseService';
 import { noHomeData, type HomeData } from '@/features/home/logic/HomeService';
-import { homeKey } from '@/features/home/queries/home';
-import { HomeFetcherContext } from '@/features/home/queries/useHome';
+import { homeKey, HomeFetcherContext } from '@/features/home/queries/home';
 import { EditProfileScreen } from './EditProfileScreen';
 
 jest.mock('expo-image-picker', () => ({}));

@@ -15,8 +15,8 @@ import type { ProfileEditService } from '@/features/profile/logic/ProfileEditSer
 import { HeldLearnerProgress } from '@test/support/heldLearnerProgress';
 import { QueryRoot } from '@/core/queryClient';
 import { signedInAs, testQueryClient } from '@test/support/queryCache';
-import { LearnerProgressSourceContext } from '@/features/lessons/queries/useLearnerProgress';
-import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
+import { LearnerProgressSourceContext } from '@/features/lessons/queries/learnerProgress';
+import { ProfileFetcherContext } from '@/features/profile/queries/profile';
 import { BackendClientContext } from '@/core/backendClient';
 import type { BackendClient } from '@/data/supabaseService';
 import { ProfileScreen } from './ProfileScreen';

@@ -6,8 +6,8 @@ import { AppBar, AppIcon, LoadingView, NetworkImage, PrimaryButton, showDialog, 
 import type { AuthService } from '@/features/auth/logic/AuthService';
 import { runSignOutFlow } from '@/features/auth/ui/signOutFlow';
 import type { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
-import { useLearnerProgress } from '@/features/lessons/queries/useLearnerProgress';
-import { useProfile } from '@/features/profile/queries/useProfile';
+import { useLearnerProgress } from '@/features/lessons/queries/learnerProgress';
+import { useProfile } from '@/features/profile/queries/profile';
 import { useEarnedAchievementsQuery } from '@/features/achievements/queries/achievements';
 import { AchievementsSection } from '@/features/achievements/ui/AchievementsSection';
 import { useReviewFiguresQuery } from '@/features/review/queries/reviewFigures';

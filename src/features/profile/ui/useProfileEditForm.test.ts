@@ -14,12 +14,10 @@ import { Profile } from '@/data/models/profile';
 import { SupabaseService } from '@/data/supabaseService';
 import { captureDebugLines } from '@/platform/debugLog';
 import { HomeService, noHomeData, type HomeData } from '@/features/home/logic/HomeService';
-import { homeKey } from '@/features/home/queries/home';
-import { HomeFetcherContext } from '@/features/home/queries/useHome';
+import { homeKey, HomeFetcherContext } from '@/features/home/queries/home';
 import { ProfileEditService, type AvatarFile } from '@/features/profile/logic/ProfileEditService';
 import { ProfileService } from '@/features/profile/logic/ProfileService';
-import { profileKey } from '@/features/profile/queries/profile';
-import { ProfileFetcherContext } from '@/features/profile/queries/useProfile';
+import { profileKey, ProfileFetcherContext } from '@/features/profile/queries/profile';
 import { useProfileEditForm, type ProfileEditForm } from './useProfileEditForm';
 
 jest.mock('expo-image-picker', () => ({}));

@@ -5,7 +5,7 @@ import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
-import { useLessonPicture } from '@/features/lessons/queries/useLessonPicture';
+import { useLessonPicture } from '@/features/lessons/queries/lessonPicture';
 import type { LessonPageData, LessonPageScope } from '@/features/lessons/queries/lessonPage';
 import { durationText, lessonSubtitle, resolveLessonTitle } from '@/features/lessons/ui/lessonDetailRules';
 import { LessonPager, type LessonPagerHandle } from '@/features/lessons/widgets/LessonPager';

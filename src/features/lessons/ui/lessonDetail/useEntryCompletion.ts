@@ -5,8 +5,12 @@ import { showMessageBar } from '@/core/ui/MessageBarHost';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
 import { useRecordAchievementsMutation } from '@/features/achievements/queries/achievements';
-import type { LearnResult, LessonPageScope } from '@/features/lessons/queries/lessonPage';
-import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
+import {
+  NotStoredError,
+  useLearnEntryMutation,
+  type LearnResult,
+  type LessonPageScope,
+} from '@/features/lessons/queries/lessonPage';
 import { showAchievementDialog } from '@/features/lessons/widgets/AchievementDialog';
 import { useLessonPageState } from './lessonPageState';
 
@@ -35,7 +39,7 @@ export function useMounted(): { readonly current: boolean } {
 export function useEntryCompletion(
   scope: LessonPageScope,
 ): (entry: Vocabulary, whenLearned?: () => void) => Promise<void> {
-  const { learn } = useLessonPageWrites(scope);
+  const { mutateAsync: learn } = useLearnEntryMutation(scope);
   const { earnedPoints, progressAnimation, entriesBeingLearned } = useLessonPageState();
   const mounted = useMounted();
   const { mutate: recordAchievements } = useRecordAchievementsMutation();
@@ -43,25 +47,28 @@ export function useEntryCompletion(
     async (entry: Vocabulary, whenLearned?: () => void) => {
       if (entriesBeingLearned.has(entry.id)) return;
       entriesBeingLearned.add(entry.id);
-      let result: LearnResult;
+      let result: LearnResult | NotStoredError;
       try {
         result = await learn(entry.id);
+      } catch (error) {
+        if (!(error instanceof NotStoredError)) throw error;
+        result = error;
       } finally {
         entriesBeingLearned.delete(entry.id);
       }
-      if (result.kind === 'learned') earnedPoints.current += result.points;
+      const learned = !(result instanceof NotStoredError) && result.kind === 'learned' ? result : undefined;
+      if (learned) earnedPoints.current += learned.points;
       // What this press earned is kept (for the profile) even when the page has closed meanwhile.
-      const titles =
-        result.kind === 'learned'
-          ? checkForAchievements({
-              userStats: result.stats ?? {},
-              completedVocabularyIds: result.page.learnedIds,
-              vocabulary: result.page.vocabulary,
-            })
-          : [];
+      const titles = learned
+        ? checkForAchievements({
+            userStats: learned.stats ?? {},
+            completedVocabularyIds: learned.page.learnedIds,
+            vocabulary: learned.page.vocabulary,
+          })
+        : [];
       if (titles.length > 0) recordAchievements(titles);
       if (!mounted.current) return;
-      if (result.kind === 'notSaved') {
+      if (result instanceof NotStoredError) {
         showMessageBar(result.message, { durationMs: notSavedMessageMs, color: 'danger' });
         return;
       }

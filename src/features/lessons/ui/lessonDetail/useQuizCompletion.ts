@@ -3,8 +3,13 @@ import { useCallback } from 'react';
 import { useAppNavigator } from '@/core/navigation';
 import type { QuizAnswer } from '@/data/models/quizAnswer';
 import { randomUuid } from '@/data/randomUuid';
-import type { LessonPageScope, QuizSubmission } from '@/features/lessons/queries/lessonPage';
-import { useLessonPageWrites } from '@/features/lessons/queries/useLessonPage';
+import {
+  NotStoredError,
+  useCompleteLessonMutation,
+  useQuizAttemptMutation,
+  type LessonPageScope,
+  type QuizSubmission,
+} from '@/features/lessons/queries/lessonPage';
 import { quizPassMark } from '@/features/lessons/ui/lessonDetailRules';
 import { showQuizResultsDialog } from '@/features/lessons/widgets/QuizResultsDialog';
 import { useLessonPageState } from './lessonPageState';
@@ -21,7 +26,8 @@ export function useQuizCompletion(
   scope: LessonPageScope,
   quizId: string,
 ): (score: number, total: number, answers: readonly QuizAnswer[]) => Promise<void> {
-  const { submitQuiz, complete } = useLessonPageWrites(scope);
+  const { mutateAsync: submitQuiz } = useQuizAttemptMutation(scope);
+  const { mutateAsync: complete } = useCompleteLessonMutation(scope);
   const { earnedPoints } = useLessonPageState();
   const navigator = useAppNavigator();
   const mounted = useMounted();
@@ -31,11 +37,17 @@ export function useQuizCompletion(
       const passMark = quizPassMark(total);
       const passed = score >= passMark;
       let refused = false;
-      const store = async (write: () => Promise<{ saved: boolean; points: number; refused?: boolean }>) => {
-        const result = await write();
-        earnedPoints.current += result.points;
-        refused = result.refused === true;
-        return result.saved;
+      // True once stored; a write not stored tells whether the server refused it.
+      const store = async (write: () => Promise<{ points: number }>) => {
+        try {
+          earnedPoints.current += (await write()).points;
+          refused = false;
+          return true;
+        } catch (error) {
+          if (!(error instanceof NotStoredError)) throw error;
+          refused = error.refused;
+          return false;
+        }
       };
       let attemptSaved = await store(() => submitQuiz(submission));
       let completionSaved = passed && attemptSaved && (await store(() => complete()));
