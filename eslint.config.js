@@ -7,6 +7,41 @@ const reactHooks = require('eslint-plugin-react-hooks');
 const importX = require('eslint-plugin-import-x');
 const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 const globals = require('globals');
+const fs = require('node:fs');
+const path = require('node:path');
+const maxExportedParams = require('./eslint/maxExportedParams');
+
+// Files whose exported functions still take four or more parameters; each leaves this list when
+// its functions take an options object.
+const longParameterLists = [
+  'server/auth/links.ts',
+  'server/auth/mailer.ts',
+  'server/auth/oneTimeTokens.ts',
+  'server/auth/sessionStore.ts',
+  'server/auth/sessions.ts',
+  'server/core/http.ts',
+  'server/realtime/broadcast.ts',
+  'server/realtime/changeFeedSql.ts',
+  'server/realtime/httpBroadcast.ts',
+  'server/rest/answers.ts',
+  'server/rest/handler.ts',
+  'server/rest/plan.ts',
+  'server/rest/relations.ts',
+  'server/rest/transaction.ts',
+  'server/rest/urlPlan.ts',
+  'server/seed.ts',
+  'server/storage/download.ts',
+  'server/storage/info.ts',
+  'server/storage/remove.ts',
+  'server/storage/signedUrls.ts',
+  'server/storage/upload.ts',
+  'src/features/lessons/queries/dailyLessons.ts',
+  'src/features/lessons/queries/learnerProgress.ts',
+  'src/features/lessons/queries/savedLessons.ts',
+  'src/features/notifications/queries/notifications.ts',
+  'src/features/profile/queries/profileEdit.ts',
+  'src/features/review/queries/reviewCards.ts',
+];
 
 const topLayer = ['./src/app', './src/main.tsx'];
 const featureLayer = ['./src/features', './src/presentation'];
@@ -18,6 +53,25 @@ const layerZones = [
   { target: ['./src/data', './src/platform'], from: './src/core' },
   { target: './src/platform', from: './src/data' },
 ].map((zone) => ({ ...zone, message: 'A lower layer imports a higher one.' }));
+
+// A feature reaches another only through its logic/ and queries/; its screens and the parts drawn on
+// them are its own, so changing them never breaks another feature. What several features show lives
+// in src/core/ui (no feature knowledge) or src/features/shared.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'shared')
+  .map((entry) => entry.name);
+const featureZones = [...features, 'shared'].flatMap((owner) =>
+  features
+    .filter((other) => other !== owner)
+    .map((other) => ({
+      target: `./src/features/${owner}`,
+      from: `./src/features/${other}`,
+      except: ['./logic', './queries'],
+      message:
+        "A feature uses another feature's logic/ and queries/ only; shared screen parts live in src/core/ui or src/features/shared.",
+    })),
+);
 
 // The app reaches the local backend only over HTTP, as it reaches a hosted project; its tests may
 // start one in-process.
@@ -68,7 +122,7 @@ module.exports = tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, backendZone] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones, backendZone] }],
       '@typescript-eslint/consistent-type-imports': [
         'error',
         { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
@@ -85,7 +139,12 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*'], message: 'Import from another folder through @/, @assets/ or @test/.' }] },
+        {
+          patterns: [
+            { group: ['../*'], message: 'Import from another folder through @/, @assets/ or @test/.' },
+            { group: ['@tolvenna/local-backend', '@tolvenna/local-backend/*'], message: backendZone.message },
+          ],
+        },
       ],
     },
   },
@@ -146,6 +205,14 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Beyond three parameters an exported function takes an options object, so its callers name
+    // what they pass.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
+    ignores: longParameterLists,
+    plugins: { local: { rules: { 'max-exported-params': maxExportedParams } } },
+    rules: { 'local/max-exported-params': 'error' },
   },
   {
     // Tests feed values that do not survive as doubles on purpose.

@@ -1,5 +1,5 @@
-// Two projects: plain Node (records, services, state holders, the local backend; real fetch and
-// sockets) and React Native components.
+// Three projects: plain Node (records, services, state holders, scripts; real fetch and sockets),
+// React Native components, and the local backend's own (server/jest.project.js).
 
 // The import aliases of tsconfig.json.
 const aliases = {
@@ -8,11 +8,11 @@ const aliases = {
   '^@test/(.*)$': '<rootDir>/test/$1',
 };
 const nodeTests = [
-  '<rootDir>/server/**/*.test.ts',
   '<rootDir>/supabase/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/src/**/*.test.ts',
   '<rootDir>/test/**/*.test.ts',
+  '<rootDir>/eslint/**/*.test.ts',
 ];
 module.exports = {
   // Suites share one backend (a single database connection) and some start their own, so a busy
@@ -51,5 +51,6 @@ module.exports = {
       globalSetup: '<rootDir>/test/globalSetup.ts',
       globalTeardown: '<rootDir>/test/globalTeardown.ts',
     },
+    require('./server/jest.project'),
   ],
 };

@@ -225,7 +225,7 @@ async function main(): Promise<void> {
     // The dev server needs no network: no account, no version look-ups, no notices about them.
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
     // Without --lan its QR code would point phones at 127.0.0.1, which no phone can reach; with
-    // --lan this script prints one for the address it chose (see README: Phones).
+    // --lan this script prints one for the address it chose (see docs/phones.md).
     EXPO_NO_QR_CODE: process.env.EXPO_NO_QR_CODE ?? '1',
   };
   // The address Expo puts in the manifests it serves, the same the backend and the QR code use.
@@ -290,7 +290,7 @@ async function main(): Promise<void> {
       backendUrl ? `The backend is on ${backendUrl}, its mailbox on ${backendUrl}/mail.` : null,
       lan
         ? `On a phone on the same network, scan this with the camera to open the development build (${phoneLink}):`
-        : 'npm start serves this machine only; `npm start -- --lan` serves phones on the same network (README.md: Phones).',
+        : 'npm start serves this machine only; `npm start -- --lan` serves phones on the same network (docs/phones.md).',
       qrCode,
       'Ctrl-C stops it all.',
       '',

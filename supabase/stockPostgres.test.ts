@@ -1,8 +1,9 @@
 // The bootstrap, migrations and seed also apply to a stock server PostgreSQL (as a hosted project
-// runs one), in a throwaway cluster made in a temporary folder. There the README's deploy path is
-// followed with the Supabase CLI: the platform part of the bootstrap a hosted project already has,
-// `db push`, the demo content, and `seed buckets` uploading the demo pictures and recordings into
-// the storage of a local backend (the CLI's `--local` target); the CLI reads supabase/config.toml.
+// runs one), in a throwaway cluster made in a temporary folder. There the deploy path of
+// docs/deploying.md is followed with the Supabase CLI: the platform part of the bootstrap a hosted
+// project already has, `db push`, the demo content, and `seed buckets` uploading the demo pictures
+// and recordings into the storage of a local backend (the CLI's `--local` target); the CLI reads
+// supabase/config.toml.
 import { randomBytes } from 'node:crypto';
 import { execFile, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -9,7 +9,7 @@ const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
 function derive(plain: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
-  return scryptInPool(plain.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+  return scryptInPool(plain.normalize('NFC'), salt, { length, N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
 }
 
 export async function hashPassword(plain: string): Promise<string> {

@@ -61,8 +61,12 @@ function idlest(): Thread {
   return best;
 }
 
-/** scrypt of `password` with `salt`, as `crypto.scrypt` gives it, derived on a pool thread. */
-export function scryptInPool(password: string, salt: Buffer, length: number, params: ScryptParams): Promise<Buffer> {
+/** scrypt of `password` with `salt` (`length` bytes), as `crypto.scrypt` gives it, derived on a pool thread. */
+export function scryptInPool(
+  password: string,
+  salt: Buffer,
+  { length, ...params }: ScryptParams & { length: number },
+): Promise<Buffer> {
   const thread = idlest();
   const id = nextId++;
   return new Promise((resolve, reject) => {

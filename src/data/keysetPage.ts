@@ -44,9 +44,7 @@ interface KeysetQuery<Q> {
  */
 export function keysetRead<Q extends KeysetQuery<Q>>(
   query: Q,
-  column: string,
-  pageSize: number,
-  after: PageCursor | null | undefined,
+  { column, pageSize, after }: { column: string; pageSize: number; after: PageCursor | null | undefined },
 ): Q {
   let read = after ? query.or(rowsAfter(after)) : query;
   if (column !== 'id') read = read.order(column, { ascending: false, nullsFirst: false });

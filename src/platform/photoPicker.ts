@@ -14,7 +14,7 @@ async function shrink(asset: { uri: string; width: number; height: number }, opt
   const { ImageManipulator, SaveFormat } = imageManipulator();
   const context = ImageManipulator.manipulate(asset.uri);
   if (asset.width > 0 && asset.height > 0) {
-    const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
+    const size = fitWithin(asset, options);
     if (size.width !== asset.width || size.height !== asset.height) context.resize(size);
   } else {
     context.resize({ width: options.maxWidth });

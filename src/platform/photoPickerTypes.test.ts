@@ -23,6 +23,9 @@ describe('fitWithin', () => {
       [800, 1],
     ],
   ])('%j fits 800 × 800 as %j', ([width, height], expected) => {
-    expect(fitWithin(width!, height!, 800, 800)).toEqual({ width: expected[0], height: expected[1] });
+    expect(fitWithin({ width: width!, height: height! }, { maxWidth: 800, maxHeight: 800 })).toEqual({
+      width: expected[0],
+      height: expected[1],
+    });
   });
 });

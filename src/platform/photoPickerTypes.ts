@@ -16,10 +16,8 @@ export type PhotoPicker = (options: PickImageOptions) => Promise<PickedImage | n
 
 /** The size that fits within the limits, keeping the proportions and never enlarging. */
 export function fitWithin(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
+  { width, height }: { width: number; height: number },
+  { maxWidth, maxHeight }: { maxWidth: number; maxHeight: number },
 ): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };

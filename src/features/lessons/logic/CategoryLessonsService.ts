@@ -82,7 +82,7 @@ export class CategoryLessonsService {
 
   private lessonsRead(categoryId: string, select: string, after: PageCursor | null, pageSize: number) {
     const query = this.client.from('lessons').select(select).eq('status', 'published').eq('category_id', categoryId);
-    const paged = keysetRead(query, 'created_at', pageSize, after);
+    const paged = keysetRead(query, { column: 'created_at', pageSize, after });
     return select.includes(firstPictureEmbed) ? withFirstPicture(paged, 'lesson_media') : paged;
   }
 

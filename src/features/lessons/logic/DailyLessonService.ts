@@ -127,7 +127,7 @@ export class DailyLessonService {
 
   private pagedRead(select: string, after: PageCursor | null, pageSize: number) {
     const query = this.client.from('daily_lessons').select(select).eq('is_published', true);
-    return keysetRead(query, 'scheduled_date', pageSize, after);
+    return keysetRead(query, { column: 'scheduled_date', pageSize, after });
   }
 
   /** Which of the rows' lessons the learner completed; null when that cannot be read. */

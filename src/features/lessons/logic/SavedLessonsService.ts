@@ -102,7 +102,7 @@ export class SavedLessonsService {
       .from('saved_lessons')
       .select(`id, lesson_id, created_at, lessons(${lessonColumns})`)
       .eq('user_id', userId);
-    const paged = keysetRead(query, 'created_at', pageSize, after);
+    const paged = keysetRead(query, { column: 'created_at', pageSize, after });
     return lessonColumns.includes(firstPictureEmbed) ? withFirstPicture(paged, 'lessons.lesson_media') : paged;
   }
 

@@ -14,7 +14,7 @@ import { DateChip } from './DateChip';
 import { CollapsingHeroHeader, heroMaxExtent, RefreshBubble, type HeroHeaderProps } from './HeroHeader';
 import { InvitationBox } from './InvitationBox';
 import { SaveLessonButton } from './SaveLessonButton';
-import { useLessonAudio } from './useLessonAudio';
+import { useLessonAudio } from '@/features/shared/useLessonAudio';
 
 const logo = require('@assets/images/logo.png');
 

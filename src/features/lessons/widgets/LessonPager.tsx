@@ -28,7 +28,9 @@ export function LessonPager({
   const drawing = useRef({ count, drawnBeside });
   drawing.current = { count, drawnBeside };
   const moveTo = (index: number) =>
-    setCentre((current) => nextCentre(current, index, drawing.current.count, drawing.current.drawnBeside));
+    setCentre((current) =>
+      nextCentre(current, index, { count: drawing.current.count, beside: drawing.current.drawnBeside }),
+    );
   useImperativeHandle(
     pagerRef,
     () => ({

@@ -85,7 +85,7 @@ export function LessonPager({
       turning.current = target === page.current ? null : { from: page.current, to: target };
       page.current = target;
       setReachable(target);
-      setCentre((current) => nextCentre(current, target, countRef.current, drawnBesideRef.current));
+      setCentre((current) => nextCentre(current, target, { count: countRef.current, beside: drawnBesideRef.current }));
       listRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
     },
     [setReachable],
@@ -140,7 +140,7 @@ export function LessonPager({
       page.current = nearest;
       if (atRest) {
         setReachable(nearest);
-        setCentre((current) => nextCentre(current, nearest, count, drawnBeside));
+        setCentre((current) => nextCentre(current, nearest, { count, beside: drawnBeside }));
       }
       if (atRest && nearest !== settled.current) {
         settled.current = nearest;

@@ -212,13 +212,13 @@ describe('QuizView', () => {
       [judged('b', false, true), 'c', undefined],
       [judged('a', true, true), 'a', 'right'],
     ])('%#: %p on option %p gives %p', (judgement, text, mark) => {
-      expect(optionMark(judgement, 0, q, text)).toBe(mark);
+      expect(optionMark(judgement, { index: 0, question: q, option: text })).toBe(mark);
     });
 
     it('marks nothing on a question that was not judged, and no answer for a question without one', () => {
-      expect(optionMark(judged('b', false, true), 1, q, 'a')).toBeUndefined();
+      expect(optionMark(judged('b', false, true), { index: 1, question: q, option: 'a' })).toBeUndefined();
       const noAnswer = question('q2', ['a', 'b'], undefined);
-      expect(optionMark(judged('b', false, true), 0, noAnswer, 'a')).toBeUndefined();
+      expect(optionMark(judged('b', false, true), { index: 0, question: noAnswer, option: 'a' })).toBeUndefined();
     });
   });
 });

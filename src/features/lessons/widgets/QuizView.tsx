@@ -51,9 +51,7 @@ const markCaptions: Record<OptionMark, string> = { wrong: 'Wrong', right: 'Right
  */
 export function optionMark(
   judgement: QuizJudgement | null,
-  index: number,
-  question: QuizQuestion,
-  option: string,
+  { index, question, option }: { index: number; question: QuizQuestion; option: string },
 ): OptionMark | undefined {
   const judged = judgement?.choices.get(index);
   if (!judgement || !judged) return undefined;
@@ -176,7 +174,7 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
             const text = textForm(option);
             const selected = chosen !== undefined && chosen === text;
             const tabStop = k === tabStopIndex;
-            const mark = optionMark(judgement, i, question, text);
+            const mark = optionMark(judgement, { index: i, question, option: text });
             const markColor = mark === undefined ? undefined : mark === 'wrong' ? wrong : right;
             const caption = mark === undefined ? undefined : markCaptions[mark];
             return (

@@ -53,7 +53,11 @@ export function drawnPages(
  * The centre to draw around once page `next` is shown: `current` while it draws the same pages
  * (so a turn within a short pager redraws nothing), else `next`.
  */
-export function nextCentre(current: number, next: number, count: number, beside: number | undefined): number {
+export function nextCentre(
+  current: number,
+  next: number,
+  { count, beside }: { count: number; beside: number | undefined },
+): number {
   const now = drawnPages(current, count, beside);
   const then = drawnPages(next, count, beside);
   return now.first === then.first && now.last === then.last ? current : next;

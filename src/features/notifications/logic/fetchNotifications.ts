@@ -19,11 +19,14 @@ export async function fetchNotifications(
   userId: string,
   after: PageCursor | null = null,
   client: BackendClient = SupabaseService.client,
-  pageSize = notificationsPageSize,
 ): Promise<ListPage<AppNotification>> {
   const columns = after ? [after.column] : orderColumns;
   const read = (column: string) =>
-    keysetRead(client.from('notifications').select('*').eq('user_id', userId), column, pageSize, after);
+    keysetRead(client.from('notifications').select('*').eq('user_id', userId), {
+      column,
+      pageSize: notificationsPageSize,
+      after,
+    });
   let column = columns[0]!;
   let response = await read(column);
   for (const fallback of columns.slice(1)) {
@@ -33,6 +36,6 @@ export async function fetchNotifications(
   }
   if (response.error) throw response.error;
 
-  const { rows, next } = pageOfRows(response.data, column, pageSize);
+  const { rows, next } = pageOfRows(response.data, column, notificationsPageSize);
   return { items: rows.map((row) => AppNotification.fromJson(row)), next };
 }

@@ -177,7 +177,7 @@ describe('a grade', () => {
       cardId: card.id,
       rating,
       reviewedAt,
-      next: nextCardState(scheduler, card, rating, reviewedAt),
+      next: nextCardState(scheduler, card, { rating, now: reviewedAt }),
     };
   }
 

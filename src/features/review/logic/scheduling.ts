@@ -74,7 +74,11 @@ export function newCardState(now: Date): CardState {
 }
 
 /** The card's state after the grade given at `now`. */
-export function nextCardState(scheduler: FSRS, card: CardState, rating: GradeRating, now: Date): CardState {
+export function nextCardState(
+  scheduler: FSRS,
+  card: CardState,
+  { rating, now }: { rating: GradeRating; now: Date },
+): CardState {
   return fromLibraryCard(scheduler.next(toLibraryCard(card), now, rating).card);
 }
 

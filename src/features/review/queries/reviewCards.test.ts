@@ -65,7 +65,7 @@ it('lowers the due count at once, keeps a refused grade and sends it again once'
       cardId: card.id,
       rating: Rating.Good,
       reviewedAt,
-      next: nextCardState(scheduler, card, Rating.Good, reviewedAt),
+      next: nextCardState(scheduler, card, { rating: Rating.Good, now: reviewedAt }),
     };
   });
 

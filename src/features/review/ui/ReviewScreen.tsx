@@ -17,14 +17,14 @@ import {
   Rating,
   type GradeRating,
 } from '@/features/review/logic/scheduling';
-import { useLessonAudio } from '@/features/lessons/widgets/useLessonAudio';
+import { useLessonAudio } from '@/features/shared/useLessonAudio';
 import {
   useGradeCardMutation,
   useReviewSessionQuery,
   useReviewSummaryQuery,
 } from '@/features/review/queries/reviewCards';
 import { listeningChoices, reviewCardKind } from './reviewCardKind';
-import { nextDueText } from './nextDueText';
+import { nextDueText } from '@/features/review/logic/nextDueText';
 
 const scheduler = makeScheduler();
 
@@ -57,7 +57,7 @@ export function ReviewScreen() {
         cardId: item.card.id,
         rating,
         reviewedAt,
-        next: nextCardState(scheduler, item.card, rating, reviewedAt),
+        next: nextCardState(scheduler, item.card, { rating, now: reviewedAt }),
       });
     },
     [grade, graded],

@@ -2,7 +2,7 @@
 // from the chance of recalling it now (FSRS's retrievability), and when it comes back.
 import { recallChance, type CardState } from '@/features/review/logic/scheduling';
 import type { FSRS } from 'ts-fsrs';
-import { nextDueText } from './nextDueText';
+import { nextDueText } from '@/features/review/logic/nextDueText';
 
 type StrengthCard = Pick<CardState, 'due' | 'stability' | 'state' | 'lastReview' | 'reps' | 'lapses'>;
 

@@ -2,7 +2,7 @@ import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DIALOG_BARRIER_TEST_ID, DialogHost, dismissAllDialogs } from '@/core/ui';
 import { runSignOutFlow } from './signOutFlow';
-import { recordingNavigator, standInAuthService } from './screenHarness';
+import { recordingNavigator, standInAuthService } from '@/features/auth/ui/screenHarness';
 
 afterEach(() => act(() => dismissAllDialogs()));
 

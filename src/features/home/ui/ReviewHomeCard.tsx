@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import type { ReviewSummary } from '@/features/review/logic/reviewDeck';
-import { nextDueText } from './nextDueText';
+import { nextDueText } from '@/features/review/logic/nextDueText';
 
 /** The home tab's way into the review: how many words are due, or when the next one is. */
 export function ReviewHomeCard({ summary, onOpen }: { summary: ReviewSummary | undefined; onOpen: () => void }) {
