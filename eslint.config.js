@@ -171,6 +171,42 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Components paint with the theme's colour roles, so both schemes are decided in one file: no
+    // branching on the scheme, no raw palette and no colour written in place. The theme holds the
+    // palettes; tests may name colours to check what was drawn.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='dark'][object.name='theme']",
+          message: 'Take a colour role from theme.colors instead of branching on the scheme.',
+        },
+        {
+          selector: "MemberExpression[property.name='dark'][object.callee.name='useAppTheme']",
+          message: 'Take a colour role from theme.colors instead of branching on the scheme.',
+        },
+        {
+          selector: "ImportSpecifier[imported.name='AppColors']",
+          message: 'Take a colour role from theme.colors; the palette stays in the theme.',
+        },
+        {
+          selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Take a colour role from theme.colors instead of writing a colour.',
+        },
+        {
+          selector: 'Literal[value=/^\\s*(?:rgba?|hsla?)\\(/i]',
+          message: 'Take a colour role from theme.colors instead of writing a colour.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/(?:rgba?|hsla?)\\(|#[0-9a-fA-F]{3,8}\\b/i]',
+          message: 'Take a colour role from theme.colors instead of writing a colour.',
+        },
+      ],
+    },
+  },
+  {
     // Beyond three parameters an exported function takes an options object, so its callers name
     // what they pass.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],

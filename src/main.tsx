@@ -87,7 +87,7 @@ export function App() {
               </>
             )}
           </RenderErrorBoundary>
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <StatusBar style={theme.statusBar} />
         </QueryRoot>
       </SafeAreaProvider>
     </FontsReadyContext.Provider>

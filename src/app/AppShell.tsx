@@ -9,17 +9,12 @@ import { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ShellTabName, ShellTabParamList } from '@/core/navigationTypes';
 import { ShellTabSelectorContext } from '@/core/shellTabSelector';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { useMessageBarBottomOffset } from '@/core/ui/MessageBarHost';
 import { setInert } from '@/core/ui/inert';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { shellTabs } from './shellTabs';
-
-// 0xFF241852 at 65 %: at 60 % the small labels fall just short of a 4.5:1 contrast on white.
-const unselectedColor = 'rgba(36, 24, 82, 0.65)';
-// In dark mode the bar follows the theme: light text at a contrast the small labels can be read at.
-const unselectedColorDark = 'rgba(223, 228, 219, 0.7)';
 
 const Tab = createBottomTabNavigator<ShellTabParamList>();
 
@@ -58,6 +53,7 @@ export function AppShell() {
 
 /** A tab's page: shown while its tab is selected, otherwise hidden but kept laid out. */
 function TabPage({ route, navigation, children }: ScreenLayoutArgs) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const shown = useIsFocused();
   const index = shellTabs.findIndex((tab) => tab.label === route.name);
@@ -79,6 +75,7 @@ function TabPage({ route, navigation, children }: ScreenLayoutArgs) {
 
 /** The bottom bar: one tab per page, its icon and label in the accent colour while selected. */
 function ShellTabBar({ state, navigation, onHeight }: BottomTabBarProps & { onHeight: (height: number) => void }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   return (
@@ -89,21 +86,15 @@ function ShellTabBar({ state, navigation, onHeight }: BottomTabBarProps & { onHe
         styles.bar,
         {
           paddingBottom: Math.max(insets.bottom, 6),
-          backgroundColor: theme.dark ? theme.colors.card : AppColors.white,
-          borderTopColor: theme.dark ? theme.colors.outlineVariant : 'rgba(0,0,0,0.12)',
+          backgroundColor: theme.colors.tabBar,
+          borderTopColor: theme.colors.tabBarBorder,
         },
       ]}
       onLayout={(event) => onHeight(Math.round(event.nativeEvent.layout.height))}
     >
       {shellTabs.map((tab, index) => {
         const selected = index === state.index;
-        const color = selected
-          ? theme.dark
-            ? theme.colors.primary
-            : AppColors.brand
-          : theme.dark
-            ? unselectedColorDark
-            : unselectedColor;
+        const color = selected ? theme.colors.primary : theme.colors.tabUnselected;
         return (
           <Pressable
             key={tab.label}
@@ -147,14 +138,14 @@ function useIsShownPage(): boolean {
   return focused;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   // Hidden pages stay laid out (a web page keeps its scroll position only while it has a layout).
   hidden: Platform.select({ web: { opacity: 0, zIndex: -1 }, default: { display: 'none' } }),
   bar: {
     flexDirection: 'row',
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
@@ -162,4 +153,4 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingVertical: 2 },
   label: { fontSize: 12, lineHeight: 16 },
-});
+}));

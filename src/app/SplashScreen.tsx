@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { AppColors } from '@/core/theme';
+import { Image, View } from 'react-native';
+import { makeStyles } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
 import { AuthService } from '@/features/auth/logic/AuthService';
 import { dismissPageSplash } from '@/platform/pageSplash';
@@ -13,6 +13,7 @@ const logo = require('@assets/images/logo.png');
  * page for everyone else. The decision is taken once, and only while this page still exists.
  */
 export function SplashScreen({ authService }: { authService?: AuthService }) {
+  const styles = useStyles();
   const navigator = useAppNavigator();
 
   useEffect(() => {
@@ -48,7 +49,7 @@ export function SplashScreen({ authService }: { authService?: AuthService }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.warmBackground, alignItems: 'center', justifyContent: 'center' },
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.colors.welcomeBackground, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 180, height: 56 },
-});
+}));

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appNavigator } from './navigation';
-import { AppColors, useAppTheme } from './theme';
+import { useAppTheme } from './theme';
 import { TextLinkButton } from './ui/TextLinkButton';
 
 /** The page of a route name that is not in the table: no title bar; a link back to the start page. */
@@ -12,7 +12,7 @@ export function FallbackPage({ name }: { name: string }) {
       <Text style={[theme.text.bodyMedium, styles.text]}>{`No route defined for ${name}`}</Text>
       <TextLinkButton
         label="Go to the start page"
-        color={theme.dark ? theme.colors.primary : AppColors.brand}
+        color={theme.colors.primary}
         onPress={() => appNavigator.clear('/')}
         style={styles.link}
         testID="fallback-start-link"

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Appearance, Platform, type TextStyle } from 'react-native';
+import { Appearance, Platform, StyleSheet, type TextStyle } from 'react-native';
 import { mulishFonts, platformFonts, type FontSet } from './fonts';
 
 /** Colours with a fixed meaning in the app, the same in light and dark mode. */
@@ -56,7 +56,146 @@ interface ThemeColors {
   scrim: string;
   /** Secondary texts (subtitles, hints, times). */
   mutedText: string;
+
+  // The app's own roles, on top of the tonal ones: what a component paints, by what it is.
+  /** The ground of the learning pages: warm paper in light mode. */
+  page: string;
+  /** Headings and body text on pages and cards: the brand's ink in light mode. */
+  text: string;
+  /** The brand green where it stays the same in both schemes (filled buttons, bars, spinners). */
+  brand: string;
+  /** Text and icons on the brand green. */
+  onBrand: string;
+  /** Secondary text on the brand green. */
+  onBrandMuted: string;
+  /** A soft green ground for badges and round icon buttons. */
+  accentSoft: string;
+  /** Icons and text on the soft green ground. */
+  onAccentSoft: string;
+  /** Destructive actions' text (delete, the dialog's destructive button). */
+  destructive: string;
+  /** Failure bars and failure icons, the same red in both schemes. */
+  danger: string;
+  /** A field's error line. */
+  errorText: string;
+  /** A text field's filled ground. */
+  fieldBackground: string;
+  /** A figure tile on a card (the statistics). */
+  tileBackground: string;
+  /** A lesson tile's picture while it has none. */
+  thumbBackground: string;
+  /** A lesson's header picture while it loads. */
+  pictureWaiting: string;
+  /** A small round control on a page (the refresh bubble). */
+  chipBackground: string;
+  /** Cards drawn with a rim where a shadow cannot be seen. */
+  cardBorder: string;
+  /** A word row's rim. */
+  rowBorder: string;
+  /** A progress bar's empty part. */
+  track: string;
+  /** A card of a word already learned. */
+  completedCard: string;
+  /** The guest's invitation: ground, rim and the icon's disc. */
+  invitation: string;
+  invitationBorder: string;
+  invitationIconDisc: string;
+  /** The shell's tab bar, its top rim and its unselected tabs. */
+  tabBar: string;
+  tabBarBorder: string;
+  tabUnselected: string;
+  /** The default message bar. */
+  messageBar: string;
+  /** An achievement's title. */
+  successText: string;
+  /** Points and the streak's flame. */
+  points: string;
+  streak: string;
+  /** Icons that stay grey in both schemes (read notifications, the hint on a word card). */
+  neutralIcon: string;
+  /** Drop shadows. */
+  shadow: string;
+  /** The soft shadow of a word row. */
+  inkShadow: string;
+  /** A translucent white over pictures (chips, the logo box, rims of floating buttons). */
+  glass: string;
+  glassStrong: string;
+  /** Text on the translucent white. */
+  onGlass: string;
+  /** The plain white of the web refresh disc, in both schemes. */
+  refreshDisc: string;
+  /** The cover over a picture being saved. */
+  pictureCover: string;
+  /** The ripple on a filled button. */
+  ripple: string;
+  /** The light plate under the dark wordmark: on the login pages and on the daily page. */
+  wordmarkPlate: string;
+  wordmarkTile: string;
+  /** The far end of the premium banner's gradient. */
+  bannerEnd: string;
+  /** The orange of a near miss (a quiz not passed). */
+  nearMiss: string;
+  /** The welcome pages, which look the same in both schemes. */
+  welcomeBackground: string;
+  welcomeText: string;
+  welcomeMutedText: string;
+  welcomeDot: string;
+  welcomeBlob: string;
+  welcomeCard: string;
+  /** Category tiles' tints, the same in both schemes. */
+  categories: CategoryTints;
 }
+
+/** The name of a colour role, for options that carry a colour to a component (a bar, a dialog). */
+export type ColorRole = { [K in keyof ThemeColors]: ThemeColors[K] extends string ? K : never }[keyof ThemeColors];
+
+/** The tints a category tile can have. */
+export interface CategoryTints {
+  orange: string;
+  indigo: string;
+  teal: string;
+  blue: string;
+  purple: string;
+  pink: string;
+  green: string;
+}
+
+const categoryTints: CategoryTints = {
+  orange: '#FF9800',
+  indigo: '#3F51B5',
+  teal: '#009688',
+  blue: '#2196F3',
+  purple: '#9C27B0',
+  pink: '#E91E63',
+  green: '#4CAF50',
+};
+
+/** Roles that are the same in both schemes. */
+const fixedRoles = {
+  brand: AppColors.brand,
+  onBrand: AppColors.white,
+  onBrandMuted: 'rgba(255,255,255,0.9)',
+  danger: AppColors.danger,
+  neutralIcon: AppColors.grey,
+  shadow: AppColors.black,
+  inkShadow: AppColors.darkText,
+  glass: 'rgba(255,255,255,0.82)',
+  glassStrong: 'rgba(255,255,255,0.85)',
+  onGlass: AppColors.darkText,
+  refreshDisc: AppColors.white,
+  pictureCover: 'rgba(0,0,0,0.45)',
+  ripple: 'rgba(255,255,255,0.25)',
+  wordmarkTile: 'rgba(255,255,255,0.9)',
+  bannerEnd: AppColors.teal,
+  nearMiss: AppColors.orange,
+  welcomeBackground: AppColors.warmBackground,
+  welcomeText: AppColors.darkText,
+  welcomeMutedText: AppColors.grey,
+  welcomeDot: AppColors.lightGrey,
+  welcomeBlob: 'rgba(156, 39, 176, 0.10)',
+  welcomeCard: AppColors.white,
+  categories: categoryTints,
+} as const;
 
 interface TextStyles {
   displaySmall: TextStyle;
@@ -75,6 +214,10 @@ interface TextStyles {
 
 interface AppTheme {
   dark: boolean;
+  /** The status bar's content: light over the dark scheme. */
+  statusBar: 'light' | 'dark';
+  /** Whether the dark wordmark needs a light tile to be read on the page. */
+  wordmarkOnTile: boolean;
   colors: ThemeColors;
   fonts: FontSet;
   text: TextStyles;
@@ -122,6 +265,35 @@ const lightColors: ThemeColors = {
   inversePrimary: '#8DD89B',
   scrim: 'rgba(0,0,0,0.45)',
   mutedText: '#6B6F6B',
+  ...fixedRoles,
+  page: AppColors.warmBackground,
+  text: AppColors.darkText,
+  accentSoft: AppColors.brandLight,
+  onAccentSoft: AppColors.brand,
+  destructive: AppColors.danger,
+  errorText: '#B3261E',
+  fieldBackground: '#F1F4F0',
+  tileBackground: '#F1F4F0',
+  thumbBackground: '#EEEEEE',
+  pictureWaiting: AppColors.brandLight,
+  chipBackground: AppColors.white,
+  cardBorder: 'transparent',
+  rowBorder: '#ECE8DC',
+  track: AppColors.lightGrey,
+  completedCard: '#E8F5E9',
+  invitation: AppColors.brandLight,
+  invitationBorder: '#CFE8D3',
+  invitationIconDisc: AppColors.white,
+  tabBar: AppColors.white,
+  tabBarBorder: 'rgba(0,0,0,0.12)',
+  // The ink at 65 %: at 60 % the small labels fall just short of a 4.5:1 contrast on white.
+  tabUnselected: 'rgba(36, 24, 82, 0.65)',
+  messageBar: '#2F3330',
+  successText: '#1B5E20',
+  // The app's orange is too light for text on a white dialog (2.2:1); this darker orange reads at 5:1.
+  points: '#A85A00',
+  streak: AppColors.orange,
+  wordmarkPlate: 'transparent',
 };
 
 const darkColors: ThemeColors = {
@@ -154,6 +326,36 @@ const darkColors: ThemeColors = {
   inversePrimary: AppColors.brand,
   scrim: 'rgba(0,0,0,0.6)',
   mutedText: '#A9B0A7',
+  ...fixedRoles,
+  page: '#101510',
+  text: '#DFE4DB',
+  accentSoft: '#005227',
+  onAccentSoft: '#A8F5B4',
+  // The red of destructive actions is too dark to read on the dark dialog; the error tone is not.
+  destructive: '#FFB4AB',
+  errorText: '#FFB4AB',
+  fieldBackground: '#262B26',
+  tileBackground: '#262B26',
+  thumbBackground: '#262B26',
+  pictureWaiting: '#262B26',
+  chipBackground: '#262B26',
+  cardBorder: '#414941',
+  rowBorder: '#414941',
+  track: '#414941',
+  completedCard: '#1E3A26',
+  invitation: '#262B26',
+  invitationBorder: '#414941',
+  invitationIconDisc: '#005227',
+  tabBar: '#1C211C',
+  tabBarBorder: '#414941',
+  // Light text at a contrast the small labels can be read at.
+  tabUnselected: 'rgba(223, 228, 219, 0.7)',
+  messageBar: '#DFE4DB',
+  successText: '#8DD89B',
+  points: AppColors.orange,
+  streak: '#FFB74D',
+  // The logo's dark lettering needs a light ground in dark mode.
+  wordmarkPlate: AppColors.warmBackground,
 };
 
 function makeTextStyles(fonts: FontSet, colors: ThemeColors): TextStyles {
@@ -178,6 +380,8 @@ function makeTheme(dark: boolean, colors: ThemeColors, fonts: FontSet): AppTheme
   const family = (s: TextStyle) => s.fontFamily ?? 'System';
   return {
     dark,
+    statusBar: dark ? 'light' : 'dark',
+    wordmarkOnTile: dark,
     colors,
     fonts,
     text: makeTextStyles(fonts, colors),
@@ -239,4 +443,16 @@ export function useAppTheme(): AppTheme {
   return useSyncExternalStore(subscribeToColorScheme, currentColorScheme, currentColorScheme) === 'dark'
     ? darkTheme
     : lightTheme;
+}
+
+/**
+ * A style sheet drawn from the theme's roles: made once for each scheme when the module loads, and
+ * `useStyles()` in a component gives the one for the current scheme.
+ */
+export function makeStyles<T extends StyleSheet.NamedStyles<T>>(build: (theme: AppTheme) => T): () => T {
+  const light = StyleSheet.create(build(lightTheme));
+  const dark = StyleSheet.create(build(darkTheme));
+  return function useStyles() {
+    return useAppTheme() === darkTheme ? dark : light;
+  };
 }

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import { useOptionalInsets } from './useOptionalInsets';
 
@@ -54,8 +54,8 @@ export function AppBar({
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const brand = variant === 'brand';
-  const bg = backgroundColor ?? (brand ? AppColors.brand : theme.colors.card);
-  const fg = foregroundColor ?? (brand ? AppColors.white : theme.dark ? theme.colors.onSurface : AppColors.darkText);
+  const bg = backgroundColor ?? (brand ? theme.colors.brand : theme.colors.card);
+  const fg = foregroundColor ?? (brand ? theme.colors.onBrand : theme.colors.text);
   const actionNodes = Array.isArray(actions)
     ? (actions as AppBarAction[]).map((a, i) => <ActionButton key={`${i}-${a.label}`} action={a} color={fg} />)
     : actions;

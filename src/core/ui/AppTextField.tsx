@@ -11,7 +11,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import { FieldError } from './FieldError';
 
@@ -68,7 +68,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
   const error = errorText;
   const isEmail = keyboardType === 'email-address';
   const floating = !!label && (focused || value.length > 0);
-  const accent = error ? theme.colors.error : theme.dark ? theme.colors.primary : AppColors.brand;
+  const accent = error ? theme.colors.error : theme.colors.primary;
   const filled = variant === 'filled';
   const borderColor = error ? theme.colors.error : focused ? accent : filled ? 'transparent' : theme.colors.outline;
   const placeholder = label ? (floating ? hint : label) : hint;
@@ -81,9 +81,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
       <View
         style={[
           styles.box,
-          filled
-            ? [styles.filled, { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : '#F1F4F0' }]
-            : styles.outlined,
+          filled ? [styles.filled, { backgroundColor: theme.colors.fieldBackground }] : styles.outlined,
           { borderColor, borderWidth: focused || error ? 1.5 : filled ? 1.5 : 1 },
           !editable && styles.disabled,
         ]}

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from './AppIcon';
 import { closeDialog, getDialogStack, subscribeDialogs, type DialogAction, type DialogEntry } from './dialogStore';
 
@@ -82,6 +82,7 @@ function useFocusReturn(): void {
 }
 
 function DialogView({ entry }: { entry: DialogEntry }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   useFocusReturn();
   const { options } = entry;
@@ -115,7 +116,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
                 <AppIcon
                   name={options.titleIcon}
                   size={26}
-                  color={options.titleIconColor ?? AppColors.brand}
+                  color={theme.colors[options.titleIconColor ?? 'brand']}
                   style={styles.titleIcon}
                 />
               ) : null}
@@ -155,18 +156,11 @@ function DialogView({ entry }: { entry: DialogEntry }) {
 }
 
 function DialogButton({ action, onPress }: { action: DialogAction<unknown>; onPress: () => void }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const primary = action.style === 'primary';
-  // The red of destructive actions is too dark to read on the dark dialog; the dark theme's error tone is not.
-  const destructive = theme.dark ? theme.colors.error : AppColors.danger;
   const color =
-    action.style === 'destructive'
-      ? destructive
-      : primary
-        ? AppColors.white
-        : theme.dark
-          ? theme.colors.primary
-          : AppColors.brand;
+    action.style === 'destructive' ? theme.colors.destructive : primary ? theme.colors.onBrand : theme.colors.primary;
   return (
     <Pressable
       onPress={onPress}
@@ -181,7 +175,7 @@ function DialogButton({ action, onPress }: { action: DialogAction<unknown>; onPr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {
@@ -192,7 +186,7 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 12,
     paddingHorizontal: 24,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -213,7 +207,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 999, minHeight: 40, justifyContent: 'center' },
-  primaryButton: { backgroundColor: AppColors.brand, paddingHorizontal: 20 },
+  primaryButton: { backgroundColor: theme.colors.brand, paddingHorizontal: 20 },
   pressed: { opacity: 0.7 },
   buttonLabel: { fontSize: 15 },
-});
+}));

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import { PrimaryButton } from './PrimaryButton';
 
@@ -24,11 +24,12 @@ export function ErrorView({
   onRetry,
   retryLabel = 'Retry',
   icon = 'error-outline',
-  iconColor = AppColors.danger,
+  iconColor: iconColorProp,
   style,
   testID,
 }: ErrorViewProps) {
   const theme = useAppTheme();
+  const iconColor = iconColorProp ?? theme.colors.danger;
   return (
     <View testID={testID} style={[styles.center, style]}>
       <AppIcon name={icon} size={64} color={iconColor} />

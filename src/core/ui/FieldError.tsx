@@ -10,7 +10,7 @@ export function FieldError({ message, testID }: { message?: string; testID?: str
       testID={testID}
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={[theme.fonts.regular, styles.text, { color: theme.dark ? theme.colors.error : '#B3261E' }]}
+      style={[theme.fonts.regular, styles.text, { color: theme.colors.errorText }]}
     >
       {message}
     </Text>

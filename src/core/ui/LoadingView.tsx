@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 
 export interface LoadingViewProps {
   /** Text under the spinner (e.g. "Loading lesson..."). */
@@ -10,7 +10,7 @@ export interface LoadingViewProps {
 }
 
 /** A centred spinner filling its parent. */
-export function LoadingView({ message, color = AppColors.brand, style, testID }: LoadingViewProps) {
+export function LoadingView({ message, color, style, testID }: LoadingViewProps) {
   const theme = useAppTheme();
   return (
     <View
@@ -21,7 +21,7 @@ export function LoadingView({ message, color = AppColors.brand, style, testID }:
       accessibilityState={{ busy: true }}
       aria-busy
     >
-      <ActivityIndicator size="large" color={color} />
+      <ActivityIndicator size="large" color={color ?? theme.colors.brand} />
       {message ? (
         <Text style={[theme.text.bodyMedium, styles.message, { color: theme.colors.onSurfaceVariant }]}>{message}</Text>
       ) : null}

@@ -14,7 +14,7 @@ describe('showMessageBar', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Failed to play audio');
 
     act(() => jest.advanceTimersByTime(3000));
-    act(() => showMessageBar('Password updated successfully.', { durationMs: 2000, color: '#20703B' }));
+    act(() => showMessageBar('Password updated successfully.', { durationMs: 2000, color: 'brand' }));
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(screen.getByRole('alert')).toHaveTextContent('Password updated successfully.');
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/core/theme';
+import { AccessibilityInfo, Animated, Platform, Pressable, Text, View } from 'react-native';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import {
   getMessageBar,
   getMessageBarBottomOffset,
@@ -19,6 +19,7 @@ export type { MessageBarOptions } from './messageBarStore';
  * last child of the root view (it spans the root's bottom edge and lets touches through).
  */
 export function MessageBarHost() {
+  const styles = useStyles();
   const entry = useSyncExternalStore(subscribeMessageBar, getMessageBar, getMessageBar);
   const offset = useSyncExternalStore(subscribeMessageBar, getMessageBarBottomOffset, getMessageBarBottomOffset);
   const insets = useOptionalInsets();
@@ -44,14 +45,16 @@ export function useMessageBarBottomOffset(points: number): void {
 }
 
 function MessageBar({ entry }: { entry: MessageBarEntry }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const [appear] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(appear, { toValue: 1, duration: 180, useNativeDriver: Platform.OS !== 'web' }).start();
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(entry.text);
   }, [appear, entry.text]);
-  const background = entry.options.color ?? (theme.dark ? theme.colors.inverseSurface : '#2F3330');
-  const foreground = entry.options.textColor ?? (entry.options.color ? '#FFFFFF' : theme.colors.inverseOnSurface);
+  const { color, textColor } = entry.options;
+  const background = color ? theme.colors[color] : theme.colors.messageBar;
+  const foreground = textColor ? theme.colors[textColor] : color ? theme.colors.onBrand : theme.colors.inverseOnSurface;
   return (
     <Animated.View
       style={[
@@ -78,7 +81,7 @@ function MessageBar({ entry }: { entry: MessageBarEntry }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   // Only along the bottom edge: a layer over the whole screen would sit over every page's text,
   // which hides that text's background from contrast checkers.
   layer: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingHorizontal: 16 },
@@ -86,7 +89,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     borderRadius: 10,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -94,4 +97,4 @@ const styles = StyleSheet.create({
   },
   press: { paddingHorizontal: 16, paddingVertical: 14 },
   text: { fontSize: 14, lineHeight: 20 },
-});
+}));

@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon } from './AppIcon';
 
 export type NetworkImageStatus = 'loading' | 'loaded' | 'failed';
@@ -40,7 +40,7 @@ export function NetworkImage({
   accessibilityLabel,
   fallback,
   showSpinner = true,
-  spinnerColor = AppColors.brand,
+  spinnerColor,
   onStatusChange,
   testID,
 }: NetworkImageProps) {
@@ -87,7 +87,7 @@ export function NetworkImage({
       ) : null}
       {status === 'loading' && showSpinner ? (
         <View style={styles.center} pointerEvents="none">
-          <ActivityIndicator size="small" color={spinnerColor} />
+          <ActivityIndicator size="small" color={spinnerColor ?? theme.colors.brand} />
         </View>
       ) : null}
       {status === 'failed' ? (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 
 /** The widest the pages are drawn: about a tablet held upright. Wider windows show the page colour beside it. */
 const pageColumnMaxWidth = 720;
@@ -18,7 +18,7 @@ function isWideWindow(width: number): boolean {
 export function PageColumn({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   const wide = isWideWindow(useWindowDimensions().width);
-  const pageColour = theme.dark ? theme.colors.background : AppColors.warmBackground;
+  const pageColour = theme.colors.page;
   return (
     <View style={[styles.outer, { backgroundColor: pageColour }]}>
       <View

@@ -9,7 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import { useBusyButton } from './busyButton';
 
@@ -53,7 +53,7 @@ export function PrimaryButton({
   fullWidth = true,
   variant = 'filled',
   shape = 'rounded',
-  color = AppColors.brand,
+  color: colorProp,
   textColor,
   icon,
   iconPosition = 'start',
@@ -65,8 +65,9 @@ export function PrimaryButton({
   buttonRef,
 }: PrimaryButtonProps) {
   const theme = useAppTheme();
+  const color = colorProp ?? theme.colors.brand;
   const filled = variant === 'filled';
-  const fg = textColor ?? (filled ? AppColors.white : color);
+  const fg = textColor ?? (filled ? theme.colors.onBrand : color);
   const inactive = disabled || busy;
   const busyButton = useBusyButton(busy && !disabled);
   const iconNode = icon ? <AppIcon name={icon} size={20} color={fg} /> : null;
@@ -88,7 +89,7 @@ export function PrimaryButton({
       accessibilityState={{ disabled: inactive, busy }}
       aria-disabled={inactive}
       aria-busy={busy}
-      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      android_ripple={{ color: theme.colors.ripple }}
       style={({ pressed }) => [
         styles.base,
         shape === 'pill' ? styles.pill : styles.rounded,

@@ -1,6 +1,6 @@
 import { type Ref } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
-import { AppColors } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { useRefreshRunner } from './useRefreshRunner';
 import { WebRefreshOverlay } from './WebRefreshOverlay';
 
@@ -17,13 +17,15 @@ export interface RefreshableFlatListProps<T>
 /** A list that can always be pulled down to refresh, even when it is short or empty. */
 export function RefreshableFlatList<T>({
   onRefresh,
-  refreshColor = AppColors.brand,
+  refreshColor: refreshColorProp,
   showWebRefreshButton = true,
   listRef,
   contentContainerStyle,
   style,
   ...rest
 }: RefreshableFlatListProps<T>) {
+  const theme = useAppTheme();
+  const refreshColor = refreshColorProp ?? theme.colors.brand;
   const { refreshing, refresh } = useRefreshRunner(onRefresh);
   // The runner logs a failed refresh itself; nothing waits for it here.
   const startRefresh = () => void refresh();

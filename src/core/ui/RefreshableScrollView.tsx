@@ -1,6 +1,6 @@
 import { type Ref } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
-import { AppColors } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { useRefreshRunner } from './useRefreshRunner';
 import { WebRefreshOverlay } from './WebRefreshOverlay';
 
@@ -17,7 +17,7 @@ export interface RefreshableScrollViewProps extends Omit<ScrollViewProps, 'refre
 /** A vertical scroll view that can always be pulled down to refresh, even when its content is short. */
 export function RefreshableScrollView({
   onRefresh,
-  refreshColor = AppColors.brand,
+  refreshColor: refreshColorProp,
   showWebRefreshButton = true,
   scrollRef,
   contentContainerStyle,
@@ -25,6 +25,8 @@ export function RefreshableScrollView({
   children,
   ...rest
 }: RefreshableScrollViewProps) {
+  const theme = useAppTheme();
+  const refreshColor = refreshColorProp ?? theme.colors.brand;
   const { refreshing, refresh } = useRefreshRunner(onRefresh);
   // The runner logs a failed refresh itself; nothing waits for it here.
   const startRefresh = () => void refresh();

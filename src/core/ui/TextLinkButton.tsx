@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 
 export interface TextLinkButtonProps {
   label: string;
@@ -21,7 +21,7 @@ export interface TextLinkButtonProps {
 export function TextLinkButton({
   label,
   onPress,
-  color = AppColors.brand,
+  color: colorProp,
   disabled = false,
   bold = true,
   underline = false,
@@ -31,6 +31,7 @@ export function TextLinkButton({
   testID,
 }: TextLinkButtonProps) {
   const theme = useAppTheme();
+  const color = colorProp ?? theme.colors.brand;
   return (
     <Pressable
       testID={testID}

@@ -1,5 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { AppColors } from '@/core/theme';
+import { ActivityIndicator, Pressable, View } from 'react-native';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from './AppIcon';
 
 /**
@@ -9,7 +9,7 @@ import { AppIcon } from './AppIcon';
 export function WebRefreshOverlay({
   refreshing,
   onPress,
-  color = AppColors.brand,
+  color: colorProp,
   showButton,
 }: {
   refreshing: boolean;
@@ -17,6 +17,9 @@ export function WebRefreshOverlay({
   color?: string;
   showButton: boolean;
 }) {
+  const styles = useStyles();
+  const theme = useAppTheme();
+  const color = colorProp ?? theme.colors.brand;
   return (
     <>
       {refreshing ? (
@@ -44,16 +47,16 @@ export function WebRefreshOverlay({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   spinnerRow: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   spinnerBubble: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.refreshDisc,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -65,10 +68,10 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: theme.colors.glassStrong,
     alignItems: 'center',
     justifyContent: 'center',
     opacity: 0.7,
   },
   buttonActive: { opacity: 1 },
-});
+}));

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ColorRole } from '@/core/theme';
 import type { AppIconName } from './AppIcon';
 
 export interface DialogAction<T> {
@@ -16,7 +17,7 @@ export interface DialogOptions<T> {
   title?: string;
   /** Icon in front of the title (e.g. a rocket, a bookmark). */
   titleIcon?: AppIconName;
-  titleIconColor?: string;
+  titleIconColor?: ColorRole;
   /** Plain body text. */
   message?: string;
   /** Body node below the message; a function receives `close(value)` for bodies with their own choices. */

@@ -1,10 +1,12 @@
+import type { ColorRole } from '@/core/theme';
+
 export interface MessageBarOptions {
   /** How long the bar stays, in milliseconds (default 4000). */
   durationMs?: number;
-  /** Background colour (e.g. red for a failure); default the theme's dark bar colour. */
-  color?: string;
-  /** Text colour; default white. */
-  textColor?: string;
+  /** Background colour role (e.g. 'danger' for a failure); default the theme's bar colour. */
+  color?: ColorRole;
+  /** Text colour role; default white on a coloured bar. */
+  textColor?: ColorRole;
 }
 
 export interface MessageBarEntry {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { lessonMarkText, type LessonMark } from '@/features/lessons/logic/lessonMarks';
 
@@ -10,7 +10,7 @@ export function LessonMarkLine({ mark }: { mark: LessonMark | undefined }) {
   const text = lessonMarkText(mark);
   if (text === undefined) return null;
   const completed = mark?.completed === true;
-  const color = completed ? (theme.dark ? theme.colors.primary : AppColors.brand) : theme.colors.mutedText;
+  const color = completed ? theme.colors.primary : theme.colors.mutedText;
   return (
     <View style={styles.row} testID={completed ? 'lesson-mark-completed' : 'lesson-mark-started'}>
       <AppIcon name={completed ? 'check-circle' : 'timelapse'} size={16} color={color} />

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { mulishFonts } from '@/core/fonts';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 
 const logo = require('@assets/images/logo.png');
@@ -21,10 +21,10 @@ export function AuthPage({ title, subtitle, children }: { title: string; subtitl
       >
         <View style={styles.column}>
           {/* The logo's dark lettering needs a light ground in dark mode. */}
-          <View style={[styles.logoPlate, theme.dark && styles.logoPlateDark]}>
+          <View style={[styles.logoPlate, { backgroundColor: theme.colors.wordmarkPlate }]}>
             <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
           </View>
-          <Text role="heading" style={[styles.title, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>
+          <Text role="heading" style={[styles.title, { color: theme.colors.primary }]}>
             {title}
           </Text>
           <Text style={[styles.subtitle, { color: theme.colors.mutedText }]}>{subtitle}</Text>
@@ -40,7 +40,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   logoPlate: { alignSelf: 'center', marginBottom: 28, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18 },
-  logoPlateDark: { backgroundColor: AppColors.warmBackground },
   logo: { width: 160, height: 49 },
   title: { ...mulishFonts.extraBold, fontSize: 28, lineHeight: 36, textAlign: 'center' },
   subtitle: {

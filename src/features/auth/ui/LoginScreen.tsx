@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { FormTextField, PrimaryButton, TextLinkButton, showDialog, useSchemaForm } from '@/core/ui';
 import type { AuthService } from '@/features/auth/logic/AuthService';
 import { loginForm } from '@/features/auth/logic/authForms';
@@ -23,7 +23,7 @@ export function LoginScreen({ authService }: { authService?: AuthService }) {
   const navigator = useAppNavigator();
   const { control, handleSubmit, getValues } = useSchemaForm(loginForm, { email: '', password: '' });
   const signInWrite = useSignInMutation(authService);
-  const linkColor = theme.dark ? theme.colors.primary : AppColors.brand;
+  const linkColor = theme.colors.primary;
 
   const {
     busy,

@@ -1,5 +1,5 @@
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { FormTextField, PrimaryButton, showDialog, useSchemaForm } from '@/core/ui';
 import type { AuthService } from '@/features/auth/logic/AuthService';
 import { signupForm } from '@/features/auth/logic/authForms';
@@ -26,7 +26,7 @@ export function SignupScreen({ authService }: { authService?: AuthService }) {
     confirmPassword: '',
   });
   const signUpWrite = useSignUpMutation(authService);
-  const linkColor = theme.dark ? theme.colors.primary : AppColors.brand;
+  const linkColor = theme.colors.primary;
 
   const {
     busy,

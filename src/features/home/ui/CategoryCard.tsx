@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import type { Category } from '@/data/models/category';
-import { categoryColor, categoryIcon } from './categoryStyle';
+import { categoryIcon, categoryTint } from './categoryStyle';
 
 /** A category tile: a round tinted badge with the category's symbol, and its name on at most two lines. */
 export function CategoryCard({ category, onPress }: { category: Category; onPress: () => void }) {
+  const styles = useStyles();
   const theme = useAppTheme();
-  const color = categoryColor(category.name);
+  const color = theme.colors.categories[categoryTint(category.name)];
   return (
     <Pressable
       role="button"
@@ -15,7 +16,7 @@ export function CategoryCard({ category, onPress }: { category: Category; onPres
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
-        { backgroundColor: theme.colors.card, borderColor: theme.dark ? theme.colors.outlineVariant : 'transparent' },
+        { backgroundColor: theme.colors.card, borderColor: theme.colors.cardBorder },
         pressed && styles.pressed,
       ]}
     >
@@ -33,7 +34,7 @@ export function CategoryCard({ category, onPress }: { category: Category; onPres
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   // Width 1.1 times the height.
   tile: {
     flex: 1,
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 12,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -52,4 +53,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   badge: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
   name: { fontSize: 14, lineHeight: 19, textAlign: 'center' },
-});
+}));

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
 import { useShellTabSelector } from '@/core/shellTabSelector';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { NetworkImage } from '@/core/ui/NetworkImage';
@@ -27,6 +27,7 @@ import { StreakAndPoints } from './StreakAndPoints';
 
 /** The "Courses" tab: greeting, premium banner, the category grid and the newest lessons. */
 export function HomeScreen() {
+  const styles = useStyles();
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const navigator = useAppNavigator();
@@ -64,7 +65,7 @@ export function HomeScreen() {
     [navigator],
   );
 
-  const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
+  const background = theme.colors.page;
 
   if (home.isLoading) {
     return (
@@ -99,7 +100,7 @@ export function HomeScreen() {
             role="img"
             accessibilityLabel="Profile picture"
           >
-            <AppIcon name="person" size={28} color={AppColors.white} />
+            <AppIcon name="person" size={28} color={theme.colors.onBrand} />
           </View>
         )}
         <View style={styles.greetingTexts}>
@@ -125,7 +126,7 @@ export function HomeScreen() {
             ]}
             testID="home-refresh"
           >
-            <AppIcon name="refresh" size={22} color={theme.dark ? theme.colors.primary : AppColors.brand} />
+            <AppIcon name="refresh" size={22} color={theme.colors.primary} />
           </Pressable>
         ) : null}
         <Pressable
@@ -139,7 +140,7 @@ export function HomeScreen() {
             pressed && styles.pressed,
           ]}
         >
-          <AppIcon name="logout" size={22} color={theme.dark ? theme.colors.primary : AppColors.brand} />
+          <AppIcon name="logout" size={22} color={theme.colors.primary} />
         </Pressable>
       </View>
 
@@ -179,6 +180,7 @@ export function HomeScreen() {
 
 /** Two tiles a row; as tall as its content, scrolling with the page. */
 function CategoryGrid({ categories, onOpen }: { categories: Category[]; onOpen: (category: Category) => void }) {
+  const styles = useStyles();
   // With very large text (or a narrow screen) two names no longer fit side by side: one a row.
   const { width, fontScale } = useWindowDimensions();
   const perRow = width / Math.max(fontScale, 1) < 320 ? 1 : 2;
@@ -198,13 +200,13 @@ function CategoryGrid({ categories, onOpen }: { categories: Category[]; onOpen: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16 },
   // With very large text the greeting takes a line of its own rather than a sliver beside the picture.
   greetingRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', marginBottom: 20 },
   avatar: { width: 52, height: 52, borderRadius: 26 },
-  avatarPlaceholder: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
+  avatarPlaceholder: { backgroundColor: theme.colors.brand, alignItems: 'center', justifyContent: 'center' },
   greetingTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginHorizontal: 12 },
   hello: { fontSize: 20, lineHeight: 26 },
   timeOfDay: { fontSize: 15, lineHeight: 21, marginTop: 2 },
@@ -215,4 +217,4 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   gridFiller: { flex: 1 },
   endGap: { height: 32 },
-});
+}));

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import type { RecentLesson } from '@/data/models/homeModels';
@@ -18,14 +18,12 @@ export function LessonListItem({
   mark?: LessonMark;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   return (
     <View
       testID="lesson-list-item"
-      style={[
-        styles.box,
-        { backgroundColor: theme.colors.card, borderColor: theme.dark ? theme.colors.outlineVariant : 'transparent' },
-      ]}
+      style={[styles.box, { backgroundColor: theme.colors.card, borderColor: theme.colors.cardBorder }]}
     >
       <View style={[styles.thumb, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
         {lesson.imageUrl !== null ? (
@@ -67,7 +65,7 @@ export function LessonListItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -76,7 +74,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 10,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 1 },
@@ -94,7 +92,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 16, lineHeight: 22 },
   subtitle: { fontSize: 13, lineHeight: 18, marginTop: 2 },
-  learn: { backgroundColor: AppColors.brand, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
+  learn: { backgroundColor: theme.colors.brand, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { opacity: 0.85 },
-  learnLabel: { color: AppColors.white, fontSize: 14 },
-});
+  learnLabel: { color: theme.colors.onBrand, fontSize: 14 },
+}));

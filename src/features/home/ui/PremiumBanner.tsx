@@ -1,14 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 
 /** The rounded premium box on the home tab: brand green to teal, left to right; no action. */
 export function PremiumBanner() {
+  const styles = useStyles();
   const theme = useAppTheme();
   return (
     <LinearGradient
       testID="premium-banner"
-      colors={[AppColors.brand, AppColors.teal]}
+      colors={[theme.colors.brand, theme.colors.bannerEnd]}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
       style={styles.banner}
@@ -22,8 +23,8 @@ export function PremiumBanner() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   banner: { borderRadius: 16, paddingVertical: 22, paddingHorizontal: 16, alignItems: 'center' },
-  title: { color: AppColors.white, fontSize: 20, lineHeight: 26, textAlign: 'center' },
-  line: { color: AppColors.white, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 4 },
-});
+  title: { color: theme.colors.onBrand, fontSize: 20, lineHeight: 26, textAlign: 'center' },
+  line: { color: theme.colors.onBrand, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 4 },
+}));

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import type { UserStats } from '@/features/lessons/logic/LessonService';
 import { dayCount, pointCount } from '@/core/ui/progressTexts';
@@ -22,11 +22,11 @@ export function StreakAndPoints({ stats, onPress }: { stats: UserStats; onPress:
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={chip}>
-        <AppIcon name="local-fire-department" size={20} color={theme.dark ? '#FFB74D' : AppColors.orange} />
+        <AppIcon name="local-fire-department" size={20} color={theme.colors.streak} />
         <Text style={text}>{days}</Text>
       </View>
       <View style={chip}>
-        <AppIcon name="star" size={20} color={theme.dark ? theme.colors.primary : AppColors.brand} />
+        <AppIcon name="star" size={20} color={theme.colors.primary} />
         <Text style={text}>{points}</Text>
       </View>
     </Pressable>

@@ -1,19 +1,19 @@
-import { categoryColor, categoryIcon } from './categoryStyle';
+import { categoryIcon, categoryTint } from './categoryStyle';
 
-describe('category tile colour and symbol', () => {
+describe('category tile tint and symbol', () => {
   it.each([
-    ['Proverbs and Sayings', '#FF9800', 'format-quote'],
-    ['ADVANCED GRAMMAR', '#3F51B5', 'menu-book'],
-    ['cultural traditions', '#009688', 'public'],
-    ['Daily Conversations', '#2196F3', 'chat-bubble'],
-    ['Numbers And Counting', '#9C27B0', 'calculate'],
-    ['Basic Greetings', '#E91E63', 'emoji-emotions'],
-    ['bAsIc GrEeTiNgS', '#E91E63', 'emoji-emotions'],
-    ['Basic Greetings ', '#4CAF50', 'category'],
-    ['Basic', '#4CAF50', 'category'],
-    ['', '#4CAF50', 'category'],
-  ])('%j is %s with %s', (name, color, icon) => {
-    expect(categoryColor(name)).toBe(color);
+    ['Proverbs and Sayings', 'orange', 'format-quote'],
+    ['ADVANCED GRAMMAR', 'indigo', 'menu-book'],
+    ['cultural traditions', 'teal', 'public'],
+    ['Daily Conversations', 'blue', 'chat-bubble'],
+    ['Numbers And Counting', 'purple', 'calculate'],
+    ['Basic Greetings', 'pink', 'emoji-emotions'],
+    ['bAsIc GrEeTiNgS', 'pink', 'emoji-emotions'],
+    ['Basic Greetings ', 'green', 'category'],
+    ['Basic', 'green', 'category'],
+    ['', 'green', 'category'],
+  ])('%j is %s with %s', (name, tint, icon) => {
+    expect(categoryTint(name)).toBe(tint);
     expect(categoryIcon(name)).toBe(icon);
   });
 });

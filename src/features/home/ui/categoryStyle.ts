@@ -1,21 +1,22 @@
+import type { CategoryTints } from '@/core/theme';
 import type { AppIconName } from '@/core/ui/AppIcon';
 
 interface CategoryStyle {
-  color: string;
+  tint: keyof CategoryTints;
   icon: AppIconName;
 }
 
 // Matched against the whole lower-cased name; the first match wins.
 const styles: readonly (readonly [string, CategoryStyle])[] = [
-  ['proverbs and sayings', { color: '#FF9800', icon: 'format-quote' }],
-  ['advanced grammar', { color: '#3F51B5', icon: 'menu-book' }],
-  ['cultural traditions', { color: '#009688', icon: 'public' }],
-  ['daily conversations', { color: '#2196F3', icon: 'chat-bubble' }],
-  ['numbers and counting', { color: '#9C27B0', icon: 'calculate' }],
-  ['basic greetings', { color: '#E91E63', icon: 'emoji-emotions' }],
+  ['proverbs and sayings', { tint: 'orange', icon: 'format-quote' }],
+  ['advanced grammar', { tint: 'indigo', icon: 'menu-book' }],
+  ['cultural traditions', { tint: 'teal', icon: 'public' }],
+  ['daily conversations', { tint: 'blue', icon: 'chat-bubble' }],
+  ['numbers and counting', { tint: 'purple', icon: 'calculate' }],
+  ['basic greetings', { tint: 'pink', icon: 'emoji-emotions' }],
 ];
 
-const otherCategory: CategoryStyle = { color: '#4CAF50', icon: 'category' };
+const otherCategory: CategoryStyle = { tint: 'green', icon: 'category' };
 
 function styleOf(name: string): CategoryStyle {
   const key = name.toLowerCase();
@@ -23,8 +24,8 @@ function styleOf(name: string): CategoryStyle {
 }
 
 /** The tint of a category tile, chosen by the category's name in any letter case. */
-export function categoryColor(name: string): string {
-  return styleOf(name).color;
+export function categoryTint(name: string): keyof CategoryTints {
+  return styleOf(name).tint;
 }
 
 /** The symbol of a category tile, chosen by the category's name in any letter case. */

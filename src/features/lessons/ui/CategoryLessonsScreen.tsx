@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator, usePageParams } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { Category } from '@/data/models/category';
@@ -26,12 +26,12 @@ export function CategoryLessonsScreen({ category }: { category: Category }) {
   const state = useCategoryLessons(category.id);
   const learnerProgress = useLearnerProgress();
 
-  const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
+  const background = theme.colors.page;
   let body: ReactNode;
   if (state.isLoading) {
     body = (
       <View style={styles.center} role="progressbar" accessibilityLabel="Loading lessons">
-        <ActivityIndicator size="large" color={AppColors.brand} />
+        <ActivityIndicator size="large" color={theme.colors.brand} />
       </View>
     );
   } else if (state.error !== undefined) {

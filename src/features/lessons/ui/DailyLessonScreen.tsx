@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useAppNavigator } from '@/core/navigation';
 import { useSessionUser } from '@/core/session';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { showDialog } from '@/core/ui/DialogHost';
 import { ErrorView } from '@/core/ui/ErrorView';
@@ -71,13 +71,13 @@ export function DailyLessonScreen() {
   useEffect(() => {
     if (nearEnd && hasMore) loadMore();
   }, [nearEnd, hasMore, loadMore]);
-  const background = theme.dark ? theme.colors.background : AppColors.warmBackground;
+  const background = theme.colors.page;
 
   let body: ReactNode;
   if (daily.isLoading && lessons.length === 0) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={AppColors.brand} accessibilityLabel="Loading lessons" />
+        <ActivityIndicator size="large" color={theme.colors.brand} accessibilityLabel="Loading lessons" />
       </View>
     );
   } else if (daily.error !== undefined && lessons.length === 0) {
@@ -155,7 +155,7 @@ function PageArrow({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const color = theme.dark ? theme.colors.primary : AppColors.brand;
+  const color = theme.colors.primary;
   return (
     <View style={styles.gutter}>
       <Pressable

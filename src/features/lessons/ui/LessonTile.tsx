@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
@@ -24,17 +24,15 @@ export function LessonTile({
   mark?: LessonMark;
   onLearn: () => void;
 }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const bookColor = `${theme.colors.primary}99`;
-  const thumbGround = theme.dark ? theme.colors.surfaceContainerHigh : '#EEEEEE';
+  const thumbGround = theme.colors.thumbBackground;
   const book = (
     <AppIcon name="menu-book" size={30} color={bookColor} accessibilityLabel="No picture" testID="lesson-book" />
   );
   return (
-    <View
-      style={[styles.tile, { backgroundColor: theme.dark ? theme.colors.card : AppColors.white }]}
-      testID="category-lesson"
-    >
+    <View style={[styles.tile, { backgroundColor: theme.colors.card }]} testID="category-lesson">
       <View style={[styles.thumb, { backgroundColor: thumbGround }]}>
         {lesson.imageUrl ? (
           <NetworkImage
@@ -49,15 +47,7 @@ export function LessonTile({
         )}
       </View>
       <View style={styles.texts}>
-        <Text
-          style={[
-            theme.fonts.semiBold,
-            styles.title,
-            { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
-          ]}
-        >
-          {lesson.title}
-        </Text>
+        <Text style={[theme.fonts.semiBold, styles.title, { color: theme.colors.text }]}>{lesson.title}</Text>
         <Text style={[theme.fonts.regular, styles.category, { color: theme.colors.mutedText }]}>{categoryName}</Text>
         <LessonMarkLine mark={mark} />
       </View>
@@ -73,14 +63,14 @@ export function LessonTile({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     padding: 12,
     borderRadius: 16,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -99,4 +89,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, lineHeight: 22 },
   category: { fontSize: 13, lineHeight: 18, marginTop: 2 },
   learn: { minHeight: 40, paddingHorizontal: 18, paddingVertical: 8 },
-});
+}));

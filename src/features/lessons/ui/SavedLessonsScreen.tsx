@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { EmptyView } from '@/core/ui/EmptyView';
 import { ErrorView } from '@/core/ui/ErrorView';
@@ -67,7 +67,7 @@ export function SavedLessonsScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.dark ? theme.colors.background : AppColors.warmBackground }]}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.page }]}>
       <AppBar title="Saved lessons" onBack={() => navigator.close()} bordered />
       {body}
     </View>

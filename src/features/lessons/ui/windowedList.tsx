@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 
 /**
  * What keeps a long list's memory flat: only the rows near the screen are drawn (a few screens
@@ -20,7 +20,7 @@ export function ListFooter({ loading, error }: { loading: boolean; error: string
   if (loading) {
     return (
       <View style={styles.foot}>
-        <ActivityIndicator color={AppColors.brand} accessibilityLabel="Loading more" />
+        <ActivityIndicator color={theme.colors.brand} accessibilityLabel="Loading more" />
       </View>
     );
   }

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import { showDialog } from '@/core/ui/DialogHost';
@@ -13,30 +13,18 @@ interface AchievementDialogProps {
   onClose: () => void;
 }
 
-const darkGreen = '#1B5E20';
-
-// The app's orange is too light for text on a white dialog (2.2:1); this darker orange reads at 5:1.
-const pointsOrangeOnLight = '#A85A00';
-
 /** The body of the achievement dialog: trophy, the titles earned, the points and "Close". */
 export function AchievementDialog({ achievements, points, onClose }: AchievementDialogProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.box} testID="achievement-dialog">
-      <View
-        style={[styles.circle, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight }]}
-      >
-        <AppIcon
-          name="emoji-events"
-          size={44}
-          color={theme.dark ? theme.colors.primary : AppColors.brand}
-          accessibilityLabel="Trophy"
-        />
+      <View style={[styles.circle, { backgroundColor: theme.colors.accentSoft }]}>
+        <AppIcon name="emoji-events" size={44} color={theme.colors.primary} accessibilityLabel="Trophy" />
       </View>
       <Text
         role="heading"
         accessibilityRole="header"
-        style={[theme.fonts.bold, styles.title, { color: theme.dark ? theme.colors.primary : darkGreen }]}
+        style={[theme.fonts.bold, styles.title, { color: theme.colors.successText }]}
       >
         Achievement Unlocked!
       </Text>
@@ -51,14 +39,7 @@ export function AchievementDialog({ achievements, points, onClose }: Achievement
           {title}
         </Text>
       ))}
-      <Text
-        style={[
-          theme.fonts.bold,
-          styles.centred,
-          styles.points,
-          { color: theme.dark ? AppColors.orange : pointsOrangeOnLight },
-        ]}
-      >
+      <Text style={[theme.fonts.bold, styles.centred, styles.points, { color: theme.colors.points }]}>
         You earned {points} points!
       </Text>
       <PrimaryButton label="Close" onPress={onClose} style={styles.button} />

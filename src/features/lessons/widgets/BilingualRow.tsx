@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 
 interface BilingualRowProps {
@@ -15,26 +15,16 @@ interface BilingualRowProps {
 
 /** One word pair: English and Sorvanti side by side, with a button for its recording. */
 export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: BilingualRowProps) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const name = english || sorvanti;
   return (
     <View
       testID="bilingual-row"
-      style={[
-        styles.row,
-        theme.dark
-          ? { backgroundColor: theme.colors.card, borderColor: theme.colors.outlineVariant }
-          : { backgroundColor: AppColors.white, borderColor: '#ECE8DC' },
-      ]}
+      style={[styles.row, { backgroundColor: theme.colors.card, borderColor: theme.colors.rowBorder }]}
     >
-      <Text
-        style={[theme.fonts.semiBold, styles.cell, { color: theme.dark ? theme.colors.onSurface : AppColors.darkText }]}
-      >
-        {english}
-      </Text>
-      <Text style={[theme.fonts.bold, styles.cell, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>
-        {sorvanti}
-      </Text>
+      <Text style={[theme.fonts.semiBold, styles.cell, { color: theme.colors.text }]}>{english}</Text>
+      <Text style={[theme.fonts.bold, styles.cell, { color: theme.colors.primary }]}>{sorvanti}</Text>
       {audioUrl !== '' ? (
         <Pressable
           onPress={onPlay}
@@ -45,11 +35,7 @@ export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: B
           style={({ pressed }) => [
             styles.audio,
             {
-              backgroundColor: playing
-                ? AppColors.brand
-                : theme.dark
-                  ? theme.colors.primaryContainer
-                  : AppColors.brandLight,
+              backgroundColor: playing ? theme.colors.brand : theme.colors.accentSoft,
             },
             pressed && styles.pressed,
           ]}
@@ -57,7 +43,7 @@ export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: B
           <AppIcon
             name={playing ? 'pause' : 'play-arrow'}
             size={22}
-            color={playing ? AppColors.white : theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand}
+            color={playing ? theme.colors.onBrand : theme.colors.onAccentSoft}
             testID={playing ? 'audio-pause-icon' : 'audio-play-icon'}
           />
         </Pressable>
@@ -69,7 +55,7 @@ export function BilingualRow({ english, sorvanti, audioUrl, playing, onPlay }: B
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -79,7 +65,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     marginBottom: 10,
-    shadowColor: '#241852',
+    shadowColor: theme.colors.inkShadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -89,4 +75,4 @@ const styles = StyleSheet.create({
   audio: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   audioSpace: { width: 38 },
   pressed: { opacity: 0.75 },
-});
+}));

@@ -2,7 +2,7 @@ import type { User } from '@supabase/supabase-js';
 import { useMemo, useRef } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { RefreshableScrollView } from '@/core/ui/RefreshableScrollView';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { useRefreshRunner } from '@/core/ui/useRefreshRunner';
@@ -86,17 +86,18 @@ export function DailyLessonPage({ lesson, user, onSave, relativeDate, onRefresh 
       signedIn && lesson.lessonId !== '' ? <SaveLessonButton lessonId={lesson.lessonId} variant="header" /> : undefined,
     [signedIn, lesson.lessonId],
   );
-  const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
+  const textColor = theme.colors.text;
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.dark ? theme.colors.background : AppColors.warmBackground }]}
-      testID="lesson-page"
-    >
+    <View style={[styles.page, { backgroundColor: theme.colors.page }]} testID="lesson-page">
       {!hasPicture ? (
         <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
           {/* The wordmark is dark: on a dark page it sits on a light tile. */}
-          <View style={theme.dark ? styles.topLogoTile : undefined}>
+          <View
+            style={
+              theme.wordmarkOnTile ? [styles.topLogoTile, { backgroundColor: theme.colors.wordmarkTile }] : undefined
+            }
+          >
             <Image source={logo} style={styles.topLogo} resizeMode="contain" accessibilityLabel="Tolvenna logo" />
           </View>
           <View style={styles.topRight}>
@@ -116,19 +117,8 @@ export function DailyLessonPage({ lesson, user, onSave, relativeDate, onRefresh 
         testID="lesson-page-scroll"
       >
         {!hasPicture ? (
-          <View
-            style={[
-              styles.bodyPill,
-              { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight },
-            ]}
-          >
-            <Text
-              style={[
-                theme.fonts.extraBold,
-                styles.bodyPillText,
-                { color: theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand },
-              ]}
-            >
+          <View style={[styles.bodyPill, { backgroundColor: theme.colors.accentSoft }]}>
+            <Text style={[theme.fonts.extraBold, styles.bodyPillText, { color: theme.colors.onAccentSoft }]}>
               {dateText.toUpperCase()}
             </Text>
           </View>
@@ -186,7 +176,7 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   topLogo: { width: 104, height: 32 },
-  topLogoTile: { backgroundColor: 'rgba(255,255,255,0.9)', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  topLogoTile: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
   topRight: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   topDate: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingTop: 12 },

@@ -1,7 +1,7 @@
 import { memo, type ReactNode, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
@@ -37,8 +37,8 @@ export interface HeroHeaderProps {
 export function HeroHeader({ mainImage, lesson }: HeroHeaderProps) {
   const theme = useAppTheme();
   const [loaded, setLoaded] = useState(false);
-  const pageColour = theme.dark ? theme.colors.background : AppColors.warmBackground;
-  const waitingColour = theme.dark ? theme.colors.surfaceContainerHigh : AppColors.brandLight;
+  const pageColour = theme.colors.page;
+  const waitingColour = theme.colors.pictureWaiting;
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: loaded ? pageColour : waitingColour }]}>
       <NetworkImage
@@ -47,8 +47,8 @@ export function HeroHeader({ mainImage, lesson }: HeroHeaderProps) {
         onStatusChange={(status) => setLoaded(status === 'loaded')}
         style={StyleSheet.absoluteFill}
         accessibilityLabel={lesson.title ? `Picture: ${lesson.title}` : 'Lesson picture'}
-        spinnerColor={AppColors.brand}
-        fallback={pictureFallback(theme.dark ? theme.colors.primary : AppColors.brand)}
+        spinnerColor={theme.colors.brand}
+        fallback={pictureFallback(theme.colors.primary)}
         testID="hero-image"
       />
     </View>
@@ -85,6 +85,8 @@ export const CollapsingHeroHeader = memo(function CollapsingHeroHeader({
   onSave,
   saveControl,
 }: CollapsingHeroHeaderProps) {
+  const theme = useAppTheme();
+  const styles = useStyles();
   const insets = useOptionalInsets();
   const height = scrollY.interpolate({
     inputRange: [0, collapseRange],
@@ -136,7 +138,7 @@ export const CollapsingHeroHeader = memo(function CollapsingHeroHeader({
           testID="save-lesson"
           style={({ pressed }) => [styles.save, pressed && styles.savePressed]}
         >
-          <AppIcon name="bookmark-border" size={24} color={AppColors.white} />
+          <AppIcon name="bookmark-border" size={24} color={theme.colors.onBrand} />
         </Pressable>
       ) : null}
     </Animated.View>
@@ -153,15 +155,13 @@ export function RefreshBubble({
   refreshing: boolean;
   glass?: boolean;
 }) {
+  const styles = useStyles();
   const theme = useAppTheme();
-  const style = [
-    styles.bubble,
-    glass ? styles.glass : { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : AppColors.white },
-  ];
+  const style = [styles.bubble, glass ? styles.glass : { backgroundColor: theme.colors.chipBackground }];
   if (refreshing || !onPress) {
     return (
       <View style={style} accessibilityLabel="Refreshing" role="progressbar">
-        <ActivityIndicator size="small" color={AppColors.brand} />
+        <ActivityIndicator size="small" color={theme.colors.brand} />
       </View>
     );
   }
@@ -173,12 +173,12 @@ export function RefreshBubble({
       accessibilityLabel="Refresh lessons"
       style={style}
     >
-      <AppIcon name="refresh" size={18} color={glass || !theme.dark ? AppColors.brand : theme.colors.primary} />
+      <AppIcon name="refresh" size={18} color={glass ? theme.colors.brand : theme.colors.primary} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   header: {
     position: 'absolute',
     top: 0,
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     rowGap: 8,
   },
-  logoBox: { backgroundColor: 'rgba(255,255,255,0.85)', borderRadius: 14, paddingHorizontal: 10, paddingVertical: 7 },
+  logoBox: { backgroundColor: theme.colors.glassStrong, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 7 },
   logo: { width: 88, height: 27 },
   save: {
     position: 'absolute',
@@ -208,12 +208,12 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: AppColors.brand,
+    backgroundColor: theme.colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: 'rgba(255,255,255,0.85)',
-    shadowColor: '#000',
+    borderColor: theme.colors.glassStrong,
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -223,5 +223,5 @@ const styles = StyleSheet.create({
   saveSlot: { position: 'absolute', right: 24, bottom: 16 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, flexWrap: 'wrap', marginLeft: 'auto' },
   bubble: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  glass: { backgroundColor: 'rgba(255,255,255,0.82)' },
-});
+  glass: { backgroundColor: theme.colors.glass },
+}));

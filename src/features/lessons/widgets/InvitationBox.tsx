@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 
@@ -10,26 +10,12 @@ export function InvitationBox({ onStart }: { onStart: () => void }) {
   return (
     <View
       testID="invitation-box"
-      style={[
-        styles.box,
-        theme.dark
-          ? { backgroundColor: theme.colors.surfaceContainerHigh, borderColor: theme.colors.outlineVariant }
-          : { backgroundColor: AppColors.brandLight, borderColor: '#CFE8D3' },
-      ]}
+      style={[styles.box, { backgroundColor: theme.colors.invitation, borderColor: theme.colors.invitationBorder }]}
     >
-      <View
-        style={[styles.iconCircle, { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.white }]}
-      >
-        <AppIcon name="school" size={30} color={theme.dark ? theme.colors.onPrimaryContainer : AppColors.brand} />
+      <View style={[styles.iconCircle, { backgroundColor: theme.colors.invitationIconDisc }]}>
+        <AppIcon name="school" size={30} color={theme.colors.onAccentSoft} />
       </View>
-      <Text
-        role="heading"
-        style={[
-          theme.text.titleLarge,
-          styles.title,
-          { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
-        ]}
-      >
+      <Text role="heading" style={[theme.text.titleLarge, styles.title, { color: theme.colors.text }]}>
         Want to keep learning?
       </Text>
       <Text style={[theme.text.bodyMedium, styles.subtitle, { color: theme.colors.mutedText }]}>

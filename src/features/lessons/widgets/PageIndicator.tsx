@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 
 /** Up to this many pages are shown as dots; longer lists as "3 of 16". */
 export const maxIndicatorDots = 7;
@@ -18,7 +18,7 @@ function pagePositionText(index: number, count: number, more: boolean): string {
 export function PageIndicator({ index, count, more = false }: { index: number; count: number; more?: boolean }) {
   const theme = useAppTheme();
   if (count < 2 && !more) return null;
-  const active = theme.dark ? theme.colors.primary : AppColors.brand;
+  const active = theme.colors.primary;
   const label = more ? `Lesson ${index + 1} of ${count} or more` : `Lesson ${pagePositionText(index, count, false)}`;
   return (
     <View style={styles.strip} testID="page-indicator">

@@ -1,6 +1,6 @@
-import { type Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type Animated, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 
 interface ProgressIndicatorProps {
   /** A percentage, normally 0 to 100. */
@@ -28,6 +28,7 @@ export function ProgressIndicator({
   style,
   testID,
 }: ProgressIndicatorProps) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const fraction = progressFraction(progress);
   const percent = Math.round(fraction * 100);
@@ -41,14 +42,14 @@ export function ProgressIndicator({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      style={[styles.track, { backgroundColor: theme.dark ? theme.colors.surfaceVariant : AppColors.lightGrey }, style]}
+      style={[styles.track, { backgroundColor: theme.colors.track }, style]}
     >
       <View testID={testID ? `${testID}.fill` : undefined} style={[styles.fill, { width: `${fraction * 100}%` }]} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   track: { height: 8, borderRadius: 4, overflow: 'hidden', width: '100%' },
-  fill: { height: '100%', borderRadius: 4, backgroundColor: AppColors.brand },
-});
+  fill: { height: '100%', borderRadius: 4, backgroundColor: theme.colors.brand },
+}));

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { showDialog } from '@/core/ui/DialogHost';
 import { pointsPerCorrectAnswer } from '@/features/lessons/logic/LessonService';
 import { scorePercentage } from '@/features/lessons/ui/lessonDetailRules';
@@ -56,14 +56,7 @@ function QuizResultsBody({ score, total, passMark }: QuizResult) {
       </Text>
       {passed ? (
         <>
-          <Text
-            style={[
-              theme.fonts.bold,
-              styles.line,
-              styles.centred,
-              { color: theme.dark ? theme.colors.primary : AppColors.brand },
-            ]}
-          >
+          <Text style={[theme.fonts.bold, styles.line, styles.centred, { color: theme.colors.primary }]}>
             Lesson completed! 🎉
           </Text>
           <Text style={[...body, styles.centred]}>You earned {pointsPerCorrectAnswer * score} points!</Text>
@@ -90,7 +83,7 @@ export function showQuizResultsDialog(result: QuizResult): Promise<QuizResultsCh
     return showDialog<QuizResultsChoice>({
       title: 'Result not saved',
       titleIcon: 'error-outline',
-      titleIconColor: AppColors.danger,
+      titleIconColor: 'danger',
       dismissible: false,
       content: <QuizNotSavedBody {...result} />,
       actions: [
@@ -103,7 +96,7 @@ export function showQuizResultsDialog(result: QuizResult): Promise<QuizResultsCh
   return showDialog<QuizResultsChoice>({
     title: passed ? 'Congratulations!' : 'Good Try!',
     titleIcon: passed ? 'celebration' : 'info',
-    titleIconColor: passed ? AppColors.brand : AppColors.orange,
+    titleIconColor: passed ? 'brand' : 'nearMiss',
     dismissible: false,
     content: <QuizResultsBody {...result} />,
     actions: passed

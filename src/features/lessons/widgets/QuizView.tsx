@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { useBusyButton } from '@/core/ui/busyButton';
 import { usePressGuard } from '@/core/ui/usePressGuard';
@@ -91,7 +91,7 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
   let answeredCount = 0;
   for (let j = 0; j < n; j += 1) if (answers.has(j)) answeredCount += 1;
   const allAnswered = answeredCount === n;
-  const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
+  const textColor = theme.colors.text;
   const primary = theme.colors.primary;
 
   const choose = (text: string) => {
@@ -127,7 +127,7 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
   // Tab reaches the chosen option, or the first while none is chosen.
   const chosenIndex = options.findIndex((o) => chosen !== undefined && textForm(o) === chosen);
   const tabStopIndex = chosenIndex < 0 ? 0 : chosenIndex;
-  const right = theme.dark ? theme.colors.primary : AppColors.brand;
+  const right = theme.colors.primary;
   const wrong = theme.colors.error;
 
   return (
@@ -142,7 +142,7 @@ export function QuizView({ questions, onQuizCompleted, isSubmitting }: QuizViewP
       </View>
 
       {options.length === 0 ? (
-        <Text style={[theme.fonts.medium, styles.noOptions, { color: AppColors.danger }]}>
+        <Text style={[theme.fonts.medium, styles.noOptions, { color: theme.colors.danger }]}>
           No options available for this question.
         </Text>
       ) : (
@@ -253,7 +253,7 @@ function QuizButton({
   const theme = useAppTheme();
   const filled = variant === 'filled';
   const busyButton = useBusyButton(busy && !disabled);
-  const foreground = filled ? AppColors.white : theme.dark ? theme.colors.primary : AppColors.brand;
+  const foreground = filled ? theme.colors.onBrand : theme.colors.primary;
   return (
     <Pressable
       onPress={disabled || busy ? undefined : onPress}
@@ -268,7 +268,7 @@ function QuizButton({
       aria-busy={busy}
       style={({ pressed }) => [
         styles.button,
-        filled ? { backgroundColor: AppColors.brand } : { borderWidth: 1.5, borderColor: foreground },
+        filled ? { backgroundColor: theme.colors.brand } : { borderWidth: 1.5, borderColor: foreground },
         disabled && styles.halfOpacity,
         pressed && !disabled && styles.pressed,
       ]}
@@ -277,7 +277,7 @@ function QuizButton({
         // The button itself says it is busy; the spinner is only its picture.
         <ActivityIndicator
           size="small"
-          color={AppColors.white}
+          color={theme.colors.onBrand}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden

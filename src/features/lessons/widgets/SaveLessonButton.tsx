@@ -1,6 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import { usePressGuard } from '@/core/ui/usePressGuard';
@@ -24,6 +24,8 @@ export function SaveLessonButton({
   variant: 'header' | 'bar';
   style?: StyleProp<ViewStyle>;
 }) {
+  const theme = useAppTheme();
+  const styles = useStyles();
   // Which lessons are saved is read once for the learner and then kept.
   const saved = useSavedLesson(lessonId);
   const isSaved = saved.isSaved;
@@ -56,30 +58,30 @@ export function SaveLessonButton({
       {busy ? (
         <ActivityIndicator
           size="small"
-          color={AppColors.white}
+          color={theme.colors.onBrand}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
         />
       ) : (
-        <AppIcon name={isSaved ? 'bookmark' : 'bookmark-border'} size={24} color={AppColors.white} />
+        <AppIcon name={isSaved ? 'bookmark' : 'bookmark-border'} size={24} color={theme.colors.onBrand} />
       )}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   // As the guest's save button of the picture header.
   header: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: AppColors.brand,
+    backgroundColor: theme.colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: 'rgba(255,255,255,0.85)',
-    shadowColor: '#000',
+    borderColor: theme.colors.glassStrong,
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -87,4 +89,4 @@ const styles = StyleSheet.create({
   },
   bar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
-});
+}));

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Vocabulary } from '@/data/models/vocabularyModel';
 import { loadIconFont } from '@/features/lessons/ui/lessonPageHarness';
 import { ProgressIndicator, progressFraction } from './ProgressIndicator';
-import { VocabularyCard, completedCardColor } from './VocabularyCard';
+import { VocabularyCard } from './VocabularyCard';
 
 beforeAll(loadIconFont);
 
@@ -76,7 +76,7 @@ describe('VocabularyCard', () => {
 
   it('looks completed: light green, a disabled "Completed" button', () => {
     const { onMarkCompleted } = renderCard(entry({}), { isCompleted: true });
-    expect(background()).toBe(completedCardColor);
+    expect(background()).toBe('#E8F5E9');
     const done = screen.getByRole('button', { name: 'Completed' });
     expect(done.props.accessibilityState.disabled).toBe(true);
     fireEvent.press(done);

@@ -1,13 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 
 /** Background of a learned entry's card (light mode). */
-export const completedCardColor = '#E8F5E9';
-const completedCardColorDark = '#1E3A26';
 
 interface VocabularyCardProps {
   vocabulary: Vocabulary;
@@ -28,16 +26,11 @@ export function VocabularyCard({
   isPlayingAudio,
   testID,
 }: VocabularyCardProps) {
+  const styles = useStyles();
   const theme = useAppTheme();
-  const background = isCompleted
-    ? theme.dark
-      ? completedCardColorDark
-      : completedCardColor
-    : theme.dark
-      ? theme.colors.card
-      : AppColors.white;
+  const background = isCompleted ? theme.colors.completedCard : theme.colors.card;
   const grey = theme.colors.mutedText;
-  const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
+  const textColor = theme.colors.text;
   const pronunciation = vocabulary.pronunciation;
   const hasAudio = vocabulary.audioUrl !== undefined && vocabulary.audioUrl !== null;
   const wordName = vocabulary.word || vocabulary.wordSorvanti;
@@ -68,15 +61,11 @@ export function VocabularyCard({
                 hitSlop={6}
                 style={({ pressed }) => [
                   styles.speaker,
-                  { backgroundColor: theme.dark ? theme.colors.primaryContainer : AppColors.brandLight },
+                  { backgroundColor: theme.colors.accentSoft },
                   pressed && styles.pressed,
                 ]}
               >
-                <AppIcon
-                  name={isPlayingAudio ? 'pause' : 'volume-up'}
-                  size={28}
-                  color={theme.dark ? theme.colors.primary : AppColors.brand}
-                />
+                <AppIcon name={isPlayingAudio ? 'pause' : 'volume-up'} size={28} color={theme.colors.primary} />
               </Pressable>
             ) : null}
           </View>
@@ -99,7 +88,7 @@ export function VocabularyCard({
               onPress={() => undefined}
               disabled
               fullWidth={false}
-              color={AppColors.grey}
+              color={theme.colors.neutralIcon}
               style={styles.button}
             />
           ) : (
@@ -117,14 +106,14 @@ export function VocabularyCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   // The card is as tall as its content, up to the page's height (then its content scrolls).
   page: { flex: 1 },
   card: {
     flexShrink: 1,
     margin: 16,
     borderRadius: 20,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
@@ -147,4 +136,4 @@ const styles = StyleSheet.create({
   definition: { fontSize: 17, lineHeight: 25 },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 16, paddingTop: 8 },
   button: { minHeight: 44, paddingHorizontal: 18, paddingVertical: 10 },
-});
+}));

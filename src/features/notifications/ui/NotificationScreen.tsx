@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppBar, AppIcon, LoadingView, RefreshableFlatList, RefreshableScrollView, showDialog } from '@/core/ui';
 import type { AppNotification } from '@/data/models/appNotification';
 import { openAppSettings, requestPermission } from '@/platform/permissions';
@@ -123,7 +123,7 @@ function NotificationRow({ notification }: { notification: AppNotification }) {
       <AppIcon
         name={unread ? 'notifications-active' : 'notifications'}
         size={26}
-        color={unread ? (theme.dark ? theme.colors.primary : AppColors.brand) : AppColors.grey}
+        color={unread ? theme.colors.primary : theme.colors.neutralIcon}
         accessibilityLabel={unread ? 'Unread' : 'Read'}
         style={styles.bell}
       />
@@ -143,9 +143,10 @@ function NotificationRow({ notification }: { notification: AppNotification }) {
 }
 
 function LoadingMore() {
+  const theme = useAppTheme();
   return (
     <View style={styles.more}>
-      <ActivityIndicator color={AppColors.brand} accessibilityLabel="Loading more" />
+      <ActivityIndicator color={theme.colors.brand} accessibilityLabel="Loading more" />
     </View>
   );
 }

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { achievementStandings, type AchievementStanding } from '@/features/achievements/logic/achievementCatalogue';
 
@@ -11,6 +11,7 @@ export function earnedDateText(at: Date): string {
 
 /** Every achievement: the earned ones in colour with the day first earned, the others greyed with what earns them. */
 export function AchievementsSection({ earned }: { earned: ReadonlyMap<string, Date> }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.card }]} testID="profile-achievements">
@@ -25,6 +26,7 @@ export function AchievementsSection({ earned }: { earned: ReadonlyMap<string, Da
 }
 
 function AchievementRow({ standing }: { standing: AchievementStanding }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const at = standing.firstEarnedAt;
   const day = at ? earnedDateText(at) : undefined;
@@ -58,13 +60,13 @@ function AchievementRow({ standing }: { standing: AchievementStanding }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   card: {
     borderRadius: 16,
     padding: 16,
     marginBottom: 8,
     gap: 12,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -74,4 +76,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
-});
+}));

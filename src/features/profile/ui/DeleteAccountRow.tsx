@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppTextField, showDialog, showMessageBar } from '@/core/ui';
 import { failureTextForm } from '@/data/appException';
 import { ProfileEditService } from '@/features/profile/logic/ProfileEditService';
@@ -101,15 +101,13 @@ export function DeleteAccountRow({
       aria-busy={isDeleting}
       style={({ pressed }) => [groupRowStyles.row, pressed && !isDeleting && styles.pressed]}
     >
-      <Text
-        style={[theme.fonts.medium, groupRowStyles.text, { color: theme.dark ? theme.colors.error : AppColors.danger }]}
-      >
+      <Text style={[theme.fonts.medium, groupRowStyles.text, { color: theme.colors.destructive }]}>
         Delete my account
       </Text>
       {isDeleting ? (
         <ActivityIndicator
           size="small"
-          color={AppColors.danger}
+          color={theme.colors.danger}
           testID="delete-account-spinner"
           accessibilityLabel="Deleting account"
         />

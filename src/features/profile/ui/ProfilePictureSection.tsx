@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon, NetworkImage, showDialog, showMessageBar, type AppIconName } from '@/core/ui';
 import { pickImageFromGallery } from '@/platform/photoPicker';
 import type { ProfileEditForm } from './useProfileEditForm';
@@ -15,6 +15,7 @@ type ImageSource = 'gallery' | 'remove';
  * its removal.
  */
 export function ProfilePictureSection({ edit, isShown }: { edit: ProfileEditForm; isShown: () => boolean }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const picked = edit.avatarImage;
   const pictureUri = edit.shownPictureUri;
@@ -29,7 +30,7 @@ export function ProfilePictureSection({ edit, isShown }: { edit: ProfileEditForm
           {canRemove ? (
             <SourceRow
               icon="delete"
-              iconColor={AppColors.danger}
+              iconColor={theme.colors.danger}
               label="Remove Photo"
               onPress={() => close('remove')}
             />
@@ -70,7 +71,7 @@ export function ProfilePictureSection({ edit, isShown }: { edit: ProfileEditForm
           )}
           {edit.isSaving ? (
             <View style={[StyleSheet.absoluteFill, styles.savingCover]} testID="edit-profile-saving">
-              <ActivityIndicator color={AppColors.white} accessibilityLabel="Saving" />
+              <ActivityIndicator color={theme.colors.onBrand} accessibilityLabel="Saving" />
             </View>
           ) : null}
         </View>
@@ -82,7 +83,7 @@ export function ProfilePictureSection({ edit, isShown }: { edit: ProfileEditForm
           hitSlop={8}
           style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
         >
-          <AppIcon name="camera-alt" size={18} color={AppColors.white} />
+          <AppIcon name="camera-alt" size={18} color={theme.colors.onBrand} />
         </Pressable>
       </View>
       <Text style={[theme.fonts.regular, styles.hint, { color: theme.colors.mutedText }]}>Tap to change photo</Text>
@@ -102,6 +103,7 @@ function SourceRow({
   label: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   return (
     <Pressable
@@ -119,12 +121,12 @@ function SourceRow({
 
 const pictureSize = 120;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   pictureColumn: { alignItems: 'center', marginBottom: 24 },
   pictureBox: { width: pictureSize, height: pictureSize },
   picture: { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2, overflow: 'hidden' },
   pictureCenter: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  savingCover: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  savingCover: { backgroundColor: theme.colors.pictureCover, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     right: 0,
@@ -132,10 +134,10 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 10,
-    backgroundColor: AppColors.brand,
+    backgroundColor: theme.colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -146,4 +148,4 @@ const styles = StyleSheet.create({
   sourceList: { marginTop: 8 },
   sourceRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingHorizontal: 4 },
   sourceLabel: { flex: 1 },
-});
+}));

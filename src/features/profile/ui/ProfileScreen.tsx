@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppBar, AppIcon, LoadingView, NetworkImage, PrimaryButton, showDialog, type AppIconName } from '@/core/ui';
 import type { AuthService } from '@/features/auth/logic/AuthService';
 import { runSignOutFlow } from '@/features/shared/signOutFlow';
@@ -25,6 +25,7 @@ interface ProfileScreenProps {
 
 /** The profile tab: picture and name, and the account's options. */
 export function ProfileScreen({ editService, authService }: ProfileScreenProps) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const profileQuery = useProfile();
@@ -87,11 +88,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
         <ProfileOption icon="notifications" title="Notification" action={() => navigator.push('Notifications')} />
         <ProfileOption icon="credit-card" title="Payments" action={() => void showGetReady()} />
         <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
-          <ExpansionGroup
-            icon="lock-outline"
-            iconColor={theme.dark ? theme.colors.primary : AppColors.brand}
-            title="Privacy & Security"
-          >
+          <ExpansionGroup icon="lock-outline" iconColor={theme.colors.primary} title="Privacy & Security">
             <Pressable
               onPress={() => navigator.push('PrivacyPolicy')}
               role="button"
@@ -99,13 +96,7 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
               accessibilityLabel="Privacy Policy"
               style={({ pressed }) => [groupRowStyles.row, pressed && styles.pressed]}
             >
-              <Text
-                style={[
-                  theme.fonts.medium,
-                  groupRowStyles.text,
-                  { color: theme.dark ? theme.colors.onSurface : AppColors.darkText },
-                ]}
-              >
+              <Text style={[theme.fonts.medium, groupRowStyles.text, { color: theme.colors.text }]}>
                 Privacy Policy
               </Text>
             </Pressable>
@@ -126,9 +117,11 @@ export function ProfileScreen({ editService, authService }: ProfileScreenProps) 
 }
 
 function PersonDisc() {
+  const theme = useAppTheme();
+  const styles = useStyles();
   return (
     <View style={[styles.avatar, styles.personDisc]} accessible accessibilityLabel="No profile picture" role="img">
-      <AppIcon name="person" size={56} color={AppColors.white} />
+      <AppIcon name="person" size={56} color={theme.colors.onBrand} />
     </View>
   );
 }
@@ -137,7 +130,7 @@ function showGetReady(): Promise<unknown> {
   return showDialog({
     title: 'Get Ready!',
     titleIcon: 'rocket-launch',
-    titleIconColor: AppColors.brand,
+    titleIconColor: 'brand',
     message: 'Our premium features are launching soon. For now, enjoy everything our freemium plan has to offer!',
     actions: [{ label: 'Awesome!', value: true, style: 'primary' }],
   });
@@ -145,6 +138,7 @@ function showGetReady(): Promise<unknown> {
 
 /** One option row: an icon, its title and a chevron; the whole card is tappable. */
 function ProfileOption({ icon, title, action }: { icon: AppIconName; title: string; action: () => void }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   return (
     <Pressable
@@ -168,7 +162,7 @@ function ProfileOption({ icon, title, action }: { icon: AppIconName; title: stri
 
 const avatarSize = 96;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   retry: { marginTop: 24, alignSelf: 'center' },
@@ -179,19 +173,19 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     paddingHorizontal: 16,
     marginBottom: 8,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   avatar: { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2, overflow: 'hidden' },
-  personDisc: { backgroundColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' },
+  personDisc: { backgroundColor: theme.colors.brand, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 20, marginTop: 12, textAlign: 'center' },
   level: { fontSize: 14, marginTop: 4 },
   card: {
     borderRadius: 12,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.04,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -200,4 +194,4 @@ const styles = StyleSheet.create({
   option: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
   optionTitle: { flex: 1, fontSize: 16 },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
 import type { UserStats } from '@/features/lessons/logic/LessonService';
 import { rememberedShareText, type ReviewFigures } from '@/features/review/logic/reviewFigures';
@@ -11,6 +11,7 @@ import { dayCount } from '@/core/ui/progressTexts';
  * review's figures.
  */
 export function StatisticsCard({ stats, review }: { stats: UserStats; review?: ReviewFigures }) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const figures: Array<{ icon: AppIconName; label: string; value: string }> = [
     { icon: 'local-fire-department', label: 'Current streak', value: dayCount(stats.current_streak) },
@@ -26,7 +27,7 @@ export function StatisticsCard({ stats, review }: { stats: UserStats; review?: R
       { icon: 'psychology', label: 'Remembered, last 30 days', value: rememberedShareText(review) },
     );
   }
-  const accent = theme.dark ? theme.colors.primary : AppColors.brand;
+  const accent = theme.colors.primary;
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.card }]} testID="profile-statistics">
       <Text role="heading" accessibilityRole="header" style={[theme.text.titleMedium, styles.heading]}>
@@ -34,10 +35,7 @@ export function StatisticsCard({ stats, review }: { stats: UserStats; review?: R
       </Text>
       <View style={styles.grid}>
         {figures.map((figure) => (
-          <View
-            key={figure.label}
-            style={[styles.figure, { backgroundColor: theme.dark ? theme.colors.surfaceContainerHigh : '#F1F4F0' }]}
-          >
+          <View key={figure.label} style={[styles.figure, { backgroundColor: theme.colors.tileBackground }]}>
             <AppIcon name={figure.icon} size={22} color={accent} />
             <Text style={[theme.fonts.extraBold, styles.value, { color: theme.colors.onSurface }]}>{figure.value}</Text>
             <Text style={[theme.fonts.regular, styles.label, { color: theme.colors.mutedText }]}>{figure.label}</Text>
@@ -48,12 +46,12 @@ export function StatisticsCard({ stats, review }: { stats: UserStats; review?: R
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   card: {
     borderRadius: 16,
     padding: 16,
     marginBottom: 8,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -65,4 +63,4 @@ const styles = StyleSheet.create({
   figure: { flexGrow: 1, flexBasis: 130, borderRadius: 12, padding: 12, gap: 2 },
   value: { fontSize: 20, lineHeight: 26, marginTop: 4 },
   label: { fontSize: 13, lineHeight: 18 },
-});
+}));

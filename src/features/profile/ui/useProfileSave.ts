@@ -1,5 +1,4 @@
 import { useAppNavigator } from '@/core/navigation';
-import { AppColors } from '@/core/theme';
 import { showMessageBar } from '@/core/ui';
 import type { ProfileEditForm } from './useProfileEditForm';
 
@@ -22,7 +21,7 @@ export function useProfileSave({
   const checkThenSave = edit.fields.handleSubmit(
     async () => {
       const saved = await edit.save((text, kind) => {
-        if (isShown()) showMessageBar(text, { color: kind === 'success' ? AppColors.brand : AppColors.danger });
+        if (isShown()) showMessageBar(text, { color: kind === 'success' ? 'brand' : 'danger' });
       });
       if (saved && isShown()) navigator.close();
     },

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation';
 import { useDebouncedValue } from '@/core/useDebouncedValue';
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { AppBar } from '@/core/ui/AppBar';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { EmptyView } from '@/core/ui/EmptyView';
@@ -80,7 +80,7 @@ export function YourWordsScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.dark ? theme.colors.background : AppColors.warmBackground }]}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.page }]}>
       <AppBar title="Your words" onBack={() => navigator.close()} bordered />
       <View style={styles.search}>
         <AppTextField
@@ -112,9 +112,7 @@ function WordRow({ word, now }: { word: LearnerWord; now: Date }) {
       accessibilityLabel={`${word.sorvanti}, ${word.english}. ${strength}. ${next}.`}
       testID="your-word"
     >
-      <Text style={[theme.text.titleMedium, { color: theme.dark ? theme.colors.primary : AppColors.brand }]}>
-        {word.sorvanti}
-      </Text>
+      <Text style={[theme.text.titleMedium, { color: theme.colors.primary }]}>{word.sorvanti}</Text>
       <Text style={[theme.text.bodyLarge, { color: theme.colors.onSurface }]}>{word.english}</Text>
       <Text style={[theme.text.bodyMedium, { color: theme.colors.mutedText }]}>{strength}</Text>
       <Text style={[theme.text.bodyMedium, { color: theme.colors.mutedText }]}>{next}</Text>

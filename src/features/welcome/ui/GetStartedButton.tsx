@@ -1,11 +1,12 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { mulishFonts } from '@/core/fonts';
-import { AppColors } from '@/core/theme';
+import { makeStyles } from '@/core/theme';
 
 const label = 'Get Started';
 
 /** The pill-shaped brand button of the landing page; its label is fixed. */
 export function GetStartedButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       role="button"
@@ -18,20 +19,20 @@ export function GetStartedButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   button: {
-    backgroundColor: AppColors.brand,
+    backgroundColor: theme.colors.brand,
     borderRadius: 999,
     height: 54,
     paddingHorizontal: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: AppColors.brand,
+    shadowColor: theme.colors.brand,
     shadowOpacity: 0.25,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
   pressed: { opacity: 0.85 },
-  label: { ...mulishFonts.bold, color: AppColors.white, fontSize: 17, letterSpacing: 0.3 },
-});
+  label: { ...mulishFonts.bold, color: theme.colors.onBrand, fontSize: 17, letterSpacing: 0.3 },
+}));

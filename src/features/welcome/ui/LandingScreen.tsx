@@ -1,6 +1,6 @@
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Text, View } from 'react-native';
 import { mulishFonts } from '@/core/fonts';
-import { AppColors } from '@/core/theme';
+import { makeStyles } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
 import { GetStartedButton } from './GetStartedButton';
@@ -10,6 +10,7 @@ const background = require('@assets/images/image5.png');
 
 /** A one-button title page; "Get Started" replaces it by the welcome page. */
 export function LandingScreen() {
+  const styles = useStyles();
   const navigator = useAppNavigator();
   const insets = useOptionalInsets();
   return (
@@ -33,13 +34,13 @@ export function LandingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.warmBackground },
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.colors.welcomeBackground },
   backgroundPicture: { opacity: 0.18 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   logo: { width: 208, height: 64, marginBottom: 28 },
-  tagline: { ...mulishFonts.bold, color: AppColors.darkText, fontSize: 22, lineHeight: 30, textAlign: 'center' },
-  phrase: { ...mulishFonts.italic, color: AppColors.brand, fontSize: 17, marginTop: 8, textAlign: 'center' },
+  tagline: { ...mulishFonts.bold, color: theme.colors.welcomeText, fontSize: 22, lineHeight: 30, textAlign: 'center' },
+  phrase: { ...mulishFonts.italic, color: theme.colors.brand, fontSize: 17, marginTop: 8, textAlign: 'center' },
   button: { marginTop: 40, alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
-  credit: { ...mulishFonts.italic, color: AppColors.grey, fontSize: 12, textAlign: 'center' },
-});
+  credit: { ...mulishFonts.italic, color: theme.colors.welcomeMutedText, fontSize: 12, textAlign: 'center' },
+}));

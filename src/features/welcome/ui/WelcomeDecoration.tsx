@@ -1,6 +1,6 @@
-import { Image, StyleSheet, Text, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
+import { Image, Text, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 import { mulishFonts } from '@/core/fonts';
-import { AppColors } from '@/core/theme';
+import { makeStyles } from '@/core/theme';
 
 const icon1 = require('@assets/icons/icon1.png');
 const icon2 = require('@assets/icons/icon2.png');
@@ -20,6 +20,7 @@ function RoundPicture({
   size: number;
   place: Place;
 }) {
+  const styles = useStyles();
   return (
     <View
       testID={`decoration-picture-${name}`}
@@ -31,6 +32,7 @@ function RoundPicture({
 }
 
 function Chip({ text, place }: { text: string; place: Place }) {
+  const styles = useStyles();
   return (
     <View testID={`decoration-chip-${text}`} style={[styles.item, place, styles.chip]}>
       <Text style={styles.chipText}>{text}</Text>
@@ -39,6 +41,7 @@ function Chip({ text, place }: { text: string; place: Place }) {
 }
 
 function WordBubble({ text, place }: { text: string; place: Place }) {
+  const styles = useStyles();
   return (
     <View testID={`decoration-bubble-${text}`} style={[styles.item, place, styles.bubble]}>
       <Text style={styles.bubbleText}>{text}</Text>
@@ -51,6 +54,7 @@ function WordBubble({ text, place }: { text: string; place: Place }) {
  * drawing order: later ones lie over earlier ones.
  */
 export function WelcomeDecoration() {
+  const styles = useStyles();
   return (
     <View style={styles.area} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
       <RoundPicture name="icon1" source={icon1} size={78} place={{ left: '6%', top: 8 }} />
@@ -69,14 +73,14 @@ export function WelcomeDecoration() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   area: { height: 270, width: '100%', maxWidth: 420, alignSelf: 'center' },
   item: { position: 'absolute' },
   pictureFrame: {
-    backgroundColor: AppColors.white,
+    backgroundColor: theme.colors.welcomeCard,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -88,25 +92,25 @@ const styles = StyleSheet.create({
     width: 150,
     height: 150,
     borderRadius: 75,
-    backgroundColor: 'rgba(156, 39, 176, 0.10)',
+    backgroundColor: theme.colors.welcomeBlob,
   },
   chip: {
-    backgroundColor: AppColors.brand,
+    backgroundColor: theme.colors.brand,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  chipText: { ...mulishFonts.semiBold, color: AppColors.white, fontSize: 13 },
+  chipText: { ...mulishFonts.semiBold, color: theme.colors.onBrand, fontSize: 13 },
   bubble: {
-    backgroundColor: AppColors.white,
+    backgroundColor: theme.colors.welcomeCard,
     borderRadius: 18,
     paddingHorizontal: 16,
     paddingVertical: 8,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  bubbleText: { ...mulishFonts.bold, color: AppColors.darkText, fontSize: 14 },
-});
+  bubbleText: { ...mulishFonts.bold, color: theme.colors.welcomeText, fontSize: 14 },
+}));

@@ -5,7 +5,6 @@ import {
   Image,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
@@ -13,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { mulishFonts } from '@/core/fonts';
-import { AppColors } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { useAppNavigator } from '@/core/navigation';
 import { TextLinkButton } from '@/core/ui/TextLinkButton';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
@@ -25,6 +24,7 @@ type IntroPage = { key: string };
 const pages: IntroPage[] = [{ key: 'intro' }];
 
 function FirstPage() {
+  const styles = useStyles();
   return (
     <View style={styles.intro}>
       <WelcomeDecoration />
@@ -40,6 +40,8 @@ function FirstPage() {
 }
 
 function PageDot({ active }: { active: boolean }) {
+  const theme = useAppTheme();
+  const styles = useStyles();
   const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(progress, { toValue: active ? 1 : 0, duration: 300, useNativeDriver: false }).start();
@@ -47,7 +49,7 @@ function PageDot({ active }: { active: boolean }) {
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [AppColors.lightGrey, AppColors.brand],
+    outputRange: [theme.colors.welcomeDot, theme.colors.brand],
   });
   return (
     <Animated.View testID={active ? 'page-dot-active' : 'page-dot'} style={[styles.dot, { width, backgroundColor }]} />
@@ -56,6 +58,8 @@ function PageDot({ active }: { active: boolean }) {
 
 /** The introduction for visitors: what the app is, and the two ways on. */
 export function WelcomeScreen() {
+  const theme = useAppTheme();
+  const styles = useStyles();
   const navigator = useAppNavigator();
   const insets = useOptionalInsets();
   const [currentPage, setCurrentPage] = useState(0);
@@ -122,7 +126,7 @@ export function WelcomeScreen() {
           onPress={() => navigator.push('/daily-lesson')}
           style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
         >
-          <Text style={[styles.buttonText, { color: AppColors.white }]}>Start Learning</Text>
+          <Text style={[styles.buttonText, { color: theme.colors.onBrand }]}>Start Learning</Text>
         </Pressable>
         <Pressable
           role="button"
@@ -130,13 +134,13 @@ export function WelcomeScreen() {
           onPress={() => navigator.push('/signup')}
           style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
         >
-          <Text style={[styles.buttonText, { color: AppColors.brand }]}>Sign Up</Text>
+          <Text style={[styles.buttonText, { color: theme.colors.brand }]}>Sign Up</Text>
         </Pressable>
         <View style={styles.loginRow}>
           <Text style={styles.loginQuestion}>Already have an account?</Text>
           <TextLinkButton
             label="Log in"
-            color={AppColors.brand}
+            color={theme.colors.brand}
             onPress={() => navigator.push('/login')}
             textStyle={styles.loginLink}
           />
@@ -146,8 +150,8 @@ export function WelcomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.warmBackground },
+const useStyles = makeStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.colors.welcomeBackground },
   page: { flexGrow: 1, paddingHorizontal: 24 },
   logo: { width: 156, height: 48, alignSelf: 'center' },
   pager: { flex: 1, marginHorizontal: -24 },
@@ -155,7 +159,7 @@ const styles = StyleSheet.create({
   intro: { alignItems: 'center' },
   title: {
     ...mulishFonts.extraBold,
-    color: AppColors.darkText,
+    color: theme.colors.welcomeText,
     fontSize: 26,
     lineHeight: 32,
     textAlign: 'center',
@@ -163,25 +167,37 @@ const styles = StyleSheet.create({
   },
   body: {
     ...mulishFonts.regular,
-    color: AppColors.grey,
+    color: theme.colors.welcomeMutedText,
     fontSize: 15,
     lineHeight: 22,
     textAlign: 'center',
     marginTop: 10,
   },
-  proverb: { ...mulishFonts.boldItalic, color: AppColors.brand, fontSize: 16, textAlign: 'center', marginTop: 18 },
-  translation: { ...mulishFonts.regular, color: AppColors.darkText, fontSize: 14, textAlign: 'center', marginTop: 4 },
-  source: { ...mulishFonts.italic, color: AppColors.grey, fontSize: 12, textAlign: 'center', marginTop: 4 },
+  proverb: { ...mulishFonts.boldItalic, color: theme.colors.brand, fontSize: 16, textAlign: 'center', marginTop: 18 },
+  translation: {
+    ...mulishFonts.regular,
+    color: theme.colors.welcomeText,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  source: {
+    ...mulishFonts.italic,
+    color: theme.colors.welcomeMutedText,
+    fontSize: 12,
+    textAlign: 'center',
+    marginTop: 4,
+  },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 16 },
   dot: { height: 8, borderRadius: 4 },
   buttons: { gap: 12, width: '100%', maxWidth: 480, alignSelf: 'center' },
   button: { height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
-  filled: { backgroundColor: AppColors.brand },
-  outlined: { borderWidth: 1.5, borderColor: AppColors.brand, backgroundColor: 'transparent' },
+  filled: { backgroundColor: theme.colors.brand },
+  outlined: { borderWidth: 1.5, borderColor: theme.colors.brand, backgroundColor: 'transparent' },
   pressed: { opacity: 0.85 },
   buttonText: { ...mulishFonts.bold, fontSize: 16 },
   // For returning learners; wraps under itself with very large text.
   loginRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 4 },
-  loginQuestion: { ...mulishFonts.regular, color: AppColors.darkText, fontSize: 15 },
+  loginQuestion: { ...mulishFonts.regular, color: theme.colors.welcomeText, fontSize: 15 },
   loginLink: { fontSize: 15 },
-});
+}));

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import { PrimaryButton } from '@/core/ui/PrimaryButton';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
@@ -72,7 +72,7 @@ export function LearnBar({ scope, page, pagerRef, onOpenQuiz }: LearnBarProps) {
         label="Previous"
         icon="chevron-left"
         variant="outlined"
-        color={theme.dark ? theme.colors.primary : AppColors.brand}
+        color={theme.colors.primary}
         disabled={i < 1}
         onPress={() => pagerRef.current?.setPage(i - 1)}
         style={[stacked ? styles.stackedButton : styles.previous, styles.barButton, narrow && styles.narrowButton]}

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { makeStyles, useAppTheme } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/AppIcon';
 import { NetworkImage } from '@/core/ui/NetworkImage';
 import { useOptionalInsets } from '@/core/ui/useOptionalInsets';
@@ -31,6 +31,7 @@ interface LessonDetailContentProps {
 
 /** The lesson page once its lesson has loaded: the collapsing header, the progress strip and the two tabs. */
 export function LessonDetailContent({ scope, page, onBack }: LessonDetailContentProps) {
+  const styles = useStyles();
   const theme = useAppTheme();
   const insets = useOptionalInsets();
   const { progressAnimation } = useLessonPageState();
@@ -71,7 +72,7 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="lesson-detail">
-      <View style={[styles.toolbar, { paddingTop: insets.top, backgroundColor: AppColors.brand }]}>
+      <View style={[styles.toolbar, { paddingTop: insets.top, backgroundColor: theme.colors.brand }]}>
         <Pressable
           onPress={onBack}
           role="button"
@@ -80,7 +81,7 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
           hitSlop={8}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
         >
-          <AppIcon name="arrow-back" size={24} color={AppColors.white} />
+          <AppIcon name="arrow-back" size={24} color={theme.colors.onBrand} />
         </Pressable>
         {/* The whole title, on as many lines as it takes (large text included). */}
         <Text role="heading" accessibilityRole="header" style={[theme.fonts.bold, styles.title]}>
@@ -101,7 +102,7 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
         showsVerticalScrollIndicator={false}
         testID="lesson-scroll"
       >
-        <View style={[styles.expanded, { backgroundColor: AppColors.brand }]}>
+        <View style={[styles.expanded, { backgroundColor: theme.colors.brand }]}>
           {/* The lesson's picture, as its list rows show it, under a shade the white texts read on. */}
           {picture ? (
             <Animated.View style={[StyleSheet.absoluteFill, { opacity: headerFade }]} testID="lesson-header-picture">
@@ -122,9 +123,9 @@ export function LessonDetailContent({ scope, page, onBack }: LessonDetailContent
               </Text>
             ) : null}
             <View style={styles.infoRow}>
-              <AppIcon name="access-time" size={18} color={AppColors.white} />
+              <AppIcon name="access-time" size={18} color={theme.colors.onBrand} />
               <Text style={[theme.fonts.medium, styles.info]}>{durationText(lesson)}</Text>
-              <AppIcon name="quiz" size={18} color={AppColors.white} style={styles.infoGap} />
+              <AppIcon name="quiz" size={18} color={theme.colors.onBrand} style={styles.infoGap} />
               <Text style={[theme.fonts.medium, styles.info]}>{vocabulary.length} words</Text>
             </View>
           </Animated.View>
@@ -173,8 +174,9 @@ function TabButton({
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const theme = useAppTheme();
-  const active = theme.dark ? theme.colors.primary : AppColors.brand;
+  const active = theme.colors.primary;
   const color = selected ? active : theme.colors.mutedText;
   return (
     <Pressable
@@ -197,12 +199,12 @@ function TabButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   fill: { flex: 1 },
   toolbar: { flexDirection: 'row', alignItems: 'center', minHeight: toolbarHeight, paddingHorizontal: 4, zIndex: 2 },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  title: { flex: 1, color: AppColors.white, fontSize: 20, lineHeight: 26, paddingHorizontal: 8 },
+  title: { flex: 1, color: theme.colors.onBrand, fontSize: 20, lineHeight: 26, paddingHorizontal: 8 },
   expanded: {
     height: collapseRange,
     justifyContent: 'flex-end',
@@ -210,9 +212,9 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     overflow: 'hidden',
   },
-  subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 17, lineHeight: 23, marginBottom: 8 },
+  subtitle: { color: theme.colors.onBrandMuted, fontSize: 17, lineHeight: 23, marginBottom: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  info: { color: AppColors.white, fontSize: 14, lineHeight: 20, marginLeft: 4 },
+  info: { color: theme.colors.onBrand, fontSize: 14, lineHeight: 20, marginLeft: 4 },
   infoGap: { marginLeft: 16 },
   strip: { borderBottomWidth: StyleSheet.hairlineWidth },
   progress: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
@@ -221,4 +223,4 @@ const styles = StyleSheet.create({
   tabInner: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 8 },
   tabLabel: { fontSize: 15, flexShrink: 1 },
   indicator: { height: 3, alignSelf: 'stretch', borderTopLeftRadius: 3, borderTopRightRadius: 3 },
-});
+}));

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { EmptyView } from '@/core/ui/EmptyView';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 import type { LessonPageData, LessonPageScope } from '@/features/lessons/queries/lessonPage';
@@ -124,7 +124,7 @@ function EntryCard({
 /** The lesson's text in the reading style of the daily lesson pages, its Sorvanti text below it. */
 function ReadingText({ reading }: { reading: { english: string; sorvanti: string } }) {
   const theme = useAppTheme();
-  const textColor = theme.dark ? theme.colors.onSurface : AppColors.darkText;
+  const textColor = theme.colors.text;
   return (
     <View testID="lesson-reading">
       {reading.english !== '' ? (
@@ -136,7 +136,7 @@ function ReadingText({ reading }: { reading: { english: string; sorvanti: string
             theme.fonts.semiBold,
             styles.readingSorvanti,
             reading.english !== '' && styles.readingGap,
-            { color: theme.dark ? theme.colors.primary : AppColors.brand },
+            { color: theme.colors.primary },
           ]}
         >
           {reading.sorvanti}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { AppColors } from '@/core/theme';
 import { showMessageBar } from '@/core/ui/MessageBarHost';
 import type { Vocabulary } from '@/data/models/vocabularyModel';
 import { checkForAchievements } from '@/features/achievements/logic/achievementCheck';
@@ -70,7 +69,7 @@ export function useEntryCompletion(
       if (titles.length > 0) recordAchievements(titles);
       if (!mounted.current) return;
       if (result instanceof NotStoredError) {
-        showMessageBar(result.message, { durationMs: notSavedMessageMs, color: AppColors.danger });
+        showMessageBar(result.message, { durationMs: notSavedMessageMs, color: 'danger' });
         return;
       }
       whenLearned?.();
