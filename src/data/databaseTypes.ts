@@ -732,6 +732,7 @@ export type Database = {
         };
         Returns: number;
       };
+      bilingual_entries: { Args: { p_data: Json }; Returns: Json };
       bilingual_word_pair: { Args: { p_word_id: string }; Returns: string[] };
       continue_lesson: {
         Args: { p_user_id: string };

@@ -80,6 +80,19 @@ describe('the learner’s words', () => {
     expect((await everyPage(user, search, 1)).flat()).toEqual(expected);
   });
 
+  it('include the words of bilingual data kept as text, and of text that is not JSON nothing', async () => {
+    const user = await createSignedInUser();
+    const lessons = new LessonService(clientOf(user));
+    const asText = await seedLesson({
+      lesson_type: 'bilingual_table',
+      bilingual_data: JSON.stringify({ entries: [{ id: 'own-2', english: 'bread', sorvanti: 'pano' }] }),
+    });
+    const broken = await seedLesson({ lesson_type: 'bilingual_table', bilingual_data: '{"entries": [' });
+    await lessons.updateLessonProgress(user.userId, asText.id, ['own-2'], 100);
+    await lessons.updateLessonProgress(user.userId, broken.id, ['own-3'], 100);
+    expect((await everyPage(user, undefined, 50)).flat()).toEqual(['pano=bread']);
+  });
+
   it('are nobody else’s to read', async () => {
     const user = await learnerWithWordsOfEverySource();
     const other = await createSignedInUser();
