@@ -1,6 +1,7 @@
 // The lessons a learner saved: which ones, saving and removing one, and the list with what its rows
 // show (picture, title, category).
 
+import { readAllRows } from '@/data/allRows';
 import { isJsonObject, requiredText, type JsonMap } from '@/data/json';
 import { Category } from '@/data/models/category';
 import { RecentLesson } from '@/data/models/homeModels';
@@ -34,14 +35,17 @@ export class SavedLessonsService {
 
   /** The ids of the learner's saved lessons, newest saved first. Failures reach the caller. */
   async savedLessonIds(userId: string): Promise<string[]> {
-    const rows = orThrow(
-      await this.client
+    // However many the learner saved: read in pages, the lesson id settling ties of the same moment.
+    const rows = await readAllRows((from, to) =>
+      this.client
         .from('saved_lessons')
-        .select('lesson_id')
+        .select('lesson_id', { count: 'exact' })
         .eq('user_id', userId)
-        .order('created_at', { ascending: false }),
+        .order('created_at', { ascending: false })
+        .order('lesson_id')
+        .range(from, to),
     );
-    return (rows ?? []).map((row) => requiredText(row, 'lesson_id'));
+    return rows.map((row) => requiredText(row, 'lesson_id'));
   }
 
   /** Saves the lesson for the learner; saving it again changes nothing. Failures reach the caller. */

@@ -87,6 +87,30 @@ async function learner() {
   return { user, holder: savedLessonsOf(user.client) };
 }
 
+describe('the saved lesson ids', () => {
+  it('are all there for a learner who saved more lessons than one answer holds', async () => {
+    const { user } = await learner();
+    const count = 1001;
+    // Drafts, which no list shows, so the suites sharing the backend see none of them; removed after.
+    const title = `Many saved ${randomUUID()}`;
+    const lessons = await seedRows(
+      'lessons',
+      [...Array(count).keys()].map((i) => ({ title: `${title} ${i}`, status: 'draft' })),
+    );
+    try {
+      await seedRows(
+        'saved_lessons',
+        lessons.map((lesson) => ({ user_id: user.userId, lesson_id: lesson.id })),
+      );
+      const ids = await new SavedLessonsService(user.client).savedLessonIds(user.userId);
+      expect(new Set(ids)).toEqual(new Set(lessons.map((lesson) => String(lesson.id))));
+      expect(ids).toHaveLength(count);
+    } finally {
+      await makeServiceClient().from('lessons').delete().like('title', `${title} %`);
+    }
+  });
+});
+
 describe('the saved lessons in the cache', () => {
   it('saves and removes lessons, and lists them newest saved first with picture and category', async () => {
     const [category] = await seedRows('categories', [{ name: `Family ${randomUUID().slice(0, 6)}` }]);
